@@ -1,0 +1,3 @@
+import { TabLayout } from '@/components/tab-layout';
+
+export default TabLayout;

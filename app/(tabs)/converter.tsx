@@ -1,0 +1,3 @@
+import { ConverterScreen } from '@/components/converter-screen';
+
+export default ConverterScreen;

@@ -1,0 +1,3 @@
+import { ElToqueScreen } from '@/components/eltoque-screen';
+
+export default ElToqueScreen;

@@ -1,0 +1,3 @@
+import { HistoricoScreen } from '@/components/historico-screen';
+
+export default HistoricoScreen;

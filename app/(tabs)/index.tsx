@@ -1,0 +1,3 @@
+import { TasasActivasScreen } from '@/components/tasas-activas-screen';
+
+export default TasasActivasScreen;

@@ -1,0 +1,7 @@
+import { View } from 'react-native';
+import { usePalette } from '@/theme/use-palette';
+
+export function ElToqueScreen() {
+  const { colors } = usePalette();
+  return <View style={{ flex: 1, backgroundColor: colors.background }} />;
+}

@@ -1,0 +1,68 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { BlurView } from 'expo-blur';
+import { Tabs } from 'expo-router';
+import type { ComponentProps } from 'react';
+import { StyleSheet } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { usePalette } from '@/theme/use-palette';
+import { HapticTab } from './haptic-tab';
+
+type Glyph = ComponentProps<typeof Ionicons>['name'];
+
+export const TABS: ReadonlyArray<{ name: string; title: string; selected: Glyph; outline: Glyph }> = [
+  { name: 'index', title: 'BCC', selected: 'business', outline: 'business-outline' },
+  { name: 'eltoque', title: 'elToque', selected: 'storefront', outline: 'storefront-outline' },
+  { name: 'history', title: 'Historial', selected: 'time', outline: 'time-outline' },
+  { name: 'converter', title: 'Convertir', selected: 'calculator', outline: 'calculator-outline' },
+];
+
+export const TAB_BAR_BASE_HEIGHT = 56;
+
+/** Bar geometry for a given bottom inset. */
+export function tabBarMetrics(bottomInset: number) {
+  return { height: TAB_BAR_BASE_HEIGHT + bottomInset, paddingTop: 6, paddingBottom: Math.max(bottomInset, 6) };
+}
+
+export function TabLayout() {
+  const { colors, isDark } = usePalette();
+  const insets = useSafeAreaInsets();
+  const metrics = tabBarMetrics(insets.bottom);
+  return (
+    <Tabs
+      screenOptions={{
+        headerShown: false,
+        tabBarActiveTintColor: colors.tint,
+        tabBarInactiveTintColor: colors.tabIconDefault,
+        tabBarButton: HapticTab,
+        tabBarBackground: () => (
+          <BlurView intensity={90} tint={isDark ? 'dark' : 'light'} style={StyleSheet.absoluteFill} />
+        ),
+        tabBarStyle: {
+          position: 'absolute',
+          height: metrics.height,
+          paddingTop: metrics.paddingTop,
+          paddingBottom: metrics.paddingBottom,
+          backgroundColor: isDark ? 'rgba(28,28,30,0.92)' : 'rgba(255,255,255,0.92)',
+          borderTopWidth: StyleSheet.hairlineWidth,
+          borderTopColor: colors.cardBorder,
+          elevation: 0,
+        },
+        tabBarLabelStyle: { fontSize: 10, fontWeight: '500', letterSpacing: 0.1, marginTop: 2 },
+        tabBarIconStyle: { marginTop: 2 },
+      }}
+    >
+      {TABS.map((tab) => (
+        <Tabs.Screen
+          key={tab.name}
+          name={tab.name}
+          options={{
+            title: tab.title,
+            tabBarIcon: ({ color, focused }) => (
+              <Ionicons name={focused ? tab.selected : tab.outline} size={26} color={color} />
+            ),
+          }}
+        />
+      ))}
+    </Tabs>
+  );
+}

@@ -1,0 +1,4 @@
+// Native edges that jest-expo does not mock by itself.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);

@@ -1,0 +1,70 @@
+import { renderRouter, screen } from 'expo-router/testing-library';
+import * as ReactNative from 'react-native';
+import { tabBarMetrics } from '@/components/tab-layout';
+import RootLayout, { unstable_settings } from '@/app/_layout';
+import TabsLayout from '@/app/(tabs)/_layout';
+import Index from '@/app/(tabs)/index';
+import ElToque from '@/app/(tabs)/eltoque';
+import History from '@/app/(tabs)/history';
+import Converter from '@/app/(tabs)/converter';
+
+const routes = {
+  '(tabs)/_layout': TabsLayout,
+  '(tabs)/converter': Converter,
+  '(tabs)/eltoque': ElToque,
+  '(tabs)/history': History,
+  '(tabs)/index': Index,
+  _layout: { default: RootLayout, unstable_settings },
+};
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe.each(['light', 'dark', null] as const)('app shell, appearance %s', (scheme) => {
+  beforeEach(() => {
+    jest.spyOn(ReactNative, 'useColorScheme').mockReturnValue(scheme as ReactNative.ColorSchemeName);
+  });
+
+  it('shows the four tabs in order with the first one open, bar tinted for the appearance', () => {
+    const view = renderRouter(routes, { initialUrl: '/' });
+    const tabs = screen.getAllByLabelText(/, tab, \d of 4$/);
+    expect(tabs.map((t) => String(t.props.accessibilityLabel).split(',')[0])).toEqual([
+      'BCC',
+      'elToque',
+      'Historial',
+      'Convertir',
+    ]);
+    expect(tabs.map((t) => t.props.accessibilityState?.selected)).toEqual([true, false, false, false]);
+    expect(view.getPathname()).toBe('/');
+
+    const background = scheme === 'dark' ? 'rgba(28,28,30,0.92)' : 'rgba(255,255,255,0.92)';
+    const painted = screen.root.findAll(
+      (node: { props: { style?: unknown } }) => ReactNative.StyleSheet.flatten(node.props.style as ReactNative.StyleProp<ReactNative.ViewStyle>)?.backgroundColor === background,
+    );
+    expect(painted.length).toBeGreaterThan(0);
+  });
+});
+
+it('the routes folder holds exactly the six route files', () => {
+  const fs = jest.requireActual<typeof import('fs')>('fs');
+  const path = jest.requireActual<typeof import('path')>('path');
+  const appDir = path.join(__dirname, '..', 'app');
+  const found: string[] = [];
+  const walk = (dir: string, prefix: string) => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      if (entry.isDirectory()) walk(path.join(dir, entry.name), `${prefix}${entry.name}/`);
+      else found.push(prefix + entry.name.replace(/\.tsx?$/, ''));
+    }
+  };
+  walk(appDir, '');
+  expect(found.sort()).toEqual(Object.keys(routes).sort());
+});
+
+it.each([
+  [0, { height: 56, paddingTop: 6, paddingBottom: 6 }],
+  [34, { height: 90, paddingTop: 6, paddingBottom: 34 }],
+])('tab bar with bottom inset %d', (inset, expected) => {
+  expect(tabBarMetrics(inset)).toEqual(expected);
+});

@@ -1,0 +1,162 @@
+import type { TextStyle } from 'react-native';
+
+export interface Palette {
+  primary: string;
+  primaryLight: string;
+  primaryDark: string;
+  background: string;
+  surface: string;
+  surfaceElevated: string;
+  text: string;
+  textSecondary: string;
+  textMuted: string;
+  textInverse: string;
+  border: string;
+  borderLight: string;
+  success: string;
+  successLight: string;
+  successDark: string;
+  warning: string;
+  warningLight: string;
+  warningDark: string;
+  error: string;
+  errorLight: string;
+  errorDark: string;
+  accent: string;
+  accentLight: string;
+  tint: string;
+  tabIconDefault: string;
+  tabIconSelected: string;
+  cardBackground: string;
+  cardBorder: string;
+  gradientPrimary: readonly [string, string];
+  gradientSuccess: readonly [string, string];
+  gradientCard: readonly [string, string];
+  icon: string;
+}
+
+export const Colors: { readonly light: Palette; readonly dark: Palette } = {
+  light: {
+    primary: '#007AFF',
+    primaryLight: '#E5F1FF',
+    primaryDark: '#0051D5',
+    background: '#F2F2F7',
+    surface: '#FFFFFF',
+    surfaceElevated: '#FFFFFF',
+    text: '#000000',
+    textSecondary: '#3A3A3C',
+    textMuted: '#8E8E93',
+    textInverse: '#FFFFFF',
+    border: '#C6C6C8',
+    borderLight: '#E5E5EA',
+    success: '#34C759',
+    successLight: '#E7F9EC',
+    successDark: '#248A3D',
+    warning: '#FF9500',
+    warningLight: '#FFF4E5',
+    warningDark: '#C67700',
+    error: '#FF3B30',
+    errorLight: '#FFECEB',
+    errorDark: '#D70015',
+    accent: '#5856D6',
+    accentLight: '#ECECFA',
+    tint: '#007AFF',
+    tabIconDefault: '#8E8E93',
+    tabIconSelected: '#007AFF',
+    cardBackground: '#FFFFFF',
+    cardBorder: '#E5E5EA',
+    gradientPrimary: ['#0A84FF', '#007AFF'],
+    gradientSuccess: ['#30D158', '#34C759'],
+    gradientCard: ['#FFFFFF', '#F2F2F7'],
+    icon: '#99A1B7',
+  },
+  dark: {
+    primary: '#0A84FF',
+    primaryLight: '#1C2E4A',
+    primaryDark: '#409CFF',
+    background: '#000000',
+    surface: '#1C1C1E',
+    surfaceElevated: '#2C2C2E',
+    text: '#FFFFFF',
+    textSecondary: '#EBEBF5',
+    textMuted: '#98989F',
+    textInverse: '#000000',
+    border: '#38383A',
+    borderLight: '#2C2C2E',
+    success: '#30D158',
+    successLight: '#1A2E22',
+    successDark: '#30D158',
+    warning: '#FF9F0A',
+    warningLight: '#2E2417',
+    warningDark: '#FF9F0A',
+    error: '#FF453A',
+    errorLight: '#2E1A1A',
+    errorDark: '#FF6961',
+    accent: '#5E5CE6',
+    accentLight: '#23233F',
+    tint: '#0A84FF',
+    tabIconDefault: '#98989F',
+    tabIconSelected: '#0A84FF',
+    cardBackground: '#1C1C1E',
+    cardBorder: '#38383A',
+    gradientPrimary: ['#0A84FF', '#0051D5'],
+    gradientSuccess: ['#30D158', '#248A3D'],
+    gradientCard: ['#2C2C2E', '#1C1C1E'],
+    icon: '#6E7681',
+  },
+};
+
+type TypeStyle = Required<Pick<TextStyle, 'fontSize' | 'fontWeight' | 'letterSpacing' | 'lineHeight'>>;
+
+function type(fontSize: number, fontWeight: TextStyle['fontWeight'], letterSpacing: number, lineHeight: number): TypeStyle {
+  return { fontSize, fontWeight: fontWeight as TypeStyle['fontWeight'], letterSpacing, lineHeight };
+}
+
+export const Typography = {
+  displayLarge: type(34, '700', 0.4, 41),
+  displayMedium: type(24, '700', 0.3, 29),
+  headlineLarge: type(22, '600', -0.3, 28),
+  headlineMedium: type(20, '600', -0.2, 25),
+  headlineSmall: type(17, '600', -0.2, 22),
+  bodyLarge: type(17, '400', -0.2, 22),
+  bodyMedium: type(15, '400', -0.1, 20),
+  bodySmall: type(13, '400', -0.1, 18),
+  labelLarge: type(15, '600', -0.1, 20),
+  labelMedium: type(13, '600', -0.1, 18),
+  labelSmall: type(11, '600', 0.1, 14),
+} as const;
+
+export const Spacing = {
+  xs: 4,
+  sm: 8,
+  md: 12,
+  lg: 16,
+  xl: 20,
+  '2xl': 24,
+  '3xl': 32,
+  '4xl': 40,
+  '5xl': 48,
+} as const;
+
+export const BorderRadius = {
+  sm: 8,
+  md: 10,
+  lg: 14,
+  xl: 18,
+  '2xl': 22,
+  full: 9999,
+} as const;
+
+function shadow(height: number, shadowOpacity: number, shadowRadius: number, elevation: number) {
+  return { shadowColor: '#000', shadowOffset: { width: 0, height }, shadowOpacity, shadowRadius, elevation };
+}
+
+export const Shadows = {
+  sm: shadow(1, 0.06, 3, 1),
+  md: shadow(2, 0.08, 8, 2),
+  lg: shadow(4, 0.1, 12, 2),
+  xl: shadow(6, 0.12, 16, 3),
+} as const;
+
+/** Text size cap for large titles and figures that follow the user's font setting. */
+export const MAX_FONT_SCALE = 1.15;
