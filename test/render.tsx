@@ -1,0 +1,28 @@
+import { BottomTabBarHeightContext } from '@react-navigation/bottom-tabs';
+import { render, type RenderOptions } from '@testing-library/react-native';
+import type { ReactElement, ReactNode } from 'react';
+import * as ReactNative from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 47, left: 0, right: 0, bottom: 34 },
+};
+
+function Providers({ children }: { children: ReactNode }) {
+  return (
+    <SafeAreaProvider initialMetrics={metrics}>
+      <BottomTabBarHeightContext.Provider value={90}>{children}</BottomTabBarHeightContext.Provider>
+    </SafeAreaProvider>
+  );
+}
+
+/** Renders a view inside the providers a tab screen has in the app. */
+export function renderWithProviders(ui: ReactElement, options?: Omit<RenderOptions, 'wrapper'>) {
+  return render(ui, { wrapper: Providers, ...options });
+}
+
+/** Forces the device appearance for the rest of the test ('light', 'dark' or null). */
+export function mockColorScheme(scheme: 'light' | 'dark' | null) {
+  return jest.spyOn(ReactNative, 'useColorScheme').mockReturnValue(scheme as ReactNative.ColorSchemeName);
+}
