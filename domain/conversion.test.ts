@@ -1,0 +1,92 @@
+import {
+  convertAmount,
+  getRateWithSpread,
+  parseInputAmount,
+  QUICK_AMOUNTS_COMPRA,
+  QUICK_AMOUNTS_VENTA,
+} from '@/domain/conversion';
+import { formatCurrency } from '@/domain/format';
+import type { Tasa } from '@/domain/tasa';
+
+describe('parseInputAmount', () => {
+  it.each([
+    ['1,5', 1.5],
+    [',5', 0.5],
+    ['.5', 0.5],
+    ['1.000', 1],
+    ['1.000,50', 1],
+    ['1,000.50', 1],
+    ['12,5,3', 12.5],
+    ['1 000', 1000],
+    ['1.', 1],
+    ['abc', 0],
+    ['', 0],
+    ['.', 0],
+    [',', 0],
+    ['-5', 5],
+    ['0', 0],
+    ['0,00', 0],
+    ['$ 250 CUP', 250],
+    ['٣', 0], // only ASCII digits count
+    ['007', 7],
+  ])('%p → %p', (text, expected) => {
+    expect(parseInputAmount(text)).toBe(expected);
+  });
+
+  it('has no limit on length or value', () => {
+    expect(parseInputAmount('9'.repeat(30))).toBe(1e30);
+    expect(parseInputAmount('1' + '0'.repeat(400))).toBe(Infinity);
+  });
+});
+
+const usd: Tasa = { codigoMoneda: 'USD', tasaOficial: 24, tasaPublica: 120, tasaEspecial: 100 };
+
+describe('getRateWithSpread', () => {
+  it.each([
+    ['especial', 'compra', 102],
+    ['especial', 'venta', 98],
+    ['oficial', 'compra', 24.48],
+    ['publica', 'venta', 117.6],
+  ] as const)('%s / %s → %p', (kind, op, expected) => {
+    expect(getRateWithSpread(usd, kind, op)).toBeCloseTo(expected, 10);
+  });
+
+  it('is 0 without a record or for an unknown kind', () => {
+    expect(getRateWithSpread(null, 'especial', 'compra')).toBe(0);
+    expect(getRateWithSpread(undefined, 'oficial', 'venta')).toBe(0);
+    expect(getRateWithSpread(usd, 'x' as never, 'compra')).toBe(0);
+  });
+});
+
+describe('convertAmount', () => {
+  // Base special rate 100: official with a 2 % spread, informal without.
+  it.each([
+    ['official', 'compra', '500', getRateWithSpread(usd, 'especial', 'compra'), '4,90'],
+    ['official', 'venta', '5', getRateWithSpread(usd, 'especial', 'venta'), '490,00'],
+    ['informal', 'compra', '500', 100, '5,00'],
+    ['informal', 'venta', '5', 100, '500,00'],
+  ] as const)('%s %s of %s → %s', (_src, op, text, rate, shown) => {
+    expect(formatCurrency(convertAmount(parseInputAmount(text), rate, op), 2)).toBe(shown);
+  });
+
+  it('keeps full precision', () => {
+    expect(convertAmount(500, 102, 'compra')).toBe(500 / 102);
+  });
+
+  it.each([
+    [100, 0],
+    [100, -5],
+    [100, NaN],
+    [100, Infinity],
+    [NaN, 100],
+    [Infinity, 100],
+  ])('amount %p at rate %p gives 0', (amount, rate) => {
+    expect(convertAmount(amount, rate, 'compra')).toBe(0);
+    expect(convertAmount(amount, rate, 'venta')).toBe(0);
+  });
+});
+
+it('offers the quick amounts of each operation in order', () => {
+  expect(QUICK_AMOUNTS_COMPRA).toEqual([100, 500, 1000, 5000]);
+  expect(QUICK_AMOUNTS_VENTA).toEqual([10, 50, 100, 500]);
+});

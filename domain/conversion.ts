@@ -1,0 +1,42 @@
+// The converter's arithmetic and its quick amounts.
+import { applySpread, getRateByType, type Operation, type RateType, type Tasa } from '@/domain/tasa';
+
+/** Quick amounts in CUP, offered when buying foreign currency. */
+export const QUICK_AMOUNTS_COMPRA: readonly number[] = Object.freeze([100, 500, 1000, 5000]);
+/** Quick amounts in the selected foreign currency, offered when selling it. */
+export const QUICK_AMOUNTS_VENTA: readonly number[] = Object.freeze([10, 50, 100, 500]);
+
+const LEADING_NUMBER = /^(?:\d+(?:\.\d+)?|\.\d+)/;
+
+/**
+ * The amount the user typed. The first comma is the decimal mark, a point is always a
+ * decimal point (never a thousands separator) and reading stops at the first character
+ * that does not fit; text with no number is 0. Never negative, never throws.
+ */
+export function parseInputAmount(text: string): number {
+  if (typeof text !== 'string') return 0;
+  const cleaned = text.replace(/[^0-9.,]/g, '').replace(',', '.');
+  const match = LEADING_NUMBER.exec(cleaned);
+  if (!match) return 0;
+  const amount = Number(match[0]);
+  return Number.isNaN(amount) ? 0 : amount;
+}
+
+/** The rate of the kind with the operation's spread; 0 without a record or a known kind. */
+export function getRateWithSpread(
+  tasa: Tasa | null | undefined,
+  type: RateType,
+  operation: Operation,
+): number {
+  const base = getRateByType(tasa, type);
+  return applySpread(typeof base === 'number' ? base : 0, operation);
+}
+
+/**
+ * Buying: CUP amount ÷ rate gives foreign currency. Selling: foreign amount × rate gives
+ * CUP. A rate of 0 or less, or any non-finite input, gives 0. Full precision is kept.
+ */
+export function convertAmount(amount: number, rate: number, operation: Operation): number {
+  if (!Number.isFinite(amount) || !Number.isFinite(rate) || rate <= 0) return 0;
+  return operation === 'compra' ? amount / rate : amount * rate;
+}

@@ -1,0 +1,124 @@
+import fc from 'fast-check';
+
+import {
+  formatCurrency,
+  formatDate,
+  formatDateShort,
+  getCurrencyFlag,
+  NOT_A_NUMBER_TEXT,
+  sortCurrencies,
+} from '@/domain/format';
+
+describe('formatCurrency', () => {
+  it.each<[number, number | undefined, string]>([
+    [0.5, undefined, '0,50'],
+    [120, undefined, '120,00'],
+    [1234.5, undefined, '1234,50'],
+    [9999.994, undefined, '9999,99'],
+    [9999.995, undefined, '10.000,00'],
+    [12345.678, undefined, '12.345,68'],
+    [1234567.891, undefined, '1.234.567,89'],
+    [24.5, 4, '24,5000'],
+    [4.901960784313726, 2, '4,90'],
+    [0, 2, '0,00'],
+    [7.5, 0, '8'],
+    [12345, 0, '12.345'],
+    // halves away from zero on the number as written, without binary noise
+    [1.005, 2, '1,01'],
+    [0.285, 2, '0,29'],
+    [1.255, 2, '1,26'],
+    [0.005, 2, '0,01'],
+    [0.0049, 2, '0,00'],
+    [2.5e-7, 2, '0,00'],
+    [-1.005, 2, '-1,01'],
+    [-2.5, 0, '-3'],
+    [-12345.5, 2, '-12.345,50'],
+    [1e21, 2, '1.000.000.000.000.000.000.000,00'],
+    [123.456, 2.9, '123,46'],
+    [123.456, -1, '123'],
+  ])('%p with %p decimals → %s', (value, decimals, expected) => {
+    expect(formatCurrency(value, decimals)).toBe(expected);
+  });
+
+  it('writes a negative value that rounds to zero without a sign', () => {
+    expect(formatCurrency(-0.001)).toBe('0,00');
+    expect(formatCurrency(-0)).toBe('0,00');
+  });
+
+  it.each([NaN, Infinity, -Infinity])('shows %p as a dash', (value) => {
+    expect(formatCurrency(value)).toBe(NOT_A_NUMBER_TEXT);
+  });
+
+  it('matches the es-ES rule of full ICU for ordinary amounts', () => {
+    const icu = new Intl.NumberFormat('es-ES', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+    fc.assert(
+      fc.property(fc.double({ min: -1e9, max: 1e9, noNaN: true }), (value) => {
+        const expected = icu.format(value).replace(/^-0,00$/, '0,00');
+        expect(formatCurrency(value)).toBe(expected);
+      }),
+      { numRuns: 2000 },
+    );
+  });
+});
+
+describe('formatDate and formatDateShort', () => {
+  // 2024-03-05 14:07 local time, whatever the zone of the run.
+  const local = new Date(2024, 2, 5, 14, 7).getTime();
+
+  it('writes the long date in Spanish with the local time', () => {
+    const text = formatDate(local);
+    expect(text).toMatch(/5 de marzo de 2024/);
+    expect(text).toMatch(/14:07|02:07/);
+  });
+
+  it('writes the short date, and adds the time only when asked', () => {
+    expect(formatDateShort(local)).toMatch(/^5 mar 2024$/);
+    expect(formatDateShort(local, true)).toMatch(/5 mar 2024.*14:07/);
+  });
+
+  it('reads a bare day as that calendar day in every zone', () => {
+    expect(formatDateShort('2024-03-05')).toBe('5 mar 2024');
+    expect(formatDateShort('2024-03-05T00:00:00')).toBe('5 mar 2024');
+  });
+
+  it.each<[string | number, string]>([
+    ['ayer', 'ayer'],
+    ['2024-13-01', '2024-13-01'],
+    ['', ''],
+    [NaN, ''],
+    [8.64e15 + 1, ''],
+  ])('gives %p back as %p when it is no date', (value, expected) => {
+    expect(formatDate(value)).toBe(expected);
+    expect(formatDateShort(value, true)).toBe(expected);
+  });
+});
+
+describe('getCurrencyFlag', () => {
+  it.each([
+    ['USD', '🇺🇸'],
+    ['usd', '🇺🇸'],
+    ['EUR', '🇪🇺'],
+    ['MLC', '🇨🇺'],
+    ['mxn', '🇲🇽'],
+    ['RUB', '🇷🇺'],
+    ['BTC', '💱'],
+    ['', '💱'],
+    ['constructor', '💱'],
+  ])('%p → %s', (code, flag) => {
+    expect(getCurrencyFlag(code)).toBe(flag);
+  });
+});
+
+describe('sortCurrencies', () => {
+  it.each([
+    [['GBP', 'CAD', 'AUD', 'USD', 'EUR'], ['USD', 'EUR', 'CAD', 'AUD', 'GBP']],
+    [['CAD', 'MXN', 'EUR', 'USD'], ['USD', 'EUR', 'MXN', 'CAD']],
+    [['usd', 'ZAR', 'USD', 'AUD'], ['USD', 'AUD', 'usd', 'ZAR']],
+    [['EUR', 'JPY', 'EUR', 'JPY'], ['EUR', 'EUR', 'JPY', 'JPY']],
+    [[], []],
+  ])('%j → %j', (codes, expected) => {
+    const input = [...codes];
+    expect(sortCurrencies(input)).toEqual(expected);
+    expect(input).toEqual(codes);
+  });
+});

@@ -1,0 +1,163 @@
+// Spanish formatting of amounts, dates and currency codes. Amounts are formatted by hand:
+// phones run Hermes, whose Intl data may differ from the browser's, and every figure on
+// screen has to read the same everywhere.
+import { parseFecha } from '@/domain/local-day';
+import { MONEDAS_PRINCIPALES } from '@/domain/tasa';
+
+/** Shown in place of a figure that is not a finite number. */
+export const NOT_A_NUMBER_TEXT = '—';
+
+const MAX_DECIMALS = 20;
+
+/**
+ * Decimal digits of |value| rounded half away from zero to `decimals` places, as
+ * [integer digits, fraction digits]. Works on the shortest decimal text that reads back
+ * as the same number (as JSON and Intl do), so 1.005 rounds to 1.01 and 0.285 to 0.29.
+ */
+function roundedDigits(value: number, decimals: number): [string, string] {
+  const [mantissa, exp] = Math.abs(value).toExponential().split('e');
+  const digits = mantissa.replace('.', '');
+  // Position of the decimal point inside `digits`.
+  const point = 1 + Number(exp);
+  const keep = point + decimals; // digits that survive the rounding
+  let kept: string;
+  if (keep <= 0) {
+    // Everything is below the last kept place; only 0.5 or more of it rounds up.
+    kept = keep === 0 && digits[0] >= '5' ? '1' : '0';
+  } else if (keep >= digits.length) {
+    kept = digits + '0'.repeat(keep - digits.length);
+  } else {
+    kept = digits.slice(0, keep);
+    if (digits[keep] >= '5') kept = incrementDigits(kept);
+  }
+  // `kept` now holds the value times 10^decimals, without leading-zero padding.
+  const padded = kept.padStart(decimals + 1, '0');
+  const intPart = padded.slice(0, padded.length - decimals).replace(/^0+(?=\d)/, '');
+  const fracPart = decimals > 0 ? padded.slice(padded.length - decimals) : '';
+  return [intPart, fracPart];
+}
+
+function incrementDigits(digits: string): string {
+  const out = digits.split('');
+  let i = out.length - 1;
+  while (i >= 0) {
+    if (out[i] === '9') {
+      out[i] = '0';
+      i -= 1;
+    } else {
+      out[i] = String(Number(out[i]) + 1);
+      return out.join('');
+    }
+  }
+  return '1' + out.join('');
+}
+
+/** es-ES groups thousands only once the integer part has five or more digits. */
+function groupThousands(intPart: string): string {
+  if (intPart.length < 5) return intPart;
+  return intPart.replace(/\B(?=(\d{3})+$)/g, '.');
+}
+
+/**
+ * The number with exactly `decimals` decimals in Spanish (es-ES) form: 1234.5 → "1234,50",
+ * 12345.678 → "12.345,68". Halves round away from zero; a value that rounds to zero is
+ * written without a sign. NaN and ±Infinity give "—".
+ */
+export function formatCurrency(value: number, decimals: number = 2): string {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return NOT_A_NUMBER_TEXT;
+  const places = Number.isFinite(decimals)
+    ? Math.min(MAX_DECIMALS, Math.max(0, Math.trunc(decimals)))
+    : 2;
+  const [intPart, fracPart] = roundedDigits(value, places);
+  const isZero = /^0*$/.test(intPart + fracPart);
+  const sign = value < 0 && !isZero ? '-' : '';
+  return sign + groupThousands(intPart) + (places > 0 ? ',' + fracPart : '');
+}
+
+function toDate(value: string | number): Date | null {
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) return null;
+    const date = new Date(value);
+    return Number.isNaN(date.getTime()) ? null : date;
+  }
+  if (typeof value === 'string') return parseFecha(value);
+  return null;
+}
+
+/** What a date that cannot be read is shown as: a text unchanged, anything else as ''. */
+function unreadable(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** Long date with time in the device's time zone, per es-CU ("5 de marzo de 2024, 14:03"). */
+export function formatDate(value: string | number): string {
+  const date = toDate(value);
+  if (!date) return unreadable(value);
+  try {
+    return new Intl.DateTimeFormat('es-CU', {
+      year: 'numeric',
+      month: 'long',
+      day: 'numeric',
+      hour: '2-digit',
+      minute: '2-digit',
+    }).format(date);
+  } catch {
+    return unreadable(value);
+  }
+}
+
+/** Short date per es-ES ("5 mar 2024"), with the time when asked. */
+export function formatDateShort(value: string | number, withTime: boolean = false): string {
+  const date = toDate(value);
+  if (!date) return unreadable(value);
+  try {
+    const options: Intl.DateTimeFormatOptions = { year: 'numeric', month: 'short', day: 'numeric' };
+    if (withTime) {
+      options.hour = '2-digit';
+      options.minute = '2-digit';
+    }
+    return new Intl.DateTimeFormat('es-ES', options).format(date);
+  } catch {
+    return unreadable(value);
+  }
+}
+
+const CURRENCY_FLAGS: Readonly<Record<string, string>> = {
+  USD: '🇺🇸',
+  EUR: '🇪🇺',
+  MLC: '🇨🇺',
+  CAD: '🇨🇦',
+  MXN: '🇲🇽',
+  GBP: '🇬🇧',
+  CHF: '🇨🇭',
+  JPY: '🇯🇵',
+  CNY: '🇨🇳',
+  AUD: '🇦🇺',
+  DKK: '🇩🇰',
+  NOK: '🇳🇴',
+  SEK: '🇸🇪',
+  RUB: '🇷🇺',
+};
+
+export const DEFAULT_CURRENCY_FLAG = '💱';
+
+export function getCurrencyFlag(code: string): string {
+  const key = typeof code === 'string' ? code.toUpperCase() : '';
+  return Object.prototype.hasOwnProperty.call(CURRENCY_FLAGS, key)
+    ? CURRENCY_FLAGS[key]
+    : DEFAULT_CURRENCY_FLAG;
+}
+
+const PRINCIPAL_CODES: readonly string[] = MONEDAS_PRINCIPALES.map((m) => m.codigo);
+
+/** Principal currencies first in their fixed order, then the rest alphabetically. */
+export function sortCurrencies(codes: readonly string[]): string[] {
+  return [...codes].sort((a, b) => {
+    const ia = PRINCIPAL_CODES.indexOf(a);
+    const ib = PRINCIPAL_CODES.indexOf(b);
+    if (ia !== -1 && ib !== -1) return ia - ib;
+    if (ia !== -1) return -1;
+    if (ib !== -1) return 1;
+    return a.localeCompare(b);
+  });
+}

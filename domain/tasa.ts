@@ -1,0 +1,131 @@
+// Records of the central bank's exchange-rate API, their checks, the rate kinds and the
+// fixed buy/sell spreads. Everything here is pure.
+
+/** Official rates of one currency, in CUP per unit of the foreign currency. */
+export interface Tasa {
+  codigoMoneda: string;
+  tasaOficial: number;
+  tasaPublica: number;
+  tasaEspecial: number;
+  nombreMoneda?: string;
+  fechaActivacion?: string;
+}
+
+/** Answer of the active-rates endpoint, after the client has checked its records. */
+export interface TasasActivasResponse {
+  tasas: Tasa[];
+  fechaDia: string;
+  /** The server's date; the client always leaves a text here ('' when none came). */
+  fechaHoy?: string;
+}
+
+/** The same answer as it arrives, before its records are checked. */
+export interface RawTasasActivasResponse {
+  tasas: unknown[];
+  fechaDia: string;
+  fechaHoy?: unknown;
+}
+
+/** One day of official rates of one currency. */
+export interface Historico {
+  fecha: string;
+  tasaOficial: number;
+  tasaPublica: number;
+  tasaEspecial: number;
+  codigoMoneda?: string;
+}
+
+export type RateType = 'oficial' | 'publica' | 'especial';
+export type Operation = 'compra' | 'venta';
+
+export interface MonedaPrincipal {
+  readonly codigo: string;
+  readonly nombre: string;
+  readonly descripcion: string;
+}
+
+export const MONEDAS_PRINCIPALES: readonly MonedaPrincipal[] = Object.freeze([
+  Object.freeze({ codigo: 'USD', nombre: 'Dólar Estadounidense', descripcion: 'USD - United States Dollar' }),
+  Object.freeze({ codigo: 'EUR', nombre: 'Euro', descripcion: 'EUR - Euro' }),
+  Object.freeze({ codigo: 'MXN', nombre: 'Peso Mexicano', descripcion: 'MXN - Mexican Peso' }),
+  Object.freeze({ codigo: 'CAD', nombre: 'Dólar Canadiense', descripcion: 'CAD - Canadian Dollar' }),
+]);
+
+export interface RateTypeInfo {
+  readonly key: RateType;
+  readonly label: string;
+}
+
+export const RATE_TYPES: readonly RateTypeInfo[] = Object.freeze([
+  Object.freeze({ key: 'oficial' as const, label: 'Oficial' }),
+  Object.freeze({ key: 'publica' as const, label: 'Pública' }),
+  Object.freeze({ key: 'especial' as const, label: 'Especial' }),
+]);
+
+export const SPREAD_COMPRA = 1.02;
+export const SPREAD_VENTA = 0.98;
+
+/** A number value that is neither NaN nor infinite; numeric texts do not count. */
+export function isFiniteNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}
+
+export function isValidTasa(value: unknown): value is Tasa {
+  if (!isObject(value)) return false;
+  return (
+    typeof value.codigoMoneda === 'string' &&
+    isFiniteNumber(value.tasaOficial) &&
+    isFiniteNumber(value.tasaPublica) &&
+    isFiniteNumber(value.tasaEspecial)
+  );
+}
+
+export function isValidHistorico(value: unknown): value is Historico {
+  if (!isObject(value)) return false;
+  return (
+    typeof value.fecha === 'string' &&
+    isFiniteNumber(value.tasaOficial) &&
+    isFiniteNumber(value.tasaPublica) &&
+    isFiniteNumber(value.tasaEspecial)
+  );
+}
+
+/** Outer shape only; the caller checks each record of `tasas`. */
+export function isTasasActivasResponse(value: unknown): value is RawTasasActivasResponse {
+  if (!isObject(value) || Array.isArray(value)) return false;
+  return Array.isArray(value.tasas) && typeof value.fechaDia === 'string';
+}
+
+/**
+ * The rate of the given kind. A missing record gives 0; an unknown kind gives
+ * undefined, which callers keep apart from 0.
+ */
+export function getRateByType(
+  tasa: Pick<Tasa, 'tasaOficial' | 'tasaPublica' | 'tasaEspecial'> | null | undefined,
+  type: RateType | string,
+): number | undefined {
+  if (tasa === null || tasa === undefined) return 0;
+  switch (type) {
+    case 'oficial':
+      return tasa.tasaOficial;
+    case 'publica':
+      return tasa.tasaPublica;
+    case 'especial':
+      return tasa.tasaEspecial;
+    default:
+      return undefined;
+  }
+}
+
+/** Unrounded; rounding happens only when the value is formatted. */
+export function applySpread(rate: number, operation: Operation | string): number {
+  return operation === 'compra' ? rate * SPREAD_COMPRA : rate * SPREAD_VENTA;
+}
+
+export function spreadLabel(operation: Operation | string): string {
+  return operation === 'compra' ? '+2%' : '-2%';
+}

@@ -1,0 +1,438 @@
+import { localDayKey, utcDayKey } from '@/domain/local-day';
+import type { Tasa } from '@/domain/tasa';
+import {
+  apiService,
+  ApiService,
+  BCC_CACHE_TTL_MS,
+  BCC_REQUEST_TIMEOUT_MS,
+  bccSpecialByCode,
+  getBccActive,
+  getBccHistorico,
+} from '@/services/official-client';
+
+const BASE = 'http://127.0.0.1:4010/bcc';
+const ACTIVAS_URL = `${BASE}/v1/tasas-de-cambio/activas`;
+// 02:00 UTC: still the evening before in Havana, so local and UTC days differ there.
+const NOW = Date.UTC(2024, 2, 5, 2, 0, 0);
+
+const USD: Tasa = { codigoMoneda: 'USD', tasaOficial: 24, tasaPublica: 120, tasaEspecial: 410 };
+const EUR: Tasa = { codigoMoneda: 'EUR', tasaOficial: 26.4, tasaPublica: 132, tasaEspecial: 450 };
+const ACTIVE = { tasas: [USD, EUR], fechaDia: '2024-03-05', fechaHoy: '2024-03-05' };
+
+interface StubResponse {
+  status: number;
+  ok: boolean;
+  text: () => Promise<string>;
+}
+
+function reply(body: unknown, status = 200): Promise<StubResponse> {
+  const raw = typeof body === 'string' ? body : JSON.stringify(body);
+  return Promise.resolve({ status, ok: status >= 200 && status < 300, text: () => Promise.resolve(raw) });
+}
+
+/** A fetch that never answers; like a real one it rejects once its signal aborts. */
+function hang(_url: string, init?: RequestInit): Promise<StubResponse> {
+  return new Promise((_, reject) => {
+    init?.signal?.addEventListener('abort', () => reject(new Error('The operation was aborted')));
+  });
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+const fetchMock = jest.fn();
+const urls = () => fetchMock.mock.calls.map((call) => call[0] as string);
+
+let service: ApiService;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.setSystemTime(NOW);
+  process.env.EXPO_PUBLIC_BCC_API_BASE_URL = BASE;
+  fetchMock.mockReset();
+  global.fetch = fetchMock as unknown as typeof fetch;
+  service = new ApiService({ random: () => 0.5 });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  delete process.env.EXPO_PUBLIC_BCC_API_BASE_URL;
+});
+
+describe('request: cache and shared requests', () => {
+  it('shares one request, serves from the cache for 299 s and fetches again at 300 s', async () => {
+    fetchMock.mockImplementation(() => reply(ACTIVE));
+    const [a, b] = await Promise.all([service.getActiveCurrencies(), service.getActiveCurrencies()]);
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(a).toEqual(b);
+    expect(a.data.tasas).toEqual([USD, EUR]);
+
+    jest.setSystemTime(NOW + 299_000);
+    await service.getActiveCurrencies();
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+
+    jest.setSystemTime(NOW + BCC_CACHE_TTL_MS);
+    await service.getActiveCurrencies();
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+    expect(BCC_CACHE_TTL_MS).toBe(300_000);
+  });
+
+  it('sends a plain GET with exactly the no-cache headers to the configured base', async () => {
+    fetchMock.mockImplementation(() => reply(ACTIVE));
+    await service.getActiveCurrencies();
+    const [url, init] = fetchMock.mock.calls[0];
+    expect(url).toBe(ACTIVAS_URL);
+    expect(init.method).toBe('GET');
+    expect(init.headers).toEqual({
+      'Cache-Control': 'no-cache, no-store, must-revalidate',
+      Pragma: 'no-cache',
+      Expires: '0',
+      'Content-Type': 'application/json',
+    });
+  });
+
+  it('reads the base URL on every request', async () => {
+    fetchMock.mockImplementation(() => reply(ACTIVE));
+    await service.getActiveCurrencies();
+    process.env.EXPO_PUBLIC_BCC_API_BASE_URL = 'http://127.0.0.1:5999/other/';
+    await service.getActiveCurrencies({ forceRefresh: true });
+    expect(urls()[1]).toBe(`http://127.0.0.1:5999/other/v1/tasas-de-cambio/activas?_t=${NOW}`);
+  });
+
+  it('adds the cache-busting parameter on a forced request but keys the cache without it', async () => {
+    fetchMock.mockImplementation((url: string) => reply(url.includes('/historico') ? [] : ACTIVE));
+    await service.getActiveCurrencies();
+    await service.getActiveCurrencies({ forceRefresh: true });
+    await service.getTasasHistorico('USD', { forceRefresh: true });
+    expect(urls()).toEqual([
+      ACTIVAS_URL,
+      `${ACTIVAS_URL}?_t=${NOW}`,
+      `${BASE}/v1/tasas-de-cambio/historico?fechaInicio=2024-02-04&fechaFin=2024-03-05&codigoMoneda=USD&_t=${NOW}`,
+    ]);
+    expect([...service.cache.keys()]).toEqual([
+      '/activas',
+      '/historico?fechaInicio=2024-02-04&fechaFin=2024-03-05&codigoMoneda=USD',
+    ]);
+    // The forced answer went into the cache: a plain call is served from it.
+    await service.getActiveCurrencies();
+    expect(fetchMock).toHaveBeenCalledTimes(3);
+  });
+
+  it('lets a forced request take over the in-flight slot while the older one completes for its waiters', async () => {
+    const first = deferred<StubResponse>();
+    const second = deferred<StubResponse>();
+    fetchMock.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+
+    const older = service.getActiveCurrencies();
+    const forced = service.getActiveCurrencies({ forceRefresh: true });
+    const later = service.getActiveCurrencies();
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+
+    second.resolve(await reply({ ...ACTIVE, fechaDia: 'new' }));
+    first.resolve(await reply({ ...ACTIVE, fechaDia: 'old' }));
+    expect((await forced).data.fechaDia).toBe('new');
+    expect((await later).data.fechaDia).toBe('new');
+    expect((await older).data.fechaDia).toBe('old');
+    expect(service.inflight.size).toBe(0);
+  });
+});
+
+describe('fetchFresh: time-out and cancellation', () => {
+  it('gives up after 15000 ms even when the fetch ignores its signal, and clears its timer', async () => {
+    fetchMock.mockImplementation(() => new Promise(() => {}));
+    let result: unknown;
+    void service.getActiveCurrencies().then((r) => (result = r));
+    await jest.advanceTimersByTimeAsync(BCC_REQUEST_TIMEOUT_MS - 1);
+    expect(result).toBeUndefined();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(result).toEqual({
+      success: false,
+      data: { tasas: [], fechaDia: '', fechaHoy: '' },
+      error: 'Tiempo de espera agotado. Intente nuevamente.',
+    });
+    expect(BCC_REQUEST_TIMEOUT_MS).toBe(15_000);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('names its own time-out even when the fetch rejects with an abort error', async () => {
+    fetchMock.mockImplementation(hang);
+    const pending = service.getActiveCurrencies();
+    await jest.advanceTimersByTimeAsync(BCC_REQUEST_TIMEOUT_MS);
+    expect((await pending).error).toBe('Tiempo de espera agotado. Intente nuevamente.');
+  });
+
+  it('cancels for the caller and for every sharer, and does not cache the cancellation', async () => {
+    fetchMock.mockImplementationOnce(hang).mockImplementation(() => reply(ACTIVE));
+    const controller = new AbortController();
+    const starter = service.getActiveCurrencies({ signal: controller.signal });
+    const sharer = service.getActiveCurrencies();
+    controller.abort();
+    expect((await starter).error).toBe('Solicitud cancelada');
+    expect((await sharer).error).toBe('Solicitud cancelada');
+    expect(jest.getTimerCount()).toBe(0);
+
+    expect((await service.getActiveCurrencies()).success).toBe(true);
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+  });
+
+  it('does not send a request whose signal has already fired', async () => {
+    const controller = new AbortController();
+    controller.abort();
+    const result = await service.fetchFresh('/activas', { signal: controller.signal });
+    expect(result).toEqual({ success: false, data: null, error: 'Solicitud cancelada' });
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('ignores a cancellation that comes after the answer', async () => {
+    fetchMock.mockImplementation(() => reply(ACTIVE));
+    const controller = new AbortController();
+    const result = await service.getActiveCurrencies({ signal: controller.signal });
+    controller.abort();
+    expect(result.success).toBe(true);
+    expect((await service.getActiveCurrencies()).success).toBe(true);
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('failure classes', () => {
+  const jsonMessage = (() => {
+    try {
+      JSON.parse('<html>oops</html>');
+      return '';
+    } catch (e) {
+      return (e as Error).message;
+    }
+  })();
+
+  it.each<[string, () => Promise<unknown>, string]>([
+    ['browser offline', () => Promise.reject(new TypeError('Failed to fetch')), 'Error de conexión. Verifique su acceso a internet.'],
+    ['Firefox offline', () => Promise.reject(new TypeError('NetworkError when attempting to fetch resource.')), 'Error de conexión. Verifique su acceso a internet.'],
+    ['React Native offline', () => Promise.reject(new TypeError('Network request failed')), 'Error de conexión. Verifique su acceso a internet.'],
+    ['Node offline', () => Promise.reject(new TypeError('fetch failed')), 'Error de conexión. Verifique su acceso a internet.'],
+    ['Safari offline', () => Promise.reject(new TypeError('Load failed')), 'Error de conexión. Verifique su acceso a internet.'],
+    ['a client time-out text', () => Promise.reject(new Error('socket timeout')), 'Tiempo de espera agotado. Intente nuevamente.'],
+    ['404', () => reply({ message: 'x' }, 404), 'Servicio no disponible. Intente más tarde.'],
+    ['500', () => reply({}, 500), 'Error del servidor. Intente más tarde.'],
+    ['503', () => reply({}, 503), 'Servicio en mantenimiento. Intente más tarde.'],
+    ['502', () => reply({}, 502), 'HTTP error! status: 502'],
+    ['304', () => reply('', 304), 'HTTP error! status: 304'],
+    ['a body that is not JSON', () => reply('<html>oops</html>'), jsonMessage],
+    ['an error with another text', () => Promise.reject(new Error('boom')), 'boom'],
+    ['a thrown text', () => Promise.reject('socket hang up'), 'socket hang up'],
+    ['an error without text', () => Promise.reject(new Error('')), 'Error desconocido'],
+    ['a rejection with nothing', () => Promise.reject(undefined), 'Error desconocido'],
+  ])('%s', async (_label, impl, error) => {
+    fetchMock.mockImplementation(impl);
+    const result = await service.getActiveCurrencies();
+    expect(result).toEqual({ success: false, data: { tasas: [], fechaDia: '', fechaHoy: '' }, error });
+    // Failures are never cached.
+    await service.getActiveCurrencies();
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('getActiveCurrencies: checks', () => {
+  const UNEXPECTED = 'Respuesta inesperada del servidor. Intente más tarde.';
+
+  it.each<[string, unknown, unknown]>([
+    ['an empty list is a success', { tasas: [], fechaDia: '2024-03-05' }, { success: true, data: { tasas: [], fechaDia: '2024-03-05', fechaHoy: '' } }],
+    [
+      'unusable records are dropped, order kept',
+      { tasas: [EUR, { ...USD, tasaEspecial: '410' }, null, USD], fechaDia: 'd', fechaHoy: 'h' },
+      { success: true, data: { tasas: [EUR, USD], fechaDia: 'd', fechaHoy: 'h' } },
+    ],
+    [
+      'no usable record keeps fechaDia',
+      { tasas: [{ ...USD, tasaOficial: null }], fechaDia: '2024-03-05', fechaHoy: '2024-03-05' },
+      { success: false, data: { tasas: [], fechaDia: '2024-03-05', fechaHoy: '' }, error: UNEXPECTED },
+    ],
+    ['a top-level list', [USD], { success: false, data: { tasas: [], fechaDia: '', fechaHoy: '' }, error: UNEXPECTED }],
+    ['a numeric fechaDia', { tasas: [USD], fechaDia: 5 }, { success: false, data: { tasas: [], fechaDia: '', fechaHoy: '' }, error: UNEXPECTED }],
+    ['null', null, { success: false, data: { tasas: [], fechaDia: '', fechaHoy: '' }, error: UNEXPECTED }],
+    ['a numeric fechaHoy', { tasas: [USD], fechaDia: 'd', fechaHoy: 20240305 }, { success: true, data: { tasas: [USD], fechaDia: 'd', fechaHoy: '' } }],
+    ['a missing fechaHoy', { tasas: [USD], fechaDia: 'd' }, { success: true, data: { tasas: [USD], fechaDia: 'd', fechaHoy: '' } }],
+  ])('%s', async (_label, body, expected) => {
+    fetchMock.mockImplementation(() => reply(body));
+    expect(await service.getActiveCurrencies()).toEqual(expected);
+  });
+
+  it('checks a cached answer again, so a bad answer keeps failing from the cache', async () => {
+    fetchMock.mockImplementation(() => reply({ tasas: [{}], fechaDia: 'd' }));
+    await service.getActiveCurrencies();
+    expect((await service.getActiveCurrencies()).error).toBe(UNEXPECTED);
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('getTasasHistorico', () => {
+  const HISTORY = `${BASE}/v1/tasas-de-cambio/historico?fechaInicio=2024-02-04&fechaFin=2024-03-05`;
+
+  it.each<[string | undefined, string]>([
+    ['usd', `${HISTORY}&codigoMoneda=USD`],
+    ['Usdt', `${HISTORY}&codigoMoneda=USDT`],
+    ['US', HISTORY],
+    ['USDTX', HISTORY],
+    ['U5D', HISTORY],
+    ['US&x=1', HISTORY],
+    ['', HISTORY],
+    [undefined, HISTORY],
+  ])('asks for the code %p with %s', async (code, url) => {
+    fetchMock.mockImplementation(() => reply([]));
+    await service.getTasasHistorico(code);
+    expect(urls()).toEqual([url]);
+  });
+
+  it('keeps the usable records in order; an answer that is not a list gives none', async () => {
+    const day = { fecha: '2024-03-04', tasaOficial: 24, tasaPublica: 120, tasaEspecial: 405, codigoMoneda: 'USD' };
+    fetchMock.mockImplementationOnce(() => reply([day, { ...day, tasaPublica: '1' }, { ...day, fecha: 'x' }]));
+    expect(await service.getTasasHistorico()).toEqual({ success: true, data: [day, { ...day, fecha: 'x' }] });
+
+    fetchMock.mockImplementationOnce(() => reply({ data: [day] }));
+    expect(await service.getTasasHistorico('EUR')).toEqual({ success: true, data: [] });
+  });
+
+  describe('fall-back history', () => {
+    const failHistory = (url: string) => (url.includes('/historico') ? reply({}, 500) : reply(ACTIVE));
+    // Seven local days back from now, each written as its UTC day.
+    const expectedDays = [6, 5, 4, 3, 2, 1, 0].map((i) => {
+      const d = new Date(NOW);
+      d.setDate(d.getDate() - i);
+      return utcDayKey(d);
+    });
+
+    it('builds seven days from the active rates, oldest first, within 2 % of each rate', async () => {
+      fetchMock.mockImplementation(failHistory);
+      const svc = new ApiService(); // real random numbers
+      const result = await svc.getTasasHistorico();
+      expect(result.success).toBe(true);
+      expect(result.isFallback).toBe(true);
+      expect(result.data).toHaveLength(14);
+      expect(result.data.map((h) => h.fecha)).toEqual(expectedDays.flatMap((d) => [d, d]));
+      expect(result.data.map((h) => h.codigoMoneda)).toEqual(Array(7).fill(['USD', 'EUR']).flat());
+      for (const h of result.data) {
+        const base = h.codigoMoneda === 'USD' ? USD : EUR;
+        for (const key of ['tasaOficial', 'tasaPublica', 'tasaEspecial'] as const) {
+          expect(h[key]).toBeGreaterThanOrEqual(base[key] * 0.98 - 1e-4);
+          expect(h[key]).toBeLessThanOrEqual(base[key] * 1.02 + 1e-4);
+        }
+      }
+    });
+
+    it('writes the UTC days of the moments seven local days back', () => {
+      expect(expectedDays).toEqual([
+        '2024-02-28', '2024-02-29', '2024-03-01', '2024-03-02', '2024-03-03', '2024-03-04', '2024-03-05',
+      ]);
+      // In Havana the local day is still the 4th; a history keyed by local days would be off by one.
+      expect(localDayKey(NOW)).toBe(process.env.TZ === 'America/Havana' ? '2024-03-04' : '2024-03-05');
+    });
+
+    it('draws one factor per record and day, shared by its three rates, rounded to 4 decimals halves up', async () => {
+      const draws = [0, 0.5, 0.999];
+      let n = 0;
+      const svc = new ApiService({ random: () => draws[n++ % draws.length] });
+      const odd: Tasa = { codigoMoneda: 'ODD', tasaOficial: 1.00185, tasaPublica: 1.00995, tasaEspecial: 0.12345 };
+      fetchMock.mockImplementation((url: string) =>
+        url.includes('/historico') ? reply({}, 500) : reply({ tasas: [USD, odd], fechaDia: 'd' }),
+      );
+      const { data } = await svc.getTasasHistorico();
+      expect(n).toBe(14);
+      // day 1: USD × 0.98, ODD × 1.00; day 2: USD × 1.01996, ...
+      expect(data[0]).toEqual({ fecha: expectedDays[0], tasaOficial: 23.52, tasaPublica: 117.6, tasaEspecial: 401.8, codigoMoneda: 'USD' });
+      expect(data[1]).toEqual({ fecha: expectedDays[0], tasaOficial: 1.0019, tasaPublica: 1.01, tasaEspecial: 0.1235, codigoMoneda: 'ODD' });
+      expect(data[2]).toMatchObject({ fecha: expectedDays[1], tasaOficial: 24.479, tasaPublica: 122.3952, tasaEspecial: 418.1836 });
+    });
+
+    it('selects the records of the code, upper-cased, and is an empty success for an unknown one', async () => {
+      fetchMock.mockImplementation(failHistory);
+      const eur = await service.getTasasHistorico('eur');
+      expect(eur.data.map((h) => h.codigoMoneda)).toEqual(Array(7).fill('EUR'));
+      expect(eur.data[0]).toMatchObject({ tasaOficial: 26.4, tasaEspecial: 450 });
+      expect(await service.getTasasHistorico('GBP')).toEqual({ success: true, data: [], isFallback: true });
+    });
+
+    it('fails with its own text when the active rates fail too', async () => {
+      fetchMock.mockImplementation(() => Promise.reject(new TypeError('Network request failed')));
+      expect(await service.getTasasHistorico('USD')).toEqual({
+        success: false,
+        data: [],
+        error: 'No se pudieron cargar las tasas históricas ni las tasas activas',
+      });
+    });
+
+    it('still falls back from cached active rates when the caller cancelled', async () => {
+      fetchMock.mockImplementation(() => reply(ACTIVE));
+      await service.getActiveCurrencies();
+      const controller = new AbortController();
+      controller.abort();
+      const result = await service.getTasasHistorico('USD', { signal: controller.signal });
+      expect(result.isFallback).toBe(true);
+      expect(result.data).toHaveLength(7);
+      expect(fetchMock).toHaveBeenCalledTimes(1);
+    });
+
+    it('forces the active rates too when the history request was forced', async () => {
+      fetchMock.mockImplementation(failHistory);
+      await service.getActiveCurrencies();
+      const result = await service.getTasasHistorico('', { forceRefresh: true });
+      expect(result.isFallback).toBe(true);
+      expect(urls()[2]).toBe(`${ACTIVAS_URL}?_t=${NOW}`);
+    });
+  });
+});
+
+describe('getTasaPorMoneda', () => {
+  it('finds the record by the upper-cased code', async () => {
+    fetchMock.mockImplementation(() => reply(ACTIVE));
+    expect(await service.getTasaPorMoneda('eur')).toEqual({ success: true, data: EUR });
+  });
+
+  it('names the code as the caller spelt it when no record has it', async () => {
+    fetchMock.mockImplementation(() => reply(ACTIVE));
+    expect(await service.getTasaPorMoneda('gbp')).toEqual({
+      success: false,
+      data: null,
+      error: 'No se encontró tasa para la moneda gbp',
+    });
+  });
+
+  it('passes on the failure of the active rates', async () => {
+    fetchMock.mockImplementation(() => reply({}, 503));
+    expect(await service.getTasaPorMoneda('USD')).toEqual({
+      success: false,
+      data: undefined,
+      error: 'Servicio en mantenimiento. Intente más tarde.',
+    });
+  });
+});
+
+describe('functions in front of the instance', () => {
+  it('forward to the shared instance', async () => {
+    apiService.cache.clear();
+    fetchMock.mockImplementation((url: string) => reply(url.includes('/historico') ? [] : ACTIVE));
+    expect((await getBccActive()).data.tasas).toEqual([USD, EUR]);
+    expect(await getBccHistorico('cad')).toEqual({ success: true, data: [] });
+    expect(urls()[1]).toContain('&codigoMoneda=CAD');
+    apiService.cache.clear();
+  });
+
+  it('maps upper-cased codes to special rates, later records winning', () => {
+    const answer = {
+      tasas: [
+        USD,
+        { ...EUR, codigoMoneda: 'eur' },
+        { ...EUR, tasaEspecial: 455 },
+        { ...USD, codigoMoneda: 'CAD', tasaEspecial: NaN },
+        { ...USD, codigoMoneda: 7 },
+      ] as Tasa[],
+      fechaDia: 'd',
+    };
+    expect([...bccSpecialByCode(answer)]).toEqual([
+      ['USD', 410],
+      ['EUR', 455],
+    ]);
+  });
+});
