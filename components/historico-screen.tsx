@@ -1,7 +1,539 @@
-import { View } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { StatusBar } from 'expo-status-bar';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentProps,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import { FlatList, RefreshControl, ScrollView, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import type { ElToqueSnapshot, SourceKey } from '@/domain/eltoque';
+import { formatCurrency, sortCurrencies } from '@/domain/format';
+import type { Historico } from '@/domain/tasa';
+import type { ElToqueHistoryResult } from '@/services/eltoque-client';
+import { apiService, type RequestOptions } from '@/services/official-client';
+import { ratesRepository } from '@/services/rates-repository';
+import { BorderRadius, MAX_FONT_SCALE, Spacing, Typography, type Palette } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
+import { AppleCell, AppleSection } from './apple-list';
+import { CurrencySelector } from './currency-selector';
+import { HistoricalCard } from './historical-card';
+import { RateListSkeleton } from './rate-list-skeleton';
+import { useScreenPadding } from './screen-layout';
+import { SourceSegmentedControl } from './segmented-control';
+import { EmptyState, ErrorState, Loading } from './status-views';
+import { VpnHint } from './vpn-hint';
+
+/** Quick successive currency changes start one load, for the last of them. */
+export const CURRENCY_CHANGE_WAIT_MS = 250;
+/** The saved informal series is measured against this many days. */
+export const SERIES_TARGET_DAYS = 4;
+/** Days before today that an informal load asks the client to complete. */
+export const SERIES_COMPLETE_DAYS = 3;
+
+export const ERROR_LOAD_HISTORY = 'Error al cargar el histórico de tasas';
+export const ERROR_LOAD_EXCEPTION = 'Error de conexión. Verifique su internet e intente nuevamente.';
+
+const DEFAULT_CURRENCY = 'USD';
+const SOURCES: readonly SourceKey[] = ['BCC', 'ELTOQUE'];
+const INFORMAL_ORANGE = '#FF9500';
+
+type Missing = ElToqueHistoryResult['missing'];
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+const SERIES_CODES: Readonly<Record<string, IconName>> = {
+  USD: 'logo-usd',
+  MLC: 'card',
+  EUR: 'earth',
+};
+
+function reasonText(reason: string): string {
+  switch (reason) {
+    case 'no-data':
+      return 'la API no trae datos';
+    case 'limited':
+      return 'límite elToque';
+    case 'auth':
+      return 'token inválido';
+    default:
+      return 'sin conexión (VPN)';
+  }
+}
+
+/** "01/14: sin conexión (VPN) · 01/13: límite elToque" */
+function missingLine(missing: Missing): string {
+  return missing
+    .map(({ day, reason }) => {
+      const afterYear = day.slice(day.indexOf('-') + 1).replace('-', '/');
+      return `${afterYear}: ${reasonText(reason)}`;
+    })
+    .join(' · ');
+}
+
+const keyOf = (item: Historico, index: number) => `${item.codigoMoneda || 'all'}-${item.fecha || index}`;
+
+// The screen's redraws (flags, subtitle) must not redraw the chips.
+const MemoCurrencySelector = memo(CurrencySelector);
 
 export function HistoricoScreen() {
-  const { colors } = usePalette();
-  return <View style={{ flex: 1, backgroundColor: colors.background }} />;
+  const { colors, isDark } = usePalette();
+  const padding = useScreenPadding();
+
+  const [source, setSource] = useState<SourceKey>('BCC');
+  const [selected, setSelected] = useState(DEFAULT_CURRENCY);
+  const [codes, setCodes] = useState<string[]>([]);
+  const [history, setHistory] = useState<Historico[] | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [message, setMessage] = useState('');
+  const [estimate, setEstimate] = useState(false);
+  const loadCounter = useRef(0);
+
+  const [savedDays, setSavedDays] = useState<ElToqueSnapshot[]>([]);
+  const [informalLoading, setInformalLoading] = useState(false);
+  const [blocked, setBlocked] = useState(false);
+  const [completing, setCompleting] = useState(false);
+  const [missing, setMissing] = useState<Missing>([]);
+
+  const sourceRef = useRef<SourceKey>('BCC');
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // Currency codes for the selector; a failure leaves it empty and says nothing.
+  useEffect(() => {
+    let live = true;
+    (async () => {
+      try {
+        const res = await apiService.getActiveCurrencies();
+        if (live && res.success && Array.isArray(res.data?.tasas)) {
+          setCodes(res.data.tasas.map((t) => t.codigoMoneda));
+        }
+      } catch {
+        // the selector just stays empty
+      }
+    })();
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  /**
+   * One official load. It applies its outcome only while it is the newest load and its
+   * wait has not been called off (`signal`), so a slow older answer changes nothing.
+   */
+  const loadOfficial = useCallback(async (code: string, options?: RequestOptions) => {
+    loadCounter.current += 1;
+    const id = loadCounter.current;
+    const superseded = () => loadCounter.current !== id || options?.signal?.aborted === true;
+    setMessage('');
+    setLoading(true);
+    try {
+      const res = await apiService.getTasasHistorico(code, options);
+      if (superseded()) return;
+      if (res.success) {
+        setHistory(res.data);
+        setEstimate(res.isFallback === true);
+      } else {
+        setEstimate(false);
+        setMessage(res.error || ERROR_LOAD_HISTORY);
+      }
+    } catch {
+      if (superseded()) return;
+      setEstimate(false);
+      setMessage(ERROR_LOAD_EXCEPTION);
+    }
+    setLoading(false);
+    setRefreshing(false);
+  }, []);
+
+  // First show and every change of currency: wait, then load; a further change or leaving
+  // the screen calls the wait off and, once started, cancels and supersedes its load.
+  useEffect(() => {
+    const wait = new AbortController();
+    const timer = setTimeout(() => {
+      void loadOfficial(selected === DEFAULT_CURRENCY ? '' : selected, { signal: wait.signal });
+    }, CURRENCY_CHANGE_WAIT_MS);
+    return () => {
+      clearTimeout(timer);
+      wait.abort();
+    };
+  }, [selected, loadOfficial]);
+
+  const loadInformal = useCallback(async (forced: boolean) => {
+    setInformalLoading(true);
+    setBlocked(false);
+    if (forced) {
+      try {
+        const res = await ratesRepository.getElToqueDaily(undefined, { forceRefresh: true });
+        if (!res.ok) setBlocked(res.blocked === true);
+      } catch {
+        // the saved days below still show
+      }
+    }
+    try {
+      const local = await ratesRepository.getElToqueLocalHistory();
+      if (Array.isArray(local)) setSavedDays(local);
+    } catch {
+      // keep what is shown
+    }
+    if (!mounted.current) return;
+    setInformalLoading(false);
+    setRefreshing(false);
+
+    setCompleting(true);
+    try {
+      const result = await ratesRepository.getElToqueHistory(SERIES_COMPLETE_DAYS);
+      const days = Array.isArray(result.days) ? result.days : [];
+      const dates = new Set(days.map((d) => d.date));
+      // A day that the walk saved after all is not missing.
+      const stillMissing = (Array.isArray(result.missing) ? result.missing : []).filter((m) => !dates.has(m.day));
+      let unreachable = false;
+      if (days.length < SERIES_TARGET_DAYS) {
+        const diagnostics = await ratesRepository.getElToqueDiagnostics();
+        unreachable = diagnostics.lastNetKind != null || diagnostics.lastStatus === 429;
+      }
+      if (!mounted.current) return;
+      setSavedDays(days);
+      setMissing(stillMissing);
+      if (unreachable) setBlocked(true);
+    } catch {
+      // the completion is best effort; what was saved before stays on screen
+    } finally {
+      if (mounted.current) setCompleting(false);
+    }
+  }, []);
+
+  const onSourceChange = useCallback(
+    (key: SourceKey) => {
+      const previous = sourceRef.current;
+      sourceRef.current = key;
+      setSource(key);
+      if (key === 'ELTOQUE' && previous !== 'ELTOQUE') void loadInformal(false);
+    },
+    [loadInformal],
+  );
+
+  const onSelectCurrency = useCallback((code: string) => {
+    setSelected((current) => (current === code ? DEFAULT_CURRENCY : code));
+  }, []);
+
+  const onRefresh = useCallback(() => {
+    setRefreshing(true);
+    if (sourceRef.current === 'BCC') {
+      void loadOfficial(selected, { forceRefresh: true });
+    } else {
+      void loadInformal(true);
+    }
+  }, [loadOfficial, loadInformal, selected]);
+
+  const onRetryOfficial = useCallback(() => {
+    void loadOfficial(selected);
+  }, [loadOfficial, selected]);
+
+  const onRetryInformal = useCallback(() => {
+    void loadInformal(true);
+  }, [loadInformal]);
+
+  const currencyRecords = useMemo(() => sortCurrencies(codes).map((codigoMoneda) => ({ codigoMoneda })), [codes]);
+
+  const refreshControl = (
+    <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={colors.primary} colors={[colors.primary]} />
+  );
+
+  const sourceSelector = <SourceSegmentedControl value={source} onChange={onSourceChange} options={SOURCES} />;
+
+  return (
+    <View style={[styles.screen, { backgroundColor: colors.background }]}>
+      <StatusBar style={isDark ? 'light' : 'dark'} />
+      {source === 'BCC' ? (
+        <OfficialHistory
+          colors={colors}
+          padding={padding}
+          refreshControl={refreshControl}
+          sourceSelector={sourceSelector}
+          selected={selected}
+          currencyRecords={currencyRecords}
+          onSelectCurrency={onSelectCurrency}
+          history={history}
+          loading={loading}
+          message={message}
+          estimate={estimate}
+          onRetry={onRetryOfficial}
+        />
+      ) : (
+        <ScrollView
+          showsVerticalScrollIndicator={false}
+          contentContainerStyle={[styles.scrollContent, padding]}
+          refreshControl={refreshControl}
+        >
+          <View style={styles.header}>
+            <Title colors={colors} />
+            <Text style={[styles.subtitle, { color: colors.textMuted }]}>
+              {`Serie real · ${Math.min(savedDays.length, SERIES_TARGET_DAYS)}/${SERIES_TARGET_DAYS} días${
+                completing ? ' · completando…' : ''
+              }`}
+            </Text>
+          </View>
+          <View style={styles.selectorRow}>{sourceSelector}</View>
+          {informalLoading && savedDays.length === 0 ? (
+            <View style={styles.inset}>
+              <RateListSkeleton rows={3} />
+            </View>
+          ) : savedDays.length === 0 ? (
+            <View style={styles.emptySeries}>
+              {blocked ? (
+                <View style={styles.inset}>
+                  <VpnHint onRetry={onRetryInformal} />
+                </View>
+              ) : null}
+              <EmptyState message="Aún sin días guardados. Actualiza con VPN para empezar la serie." />
+            </View>
+          ) : (
+            <View style={styles.series}>
+              {blocked ? (
+                <View style={styles.inset}>
+                  <VpnHint onRetry={onRetryInformal} />
+                </View>
+              ) : null}
+              {!completing && missing.length > 0 ? (
+                <Text style={[styles.missing, { color: colors.textMuted }]}>{missingLine(missing)}</Text>
+              ) : null}
+              {savedDays.map((day, index) => (
+                <AppleSection key={`${day.date}-${index}`} title={day.date}>
+                  {day.rates
+                    .filter((rate) => rate.code in SERIES_CODES)
+                    .map((rate, i) => (
+                      <AppleCell
+                        key={`${rate.code}-${i}`}
+                        icon={SERIES_CODES[rate.code]}
+                        iconBg={INFORMAL_ORANGE}
+                        title={rate.code}
+                        value={formatCurrency(rate.value, 2)}
+                      />
+                    ))}
+                </AppleSection>
+              ))}
+            </View>
+          )}
+        </ScrollView>
+      )}
+    </View>
+  );
 }
+
+function Title({ colors }: { colors: Palette }) {
+  return (
+    <Text role="heading" maxFontSizeMultiplier={MAX_FONT_SCALE} style={[styles.title, { color: colors.text }]}>
+      Historial
+    </Text>
+  );
+}
+
+interface OfficialHistoryProps {
+  colors: Palette;
+  padding: { paddingTop: number; paddingBottom: number };
+  refreshControl: ReactElement<ComponentProps<typeof RefreshControl>>;
+  sourceSelector: ReactNode;
+  selected: string;
+  currencyRecords: { codigoMoneda: string }[];
+  onSelectCurrency: (code: string) => void;
+  history: Historico[] | null;
+  loading: boolean;
+  message: string;
+  estimate: boolean;
+  onRetry: () => void;
+}
+
+/** The official history: a virtualised list of cards under a header that scrolls with it. */
+function OfficialHistory({
+  colors,
+  padding,
+  refreshControl,
+  sourceSelector,
+  selected,
+  currencyRecords,
+  onSelectCurrency,
+  history,
+  loading,
+  message,
+  estimate,
+  onRetry,
+}: OfficialHistoryProps) {
+  const showCurrency = selected === DEFAULT_CURRENCY || selected === '';
+  const items = loading || message !== '' ? EMPTY_ITEMS : (history ?? EMPTY_ITEMS);
+
+  const renderItem = useCallback<ListRenderItem<Historico>>(
+    ({ item }) => <HistoricalCard data={item} colors={colors} showCurrency={showCurrency} />,
+    [colors, showCurrency],
+  );
+
+  const header = (
+    <View style={styles.officialHeader}>
+      <View style={styles.titleBlock}>
+        <Title colors={colors} />
+        <Text style={[styles.subtitle, { color: colors.textMuted }]}>
+          {`BCC · ${history?.length ?? 0} registros · ${selected}`}
+        </Text>
+      </View>
+      {sourceSelector}
+      <View style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.cardBorder }]}>
+        <Text style={[styles.cardLabel, { color: colors.textSecondary }]}>Moneda</Text>
+        <MemoCurrencySelector
+          currencies={currencyRecords}
+          selectedCurrency={selected}
+          onSelect={onSelectCurrency}
+          colors={colors}
+        />
+      </View>
+      {estimate && !loading && message === '' ? (
+        <View style={[styles.banner, { backgroundColor: colors.warningLight, borderColor: colors.warning }]}>
+          <Ionicons name="alert-circle-outline" size={18} color={colors.warning} />
+          <Text style={[styles.bannerText, { color: colors.warningDark }]}>Datos estimados — sin conexión con el BCC</Text>
+        </View>
+      ) : null}
+    </View>
+  );
+
+  let empty: ReactElement;
+  if (loading) {
+    empty = <Loading message="Cargando tasas de cambio..." />;
+  } else if (message !== '') {
+    empty = <ErrorState message={message} onRetry={onRetry} />;
+  } else {
+    empty = (
+      <EmptyState
+        message={selected === '' ? 'No hay tasas de cambio disponibles' : `No se encontraron tasas para ${selected.toUpperCase()}`}
+      />
+    );
+  }
+
+  const footer = (
+    <View style={[styles.footer, { backgroundColor: colors.surface, borderColor: colors.cardBorder }]}>
+      <Ionicons name="shield-checkmark-outline" size={18} color={colors.textMuted} />
+      <Text style={[styles.footerText, { color: colors.textMuted }]}>Banco Central de Cuba.</Text>
+    </View>
+  );
+
+  return (
+    <FlatList
+      data={items}
+      renderItem={renderItem}
+      keyExtractor={keyOf}
+      ListHeaderComponent={header}
+      ListEmptyComponent={empty}
+      ListFooterComponent={footer}
+      ItemSeparatorComponent={ItemGap}
+      initialNumToRender={8}
+      maxToRenderPerBatch={10}
+      windowSize={5}
+      removeClippedSubviews
+      showsVerticalScrollIndicator={false}
+      refreshControl={refreshControl}
+      contentContainerStyle={[styles.listContent, padding]}
+    />
+  );
+}
+
+const EMPTY_ITEMS: Historico[] = [];
+
+function ItemGap() {
+  return <View style={styles.itemGap} />;
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+  },
+  listContent: {
+    paddingHorizontal: Spacing.lg,
+    flexGrow: 1,
+  },
+  scrollContent: {
+    flexGrow: 1,
+  },
+  officialHeader: {
+    gap: Spacing.md,
+    marginBottom: Spacing.md,
+  },
+  titleBlock: {
+    gap: Spacing.xs,
+  },
+  header: {
+    gap: Spacing.xs,
+    paddingHorizontal: Spacing.lg,
+    marginBottom: Spacing.md,
+  },
+  title: {
+    ...Typography.displayLarge,
+  },
+  subtitle: {
+    ...Typography.bodySmall,
+  },
+  selectorRow: {
+    paddingHorizontal: Spacing.lg,
+    marginBottom: Spacing.md,
+  },
+  card: {
+    borderWidth: StyleSheet.hairlineWidth,
+    borderRadius: BorderRadius.lg,
+    padding: Spacing.md,
+    gap: Spacing.sm,
+  },
+  cardLabel: {
+    ...Typography.labelMedium,
+    textTransform: 'uppercase',
+  },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Spacing.sm,
+    borderWidth: 1,
+    borderRadius: BorderRadius.lg,
+    padding: Spacing.md,
+  },
+  bannerText: {
+    ...Typography.bodyMedium,
+    flex: 1,
+  },
+  footer: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Spacing.sm,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderRadius: BorderRadius.lg,
+    padding: Spacing.md,
+    marginTop: Spacing.lg,
+  },
+  footerText: {
+    ...Typography.bodySmall,
+    flex: 1,
+  },
+  itemGap: {
+    height: Spacing.sm,
+  },
+  inset: {
+    paddingHorizontal: Spacing.lg,
+  },
+  emptySeries: {
+    flexGrow: 1,
+    gap: 2,
+  },
+  series: {
+    gap: 2,
+  },
+  missing: {
+    ...Typography.bodySmall,
+    textAlign: 'center',
+    paddingHorizontal: Spacing.lg,
+  },
+});

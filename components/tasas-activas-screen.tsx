@@ -1,7 +1,258 @@
-import { View } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { AppState, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { Historico, Tasa, TasasActivasResponse } from '@/domain/tasa';
+import { apiService, type RequestOptions } from '@/services/official-client';
+import { BorderRadius, MAX_FONT_SCALE, Spacing, Typography } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
+import { ExchangeRateList } from './exchange-rate-list';
+import { useScreenPadding } from './screen-layout';
+
+/** Base reload interval; stretched after consecutive failures. */
+export const RELOAD_INTERVAL_MS = 300_000;
+/** The back-off stops growing at this multiple of the base interval (an hour). */
+export const MAX_RELOAD_MULTIPLIER = 12;
+
+export const ERROR_LOAD_RATES = 'Error al cargar las tasas de cambio';
+export const ERROR_LOAD_EXCEPTION = 'Error de conexión. Verifique su internet e intente nuevamente.';
+
+export function reloadDelayMs(failures: number): number {
+  return RELOAD_INTERVAL_MS * Math.min(2 ** failures, MAX_RELOAD_MULTIPLIER);
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** 24-hour HH:MM of the local clock, built by hand so every JS engine writes the same. */
+export function clockTime(date: Date): string {
+  return `${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
+}
+
+interface Summary {
+  usd: string;
+  eur: string;
+  count: number;
+}
+
+/** The special rate of a code with a point and two decimals, as the bank writes it. */
+function specialOf(tasas: readonly Tasa[], code: string): string {
+  const found = tasas.find((t) => t.codigoMoneda === code);
+  return found && Number.isFinite(found.tasaEspecial) ? found.tasaEspecial.toFixed(2) : '0.00';
+}
+
+export function summaryOf(answer: TasasActivasResponse | null): Summary {
+  if (!answer || !Array.isArray(answer.tasas)) return { usd: '0.00', eur: '0.00', count: 0 };
+  const tasas = answer.tasas as Tasa[];
+  return { usd: specialOf(tasas, 'USD'), eur: specialOf(tasas, 'EUR'), count: tasas.length };
+}
 
 export function TasasActivasScreen() {
-  const { colors } = usePalette();
-  return <View style={{ flex: 1, backgroundColor: colors.background }} />;
+  const { colors, isDark } = usePalette();
+  const padding = useScreenPadding();
+
+  const [answer, setAnswer] = useState<TasasActivasResponse | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [error, setError] = useState('');
+  const [lastUpdate, setLastUpdate] = useState<Date | null>(null);
+  const [history, setHistory] = useState<Historico[]>([]);
+  // Read when the reload timer is armed; never drawn.
+  const failures = useRef(0);
+
+  const load = useCallback(async (options: RequestOptions = {}) => {
+    setError('');
+    setLoading(true);
+    try {
+      const [active, historico] = await Promise.all([
+        apiService.getActiveCurrencies(options),
+        apiService.getTasasHistorico(undefined, options),
+      ]);
+      if (active.success) {
+        failures.current = 0;
+        setAnswer(active.data);
+        setLastUpdate(new Date());
+        if (historico.success) setHistory(historico.data);
+      } else {
+        failures.current += 1;
+        setError(active.error || ERROR_LOAD_RATES);
+      }
+    } catch {
+      failures.current += 1;
+      setError(ERROR_LOAD_EXCEPTION);
+    } finally {
+      setLoading(false);
+      setRefreshing(false);
+    }
+  }, []);
+
+  useEffect(() => {
+    let disposed = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const first = new AbortController();
+
+    const arm = () => {
+      if (disposed) return;
+      timer = setTimeout(tick, reloadDelayMs(failures.current));
+    };
+    const tick = async () => {
+      // In the background the reload is skipped, but the rhythm goes on.
+      if (AppState.currentState === 'active') await load();
+      arm();
+    };
+
+    void load({ signal: first.signal });
+    // Armed while the first load runs, so the first reload comes one interval after showing.
+    arm();
+
+    return () => {
+      disposed = true;
+      if (timer !== undefined) clearTimeout(timer);
+      first.abort();
+    };
+  }, [load]);
+
+  const onRefresh = useCallback(() => {
+    setRefreshing(true);
+    setLoading(true);
+    void load({ forceRefresh: true });
+  }, [load]);
+
+  const onRetry = useCallback(() => {
+    void load();
+  }, [load]);
+
+  const summary = useMemo(() => summaryOf(answer), [answer]);
+  const currencies = (answer?.tasas as Tasa[] | undefined) ?? null;
+
+  return (
+    <View style={[styles.screen, { backgroundColor: colors.background }]}>
+      <StatusBar style={isDark ? 'light' : 'dark'} />
+      <ScrollView
+        showsVerticalScrollIndicator={false}
+        contentContainerStyle={[styles.content, padding]}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={onRefresh}
+            tintColor={colors.primary}
+            colors={[colors.primary]}
+          />
+        }
+      >
+        <View style={styles.header}>
+          <Text role="heading" maxFontSizeMultiplier={MAX_FONT_SCALE} style={[styles.title, { color: colors.text }]}>
+            BCC
+          </Text>
+          <Text numberOfLines={2} style={[styles.subtitle, { color: colors.textMuted }]}>
+            {`Referencia · ${lastUpdate ? clockTime(lastUpdate) : 'cargando…'}`}
+          </Text>
+        </View>
+
+        <View style={[styles.summary, { backgroundColor: colors.surface, borderColor: colors.cardBorder }]}>
+          <SummaryFigure label="USD" value={summary.usd} colors={colors} />
+          <View style={[styles.divider, { backgroundColor: colors.cardBorder }]} />
+          <SummaryFigure label="EUR" value={summary.eur} colors={colors} />
+          <View style={[styles.divider, { backgroundColor: colors.cardBorder }]} />
+          <SummaryFigure label="MONEDAS" value={String(summary.count)} colors={colors} />
+        </View>
+
+        <ExchangeRateList
+          currencies={currencies}
+          loading={loading}
+          error={error}
+          onRetry={onRetry}
+          historicalData={history}
+        />
+
+        <View style={[styles.note, { backgroundColor: colors.surface, borderColor: colors.cardBorder }]}>
+          <Ionicons name="information-circle-outline" size={18} color={colors.textMuted} />
+          <Text style={[styles.noteText, { color: colors.textMuted }]}>Tasas oficiales del Banco Central de Cuba.</Text>
+        </View>
+      </ScrollView>
+    </View>
+  );
 }
+
+function SummaryFigure({
+  label,
+  value,
+  colors,
+}: {
+  label: string;
+  value: string;
+  colors: ReturnType<typeof usePalette>['colors'];
+}) {
+  return (
+    <View style={styles.figure}>
+      <Text style={[styles.figureLabel, { color: colors.textMuted }]}>{label}</Text>
+      <Text
+        testID={`summary-${label}`}
+        numberOfLines={1}
+        adjustsFontSizeToFit
+        minimumFontScale={0.6}
+        maxFontSizeMultiplier={MAX_FONT_SCALE}
+        style={[styles.figureValue, { color: colors.text }]}
+      >
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+  },
+  content: {
+    paddingHorizontal: Spacing.lg,
+    gap: Spacing.lg,
+    flexGrow: 1,
+  },
+  header: {
+    gap: Spacing.xs,
+  },
+  title: {
+    ...Typography.displayLarge,
+  },
+  subtitle: {
+    ...Typography.bodySmall,
+  },
+  summary: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: BorderRadius.lg,
+    borderWidth: StyleSheet.hairlineWidth,
+    paddingVertical: Spacing.md,
+    paddingHorizontal: Spacing.sm,
+  },
+  figure: {
+    flex: 1,
+    alignItems: 'center',
+    paddingHorizontal: Spacing.xs,
+  },
+  figureLabel: {
+    ...Typography.labelSmall,
+    marginBottom: 2,
+  },
+  figureValue: {
+    ...Typography.headlineLarge,
+    fontVariant: ['tabular-nums'],
+  },
+  divider: {
+    width: StyleSheet.hairlineWidth,
+    height: 36,
+  },
+  note: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Spacing.sm,
+    borderRadius: BorderRadius.lg,
+    borderWidth: StyleSheet.hairlineWidth,
+    padding: Spacing.md,
+  },
+  noteText: {
+    ...Typography.bodySmall,
+    lineHeight: 20,
+    flex: 1,
+  },
+});

@@ -22,7 +22,19 @@ export function renderWithProviders(ui: ReactElement, options?: Omit<RenderOptio
   return render(ui, { wrapper: Providers, ...options });
 }
 
-/** Forces the device appearance for the rest of the test ('light', 'dark' or null). */
+const schemeSpies: jest.SpyInstance[] = [];
+
+/**
+ * Forces the device appearance for the rest of the test ('light', 'dark' or null); undone
+ * after each test by the shared setup.
+ */
 export function mockColorScheme(scheme: 'light' | 'dark' | null) {
-  return jest.spyOn(ReactNative, 'useColorScheme').mockReturnValue(scheme as ReactNative.ColorSchemeName);
+  const spy = jest.spyOn(ReactNative, 'useColorScheme').mockReturnValue(scheme as ReactNative.ColorSchemeName);
+  schemeSpies.push(spy);
+  return spy;
+}
+
+/** jest-expo's useColorScheme is itself a mock, which restoreAllMocks leaves forced. */
+export function restoreColorScheme() {
+  while (schemeSpies.length > 0) schemeSpies.pop()?.mockRestore();
 }

@@ -1,0 +1,89 @@
+import { screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import type { Historico } from '@/domain/tasa';
+import { renderWithProviders } from '@/test/render';
+import { Colors } from '@/theme/theme';
+import { HistoricalCard } from './historical-card';
+
+const record = (over: Partial<Historico> = {}): Historico => ({
+  fecha: '2025-01-15',
+  tasaOficial: 24,
+  tasaPublica: 120,
+  tasaEspecial: 410.456,
+  codigoMoneda: 'USD',
+  ...over,
+});
+
+describe('date text', () => {
+  // npm test runs this file under TZ=UTC and TZ=America/Havana; west of UTC a bare day
+  // read as UTC midnight would land on the evening before.
+  it.each([
+    ['2025-01-15', '15 ene 2025'],
+    ['2025-01-01', '1 ene 2025'],
+    ['2024-12-31', '31 dic 2024'],
+    ['2025-09-03', '3 sept 2025'],
+    // a time of day without an offset is the device's local time
+    ['2025-03-01T00:30:00', '1 mar 2025'],
+    ['2025-03-01T23:59:00', '1 mar 2025'],
+  ])('fecha %s shows %s in this time zone', (fecha, expected) => {
+    renderWithProviders(<HistoricalCard data={record({ fecha })} colors={Colors.light} showCurrency={false} />);
+    expect(screen.getByText(expected)).toBeTruthy();
+  });
+
+  it.each(['sin fecha', '', '2025-02-30', '15/01/2025'])('fecha %j that is no date is shown unchanged', (fecha) => {
+    renderWithProviders(<HistoricalCard data={record({ fecha })} colors={Colors.light} showCurrency={false} />);
+    expect(screen.getByText(fecha)).toBeTruthy();
+  });
+});
+
+it('shows the three rate kinds, in order, each with 2 decimals in Spanish form', () => {
+  renderWithProviders(
+    <HistoricalCard data={record({ tasaOficial: 24, tasaPublica: 12345.678, tasaEspecial: 410.455 })} colors={Colors.light} showCurrency={false} />,
+  );
+  const labels = ['Oficial', 'Pública', 'Especial'].map((l) => screen.getByText(l));
+  expect(labels.map((l) => StyleSheet.flatten(l.props.style).textTransform)).toEqual(['uppercase', 'uppercase', 'uppercase']);
+  expect(screen.getByText('24,00')).toBeTruthy();
+  expect(screen.getByText('12.345,68')).toBeTruthy();
+  expect(screen.getByText('410,46')).toBeTruthy();
+});
+
+describe('currency pill', () => {
+  it.each([
+    [true, 'EUR', true],
+    [true, '', false],
+    [true, undefined, false],
+    [false, 'EUR', false],
+  ])('showCurrency %p with code %j: pill %p', (showCurrency, codigoMoneda, shown) => {
+    renderWithProviders(<HistoricalCard data={record({ codigoMoneda })} colors={Colors.light} showCurrency={showCurrency} />);
+    if (shown) {
+      expect(screen.getByTestId('historical-card-currency')).toHaveTextContent('EUR');
+    } else {
+      expect(screen.queryByTestId('historical-card-currency')).toBeNull();
+    }
+  });
+});
+
+it('follows the palette it is given', () => {
+  renderWithProviders(<HistoricalCard data={record()} colors={Colors.dark} showCurrency={false} />);
+  const value = screen.getByText('24,00');
+  expect(StyleSheet.flatten(value.props.style).color).toBe(Colors.dark.text);
+});
+
+it('is redrawn only when the record, the palette or the mark is a different value', () => {
+  const data = record({ tasaOficial: 24 });
+  const view = renderWithProviders(<HistoricalCard data={data} colors={Colors.light} showCurrency={false} />);
+  expect(screen.getByText('24,00')).toBeTruthy();
+
+  // The same record object: the list's redraw leaves the card as it is.
+  data.tasaOficial = 25;
+  view.rerender(<HistoricalCard data={data} colors={Colors.light} showCurrency={false} />);
+  expect(screen.getByText('24,00')).toBeTruthy();
+
+  // A new palette redraws it.
+  view.rerender(<HistoricalCard data={data} colors={Colors.dark} showCurrency={false} />);
+  expect(screen.getByText('25,00')).toBeTruthy();
+
+  // And so does a new record.
+  view.rerender(<HistoricalCard data={{ ...data, tasaOficial: 26 }} colors={Colors.dark} showCurrency={false} />);
+  expect(screen.getByText('26,00')).toBeTruthy();
+});

@@ -1,0 +1,135 @@
+import { memo, useMemo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { formatCurrency } from '@/domain/format';
+import { parseFecha } from '@/domain/local-day';
+import type { Historico } from '@/domain/tasa';
+import { BorderRadius, Spacing, Typography, type Palette } from '@/theme/theme';
+
+// es-ES abbreviated month names as CLDR writes them ("sept", not "sep"). Spelt out here so
+// the date reads the same on Hermes, whose Intl data may differ from the browser's.
+const MONTHS_SHORT = ['ene', 'feb', 'mar', 'abr', 'may', 'jun', 'jul', 'ago', 'sept', 'oct', 'nov', 'dic'];
+
+/** "15 ene 2025" for a readable `fecha`; anything else is shown as it came. */
+function fechaText(fecha: string): string {
+  const date = parseFecha(fecha);
+  if (!date) return fecha;
+  return `${date.getDate()} ${MONTHS_SHORT[date.getMonth()]} ${date.getFullYear()}`;
+}
+
+const COLUMNS = [
+  { label: 'Oficial', field: 'tasaOficial' },
+  { label: 'Pública', field: 'tasaPublica' },
+  { label: 'Especial', field: 'tasaEspecial' },
+] as const;
+
+export interface HistoricalCardProps {
+  data: Historico;
+  colors: Palette;
+  showCurrency: boolean;
+}
+
+function HistoricalCardView({ data, colors, showCurrency }: HistoricalCardProps) {
+  const { fecha, codigoMoneda, tasaOficial, tasaPublica, tasaEspecial } = data;
+  const dateText = useMemo(() => fechaText(fecha), [fecha]);
+  const values = useMemo(
+    () => ({
+      tasaOficial: formatCurrency(tasaOficial, 2),
+      tasaPublica: formatCurrency(tasaPublica, 2),
+      tasaEspecial: formatCurrency(tasaEspecial, 2),
+    }),
+    [tasaOficial, tasaPublica, tasaEspecial],
+  );
+
+  const { surface, cardBorder, text, textMuted, borderLight } = colors;
+  const tinted = useMemo(
+    () => ({
+      card: { backgroundColor: surface, borderColor: cardBorder },
+      rule: { backgroundColor: cardBorder },
+      date: { color: text },
+      pill: { backgroundColor: borderLight },
+      muted: { color: textMuted },
+      value: { color: text },
+    }),
+    [surface, cardBorder, text, textMuted, borderLight],
+  );
+
+  const showPill = showCurrency && typeof codigoMoneda === 'string' && codigoMoneda !== '';
+
+  return (
+    <View style={[styles.card, tinted.card]}>
+      <View style={styles.header}>
+        <Text style={[styles.date, tinted.date]}>{dateText}</Text>
+        {showPill ? (
+          <View style={[styles.pill, tinted.pill]} testID="historical-card-currency">
+            <Text style={[styles.pillText, tinted.muted]}>{codigoMoneda}</Text>
+          </View>
+        ) : null}
+      </View>
+      <View style={[styles.rule, tinted.rule]} />
+      <View style={styles.columns}>
+        {COLUMNS.map(({ label, field }) => (
+          <View key={field} style={styles.column}>
+            <Text style={[styles.label, tinted.muted]}>{label}</Text>
+            <Text style={[styles.value, tinted.value]}>{values[field]}</Text>
+          </View>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+function sameInputs(prev: HistoricalCardProps, next: HistoricalCardProps): boolean {
+  return prev.data === next.data && prev.colors === next.colors && prev.showCurrency === next.showCurrency;
+}
+
+/** One day of official rates of one currency: its date and the three rate kinds. */
+export const HistoricalCard = memo(HistoricalCardView, sameInputs);
+
+const styles = StyleSheet.create({
+  card: {
+    borderWidth: StyleSheet.hairlineWidth,
+    borderRadius: BorderRadius.lg,
+    overflow: 'hidden',
+    elevation: 1,
+  },
+  header: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingHorizontal: Spacing.md,
+    paddingVertical: Spacing.sm,
+  },
+  date: {
+    ...Typography.labelMedium,
+  },
+  pill: {
+    borderRadius: BorderRadius.full,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+  },
+  pillText: {
+    ...Typography.labelSmall,
+    fontWeight: '600',
+  },
+  rule: {
+    height: StyleSheet.hairlineWidth,
+  },
+  columns: {
+    flexDirection: 'row',
+    paddingVertical: Spacing.sm,
+  },
+  column: {
+    flex: 1,
+    alignItems: 'center',
+  },
+  label: {
+    ...Typography.labelSmall,
+    textTransform: 'uppercase',
+  },
+  value: {
+    ...Typography.bodyLarge,
+    fontWeight: '600',
+    fontVariant: ['tabular-nums'],
+    marginTop: 2,
+  },
+});

@@ -1,0 +1,533 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { RefreshControl, Text } from 'react-native';
+import type { ElToqueSnapshot } from '@/domain/eltoque';
+import type { Historico } from '@/domain/tasa';
+import { apiService } from '@/services/official-client';
+import { ratesRepository } from '@/services/rates-repository';
+import { renderWithProviders } from '@/test/render';
+import { Colors } from '@/theme/theme';
+import { HistoricoScreen } from './historico-screen';
+
+jest.mock('@/services/official-client', () => ({
+  apiService: { getActiveCurrencies: jest.fn(), getTasasHistorico: jest.fn() },
+}));
+jest.mock('@/services/rates-repository', () => ({
+  ratesRepository: {
+    getElToqueDaily: jest.fn(),
+    getElToqueLocalHistory: jest.fn(),
+    getElToqueHistory: jest.fn(),
+    getElToqueDiagnostics: jest.fn(),
+  },
+}));
+
+const getActive = apiService.getActiveCurrencies as jest.Mock;
+const getHistory = apiService.getTasasHistorico as jest.Mock;
+const getDaily = ratesRepository.getElToqueDaily as jest.Mock;
+const getLocal = ratesRepository.getElToqueLocalHistory as jest.Mock;
+const completeSeries = ratesRepository.getElToqueHistory as jest.Mock;
+const getDiagnostics = ratesRepository.getElToqueDiagnostics as jest.Mock;
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve: (value: T) => void;
+  reject: (error: unknown) => void;
+}
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Every call of a mock gets its own pending answer, settled by the test. */
+function controlled<T>(mock: jest.Mock): Deferred<T>[] {
+  const calls: Deferred<T>[] = [];
+  mock.mockImplementation(() => {
+    const d = deferred<T>();
+    calls.push(d);
+    return d.promise;
+  });
+  return calls;
+}
+
+const rec = (codigoMoneda: string, fecha: string, tasaEspecial = 100): Historico => ({
+  fecha,
+  codigoMoneda,
+  tasaOficial: 24,
+  tasaPublica: 120,
+  tasaEspecial,
+});
+const ALL = [rec('USD', '2025-03-10', 410), rec('EUR', '2025-03-10', 450), rec('CAD', '2025-03-10', 300)];
+const USD_ONLY = [rec('USD', '2025-03-10', 410), rec('USD', '2025-03-09', 405)];
+const EUR_ONLY = [rec('EUR', '2025-03-10', 450), rec('EUR', '2025-03-09', 449)];
+const ok = (data: Historico[], isFallback?: boolean) => ({ success: true, data, ...(isFallback ? { isFallback } : {}) });
+
+function snapshot(date: string, rates: [string, number][] = [['USD', 365], ['MLC', 270], ['EUR', 380]]): ElToqueSnapshot {
+  const fetchedAt = `${date}T12:00:00.000Z`;
+  return {
+    date,
+    fetchedAt,
+    rates: rates.map(([code, value]) => ({ code, name: code, value, source: 'ELTOQUE' as const, date, fetchedAt })),
+  };
+}
+
+async function advance(ms: number) {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+async function settle<T>(d: Deferred<T>, value: T) {
+  await act(async () => {
+    d.resolve(value);
+  });
+}
+async function refresh() {
+  await act(async () => {
+    screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+  });
+}
+const press = async (name: string) => {
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name }));
+  });
+};
+const chooseSource = async (name: 'BCC' | 'elToque') => {
+  await act(async () => {
+    fireEvent.press(screen.getByRole('tab', { name }));
+  });
+};
+
+const subtitle = (pattern: RegExp) => screen.getByText(pattern).props.children;
+const cardCount = () => screen.queryAllByText('Especial').length;
+const currencyMarks = () => screen.queryAllByTestId('historical-card-currency').length;
+const loadingShown = () => screen.queryByText('Cargando tasas de cambio...') !== null;
+const BANNER = 'Datos estimados — sin conexión con el BCC';
+
+let histories: Deferred<unknown>[];
+
+beforeAll(() => Ionicons.loadFont());
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.setSystemTime(new Date(2025, 2, 10, 14, 0, 0));
+  getActive.mockReset().mockResolvedValue({
+    success: true,
+    data: { tasas: [{ codigoMoneda: 'EUR' }, { codigoMoneda: 'GBP' }, { codigoMoneda: 'USD' }, { codigoMoneda: 'CAD' }], fechaDia: '2025-03-10' },
+  });
+  histories = controlled(getHistory.mockReset());
+  getDaily.mockReset().mockResolvedValue({ ok: true, data: snapshot('2025-03-10'), blocked: false });
+  getLocal.mockReset().mockResolvedValue([]);
+  completeSeries.mockReset().mockResolvedValue({ days: [], missing: [] });
+  getDiagnostics.mockReset().mockReturnValue({ keyPresent: false, lastDay: undefined, lastStatus: undefined, lastNetKind: undefined, lastError: undefined });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+/** Shows the screen and lets the first load (250 ms later) answer with `first`. */
+async function showLoaded(first: Historico[] = ALL) {
+  renderWithProviders(<HistoricoScreen />);
+  await advance(250);
+  await settle(histories[0], ok(first));
+}
+
+describe('official history', () => {
+  it('first show: loading and "BCC · 0 registros · USD" until the load that starts 250 ms later answers', async () => {
+    renderWithProviders(<HistoricoScreen />);
+    await advance(0);
+    expect(loadingShown()).toBe(true);
+    expect(screen.getByText('Conectando con el servidor...')).toBeTruthy();
+    expect(screen.getByText('BCC · 0 registros · USD')).toBeTruthy();
+
+    await advance(249);
+    expect(getHistory).not.toHaveBeenCalled();
+    await advance(1);
+    expect(getHistory).toHaveBeenCalledTimes(1);
+    // USD selected at first means every currency
+    expect(getHistory.mock.calls[0][0]).toBe('');
+    expect(loadingShown()).toBe(true);
+
+    await settle(histories[0], ok(ALL));
+    expect(loadingShown()).toBe(false);
+    expect(screen.getByText('BCC · 3 registros · USD')).toBeTruthy();
+    expect(cardCount()).toBe(3);
+    expect(currencyMarks()).toBe(3);
+    expect(screen.getByText('Banco Central de Cuba.')).toBeTruthy();
+  });
+
+  it('offers the active codes, principal currencies first, with USD selected', async () => {
+    await showLoaded();
+    expect(screen.getAllByRole('button').map((chip) => chip.findByType(Text).props.children)).toEqual(['USD', 'EUR', 'CAD', 'GBP']);
+    expect(screen.getByRole('button', { selected: true })).toHaveTextContent('USD');
+  });
+
+  it('a failure to load the codes leaves the selector empty and says nothing', async () => {
+    getActive.mockRejectedValue(new Error('boom'));
+    await showLoaded();
+    expect(screen.queryByRole('button', { name: 'EUR' })).toBeNull();
+    expect(screen.getByText('BCC · 3 registros · USD')).toBeTruthy();
+    expect(cardCount()).toBe(3);
+  });
+
+  it('three currency changes within 250 ms start one load, for the last currency', async () => {
+    await showLoaded();
+    await press('EUR');
+    await advance(100);
+    await press('CAD');
+    await advance(100);
+    await press('GBP');
+    await advance(249);
+    expect(getHistory).toHaveBeenCalledTimes(1);
+    await advance(1);
+    expect(getHistory).toHaveBeenCalledTimes(2);
+    expect(getHistory.mock.calls[1][0]).toBe('GBP');
+    await settle(histories[1], ok([rec('GBP', '2025-03-10')]));
+    expect(screen.getByText('BCC · 1 registros · GBP')).toBeTruthy();
+  });
+
+  it('a change of currency cancels the running load through its signal; its answer changes nothing', async () => {
+    renderWithProviders(<HistoricoScreen />);
+    await advance(250);
+    const firstSignal: AbortSignal = getHistory.mock.calls[0][1].signal;
+    await press('EUR');
+    expect(firstSignal.aborted).toBe(true);
+    // answering during the new wait: still nothing applied
+    await settle(histories[0], ok(ALL));
+    expect(loadingShown()).toBe(true);
+    expect(screen.getByText('BCC · 0 registros · EUR')).toBeTruthy();
+
+    await advance(250);
+    await settle(histories[1], ok(EUR_ONLY));
+    expect(screen.getByText('BCC · 2 registros · EUR')).toBeTruthy();
+    expect(screen.getByText('BCC · 2 registros · EUR')).toBeTruthy();
+    expect(cardCount()).toBe(2);
+    expect(currencyMarks()).toBe(0);
+  });
+
+  it('an older load that answers after a newer one changes nothing, not even the flags', async () => {
+    await showLoaded();
+    await refresh();
+    await refresh();
+    expect(getHistory).toHaveBeenCalledTimes(3);
+
+    await settle(histories[2], ok(USD_ONLY));
+    expect(cardCount()).toBe(2);
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+
+    await settle(histories[1], { success: false, data: [], error: 'Servicio no disponible. Intente más tarde.' });
+    expect(screen.queryByText('Servicio no disponible. Intente más tarde.')).toBeNull();
+    expect(cardCount()).toBe(2);
+  });
+
+  it('while a newer load runs, an older answer neither lowers the loading flag nor shows its records', async () => {
+    await showLoaded();
+    await refresh();
+    await refresh();
+    await settle(histories[1], ok(USD_ONLY));
+    expect(loadingShown()).toBe(true);
+    expect(cardCount()).toBe(0);
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
+  });
+
+  it('choosing the selected code again goes back to USD and to every currency', async () => {
+    await showLoaded();
+    await press('EUR');
+    await advance(250);
+    expect(getHistory.mock.calls[1][0]).toBe('EUR');
+    await settle(histories[1], ok(EUR_ONLY));
+    expect(currencyMarks()).toBe(0);
+
+    await press('EUR');
+    expect(screen.getByRole('button', { name: 'USD' })).toBeSelected();
+    await advance(250);
+    expect(getHistory.mock.calls[2][0]).toBe('');
+    await settle(histories[2], ok(ALL));
+    expect(screen.getByText('BCC · 3 registros · USD')).toBeTruthy();
+    expect(currencyMarks()).toBe(3);
+  });
+
+  it('pull-to-refresh with USD selected lists the USD records alone, forced, still marked', async () => {
+    await showLoaded();
+    await refresh();
+    expect(getHistory).toHaveBeenCalledTimes(2);
+    expect(getHistory.mock.calls[1]).toEqual(['USD', { forceRefresh: true }]);
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
+    expect(loadingShown()).toBe(true);
+
+    await settle(histories[1], ok(USD_ONLY));
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+    expect(screen.getByText('BCC · 2 registros · USD')).toBeTruthy();
+    expect(currencyMarks()).toBe(2);
+  });
+
+  it('the estimate banner shows with estimated records, goes during a later load and stays away after a failed one', async () => {
+    renderWithProviders(<HistoricoScreen />);
+    await advance(250);
+    await settle(histories[0], ok(ALL, true));
+    expect(screen.getByText(BANNER)).toBeTruthy();
+    expect(cardCount()).toBe(3);
+
+    await refresh();
+    expect(screen.queryByText(BANNER)).toBeNull();
+    await settle(histories[1], { success: false, data: [], error: 'No se pudieron cargar las tasas históricas ni las tasas activas' });
+    expect(screen.queryByText(BANNER)).toBeNull();
+    expect(screen.getByText('No se pudieron cargar las tasas históricas ni las tasas activas')).toBeTruthy();
+    // the kept records still give the count
+    expect(screen.getByText('BCC · 3 registros · USD')).toBeTruthy();
+  });
+
+  it('a fresh answer after an estimated one takes the banner away', async () => {
+    renderWithProviders(<HistoricoScreen />);
+    await advance(250);
+    await settle(histories[0], ok(ALL, true));
+    await refresh();
+    await settle(histories[1], ok(USD_ONLY));
+    expect(screen.queryByText(BANNER)).toBeNull();
+  });
+
+  it.each([
+    ['a failure with its text', () => Promise.resolve({ success: false, data: [], error: 'Tiempo de espera agotado. Intente nuevamente.' }), 'Tiempo de espera agotado. Intente nuevamente.'],
+    ['a failure without text', () => Promise.resolve({ success: false, data: [], error: '' }), 'Error al cargar el histórico de tasas'],
+    ['an exception', () => Promise.reject(new Error('x')), 'Error de conexión. Verifique su internet e intente nuevamente.'],
+  ])('%s shows the error view; its retry loads at once with the selected code', async (_, answer, text) => {
+    getHistory.mockImplementationOnce(answer);
+    renderWithProviders(<HistoricoScreen />);
+    await advance(250);
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByText('Error de conexión')).toBeTruthy();
+
+    await press('Reintentar');
+    expect(getHistory).toHaveBeenCalledTimes(2);
+    expect(getHistory.mock.calls[1][0]).toBe('USD');
+    expect(loadingShown()).toBe(true);
+    await settle(histories[0], ok(USD_ONLY));
+    expect(screen.queryByText(text)).toBeNull();
+    expect(cardCount()).toBe(2);
+  });
+
+  it('an empty answer for a currency says so with the code', async () => {
+    await showLoaded();
+    await press('CAD');
+    await advance(250);
+    await settle(histories[1], ok([]));
+    expect(screen.getByText('No se encontraron tasas para CAD')).toBeTruthy();
+    expect(screen.getByText('Sin resultados')).toBeTruthy();
+  });
+
+  it('leaving the screen during the wait starts no load', async () => {
+    const view = renderWithProviders(<HistoricoScreen />);
+    await advance(100);
+    view.unmount();
+    await advance(1000);
+    expect(getHistory).not.toHaveBeenCalled();
+  });
+
+  it('leaving the screen cancels the running load', async () => {
+    const view = renderWithProviders(<HistoricoScreen />);
+    await advance(250);
+    const signal: AbortSignal = getHistory.mock.calls[0][1].signal;
+    view.unmount();
+    expect(signal.aborted).toBe(true);
+  });
+
+  it('the list spinner follows the palette', async () => {
+    await showLoaded();
+    expect(screen.UNSAFE_getByType(RefreshControl).props.tintColor).toBe(Colors.light.primary);
+  });
+});
+
+describe('informal series', () => {
+  const noDays = { days: [] as ElToqueSnapshot[], missing: [] as { day: string; reason: string }[] };
+
+  it('no saved day on a blocked network: skeleton, then the hint above the empty series', async () => {
+    const local = controlled<ElToqueSnapshot[]>(getLocal);
+    completeSeries.mockResolvedValue({ days: [], missing: [{ day: '2025-03-09', reason: 'blocked' }, { day: '2025-03-08', reason: 'blocked' }] });
+    getDiagnostics.mockReturnValue({ keyPresent: false, lastDay: undefined, lastStatus: undefined, lastNetKind: 'timeout', lastError: undefined });
+    await showLoaded();
+
+    await chooseSource('elToque');
+    expect(screen.getByLabelText('Cargando tasas…')).toBeTruthy();
+    expect(screen.getByText('Serie real · 0/4 días')).toBeTruthy();
+    // an informal load that is not forced does not ask for today
+    expect(getDaily).not.toHaveBeenCalled();
+
+    await settle(local[0], []);
+    expect(screen.queryByLabelText('Cargando tasas…')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Reintentar con VPN' })).toBeTruthy();
+    expect(screen.getByText('Aún sin días guardados. Actualiza con VPN para empezar la serie.')).toBeTruthy();
+    expect(screen.getByText('Sin resultados')).toBeTruthy();
+  });
+
+  it.each([
+    ['a network failure kind', { lastNetKind: 'network', lastStatus: undefined }, true],
+    ['a 429', { lastNetKind: undefined, lastStatus: 429 }, true],
+    ['a 401', { lastNetKind: undefined, lastStatus: 401 }, false],
+    ['nothing', { lastNetKind: undefined, lastStatus: undefined }, false],
+  ])('a short series after %s: hint %p', async (_, diagnostics, hint) => {
+    getLocal.mockResolvedValue([snapshot('2025-03-09')]);
+    completeSeries.mockResolvedValue({ days: [snapshot('2025-03-09')], missing: [] });
+    getDiagnostics.mockReturnValue({ keyPresent: false, lastDay: undefined, lastError: undefined, ...diagnostics });
+    await showLoaded();
+    await chooseSource('elToque');
+    expect(screen.queryByRole('button', { name: 'Reintentar con VPN' }) !== null).toBe(hint);
+  });
+
+  it('a full series does not consult the diagnostics', async () => {
+    const four = ['2025-03-10', '2025-03-09', '2025-03-08', '2025-03-07'].map((d) => snapshot(d));
+    getLocal.mockResolvedValue(four);
+    completeSeries.mockResolvedValue({ days: four, missing: [] });
+    getDiagnostics.mockReturnValue({ keyPresent: false, lastDay: undefined, lastStatus: 429, lastNetKind: 'timeout', lastError: undefined });
+    await showLoaded();
+    await chooseSource('elToque');
+    expect(screen.queryByRole('button', { name: 'Reintentar con VPN' })).toBeNull();
+  });
+
+  it('while the completion runs: saved days, "· completando…", no missing-days line; then the line without the days it saved', async () => {
+    const walk = controlled<typeof noDays>(completeSeries);
+    getLocal.mockResolvedValue([snapshot('2025-03-10'), snapshot('2025-03-09')]);
+    await showLoaded();
+    await chooseSource('elToque');
+
+    expect(screen.getByText('Serie real · 2/4 días · completando…')).toBeTruthy();
+    expect(screen.getByText('2025-03-10')).toBeTruthy();
+    expect(screen.getByText('2025-03-09')).toBeTruthy();
+    expect(walk).toHaveLength(1);
+    expect(completeSeries).toHaveBeenCalledWith(3);
+
+    // The walk saved the 8th after a first failure of it, and did not get the 7th.
+    await settle(walk[0], {
+      days: [snapshot('2025-03-10'), snapshot('2025-03-09'), snapshot('2025-03-08')],
+      missing: [
+        { day: '2025-03-08', reason: 'blocked' },
+        { day: '2025-03-07', reason: 'no-data' },
+      ],
+    });
+    expect(screen.getByText('Serie real · 3/4 días')).toBeTruthy();
+    expect(screen.getByText('03/07: la API no trae datos')).toBeTruthy();
+    expect(screen.getByText('2025-03-08')).toBeTruthy();
+
+    // A later completion hides the line until it ends (the saved days are read afresh first).
+    await refresh();
+    expect(screen.getByText('Serie real · 2/4 días · completando…')).toBeTruthy();
+    expect(screen.queryByText(/la API no trae datos/)).toBeNull();
+    await settle(walk[1], { days: [snapshot('2025-03-10'), snapshot('2025-03-09'), snapshot('2025-03-08')], missing: [] });
+    expect(screen.getByText('Serie real · 3/4 días')).toBeTruthy();
+    expect(screen.queryByText(/la API no trae datos/)).toBeNull();
+  });
+
+  it('the missing-days line names every reason, in the order given', async () => {
+    getLocal.mockResolvedValue([snapshot('2025-01-15')]);
+    completeSeries.mockResolvedValue({
+      days: [snapshot('2025-01-15')],
+      missing: [
+        { day: '2025-01-14', reason: 'blocked' },
+        { day: '2025-01-13', reason: 'limited' },
+        { day: '2025-01-12', reason: 'auth' },
+        { day: '2025-01-11', reason: 'no-data' },
+      ],
+    });
+    await showLoaded();
+    await chooseSource('elToque');
+    expect(
+      screen.getByText('01/14: sin conexión (VPN) · 01/13: límite elToque · 01/12: token inválido · 01/11: la API no trae datos'),
+    ).toBeTruthy();
+  });
+
+  it('thirty saved days: thirty sections, and the subtitle counts 4', async () => {
+    const dates = Array.from({ length: 30 }, (_, i) => {
+      const d = new Date(Date.UTC(2025, 2, 10 - i));
+      return d.toISOString().slice(0, 10);
+    });
+    const thirty = dates.map((d) => snapshot(d));
+    getLocal.mockResolvedValue(thirty);
+    completeSeries.mockResolvedValue({ days: thirty, missing: [] });
+    await showLoaded();
+    await chooseSource('elToque');
+    expect(screen.getByText('Serie real · 4/4 días')).toBeTruthy();
+    for (const date of dates) expect(screen.getByText(date)).toBeTruthy();
+    expect(screen.getAllByText('MLC')).toHaveLength(30);
+  });
+
+  it('each day shows its USD, MLC and EUR in saved order with 2 decimals, and nothing else', async () => {
+    const day = snapshot('2025-03-09', [['EUR', 380], ['BTC', 9000000], ['USD', 365.5], ['ZELLE', 350], ['MLC', 1234.567]]);
+    getLocal.mockResolvedValue([day]);
+    completeSeries.mockResolvedValue({ days: [day], missing: [] });
+    await showLoaded();
+    await chooseSource('elToque');
+    expect(screen.getByText('380,00')).toBeTruthy();
+    expect(screen.getByText('365,50')).toBeTruthy();
+    expect(screen.getByText('1234,57')).toBeTruthy();
+    expect(screen.queryByText('BTC')).toBeNull();
+    expect(screen.queryByText('ZELLE')).toBeNull();
+    const titles = screen.getAllByText(/^(USD|MLC|EUR)$/).map((t) => t.props.children);
+    expect(titles).toEqual(['EUR', 'USD', 'MLC']);
+  });
+
+  it('a failed completion keeps the saved days and says nothing', async () => {
+    getLocal.mockResolvedValue([snapshot('2025-03-09')]);
+    completeSeries.mockRejectedValue(new Error('store'));
+    await showLoaded();
+    await chooseSource('elToque');
+    expect(screen.getByText('Serie real · 1/4 días')).toBeTruthy();
+    expect(screen.getByText('2025-03-09')).toBeTruthy();
+  });
+
+  it('pull-to-refresh forces today; a blocked answer shows the hint above the saved days', async () => {
+    const four = ['2025-03-10', '2025-03-09', '2025-03-08', '2025-03-07'].map((d) => snapshot(d));
+    getLocal.mockResolvedValue(four);
+    completeSeries.mockResolvedValue({ days: four, missing: [] });
+    await showLoaded();
+    await chooseSource('elToque');
+    expect(screen.queryByRole('button', { name: 'Reintentar con VPN' })).toBeNull();
+
+    const daily = controlled(getDaily);
+    await refresh();
+    expect(getDaily).toHaveBeenCalledWith(undefined, { forceRefresh: true });
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
+    // the official history is not reloaded by a refresh of the series
+    expect(getHistory).toHaveBeenCalledTimes(1);
+
+    await settle(daily[0], { ok: false, data: undefined, error: 'x', blocked: true });
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+    expect(screen.getByRole('button', { name: 'Reintentar con VPN' })).toBeTruthy();
+    expect(screen.getByText('2025-03-07')).toBeTruthy();
+
+    // "Reintentar" forces again; a good answer takes the hint away
+    getDaily.mockResolvedValue({ ok: true, data: snapshot('2025-03-10'), blocked: false });
+    await press('Reintentar con VPN');
+    expect(getDaily).toHaveBeenCalledTimes(2);
+    expect(screen.queryByRole('button', { name: 'Reintentar con VPN' })).toBeNull();
+  });
+
+  it('a failed forced answer that is not blocked shows no hint', async () => {
+    const four = ['2025-03-10', '2025-03-09', '2025-03-08', '2025-03-07'].map((d) => snapshot(d));
+    getLocal.mockResolvedValue(four);
+    completeSeries.mockResolvedValue({ days: four, missing: [] });
+    getDaily.mockResolvedValue({ ok: false, data: undefined, error: 'HTTP 500', status: 500, blocked: false });
+    await showLoaded();
+    await chooseSource('elToque');
+    await refresh();
+    expect(screen.queryByRole('button', { name: 'Reintentar con VPN' })).toBeNull();
+  });
+
+  it('every switch to elToque loads the saved days again; switching back to BCC starts no official load', async () => {
+    await showLoaded();
+    await chooseSource('elToque');
+    await chooseSource('elToque');
+    expect(getLocal).toHaveBeenCalledTimes(1);
+
+    await chooseSource('BCC');
+    await advance(1000);
+    expect(getHistory).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('BCC · 3 registros · USD')).toBeTruthy();
+    expect(cardCount()).toBe(3);
+
+    await chooseSource('elToque');
+    expect(getLocal).toHaveBeenCalledTimes(2);
+  });
+});

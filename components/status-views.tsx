@@ -1,0 +1,142 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { ReactNode } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { BorderRadius, Shadows, Spacing, Typography } from '@/theme/theme';
+import { usePalette } from '@/theme/use-palette';
+
+interface PanelProps {
+  badgeColor: string;
+  badge: ReactNode;
+  title: string;
+  message: string;
+  messageColor: string;
+  children?: ReactNode;
+  busy?: boolean;
+}
+
+/** The shared look: a full panel centring a card with a round badge, a title and a message. */
+function StatusPanel({ badgeColor, badge, title, message, messageColor, children, busy }: PanelProps) {
+  const { colors } = usePalette();
+  return (
+    <View style={[styles.panel, { backgroundColor: colors.background }]} aria-busy={busy}>
+      <View style={[styles.card, { backgroundColor: colors.surface }]}>
+        <View style={[styles.badge, { backgroundColor: badgeColor }]}>{badge}</View>
+        <Text style={[styles.title, { color: colors.text }]}>{title}</Text>
+        <Text style={[styles.message, { color: messageColor }]}>{message}</Text>
+        {children}
+      </View>
+    </View>
+  );
+}
+
+export interface LoadingProps {
+  message?: string;
+  submessage?: string;
+}
+
+export function Loading({ message = 'Cargando...', submessage = 'Conectando con el servidor...' }: LoadingProps) {
+  const { colors } = usePalette();
+  return (
+    <StatusPanel
+      busy
+      badgeColor={colors.primaryLight}
+      badge={<ActivityIndicator size="large" color={colors.primary} />}
+      title={message}
+      message={submessage}
+      messageColor={colors.textMuted}
+    />
+  );
+}
+
+export interface ErrorStateProps {
+  title?: string;
+  message?: string;
+  onRetry?: () => void;
+}
+
+export function ErrorState({ title = 'Error de conexión', message = '', onRetry }: ErrorStateProps) {
+  const { colors } = usePalette();
+  return (
+    <StatusPanel
+      badgeColor={colors.errorLight}
+      badge={<Ionicons name="alert-circle" size={32} color={colors.error} />}
+      title={title}
+      message={message}
+      messageColor={colors.textSecondary}
+    >
+      {onRetry ? (
+        <Pressable
+          role="button"
+          aria-label="Reintentar"
+          // The callback gets no press event: callers pass their load function straight in.
+          onPress={() => onRetry()}
+          style={({ pressed }) => [styles.retry, { backgroundColor: colors.primary, opacity: pressed ? 0.8 : 1 }]}
+        >
+          <Text style={styles.retryLabel}>Reintentar</Text>
+        </Pressable>
+      ) : null}
+    </StatusPanel>
+  );
+}
+
+export interface EmptyStateProps {
+  title?: string;
+  message?: string;
+}
+
+export function EmptyState({ title = 'Sin resultados', message = '' }: EmptyStateProps) {
+  const { colors } = usePalette();
+  return (
+    <StatusPanel
+      badgeColor={colors.borderLight}
+      badge={<Ionicons name="search-outline" size={32} color={colors.textMuted} />}
+      title={title}
+      message={message}
+      messageColor={colors.textMuted}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: Spacing['3xl'],
+  },
+  card: {
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    borderRadius: BorderRadius.xl,
+    paddingHorizontal: Spacing['2xl'],
+    paddingVertical: Spacing['2xl'],
+    ...Shadows.md,
+  },
+  badge: {
+    width: 72,
+    height: 72,
+    borderRadius: BorderRadius.full,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: Spacing.lg,
+  },
+  title: {
+    ...Typography.headlineSmall,
+    textAlign: 'center',
+    marginBottom: Spacing.xs,
+  },
+  message: {
+    ...Typography.bodyMedium,
+    textAlign: 'center',
+  },
+  retry: {
+    marginTop: Spacing.lg,
+    borderRadius: BorderRadius.md,
+    paddingHorizontal: Spacing.xl,
+    paddingVertical: Spacing.md,
+  },
+  retryLabel: {
+    ...Typography.labelLarge,
+    color: '#FFFFFF',
+  },
+});

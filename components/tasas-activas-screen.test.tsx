@@ -1,0 +1,278 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { AppState, RefreshControl } from 'react-native';
+import type { Historico, Tasa } from '@/domain/tasa';
+import { apiService, type ApiResult } from '@/services/official-client';
+import { renderWithProviders } from '@/test/render';
+import { TasasActivasScreen } from './tasas-activas-screen';
+
+jest.mock('@/services/official-client', () => ({
+  apiService: { getActiveCurrencies: jest.fn(), getTasasHistorico: jest.fn() },
+}));
+
+const getActive = apiService.getActiveCurrencies as jest.Mock;
+const getHistory = apiService.getTasasHistorico as jest.Mock;
+
+const usd: Tasa = { codigoMoneda: 'USD', nombreMoneda: 'Dólar', tasaOficial: 24, tasaPublica: 120, tasaEspecial: 120 };
+const eur: Tasa = { codigoMoneda: 'EUR', nombreMoneda: 'Euro', tasaOficial: 26, tasaPublica: 130, tasaEspecial: 1234.5 };
+const cad: Tasa = { codigoMoneda: 'CAD', nombreMoneda: 'Dólar Canadiense', tasaOficial: 17, tasaPublica: 85, tasaEspecial: 85 };
+
+function activeOk(tasas: Tasa[] = [usd, eur, cad]): ApiResult {
+  return { success: true, data: { tasas, fechaDia: '2025-03-10', fechaHoy: '' } };
+}
+function activeFail(error = 'Servicio no disponible. Intente más tarde.'): ApiResult {
+  return { success: false, data: { tasas: [], fechaDia: '', fechaHoy: '' }, error };
+}
+const historyOk = (data: Historico[]): ApiResult => ({ success: true, data });
+const historyFail: ApiResult = { success: false, data: [], error: 'Tiempo de espera agotado. Intente nuevamente.' };
+
+/** A bare YYYY-MM-DD of the local day `back` days before now. */
+function localDay(back: number): string {
+  const now = new Date();
+  const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() - back);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+const summary = (label: string) => screen.getByTestId(`summary-${label}`).props.children;
+const loadingShown = () => screen.queryByText('Cargando tasas de cambio...') !== null;
+const cardCodes = () =>
+  screen.queryAllByRole('button', { name: /Toque para detalle\.$/ }).map((b) => String(b.props.accessibilityLabel).split(',')[0]);
+
+/** Lets pending promises settle and moves the fake clock on. */
+async function advance(ms: number) {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+async function show() {
+  const view = renderWithProviders(<TasasActivasScreen />);
+  await advance(0);
+  return view;
+}
+
+/** The foreground state the screen reads when its timer fires (a mock function in jest). */
+const realCurrentState = Object.getOwnPropertyDescriptor(AppState, 'currentState');
+function setAppState(state: string) {
+  Object.defineProperty(AppState, 'currentState', { value: state, configurable: true, writable: true });
+}
+afterAll(() => {
+  if (realCurrentState) Object.defineProperty(AppState, 'currentState', realCurrentState);
+});
+
+beforeAll(() => Ionicons.loadFont());
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  // 14:05 local time, whatever the zone
+  jest.setSystemTime(new Date(2025, 2, 10, 14, 5, 30));
+  getActive.mockReset().mockResolvedValue(activeOk());
+  getHistory.mockReset().mockResolvedValue(historyOk([]));
+  setAppState('active');
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+it('first shown: loading panel, "cargando…" and zero figures, before the first answer', () => {
+  getActive.mockReturnValue(new Promise(() => undefined));
+  renderWithProviders(<TasasActivasScreen />);
+  expect(screen.getByText('BCC')).toBeTruthy();
+  expect(screen.getByText('Referencia · cargando…')).toBeTruthy();
+  expect([summary('USD'), summary('EUR'), summary('MONEDAS')]).toEqual(['0.00', '0.00', '0']);
+  expect(loadingShown()).toBe(true);
+  expect(screen.getByText('Tasas oficiales del Banco Central de Cuba.')).toBeTruthy();
+});
+
+it('the first load shows the time, the summary with a decimal point and the cards', async () => {
+  await show();
+  expect(screen.getByText('Referencia · 14:05')).toBeTruthy();
+  expect(summary('USD')).toBe('120.00');
+  expect(summary('EUR')).toBe('1234.50');
+  expect(summary('MONEDAS')).toBe('3');
+  expect(cardCodes()).toEqual(['USD', 'EUR', 'CAD']);
+  expect(screen.getByRole('button', { name: 'USD, 120,00 CUP. Toque para detalle.' })).toBeTruthy();
+  expect(getHistory).toHaveBeenCalledWith(undefined, expect.objectContaining({ signal: expect.anything() }));
+});
+
+it('writes the time with two-digit hour and minute on a 24-hour clock', async () => {
+  jest.setSystemTime(new Date(2025, 2, 10, 9, 7, 0));
+  await show();
+  expect(screen.getByText('Referencia · 09:07')).toBeTruthy();
+});
+
+it('an answer without USD shows 0.00 for it; an empty list shows the empty panel and a count of 0', async () => {
+  getActive.mockResolvedValueOnce(activeOk([eur, cad]));
+  await show();
+  expect(summary('USD')).toBe('0.00');
+  expect(summary('EUR')).toBe('1234.50');
+  expect(cardCodes()).toEqual(['EUR', 'CAD']);
+
+  getActive.mockResolvedValueOnce(activeOk([]));
+  fireEvent(screen.UNSAFE_getByType(RefreshControl), 'refresh');
+  await advance(0);
+  expect([summary('USD'), summary('EUR'), summary('MONEDAS')]).toEqual(['0.00', '0.00', '0']);
+  expect(screen.getByText('No hay tasas de cambio disponibles')).toBeTruthy();
+});
+
+describe('periodic reload', () => {
+  it('reloads every 300000 ms after a success, with no options, whatever the first load brought', async () => {
+    await show();
+    expect(getActive).toHaveBeenCalledTimes(1);
+    await advance(299_999);
+    expect(getActive).toHaveBeenCalledTimes(1);
+    await advance(1);
+    expect(getActive).toHaveBeenCalledTimes(2);
+    expect(getActive.mock.calls[1][0]).toEqual({});
+    await advance(300_000);
+    expect(getActive).toHaveBeenCalledTimes(3);
+  });
+
+  it('stretches the delay after failures up to an hour, and goes back to 300000 ms after a success', async () => {
+    getActive.mockResolvedValue(activeFail());
+    await show(); // failure 1; the first timer was armed before it, at 300000 ms
+    // each later timer is armed after its load ended, with the failures counted so far
+    const steps = [
+      [300_000, 2], // -> 2 failures
+      [1_200_000, 3], // -> 3
+      [2_400_000, 4], // -> 4
+      [3_600_000, 5], // four or more: multiplier 12, not 16
+      [3_600_000, 6],
+    ] as const;
+    for (const [delay, callsAfter] of steps) {
+      await advance(delay - 1);
+      expect(getActive).toHaveBeenCalledTimes(callsAfter - 1);
+      await advance(1);
+      expect(getActive).toHaveBeenCalledTimes(callsAfter);
+    }
+    // the seventh load succeeds: the next one comes 300000 ms later
+    getActive.mockResolvedValue(activeOk());
+    await advance(3_600_000);
+    expect(getActive).toHaveBeenCalledTimes(7);
+    await advance(299_999);
+    expect(getActive).toHaveBeenCalledTimes(7);
+    await advance(1);
+    expect(getActive).toHaveBeenCalledTimes(8);
+  });
+
+  it('in the background a tick loads nothing and arms the same delay again', async () => {
+    getActive.mockResolvedValueOnce(activeFail());
+    await show(); // one failure: the next delays are 600000 ms
+    setAppState('background');
+    await advance(300_000);
+    expect(getActive).toHaveBeenCalledTimes(1);
+    await advance(600_000);
+    expect(getActive).toHaveBeenCalledTimes(1);
+    setAppState('active');
+    await advance(599_999);
+    expect(getActive).toHaveBeenCalledTimes(1);
+    await advance(1);
+    expect(getActive).toHaveBeenCalledTimes(2);
+  });
+});
+
+it('pull-to-refresh forces fresh requests and shows the indicator with the loading panel until it ends', async () => {
+  await show();
+  let finish: (value: ApiResult) => void = () => undefined;
+  getActive.mockReturnValueOnce(new Promise((resolve) => (finish = resolve)));
+
+  await act(async () => {
+    screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+  });
+  expect(getActive).toHaveBeenLastCalledWith({ forceRefresh: true });
+  expect(getHistory).toHaveBeenLastCalledWith(undefined, { forceRefresh: true });
+  expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
+  expect(loadingShown()).toBe(true);
+  // header and summary keep their values meanwhile
+  expect(summary('USD')).toBe('120.00');
+
+  await act(async () => finish(activeOk([usd])));
+  expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+  expect(loadingShown()).toBe(false);
+  expect(summary('MONEDAS')).toBe('1');
+});
+
+describe('failures', () => {
+  it('before any success the list keeps its loading panel', async () => {
+    getActive.mockResolvedValue(activeFail());
+    await show();
+    expect(loadingShown()).toBe(true);
+    expect(screen.queryByText('Servicio no disponible. Intente más tarde.')).toBeNull();
+    expect(screen.getByText('Referencia · cargando…')).toBeTruthy();
+  });
+
+  it.each([
+    ['the client text', () => Promise.resolve(activeFail('Servicio en mantenimiento. Intente más tarde.')), 'Servicio en mantenimiento. Intente más tarde.'],
+    ['a default when the text is empty', () => Promise.resolve(activeFail('')), 'Error al cargar las tasas de cambio'],
+    ['its own text for an exception', () => Promise.reject(new Error('boom')), 'Error de conexión. Verifique su internet e intente nuevamente.'],
+  ])('after a success, a failed load shows %s with "Reintentar", keeping header and summary', async (_case, outcome, text) => {
+    await show();
+    jest.setSystemTime(new Date(2025, 2, 10, 14, 10, 0));
+    getActive.mockImplementationOnce(outcome);
+    await advance(300_000);
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByText('Error de conexión')).toBeTruthy();
+    expect(screen.getByText('Referencia · 14:05')).toBeTruthy();
+    expect(summary('USD')).toBe('120.00');
+
+    // retry loads with no options and the cards come back
+    fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+    await advance(0);
+    expect(getActive).toHaveBeenLastCalledWith({});
+    expect(screen.queryByText(text)).toBeNull();
+    expect(cardCodes()).toEqual(['USD', 'EUR', 'CAD']);
+  });
+
+  it('a failed history keeps the earlier history for the arrows', async () => {
+    // yesterday USD was 100: 120 today is up
+    getHistory.mockResolvedValueOnce(historyOk([{ codigoMoneda: 'USD', fecha: localDay(1), tasaOficial: 24, tasaPublica: 100, tasaEspecial: 100 }]));
+    await show();
+    expect(screen.getAllByTestId('trend-up')).toHaveLength(1);
+
+    getHistory.mockResolvedValueOnce(historyFail);
+    getActive.mockResolvedValueOnce(activeOk([{ ...usd }, eur, cad]));
+    await advance(300_000);
+    expect(getActive).toHaveBeenCalledTimes(2);
+    expect(cardCodes()).toEqual(['USD', 'EUR', 'CAD']);
+    expect(screen.getAllByTestId('trend-up')).toHaveLength(1);
+  });
+
+  it('a failed active-rates answer leaves the rates and history as they were', async () => {
+    getHistory.mockResolvedValue(historyOk([{ codigoMoneda: 'USD', fecha: localDay(1), tasaOficial: 24, tasaPublica: 100, tasaEspecial: 100 }]));
+    await show();
+    getActive.mockResolvedValueOnce(activeFail());
+    getHistory.mockResolvedValueOnce(historyOk([]));
+    await advance(300_000);
+    getActive.mockResolvedValueOnce(activeOk());
+    getHistory.mockResolvedValueOnce(historyFail);
+    fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+    await advance(0);
+    expect(screen.getAllByTestId('trend-up')).toHaveLength(1);
+  });
+});
+
+it('on unmount the first load is aborted and no timer fires any more', async () => {
+  getActive.mockReturnValue(new Promise(() => undefined));
+  const view = renderWithProviders(<TasasActivasScreen />);
+  const signal: AbortSignal = getActive.mock.calls[0][0].signal;
+  expect(getHistory.mock.calls[0][1].signal).toBe(signal);
+  expect(signal.aborted).toBe(false);
+  view.unmount();
+  expect(signal.aborted).toBe(true);
+  await advance(10 * 3_600_000);
+  expect(getActive).toHaveBeenCalledTimes(1);
+});
+
+it('unmounting during a timer reload arms no new timer', async () => {
+  await show();
+  let finish: (value: ApiResult) => void = () => undefined;
+  getActive.mockReturnValueOnce(new Promise((resolve) => (finish = resolve)));
+  await advance(300_000);
+  expect(getActive).toHaveBeenCalledTimes(2);
+  screen.unmount();
+  await act(async () => finish(activeOk()));
+  await advance(10 * 3_600_000);
+  expect(getActive).toHaveBeenCalledTimes(2);
+});

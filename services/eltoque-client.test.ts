@@ -1,0 +1,963 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import type { ElToqueSnapshot } from '@/domain/eltoque';
+import {
+  ElToqueClient,
+  RequestFailure,
+  getApiKey,
+  isValidIsoDay,
+  nextIsoDay,
+  todayIsoDate,
+} from '@/services/eltoque-client';
+import { HISTORY_KEY, LATEST_KEY, loadPersisted, savePersisted } from '@/services/saved-days';
+import {
+  TEST_API_KEY,
+  TEST_WIDGET_BASE,
+  TEST_WIDGET_TOKEN,
+  apiAnswer,
+  dayOf,
+  deviceContents,
+  failStore,
+  json,
+  resetStore,
+  setInformalSettings,
+  stubFetch,
+  text,
+  widgetStats,
+  zelleStats,
+  type FetchCall,
+  type Reply,
+  type Target,
+  type Handler,
+} from '@/test/informal-fakes';
+
+// Just after midnight UTC: still the previous day in Havana, where local-date slips show.
+const NOW = new Date('2024-01-05T02:30:00.000Z');
+const TODAY = '2024-01-05';
+const YESTERDAY = '2024-01-04';
+const TWO_DAYS_AGO = '2024-01-03';
+
+const LIMIT = 'Límite de la fuente informal. Reintente en unos minutos.';
+const DEFAULT_ERROR = 'No se pudo cargar la tasa informal.';
+
+const widgetOk: Handler = (url) => json(200, widgetStats(dayOf(url) ?? TODAY));
+const zelleOk: Handler = (url) => json(200, zelleStats(dayOf(url) ?? TODAY));
+const apiOk: Handler = (url) => json(200, apiAnswer(dayOf(url) ?? TODAY));
+
+function savedSnapshot(date: string): ElToqueSnapshot {
+  const fetchedAt = `${date}T08:00:00.000Z`;
+  return {
+    date,
+    fetchedAt,
+    rates: [{ code: 'USD', name: 'Dólar', value: 333, source: 'ELTOQUE', date, fetchedAt }],
+  };
+}
+
+/** Advances the fake clock until the promise settles; gives its value and the time taken. */
+async function settle<T>(promise: Promise<T>, stepMs = 250, maxMs = 300_000) {
+  let done = false;
+  let value: T | undefined;
+  void promise.then((v) => {
+    done = true;
+    value = v;
+  });
+  const start = Date.now();
+  await jest.advanceTimersByTimeAsync(0);
+  while (!done && Date.now() - start < maxMs) await jest.advanceTimersByTimeAsync(stepMs);
+  if (!done) throw new Error('promise did not settle');
+  return { value: value as T, elapsedMs: Date.now() - start };
+}
+
+const count = (calls: FetchCall[], target: FetchCall['target']) => calls.filter((c) => c.target === target).length;
+
+let client: ElToqueClient;
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  jest.setSystemTime(NOW);
+  setInformalSettings();
+  await resetStore();
+  client = new ElToqueClient();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('days and key', () => {
+  it('today is the UTC day, whatever the local zone', () => {
+    expect(todayIsoDate()).toBe(TODAY);
+  });
+
+  it.each([
+    ['2024-02-29', true],
+    ['2023-02-29', false],
+    ['2024-13-01', false],
+    ['2024-04-31', false],
+    ['2024-02-30', false],
+    ['2024-1-05', false],
+    ['2024-01-05T00:00', false],
+    ['', false],
+  ])('isValidIsoDay(%p) is %p', (day, valid) => {
+    expect(isValidIsoDay(day)).toBe(valid);
+  });
+
+  it.each([
+    ['2024-01-31', '2024-02-01'],
+    ['2024-02-28', '2024-02-29'],
+    ['2024-12-31', '2025-01-01'],
+  ])('the day after %s is %s', (day, next) => {
+    expect(nextIsoDay(day)).toBe(next);
+  });
+
+  it.each([
+    ['an explicit key of 19 characters gives nothing even with a usable setting', 'x'.repeat(19), undefined],
+    ['an explicit empty key counts as given', '', undefined],
+    ['blanks around 20 characters are trimmed', `  ${'k'.repeat(20)}\n`, 'k'.repeat(20)],
+    ['no explicit key falls back to the setting', undefined, TEST_API_KEY],
+  ])('%s', (_label, explicit, expected) => {
+    expect(getApiKey(explicit)).toBe(expected);
+  });
+
+  it('a setting shorter than 20 characters is no key', () => {
+    setInformalSettings({ key: 'short-key' });
+    expect(getApiKey()).toBeUndefined();
+  });
+
+  it('an invalid day fails without any request', async () => {
+    const calls = stubFetch({});
+    await expect(client.getDaily('2024-02-30')).resolves.toEqual({
+      ok: false,
+      data: undefined,
+      error: 'Fecha inválida. Use YYYY-MM-DD.',
+      status: undefined,
+      blocked: false,
+    });
+    expect(calls).toHaveLength(0);
+  });
+});
+
+describe('order of the sources', () => {
+  it("today's snapshot comes from the widget, with the Zelle rate last, and is saved", async () => {
+    const calls = stubFetch({ widget: widgetOk, zelle: zelleOk, eltoque: apiOk });
+    const r = await client.getDaily();
+    expect(r.ok).toBe(true);
+    expect(r.data?.date).toBe(TODAY);
+    expect(r.data?.rates.map((x) => x.code)).toEqual(['USD', 'MLC', 'EUR', 'ZELLE']);
+    expect(r.data?.fetchedAt).toBe('2024-01-05T02:30:00.000Z');
+    expect(r.data?.realtime).toBeUndefined();
+    expect(count(calls, 'eltoque')).toBe(0);
+    expect(calls[0].url.searchParams.get('date_from')).toBe('2024-01-05 07:00:00');
+    expect(calls[0].headers).toMatchObject({ Origin: 'http://127.0.0.1:9' });
+    expect((await loadPersisted())?.date).toBe(TODAY);
+  });
+
+  it("a past day asks no Zelle rate and reads only statistics with messages", async () => {
+    const calls = stubFetch({
+      widget: (url) => {
+        const body = widgetStats(dayOf(url)!);
+        body.statistics.MLC.count_messages = 0;
+        return json(200, body);
+      },
+      zelle: zelleOk,
+    });
+    const r = await client.getDaily(YESTERDAY);
+    expect(r.data?.rates.map((x) => x.code)).toEqual(['USD', 'EUR']);
+    expect(count(calls, 'zelle')).toBe(0);
+  });
+
+  it('with a key, a widget failure goes on to the informal API', async () => {
+    const calls = stubFetch({ widget: json(503, {}), eltoque: apiOk });
+    const r = await client.getDaily(YESTERDAY);
+    expect(r.data?.rates.map((x) => [x.code, x.value])).toEqual([
+      ['USD', 365],
+      ['MLC', 250],
+      ['EUR', 380],
+    ]);
+    const api = calls.find((c) => c.target === 'eltoque')!;
+    expect(api.url.searchParams.get('date_from')).toBe('2024-01-04 00:00:01');
+    expect(api.url.searchParams.get('date_to')).toBe('2024-01-04 23:59:01');
+    expect(api.headers.Authorization).toBe(`Bearer ${TEST_API_KEY}`);
+  });
+
+  it("when both fail, the caller sees the informal API's error", async () => {
+    stubFetch({ widget: json(503, {}), eltoque: json(500, {}) });
+    const r = await client.getDaily(YESTERDAY);
+    expect(r).toMatchObject({ ok: false, error: 'Fuente informal no disponible.', status: 500, blocked: false });
+  });
+
+  it("without a key, the caller sees the widget's error and the API is not asked", async () => {
+    setInformalSettings({ key: null });
+    const calls = stubFetch({ widget: json(503, {}), eltoque: apiOk });
+    const r = await client.getDaily(YESTERDAY);
+    expect(r).toMatchObject({ ok: false, error: 'Fuente informal (widget) no disponible.', status: 503 });
+    expect(count(calls, 'eltoque')).toBe(0);
+  });
+
+  it('an explicit key in the options is used in place of the setting', async () => {
+    setInformalSettings({ key: null });
+    const calls = stubFetch({ widget: json(503, {}), eltoque: apiOk });
+    const r = await client.getDaily(YESTERDAY, { apiKey: 'explicit-key-0000000000' });
+    expect(r.ok).toBe(true);
+    expect(calls.find((c) => c.target === 'eltoque')?.headers.Authorization).toBe('Bearer explicit-key-0000000000');
+  });
+
+  it('a build without a widget does not ask it and says it is unavailable', async () => {
+    setInformalSettings({ key: null, widgetBase: '' });
+    const calls = stubFetch({ widget: widgetOk });
+    const r = await client.getDaily(YESTERDAY);
+    expect(calls).toHaveLength(0);
+    expect(r).toEqual({
+      ok: false,
+      data: undefined,
+      error: 'Fuente informal (widget) no disponible.',
+      status: undefined,
+      blocked: false,
+    });
+  });
+
+  it('a build without a widget but with a key is served by the informal API', async () => {
+    setInformalSettings({ widgetBase: '' });
+    const calls = stubFetch({ eltoque: apiOk });
+    expect((await client.getDaily(YESTERDAY)).ok).toBe(true);
+    expect(calls.map((c) => c.target)).toEqual(['eltoque']);
+  });
+
+  describe('proxy', () => {
+    const proxySnapshot = (url: URL) =>
+      json(200, { date: dayOf(url), rates: savedSnapshot(dayOf(url)!).rates, fetchedAt: '2024-01-05T01:00:00.000Z' });
+
+    it('is asked first when given, without blanks and trailing slashes, and its snapshot is used', async () => {
+      const calls = stubFetch({ proxy: proxySnapshot, widget: widgetOk });
+      const r = await client.getDaily(YESTERDAY, { proxyUrl: '  https://127.0.0.1:9/proxy//  ' });
+      expect(calls.map((c) => c.target)).toEqual(['proxy']);
+      expect(calls[0].url.href).toBe('https://127.0.0.1:9/proxy/trmi-daily?date=2024-01-04');
+      expect(r.data).toEqual({
+        date: YESTERDAY,
+        rates: savedSnapshot(YESTERDAY).rates,
+        fetchedAt: '2024-01-05T01:00:00.000Z',
+      });
+    });
+
+    it.each(['http://127.0.0.1:9/proxy', 'HTTPS://127.0.0.1:9/proxy'])('%s is refused and not asked', async (proxyUrl) => {
+      const calls = stubFetch({ proxy: proxySnapshot, widget: widgetOk });
+      await client.getDaily(YESTERDAY, { proxyUrl });
+      expect(calls.map((c) => c.target)).toEqual(['widget']);
+    });
+
+    it('a 429 of the proxy stops the fetch and sets the rate-limit gate', async () => {
+      const calls = stubFetch({ proxy: json(429, {}, { 'Retry-After': '120' }), widget: widgetOk });
+      const r = await client.getDaily(YESTERDAY, { proxyUrl: 'https://127.0.0.1:9/proxy' });
+      expect(r).toMatchObject({ ok: false, error: LIMIT, status: 429 });
+      expect(calls.map((c) => c.target)).toEqual(['proxy']);
+      expect(client.retryAfterUntil).toBe(NOW.getTime() + 120_000);
+    });
+
+    it.each([
+      ['a 500', () => json(500, {})],
+      ['an empty rates list', (url: URL) => json(200, { date: dayOf(url), rates: [] })],
+      ['a body that is not JSON', () => text(200, '<html>oops</html>')],
+      ['no route', () => 'fail' as const],
+    ])('after %s the widget serves the day, with nothing recorded for the proxy', async (_l, proxy) => {
+      const calls = stubFetch({ proxy, widget: widgetOk });
+      const r = await client.getDaily(YESTERDAY, { proxyUrl: 'https://127.0.0.1:9/proxy' });
+      expect(r.ok).toBe(true);
+      expect(calls.map((c) => c.target)).toEqual(['proxy', 'widget']);
+      expect(client.lastNetKind).toBeUndefined();
+    });
+
+    it('a snapshot without fetchedAt gets the current time', async () => {
+      stubFetch({ proxy: (url) => json(200, { date: dayOf(url), rates: savedSnapshot(YESTERDAY).rates }) });
+      const r = await client.getDaily(YESTERDAY, { proxyUrl: 'https://127.0.0.1:9/proxy' });
+      expect(r.data?.fetchedAt).toBe(NOW.toISOString());
+    });
+  });
+});
+
+describe('error texts of the transport', () => {
+  describe('widget (no key configured)', () => {
+    beforeEach(() => setInformalSettings({ key: null }));
+
+    it.each<[string, Handler, string, number | undefined, string | undefined]>([
+      ['429', () => json(429, {}), LIMIT, 429, undefined],
+      ['400', () => json(400, {}), 'Rango inválido para la fuente informal.', 400, undefined],
+      ['401', () => json(401, {}), 'Token del widget informal inválido o expirado.', 401, undefined],
+      ['503', () => json(503, {}), 'Fuente informal (widget) no disponible.', 503, undefined],
+      ['302', () => text(302, ''), 'Fuente informal (widget) no disponible.', 302, undefined],
+      ['a body that is not JSON', () => text(200, '<html>oops</html>'), 'Respuesta inesperada de la fuente informal.', 200, undefined],
+      ['a wrong shape', () => json(200, [1, 2]), 'Respuesta inesperada de la fuente informal.', 200, undefined],
+      ['no messages on a past day', (url) => json(200, widgetStats(dayOf(url)!, 0)), 'Sin tasas informales para esa fecha.', 200, undefined],
+      ['no route', () => 'fail', 'Sin ruta a 127.0.0.1:9. Pruebe datos móviles, otro wifi o VPN.', undefined, 'network'],
+      ['its own time-out', () => 'hang', 'La fuente informal (widget) no responde (10s).', undefined, 'timeout'],
+    ])('%s', async (_label, widget, error, status, kind) => {
+      stubFetch({ widget });
+      const { value: r, elapsedMs } = await settle(client.getDaily(YESTERDAY));
+      expect(r).toEqual({ ok: false, data: undefined, error, status, blocked: kind !== undefined });
+      expect(client.getDiagnostics()).toMatchObject({ lastError: error, lastStatus: status, lastNetKind: kind });
+      if (kind === 'timeout') expect(elapsedMs).toBe(10_000);
+    });
+  });
+
+  describe('informal API (the widget failing first)', () => {
+    it.each<[string, Handler, string, number | undefined, string | undefined]>([
+      ['400', () => json(400, {}), 'Rango inválido para la fuente informal.', 400, undefined],
+      ['401', () => json(401, {}), 'Token de elToque inválido o expirado. Revise el .env.', 401, undefined],
+      ['422', () => json(422, {}), 'Token de elToque inválido o expirado. Revise el .env.', 422, undefined],
+      ['429', () => json(429, {}), 'Límite de elToque superado. Reintente en unos minutos.', 429, undefined],
+      ['500', () => json(500, {}), 'Fuente informal no disponible.', 500, undefined],
+      ['a body that is not JSON', () => text(200, 'oops'), 'Respuesta inesperada de la fuente informal.', 200, undefined],
+      ['a wrong shape', () => json(200, { date: TODAY, tasas: {} }), 'Respuesta inesperada de la fuente informal.', 200, undefined],
+      ['no usable rate', (url) => json(200, { ...apiAnswer(dayOf(url)!), tasas: { USD: 0 } }), 'Sin tasas informales para esa fecha.', 200, undefined],
+      ['no route twice', () => 'fail', 'Sin ruta a 127.0.0.1:9. Pruebe datos móviles, otro wifi o VPN.', undefined, 'network'],
+    ])('%s', async (_label, eltoque, error, status, kind) => {
+      stubFetch({ widget: json(503, {}), eltoque });
+      const { value: r } = await settle(client.getDaily(YESTERDAY));
+      expect(r).toEqual({ ok: false, data: undefined, error, status, blocked: kind !== undefined });
+      expect(client.getDiagnostics()).toMatchObject({ lastDay: YESTERDAY, lastStatus: status, lastNetKind: kind });
+    });
+
+    it('two time-outs give up after 52000 ms with the slow-server text', async () => {
+      setInformalSettings({ widgetBase: '' });
+      const calls = stubFetch({ eltoque: 'hang' });
+      const { value: r, elapsedMs } = await settle(client.getDaily(YESTERDAY));
+      expect(r).toMatchObject({
+        ok: false,
+        error: 'El servidor informal no responde (25s). Conexión muy lenta o bloqueada.',
+        blocked: true,
+        status: undefined,
+      });
+      expect(client.lastNetKind).toBe('timeout');
+      expect(count(calls, 'eltoque')).toBe(2);
+      expect(elapsedMs).toBe(52_000);
+    });
+
+    it('no route at first and a 500 on the retry gives the 500 text, kind network, blocked', async () => {
+      let n = 0;
+      stubFetch({ widget: json(503, {}), eltoque: () => (++n === 1 ? 'fail' : json(500, {})) });
+      const { value: r, elapsedMs } = await settle(client.getDaily(YESTERDAY));
+      expect(r).toMatchObject({ ok: false, error: 'Fuente informal no disponible.', status: 500, blocked: true });
+      expect(client.lastNetKind).toBe('network');
+      expect(elapsedMs).toBe(2_000);
+    });
+
+    it('a retry that answers serves the day', async () => {
+      let n = 0;
+      stubFetch({ widget: json(503, {}), eltoque: (url) => (++n === 1 ? 'fail' : apiOk(url, {})) });
+      const { value: r } = await settle(client.getDaily(YESTERDAY));
+      expect(r.ok).toBe(true);
+    });
+
+    it("a caller's signal that fires before the retry makes no second attempt", async () => {
+      const controller = new AbortController();
+      const calls = stubFetch({
+        widget: json(503, {}),
+        eltoque: () => {
+          setTimeout(() => controller.abort(), 500);
+          return 'fail';
+        },
+      });
+      const { value: r } = await settle(client.getDaily(YESTERDAY, { signal: controller.signal }));
+      expect(r.error).toBe('Tiempo de espera agotado con la fuente informal.');
+      expect(count(calls, 'eltoque')).toBe(1);
+    });
+  });
+
+  it('the worst daily fetch, failing everywhere without a proxy, waits 62000 ms', async () => {
+    const calls = stubFetch({ widget: 'hang', zelle: 'hang', eltoque: 'hang' });
+    const pending = client.getDaily(TODAY);
+    let done = false;
+    void pending.then(() => (done = true));
+    await jest.advanceTimersByTimeAsync(61_999);
+    expect(done).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(done).toBe(true);
+    expect((await pending).error).toBe('El servidor informal no responde (25s). Conexión muy lenta o bloqueada.');
+    expect(calls.map((c) => c.target)).toEqual(['widget', 'eltoque', 'eltoque']);
+  });
+});
+
+describe('fetchWithTimeout', () => {
+  it('marks only its own time-out as a time-out', async () => {
+    stubFetch({ widget: 'hang' });
+    const controller = new AbortController();
+    const byCaller = client.fetchWithTimeout('http://127.0.0.1:9/widget/api/v1/x-rates', {}, controller.signal, 10_000);
+    const caught = byCaller.catch((e: unknown) => e);
+    controller.abort();
+    const e1 = await caught;
+    expect(e1).toBeInstanceOf(RequestFailure);
+    expect(client.isTimeoutError(e1)).toBe(false);
+
+    const byTimer = client.fetchWithTimeout('http://127.0.0.1:9/widget/api/v1/x-rates', {}, undefined, 3_000);
+    const { value: e2 } = await settle(byTimer.catch((e: unknown) => e));
+    expect(client.isTimeoutError(e2)).toBe(true);
+    // An error that merely looks like an abort is not ours.
+    const lookalike = new Error('timeout');
+    lookalike.name = 'AbortError';
+    expect(client.isTimeoutError(lookalike)).toBe(false);
+  });
+
+  it('gives nothing without a request when the signal has already fired', async () => {
+    const calls = stubFetch({ widget: widgetOk });
+    const controller = new AbortController();
+    controller.abort();
+    await expect(client.fetchWithTimeout('http://127.0.0.1:9/widget/api/v1/x-rates', {}, controller.signal)).resolves.toBeUndefined();
+    expect(calls).toHaveLength(0);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('overlapping requests keep their own marks', async () => {
+    setInformalSettings({ key: null });
+    // Live fetch times out while a daily one fails at once without route.
+    stubFetch({ widget: (url) => (dayOf(url) ? 'fail' : 'hang') });
+    const live = client.getRealtime();
+    const daily = client.getDaily(YESTERDAY);
+    const { value: rd } = await settle(daily);
+    const { value: rl } = await settle(live);
+    expect(rd.error).toMatch(/^Sin ruta a /);
+    expect(rl.error).toBe('La fuente informal (widget) no responde (10s).');
+  });
+});
+
+describe('back-offs', () => {
+  const cases: [string | undefined, number][] = [
+    ['120', 120],
+    ['1200', 600],
+    ['0', 60],
+    ['Wed, 21 Oct 2015 07:28:00 GMT', 60],
+    [undefined, 60],
+  ];
+  const headers = (h: string | undefined): Record<string, string> => (h === undefined ? {} : { 'Retry-After': h });
+
+  it.each(cases)('widget 429 with Retry-After %p holds the widget back %p s', async (h, s) => {
+    stubFetch({ widget: json(429, {}, headers(h)) });
+    await client.getRealtime();
+    expect(client.cubanomicBackoffUntil).toBe(NOW.getTime() + s * 1000);
+  });
+
+  it.each(cases)('informal API 429 with Retry-After %p gates daily requests %p s', async (h, s) => {
+    stubFetch({ widget: json(503, {}), eltoque: json(429, {}, headers(h)) });
+    await client.getDaily(YESTERDAY);
+    expect(client.retryAfterUntil).toBe(NOW.getTime() + s * 1000);
+  });
+
+  it.each<[string | undefined, number]>([
+    ['120', 120],
+    ['1200', 900],
+    ['0', 300],
+    ['Wed, 21 Oct 2015 07:28:00 GMT', 300],
+    [undefined, 300],
+  ])('Zelle failure with Retry-After %p stops Zelle queries %p s', async (h, s) => {
+    stubFetch({ widget: widgetOk, zelle: json(500, {}, headers(h)) });
+    await client.getDaily(TODAY);
+    expect(client.cubanomicZelleBackoffUntil).toBe(NOW.getTime() + s * 1000);
+  });
+
+  it('during the widget back-off, daily fetches skip the widget and live ones fail at once', async () => {
+    const calls = stubFetch({ widget: json(429, {}, { 'Retry-After': '120' }), eltoque: apiOk });
+    await client.getRealtime();
+    expect(count(calls, 'widget')).toBe(1);
+
+    const daily = await client.getDaily(YESTERDAY);
+    expect(daily.ok).toBe(true);
+    expect(count(calls, 'widget')).toBe(1);
+
+    // Without a key nothing else can serve the day; the limit brings out the saved day.
+    setInformalSettings({ key: null });
+    const noKey = await client.getDaily(TWO_DAYS_AGO);
+    expect(noKey).toMatchObject({ ok: true, data: { date: YESTERDAY, stale: true } });
+    expect(client.lastStatus).toBe(429);
+    expect(client.lastError).toBe(LIMIT);
+
+    const live = await client.getRealtime({ forceRefresh: true });
+    expect(live).toMatchObject({ ok: false, error: LIMIT, status: 429, blocked: false });
+    expect(count(calls, 'widget')).toBe(1);
+
+    jest.advanceTimersByTime(120_000);
+    stubFetch({ widget: widgetOk, zelle: zelleOk });
+    expect((await client.getRealtime({ forceRefresh: true })).ok).toBe(true);
+  });
+
+  it('after a Zelle 500, snapshots lack only the Zelle rate, and Zelle is not asked for 300 s', async () => {
+    const calls = stubFetch({ widget: widgetOk, zelle: json(500, {}) });
+    const first = await client.getDaily(TODAY);
+    expect(first.data?.rates.map((r) => r.code)).toEqual(['USD', 'MLC', 'EUR']);
+    jest.advanceTimersByTime(299_999);
+    const again = await client.getRealtime();
+    expect(again.data?.rates.map((r) => r.code)).toEqual(['USD', 'MLC', 'EUR']);
+    expect(count(calls, 'zelle')).toBe(1);
+    jest.advanceTimersByTime(1);
+    await client.getRealtime({ forceRefresh: true });
+    expect(count(calls, 'zelle')).toBe(2);
+  });
+
+  it.each<[string, Handler | 'hang']>([
+    ['no route', () => 'fail'],
+    ['a body that is not JSON', () => text(200, 'nope')],
+    ['its 2500 ms time-out', 'hang'],
+  ])('a Zelle failure by %s backs off 300 s and never fails the snapshot', async (_l, zelle) => {
+    stubFetch({ widget: widgetOk, zelle });
+    const { value: r, elapsedMs } = await settle(client.getRealtime());
+    expect(r.ok).toBe(true);
+    expect(r.data?.rates).toHaveLength(3);
+    expect(client.cubanomicZelleBackoffUntil).toBe(NOW.getTime() + elapsedMs + 300_000);
+    expect(client.lastError).toBeUndefined();
+    if (zelle === 'hang') expect(elapsedMs).toBe(2_500);
+  });
+
+  it('a back-off is overwritten by the next 429, also to an earlier time', async () => {
+    stubFetch({ widget: json(429, {}, { 'Retry-After': '600' }) });
+    await client.getRealtime();
+    jest.advanceTimersByTime(600_000);
+    stubFetch({ widget: json(429, {}, { 'Retry-After': '5' }) });
+    await client.getRealtime({ forceRefresh: true });
+    expect(client.cubanomicBackoffUntil).toBe(Date.now() + 5_000);
+  });
+});
+
+describe('rate-limit gate', () => {
+  beforeEach(async () => {
+    stubFetch({ widget: widgetOk });
+    await client.getDaily(YESTERDAY); // cached
+    client.retryAfterUntil = Date.now() + 60_000;
+  });
+
+  it('still serves a cached day', async () => {
+    const calls = stubFetch({ widget: widgetOk });
+    const r = await client.getDaily(YESTERDAY);
+    expect(r.ok).toBe(true);
+    expect(calls).toHaveLength(0);
+  });
+
+  it('fails an uncached day with 429, without a request, and records no failure', async () => {
+    await resetStore(); // nothing saved
+    const calls = stubFetch({ widget: widgetOk });
+    expect(await client.getDaily(TWO_DAYS_AGO)).toEqual({
+      ok: false,
+      data: undefined,
+      error: LIMIT,
+      status: 429,
+      blocked: false,
+    });
+    expect(calls).toHaveLength(0);
+    expect(client.failCache.size).toBe(0);
+  });
+
+  it('does not bring out the saved day for an uncached day: the gate answers 429 without a request', async () => {
+    const calls = stubFetch({ widget: widgetOk });
+    expect(await client.getDaily(TWO_DAYS_AGO)).toMatchObject({ ok: false, error: LIMIT, status: 429 });
+    expect(calls).toHaveLength(0);
+  });
+
+  it('lets a forced request through', async () => {
+    const calls = stubFetch({ widget: widgetOk });
+    expect((await client.getDaily(TWO_DAYS_AGO, { forceRefresh: true })).ok).toBe(true);
+    expect(calls).toHaveLength(1);
+  });
+
+  it('does not hold back live requests', async () => {
+    const calls = stubFetch({ widget: widgetOk, zelle: zelleOk });
+    expect((await client.getRealtime()).ok).toBe(true);
+    expect(count(calls, 'widget')).toBe(1);
+  });
+
+  it('ends when its time is up', async () => {
+    jest.advanceTimersByTime(60_000);
+    const calls = stubFetch({ widget: widgetOk });
+    expect((await client.getDaily(TWO_DAYS_AGO)).ok).toBe(true);
+    expect(calls).toHaveLength(1);
+  });
+});
+
+describe('caches', () => {
+  beforeEach(() => setInformalSettings({ key: null }));
+
+  it('a day is reused for an hour, then fetched again', async () => {
+    const calls = stubFetch({ widget: widgetOk });
+    await client.getDaily(YESTERDAY);
+    jest.advanceTimersByTime(3_600_000);
+    await client.getDaily(YESTERDAY);
+    expect(calls).toHaveLength(1);
+    jest.advanceTimersByTime(1);
+    await client.getDaily(YESTERDAY);
+    expect(calls).toHaveLength(2);
+  });
+
+  it('the live snapshot is marked realtime, reused for five minutes and never saved', async () => {
+    const calls = stubFetch({ widget: widgetOk, zelle: zelleOk });
+    const r = await client.getRealtime();
+    expect(r.data).toMatchObject({ date: TODAY, realtime: true });
+    expect(r.data?.rates.at(-1)?.code).toBe('ZELLE');
+    expect(calls[0].url.searchParams.has('date_from')).toBe(false);
+    jest.advanceTimersByTime(300_000);
+    await client.getRealtime();
+    expect(count(calls, 'widget')).toBe(1);
+    expect(await deviceContents()).toEqual({});
+  });
+
+  it('a failure is repeated for 60000 ms without a request, then fetched again', async () => {
+    const calls = stubFetch({ widget: json(400, {}) });
+    const first = await client.getDaily(YESTERDAY);
+    jest.advanceTimersByTime(59_999);
+    const second = await client.getDaily(YESTERDAY);
+    expect(second).toEqual({ ...first, blocked: false });
+    expect(second).toMatchObject({ ok: false, error: 'Rango inválido para la fuente informal.', status: 400 });
+    expect(calls).toHaveLength(1);
+
+    jest.advanceTimersByTime(1);
+    await client.getDaily(YESTERDAY);
+    expect(calls).toHaveLength(2);
+  });
+
+  it('a remembered blocked failure repeats its error without a request and without the saved day', async () => {
+    await savePersisted(savedSnapshot(TWO_DAYS_AGO));
+    const calls = stubFetch({ widget: 'fail' });
+    const first = await client.getDaily(YESTERDAY);
+    expect(first).toMatchObject({ ok: true, data: { date: TWO_DAYS_AGO, stale: true } });
+    const second = await client.getDaily(YESTERDAY);
+    expect(second).toEqual({
+      ok: false,
+      data: undefined,
+      error: 'Sin ruta a 127.0.0.1:9. Pruebe datos móviles, otro wifi o VPN.',
+      status: undefined,
+      blocked: false,
+    });
+    expect(calls).toHaveLength(1);
+  });
+
+  it('a remembered 401 never brings out the saved day', async () => {
+    await savePersisted(savedSnapshot(TWO_DAYS_AGO));
+    stubFetch({ widget: json(401, {}) });
+    await client.getDaily(YESTERDAY);
+    expect(await client.getDaily(YESTERDAY)).toMatchObject({ ok: false, status: 401 });
+  });
+
+  it('a forced request ignores the failure cache, and a success removes its entry', async () => {
+    const calls = stubFetch({ widget: json(503, {}) });
+    await client.getDaily(YESTERDAY);
+    stubFetch({ widget: widgetOk });
+    expect((await client.getDaily(YESTERDAY, { forceRefresh: true })).ok).toBe(true);
+    expect(client.failCache.has(`daily:${YESTERDAY}`)).toBe(false);
+    expect(calls).toHaveLength(1);
+  });
+
+  it('the failure cache is per key: another day is fetched', async () => {
+    const calls = stubFetch({ widget: json(503, {}) });
+    await client.getDaily(YESTERDAY);
+    await client.getDaily(TWO_DAYS_AGO);
+    expect(calls).toHaveLength(2);
+  });
+
+  it('clearCache empties the caches and back-offs but keeps failures and diagnostics', async () => {
+    stubFetch({ widget: json(429, {}) });
+    await client.getDaily(YESTERDAY);
+    client.retryAfterUntil = Date.now() + 1000;
+    client.cubanomicZelleBackoffUntil = Date.now() + 1000;
+    client.clearCache();
+    expect([client.retryAfterUntil, client.cubanomicBackoffUntil, client.cubanomicZelleBackoffUntil]).toEqual([0, 0, 0]);
+    expect(client.failCache.size).toBe(1);
+    expect(client.lastStatus).toBe(429);
+  });
+});
+
+describe('shared and forced requests', () => {
+  beforeEach(() => setInformalSettings({ key: null }));
+
+  it('two requests at once share one fetch and get the same snapshot', async () => {
+    const calls = stubFetch({ widget: widgetOk });
+    const [a, b] = await Promise.all([client.getDaily(YESTERDAY), client.getDaily(YESTERDAY)]);
+    expect(calls).toHaveLength(1);
+    expect(a.data).toBe(b.data);
+  });
+
+  it('when the shared fetch fails, the first caller gets its error and the second the plain text', async () => {
+    stubFetch({ widget: json(400, {}) });
+    const [a, b] = await Promise.all([client.getDaily(YESTERDAY), client.getDaily(YESTERDAY)]);
+    expect(a).toMatchObject({ ok: false, error: 'Rango inválido para la fuente informal.', status: 400 });
+    expect(b).toEqual({ ok: false, data: undefined, error: DEFAULT_ERROR, status: undefined, blocked: false });
+  });
+
+  it('when it fails blocked, the first caller gets the saved snapshot and the sharer the plain text', async () => {
+    await savePersisted(savedSnapshot(TWO_DAYS_AGO));
+    stubFetch({ widget: 'fail' });
+    const [a, b] = await Promise.all([client.getDaily(YESTERDAY), client.getDaily(YESTERDAY)]);
+    expect(a.data).toEqual({ ...savedSnapshot(TWO_DAYS_AGO), stale: true });
+    expect(b).toEqual({ ok: false, data: undefined, error: DEFAULT_ERROR, status: undefined, blocked: false });
+  });
+
+  it('a shared live failure never brings out a saved day', async () => {
+    await savePersisted(savedSnapshot(TWO_DAYS_AGO));
+    stubFetch({ widget: 'fail' });
+    const [, b] = await Promise.all([client.getRealtime(), client.getRealtime()]);
+    expect(b).toEqual({ ok: false, data: undefined, error: DEFAULT_ERROR, status: undefined, blocked: false });
+  });
+
+  it('a forced request takes over the in-flight entry; the older fetch still ends for its waiters', async () => {
+    const resolvers: ((r: Response) => void)[] = [];
+    const calls = stubFetch({ widget: () => new Promise<Response>((res) => resolvers.push(res)) });
+    const first = client.getDaily(YESTERDAY);
+    const sharer = client.getDaily(YESTERDAY);
+    await jest.advanceTimersByTimeAsync(0);
+    const forced = client.getDaily(YESTERDAY, { forceRefresh: true });
+    await jest.advanceTimersByTimeAsync(0);
+    expect(calls).toHaveLength(2);
+    const newer = client.inflight.get(`daily:${YESTERDAY}`);
+
+    resolvers[0](json(200, widgetStats(YESTERDAY, 10, 401)));
+    const [f, s] = await Promise.all([first, sharer]);
+    expect(f.data?.rates[0].value).toBe(401);
+    expect(s.data?.rates[0].value).toBe(401);
+    expect(client.inflight.get(`daily:${YESTERDAY}`)).toBe(newer);
+
+    resolvers[1](json(200, widgetStats(YESTERDAY, 10, 402)));
+    expect((await forced).data?.rates[0].value).toBe(402);
+    expect(client.inflight.size).toBe(0);
+    expect((await client.getDaily(YESTERDAY)).data?.rates[0].value).toBe(402);
+  });
+
+  it('daily and live fetches at once each keep their own error record', async () => {
+    stubFetch({ widget: (url) => (dayOf(url) ? json(400, {}) : json(401, {})) });
+    const [d, l] = await Promise.all([client.getDaily(YESTERDAY), client.getRealtime()]);
+    expect(d.error).toBe('Rango inválido para la fuente informal.');
+    expect(l.error).toBe('Token del widget informal inválido o expirado.');
+  });
+});
+
+describe('the saved snapshot in place of a failure', () => {
+  beforeEach(() => setInformalSettings({ key: null }));
+
+  it('comes back stale, with its own date, when the widget times out', async () => {
+    await savePersisted(savedSnapshot(TWO_DAYS_AGO));
+    stubFetch({ widget: 'hang' });
+    const { value: r } = await settle(client.getDaily(TODAY));
+    expect(r).toEqual({ ok: true, data: { ...savedSnapshot(TWO_DAYS_AGO), stale: true }, blocked: false });
+  });
+
+  it('without a saved snapshot the failure says blocked, with no status', async () => {
+    stubFetch({ widget: 'hang' });
+    const { value: r } = await settle(client.getDaily(TODAY));
+    expect(r).toMatchObject({ ok: false, blocked: true, status: undefined });
+  });
+
+  it('comes back when the source limits the rate', async () => {
+    await savePersisted(savedSnapshot(TWO_DAYS_AGO));
+    stubFetch({ widget: json(429, {}) });
+    expect((await client.getDaily(TODAY)).data?.stale).toBe(true);
+  });
+
+  it('never after a 401 of the informal API, even when the first attempt had no route', async () => {
+    setInformalSettings();
+    await savePersisted(savedSnapshot(TWO_DAYS_AGO));
+    let n = 0;
+    stubFetch({ widget: 'fail', eltoque: () => (++n === 1 ? 'fail' : json(401, {})) });
+    const { value: r } = await settle(client.getDaily(TODAY));
+    expect(r).toMatchObject({ ok: false, status: 401, blocked: true, data: undefined });
+  });
+
+  it('not for an error that is neither blocked nor a limit', async () => {
+    await savePersisted(savedSnapshot(TWO_DAYS_AGO));
+    stubFetch({ widget: json(503, {}) });
+    expect((await client.getDaily(TODAY)).ok).toBe(false);
+  });
+
+  it('is never offered for the live window', async () => {
+    await savePersisted(savedSnapshot(TWO_DAYS_AGO));
+    stubFetch({ widget: 'fail' });
+    expect(await client.getRealtime()).toMatchObject({ ok: false, blocked: true, data: undefined });
+  });
+
+  it('a stale answer is not saved again', async () => {
+    await savePersisted(savedSnapshot(TWO_DAYS_AGO));
+    const before = await deviceContents();
+    stubFetch({ widget: 'fail' });
+    await client.getDaily(TODAY);
+    expect(await deviceContents()).toEqual(before);
+  });
+});
+
+describe('a device store that fails every call', () => {
+  it('does not stop a fetch, and the day saved in this run serves a later blocked request', async () => {
+    setInformalSettings({ key: null });
+    failStore();
+    stubFetch({ widget: widgetOk });
+    expect((await client.getDaily(YESTERDAY)).ok).toBe(true);
+    stubFetch({ widget: 'fail' });
+    const r = await client.getDaily(TODAY);
+    expect(r).toMatchObject({ ok: true, data: { date: YESTERDAY, stale: true } });
+    expect((await client.getHistory(1)).days.map((d) => d.date)).toEqual([YESTERDAY]);
+  });
+});
+
+describe('getLatestDaily', () => {
+  beforeEach(() => setInformalSettings({ key: null }));
+
+  it.each<[string, Handler]>([
+    ['no rates yet', (url) => json(200, { ...widgetStats(dayOf(url)!), statistics: {} })],
+    ['an unexpected answer', () => text(200, 'oops')],
+  ])('after %s today, goes on to yesterday', async (_l, todayReply) => {
+    const calls = stubFetch({ widget: (url) => (dayOf(url) === TODAY ? todayReply(url, {}) : widgetOk(url, {})) });
+    const r = await client.getLatestDaily();
+    expect(r.data?.date).toBe(YESTERDAY);
+    expect(calls.map((c) => dayOf(c.url))).toEqual([TODAY, YESTERDAY]);
+  });
+
+  it('after a 422 of the informal API today, goes on to yesterday', async () => {
+    setInformalSettings();
+    stubFetch({
+      widget: json(503, {}),
+      eltoque: (url) => (dayOf(url) === TODAY ? json(422, {}) : apiOk(url, {})),
+    });
+    expect((await client.getLatestDaily()).data?.date).toBe(YESTERDAY);
+  });
+
+  it('tries at most two days back and then gives the first failure', async () => {
+    const calls = stubFetch({ widget: (url) => json(200, { ...widgetStats(dayOf(url)!), statistics: {} }) });
+    const r = await client.getLatestDaily();
+    expect(r).toMatchObject({ ok: false, error: 'Sin tasas informales para esa fecha.', status: 200 });
+    expect(calls.map((c) => dayOf(c.url))).toEqual([TODAY, YESTERDAY, TWO_DAYS_AGO]);
+  });
+
+  it('after a network failure today, returns it without trying yesterday', async () => {
+    const calls = stubFetch({ widget: 'fail' });
+    const r = await client.getLatestDaily();
+    expect(r).toMatchObject({ ok: false, blocked: true });
+    expect(calls).toHaveLength(1);
+  });
+
+  it('after a network failure today with a day saved, returns the saved day as stale', async () => {
+    await savePersisted(savedSnapshot(TWO_DAYS_AGO));
+    stubFetch({ widget: 'fail' });
+    expect((await client.getLatestDaily()).data).toMatchObject({ date: TWO_DAYS_AGO, stale: true });
+  });
+});
+
+describe('getHistory', () => {
+  beforeEach(() => setInformalSettings({ key: null }));
+
+  it('skips saved days and pauses 1500 ms between the days it asks', async () => {
+    await savePersisted(savedSnapshot(YESTERDAY));
+    const calls = stubFetch({ widget: widgetOk });
+    const walk = client.getHistory(3);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(calls.map((c) => dayOf(c.url))).toEqual([TWO_DAYS_AGO]);
+    await jest.advanceTimersByTimeAsync(1_499);
+    expect(calls).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(calls.map((c) => dayOf(c.url))).toEqual([TWO_DAYS_AGO, '2024-01-02']);
+    const { value: r, elapsedMs } = await settle(walk, 1);
+    expect(elapsedMs).toBe(0);
+    expect(r.missing).toEqual([]);
+    expect(r.days.map((d) => d.date)).toEqual([YESTERDAY, TWO_DAYS_AGO, '2024-01-02']);
+    // The last day fetched on the walk is the latest one saved.
+    expect((await loadPersisted())?.date).toBe('2024-01-02');
+  });
+
+  it.each<[string, Handler, string]>([
+    ['401', () => json(401, {}), 'auth'],
+    ['429', () => json(429, {}), 'limited'],
+  ])('a %s stops the walk at once', async (_l, widget, reason) => {
+    const calls = stubFetch({ widget });
+    const { value: r } = await settle(client.getHistory(3));
+    expect(r.missing).toEqual([{ day: YESTERDAY, reason }]);
+    expect(calls).toHaveLength(1);
+  });
+
+  it('a second blocked day in a row stops the walk', async () => {
+    const calls = stubFetch({ widget: 'fail' });
+    const { value: r } = await settle(client.getHistory(6));
+    expect(r.missing).toEqual([
+      { day: YESTERDAY, reason: 'blocked' },
+      { day: TWO_DAYS_AGO, reason: 'blocked' },
+    ]);
+    expect(calls).toHaveLength(2);
+  });
+
+  it('a no-data day between two blocked days leaves the blocked count as it was', async () => {
+    const replies: Record<string, Handler> = {
+      [YESTERDAY]: () => 'fail',
+      [TWO_DAYS_AGO]: () => json(503, {}),
+      '2024-01-02': () => 'fail',
+    };
+    const calls = stubFetch({ widget: (url, init) => (replies[dayOf(url)!] ?? widgetOk)(url, init) });
+    const { value: r } = await settle(client.getHistory(5));
+    expect(r.missing).toEqual([
+      { day: YESTERDAY, reason: 'blocked' },
+      { day: TWO_DAYS_AGO, reason: 'no-data' },
+      { day: '2024-01-02', reason: 'blocked' },
+    ]);
+    expect(calls).toHaveLength(3);
+  });
+
+  it('a day answered stale counts as a success and is not itself saved', async () => {
+    await savePersisted(savedSnapshot('2023-12-01'));
+    let n = 0;
+    // First day blocked (stale), second fine, third blocked (stale): never two blocked in a row.
+    stubFetch({ widget: (url, init) => (++n % 2 === 1 ? 'fail' : widgetOk(url, init)) });
+    const { value: r } = await settle(client.getHistory(3));
+    expect(r.missing).toEqual([]);
+    expect(r.days.map((d) => d.date)).toEqual([TWO_DAYS_AGO, '2023-12-01']);
+  });
+
+  it('returns every saved day, not only those of the walk', async () => {
+    for (const d of ['2023-11-01', '2023-11-02']) await savePersisted(savedSnapshot(d));
+    stubFetch({ widget: widgetOk });
+    const { value: r } = await settle(client.getHistory(1));
+    expect(r.days.map((d) => d.date)).toEqual([YESTERDAY, '2023-11-02', '2023-11-01']);
+  });
+});
+
+describe('secrets', () => {
+  it('neither the key nor the widget token appear in errors, diagnostics, saved values or logs', async () => {
+    const spies = (['log', 'warn', 'error', 'info', 'debug'] as const).map((m) =>
+      jest.spyOn(console, m).mockImplementation(() => undefined),
+    );
+    const seen: string[] = [];
+    const scenarios: Partial<Record<Target, Handler | Reply>>[] = [
+      { widget: 'fail', eltoque: 'fail' },
+      { widget: 'hang', eltoque: 'hang' },
+      { widget: json(401, {}), eltoque: json(401, {}) },
+      { widget: json(429, {}), eltoque: json(429, {}) },
+      { widget: text(200, 'x'), eltoque: text(200, 'x') },
+      { widget: widgetOk, zelle: zelleOk },
+      { widget: json(500, {}), eltoque: apiOk },
+    ];
+    for (const s of scenarios) {
+      const c = new ElToqueClient();
+      stubFetch(s);
+      const results = [
+        await settle(c.getDaily(TODAY), 5_000),
+        await settle(c.getRealtime(), 5_000),
+        await settle(c.getHistory(2), 5_000),
+      ];
+      seen.push(JSON.stringify(results), JSON.stringify(c.getDiagnostics()), JSON.stringify(c.failCache.get(`daily:${TODAY}`)));
+      const failure = await settle(
+        c
+          .fetchWithTimeout(`${TEST_WIDGET_BASE}/api/v1/x-rates?token=${TEST_WIDGET_TOKEN}`, {}, undefined, 1)
+          .catch((e: Error) => [String(e), JSON.stringify(e), e.stack ?? ''].join('\n')),
+      );
+      seen.push(String(failure.value));
+    }
+    seen.push(JSON.stringify(await deviceContents()));
+    seen.push(JSON.stringify(await AsyncStorage.getItem(LATEST_KEY)), JSON.stringify(await AsyncStorage.getItem(HISTORY_KEY)));
+    for (const spy of spies) {
+      seen.push(JSON.stringify(spy.mock.calls.map((args) => args.map(String))));
+      spy.mockRestore();
+    }
+    const all = seen.join('\n');
+    expect(all).toContain('2024-01-05'); // the texts did get collected
+    expect(all).not.toContain(TEST_API_KEY);
+    expect(all).not.toContain(TEST_WIDGET_TOKEN);
+    expect(all).not.toContain('Bearer');
+  });
+
+  it('the diagnostics say whether a usable key exists without giving it', () => {
+    expect(new ElToqueClient().getDiagnostics()).toEqual({
+      keyPresent: true,
+      lastDay: undefined,
+      lastStatus: undefined,
+      lastNetKind: undefined,
+      lastError: undefined,
+    });
+    setInformalSettings({ key: 'too-short' });
+    expect(new ElToqueClient().getDiagnostics().keyPresent).toBe(false);
+  });
+});

@@ -1,0 +1,94 @@
+import {
+  WIDGET_HEADERS,
+  cubanomicQuery,
+  getProxyBaseUrl,
+  hostOf,
+  noRouteText,
+  retryAfterSeconds,
+} from '@/services/eltoque-transport';
+import { TEST_WIDGET_TOKEN, setInformalSettings } from '@/test/informal-fakes';
+
+beforeEach(() => setInformalSettings());
+
+describe('cubanomicQuery', () => {
+  it('asks the 07:00-to-07:00 window of a day, percent-encoded', () => {
+    expect(cubanomicQuery('2024-01-05')).toBe(
+      `msg=false&token=${TEST_WIDGET_TOKEN}` +
+        '&date_from=2024-01-05%2007%3A00%3A00&date_to=2024-01-06%2007%3A00%3A00',
+    );
+  });
+
+  it.each([
+    ['2024-12-31', '2025-01-01'],
+    ['2024-02-28', '2024-02-29'],
+    ['2023-02-28', '2023-03-01'],
+  ])('the window of %s ends on %s', (day, next) => {
+    expect(cubanomicQuery(day)).toContain(`&date_to=${next}%2007%3A00%3A00`);
+  });
+
+  it('without a day asks the live window', () => {
+    expect(cubanomicQuery()).toBe(`msg=false&token=${TEST_WIDGET_TOKEN}`);
+  });
+
+  it('percent-encodes the token as a URI component', () => {
+    process.env.EXPO_PUBLIC_WIDGET_TOKEN = 'a b&c=d';
+    expect(cubanomicQuery()).toBe('msg=false&token=a%20b%26c%3Dd');
+  });
+});
+
+describe('getProxyBaseUrl', () => {
+  it.each([
+    ['  https://proxy.example//  ', 'https://proxy.example'],
+    ['https://proxy.example/base/', 'https://proxy.example/base'],
+    ['http://proxy.example', undefined],
+    ['HTTPS://proxy.example', undefined],
+    ['   ', undefined],
+    ['https://', undefined],
+    [undefined, undefined],
+    [42, undefined],
+  ])('%p gives %p', (value, expected) => {
+    expect(getProxyBaseUrl(value)).toBe(expected);
+  });
+});
+
+describe('retryAfterSeconds', () => {
+  it.each([
+    ['120', 120],
+    ['1200', 600],
+    ['0', 60],
+    ['Wed, 21 Oct 2015 07:28:00 GMT', 60],
+    [null, 60],
+    [undefined, 60],
+    ['', 60],
+    ['  +90 seconds', 90],
+    ['-30', 60],
+    ['12.9', 12],
+    ['9'.repeat(400), 600],
+  ])('%p with default 60 and cap 600 gives %p', (header, expected) => {
+    expect(retryAfterSeconds(header, 60, 600)).toBe(expected);
+  });
+});
+
+describe('error texts of the sources', () => {
+  it.each([
+    ['http://127.0.0.1:4010/widget', '127.0.0.1:4010'],
+    ['https://user:secret@api.example.com/base?token=x', 'api.example.com'],
+    ['https://tasas.eltoque.com', 'tasas.eltoque.com'],
+  ])('the host of %s is %s', (base, host) => {
+    expect(hostOf(base)).toBe(host);
+  });
+
+  it('says which host has no route', () => {
+    expect(noRouteText('https://tasas.eltoque.com')).toBe(
+      'Sin ruta a tasas.eltoque.com. Pruebe datos móviles, otro wifi o VPN.',
+    );
+  });
+});
+
+describe('WIDGET_HEADERS', () => {
+  it('sends the accept header and the configured origin, and no empty origin', () => {
+    expect(WIDGET_HEADERS()).toEqual({ accept: 'application/json, text/plain, */*', Origin: 'http://127.0.0.1:9' });
+    process.env.EXPO_PUBLIC_WIDGET_ORIGIN = '';
+    expect(WIDGET_HEADERS()).toEqual({ accept: 'application/json, text/plain, */*' });
+  });
+});

@@ -1,0 +1,94 @@
+// Pure helpers of the informal-rates transport: query texts, headers, time-outs, back-off
+// limits and Retry-After reading. The requests themselves live in ElToqueClient.
+import { getSettings } from '@/services/settings';
+
+/** A widget day runs from 07:00:00 of that day to 07:00:00 of the next. */
+export const WIDGET_DAY_START = '07:00:00';
+
+export const WIDGET_STATS_TIMEOUT_MS = 10_000;
+export const WIDGET_ZELLE_TIMEOUT_MS = 2_500;
+export const PROXY_TIMEOUT_MS = 25_000;
+/** Per attempt; the informal API gets at most two. */
+export const ELTOQUE_API_TIMEOUT_MS = 25_000;
+export const ELTOQUE_API_RETRY_DELAY_MS = 2_000;
+export const DEFAULT_REQUEST_TIMEOUT_MS = 25_000;
+
+/** Rate-limit gate after a 429 of the proxy or the informal API. */
+export const RETRY_AFTER_DEFAULT_S = 60;
+export const RETRY_AFTER_CAP_S = 600;
+/** Widget back-off after a 429 of its statistics. */
+export const WIDGET_BACKOFF_DEFAULT_S = 60;
+export const WIDGET_BACKOFF_CAP_S = 600;
+/** Zelle back-off after any failure of the Zelle query. */
+export const ZELLE_BACKOFF_DEFAULT_S = 300;
+export const ZELLE_BACKOFF_CAP_S = 900;
+
+/**
+ * Headers of every widget request. A function, because the origin is a build setting read
+ * at call time; an empty origin is left out rather than sent empty.
+ */
+export function WIDGET_HEADERS(): Record<string, string> {
+  const headers: Record<string, string> = { accept: 'application/json, text/plain, */*' };
+  const origin = getSettings().WIDGET_ORIGIN;
+  if (origin !== '') headers.Origin = origin;
+  return headers;
+}
+
+function widgetDayAfter(day: string): string {
+  const t = Date.parse(`${day}T00:00:00.000Z`);
+  return new Date(t + 86_400_000).toISOString().slice(0, 10);
+}
+
+/** Query text of a widget request: the day's 07:00-to-07:00 window, or the live window. */
+export function cubanomicQuery(day?: string | null): string {
+  let query = `msg=false&token=${encodeURIComponent(getSettings().WIDGET_TOKEN)}`;
+  if (day) {
+    query +=
+      `&date_from=${encodeURIComponent(`${day} ${WIDGET_DAY_START}`)}` +
+      `&date_to=${encodeURIComponent(`${widgetDayAfter(day)} ${WIDGET_DAY_START}`)}`;
+  }
+  return query;
+}
+
+/** The proxy base URL without blanks or trailing slashes; only HTTPS is accepted. */
+export function getProxyBaseUrl(value?: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  const base = value.trim().replace(/\/+$/, '');
+  if (base === '') return undefined;
+  return base.startsWith('https://') ? base : undefined;
+}
+
+/**
+ * Seconds to hold back after a rate limit: a leading decimal integer of the header (blanks
+ * and a sign allowed), capped; absent, unreadable (an HTTP date) or not positive gives the
+ * default.
+ */
+export function retryAfterSeconds(
+  headerValue: string | null | undefined,
+  defaultS: number,
+  capS: number,
+): number {
+  if (typeof headerValue !== 'string' || headerValue === '') return defaultS;
+  const match = /^\s*([+-]?)(\d+)/.exec(headerValue);
+  if (!match) return defaultS;
+  const n = Number(match[2]);
+  if (match[1] === '-' || n <= 0) return defaultS;
+  // A very long number reads as Infinity, which the cap turns into the longest wait.
+  return Math.min(n, capS);
+}
+
+/**
+ * Host (with port) of a base URL, for error texts: never the scheme, path, query or any
+ * credentials written into the URL.
+ */
+export function hostOf(baseUrl: string): string {
+  const match = /^[a-zA-Z][a-zA-Z0-9+.-]*:\/\/([^/?#]*)/.exec(baseUrl);
+  const authority = match ? match[1] : baseUrl.split(/[/?#]/)[0];
+  const at = authority.lastIndexOf('@');
+  return at >= 0 ? authority.slice(at + 1) : authority;
+}
+
+/** "Sin ruta a {host}. ..." for a source that could not be reached. */
+export function noRouteText(baseUrl: string): string {
+  return `Sin ruta a ${hostOf(baseUrl)}. Pruebe datos móviles, otro wifi o VPN.`;
+}

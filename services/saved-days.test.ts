@@ -1,0 +1,171 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import type { ElToqueSnapshot } from '@/domain/eltoque';
+import { resetStorageMirrorForTests } from '@/services/device-store';
+import {
+  HISTORY_KEY,
+  LATEST_KEY,
+  loadElToqueLocalHistory,
+  loadPersisted,
+  savePersisted,
+} from '@/services/saved-days';
+import { failStore, repairStore, resetStore } from '@/test/informal-fakes';
+
+function snap(date: string, usd = 400): ElToqueSnapshot {
+  const fetchedAt = `${date}T12:00:00.000Z`;
+  return {
+    date,
+    fetchedAt,
+    rates: [{ code: 'USD', name: 'Dólar', value: usd, source: 'ELTOQUE', date, fetchedAt }],
+  };
+}
+
+/** Day n of January 2024, as YYYY-MM-DD. */
+const jan = (n: number) => `2024-01-${String(n).padStart(2, '0')}`;
+
+async function storedSeriesDates(): Promise<string[]> {
+  const text = await AsyncStorage.getItem(HISTORY_KEY);
+  return (JSON.parse(text ?? '[]') as { date: string }[]).map((e) => e.date);
+}
+
+beforeEach(resetStore);
+afterAll(resetStore);
+
+describe('savePersisted', () => {
+  it('writes the latest snapshot and the series with only date, rates and fetchedAt', async () => {
+    await savePersisted(snap(jan(5)));
+    expect(JSON.parse((await AsyncStorage.getItem(LATEST_KEY)) ?? 'null')).toEqual(snap(jan(5)));
+    expect(JSON.parse((await AsyncStorage.getItem(HISTORY_KEY)) ?? 'null')).toEqual([snap(jan(5))]);
+  });
+
+  it('moves a day already saved to the front without duplicating it, with its new rates', async () => {
+    await savePersisted(snap(jan(4)));
+    await savePersisted(snap(jan(5)));
+    await savePersisted(snap(jan(4), 999));
+    expect(await storedSeriesDates()).toEqual([jan(4), jan(5)]);
+    const days = await loadElToqueLocalHistory();
+    expect(days.find((d) => d.date === jan(4))?.rates[0].value).toBe(999);
+  });
+
+  it('keeps the 30 most recently saved days; the 31st save drops the least recently saved', async () => {
+    // Saved out of date order, to show the order of saving is what counts.
+    const order = Array.from({ length: 31 }, (_, i) => jan(((i * 7) % 31) + 1));
+    for (const d of order) await savePersisted(snap(d));
+    const stored = await storedSeriesDates();
+    expect(stored).toHaveLength(30);
+    expect(stored).not.toContain(order[0]);
+    expect(stored[0]).toBe(order[30]);
+  });
+
+  it('saving yesterday after today stores yesterday first; loading gives today first', async () => {
+    await savePersisted(snap(jan(5)));
+    await savePersisted(snap(jan(4)));
+    expect(await storedSeriesDates()).toEqual([jan(4), jan(5)]);
+    expect((await loadElToqueLocalHistory()).map((d) => d.date)).toEqual([jan(5), jan(4)]);
+    expect((await loadPersisted())?.date).toBe(jan(4));
+  });
+
+  it('two saves of different days started at the same moment both land', async () => {
+    await Promise.all([savePersisted(snap(jan(3))), savePersisted(snap(jan(4))), savePersisted(snap(jan(5)))]);
+    expect((await storedSeriesDates()).sort()).toEqual([jan(3), jan(4), jan(5)]);
+  });
+
+  it('never writes the stale or realtime marks', async () => {
+    await savePersisted({ ...snap(jan(6)), realtime: true, stale: true });
+    const latest = JSON.parse((await AsyncStorage.getItem(LATEST_KEY)) ?? 'null');
+    const series = JSON.parse((await AsyncStorage.getItem(HISTORY_KEY)) ?? 'null');
+    expect(Object.keys(latest).sort()).toEqual(['date', 'fetchedAt', 'rates']);
+    expect(Object.keys(series[0]).sort()).toEqual(['date', 'fetchedAt', 'rates']);
+  });
+
+  it('leaves a series that is not JSON untouched, but still writes the latest snapshot', async () => {
+    await AsyncStorage.setItem(HISTORY_KEY, '[{"date":"2024-01-01",');
+    await savePersisted(snap(jan(5)));
+    await savePersisted(snap(jan(6)));
+    expect(await AsyncStorage.getItem(HISTORY_KEY)).toBe('[{"date":"2024-01-01",');
+    expect((await loadPersisted())?.date).toBe(jan(6));
+  });
+
+  it('starts a new series over JSON that is not a list', async () => {
+    await AsyncStorage.setItem(HISTORY_KEY, '{"date":"2024-01-01"}');
+    await savePersisted(snap(jan(5)));
+    expect(await storedSeriesDates()).toEqual([jan(5)]);
+  });
+
+  it('an unusable entry in the series does not stop later saves', async () => {
+    await AsyncStorage.setItem(HISTORY_KEY, JSON.stringify([null, snap(jan(2)), { date: jan(3) }]));
+    await savePersisted(snap(jan(5)));
+    expect(await storedSeriesDates()).toEqual([jan(5), jan(2)]);
+  });
+
+  it('with a store that fails every call, saving does not fail and the days show in this run', async () => {
+    failStore();
+    await expect(savePersisted(snap(jan(4)))).resolves.toBeUndefined();
+    await savePersisted(snap(jan(5)));
+    expect((await loadPersisted())?.date).toBe(jan(5));
+    expect((await loadElToqueLocalHistory()).map((d) => d.date)).toEqual([jan(5), jan(4)]);
+    resetStorageMirrorForTests(); // a restart: nothing reached the device
+    expect(await loadPersisted()).toBeUndefined();
+    expect(await loadElToqueLocalHistory()).toEqual([]);
+  });
+
+  it('a device series that cannot be read is not overwritten, and is merged once it can be', async () => {
+    await AsyncStorage.setItem(HISTORY_KEY, JSON.stringify([snap(jan(2)), snap(jan(1))]));
+    failStore(['getItem']);
+    await savePersisted(snap(jan(5)));
+    const mock = AsyncStorage as unknown as { __INTERNAL_MOCK_STORAGE__: Record<string, string> };
+    expect(JSON.parse(mock.__INTERNAL_MOCK_STORAGE__[HISTORY_KEY]).map((e: ElToqueSnapshot) => e.date)).toEqual([
+      jan(2),
+      jan(1),
+    ]);
+    expect((await loadElToqueLocalHistory()).map((d) => d.date)).toEqual([jan(5)]);
+
+    repairStore();
+    await savePersisted(snap(jan(6)));
+    expect(await storedSeriesDates()).toEqual([jan(6), jan(5), jan(2), jan(1)]);
+  });
+
+  it('days saved while device writes fail are not lost from the series of this run', async () => {
+    await AsyncStorage.setItem(HISTORY_KEY, JSON.stringify([snap(jan(1))]));
+    failStore(['setItem']);
+    await savePersisted(snap(jan(4)));
+    await savePersisted(snap(jan(5)));
+    expect((await loadElToqueLocalHistory()).map((d) => d.date)).toEqual([jan(5), jan(4), jan(1)]);
+  });
+});
+
+describe('loadPersisted', () => {
+  it.each([
+    ['nothing saved', undefined],
+    ['not JSON', '{oops'],
+    ['rates not a list', JSON.stringify({ date: jan(5), rates: {}, fetchedAt: 'x' })],
+    ['date not a text', JSON.stringify({ date: 5, rates: [], fetchedAt: 'x' })],
+    ['a list', JSON.stringify([snap(jan(5))])],
+  ])('gives nothing for %s', async (_label, stored) => {
+    if (stored !== undefined) await AsyncStorage.setItem(LATEST_KEY, stored);
+    await expect(loadPersisted()).resolves.toBeUndefined();
+  });
+});
+
+describe('loadElToqueLocalHistory', () => {
+  it('keeps only usable entries, newest date first, equal dates in saved order', async () => {
+    const a = { ...snap(jan(3)), fetchedAt: 'first' };
+    const b = { ...snap(jan(3)), fetchedAt: 'second' };
+    await AsyncStorage.setItem(
+      HISTORY_KEY,
+      JSON.stringify([snap(jan(1)), null, 'x', { date: jan(9) }, { rates: [] }, a, snap(jan(4)), b]),
+    );
+    const days = await loadElToqueLocalHistory();
+    expect(days.map((d) => [d.date, d.fetchedAt])).toEqual([
+      [jan(4), snap(jan(4)).fetchedAt],
+      [jan(3), 'first'],
+      [jan(3), 'second'],
+      [jan(1), snap(jan(1)).fetchedAt],
+    ]);
+  });
+
+  it.each([['not JSON', '[oops'], ['not a list', '{"a":1}']])('gives the empty list for %s', async (_l, stored) => {
+    await AsyncStorage.setItem(HISTORY_KEY, stored);
+    await expect(loadElToqueLocalHistory()).resolves.toEqual([]);
+  });
+});
