@@ -1,7 +1,374 @@
-import { View } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useEffect, useMemo, useRef, useState, type ComponentProps, type ReactNode } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { CompareRowCard } from '@/components/compare-row-card';
+import { ElToqueRateCard } from '@/components/eltoque-rate-card';
+import { RateListSkeleton } from '@/components/rate-list-skeleton';
+import { useScreenPadding } from '@/components/screen-layout';
+import { SegmentedControl, SourceSegmentedControl, type SegmentOption } from '@/components/segmented-control';
+import { EmptyState, ErrorState } from '@/components/status-views';
+import { VpnHint } from '@/components/vpn-hint';
+import type { CompareRow, ElToqueSnapshot, SourceKey } from '@/domain/eltoque';
+import { formatCurrency, NOT_A_NUMBER_TEXT } from '@/domain/format';
+import { ratesRepository } from '@/services/rates-repository';
+import { BorderRadius, MAX_FONT_SCALE, Spacing, Typography, type Palette } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
 
-export function ElToqueScreen() {
-  const { colors } = usePalette();
-  return <View style={{ flex: 1, backgroundColor: colors.background }} />;
+export type InformalWindow = 'published' | 'realtime';
+type Mode = Extract<SourceKey, 'ELTOQUE' | 'COMPARAR'>;
+
+const MODES: readonly SourceKey[] = ['ELTOQUE', 'COMPARAR'];
+const WINDOW_OPTIONS: readonly SegmentOption<InformalWindow>[] = [
+  { key: 'published', label: 'Publicada' },
+  { key: 'realtime', label: 'Tiempo real' },
+];
+
+const MSG_INFORMAL_FAILED = 'No se pudo cargar la tasa informal.';
+const MSG_NO_INFORMAL = 'Fuente informal no disponible.';
+const MSG_NO_MATCHES = 'Sin coincidencias para comparar hoy.';
+const MSG_CONNECTION = 'Error de conexión. Verifique su internet.';
+
+/**
+ * A summary figure: two decimals, point separator, no grouping ("362.50"). Rounded like the
+ * cards' amounts, so the header and the card below it never disagree in the last digit.
+ */
+function summaryFigure(snapshot: ElToqueSnapshot | undefined, code: string): string {
+  const rate = snapshot?.rates.find((entry) => entry.code === code);
+  if (!rate) return NOT_A_NUMBER_TEXT;
+  const spanish = formatCurrency(rate.value, 2);
+  if (spanish === NOT_A_NUMBER_TEXT) return spanish;
+  return spanish.replace(/\./g, '').replace(',', '.');
 }
+
+/** The informal rates of the day (published or live) and their comparison with the BCC. */
+export function ElToqueScreen() {
+  const { colors, isDark } = usePalette();
+  const padding = useScreenPadding();
+
+  const [mode, setMode] = useState<Mode>('ELTOQUE');
+  const [rateWindow, setRateWindow] = useState<InformalWindow>('published');
+  const [snapshot, setSnapshot] = useState<ElToqueSnapshot | undefined>(undefined);
+  const [rows, setRows] = useState<CompareRow[]>([]);
+  const [savedDate, setSavedDate] = useState<string | undefined>(undefined);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [message, setMessage] = useState('');
+  const [blocked, setBlocked] = useState(false);
+
+  // Bumped whenever the mode or window changes and when the screen goes away: a load applies
+  // its outcome only while the generation it started under is still the current one. Loads of
+  // the same generation (a pull-to-refresh beside a first load) each apply theirs.
+  const generation = useRef(0);
+
+  const load = useCallback(async (forced: boolean, loadMode: Mode, loadWindow: InformalWindow) => {
+    const started = generation.current;
+    const isCurrent = () => started === generation.current;
+    if (!forced) setLoading(true);
+    setMessage('');
+    setBlocked(false);
+    try {
+      if (loadMode === 'ELTOQUE') {
+        const options = forced ? { forceRefresh: true } : undefined;
+        const result =
+          loadWindow === 'realtime'
+            ? await ratesRepository.getElToqueRealtime(options)
+            : await ratesRepository.getElToqueDaily(undefined, options);
+        if (!isCurrent()) return;
+        if (result.ok && result.data) {
+          setSnapshot(result.data);
+        } else {
+          setMessage(result.error || MSG_INFORMAL_FAILED);
+          setBlocked(result.blocked === true);
+        }
+      } else {
+        const result = await ratesRepository.getCompareRows();
+        if (!isCurrent()) return;
+        setRows(result.rows);
+        setBlocked(result.eltoqueBlocked === true);
+        setSavedDate(result.eltoqueStale ? (result.eltoqueDate ?? undefined) : undefined);
+        if (!result.eltoqueAvailable) setMessage(MSG_NO_INFORMAL);
+        else if (result.rows.length === 0) setMessage(MSG_NO_MATCHES);
+      }
+    } catch {
+      if (isCurrent()) setMessage(MSG_CONNECTION);
+    } finally {
+      if (isCurrent()) {
+        setLoading(false);
+        setRefreshing(false);
+      }
+    }
+  }, []);
+
+  useEffect(() => {
+    void load(false, mode, rateWindow);
+    return () => {
+      generation.current += 1;
+    };
+  }, [load, mode, rateWindow]);
+
+  const forcedLoad = useCallback(() => {
+    void load(true, mode, rateWindow);
+  }, [load, mode, rateWindow]);
+
+  const onRefresh = useCallback(() => {
+    setRefreshing(true);
+    void load(true, mode, rateWindow);
+  }, [load, mode, rateWindow]);
+
+  const onModeChange = useCallback(
+    (next: SourceKey) => {
+      if (next === mode || (next !== 'ELTOQUE' && next !== 'COMPARAR')) return;
+      generation.current += 1;
+      // The skeleton covers the old body until the new mode's load answers.
+      setLoading(true);
+      setMode(next);
+    },
+    [mode],
+  );
+
+  const onWindowChange = useCallback(
+    (next: InformalWindow) => {
+      if (next === rateWindow) return;
+      generation.current += 1;
+      setSnapshot(undefined);
+      setMessage('');
+      setBlocked(false);
+      setLoading(true);
+      setRateWindow(next);
+    },
+    [rateWindow],
+  );
+
+  const summary = useMemo(
+    () => ({
+      usd: summaryFigure(snapshot, 'USD'),
+      eur: summaryFigure(snapshot, 'EUR'),
+      count: snapshot ? snapshot.rates.length : 0,
+    }),
+    [snapshot],
+  );
+
+  const live = mode === 'ELTOQUE' && rateWindow === 'realtime';
+  const subtitle = `${live ? 'Tiempo real' : 'Referencia'} · ${snapshot?.date ?? 'hoy'}`;
+
+  let body: ReactNode;
+  const nothingToShow = mode === 'ELTOQUE' ? !snapshot : rows.length === 0;
+  if (loading) {
+    body = <RateListSkeleton rows={mode === 'ELTOQUE' ? 5 : 3} />;
+  } else if (message !== '' && nothingToShow) {
+    body = (
+      <View style={styles.stack}>
+        {blocked ? <VpnHint onRetry={forcedLoad} /> : null}
+        <ErrorState message={message} onRetry={forcedLoad} />
+      </View>
+    );
+  } else if (mode === 'ELTOQUE' && snapshot && snapshot.rates.length > 0) {
+    body = (
+      <View style={styles.stack}>
+        {snapshot.stale ? (
+          <Note
+            glyph="cloud-offline-outline"
+            glyphColor={colors.warningDark}
+            textColor={colors.warningDark}
+            fill={colors.warningLight}
+            border={colors.warning}
+            text={`Datos guardados del ${snapshot.date}. Active un VPN y reintente para actualizar.`}
+          />
+        ) : null}
+        {snapshot.realtime ? (
+          <Note
+            glyph="pulse-outline"
+            glyphColor={colors.primary}
+            textColor={colors.textMuted}
+            fill={colors.surface}
+            border={colors.cardBorder}
+            text="Valor vivo del widget: se mueve durante el día y no es la tasa publicada de las 07:00."
+          />
+        ) : null}
+        {snapshot.rates.map((rate, index) => (
+          // Codes are unique in a mapped snapshot; the index only guards a malformed one.
+          <ElToqueRateCard key={`${rate.code}-${index}`} rate={rate} />
+        ))}
+        <Note
+          glyph="information-circle-outline"
+          glyphColor={colors.textMuted}
+          textColor={colors.textMuted}
+          fill={colors.surface}
+          border={colors.cardBorder}
+          text="Valores informales, no válidos para instituciones estatales."
+        />
+      </View>
+    );
+  } else if (mode === 'ELTOQUE') {
+    body = <EmptyState message="Sin tasas informales hoy" />;
+  } else {
+    body = (
+      <View style={styles.stack}>
+        {blocked ? <VpnHint onRetry={forcedLoad} /> : null}
+        {savedDate !== undefined ? (
+          <Text style={[styles.savedLine, { color: colors.warningDark }]}>
+            {`elToque del ${savedDate} (guardado) · BCC actualizado`}
+          </Text>
+        ) : null}
+        {rows.map((row) => (
+          <CompareRowCard key={row.code} row={row} />
+        ))}
+      </View>
+    );
+  }
+
+  return (
+    <View style={[styles.screen, { backgroundColor: colors.background }]}>
+      <StatusBar style={isDark ? 'light' : 'dark'} />
+      <ScrollView
+        testID="eltoque-scroll"
+        showsVerticalScrollIndicator={false}
+        contentContainerStyle={[styles.content, padding]}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={onRefresh}
+            tintColor={colors.primary}
+            colors={[colors.primary]}
+          />
+        }
+      >
+        <View style={styles.header}>
+          <Text style={[styles.title, { color: colors.text }]} maxFontSizeMultiplier={MAX_FONT_SCALE}>
+            elToque
+          </Text>
+          <Text style={[styles.subtitle, { color: colors.textMuted }]} numberOfLines={2}>
+            {subtitle}
+          </Text>
+        </View>
+
+        <View style={[styles.summary, { backgroundColor: colors.surface, borderColor: colors.cardBorder }]}>
+          <SummaryColumn label="USD" value={summary.usd} colors={colors} testID="summary-usd" />
+          <View style={[styles.rule, { backgroundColor: colors.cardBorder }]} />
+          <SummaryColumn label="EUR" value={summary.eur} colors={colors} testID="summary-eur" />
+          <View style={[styles.rule, { backgroundColor: colors.cardBorder }]} />
+          <SummaryColumn label="MONEDAS" value={String(summary.count)} colors={colors} testID="summary-count" />
+        </View>
+
+        <SourceSegmentedControl value={mode} options={MODES} onChange={onModeChange} />
+        {mode === 'ELTOQUE' ? (
+          <SegmentedControl
+            value={rateWindow}
+            options={WINDOW_OPTIONS}
+            onChange={onWindowChange}
+            accessibilityLabel="Ventana de la tasa informal: publicada o tiempo real"
+          />
+        ) : null}
+
+        {body}
+      </ScrollView>
+    </View>
+  );
+}
+
+interface SummaryColumnProps {
+  label: string;
+  value: string;
+  colors: Palette;
+  testID: string;
+}
+
+function SummaryColumn({ label, value, colors, testID }: SummaryColumnProps) {
+  return (
+    <View style={styles.summaryColumn}>
+      <Text style={[styles.summaryLabel, { color: colors.textMuted }]}>{label}</Text>
+      <Text
+        testID={testID}
+        style={[styles.summaryValue, { color: colors.text }]}
+        numberOfLines={1}
+        adjustsFontSizeToFit
+        minimumFontScale={0.6}
+        maxFontSizeMultiplier={MAX_FONT_SCALE}
+      >
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+interface NoteProps {
+  glyph: ComponentProps<typeof Ionicons>['name'];
+  glyphColor: string;
+  textColor: string;
+  fill: string;
+  border: string;
+  text: string;
+}
+
+function Note({ glyph, glyphColor, textColor, fill, border, text }: NoteProps) {
+  return (
+    <View style={[styles.note, { backgroundColor: fill, borderColor: border }]}>
+      <Ionicons name={glyph} size={18} color={glyphColor} />
+      <Text style={[styles.noteText, { color: textColor }]}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+  },
+  content: {
+    flexGrow: 1,
+    paddingHorizontal: Spacing.lg,
+    gap: Spacing.md,
+  },
+  header: {
+    gap: Spacing.xs,
+  },
+  title: {
+    ...Typography.displayLarge,
+  },
+  subtitle: {
+    ...Typography.bodyMedium,
+  },
+  summary: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: StyleSheet.hairlineWidth,
+    borderRadius: BorderRadius.lg,
+    paddingVertical: Spacing.md,
+  },
+  summaryColumn: {
+    flex: 1,
+    alignItems: 'center',
+    paddingHorizontal: Spacing.sm,
+  },
+  summaryLabel: {
+    ...Typography.labelSmall,
+  },
+  summaryValue: {
+    ...Typography.headlineMedium,
+    fontVariant: ['tabular-nums'],
+    marginTop: 2,
+  },
+  rule: {
+    width: StyleSheet.hairlineWidth,
+    height: 36,
+  },
+  stack: {
+    gap: Spacing.md,
+  },
+  note: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Spacing.sm,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderRadius: 14,
+    padding: Spacing.md,
+  },
+  noteText: {
+    ...Typography.bodySmall,
+    flex: 1,
+  },
+  savedLine: {
+    ...Typography.bodySmall,
+    textAlign: 'center',
+  },
+});

@@ -430,9 +430,10 @@ describe('functions in front of the instance', () => {
       ] as Tasa[],
       fechaDia: 'd',
     };
-    expect([...bccSpecialByCode(answer)]).toEqual([
-      ['USD', 410],
-      ['EUR', 455],
-    ]);
+    const special = bccSpecialByCode(answer);
+    expect(special).toEqual({ USD: 410, EUR: 455 });
+    expect(special.get('EUR')).toBe(455);
+    expect(special.has('CAD')).toBe(false);
+    expect(special.get('eur')).toBeUndefined();
   });
 });

@@ -109,9 +109,12 @@ export class ApiService {
   readonly cache = new Map<string, CacheEntry>();
   readonly inflight = new Map<string, Promise<ApiResult<unknown>>>();
   private readonly random: () => number;
+  private readonly timeoutMs: number;
 
-  constructor(seams: { random?: () => number } = {}) {
+  /** `timeoutMs` replaces the request time-out (wire tests use a short one). */
+  constructor(seams: { random?: () => number; timeoutMs?: number } = {}) {
     this.random = seams.random ?? Math.random;
+    this.timeoutMs = seams.timeoutMs ?? BCC_REQUEST_TIMEOUT_MS;
   }
 
   /** One network request; `data` is the parsed body, unchecked. */
@@ -121,7 +124,7 @@ export class ApiService {
     const timer = setTimeout(() => {
       marks.timedOut = true;
       controller.abort();
-    }, BCC_REQUEST_TIMEOUT_MS);
+    }, this.timeoutMs);
     const callerSignal = options.signal;
     const onCallerAbort = () => {
       marks.cancelled = true;
@@ -300,15 +303,34 @@ export function getBccHistorico(
   return apiService.getTasasHistorico(codigoMoneda, options);
 }
 
+/** Upper-cased currency code → special rate, readable as a plain record or with get/has. */
+export type SpecialByCode = Record<string, number> & {
+  get(code: string): number | undefined;
+  has(code: string): boolean;
+};
+
+const SPECIAL_BY_CODE_METHODS = Object.create(Object.prototype, {
+  get: {
+    value(this: Record<string, number>, code: string): number | undefined {
+      return Object.prototype.hasOwnProperty.call(this, code) ? this[code] : undefined;
+    },
+  },
+  has: {
+    value(this: Record<string, number>, code: string): boolean {
+      return Object.prototype.hasOwnProperty.call(this, code);
+    },
+  },
+});
+
 /** Upper-cased code → special rate; a later record of the same code wins. */
-export function bccSpecialByCode(answer: TasasActivasResponse): Map<string, number> {
-  const map = new Map<string, number>();
+export function bccSpecialByCode(answer: TasasActivasResponse): SpecialByCode {
+  const map = Object.create(SPECIAL_BY_CODE_METHODS) as SpecialByCode;
   const tasas: readonly unknown[] = Array.isArray(answer?.tasas) ? answer.tasas : [];
   for (const t of tasas) {
     if (typeof t !== 'object' || t === null) continue;
     const { codigoMoneda, tasaEspecial } = t as { codigoMoneda?: unknown; tasaEspecial?: unknown };
     if (typeof codigoMoneda === 'string' && isFiniteNumber(tasaEspecial)) {
-      map.set(codigoMoneda.toUpperCase(), tasaEspecial);
+      map[codigoMoneda.toUpperCase()] = tasaEspecial;
     }
   }
   return map;

@@ -35,7 +35,7 @@ export async function getCompareRows(): Promise<CompareRowsResult> {
   ]);
   const official = bcc?.success ? bcc.data : undefined;
   const snapshot = informal?.ok ? informal.data : undefined;
-  const special = official ? bccSpecialByCode(official) : new Map<string, number>();
+  const special = official ? bccSpecialByCode(official) : {};
   return {
     rows: buildCompareRows(special, snapshot ? snapshot.rates : []),
     bccDate: official && typeof official.fechaDia === 'string' ? official.fechaDia : '',

@@ -1,0 +1,491 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
+import type { CompareRow, ElToqueRate, ElToqueSnapshot } from '@/domain/eltoque';
+import type { ElToqueResult } from '@/services/eltoque-client';
+import type { CompareRowsResult } from '@/services/rates-repository';
+import { ratesRepository } from '@/services/rates-repository';
+import { Colors } from '@/theme/theme';
+import { renderWithProviders } from '@/test/render';
+import { ElToqueScreen } from './eltoque-screen';
+
+jest.mock('@/services/rates-repository', () => ({
+  ratesRepository: {
+    getElToqueDaily: jest.fn(),
+    getElToqueRealtime: jest.fn(),
+    getCompareRows: jest.fn(),
+  },
+}));
+
+const repo = ratesRepository as unknown as {
+  getElToqueDaily: jest.Mock;
+  getElToqueRealtime: jest.Mock;
+  getCompareRows: jest.Mock;
+};
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve: (value: T) => void;
+  reject: (error: unknown) => void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Every call of `fn` from now on waits for a promise the test settles. */
+function queue<T>(fn: jest.Mock): Deferred<T>[] {
+  const pending: Deferred<T>[] = [];
+  fn.mockImplementation(() => {
+    const d = deferred<T>();
+    pending.push(d);
+    return d.promise;
+  });
+  return pending;
+}
+
+async function settle<T>(d: Deferred<T>, value: T) {
+  await act(async () => {
+    d.resolve(value);
+  });
+}
+
+function rate(code: string, value: number, date = '2024-01-05'): ElToqueRate {
+  return { code, name: `Nombre ${code}`, value, source: 'ELTOQUE', date, fetchedAt: `${date}T07:05:00.000Z` };
+}
+
+function snap(date: string, rates: [string, number][], marks: { realtime?: true; stale?: true } = {}): ElToqueSnapshot {
+  return { date, rates: rates.map(([code, value]) => rate(code, value, date)), fetchedAt: `${date}T07:05:00.000Z`, ...marks };
+}
+
+const ok = (data: ElToqueSnapshot): ElToqueResult => ({ ok: true, data, blocked: false });
+const fail = (error: string | undefined, blocked = false): ElToqueResult => ({
+  ok: false,
+  data: undefined,
+  error,
+  blocked,
+});
+
+function compare(rows: CompareRow[], extra: Partial<CompareRowsResult> = {}): CompareRowsResult {
+  return {
+    rows,
+    bccDate: '2024-01-05',
+    eltoqueDate: '2024-01-05',
+    eltoqueAvailable: true,
+    eltoqueBlocked: false,
+    eltoqueStale: false,
+    ...extra,
+  };
+}
+
+const PUBLISHED = snap('2024-01-05', [
+  ['USD', 365],
+  ['EUR', 380.5],
+  ['MLC', 270],
+]);
+const REALTIME = snap('2024-01-06', [['USD', 372.25]], { realtime: true });
+
+const CLOSING = 'Valores informales, no válidos para instituciones estatales.';
+const LIVE = 'Valor vivo del widget: se mueve durante el día y no es la tasa publicada de las 07:00.';
+const SAVED_NOTE = /^Datos guardados del /;
+
+function summary(): [string, string, string] {
+  const read = (id: string) => String(screen.getByTestId(id).props.children);
+  return [read('summary-usd'), read('summary-eur'), read('summary-count')];
+}
+
+const skeletonRows = () => screen.queryAllByTestId('rate-skeleton-card').length;
+const cardLabels = () => screen.queryAllByRole('summary').map((card) => card.props['aria-label']);
+
+/** Texts and accessibility labels of the screen, in drawing order, for checking what stands above what. */
+interface JsonNode {
+  props: Record<string, unknown>;
+  children: (JsonNode | string)[] | null;
+}
+
+function drawingOrder(): string[] {
+  const out: string[] = [];
+  const walk = (node: JsonNode | string | null) => {
+    if (node === null) return;
+    if (typeof node === 'string') {
+      out.push(node);
+      return;
+    }
+    const label = node.props['aria-label'];
+    if (typeof label === 'string') out.push(label);
+    for (const child of node.children ?? []) walk(child);
+  };
+  const tree = screen.toJSON() as unknown as JsonNode | JsonNode[] | null;
+  for (const node of Array.isArray(tree) ? tree : [tree]) walk(node);
+  return out;
+}
+
+function indexOf(texts: string[], wanted: string | RegExp): number {
+  return texts.findIndex((t) => (typeof wanted === 'string' ? t === wanted : wanted.test(t)));
+}
+
+beforeAll(() => Ionicons.loadFont());
+
+beforeEach(() => {
+  repo.getElToqueDaily.mockReset();
+  repo.getElToqueRealtime.mockReset();
+  repo.getCompareRows.mockReset();
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('informal mode', () => {
+  it('first show: skeleton of five, then the published day with summary, cards in order and the closing note', async () => {
+    const daily = queue<ElToqueResult>(repo.getElToqueDaily);
+    renderWithProviders(<ElToqueScreen />);
+
+    expect(skeletonRows()).toBe(5);
+    expect(screen.getByText('Referencia · hoy')).toBeTruthy();
+    expect(summary()).toEqual(['—', '—', '0']);
+    // The latest published day (no day given), not forced.
+    expect(repo.getElToqueDaily.mock.calls).toEqual([[undefined, undefined]]);
+    expect(repo.getElToqueRealtime).not.toHaveBeenCalled();
+
+    await settle(daily[0], ok(PUBLISHED));
+
+    expect(skeletonRows()).toBe(0);
+    expect(screen.getByText('Referencia · 2024-01-05')).toBeTruthy();
+    expect(summary()).toEqual(['365.00', '380.50', '3']);
+    expect(cardLabels()).toEqual([
+      'Tasa informal de USD: 365 CUP',
+      'Tasa informal de EUR: 380.5 CUP',
+      'Tasa informal de MLC: 270 CUP',
+    ]);
+    const order = drawingOrder();
+    expect(indexOf(order, CLOSING)).toBeGreaterThan(indexOf(order, 'Tasa informal de MLC: 270 CUP'));
+    expect(screen.queryByText(LIVE)).toBeNull();
+    expect(screen.queryByText(SAVED_NOTE)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Reintentar con VPN' })).toBeNull();
+  });
+
+  it.each([
+    [[['USD', 1234567.891]] as [string, number][], ['1234567.89', '—', '1']],
+    [[['EUR', 2.675], ['BTC', 1e9]] as [string, number][], ['—', '2.68', '2']],
+  ])('summary figures use a point and no grouping: %j', async (rates, expected) => {
+    const daily = queue<ElToqueResult>(repo.getElToqueDaily);
+    renderWithProviders(<ElToqueScreen />);
+    await settle(daily[0], ok(snap('2024-01-05', rates)));
+    expect(summary()).toEqual(expected);
+  });
+
+  it('window realtime: live note above the cards, "Tiempo real" subtitle, never the saved-data note', async () => {
+    const daily = queue<ElToqueResult>(repo.getElToqueDaily);
+    const live = queue<ElToqueResult>(repo.getElToqueRealtime);
+    renderWithProviders(<ElToqueScreen />);
+    await settle(daily[0], ok(PUBLISHED));
+
+    fireEvent.press(screen.getByRole('tab', { name: 'Tiempo real' }));
+    expect(repo.getElToqueRealtime.mock.calls).toEqual([[undefined]]);
+    await settle(live[0], ok(REALTIME));
+
+    expect(screen.getByText('Tiempo real · 2024-01-06')).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Tiempo real' })).toBeSelected();
+    const order = drawingOrder();
+    expect(indexOf(order, LIVE)).toBeGreaterThan(-1);
+    expect(indexOf(order, LIVE)).toBeLessThan(indexOf(order, 'Tasa informal de USD: 372.25 CUP'));
+    expect(screen.queryByText(SAVED_NOTE)).toBeNull();
+    expect(summary()).toEqual(['372.25', '—', '1']);
+  });
+
+  it('blocked network with a saved snapshot: saved-data note with the saved day, the cards, no hint', async () => {
+    const daily = queue<ElToqueResult>(repo.getElToqueDaily);
+    renderWithProviders(<ElToqueScreen />);
+    await settle(daily[0], ok(snap('2024-01-03', [['USD', 350]], { stale: true })));
+
+    const order = drawingOrder();
+    const note = 'Datos guardados del 2024-01-03. Active un VPN y reintente para actualizar.';
+    expect(indexOf(order, note)).toBeGreaterThan(-1);
+    expect(indexOf(order, note)).toBeLessThan(indexOf(order, 'Tasa informal de USD: 350 CUP'));
+    expect(screen.getByText('Referencia · 2024-01-03')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Reintentar con VPN' })).toBeNull();
+    expect(screen.queryByText('Error de conexión')).toBeNull();
+    expect(screen.queryByText(LIVE)).toBeNull();
+  });
+
+  it('blocked network with nothing saved: hint above the error view; "Reintentar" runs a forced load', async () => {
+    const daily = queue<ElToqueResult>(repo.getElToqueDaily);
+    renderWithProviders(<ElToqueScreen />);
+    await settle(daily[0], fail('No se pudo conectar con la fuente informal.', true));
+
+    const order = drawingOrder();
+    expect(indexOf(order, 'Tu red bloquea la tasa de calle')).toBeGreaterThan(-1);
+    expect(indexOf(order, 'Tu red bloquea la tasa de calle')).toBeLessThan(indexOf(order, 'Error de conexión'));
+    expect(screen.getByText('No se pudo conectar con la fuente informal.')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Reintentar con VPN' }));
+    expect(repo.getElToqueDaily.mock.calls[1]).toEqual([undefined, { forceRefresh: true }]);
+    // A forced load keeps the screen as it is until it answers: no skeleton, and the
+    // message is emptied at its start.
+    expect(skeletonRows()).toBe(0);
+
+    await settle(daily[1], ok(PUBLISHED));
+    expect(cardLabels()).toHaveLength(3);
+    expect(screen.queryByRole('button', { name: 'Reintentar con VPN' })).toBeNull();
+  });
+
+  it('the retry of the error view also forces a load', async () => {
+    const daily = queue<ElToqueResult>(repo.getElToqueDaily);
+    renderWithProviders(<ElToqueScreen />);
+    await settle(daily[0], fail('Límite de la fuente informal. Reintente en unos minutos.'));
+    expect(screen.queryByRole('button', { name: 'Reintentar con VPN' })).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+    expect(repo.getElToqueDaily.mock.calls[1]).toEqual([undefined, { forceRefresh: true }]);
+  });
+
+  it.each([
+    ['a result without error text', () => Promise.resolve(fail(undefined)), 'No se pudo cargar la tasa informal.'],
+    ['an empty error text', () => Promise.resolve(fail('')), 'No se pudo cargar la tasa informal.'],
+    ['a rejected call', () => Promise.reject(new Error('boom')), 'Error de conexión. Verifique su internet.'],
+    ['ok without data', () => Promise.resolve({ ok: true, data: undefined, blocked: false }), 'No se pudo cargar la tasa informal.'],
+  ])('%s shows its message', async (_, answer, text) => {
+    repo.getElToqueDaily.mockImplementation(answer);
+    renderWithProviders(<ElToqueScreen />);
+    await act(async () => {});
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByText('Error de conexión')).toBeTruthy();
+    expect(skeletonRows()).toBe(0);
+  });
+
+  it('a snapshot without rates shows the empty state', async () => {
+    const daily = queue<ElToqueResult>(repo.getElToqueDaily);
+    renderWithProviders(<ElToqueScreen />);
+    await settle(daily[0], ok(snap('2024-01-05', [])));
+    expect(screen.getByText('Sin tasas informales hoy')).toBeTruthy();
+    expect(screen.getByText('Sin resultados')).toBeTruthy();
+    expect(screen.queryByText(CLOSING)).toBeNull();
+  });
+
+  it('a failed pull-to-refresh keeps the shown snapshot, without hint or error view', async () => {
+    const daily = queue<ElToqueResult>(repo.getElToqueDaily);
+    renderWithProviders(<ElToqueScreen />);
+    await settle(daily[0], ok(PUBLISHED));
+
+    act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
+    expect(repo.getElToqueDaily.mock.calls[1]).toEqual([undefined, { forceRefresh: true }]);
+    expect(skeletonRows()).toBe(0);
+
+    await settle(daily[1], fail('Sin conexión.', true));
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+    expect(cardLabels()).toHaveLength(3);
+    expect(screen.queryByRole('button', { name: 'Reintentar con VPN' })).toBeNull();
+    expect(screen.queryByText('Sin conexión.')).toBeNull();
+  });
+
+  it('the refresh spinner uses the primary colour', () => {
+    queue<ElToqueResult>(repo.getElToqueDaily);
+    renderWithProviders(<ElToqueScreen />);
+    expect(screen.UNSAFE_getByType(RefreshControl).props.tintColor).toBe(Colors.light.primary);
+  });
+});
+
+describe('window choice', () => {
+  it('changing the window drops the snapshot at once and shows the skeleton until the answer', async () => {
+    const daily = queue<ElToqueResult>(repo.getElToqueDaily);
+    const live = queue<ElToqueResult>(repo.getElToqueRealtime);
+    renderWithProviders(<ElToqueScreen />);
+    await settle(daily[0], ok(PUBLISHED));
+    expect(summary()).toEqual(['365.00', '380.50', '3']);
+
+    fireEvent.press(screen.getByRole('tab', { name: 'Tiempo real' }));
+    expect(summary()).toEqual(['—', '—', '0']);
+    expect(screen.getByText('Tiempo real · hoy')).toBeTruthy();
+    expect(skeletonRows()).toBe(5);
+    expect(cardLabels()).toEqual([]);
+
+    await settle(live[0], ok(REALTIME));
+    expect(skeletonRows()).toBe(0);
+    expect(cardLabels()).toEqual(['Tasa informal de USD: 372.25 CUP']);
+  });
+
+  it('a window change also clears a shown error and hint', async () => {
+    const daily = queue<ElToqueResult>(repo.getElToqueDaily);
+    queue<ElToqueResult>(repo.getElToqueRealtime);
+    renderWithProviders(<ElToqueScreen />);
+    await settle(daily[0], fail('Sin conexión.', true));
+    expect(screen.getByRole('button', { name: 'Reintentar con VPN' })).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('tab', { name: 'Tiempo real' }));
+    expect(screen.queryByRole('button', { name: 'Reintentar con VPN' })).toBeNull();
+    expect(screen.queryByText('Sin conexión.')).toBeNull();
+    expect(skeletonRows()).toBe(5);
+  });
+
+  it('pressing the window already selected changes nothing', async () => {
+    const daily = queue<ElToqueResult>(repo.getElToqueDaily);
+    renderWithProviders(<ElToqueScreen />);
+    await settle(daily[0], ok(PUBLISHED));
+
+    fireEvent.press(screen.getByRole('tab', { name: 'Publicada' }));
+    await act(async () => {});
+    expect(repo.getElToqueDaily).toHaveBeenCalledTimes(1);
+    expect(repo.getElToqueRealtime).not.toHaveBeenCalled();
+    expect(skeletonRows()).toBe(0);
+    expect(summary()).toEqual(['365.00', '380.50', '3']);
+    expect(cardLabels()).toHaveLength(3);
+  });
+
+  it('realtime → published → realtime quickly: only the last window\'s answer reaches the screen', async () => {
+    const daily = queue<ElToqueResult>(repo.getElToqueDaily);
+    const live = queue<ElToqueResult>(repo.getElToqueRealtime);
+    renderWithProviders(<ElToqueScreen />);
+    await settle(daily[0], ok(PUBLISHED));
+
+    fireEvent.press(screen.getByRole('tab', { name: 'Tiempo real' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Publicada' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Tiempo real' }));
+    expect(live).toHaveLength(2);
+    expect(daily).toHaveLength(2);
+
+    // The load for the window selected last answers first; the abandoned ones after it.
+    await settle(live[1], ok(REALTIME));
+    await settle(daily[1], ok(snap('2024-01-04', [['USD', 999]])));
+    await settle(live[0], fail('Sin conexión.', true));
+
+    expect(screen.getByText('Tiempo real · 2024-01-06')).toBeTruthy();
+    expect(cardLabels()).toEqual(['Tasa informal de USD: 372.25 CUP']);
+    expect(screen.queryByRole('button', { name: 'Reintentar con VPN' })).toBeNull();
+  });
+
+  it('an abandoned load answering while the new one is pending leaves the skeleton in place', async () => {
+    const daily = queue<ElToqueResult>(repo.getElToqueDaily);
+    const live = queue<ElToqueResult>(repo.getElToqueRealtime);
+    renderWithProviders(<ElToqueScreen />);
+
+    // The first published load is still under way when the user turns to the live window.
+    fireEvent.press(screen.getByRole('tab', { name: 'Tiempo real' }));
+    await settle(daily[0], ok(PUBLISHED));
+
+    expect(skeletonRows()).toBe(5);
+    expect(summary()).toEqual(['—', '—', '0']);
+    await settle(live[0], ok(REALTIME));
+    expect(cardLabels()).toEqual(['Tasa informal de USD: 372.25 CUP']);
+  });
+});
+
+describe('comparison mode', () => {
+  async function openComparison(result: CompareRowsResult) {
+    const daily = queue<ElToqueResult>(repo.getElToqueDaily);
+    const rows = queue<CompareRowsResult>(repo.getCompareRows);
+    renderWithProviders(<ElToqueScreen />);
+    await settle(daily[0], ok(PUBLISHED));
+    fireEvent.press(screen.getByRole('tab', { name: 'Comparar' }));
+    expect(skeletonRows()).toBe(3);
+    await settle(rows[0], result);
+    return { daily, rows };
+  }
+
+  it('offers only elToque and Comparar, and hides the window control', async () => {
+    await openComparison(compare([{ code: 'USD', bccValue: 120, elToqueValue: 365, spreadPct: 2.0416666666666665 }]));
+    expect(screen.queryByRole('tab', { name: 'BCC' })).toBeNull();
+    expect(screen.getByRole('tab', { name: 'Comparar' })).toBeSelected();
+    expect(screen.queryByRole('tab', { name: 'Publicada' })).toBeNull();
+    expect(screen.queryByRole('tab', { name: 'Tiempo real' })).toBeNull();
+    // The header keeps the informal snapshot: the comparison never touches it.
+    expect(screen.getByText('Referencia · 2024-01-05')).toBeTruthy();
+    expect(summary()).toEqual(['365.00', '380.50', '3']);
+    expect(screen.getByText('+204.2% calle vs oficial')).toBeTruthy();
+    expect(repo.getCompareRows.mock.calls).toEqual([[]]);
+  });
+
+  it('official values only: "—" in the informal column, no error view, the hint when blocked', async () => {
+    await openComparison(
+      compare(
+        [
+          { code: 'USD', bccValue: 120 },
+          { code: 'EUR', bccValue: 130 },
+        ],
+        { eltoqueAvailable: false, eltoqueBlocked: true, eltoqueDate: undefined },
+      ),
+    );
+    expect(screen.getAllByText('OFICIAL')).toHaveLength(2);
+    // Both informal columns; the header still holds the informal snapshot's figures.
+    expect(screen.getAllByText('—')).toHaveLength(2);
+    expect(screen.getByText('130,00')).toBeTruthy();
+    expect(screen.getByText('120,00')).toBeTruthy();
+    expect(screen.queryByText('Fuente informal no disponible.')).toBeNull();
+    expect(screen.queryByText('Error de conexión')).toBeNull();
+    const order = drawingOrder();
+    expect(indexOf(order, 'Tu red bloquea la tasa de calle')).toBeGreaterThan(-1);
+    expect(indexOf(order, 'Tu red bloquea la tasa de calle')).toBeLessThan(indexOf(order, 'OFICIAL'));
+  });
+
+  it.each([
+    ['neither source', compare([], { eltoqueAvailable: false, eltoqueDate: undefined }), 'Fuente informal no disponible.'],
+    ['no matching codes', compare([]), 'Sin coincidencias para comparar hoy.'],
+  ])('%s: the error view with its message', async (_, result, text) => {
+    await openComparison(result);
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByText('Error de conexión')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Reintentar con VPN' })).toBeNull();
+  });
+
+  it('an informal side from the saved snapshot: the saved line above the cards', async () => {
+    await openComparison(
+      compare([{ code: 'USD', bccValue: 120, elToqueValue: 350, spreadPct: 1.9166666666666667 }], {
+        eltoqueStale: true,
+        eltoqueDate: '2024-01-03',
+      }),
+    );
+    const line = 'elToque del 2024-01-03 (guardado) · BCC actualizado';
+    const order = drawingOrder();
+    expect(indexOf(order, line)).toBeGreaterThan(-1);
+    expect(indexOf(order, line)).toBeLessThan(indexOf(order, 'OFICIAL'));
+  });
+
+  it('a fresh informal side shows no saved line', async () => {
+    await openComparison(compare([{ code: 'USD', bccValue: 120, elToqueValue: 365, spreadPct: 2 }]));
+    expect(screen.queryByText(/\(guardado\)/)).toBeNull();
+  });
+
+  it('pull-to-refresh asks for the rows exactly as a first load does', async () => {
+    const { rows } = await openComparison(compare([{ code: 'USD', bccValue: 120 }]));
+    act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
+    expect(repo.getCompareRows.mock.calls).toEqual([[], []]);
+    expect(skeletonRows()).toBe(0);
+
+    await settle(rows[1], compare([{ code: 'USD', bccValue: 121, elToqueValue: 360, spreadPct: 0.5 }]));
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+    expect(screen.getByText('121,00')).toBeTruthy();
+  });
+
+  it('a rejected comparison shows the connection text', async () => {
+    const daily = queue<ElToqueResult>(repo.getElToqueDaily);
+    const rows = queue<CompareRowsResult>(repo.getCompareRows);
+    renderWithProviders(<ElToqueScreen />);
+    await settle(daily[0], ok(PUBLISHED));
+    fireEvent.press(screen.getByRole('tab', { name: 'Comparar' }));
+    await act(async () => rows[0].reject(new Error('boom')));
+    expect(screen.getByText('Error de conexión. Verifique su internet.')).toBeTruthy();
+  });
+
+  it('back to elToque before the comparison answers: the late comparison is not applied', async () => {
+    const daily = queue<ElToqueResult>(repo.getElToqueDaily);
+    const rows = queue<CompareRowsResult>(repo.getCompareRows);
+    renderWithProviders(<ElToqueScreen />);
+    await settle(daily[0], ok(PUBLISHED));
+
+    fireEvent.press(screen.getByRole('tab', { name: 'Comparar' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'elToque' }));
+    expect(skeletonRows()).toBe(5);
+    await settle(daily[1], ok(PUBLISHED));
+    await settle(rows[0], compare([], { eltoqueAvailable: false, eltoqueBlocked: true }));
+
+    expect(cardLabels()).toHaveLength(3);
+    expect(screen.queryByRole('button', { name: 'Reintentar con VPN' })).toBeNull();
+    expect(skeletonRows()).toBe(0);
+  });
+});

@@ -1,0 +1,120 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { selectionHaptic } from '@/components/haptics';
+import type { SourceKey } from '@/domain/eltoque';
+import { Typography } from '@/theme/theme';
+import { usePalette } from '@/theme/use-palette';
+
+// The iOS segmented-control greys: fixed for both appearances, not palette tokens.
+const TRACK_LIGHT = '#E5E5EA';
+const TRACK_DARK = '#2C2C2E';
+const RAISED_LIGHT = '#FFFFFF';
+const RAISED_DARK = '#636366';
+
+export interface SegmentOption<K extends string = string> {
+  key: K;
+  label: string;
+}
+
+export interface SegmentedControlProps<K extends string = string> {
+  value: K | string;
+  options: readonly SegmentOption<K>[];
+  onChange: (key: K) => void;
+  accessibilityLabel: string;
+}
+
+/**
+ * A row of equal segments, one raised. It holds no state: the raised segment follows `value`,
+ * and a press always reports its key, also for the segment already raised.
+ */
+export function SegmentedControl<K extends string = string>({
+  value,
+  options,
+  onChange,
+  accessibilityLabel,
+}: SegmentedControlProps<K>) {
+  const { colors, isDark } = usePalette();
+
+  return (
+    <View
+      role="tablist"
+      aria-label={accessibilityLabel}
+      style={[styles.track, { backgroundColor: isDark ? TRACK_DARK : TRACK_LIGHT }]}
+    >
+      {options.map((option) => {
+        const selected = option.key === value;
+        return (
+          <Pressable
+            key={option.key}
+            role="tab"
+            aria-selected={selected}
+            onPress={() => {
+              selectionHaptic();
+              onChange(option.key);
+            }}
+            style={[
+              styles.segment,
+              selected && styles.raised,
+              selected && { backgroundColor: isDark ? RAISED_DARK : RAISED_LIGHT },
+            ]}
+          >
+            <Text style={[styles.label, { color: selected ? colors.text : colors.textMuted }]} numberOfLines={1}>
+              {option.label}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+/** The rate sources in the order every selector shows them. */
+export const SOURCE_OPTIONS: readonly SegmentOption<SourceKey>[] = [
+  { key: 'BCC', label: 'BCC' },
+  { key: 'ELTOQUE', label: 'elToque' },
+  { key: 'COMPARAR', label: 'Comparar' },
+];
+
+export interface SourceSegmentedControlProps {
+  value: SourceKey;
+  onChange: (key: SourceKey) => void;
+  /** The sources to offer; all of them when not given. Shown in the fixed order above. */
+  options?: readonly SourceKey[];
+}
+
+export function SourceSegmentedControl({ value, onChange, options }: SourceSegmentedControlProps) {
+  const offered = options ? SOURCE_OPTIONS.filter((entry) => options.includes(entry.key)) : SOURCE_OPTIONS;
+  return (
+    <SegmentedControl
+      value={value}
+      options={offered}
+      onChange={onChange}
+      accessibilityLabel="Fuente de tasa: oficial, calle o comparar"
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  track: {
+    flexDirection: 'row',
+    padding: 2,
+    borderRadius: 9,
+  },
+  segment: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 7,
+    borderRadius: 7,
+  },
+  raised: {
+    shadowColor: '#000',
+    shadowOffset: { width: 0, height: 1 },
+    shadowOpacity: 0.15,
+    shadowRadius: 3,
+    elevation: 2,
+  },
+  label: {
+    ...Typography.labelMedium,
+    textAlign: 'center',
+  },
+});

@@ -1,0 +1,45 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { Colors } from '@/theme/theme';
+import { mockColorScheme, renderWithProviders } from '@/test/render';
+import { VpnHint } from './vpn-hint';
+
+beforeAll(() => Ionicons.loadFont());
+afterEach(() => jest.restoreAllMocks());
+
+it('shows the warning and one press on its button retries once, without arguments', () => {
+  const onRetry = jest.fn();
+  renderWithProviders(<VpnHint onRetry={onRetry} />);
+  expect(screen.getByText('Tu red bloquea la tasa de calle')).toBeTruthy();
+  expect(screen.getByText('Activa un VPN y pulsa Reintentar para actualizar los valores de elToque.')).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: 'Reintentar con VPN' }));
+  expect(onRetry).toHaveBeenCalledTimes(1);
+  expect(onRetry.mock.calls[0]).toEqual([]);
+});
+
+it('dims the button to 0.7 while it is pressed', () => {
+  renderWithProviders(<VpnHint onRetry={jest.fn()} />);
+  // The pressed look lives in the Pressable's style function.
+  const pressable = screen
+    .UNSAFE_getAllByProps({ 'aria-label': 'Reintentar con VPN' })
+    .find((node) => typeof node.props.style === 'function');
+  const styleFn = pressable?.props.style as (s: { pressed: boolean }) => StyleProp<ViewStyle>;
+  expect(StyleSheet.flatten(styleFn({ pressed: true })).opacity).toBe(0.7);
+  expect(StyleSheet.flatten(styleFn({ pressed: false })).opacity).toBe(1);
+});
+
+it.each([
+  ['light', Colors.light],
+  ['dark', Colors.dark],
+] as const)('takes the warning tones of the %s palette', (scheme, palette) => {
+  mockColorScheme(scheme);
+  renderWithProviders(<VpnHint onRetry={jest.fn()} />);
+  const button = screen.getByRole('button', { name: 'Reintentar con VPN' });
+  expect(StyleSheet.flatten(button.props.style).backgroundColor).toBe(palette.warningDark);
+  expect(StyleSheet.flatten(screen.getByTestId('vpn-hint').props.style)).toMatchObject({
+    backgroundColor: palette.warningLight,
+    borderColor: palette.warning,
+  });
+  expect(screen.UNSAFE_getByProps({ name: 'shield-half-outline' }).props.color).toBe(palette.warningDark);
+});

@@ -1,0 +1,63 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { BorderRadius, Spacing, Typography } from '@/theme/theme';
+import { usePalette } from '@/theme/use-palette';
+
+export interface VpnHintProps {
+  onRetry: () => void;
+}
+
+/** Tells the user that the network blocks the informal source, with a retry. */
+export function VpnHint({ onRetry }: VpnHintProps) {
+  const { colors } = usePalette();
+  return (
+    <View testID="vpn-hint" style={[styles.card, { backgroundColor: colors.warningLight, borderColor: colors.warning }]}>
+      <Ionicons name="shield-half-outline" size={22} color={colors.warningDark} />
+      <View style={styles.texts}>
+        <Text style={[styles.title, { color: colors.warningDark }]}>Tu red bloquea la tasa de calle</Text>
+        <Text style={[styles.body, { color: colors.textSecondary }]}>
+          Activa un VPN y pulsa Reintentar para actualizar los valores de elToque.
+        </Text>
+      </View>
+      <Pressable
+        role="button"
+        aria-label="Reintentar con VPN"
+        // No press event reaches the caller's retry.
+        onPress={() => onRetry()}
+        style={({ pressed }) => [styles.button, { backgroundColor: colors.warningDark, opacity: pressed ? 0.7 : 1 }]}
+      >
+        <Text style={styles.buttonLabel}>Reintentar</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: StyleSheet.hairlineWidth,
+    borderRadius: BorderRadius.lg,
+    padding: Spacing.md,
+  },
+  texts: {
+    flex: 1,
+    marginHorizontal: Spacing.md,
+  },
+  title: {
+    ...Typography.labelMedium,
+  },
+  body: {
+    ...Typography.bodySmall,
+    lineHeight: 18,
+  },
+  button: {
+    borderRadius: BorderRadius.md,
+    paddingHorizontal: Spacing.md,
+    paddingVertical: Spacing.sm,
+  },
+  buttonLabel: {
+    ...Typography.labelMedium,
+    color: '#FFFFFF',
+  },
+});
