@@ -1,7 +1,169 @@
-import { View } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { CurrencyConverter } from '@/components/currency-converter';
+import { RateListSkeleton } from '@/components/rate-list-skeleton';
+import { useScreenPadding } from '@/components/screen-layout';
+import { SourceSegmentedControl } from '@/components/segmented-control';
+import { ErrorState, Loading } from '@/components/status-views';
+import { VpnHint } from '@/components/vpn-hint';
+import type { ElToqueSnapshot, SourceKey } from '@/domain/eltoque';
+import { isValidTasa, type Tasa } from '@/domain/tasa';
+import { apiService } from '@/services/official-client';
+import { ratesRepository } from '@/services/rates-repository';
+import { Spacing, Typography } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
+
+const ERROR_RATES_DEFAULT = 'Error al cargar las tasas';
+const ERROR_LOAD_EXCEPTION = 'Error de conexión. Verifique su internet e intente nuevamente.';
+
+type ConverterSource = 'BCC' | 'ELTOQUE';
+const CONVERTER_SOURCES: readonly SourceKey[] = ['BCC', 'ELTOQUE'];
+
+/** Informal rates as rate records: the one street value stands for all three kinds. */
+function informalRecords(snapshot: ElToqueSnapshot | null): Tasa[] {
+  if (!snapshot || !Array.isArray(snapshot.rates)) return [];
+  return snapshot.rates.map((rate) => ({
+    codigoMoneda: rate.code,
+    nombreMoneda: rate.name,
+    tasaOficial: rate.value,
+    tasaPublica: rate.value,
+    tasaEspecial: rate.value,
+  }));
+}
 
 export function ConverterScreen() {
   const { colors } = usePalette();
-  return <View style={{ flex: 1, backgroundColor: colors.background }} />;
+  const { paddingTop } = useScreenPadding();
+
+  const [officialRecords, setOfficialRecords] = useState<Tasa[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [source, setSource] = useState<ConverterSource>('BCC');
+  const [snapshot, setSnapshot] = useState<ElToqueSnapshot | null>(null);
+  const [informalLoading, setInformalLoading] = useState(false);
+  const [blocked, setBlocked] = useState(false);
+
+  // Read synchronously by the source handler, which must not start a second informal load.
+  const sourceRef = useRef<ConverterSource>('BCC');
+  const snapshotHeld = useRef(false);
+  const informalRunning = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const loadOfficial = useCallback(async (forceRefresh: boolean) => {
+    setError(null);
+    setLoading(true);
+    try {
+      const result = await apiService.getActiveCurrencies({ forceRefresh });
+      if (!mounted.current) return;
+      if (result.success && result.data && Array.isArray(result.data.tasas)) {
+        setOfficialRecords(result.data.tasas.filter(isValidTasa));
+      } else {
+        setError(result.error || ERROR_RATES_DEFAULT);
+      }
+    } catch {
+      if (mounted.current) setError(ERROR_LOAD_EXCEPTION);
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+  }, []);
+
+  const loadInformal = useCallback(async (forceRefresh: boolean) => {
+    if (informalRunning.current) return;
+    informalRunning.current = true;
+    setInformalLoading(true);
+    setBlocked(false);
+    try {
+      const result = forceRefresh
+        ? await ratesRepository.getElToqueDaily(undefined, { forceRefresh: true })
+        : await ratesRepository.getElToqueDaily();
+      if (!mounted.current) return;
+      if (result.ok && result.data) {
+        snapshotHeld.current = true;
+        setSnapshot(result.data);
+      } else {
+        setBlocked(result.blocked === true);
+      }
+    } catch {
+      // The repository answers with a result; should it throw, the note stays without hint.
+    } finally {
+      informalRunning.current = false;
+      if (mounted.current) setInformalLoading(false);
+    }
+  }, []);
+
+  useEffect(() => {
+    void loadOfficial(false);
+  }, [loadOfficial]);
+
+  const onSourceChange = useCallback(
+    (key: SourceKey) => {
+      if (key !== 'BCC' && key !== 'ELTOQUE') return;
+      const previous = sourceRef.current;
+      sourceRef.current = key;
+      setSource(key);
+      if (key === 'ELTOQUE' && previous !== 'ELTOQUE' && !snapshotHeld.current && !informalRunning.current) {
+        void loadInformal(false);
+      }
+    },
+    [loadInformal],
+  );
+
+  const informal = useMemo(() => informalRecords(snapshot), [snapshot]);
+
+  if (loading) return <Loading message="Cargando calculadora..." />;
+  if (error !== null) return <ErrorState message={error} onRetry={() => void loadOfficial(true)} />;
+
+  const showInformalPlaceholder = source === 'ELTOQUE' && informal.length === 0;
+
+  return (
+    <View style={[styles.screen, { backgroundColor: colors.background, paddingTop }]}>
+      <View style={styles.selector}>
+        <SourceSegmentedControl value={source} onChange={onSourceChange} options={CONVERTER_SOURCES} />
+      </View>
+      {showInformalPlaceholder ? (
+        <View style={styles.placeholder}>
+          {informalLoading ? (
+            <RateListSkeleton rows={3} />
+          ) : (
+            <>
+              {blocked ? <VpnHint onRetry={() => void loadInformal(true)} /> : null}
+              <Text style={[styles.note, { color: colors.textMuted }]}>Sin tasa elToque disponible.</Text>
+            </>
+          )}
+        </View>
+      ) : (
+        <CurrencyConverter
+          key={source}
+          currencies={source === 'ELTOQUE' ? informal : officialRecords}
+          defaultMoneda="USD"
+          spreadEnabled={source === 'BCC'}
+        />
+      )}
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+  },
+  selector: {
+    paddingHorizontal: Spacing.lg,
+    paddingBottom: Spacing.sm,
+  },
+  placeholder: {
+    paddingHorizontal: Spacing.lg,
+    paddingTop: Spacing.md,
+    gap: Spacing.md,
+  },
+  note: {
+    ...Typography.bodySmall,
+    textAlign: 'center',
+  },
+});

@@ -1,0 +1,238 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import * as Haptics from 'expo-haptics';
+import { LinearGradient } from 'expo-linear-gradient';
+import type { ComponentProps } from 'react';
+import { Animated, StyleSheet } from 'react-native';
+import { QUICK_AMOUNTS_COMPRA, QUICK_AMOUNTS_VENTA } from '@/domain/conversion';
+import { Colors } from '@/theme/theme';
+import { mockColorScheme, renderWithProviders } from '@/test/render';
+import {
+  OperationToggle,
+  QuickAmountButtons,
+  RESULT_PULSE_SCALE,
+  RESULT_PULSE_STEP_MS,
+  RateTypeSelector,
+  ResultCard,
+} from './converter-controls';
+
+// The appearance mock outlives restoreAllMocks (react-native's own mock is reused), so
+// every test starts from light explicitly.
+beforeEach(() => mockColorScheme('light'));
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+/** The pressable segment that holds a label. */
+function segmentOf(label: string) {
+  return hostParent(screen.getByText(label));
+}
+
+type Node = ReturnType<typeof screen.getByText>;
+
+/** The nearest host view above a node (skipping composite wrappers). */
+function hostParent(node: Node): Node {
+  let parent = node.parent;
+  while (parent && typeof parent.type !== 'string') parent = parent.parent;
+  if (!parent) throw new Error('no host parent');
+  return parent;
+}
+
+const fill = (node: Node) => StyleSheet.flatten(node.props.style)?.backgroundColor;
+const textColor = (label: string) => StyleSheet.flatten(screen.getByText(label).props.style).color;
+
+describe('OperationToggle', () => {
+  it('offers Comprar then Vender as buttons reporting the selected one', () => {
+    renderWithProviders(<OperationToggle selectedOperation="venta" onSelect={jest.fn()} />);
+    expect(screen.getAllByRole('button')).toHaveLength(2);
+    expect(screen.getByRole('button', { name: 'Vender', selected: true })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Comprar', selected: false })).toBeTruthy();
+  });
+
+  it('gives the haptic and reports the pressed key, again for the selected one', () => {
+    const order: string[] = [];
+    jest.spyOn(Haptics, 'selectionAsync').mockImplementation(async () => {
+      order.push('haptic');
+    });
+    renderWithProviders(<OperationToggle selectedOperation="compra" onSelect={(op) => order.push(op)} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Vender' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Comprar' }));
+    expect(order).toEqual(['haptic', 'venta', 'haptic', 'compra']);
+  });
+
+  it.each([
+    ['light', '#E5E5EA', '#FFFFFF', Colors.light],
+    ['dark', '#2C2C2E', '#636366', Colors.dark],
+  ] as const)('in %s appearance the track is %s and the raised segment %s', (scheme, track, raised, palette) => {
+    mockColorScheme(scheme);
+    renderWithProviders(<OperationToggle selectedOperation="compra" onSelect={jest.fn()} />);
+    const selected = screen.getByRole('button', { name: 'Comprar' });
+    const other = screen.getByRole('button', { name: 'Vender' });
+    expect(fill(selected)).toBe(raised);
+    expect(fill(other)).toBeUndefined();
+    expect(fill(hostParent(selected))).toBe(track);
+    expect(textColor('Comprar')).toBe(palette.text);
+    expect(textColor('Vender')).toBe(palette.textMuted);
+  });
+});
+
+describe('RateTypeSelector', () => {
+  it('shows the three kinds in order, without button role', () => {
+    renderWithProviders(<RateTypeSelector selectedRateType="especial" onSelect={jest.fn()} />);
+    expect(screen.queryAllByRole('button')).toHaveLength(0);
+    const labels = ['Oficial', 'Pública', 'Especial'];
+    labels.forEach((label) => expect(screen.getByText(label)).toBeTruthy());
+    expect(fill(segmentOf('Especial'))).toBe('#FFFFFF');
+    expect(fill(segmentOf('Oficial'))).toBeUndefined();
+    expect(textColor('Especial')).toBe(Colors.light.text);
+    expect(textColor('Pública')).toBe(Colors.light.textMuted);
+  });
+
+  it('reports the pressed kind after the haptic, also the selected one', () => {
+    const order: string[] = [];
+    jest.spyOn(Haptics, 'selectionAsync').mockImplementation(async () => {
+      order.push('haptic');
+    });
+    renderWithProviders(<RateTypeSelector selectedRateType="especial" onSelect={(k) => order.push(k)} />);
+    fireEvent.press(screen.getByText('Pública'));
+    fireEvent.press(screen.getByText('Especial'));
+    fireEvent.press(screen.getByText('Oficial'));
+    expect(order).toEqual(['haptic', 'publica', 'haptic', 'especial', 'haptic', 'oficial']);
+  });
+});
+
+describe('QuickAmountButtons', () => {
+  it.each([
+    [QUICK_AMOUNTS_COMPRA, 'CUP', ['100 CUP', '500 CUP', '1000 CUP', '5000 CUP']],
+    [QUICK_AMOUNTS_VENTA, 'EUR', ['10 EUR', '50 EUR', '100 EUR', '500 EUR']],
+  ])('%j in %s read %j', (amounts, currency, texts) => {
+    renderWithProviders(<QuickAmountButtons amounts={amounts} currency={currency} onSelect={jest.fn()} colors={Colors.light} />);
+    expect(screen.getByText('Montos rapidos')).toBeTruthy();
+    expect(screen.getAllByRole('button')).toHaveLength(4);
+    texts.forEach((text) => expect(screen.getByRole('button', { name: text })).toBeTruthy());
+  });
+
+  it('pressing the same amount twice reports the same number both times, without haptic', () => {
+    const haptic = jest.spyOn(Haptics, 'selectionAsync');
+    const onSelect = jest.fn();
+    renderWithProviders(
+      <QuickAmountButtons amounts={QUICK_AMOUNTS_COMPRA} currency="CUP" onSelect={onSelect} colors={Colors.light} />,
+    );
+    fireEvent.press(screen.getByRole('button', { name: '5000 CUP' }));
+    fireEvent.press(screen.getByRole('button', { name: '5000 CUP' }));
+    expect(onSelect.mock.calls).toEqual([[5000], [5000]]);
+    expect(haptic).not.toHaveBeenCalled();
+  });
+});
+
+describe('ResultCard', () => {
+  const buying: ComponentProps<typeof ResultCard> = {
+    operation: 'compra',
+    inputAmount: 500,
+    outputAmount: 500 / 102,
+    inputCurrency: 'CUP',
+    outputCurrency: 'USD',
+    rate: 102,
+    colors: Colors.light,
+  };
+  const selling: ComponentProps<typeof ResultCard> = {
+    operation: 'venta',
+    inputAmount: 5,
+    outputAmount: 490,
+    inputCurrency: 'USD',
+    outputCurrency: 'CUP',
+    rate: 98,
+    colors: Colors.light,
+  };
+
+  it.each([
+    ['compra', buying, ['Recibes', 'Al comprar CUP', '4,90', 'USD', '500,00 CUP', '1 USD = 102,00'], ['#34C759', '#248A3D']],
+    ['venta', selling, ['Obtienes', 'Al vender USD', '490,00', 'CUP', '5,00 USD', '1 USD = 98,00'], ['#FF9500', '#C67700']],
+  ])('%s shows its texts on its gradient', (_op, props, texts, colors) => {
+    renderWithProviders(<ResultCard {...props} />);
+    texts.forEach((text) => expect(screen.getByText(text)).toBeTruthy());
+    expect(screen.getByText('Monto ingresado')).toBeTruthy();
+    expect(screen.getByText('Tasa aplicada')).toBeTruthy();
+    const gradient = screen.UNSAFE_getByType(LinearGradient);
+    expect(gradient.props.colors).toEqual(colors);
+    expect(gradient.props.start).toEqual({ x: 0, y: 0 });
+    expect(gradient.props.end).toEqual({ x: 1, y: 1 });
+  });
+
+  it('a result of 0 is still drawn as 0,00 with its currency', () => {
+    renderWithProviders(<ResultCard {...buying} outputAmount={0} rate={0} />);
+    expect(screen.getByText('0,00')).toBeTruthy();
+    expect(screen.getByText('1 USD = 0,00')).toBeTruthy();
+  });
+
+  it('a long result stays on one line and shrinks', () => {
+    renderWithProviders(<ResultCard {...selling} outputAmount={123456789012.5} />);
+    const figure = screen.getByText('123.456.789.012,50');
+    expect(figure.props.numberOfLines).toBe(1);
+    expect(figure.props.adjustsFontSizeToFit).toBe(true);
+    expect(figure.props.minimumFontScale).toBe(0.6);
+  });
+
+  describe('pulse', () => {
+    /** Records every pulse the card starts and whether it was stopped. */
+    function watchPulses() {
+      const timings: Animated.TimingAnimationConfig[][] = [];
+      const pulses: { stopped: boolean }[] = [];
+      const realTiming = Animated.timing;
+      const realSequence = Animated.sequence;
+      let pending: Animated.TimingAnimationConfig[] = [];
+      jest.spyOn(Animated, 'timing').mockImplementation((value, config) => {
+        pending.push(config);
+        return realTiming(value, config);
+      });
+      jest.spyOn(Animated, 'sequence').mockImplementation((steps) => {
+        const composite = realSequence(steps);
+        const record = { stopped: false };
+        pulses.push(record);
+        timings.push(pending);
+        pending = [];
+        const stop = composite.stop.bind(composite);
+        composite.stop = () => {
+          record.stopped = true;
+          stop();
+        };
+        return composite;
+      });
+      return { timings, pulses };
+    }
+
+    it('grows to 1.02 and back over two 150 ms steps on the native driver when first shown', () => {
+      jest.useFakeTimers();
+      const { timings } = watchPulses();
+      renderWithProviders(<ResultCard {...buying} />);
+      expect(timings).toHaveLength(1);
+      expect(timings[0].map((c) => [c.toValue, c.duration, c.useNativeDriver])).toEqual([
+        [RESULT_PULSE_SCALE, RESULT_PULSE_STEP_MS, true],
+        [1, RESULT_PULSE_STEP_MS, true],
+      ]);
+      expect(RESULT_PULSE_SCALE).toBe(1.02);
+      expect(RESULT_PULSE_STEP_MS).toBe(150);
+    });
+
+    it('pulses again only when the result changes; a change mid-pulse replaces the running one', () => {
+      jest.useFakeTimers();
+      const { pulses } = watchPulses();
+      const view = renderWithProviders(<ResultCard {...buying} />);
+      act(() => jest.advanceTimersByTime(100));
+
+      view.rerender(<ResultCard {...buying} inputAmount={500} rate={102} inputCurrency="CUP" colors={Colors.dark} />);
+      expect(pulses).toHaveLength(1);
+
+      view.rerender(<ResultCard {...buying} outputAmount={10} />);
+      expect(pulses).toHaveLength(2);
+      expect(pulses[0].stopped).toBe(true);
+
+      act(() => jest.advanceTimersByTime(1000));
+      view.rerender(<ResultCard {...buying} outputAmount={10} inputAmount={1020} />);
+      expect(pulses).toHaveLength(2);
+      view.rerender(<ResultCard {...selling} outputAmount={11} />);
+      expect(pulses).toHaveLength(3);
+    });
+  });
+});

@@ -1,0 +1,315 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { memo, useEffect, useRef } from 'react';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { selectionHaptic } from '@/components/haptics';
+import { formatCurrency } from '@/domain/format';
+import { RATE_TYPES, type Operation, type RateType } from '@/domain/tasa';
+import { BorderRadius, MAX_FONT_SCALE, Spacing, Typography, type Palette } from '@/theme/theme';
+import { usePalette } from '@/theme/use-palette';
+
+const TRACK_LIGHT = '#E5E5EA';
+const TRACK_DARK = '#2C2C2E';
+const RAISED_LIGHT = '#FFFFFF';
+const RAISED_DARK = '#636366';
+const WHITE = '#FFFFFF';
+const WHITE_90 = 'rgba(255, 255, 255, 0.9)';
+const WHITE_70 = 'rgba(255, 255, 255, 0.7)';
+
+export const OPERATIONS: readonly { key: Operation; label: string }[] = [
+  { key: 'compra', label: 'Comprar' },
+  { key: 'venta', label: 'Vender' },
+];
+
+/** Scale the result card grows to, and the length of each half of its pulse. */
+export const RESULT_PULSE_SCALE = 1.02;
+export const RESULT_PULSE_STEP_MS = 150;
+
+interface SegmentRowProps<K extends string> {
+  options: readonly { key: K; label: string }[];
+  selected: string;
+  onSelect: (key: K) => void;
+  labelPadding: number;
+  /** Whether each segment announces itself as a button with its selected state. */
+  announce: boolean;
+}
+
+/** The segmented look shared by the operation toggle and the rate kind selector. */
+function SegmentRow<K extends string>({ options, selected, onSelect, labelPadding, announce }: SegmentRowProps<K>) {
+  const { colors, isDark } = usePalette();
+  return (
+    <View style={[styles.track, { backgroundColor: isDark ? TRACK_DARK : TRACK_LIGHT }]}>
+      {options.map((option) => {
+        const isSelected = option.key === selected;
+        const a11y = announce ? ({ role: 'button', 'aria-selected': isSelected } as const) : {};
+        return (
+          <Pressable
+            key={option.key}
+            {...a11y}
+            onPress={() => {
+              selectionHaptic();
+              onSelect(option.key);
+            }}
+            style={[
+              styles.segment,
+              { paddingVertical: labelPadding },
+              isSelected && [styles.raised, { backgroundColor: isDark ? RAISED_DARK : RAISED_LIGHT }],
+            ]}
+          >
+            <Text style={[styles.segmentLabel, { color: isSelected ? colors.text : colors.textMuted }]}>
+              {option.label}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+export interface OperationToggleProps {
+  selectedOperation: Operation;
+  onSelect: (operation: Operation) => void;
+}
+
+export function OperationToggle({ selectedOperation, onSelect }: OperationToggleProps) {
+  return (
+    <SegmentRow options={OPERATIONS} selected={selectedOperation} onSelect={onSelect} labelPadding={8} announce />
+  );
+}
+
+export interface RateTypeSelectorProps {
+  selectedRateType: RateType;
+  onSelect: (rateType: RateType) => void;
+}
+
+export function RateTypeSelector({ selectedRateType, onSelect }: RateTypeSelectorProps) {
+  return (
+    <SegmentRow
+      options={RATE_TYPES}
+      selected={selectedRateType}
+      onSelect={onSelect}
+      labelPadding={7}
+      announce={false}
+    />
+  );
+}
+
+export interface QuickAmountButtonsProps {
+  amounts: readonly number[];
+  onSelect: (amount: number) => void;
+  colors: Palette;
+  currency: string;
+}
+
+function QuickAmountButtonsView({ amounts, onSelect, colors, currency }: QuickAmountButtonsProps) {
+  return (
+    <View>
+      <Text style={[styles.quickCaption, { color: colors.textMuted }]}>Montos rapidos</Text>
+      <View style={styles.quickRow}>
+        {amounts.map((amount) => (
+          <Pressable
+            key={amount}
+            role="button"
+            onPress={() => onSelect(amount)}
+            style={({ pressed }) => [
+              styles.quickButton,
+              { backgroundColor: colors.primaryLight, borderColor: colors.primary, opacity: pressed ? 0.7 : 1 },
+            ]}
+          >
+            <Text style={[styles.quickLabel, { color: colors.primary }]}>{`${amount} ${currency}`}</Text>
+          </Pressable>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+/** Redrawn only when its inputs change; the converter keeps them stable between keystrokes. */
+export const QuickAmountButtons = memo(QuickAmountButtonsView);
+
+export interface ResultCardProps {
+  operation: Operation;
+  inputAmount: number;
+  outputAmount: number;
+  inputCurrency: string;
+  outputCurrency: string;
+  rate: number;
+  colors: Palette;
+}
+
+export function ResultCard({
+  operation,
+  inputAmount,
+  outputAmount,
+  inputCurrency,
+  outputCurrency,
+  rate,
+  colors,
+}: ResultCardProps) {
+  const scale = useRef(new Animated.Value(1)).current;
+  const pulse = useRef<Animated.CompositeAnimation | null>(null);
+
+  // Pulse on first show and whenever the figure changes; a new pulse starts from wherever
+  // the running one has got to.
+  useEffect(() => {
+    pulse.current?.stop();
+    const animation = Animated.sequence([
+      Animated.timing(scale, { toValue: RESULT_PULSE_SCALE, duration: RESULT_PULSE_STEP_MS, useNativeDriver: true }),
+      Animated.timing(scale, { toValue: 1, duration: RESULT_PULSE_STEP_MS, useNativeDriver: true }),
+    ]);
+    pulse.current = animation;
+    animation.start();
+  }, [outputAmount, scale]);
+
+  useEffect(() => () => pulse.current?.stop(), []);
+
+  const buying = operation === 'compra';
+  const gradient = buying
+    ? ([colors.success, colors.successDark] as const)
+    : ([colors.warning, colors.warningDark] as const);
+  const foreignCurrency = buying ? outputCurrency : inputCurrency;
+
+  return (
+    <Animated.View testID="result-card" style={[styles.resultShell, { transform: [{ scale }] }]}>
+      <LinearGradient colors={gradient} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.resultCard}>
+        <View style={styles.resultHeader}>
+          <View style={styles.resultIcon}>
+            <Ionicons name={buying ? 'arrow-down-circle' : 'arrow-up-circle'} size={24} color={WHITE_90} />
+          </View>
+          <View style={styles.resultHeaderText}>
+            <Text style={[styles.resultTitle, { color: WHITE_90 }]} maxFontSizeMultiplier={MAX_FONT_SCALE}>
+              {buying ? 'Recibes' : 'Obtienes'}
+            </Text>
+            <Text style={[styles.resultSubtitle, { color: WHITE_70 }]}>
+              {`Al ${buying ? 'comprar' : 'vender'} ${inputCurrency}`}
+            </Text>
+          </View>
+        </View>
+
+        <Text
+          style={styles.resultFigure}
+          numberOfLines={1}
+          adjustsFontSizeToFit
+          minimumFontScale={0.6}
+          maxFontSizeMultiplier={MAX_FONT_SCALE}
+        >
+          {formatCurrency(outputAmount, 2)}
+        </Text>
+        <Text style={[styles.resultCurrency, { color: WHITE_90 }]}>{outputCurrency}</Text>
+
+        <View style={styles.resultDivider} />
+
+        <View style={styles.resultRow}>
+          <Text style={[styles.resultRowLabel, { color: WHITE_70 }]}>Monto ingresado</Text>
+          <Text style={styles.resultRowValue}>{`${formatCurrency(inputAmount, 2)} ${inputCurrency}`}</Text>
+        </View>
+        <View style={styles.resultRow}>
+          <Text style={[styles.resultRowLabel, { color: WHITE_70 }]}>Tasa aplicada</Text>
+          <Text style={styles.resultRowValue}>{`1 ${foreignCurrency} = ${formatCurrency(rate, 2)}`}</Text>
+        </View>
+      </LinearGradient>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  track: {
+    flexDirection: 'row',
+    borderRadius: 9,
+    padding: 2,
+  },
+  segment: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 7,
+  },
+  raised: {
+    shadowColor: '#000',
+    shadowOffset: { width: 0, height: 1 },
+    shadowOpacity: 0.15,
+    shadowRadius: 3,
+    elevation: 2,
+  },
+  segmentLabel: {
+    ...Typography.labelMedium,
+  },
+  quickCaption: {
+    ...Typography.labelSmall,
+    marginBottom: Spacing.xs,
+  },
+  quickRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: Spacing.xs,
+  },
+  quickButton: {
+    flexGrow: 1,
+    alignItems: 'center',
+    borderWidth: 1,
+    borderRadius: BorderRadius.sm,
+    paddingHorizontal: Spacing.sm,
+    paddingVertical: Spacing.sm,
+  },
+  quickLabel: {
+    ...Typography.labelMedium,
+  },
+  resultShell: {
+    borderRadius: BorderRadius.xl,
+  },
+  resultCard: {
+    borderRadius: BorderRadius.xl,
+    padding: Spacing.xl,
+  },
+  resultHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginBottom: Spacing.lg,
+  },
+  resultIcon: {
+    width: 44,
+    height: 44,
+    borderRadius: BorderRadius.md,
+    backgroundColor: 'rgba(255, 255, 255, 0.2)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: Spacing.md,
+  },
+  resultHeaderText: {
+    flex: 1,
+  },
+  resultTitle: {
+    ...Typography.headlineSmall,
+  },
+  resultSubtitle: {
+    ...Typography.bodySmall,
+  },
+  resultFigure: {
+    ...Typography.displayMedium,
+    color: WHITE,
+    fontVariant: ['tabular-nums'],
+  },
+  resultCurrency: {
+    ...Typography.labelLarge,
+    marginTop: Spacing.xs,
+  },
+  resultDivider: {
+    height: StyleSheet.hairlineWidth,
+    backgroundColor: 'rgba(255, 255, 255, 0.3)',
+    marginVertical: Spacing.lg,
+  },
+  resultRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginBottom: Spacing.xs,
+  },
+  resultRowLabel: {
+    ...Typography.bodySmall,
+  },
+  resultRowValue: {
+    ...Typography.labelMedium,
+    color: WHITE,
+    fontVariant: ['tabular-nums'],
+  },
+});

@@ -1,0 +1,249 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import type { ElToqueRate, ElToqueSnapshot } from '@/domain/eltoque';
+import type { Tasa } from '@/domain/tasa';
+import type { ElToqueResult } from '@/services/eltoque-client';
+import type { ApiResult } from '@/services/official-client';
+import { apiService } from '@/services/official-client';
+import { ratesRepository } from '@/services/rates-repository';
+import { mockColorScheme, renderWithProviders } from '@/test/render';
+import { ConverterScreen } from './converter-screen';
+
+jest.mock('@/services/official-client', () => ({ apiService: { getActiveCurrencies: jest.fn() } }));
+jest.mock('@/services/rates-repository', () => ({ ratesRepository: { getElToqueDaily: jest.fn() } }));
+
+const getActive = apiService.getActiveCurrencies as jest.Mock;
+const getDaily = ratesRepository.getElToqueDaily as jest.Mock;
+
+beforeEach(() => {
+  mockColorScheme('light');
+  getActive.mockReset();
+  getDaily.mockReset();
+});
+afterEach(() => jest.restoreAllMocks());
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve: (value: T) => void;
+  reject: (reason: unknown) => void;
+}
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const USD: Tasa = { codigoMoneda: 'USD', nombreMoneda: 'Dólar Estadounidense', tasaOficial: 24, tasaPublica: 120, tasaEspecial: 100 };
+const EUR: Tasa = { codigoMoneda: 'EUR', nombreMoneda: 'Euro', tasaOficial: 26, tasaPublica: 130, tasaEspecial: 110 };
+
+function official(tasas: Tasa[]): ApiResult {
+  return { success: true, data: { tasas, fechaDia: '2024-05-01', fechaHoy: '' } };
+}
+
+function rate(code: string, value: number): ElToqueRate {
+  return { code, name: `${code} calle`, value, source: 'ELTOQUE', date: '2024-05-01', fetchedAt: '2024-05-01T12:00:00.000Z' };
+}
+function snapshot(rates: ElToqueRate[]): ElToqueResult {
+  const data: ElToqueSnapshot = { date: '2024-05-01', rates, fetchedAt: '2024-05-01T12:00:00.000Z' };
+  return { ok: true, data } as ElToqueResult;
+}
+const failure = (blocked: boolean) => ({ ok: false, error: 'Sin conexión', blocked }) as ElToqueResult;
+
+const choose = (label: 'BCC' | 'elToque') => fireEvent.press(screen.getByRole('tab', { name: label }));
+const rateLine = () => screen.getByText(/^Tasa actual:/).props.children;
+const note = () => screen.queryByText('Sin tasa elToque disponible.');
+const hintButton = () => screen.queryByRole('button', { name: 'Reintentar con VPN' });
+const skeleton = () => screen.queryByLabelText('Cargando tasas…');
+
+/** Renders the screen with the official load already answered. */
+async function renderLoaded(tasas: Tasa[] = [USD, EUR]) {
+  getActive.mockResolvedValue(official(tasas));
+  renderWithProviders(<ConverterScreen />);
+  await screen.findByText('Convertir');
+}
+
+describe('official load', () => {
+  it('gates the whole screen until it has answered', async () => {
+    const pending = deferred<ApiResult>();
+    getActive.mockReturnValue(pending.promise);
+    renderWithProviders(<ConverterScreen />);
+    expect(screen.getByText('Cargando calculadora...')).toBeTruthy();
+    expect(screen.getByText('Conectando con el servidor...')).toBeTruthy();
+    expect(screen.queryAllByRole('tab')).toHaveLength(0);
+    expect(getActive).toHaveBeenCalledWith({ forceRefresh: false });
+
+    await act(async () => pending.resolve(official([USD, EUR])));
+    expect(screen.queryByText('Cargando calculadora...')).toBeNull();
+    expect(screen.getAllByRole('tab')).toHaveLength(2);
+    expect(screen.getByRole('tab', { name: 'BCC', selected: true })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'elToque', selected: false })).toBeTruthy();
+    expect(screen.queryByRole('tab', { name: 'Comparar' })).toBeNull();
+    expect(rateLine()).toBe('Tasa actual: 1 USD = 102,00 (+2%)');
+    expect(getDaily).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the client text', () => Promise.resolve({ success: false, data: { tasas: [] }, error: 'Servicio no disponible. Intente más tarde.' }), 'Servicio no disponible. Intente más tarde.'],
+    ['an empty error', () => Promise.resolve({ success: false, data: { tasas: [] }, error: '' }), 'Error al cargar las tasas'],
+    ['an exception', () => Promise.reject(new Error('boom')), 'Error de conexión. Verifique su internet e intente nuevamente.'],
+  ])('a failure with %s shows only the error view; retry loads again, forced', async (_case, answer, text) => {
+    getActive.mockImplementationOnce(answer);
+    renderWithProviders(<ConverterScreen />);
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.getByText('Error de conexión')).toBeTruthy();
+    expect(screen.queryAllByRole('tab')).toHaveLength(0);
+
+    const retry = deferred<ApiResult>();
+    getActive.mockReturnValueOnce(retry.promise);
+    fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+    expect(getActive).toHaveBeenLastCalledWith({ forceRefresh: true });
+    expect(screen.getByText('Cargando calculadora...')).toBeTruthy();
+    expect(screen.queryByText(text)).toBeNull();
+
+    await act(async () => retry.resolve(official([USD])));
+    expect(screen.getByText('Convertir')).toBeTruthy();
+    expect(getActive).toHaveBeenCalledTimes(2);
+  });
+
+  it('an empty official list shows the converter with no chips', async () => {
+    await renderLoaded([]);
+    expect(screen.queryByRole('button', { name: 'USD' })).toBeNull();
+    expect(rateLine()).toBe('Tasa actual: 1 USD = 0,00 (+2%)');
+  });
+});
+
+describe('sources', () => {
+  it('the informal converter uses the snapshot values without spread', async () => {
+    await renderLoaded();
+    getDaily.mockResolvedValue(snapshot([rate('MLC', 250), rate('USD', 390)]));
+    choose('elToque');
+    expect(await screen.findByText('Tasa elToque')).toBeTruthy();
+    expect(getDaily).toHaveBeenCalledWith();
+    expect(rateLine()).toBe('Tasa actual: 1 USD = 390,00');
+    expect(screen.queryByText('Tipo de tasa')).toBeNull();
+    expect(screen.getByRole('button', { name: 'MLC' })).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Ingresa el monto en CUP'), '780');
+    expect(screen.getByText('2,00')).toBeTruthy();
+  });
+
+  it('every change of source starts a fresh converter', async () => {
+    await renderLoaded();
+    getDaily.mockResolvedValue(snapshot([rate('USD', 390), rate('EUR', 400)]));
+    // Hold the snapshot first, so that later switches swap converters at once.
+    choose('elToque');
+    await screen.findByText('Tasa elToque');
+    choose('BCC');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Vender' }));
+    fireEvent.press(screen.getByText('Oficial'));
+    fireEvent.press(screen.getByRole('button', { name: 'EUR' }));
+    fireEvent.changeText(screen.getByLabelText('Ingresa el monto en EUR'), '100');
+
+    choose('elToque');
+    expect(screen.getByLabelText('Ingresa el monto en CUP').props.value).toBe('');
+    expect(screen.getByRole('button', { name: 'USD', selected: true })).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Ingresa el monto en CUP'), '50');
+    choose('BCC');
+
+    expect(screen.getByLabelText('Ingresa el monto en CUP').props.value).toBe('');
+    expect(screen.getByRole('button', { name: 'USD', selected: true })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Comprar', selected: true })).toBeTruthy();
+    expect(screen.getByText('Tasa base (especial)')).toBeTruthy();
+  });
+
+  it('a held snapshot is never loaded again', async () => {
+    await renderLoaded();
+    getDaily.mockResolvedValue(snapshot([rate('USD', 390)]));
+    choose('elToque');
+    await screen.findByText('Tasa elToque');
+    choose('BCC');
+    choose('elToque');
+    choose('elToque');
+    expect(screen.getByText('Tasa elToque')).toBeTruthy();
+    expect(getDaily).toHaveBeenCalledTimes(1);
+  });
+
+  it('choosing elToque again while its load runs starts no second load; the skeleton shows meanwhile', async () => {
+    await renderLoaded();
+    const pending = deferred<ElToqueResult>();
+    getDaily.mockReturnValue(pending.promise);
+    choose('elToque');
+    expect(skeleton()).not.toBeNull();
+    expect(screen.getAllByTestId('rate-skeleton-card')).toHaveLength(3);
+    expect(note()).toBeNull();
+    choose('BCC');
+    expect(screen.getByText('Tasa base (especial)')).toBeTruthy();
+    choose('elToque');
+    expect(skeleton()).not.toBeNull();
+    expect(getDaily).toHaveBeenCalledTimes(1);
+
+    await act(async () => pending.resolve(snapshot([rate('USD', 390)])));
+    expect(skeleton()).toBeNull();
+    expect(rateLine()).toBe('Tasa actual: 1 USD = 390,00');
+  });
+});
+
+describe('informal failures', () => {
+  it('a blocked answer shows the hint above the note; its retry loads again, forced', async () => {
+    await renderLoaded();
+    getDaily.mockResolvedValueOnce(failure(true));
+    choose('elToque');
+    expect(await screen.findByText('Sin tasa elToque disponible.')).toBeTruthy();
+    expect(hintButton()).not.toBeNull();
+    expect(getDaily).toHaveBeenCalledTimes(1);
+
+    const retry = deferred<ElToqueResult>();
+    getDaily.mockReturnValueOnce(retry.promise);
+    fireEvent.press(hintButton()!);
+    expect(getDaily).toHaveBeenLastCalledWith(undefined, { forceRefresh: true });
+    expect(skeleton()).not.toBeNull();
+    expect(hintButton()).toBeNull();
+
+    await act(async () => retry.resolve(snapshot([rate('USD', 390)])));
+    expect(screen.getByText('Tasa elToque')).toBeTruthy();
+  });
+
+  it('a failure that is not blocked shows only the note; choosing the sources again loads again, not forced', async () => {
+    await renderLoaded();
+    getDaily.mockResolvedValueOnce(failure(false));
+    choose('elToque');
+    expect(await screen.findByText('Sin tasa elToque disponible.')).toBeTruthy();
+    expect(hintButton()).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Reintentar' })).toBeNull();
+
+    // Pressing the chosen source again is no new choice.
+    choose('elToque');
+    expect(getDaily).toHaveBeenCalledTimes(1);
+
+    getDaily.mockResolvedValueOnce(failure(true));
+    choose('BCC');
+    choose('elToque');
+    expect(await screen.findByRole('button', { name: 'Reintentar con VPN' })).toBeTruthy();
+    expect(getDaily).toHaveBeenCalledTimes(2);
+    expect(getDaily).toHaveBeenLastCalledWith();
+  });
+
+  it('an exception from the repository ends like a failure without hint', async () => {
+    await renderLoaded();
+    getDaily.mockRejectedValueOnce(new Error('boom'));
+    choose('elToque');
+    expect(await screen.findByText('Sin tasa elToque disponible.')).toBeTruthy();
+    expect(hintButton()).toBeNull();
+  });
+
+  it('a snapshot without rates shows the note without hint and is not loaded again', async () => {
+    await renderLoaded();
+    getDaily.mockResolvedValue(snapshot([]));
+    choose('elToque');
+    expect(await screen.findByText('Sin tasa elToque disponible.')).toBeTruthy();
+    expect(hintButton()).toBeNull();
+    choose('BCC');
+    choose('elToque');
+    expect(note()).not.toBeNull();
+    expect(skeleton()).toBeNull();
+    expect(getDaily).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,189 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet, TextInput } from 'react-native';
+import type { Tasa } from '@/domain/tasa';
+import { mockColorScheme, renderWithProviders } from '@/test/render';
+import { CurrencyConverter } from './currency-converter';
+
+beforeEach(() => mockColorScheme('light'));
+afterEach(() => jest.restoreAllMocks());
+
+const USD: Tasa = { codigoMoneda: 'USD', nombreMoneda: 'Dólar Estadounidense', tasaOficial: 24, tasaPublica: 120, tasaEspecial: 100 };
+const EUR: Tasa = { codigoMoneda: 'EUR', nombreMoneda: 'Euro', tasaOficial: 26, tasaPublica: 130, tasaEspecial: 110 };
+const MLC: Tasa = { codigoMoneda: 'MLC', nombreMoneda: 'Moneda Libremente Convertible', tasaOficial: 1, tasaPublica: 1, tasaEspecial: 200 };
+const OFFICIAL = [EUR, USD];
+
+const field = (currency: string) => screen.getByLabelText(`Ingresa el monto en ${currency}`);
+const type = (currency: string, text: string) => fireEvent.changeText(field(currency), text);
+const resultCard = () => screen.queryByTestId('result-card');
+const rateLine = () => screen.getByText(/^Tasa actual:/).props.children;
+
+it.each([
+  [true, 'compra', 'CUP', '500', '4,90', 'USD'],
+  [true, 'venta', 'USD', '5', '490,00', 'CUP'],
+  [false, 'compra', 'CUP', '500', '5,00', 'USD'],
+  [false, 'venta', 'USD', '5', '500,00', 'CUP'],
+])('spread %s, %s of USD at especial 100: %s %s gives %s %s', (spreadEnabled, operation, inCur, text, shown) => {
+  renderWithProviders(<CurrencyConverter currencies={OFFICIAL} defaultMoneda="USD" spreadEnabled={spreadEnabled} />);
+  if (operation === 'venta') fireEvent.press(screen.getByRole('button', { name: 'Vender' }));
+  type(inCur, text);
+  expect(resultCard()).not.toBeNull();
+  expect(screen.getByText(shown)).toBeTruthy();
+});
+
+it.each([
+  ['1.000', '1,00 CUP'],
+  ['-5', '5,00 CUP'],
+  ['1,5', '1,50 CUP'],
+  ['1 000', '1000,00 CUP'],
+])('the text %s is read as the amount %s', (text, entered) => {
+  renderWithProviders(<CurrencyConverter currencies={OFFICIAL} defaultMoneda="USD" />);
+  type('CUP', text);
+  expect(screen.getByText(entered)).toBeTruthy();
+  // Typing stores the text as typed.
+  expect(field('CUP').props.value).toBe(text);
+});
+
+it.each(['', '0', '0,00', 'abc', '.'])('the text %j hides the result card', (text) => {
+  renderWithProviders(<CurrencyConverter currencies={OFFICIAL} defaultMoneda="USD" />);
+  type('CUP', '100');
+  expect(resultCard()).not.toBeNull();
+  type('CUP', text);
+  expect(resultCard()).toBeNull();
+});
+
+it('the result follows each keystroke', () => {
+  renderWithProviders(<CurrencyConverter currencies={OFFICIAL} defaultMoneda="USD" spreadEnabled={false} />);
+  type('CUP', '5');
+  expect(screen.getByText('0,05')).toBeTruthy();
+  type('CUP', '50');
+  expect(screen.getByText('0,50')).toBeTruthy();
+  type('CUP', '500');
+  expect(screen.getByText('5,00')).toBeTruthy();
+});
+
+describe('clear button', () => {
+  it('is shown only with text; it empties the field and gives it the focus', () => {
+    const focus = jest.spyOn(TextInput.prototype, 'focus');
+    renderWithProviders(<CurrencyConverter currencies={OFFICIAL} defaultMoneda="USD" />);
+    expect(screen.queryByRole('button', { name: 'Limpiar monto' })).toBeNull();
+    expect(focus).not.toHaveBeenCalled();
+
+    type('CUP', '250');
+    fireEvent.press(screen.getByRole('button', { name: 'Limpiar monto' }));
+    expect(field('CUP').props.value).toBe('');
+    expect(focus).toHaveBeenCalledTimes(1);
+    expect(resultCard()).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Limpiar monto' })).toBeNull();
+  });
+});
+
+it('switching to selling keeps the text and reads it in the selected currency', () => {
+  renderWithProviders(<CurrencyConverter currencies={OFFICIAL} defaultMoneda="USD" />);
+  expect(screen.getByText('Monto a cambiar')).toBeTruthy();
+  type('CUP', '100');
+  fireEvent.press(screen.getByRole('button', { name: 'Vender' }));
+  expect(field('USD').props.value).toBe('100');
+  expect(screen.getByText('Monto a vender')).toBeTruthy();
+  expect(screen.getByText('9800,00')).toBeTruthy();
+  expect(screen.getByText('100,00 USD')).toBeTruthy();
+});
+
+it('quick amounts replace the text with the plain amount, in the input currency of the operation', () => {
+  renderWithProviders(<CurrencyConverter currencies={OFFICIAL} defaultMoneda="USD" />);
+  type('CUP', '7');
+  fireEvent.press(screen.getByRole('button', { name: '5000 CUP' }));
+  expect(field('CUP').props.value).toBe('5000');
+  fireEvent.press(screen.getByRole('button', { name: '500 CUP' }));
+  fireEvent.press(screen.getByRole('button', { name: '500 CUP' }));
+  expect(field('CUP').props.value).toBe('500');
+  expect(screen.getByText('4,90')).toBeTruthy();
+
+  fireEvent.press(screen.getByRole('button', { name: 'Vender' }));
+  fireEvent.press(screen.getByRole('button', { name: '10 USD' }));
+  expect(field('USD').props.value).toBe('10');
+  expect(screen.getByText('980,00')).toBeTruthy();
+});
+
+describe('rates shown with spread', () => {
+  it('the information card shows the base rate of the kind, the rate line the rate after the spread', () => {
+    renderWithProviders(<CurrencyConverter currencies={OFFICIAL} defaultMoneda="USD" />);
+    expect(screen.getByText('Tasa base (especial)')).toBeTruthy();
+    expect(screen.getByText('100,00')).toBeTruthy();
+    expect(rateLine()).toBe('Tasa actual: 1 USD = 102,00 (+2%)');
+    expect(screen.getByText('+2%')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Oficial'));
+    expect(screen.getByText('Tasa base (oficial)')).toBeTruthy();
+    expect(screen.getByText('24,00')).toBeTruthy();
+    expect(rateLine()).toBe('Tasa actual: 1 USD = 24,48 (+2%)');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Vender' }));
+    expect(rateLine()).toBe('Tasa actual: 1 USD = 23,52 (-2%)');
+    expect(screen.getByText('-2%')).toBeTruthy();
+    expect(screen.getByText('Tasa base (oficial)')).toBeTruthy();
+  });
+
+  it('without spread the kind and the spread are hidden and the rate is the informal value', () => {
+    renderWithProviders(<CurrencyConverter currencies={OFFICIAL} defaultMoneda="USD" spreadEnabled={false} />);
+    expect(screen.queryByText('Tipo de tasa')).toBeNull();
+    expect(screen.queryByText('Especial')).toBeNull();
+    expect(screen.queryByText('Spread aplicado')).toBeNull();
+    expect(screen.getByText('Tasa elToque')).toBeTruthy();
+    expect(screen.getByText('100,00')).toBeTruthy();
+    expect(rateLine()).toBe('Tasa actual: 1 USD = 100,00');
+    fireEvent.press(screen.getByRole('button', { name: 'Vender' }));
+    expect(rateLine()).toBe('Tasa actual: 1 USD = 100,00');
+  });
+});
+
+it('a chip changes the currency and keeps amount, operation and kind', () => {
+  renderWithProviders(<CurrencyConverter currencies={OFFICIAL} defaultMoneda="USD" />);
+  fireEvent.press(screen.getByRole('button', { name: 'Vender' }));
+  fireEvent.press(screen.getByText('Pública'));
+  type('USD', '2');
+  fireEvent.press(screen.getByRole('button', { name: 'EUR' }));
+  expect(screen.getByRole('button', { name: 'EUR', selected: true })).toBeTruthy();
+  expect(field('EUR').props.value).toBe('2');
+  expect(screen.getByText('Tasa base (publica)')).toBeTruthy();
+  expect(rateLine()).toBe('Tasa actual: 1 EUR = 127,40 (-2%)');
+  expect(screen.getByText('🇪🇺 Euro')).toBeTruthy();
+  expect(screen.getByText('254,80')).toBeTruthy();
+});
+
+it('shows the section labels in capitals', () => {
+  renderWithProviders(<CurrencyConverter currencies={OFFICIAL} defaultMoneda="USD" />);
+  for (const label of ['Selecciona la moneda', 'Tipo de operacion', 'Tipo de tasa', 'Monto a cambiar']) {
+    expect(StyleSheet.flatten(screen.getByText(label).props.style).textTransform).toBe('uppercase');
+  }
+});
+
+it('an empty list draws no chips, a zero rate and a zero result', () => {
+  renderWithProviders(<CurrencyConverter currencies={[]} defaultMoneda="USD" />);
+  expect(screen.queryByRole('button', { name: 'USD' })).toBeNull();
+  expect(rateLine()).toBe('Tasa actual: 1 USD = 0,00 (+2%)');
+  type('CUP', '100');
+  expect(resultCard()).not.toBeNull();
+  expect(screen.getByText('1 USD = 0,00')).toBeTruthy();
+  expect(screen.getAllByText('0,00').length).toBeGreaterThan(0);
+  expect(screen.getByText('🇺🇸 ')).toBeTruthy();
+});
+
+describe('initial currency', () => {
+  it('without a default it takes the first record of the list', () => {
+    renderWithProviders(<CurrencyConverter currencies={[MLC, USD]} />);
+    expect(screen.getByRole('button', { name: 'MLC', selected: true })).toBeTruthy();
+    expect(rateLine()).toBe('Tasa actual: 1 MLC = 204,00 (+2%)');
+  });
+
+  it('when the chosen code is missing, chips, labels and figures all follow the first record', () => {
+    renderWithProviders(<CurrencyConverter currencies={[MLC, EUR]} defaultMoneda="USD" spreadEnabled={false} />);
+    expect(screen.getByRole('button', { name: 'MLC', selected: true })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'EUR', selected: false })).toBeTruthy();
+    expect(rateLine()).toBe('Tasa actual: 1 MLC = 200,00');
+    expect(screen.getByText('🇨🇺 Moneda Libremente Convertible')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Vender' }));
+    expect(field('MLC')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'EUR' }));
+    expect(rateLine()).toBe('Tasa actual: 1 EUR = 110,00');
+  });
+});

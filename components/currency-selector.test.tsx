@@ -1,0 +1,97 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import * as Haptics from 'expo-haptics';
+import { StyleSheet, Text } from 'react-native';
+import { Colors } from '@/theme/theme';
+import { mockColorScheme, renderWithProviders } from '@/test/render';
+import { CurrencySelector } from './currency-selector';
+
+// The appearance mock outlives restoreAllMocks (react-native's own mock is reused), so
+// every test starts from light explicitly.
+beforeEach(() => mockColorScheme('light'));
+afterEach(() => jest.restoreAllMocks());
+
+const records = (...codes: string[]) => codes.map((codigoMoneda) => ({ codigoMoneda }));
+
+function chipTexts(): string[] {
+  return screen.getAllByRole('button').map((chip) => {
+    const label = chip.findByType(Text);
+    return String(label.props.children);
+  });
+}
+
+function chipFill(code: string): unknown {
+  return StyleSheet.flatten(screen.getByRole('button', { name: code }).props.style)?.backgroundColor;
+}
+
+it('orders the chips principal currencies first, then the rest', () => {
+  renderWithProviders(
+    <CurrencySelector currencies={records('EUR', 'BTC', 'USD', 'CAD')} selectedCurrency="USD" onSelect={jest.fn()} colors={Colors.light} />,
+  );
+  expect(chipTexts()).toEqual(['USD', 'EUR', 'CAD', 'BTC']);
+});
+
+it('draws one chip per distinct code', () => {
+  renderWithProviders(
+    <CurrencySelector currencies={records('MLC', 'USD', 'MLC', 'USD', 'EUR')} selectedCurrency="" onSelect={jest.fn()} colors={Colors.light} />,
+  );
+  expect(chipTexts()).toEqual(['USD', 'EUR', 'MLC']);
+});
+
+it('an empty list draws no chip', () => {
+  renderWithProviders(<CurrencySelector currencies={[]} selectedCurrency="USD" onSelect={jest.fn()} colors={Colors.light} />);
+  expect(screen.queryAllByRole('button')).toHaveLength(0);
+});
+
+it.each([
+  ['USD', ['USD']],
+  ['usd', []],
+  ['GBP', []],
+])('selected code %s marks %j', (selected, marked) => {
+  renderWithProviders(
+    <CurrencySelector currencies={records('EUR', 'USD')} selectedCurrency={selected} onSelect={jest.fn()} colors={Colors.light} />,
+  );
+  const selectedChips = screen.queryAllByRole('button', { selected: true }).map((c) => String(c.findByType(Text).props.children));
+  expect(selectedChips).toEqual(marked);
+  expect(screen.getAllByRole('button')).toHaveLength(2);
+});
+
+it.each([
+  ['light', '#E5E5EA', Colors.light],
+  ['dark', '#2C2C2E', Colors.dark],
+] as const)('in %s appearance the selected chip is primary with white text, the others %s', (scheme, fill, palette) => {
+  mockColorScheme(scheme);
+  renderWithProviders(
+    <CurrencySelector currencies={records('EUR', 'USD')} selectedCurrency="EUR" onSelect={jest.fn()} colors={palette} />,
+  );
+  expect(chipFill('EUR')).toBe(palette.primary);
+  expect(chipFill('USD')).toBe(fill);
+  expect(StyleSheet.flatten(screen.getByText('EUR').props.style).color).toBe('#FFFFFF');
+  expect(StyleSheet.flatten(screen.getByText('USD').props.style).color).toBe(palette.textMuted);
+});
+
+it('pressing a chip gives the haptic first and reports its code, also for the selected chip', () => {
+  const order: string[] = [];
+  jest.spyOn(Haptics, 'selectionAsync').mockImplementation(async () => {
+    order.push('haptic');
+  });
+  const onSelect = jest.fn((code: string) => order.push(code));
+  renderWithProviders(
+    <CurrencySelector currencies={records('EUR', 'USD')} selectedCurrency="USD" onSelect={onSelect} colors={Colors.light} />,
+  );
+  fireEvent.press(screen.getByRole('button', { name: 'EUR' }));
+  fireEvent.press(screen.getByRole('button', { name: 'USD' }));
+  fireEvent.press(screen.getByRole('button', { name: 'USD' }));
+  expect(order).toEqual(['haptic', 'EUR', 'haptic', 'USD', 'haptic', 'USD']);
+});
+
+it('a failing haptic still reports the press', () => {
+  jest.spyOn(Haptics, 'selectionAsync').mockImplementation(() => {
+    throw new Error('no haptics');
+  });
+  const onSelect = jest.fn();
+  renderWithProviders(
+    <CurrencySelector currencies={records('USD')} selectedCurrency="" onSelect={onSelect} colors={Colors.light} />,
+  );
+  fireEvent.press(screen.getByRole('button', { name: 'USD' }));
+  expect(onSelect).toHaveBeenCalledWith('USD');
+});
