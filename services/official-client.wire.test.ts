@@ -1,0 +1,164 @@
+/**
+ * @jest-environment node
+ */
+// The official-rates client against the local stand-in of the bank over real HTTP on
+// 127.0.0.1: what a real socket does (hangs, cut connections, odd bodies) rather than a stub.
+import { ApiService } from '@/services/official-client';
+
+const { startFakeApis } = require('../tools/fake-apis/server.js');
+
+type FakeApis = {
+  port: number;
+  urls: { bcc: string };
+  setFault(target: string, fault: Record<string, unknown> | null): void;
+  clearFaults(): void;
+  getLog(): { method: string; target: string; path: string; headers: Record<string, string> }[];
+  clearLog(): void;
+  close(): Promise<void>;
+};
+
+// A hang test gives up after this long instead of the client's 15 s.
+const SHORT_TIMEOUT_MS = 300;
+
+let apis: FakeApis;
+const savedBase = process.env.EXPO_PUBLIC_BCC_API_BASE_URL;
+
+beforeAll(async () => {
+  apis = await startFakeApis({ port: 0, quiet: true });
+  process.env.EXPO_PUBLIC_BCC_API_BASE_URL = apis.urls.bcc;
+});
+
+afterAll(async () => {
+  process.env.EXPO_PUBLIC_BCC_API_BASE_URL = savedBase;
+  await apis.close();
+});
+
+beforeEach(() => {
+  apis.clearFaults();
+  apis.clearLog();
+});
+
+// Answers keep the client's own time-out, so a busy machine does not fail them; only the
+// hang tests shorten it.
+const client = () => new ApiService();
+const quickClient = () => new ApiService({ timeoutMs: SHORT_TIMEOUT_MS });
+
+it('reads the active rates and the history of one code from the wire', async () => {
+  // Real requests reach the stand-in: nothing in the setup replaced Node's fetch.
+  expect(jest.isMockFunction(fetch)).toBe(false);
+  const service = client();
+  const active = await service.getActiveCurrencies();
+  expect(active.success).toBe(true);
+  expect(active.data.tasas.length).toBeGreaterThanOrEqual(18);
+  expect(active.data.tasas[0]).toMatchObject({ codigoMoneda: 'USD', tasaOficial: 24, tasaPublica: 120 });
+  expect(active.data.fechaDia).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+
+  const history = await service.getTasasHistorico('usd');
+  expect(history.success).toBe(true);
+  expect(history.isFallback).toBeUndefined();
+  expect(history.data).toHaveLength(31);
+  expect(new Set(history.data.map((h) => h.codigoMoneda))).toEqual(new Set(['USD']));
+
+  const log = apis.getLog().filter((e) => e.method === 'GET');
+  expect(log.map((e) => e.target)).toEqual(['bcc-activas', 'bcc-historico']);
+  expect(log[1].path).toContain('&codigoMoneda=USD');
+  expect(log[0].headers['cache-control']).toBe('no-cache, no-store, must-revalidate');
+});
+
+it('gives up on a request that never answers with the time-out text', async () => {
+  apis.setFault('bcc-activas', { kind: 'hang' });
+  const started = Date.now();
+  const res = await quickClient().getActiveCurrencies();
+  expect(res).toMatchObject({ success: false, error: 'Tiempo de espera agotado. Intente nuevamente.' });
+  expect(Date.now() - started).toBeGreaterThanOrEqual(SHORT_TIMEOUT_MS - 20);
+});
+
+it('tells a cancellation by the caller apart from its own time-out', async () => {
+  apis.setFault('bcc-activas', { kind: 'hang' });
+  const controller = new AbortController();
+  const pending = client().getActiveCurrencies({ signal: controller.signal });
+  setTimeout(() => controller.abort(), 50);
+  expect(await pending).toMatchObject({ success: false, error: 'Solicitud cancelada' });
+});
+
+it('reports a cut connection as a connection failure', async () => {
+  apis.setFault('bcc-activas', { kind: 'reset' });
+  expect(await client().getActiveCurrencies()).toMatchObject({
+    success: false,
+    error: 'Error de conexión. Verifique su acceso a internet.',
+  });
+});
+
+it('reports a refused connection (nothing listening) as a connection failure', async () => {
+  const other = await startFakeApis({ port: 0, quiet: true });
+  const deadBase = other.urls.bcc;
+  await other.close();
+  process.env.EXPO_PUBLIC_BCC_API_BASE_URL = deadBase;
+  try {
+    expect((await client().getActiveCurrencies()).error).toBe('Error de conexión. Verifique su acceso a internet.');
+  } finally {
+    process.env.EXPO_PUBLIC_BCC_API_BASE_URL = apis.urls.bcc;
+  }
+});
+
+it.each([
+  [500, 'Error del servidor. Intente más tarde.'],
+  [503, 'Servicio en mantenimiento. Intente más tarde.'],
+  [404, 'Servicio no disponible. Intente más tarde.'],
+  [502, 'HTTP error! status: 502'],
+])('turns a status of %i into "%s"', async (status, error) => {
+  apis.setFault('bcc-activas', { kind: 'status', status });
+  expect(await client().getActiveCurrencies()).toMatchObject({ success: false, error });
+});
+
+it('passes on the JSON reader’s message for a body that is not JSON', async () => {
+  apis.setFault('bcc-activas', { kind: 'non-json' });
+  const res = await client().getActiveCurrencies();
+  expect(res.success).toBe(false);
+  expect(res.error).toMatch(/JSON/);
+  expect(res.data.tasas).toEqual([]);
+});
+
+it.each([
+  ['wrong-shape', ''],
+  ['invalid-records', 'today'],
+])('refuses an answer of kind %s with the unexpected-answer text', async (kind, fechaDia) => {
+  apis.setFault('bcc-activas', { kind });
+  const res = await client().getActiveCurrencies();
+  expect(res).toMatchObject({ success: false, error: 'Respuesta inesperada del servidor. Intente más tarde.' });
+  if (fechaDia === 'today') expect(res.data.fechaDia).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+  else expect(res.data.fechaDia).toBe('');
+});
+
+it('takes an empty list of rates as a success with no records', async () => {
+  apis.setFault('bcc-activas', { kind: 'empty' });
+  const res = await client().getActiveCurrencies();
+  expect(res.success).toBe(true);
+  expect(res.data.tasas).toEqual([]);
+});
+
+it('builds the seven-day fall-back history from the active rates when the history hangs', async () => {
+  apis.setFault('bcc-historico', { kind: 'hang' });
+  const res = await quickClient().getTasasHistorico('EUR');
+  expect(res.success).toBe(true);
+  expect(res.isFallback).toBe(true);
+  expect(res.data).toHaveLength(7);
+  expect(res.data.every((h) => h.codigoMoneda === 'EUR')).toBe(true);
+});
+
+it('fails the history with its own text when the active rates fail as well', async () => {
+  apis.setFault('bcc', { kind: 'status', status: 503 });
+  expect(await client().getTasasHistorico()).toEqual({
+    success: false,
+    data: [],
+    error: 'No se pudieron cargar las tasas históricas ni las tasas activas',
+  });
+});
+
+it('goes to the network again after a failure, since failures are not cached', async () => {
+  apis.setFault('bcc-activas', { kind: 'status', status: 500, times: 1 });
+  const service = client();
+  expect((await service.getActiveCurrencies()).success).toBe(false);
+  expect((await service.getActiveCurrencies()).success).toBe(true);
+  expect(apis.getLog().filter((e) => e.target === 'bcc-activas')).toHaveLength(2);
+});
