@@ -47,8 +47,10 @@ export function TabLayout() {
           borderTopColor: colors.cardBorder,
           elevation: 0,
         },
-        tabBarLabelStyle: { fontSize: 10, fontWeight: '500', letterSpacing: 0.1, marginTop: 2 },
-        tabBarIconStyle: { marginTop: 2 },
+        // The bar leaves 56 - 6 - 6 for its items: the icon box is held to the glyph's own
+        // size and the label to one line, so both fit without the label being squeezed out.
+        tabBarLabelStyle: { fontSize: 10, lineHeight: 12, fontWeight: '500', letterSpacing: 0.1, marginTop: 2 },
+        tabBarIconStyle: { marginTop: 2, height: 26 },
       }}
     >
       {TABS.map((tab) => (
