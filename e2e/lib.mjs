@@ -1,0 +1,136 @@
+// Helpers for the browser tests: Debian's Chromium through playwright-core, a phone-sized
+// context per test, the stand-ins' control endpoints and screenshots.
+//
+// e2e/run.mjs sets E2E_APP_URL (the served web build) and E2E_APIS_URL (the stand-ins'
+// origin). Never downloads a browser: set E2E_CHROMIUM or CHROMIUM_PATH, or have
+// `chromium` on PATH (apt-get install -y chromium).
+
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+
+const E2E_DIR = path.dirname(fileURLToPath(import.meta.url));
+export const SCREENSHOT_DIR = path.join(E2E_DIR, 'screenshots');
+
+export const SCHEMES = ['light', 'dark'];
+export const VIEWPORT = { width: 390, height: 844 };
+// The app's users are in Cuba; clock texts on screen are checked in this zone.
+export const TIMEZONE = 'America/Havana';
+export const LOCALE = 'es-ES';
+
+const LAUNCH_ARGS = [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];
+
+function required(name) {
+  const v = process.env[name];
+  if (!v) throw new Error(`${name} is not set; run the browser tests through e2e/run.mjs (npm run e2e)`);
+  return v.replace(/\/+$/, '');
+}
+
+export const appUrl = (p = '/') => required('E2E_APP_URL') + p;
+export const apisUrl = (p = '') => required('E2E_APIS_URL') + p;
+
+/** Path of the Chromium binary: E2E_CHROMIUM, CHROMIUM_PATH, or `chromium` on PATH. */
+export function findChromium() {
+  for (const name of ['E2E_CHROMIUM', 'CHROMIUM_PATH']) {
+    const v = process.env[name];
+    if (v) {
+      if (!fs.existsSync(v)) throw new Error(`${name}=${v} does not exist`);
+      return v;
+    }
+  }
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    if (!dir) continue;
+    for (const bin of ['chromium', 'chromium-browser']) {
+      const p = path.join(dir, bin);
+      try {
+        fs.accessSync(p, fs.constants.X_OK);
+        return p;
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set E2E_CHROMIUM');
+}
+
+export function launchBrowser() {
+  return chromium.launch({ executablePath: findChromium(), args: LAUNCH_ARGS });
+}
+
+function isLocal(url) {
+  try {
+    const u = new URL(url);
+    if (u.protocol === 'data:' || u.protocol === 'blob:') return true;
+    return u.hostname === '127.0.0.1';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A fresh context and page in the given appearance. Every request that would leave
+ * 127.0.0.1 is aborted and recorded in `offHost`; uncaught page errors land in `errors`.
+ * Options are passed on to newContext (e.g. a different viewport).
+ */
+export async function openPage(browser, colorScheme, options = {}) {
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    colorScheme,
+    locale: LOCALE,
+    timezoneId: TIMEZONE,
+    ...options,
+  });
+  const offHost = [];
+  await context.route(
+    (url) => !isLocal(url.href),
+    (route) => {
+      offHost.push(route.request().url());
+      return route.abort('blockedbyclient');
+    },
+  );
+  const page = await context.newPage();
+  const errors = [];
+  page.on('pageerror', (e) => errors.push(String(e?.stack ?? e)));
+  return { context, page, offHost, errors };
+}
+
+async function control(method, p, body) {
+  const res = await fetch(apisUrl(`/__control${p}`), {
+    method,
+    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`stand-in control ${method} ${p} answered ${res.status}`);
+  const text = await res.text();
+  return text ? JSON.parse(text) : null;
+}
+
+/** Makes the stand-in `target` answer with `fault` ({ kind, status?, retryAfter?, times? }). */
+export const setFault = (target, fault) => control('POST', '/fault', { target, ...fault });
+/** Clears faults, the network profile and the request log. */
+export const reset = () => control('POST', '/reset');
+export const getLog = () => control('GET', '/log');
+export const clearLog = () => control('DELETE', '/log');
+export const setProfile = (profile) => control('POST', '/profile', profile);
+
+/** GETs a stand-in path (e.g. '/bcc/v1/tasas-de-cambio/activas') and returns the JSON. */
+export async function fetchStandIn(p) {
+  const res = await fetch(apisUrl(p));
+  if (!res.ok) throw new Error(`stand-in GET ${p} answered ${res.status}`);
+  return res.json();
+}
+
+/** Writes e2e/screenshots/<name>-<scheme>.png and returns its path. */
+export async function screenshot(page, name, scheme, options = {}) {
+  fs.mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  const file = path.join(SCREENSHOT_DIR, `${name}-${scheme}.png`);
+  await page.screenshot({ path: file, ...options });
+  return file;
+}

@@ -1,0 +1,131 @@
+// Builds the web app (expo export) with its settings pointed at the local stand-ins in
+// tools/fake-apis, so the result talks only to 127.0.0.1.
+//
+//   node scripts/build-web.mjs [--out dist] [--apis http://127.0.0.1:4010] [--app http://127.0.0.1:8081] [--keep-cache]
+//
+// Expo inlines EXPO_PUBLIC_* values into the bundle at build time, so the addresses of the
+// stand-ins and of the app itself must be known before building. The values set here always
+// win over a local .env: Expo never overwrites a variable that is already set, and
+// EXPO_NO_DOTENV=1 keeps every other .env value out of this build as well.
+
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+// The stand-ins' own demo token and key (not secrets: they open nothing real).
+const standIns = createRequire(path.join(REPO_ROOT, 'package.json'))('./tools/fake-apis/server.js');
+export const DEMO_WIDGET_TOKEN = standIns.DEFAULT_WIDGET_TOKEN;
+export const DEMO_ELTOQUE_KEY = standIns.DEFAULT_ELTOQUE_KEY;
+
+const trimSlash = (s) => String(s).replace(/\/+$/, '');
+
+/** The EXPO_PUBLIC_* settings of a build against the stand-ins at `apisOrigin`. */
+export function standInSettings({ apisOrigin, appOrigin, widgetToken = DEMO_WIDGET_TOKEN, eltoqueKey = DEMO_ELTOQUE_KEY }) {
+  const apis = trimSlash(apisOrigin);
+  return {
+    EXPO_PUBLIC_BCC_API_BASE_URL: `${apis}/bcc`,
+    EXPO_PUBLIC_ELTOQUE_API_BASE_URL: `${apis}/eltoque`,
+    EXPO_PUBLIC_ELTOQUE_API_KEY: eltoqueKey,
+    EXPO_PUBLIC_WIDGET_API_BASE_URL: `${apis}/widget`,
+    EXPO_PUBLIC_WIDGET_ORIGIN: trimSlash(appOrigin),
+    EXPO_PUBLIC_WIDGET_TOKEN: widgetToken,
+  };
+}
+
+/**
+ * Runs `expo export --platform web` into `outDir`. Resolves when the build succeeded and
+ * rejects with the exit code otherwise. `quiet` keeps Expo's output out of the console
+ * unless the build fails.
+ *
+ * Metro's transform cache does not notice a change of an EXPO_PUBLIC_* value: a module
+ * transformed under other settings keeps the old value inlined. So each output folder gets
+ * a cache of its own (Metro keeps it under the temp folder, hence TMPDIR), away from other
+ * builds running at the same time, and it is cleared by default (`clear`); keep it only
+ * when the settings are known to be the same as last time.
+ */
+export function buildWeb({ outDir, apisOrigin, appOrigin, widgetToken, eltoqueKey, quiet = false, clear = true }) {
+  const expoCli = createRequire(path.join(REPO_ROOT, 'package.json')).resolve('expo/bin/cli');
+  const out = path.resolve(REPO_ROOT, outDir);
+  const tmp = path.join(REPO_ROOT, 'node_modules', '.cache', 'build-web', createHash('sha256').update(out).digest('hex').slice(0, 12));
+  fs.mkdirSync(tmp, { recursive: true });
+  const args = [expoCli, 'export', '--platform', 'web', '--output-dir', out];
+  if (clear) args.push('--clear');
+
+  const env = {
+    ...process.env,
+    EXPO_NO_TELEMETRY: '1',
+    EXPO_OFFLINE: '1',
+    EXPO_NO_DOTENV: '1',
+    CI: '1',
+    TMPDIR: tmp,
+    ...standInSettings({ apisOrigin, appOrigin, widgetToken, eltoqueKey }),
+  };
+
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, args, {
+      cwd: REPO_ROOT,
+      env,
+      stdio: quiet ? ['ignore', 'pipe', 'pipe'] : ['ignore', 'inherit', 'inherit'],
+    });
+    let output = '';
+    if (quiet) {
+      child.stdout.on('data', (d) => { output += d; });
+      child.stderr.on('data', (d) => { output += d; });
+    }
+    child.on('error', reject);
+    child.on('exit', (code, signal) => {
+      if (code === 0) {
+        resolve({ outDir: out });
+        return;
+      }
+      if (quiet) process.stderr.write(output);
+      reject(new Error(`expo export failed (${signal ?? `exit ${code}`})`));
+    });
+  });
+}
+
+function parseArgs(argv) {
+  const opts = { outDir: 'dist', apisOrigin: 'http://127.0.0.1:4010', appOrigin: 'http://127.0.0.1:8081', clear: true };
+  for (let i = 0; i < argv.length; i += 1) {
+    const a = argv[i];
+    const next = () => {
+      const v = argv[i + 1];
+      if (v === undefined) throw new Error(`${a} needs a value`);
+      i += 1;
+      return v;
+    };
+    if (a === '--out') opts.outDir = next();
+    else if (a === '--apis') opts.apisOrigin = next();
+    else if (a === '--app') opts.appOrigin = next();
+    else if (a === '--keep-cache') opts.clear = false;
+    else if (a === '--help' || a === '-h') opts.help = true;
+    else throw new Error(`unknown option ${a}`);
+  }
+  return opts;
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  let opts;
+  try {
+    opts = parseArgs(process.argv.slice(2));
+  } catch (e) {
+    console.error(e.message);
+    process.exit(2);
+  }
+  if (opts.help) {
+    console.log('usage: node scripts/build-web.mjs [--out dist] [--apis http://127.0.0.1:4010] [--app http://127.0.0.1:8081] [--keep-cache]');
+    process.exit(0);
+  }
+  buildWeb(opts).then(
+    ({ outDir }) => console.log(`web build written to ${outDir}`),
+    (e) => {
+      console.error(e.message);
+      process.exit(1);
+    },
+  );
+}
