@@ -213,6 +213,18 @@ describe('informal mode', () => {
     expect(screen.queryByText(LIVE)).toBeNull();
   });
 
+  it('the saved-data note retries with a forced load, and fresh rates replace the saved ones', async () => {
+    const daily = queue<ElToqueResult>(repo.getElToqueDaily);
+    renderWithProviders(<ElToqueScreen />);
+    await settle(daily[0], ok(snap('2024-01-03', [['USD', 350]], { stale: true })));
+
+    fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+    expect(repo.getElToqueDaily.mock.calls[1]).toEqual([undefined, { forceRefresh: true }]);
+    await settle(daily[1], ok(PUBLISHED));
+    expect(screen.queryByText(/^Datos guardados del/)).toBeNull();
+    expect(cardLabels()).toHaveLength(3);
+  });
+
   it('blocked network with nothing saved: hint above the error view; "Reintentar" runs a forced load', async () => {
     const daily = queue<ElToqueResult>(repo.getElToqueDaily);
     renderWithProviders(<ElToqueScreen />);

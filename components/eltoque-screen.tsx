@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useMemo, useRef, useState, type ComponentProps, type ReactNode } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { CompareRowCard } from '@/components/compare-row-card';
 import { ElToqueRateCard } from '@/components/eltoque-rate-card';
 import { RateListSkeleton } from '@/components/rate-list-skeleton';
@@ -174,6 +174,9 @@ export function ElToqueScreen() {
             fill={colors.warningLight}
             border={colors.warning}
             text={`Datos guardados del ${snapshot.date}. Active un VPN y reintente para actualizar.`}
+            // Pull-to-refresh is the way on a phone; the button is there for every platform,
+            // as the note itself asks the user to retry.
+            action={{ label: 'Reintentar', onPress: forcedLoad }}
           />
         ) : null}
         {snapshot.realtime ? (
@@ -299,13 +302,25 @@ interface NoteProps {
   fill: string;
   border: string;
   text: string;
+  action?: { label: string; onPress: () => void };
 }
 
-function Note({ glyph, glyphColor, textColor, fill, border, text }: NoteProps) {
+function Note({ glyph, glyphColor, textColor, fill, border, text, action }: NoteProps) {
   return (
     <View style={[styles.note, { backgroundColor: fill, borderColor: border }]}>
       <Ionicons name={glyph} size={18} color={glyphColor} />
       <Text style={[styles.noteText, { color: textColor }]}>{text}</Text>
+      {action ? (
+        <Pressable
+          role="button"
+          aria-label={action.label}
+          onPress={action.onPress}
+          hitSlop={8}
+          style={({ pressed }) => [styles.noteAction, { borderColor: textColor, opacity: pressed ? 0.7 : 1 }]}
+        >
+          <Text style={[styles.noteActionText, { color: textColor }]}>{action.label}</Text>
+        </Pressable>
+      ) : null}
     </View>
   );
 }
@@ -366,6 +381,15 @@ const styles = StyleSheet.create({
   noteText: {
     ...Typography.bodySmall,
     flex: 1,
+  },
+  noteAction: {
+    borderWidth: 1,
+    borderRadius: BorderRadius.md,
+    paddingHorizontal: Spacing.md,
+    paddingVertical: Spacing.xs,
+  },
+  noteActionText: {
+    ...Typography.labelMedium,
   },
   savedLine: {
     ...Typography.bodySmall,
