@@ -1,0 +1,658 @@
+// Figures of the web build against the local stand-ins: bundle sizes, cold-load times, the
+// requests of a tour through the tabs, the JS heap over repeated loads and the long history
+// list. Prints one table and writes bench/out/results.json. Figures only: nothing here
+// passes or fails on a number.
+//
+//   npm run bench                     (node bench/run.mjs: every figure)
+//   node bench/run.mjs heap history   (only some: sizes, coldLoads, tour, heap, history)
+//
+// Builds the app into bench/out/dist against stand-ins on free ports of 127.0.0.1 and drives
+// Debian's Chromium (E2E_CHROMIUM, CHROMIUM_PATH or `chromium` on PATH). Every server and the
+// browser are stopped at the end, also when a step fails. Progress goes to stderr, the table
+// to stdout.
+
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
+import { LOCALE, TIMEZONE, VIEWPORT, launchBrowser } from '../e2e/lib.mjs';
+import { buildWeb, REPO_ROOT } from '../scripts/build-web.mjs';
+import { startStaticServer } from '../scripts/static-server.mjs';
+
+const HOST = '127.0.0.1';
+const BENCH_DIR = path.dirname(fileURLToPath(import.meta.url));
+const OUT = path.join(BENCH_DIR, 'out');
+const DIST = path.join(OUT, 'dist');
+const BARE = path.join(OUT, 'bare');
+const RESULTS = path.join(OUT, 'results.json');
+
+/** Cold loads per page and profile; the median is reported. */
+const COLD_LOADS = 7;
+/** In-page reloads of the first tab for the heap figure. */
+const RELOADS = 100;
+const HEAP_SAMPLE_EVERY = 25;
+/** Stand-ins at full speed, and as a slow line (400 ms round trip, about 1 Mbit/s). */
+const PROFILES = {
+  full: { latencyMs: 0, bytesPerSec: 0 },
+  slow: { latencyMs: 400, bytesPerSec: 125000 },
+};
+const WAIT = { timeout: 30000 };
+const ACTIVAS_PATH = '/v1/tasas-de-cambio/activas';
+
+// The first tab's USD card is labelled "USD, 412,50 CUP. Toque para detalle."; the bare page
+// writes its one line under the same label, so one probe times both.
+const USD_CARD = /^USD, .* CUP\. Toque para detalle\.$/;
+
+// The headers the official-rates client sends with every request (see
+// services/official-client.ts). They are not CORS-safelisted, so each request is preceded by
+// a preflight; the bare page sends the same ones to pay the same price.
+const APP_REQUEST_HEADERS = {
+  'Cache-Control': 'no-cache, no-store, must-revalidate',
+  Pragma: 'no-cache',
+  Expires: '0',
+  'Content-Type': 'application/json',
+};
+
+const log = (line) => process.stderr.write(`bench: ${line}\n`);
+
+// ---------------------------------------------------------------------------------------------
+// Small helpers
+
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+const kib = (bytes) => (bytes / 1024).toFixed(1);
+const mib = (bytes) => (bytes / 1024 / 1024).toFixed(2);
+const ms = (value) => value.toFixed(0);
+
+function filesUnder(dir) {
+  const found = [];
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) found.push(...filesUnder(full));
+    else if (entry.isFile()) found.push(full);
+  }
+  return found;
+}
+
+/** Raw and gzipped (zlib's default level, as most servers send) size of some files. */
+function sizeOf(files) {
+  let raw = 0;
+  let gzip = 0;
+  for (const file of files) {
+    const bytes = fs.readFileSync(file);
+    raw += bytes.length;
+    gzip += zlib.gzipSync(bytes).length;
+  }
+  return { files: files.length, raw, gzip };
+}
+
+/** Polls until the stand-ins' log has not grown for `quietMs` (background loads included). */
+async function settle(apis, quietMs = 1500, maxMs = 20000) {
+  const started = Date.now();
+  let count = apis.getLog().length;
+  let stableSince = Date.now();
+  while (Date.now() - started < maxMs) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const now = apis.getLog().length;
+    if (now !== count) {
+      count = now;
+      stableSince = Date.now();
+    } else if (Date.now() - stableSince >= quietMs) {
+      return;
+    }
+  }
+}
+
+const usdCard = (page) => page.getByRole('button', { name: USD_CARD });
+// A tab of the bar: a link with the tab role, named by its icon glyph and its title. (The
+// screens' segmented controls have tabs too, named "BCC" and so on, but they are no links.)
+const tab = (page, title) => page.locator('a[role="tab"]').filter({ hasText: new RegExp(`${title}$`) });
+
+/**
+ * A fresh phone-sized context (as in the browser tests) that only watches its requests.
+ * e2e's openPage routes every request through the driver to block other hosts; that adds a
+ * round trip to each request, which would skew the times, and Playwright then answers CORS
+ * preflights itself, so they would never reach the stand-ins. Here a request to any host but
+ * 127.0.0.1, or an uncaught page error, fails the step afterwards (`checkPage`).
+ */
+async function watchedPage(browser) {
+  const context = await browser.newContext({ viewport: VIEWPORT, colorScheme: 'light', locale: LOCALE, timezoneId: TIMEZONE });
+  const offHost = [];
+  context.on('request', (request) => {
+    const url = new URL(request.url());
+    if (!['data:', 'blob:'].includes(url.protocol) && url.hostname !== HOST) offHost.push(request.url());
+  });
+  const page = await context.newPage();
+  const errors = [];
+  page.on('pageerror', (e) => errors.push(String(e?.message ?? e)));
+  return { context, page, offHost, errors };
+}
+
+function checkPage({ offHost, errors }) {
+  if (offHost.length > 0) throw new Error(`the page asked a host other than ${HOST}: ${offHost[0]}`);
+  if (errors.length > 0) throw new Error(`the page raised: ${errors[0]}`);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Probes that run inside the page (serialised by Playwright: no closures over this module)
+
+/**
+ * Installed before any page script: notes performance.now() (milliseconds since navigation
+ * start) when the first element whose aria-label matches `source` has a box on screen.
+ */
+function watchFirstLabel(source) {
+  const pattern = new RegExp(source);
+  const state = { firstAt: null };
+  window.__bench = state;
+  const look = () => {
+    if (state.firstAt !== null) return true;
+    for (const el of document.querySelectorAll('[aria-label]')) {
+      if (!pattern.test(el.getAttribute('aria-label') ?? '')) continue;
+      const box = el.getBoundingClientRect();
+      if (box.width > 0 && box.height > 0 && box.top < window.innerHeight && box.bottom > 0) {
+        state.firstAt = performance.now();
+        return true;
+      }
+    }
+    return false;
+  };
+  const observer = new MutationObserver(() => {
+    if (look()) observer.disconnect();
+  });
+  observer.observe(document, { childList: true, subtree: true, attributes: true });
+  // A box can also appear through a style change that no mutation reports (a parent shown).
+  const everyFrame = () => {
+    if (!look()) requestAnimationFrame(everyFrame);
+    else observer.disconnect();
+  };
+  requestAnimationFrame(everyFrame);
+}
+
+/** Notes the next press (pointerdown) and when the first history card is on screen after it. */
+function watchHistoryPress() {
+  const state = { pressAt: null, firstAt: null };
+  window.__history = state;
+  const look = () => {
+    if (state.pressAt === null || state.firstAt !== null) return true;
+    for (const el of document.querySelectorAll('[data-testid="historical-card-currency"]')) {
+      const box = el.getBoundingClientRect();
+      if (box.width > 0 && box.height > 0 && box.top < window.innerHeight && box.bottom > 0) {
+        state.firstAt = performance.now();
+        return true;
+      }
+    }
+    return false;
+  };
+  const observer = new MutationObserver(() => {
+    if (state.firstAt === null) look();
+    if (state.firstAt !== null) observer.disconnect();
+  });
+  observer.observe(document, { childList: true, subtree: true, attributes: true });
+  const everyFrame = () => {
+    if (!look()) requestAnimationFrame(everyFrame);
+  };
+  document.addEventListener(
+    'pointerdown',
+    () => {
+      if (state.pressAt !== null) return;
+      state.pressAt = performance.now();
+      requestAnimationFrame(everyFrame);
+    },
+    { capture: true },
+  );
+}
+
+/**
+ * Scrolls the history list one screen at a time to its end. After each step it waits until
+ * the screen is drawn (no empty spacer of the virtualised list in view), so the time is the
+ * list's own drawing speed rather than a scroll rate picked here. The end is reached when
+ * the footer is fully above the tab bar and drawn. Resolves to the time, the steps and the
+ * number of distinct records drawn on the way.
+ */
+async function scrollHistoryToEnd({ footerText, timeoutMs }) {
+  const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve()));
+  const firstCard = document.querySelector('[data-testid="historical-card-currency"]');
+  let scroller = firstCard?.parentElement ?? null;
+  while (scroller) {
+    const style = getComputedStyle(scroller);
+    if (/(auto|scroll)/.test(style.overflowY) && scroller.scrollHeight > scroller.clientHeight + 1) break;
+    scroller = scroller.parentElement;
+  }
+  if (!scroller) throw new Error('no scrollable history list found');
+  // react-native-web: the scroll view holds one content view whose children are the list's
+  // header, cells, empty spacers standing for cells not drawn, and the footer.
+  const content = scroller.firstElementChild;
+  const footerCell = [...content.children].find((child) => child.textContent.includes(footerText));
+  if (!footerCell) throw new Error('the history list has no footer');
+  const tabBar = document.querySelector('a[role="tab"]')?.closest('[role="tablist"]') ?? null;
+
+  const seen = new Set();
+  const collect = () => {
+    for (const pill of content.querySelectorAll('[data-testid="historical-card-currency"]')) {
+      // pill → card header → card: its text is date, code and the three rates.
+      seen.add(pill.parentElement.parentElement.textContent);
+    }
+  };
+
+  const started = performance.now();
+  let steps = 0;
+  while (performance.now() - started < timeoutMs) {
+    await frame();
+    collect();
+    const view = scroller.getBoundingClientRect();
+    const bottom = Math.min(view.bottom, tabBar ? tabBar.getBoundingClientRect().top : view.bottom);
+    const blank = [...content.children].some((child) => {
+      if (child.childElementCount > 0) return false;
+      const box = child.getBoundingClientRect();
+      return box.height > 1 && box.bottom > view.top && box.top < bottom;
+    });
+    if (blank) continue;
+    const footer = footerCell.getBoundingClientRect();
+    const lastCell = footerCell.previousElementSibling;
+    const lastDrawn = lastCell !== null && lastCell.querySelector('[data-testid="historical-card-currency"]') !== null;
+    if (footer.top >= view.top && footer.bottom <= bottom + 1 && lastDrawn) {
+      return {
+        scrollMs: performance.now() - started,
+        steps,
+        drawn: seen.size,
+        scrollHeight: scroller.scrollHeight,
+        viewHeight: scroller.clientHeight,
+      };
+    }
+    const before = scroller.scrollTop;
+    scroller.scrollTop += scroller.clientHeight;
+    // At the bottom already: only wait for the last cells to be drawn.
+    if (scroller.scrollTop !== before) steps += 1;
+  }
+  throw new Error(`the end of the history list was not reached in ${timeoutMs} ms (${steps} steps)`);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The figures
+
+/** (a) Sizes of the build: the JavaScript bundle and everything under dist. */
+function measureSizes() {
+  const jsDir = path.join(DIST, '_expo', 'static', 'js', 'web');
+  const js = sizeOf(fs.readdirSync(jsDir).filter((f) => f.endsWith('.js')).map((f) => path.join(jsDir, f)));
+  const all = sizeOf(filesUnder(DIST));
+  const jsNote = `${js.files} file(s) in _expo/static/js/web`;
+  return {
+    result: { js, all },
+    rows: [
+      ['(a) JS bundle, raw', kib(js.raw), 'KiB', jsNote],
+      ['(a) JS bundle, gzip', kib(js.gzip), 'KiB', `${jsNote}; zlib default level`],
+      ['(a) all assets under dist, raw', kib(all.raw), 'KiB', `${all.files} files`],
+      ['(a) all assets under dist, gzip', kib(all.gzip), 'KiB', 'each file gzipped on its own'],
+    ],
+  };
+}
+
+/** One cold load in a fresh context: ms from navigation start to the USD line on screen. */
+async function coldLoad(browser, url) {
+  const session = await watchedPage(browser);
+  const { context, page } = session;
+  try {
+    await context.addInitScript(watchFirstLabel, USD_CARD.source);
+    await page.goto(url, { waitUntil: 'commit' });
+    const handle = await page.waitForFunction(() => window.__bench?.firstAt ?? null, null, { ...WAIT, polling: 50 });
+    const value = await handle.jsonValue();
+    checkPage(session);
+    return value;
+  } finally {
+    await context.close();
+  }
+}
+
+/** (b) First official card of the first tab against the bare page, at both profiles. */
+async function measureColdLoads(browser, apis, appOrigin, bareOrigin) {
+  const result = {};
+  const rows = [];
+  for (const [name, profile] of Object.entries(PROFILES)) {
+    apis.reset();
+    apis.setProfile(profile);
+    const app = [];
+    const bare = [];
+    // Interleaved, so a slow spell of the machine touches both pages alike.
+    for (let i = 0; i < COLD_LOADS; i += 1) {
+      app.push(await coldLoad(browser, `${appOrigin}/`));
+      bare.push(await coldLoad(browser, `${bareOrigin}/`));
+    }
+    log(`cold loads at ${name} speed: app ${app.map(ms).join(' ')} ms; bare ${bare.map(ms).join(' ')} ms`);
+    result[name] = { profile, app, bare, appMedian: median(app), bareMedian: median(bare) };
+    const speed = name === 'full' ? 'full speed' : 'slow profile';
+    const spread = (values) => `median of ${values.length} cold loads (${ms(Math.min(...values))}-${ms(Math.max(...values))})`;
+    rows.push([`(b) first card, app, ${speed}`, ms(median(app)), 'ms', spread(app)]);
+    rows.push([`(b) one line, bare page, ${speed}`, ms(median(bare)), 'ms', spread(bare)]);
+  }
+  apis.reset();
+  const ratio = result.slow.appMedian / result.slow.bareMedian;
+  const fullRatio = result.full.appMedian / result.full.bareMedian;
+  result.ratioSlow = ratio;
+  result.ratioFull = fullRatio;
+  rows.push([
+    '(b) app / bare, slow profile',
+    ratio.toFixed(2),
+    'x',
+    `${PROFILES.slow.latencyMs} ms + ${PROFILES.slow.bytesPerSec} B/s on the stand-ins only; ${fullRatio.toFixed(2)}x at full speed`,
+  ]);
+  return { result, rows };
+}
+
+/** (c) The stand-ins' requests while touring all four tabs from a cold start. */
+async function measureTour(browser, apis, appOrigin) {
+  apis.reset();
+  const session = await watchedPage(browser);
+  const { context, page } = session;
+  try {
+    await page.goto(`${appOrigin}/`);
+    await usdCard(page).waitFor(WAIT);
+    // Each tab and what shows that its screen has its content.
+    const stops = [
+      ['elToque', page.locator('[aria-label^="Tasa informal de "]').first()],
+      ['Historial', page.getByTestId('historical-card-currency').first()],
+      ['Convertir', page.locator('[aria-label^="Ingresa el monto en "]').first()],
+      ['BCC', usdCard(page)],
+    ];
+    for (const [name, content] of stops) {
+      await tab(page, name).click();
+      await content.waitFor(WAIT);
+    }
+    await settle(apis);
+    checkPage(session);
+
+    const counts = new Map();
+    for (const entry of apis.getLog()) {
+      const key = `${entry.target} ${entry.path.split('?')[0]}`;
+      const count = counts.get(key) ?? { target: entry.target, path: entry.path.split('?')[0], GET: 0, OPTIONS: 0, other: 0 };
+      if (entry.method === 'GET' || entry.method === 'OPTIONS') count[entry.method] += 1;
+      else count.other += 1;
+      counts.set(key, count);
+    }
+    const list = [...counts.values()].sort((a, b) => a.path.localeCompare(b.path));
+    const rows = [];
+    for (const method of ['GET', 'OPTIONS']) {
+      for (const c of list) {
+        if (c[method] > 0) rows.push([`(c) tour ${method} ${c.path}`, String(c[method]), 'requests', `target ${c.target}`]);
+      }
+      const total = list.reduce((sum, c) => sum + c[method], 0);
+      rows.push([`(c) tour ${method}, all`, String(total), 'requests', 'BCC → elToque → Historial → Convertir → BCC']);
+    }
+    const other = list.reduce((sum, c) => sum + c.other, 0);
+    if (other > 0) rows.push(['(c) tour, other methods', String(other), 'requests', 'neither GET nor OPTIONS']);
+    return { result: list, rows };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * (d) JS heap after the first load of the first tab and after 100 more loads of its data in
+ * the same page. The web build has no pull gesture, so the loads are driven the two ways the
+ * screen offers: its timed reload and the error panel's "Reintentar". The page runs on a
+ * controlled clock; each odd load jumps it past the reload timer (and the client's
+ * five-minute answer cache) with the bank failing, which brings up the error panel; each
+ * even load clears the fault and presses "Reintentar", which draws the cards again. So half
+ * of the loads fail, half succeed, and every one goes to the network.
+ */
+async function measureHeap(browser, apis, appOrigin) {
+  apis.reset();
+  const session = await watchedPage(browser);
+  const { context, page } = session;
+  try {
+    await page.clock.install();
+    await page.goto(`${appOrigin}/`);
+    await usdCard(page).waitFor(WAIT);
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const heapUsed = async () => {
+      // Let the last load's leftovers (answer streams, timers, the spinner) wind down, then
+      // collect a few times: a pass can leave garbage that only the next one frees.
+      await page.waitForTimeout(500);
+      for (let i = 0; i < 3; i += 1) await cdp.send('HeapProfiler.collectGarbage');
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      return metrics.find((m) => m.name === 'JSHeapUsedSize').value;
+    };
+    const afterFirst = await heapUsed();
+    // Sampled along the way too (results.json only): a leak climbs, a one-off step does not.
+    const samples = [{ loads: 0, bytes: afterFirst }];
+
+    apis.clearLog();
+    const retry = page.getByRole('button', { name: 'Reintentar', exact: true });
+    for (let i = 1; i <= RELOADS; i += 1) {
+      if (i % 2 === 1) {
+        apis.setFault('bcc', { kind: 'status', status: 500 });
+        // Past the timer even after a failure (ten minutes then) and past the answer cache.
+        await page.clock.fastForward('10:30');
+        await retry.waitFor(WAIT);
+      } else {
+        apis.setFault('bcc', null);
+        await retry.click();
+        await usdCard(page).waitFor(WAIT);
+      }
+      if (i % HEAP_SAMPLE_EVERY === 0 && i < RELOADS) samples.push({ loads: i, bytes: await heapUsed() });
+    }
+    const afterReloads = await heapUsed();
+    samples.push({ loads: RELOADS, bytes: afterReloads });
+    const activasGets = apis.getLog().filter((e) => e.method === 'GET' && e.target === 'bcc-activas').length;
+    apis.reset();
+    checkPage(session);
+
+    const growth = afterReloads - afterFirst;
+    return {
+      result: { afterFirst, afterReloads, growth, reloads: RELOADS, activasGets, samples },
+      rows: [
+        ['(d) JS heap used, after the first load', mib(afterFirst), 'MiB', 'cards on screen; after forced GC (CDP)'],
+        [
+          `(d) JS heap used, after ${RELOADS} more loads`,
+          mib(afterReloads),
+          'MiB',
+          `cards on screen again; ${RELOADS / 2} timed reloads failing (500), ${RELOADS / 2} "Reintentar" succeeding`,
+        ],
+        [
+          '(d) JS heap growth',
+          `${growth >= 0 ? '+' : ''}${kib(growth)}`,
+          'KiB',
+          `${activasGets} GETs of the active rates meanwhile; samples every ${HEAP_SAMPLE_EVERY} in results.json`,
+        ],
+      ],
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/** (e) The official history of all currencies: first card after the tab press, then its end. */
+async function measureHistory(browser, apis, appOrigin) {
+  apis.reset();
+  const session = await watchedPage(browser);
+  const { context, page } = session;
+  try {
+    await page.goto(`${appOrigin}/`);
+    await usdCard(page).waitFor(WAIT);
+    await page.evaluate(watchHistoryPress);
+    await tab(page, 'Historial').click();
+    const handle = await page.waitForFunction(
+      () => (window.__history.firstAt === null ? null : window.__history.firstAt - window.__history.pressAt),
+      null,
+      { ...WAIT, polling: 50 },
+    );
+    const firstCardMs = await handle.jsonValue();
+    const subtitle = await page.getByText(/^BCC · [1-9]\d* registros · /).textContent();
+    const records = Number(/(\d+) registros/.exec(subtitle)[1]);
+    const scroll = await page.evaluate(scrollHistoryToEnd, {
+      footerText: 'Banco Central de Cuba.',
+      timeoutMs: 60000,
+    });
+    const { scrollMs, steps, drawn } = scroll;
+    checkPage(session);
+    return {
+      result: { firstCardMs, records, ...scroll },
+      rows: [
+        [
+          '(e) history: tab press → first card',
+          ms(firstCardMs),
+          'ms',
+          "BCC, all currencies; answer cached by the first tab; includes the screen's 250 ms wait",
+        ],
+        ['(e) history: scroll to the end', ms(scrollMs), 'ms', `${steps} one-screen steps, each drawn before the next`],
+        ['(e) history: records in the list', String(records), 'records', `${drawn} distinct cards drawn while scrolling`],
+      ],
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Output
+
+function printTable(rows) {
+  const header = ['figure', 'value', 'unit', 'note'];
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  const line = (cells) =>
+    cells
+      .map((cell, i) => (i === 1 ? cell.padStart(widths[i]) : i === cells.length - 1 ? cell : cell.padEnd(widths[i])))
+      .join('  ');
+  console.log(line(header));
+  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+  for (const row of rows) console.log(line(row));
+}
+
+function writeBarePage(bccBase) {
+  fs.mkdirSync(BARE, { recursive: true });
+  const url = `${bccBase}${ACTIVAS_PATH}`;
+  const html = `<!doctype html>
+<html lang="es">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Tasas (bare)</title>
+</head>
+<body>
+<script>
+  // One request for the active rates with the app's headers, then one line on the page.
+  fetch(${JSON.stringify(url)}, { method: 'GET', headers: ${JSON.stringify(APP_REQUEST_HEADERS)} })
+    .then((response) => response.json())
+    .then((answer) => {
+      const usd = answer.tasas.find((t) => t.codigoMoneda === 'USD');
+      const value = new Intl.NumberFormat('es-ES', { minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(usd.tasaEspecial);
+      const line = document.createElement('p');
+      line.setAttribute('aria-label', 'USD, ' + value + ' CUP. Toque para detalle.');
+      line.textContent = 'USD ' + value + ' CUP';
+      document.body.append(line);
+    });
+</script>
+</body>
+</html>
+`;
+  fs.writeFileSync(path.join(BARE, 'index.html'), html);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Run
+
+const running = [];
+let browser = null;
+// Set on Ctrl-C: the steps still running must not write a results file of failures.
+let stopping = false;
+
+async function stopAll() {
+  const b = browser;
+  browser = null;
+  await b?.close().catch(() => {});
+  await Promise.allSettled(running.splice(0).map((s) => s.close()));
+}
+
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    stopping = true;
+    stopAll().finally(() => process.exit(130));
+  });
+}
+
+const FIGURES = ['sizes', 'coldLoads', 'tour', 'heap', 'history'];
+
+async function main(wanted) {
+  fs.mkdirSync(OUT, { recursive: true });
+  const { startFakeApis } = createRequire(path.join(REPO_ROOT, 'package.json'))('./tools/fake-apis/server.js');
+  const apis = await startFakeApis({ port: 0, host: HOST, quiet: true });
+  running.push(apis);
+  // The app's own address is inlined into the build, so its server starts first.
+  const app = await startStaticServer({ root: DIST, port: 0, host: HOST });
+  running.push(app);
+  const bare = await startStaticServer({ root: BARE, port: 0, host: HOST });
+  running.push(bare);
+  writeBarePage(apis.urls.bcc);
+
+  log(`building the web app into ${path.relative(REPO_ROOT, DIST)} (stand-ins ${apis.origin}, app ${app.origin})`);
+  const buildStarted = Date.now();
+  await buildWeb({ outDir: DIST, apisOrigin: apis.origin, appOrigin: app.origin, quiet: true });
+  const buildMs = Date.now() - buildStarted;
+  log(`built in ${(buildMs / 1000).toFixed(1)} s`);
+
+  browser = await launchBrowser();
+  const results = {
+    startedAt: new Date().toISOString(),
+    node: process.version,
+    chromium: browser.version(),
+    buildMs,
+  };
+  const rows = [];
+  let failed = false;
+
+  const steps = [
+    ['sizes', () => measureSizes()],
+    ['coldLoads', () => measureColdLoads(browser, apis, app.origin, bare.origin)],
+    ['tour', () => measureTour(browser, apis, app.origin)],
+    ['heap', () => measureHeap(browser, apis, app.origin)],
+    ['history', () => measureHistory(browser, apis, app.origin)],
+  ].filter(([name]) => wanted.length === 0 || wanted.includes(name));
+  // A step that breaks is reported in its row; the other figures are still taken.
+  for (const [name, run] of steps) {
+    if (stopping) return 130;
+    log(`measuring ${name}`);
+    try {
+      const out = await run();
+      results[name] = out.result;
+      rows.push(...out.rows);
+    } catch (e) {
+      failed = true;
+      const message = String(e?.message ?? e).split('\n')[0];
+      results[name] = { error: message };
+      rows.push([`${name}`, 'failed', '', message]);
+      log(`${name} failed: ${e?.stack ?? e}`);
+    }
+  }
+
+  if (stopping) return 130;
+  results.rows = rows.map(([figure, value, unit, note]) => ({ figure, value, unit, note }));
+  fs.writeFileSync(RESULTS, `${JSON.stringify(results, null, 2)}\n`);
+  console.log(`\nWeb build benchmark (Chromium ${results.chromium}, Node ${results.node})\n`);
+  printTable(rows);
+  console.log(`\nresults written to ${path.relative(REPO_ROOT, RESULTS)}`);
+  return failed ? 1 : 0;
+}
+
+const wanted = process.argv.slice(2);
+const unknown = wanted.filter((name) => !FIGURES.includes(name));
+if (unknown.length > 0) {
+  console.error(`bench: unknown figure ${unknown.join(', ')}; choose from ${FIGURES.join(', ')}`);
+  process.exit(2);
+}
+
+main(wanted)
+  .then(async (code) => {
+    await stopAll();
+    process.exit(code);
+  })
+  .catch(async (e) => {
+    console.error(`bench: ${e?.stack ?? e}`);
+    await stopAll();
+    process.exit(1);
+  });
