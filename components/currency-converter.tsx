@@ -278,6 +278,10 @@ const styles = StyleSheet.create({
     fontVariant: ['tabular-nums'],
     paddingVertical: Spacing.xs,
     minWidth: 0,
+    // The row's own border marks the field; no browser focus ring inside it (a zero-width
+    // solid outline, since the browser draws its "auto" ring whatever the width).
+    outlineStyle: 'solid',
+    outlineWidth: 0,
   },
   clear: {
     padding: 2,
