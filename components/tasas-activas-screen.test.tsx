@@ -239,6 +239,20 @@ describe('failures', () => {
     expect(screen.getAllByTestId('trend-up')).toHaveLength(1);
   });
 
+  it('shows the cards as soon as the rates arrive; the arrows follow with the history', async () => {
+    let answerHistory: (r: ApiResult) => void = () => undefined;
+    getHistory.mockReturnValueOnce(new Promise<ApiResult>((resolve) => (answerHistory = resolve)));
+    await show();
+    expect(loadingShown()).toBe(false);
+    expect(cardCodes()).toEqual(['USD', 'EUR', 'CAD']);
+    expect(screen.queryAllByTestId('trend-up')).toHaveLength(0);
+
+    await act(async () => {
+      answerHistory(historyOk([{ codigoMoneda: 'USD', fecha: localDay(1), tasaOficial: 24, tasaPublica: 100, tasaEspecial: 100 }]));
+    });
+    expect(screen.getAllByTestId('trend-up')).toHaveLength(1);
+  });
+
   it('a failed active-rates answer leaves the rates and history as they were', async () => {
     getHistory.mockResolvedValue(historyOk([{ codigoMoneda: 'USD', fecha: localDay(1), tasaOficial: 24, tasaPublica: 100, tasaEspecial: 100 }]));
     await show();

@@ -62,27 +62,34 @@ export function TasasActivasScreen() {
   const load = useCallback(async (options: RequestOptions = {}) => {
     setError('');
     setLoading(true);
+    // Both requests start together. The cards show as soon as the rates arrive: the
+    // 30-day history is many times larger and only adds the trend arrows, so on a slow
+    // line it must not hold the rates back.
+    const historico = apiService.getTasasHistorico(undefined, options).catch(() => null);
+    let active: Awaited<ReturnType<typeof apiService.getActiveCurrencies>>;
     try {
-      const [active, historico] = await Promise.all([
-        apiService.getActiveCurrencies(options),
-        apiService.getTasasHistorico(undefined, options),
-      ]);
-      if (active.success) {
-        failures.current = 0;
-        setAnswer(active.data);
-        setLastUpdate(new Date());
-        if (historico.success) setHistory(historico.data);
-      } else {
-        failures.current += 1;
-        setError(active.error || ERROR_LOAD_RATES);
-      }
+      active = await apiService.getActiveCurrencies(options);
     } catch {
       failures.current += 1;
       setError(ERROR_LOAD_EXCEPTION);
-    } finally {
       setLoading(false);
       setRefreshing(false);
+      return;
     }
+    if (active.success) {
+      failures.current = 0;
+      setAnswer(active.data);
+      setLastUpdate(new Date());
+    } else {
+      failures.current += 1;
+      setError(active.error || ERROR_LOAD_RATES);
+    }
+    setLoading(false);
+    setRefreshing(false);
+
+    // The history of a failed load is not looked at; a failed history keeps the earlier one.
+    const past = active.success ? await historico : null;
+    if (past?.success) setHistory(past.data);
   }, []);
 
   useEffect(() => {
