@@ -76,8 +76,10 @@ function isLocal(url) {
 
 /**
  * A fresh context and page in the given appearance. Every request that would leave
- * 127.0.0.1 is aborted and recorded in `offHost`; uncaught page errors land in `errors`.
- * Options are passed on to newContext (e.g. a different viewport).
+ * 127.0.0.1 is recorded in `offHost` (the machine has no other network, so it fails by
+ * itself); uncaught page errors land in `errors`. Requests are watched, not intercepted:
+ * with interception on, Playwright answers CORS preflights itself and the stand-ins' own
+ * CORS answers would go untested. Options are passed on to newContext.
  */
 export async function openPage(browser, colorScheme, options = {}) {
   const context = await browser.newContext({
@@ -88,13 +90,9 @@ export async function openPage(browser, colorScheme, options = {}) {
     ...options,
   });
   const offHost = [];
-  await context.route(
-    (url) => !isLocal(url.href),
-    (route) => {
-      offHost.push(route.request().url());
-      return route.abort('blockedbyclient');
-    },
-  );
+  context.on('request', (request) => {
+    if (!isLocal(request.url())) offHost.push(request.url());
+  });
   const page = await context.newPage();
   const errors = [];
   page.on('pageerror', (e) => errors.push(String(e?.stack ?? e)));
