@@ -40,7 +40,8 @@ export function Loading({ message = 'Cargando...', submessage = 'Conectando con 
     <StatusPanel
       busy
       badgeColor={colors.primaryLight}
-      badge={<ActivityIndicator size="large" color={colors.primary} />}
+      // The spinner is a progress bar to screen readers: it carries the loading text as its name.
+      badge={<ActivityIndicator size="large" color={colors.primary} aria-label={message} />}
       title={message}
       message={submessage}
       messageColor={colors.textMuted}
