@@ -7,6 +7,7 @@ import { formatCurrency } from '@/domain/format';
 import { RATE_TYPES, type Operation, type RateType } from '@/domain/tasa';
 import { BorderRadius, MAX_FONT_SCALE, Spacing, Typography, type Palette } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
+import { chosenState } from './a11y';
 
 const TRACK_LIGHT = '#E5E5EA';
 const TRACK_DARK = '#2C2C2E';
@@ -41,7 +42,7 @@ function SegmentRow<K extends string>({ options, selected, onSelect, labelPaddin
     <View style={[styles.track, { backgroundColor: isDark ? TRACK_DARK : TRACK_LIGHT }]}>
       {options.map((option) => {
         const isSelected = option.key === selected;
-        const a11y = announce ? ({ role: 'button', 'aria-selected': isSelected } as const) : {};
+        const a11y = announce ? { role: 'button' as const, ...chosenState(isSelected) } : {};
         return (
           <Pressable
             key={option.key}

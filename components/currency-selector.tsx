@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, useColorScheme } from 'react-n
 import { selectionHaptic } from '@/components/haptics';
 import { sortCurrencies } from '@/domain/format';
 import { BorderRadius, Spacing, Typography, type Palette } from '@/theme/theme';
+import { chosenState } from './a11y';
 
 const CHIP_FILL_LIGHT = '#E5E5EA';
 const CHIP_FILL_DARK = '#2C2C2E';
@@ -47,7 +48,7 @@ export function CurrencySelector({ currencies, selectedCurrency, onSelect, color
           <Pressable
             key={code}
             role="button"
-            aria-selected={selected}
+            {...chosenState(selected)}
             onPress={() => {
               selectionHaptic();
               onSelect(code);

@@ -14,6 +14,7 @@ import {
 import { BorderRadius, MAX_FONT_SCALE, Spacing, Typography } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
 import { selectionHaptic } from './haptics';
+import { chosenState } from './a11y';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
 
@@ -153,7 +154,7 @@ function ExchangeRateCardView({ tasa, previousData = null }: ExchangeRateCardPro
                 <Pressable
                   key={key}
                   role="button"
-                  aria-selected={selected}
+                  {...chosenState(selected)}
                   aria-label={`${label}, ${ownText} CUP`}
                   onPress={() => choose(key)}
                   style={[styles.kindButton, { backgroundColor: selected ? colors.primary : colors.borderLight }]}

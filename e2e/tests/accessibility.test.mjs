@@ -44,22 +44,11 @@ const PALETTE_PAIRS = new Set([
   '#ffffff on #ff9f0a',
 ]);
 
-/**
- * The segments of the converter's operation toggle, the currency chips and a rate card's kind
- * buttons are buttons that report their selection with aria-selected, which React Native
- * reads on phones and which axe does not allow on a button on the web.
- */
-function isSelectedButton(node) {
-  const messages = [...node.all, ...node.any, ...node.none].map((c) => c.message);
-  return /^<button\b[^>]*\brole="button"/.test(node.html) && messages.length > 0 && messages.every((m) => /aria-selected/.test(m));
-}
-
 function isKnown(rule, node) {
   if (rule === 'color-contrast') {
     const d = node.any[0]?.data ?? {};
     return PALETTE_PAIRS.has(`${d.fgColor} on ${d.bgColor}`);
   }
-  if (rule === 'aria-allowed-attr') return isSelectedButton(node);
   return false;
 }
 

@@ -191,9 +191,9 @@ for (const scheme of SCHEMES) {
       await page.getByText('Calcula tu cambio al instante', { exact: true }).waitFor(WAIT);
 
       // Starting state: USD, buying, the special rate, nothing typed, no result.
-      assert.equal(await chip(page, 'USD').getAttribute('aria-selected'), 'true');
-      assert.equal(await operation(page, 'Comprar').getAttribute('aria-selected'), 'true');
-      assert.equal(await operation(page, 'Vender').getAttribute('aria-selected'), 'false');
+      assert.equal(await chip(page, 'USD').getAttribute('aria-pressed'), 'true');
+      assert.equal(await operation(page, 'Comprar').getAttribute('aria-pressed'), 'true');
+      assert.equal(await operation(page, 'Vender').getAttribute('aria-pressed'), 'false');
       assert.equal(await field(page, 'CUP').inputValue(), '');
       assert.equal(await field(page, 'CUP').getAttribute('placeholder'), '0.00');
       assert.equal(await resultCard(page).count(), 0);
@@ -213,7 +213,7 @@ for (const scheme of SCHEMES) {
       await screenshot(page, 'converter-buy-especial', scheme);
 
       await operation(page, 'Vender').click();
-      assert.equal(await operation(page, 'Vender').getAttribute('aria-selected'), 'true');
+      assert.equal(await operation(page, 'Vender').getAttribute('aria-pressed'), 'true');
       await page.getByText('Monto a vender', { exact: true }).waitFor(WAIT);
       // The typed text stays and is now read in dollars.
       assert.equal(await field(page, 'USD').inputValue(), '500');
@@ -244,7 +244,7 @@ for (const scheme of SCHEMES) {
         { code: 'EUR', record: eur },
       ]) {
         await chip(page, code).click();
-        assert.equal(await chip(page, code).getAttribute('aria-selected'), 'true');
+        assert.equal(await chip(page, code).getAttribute('aria-pressed'), 'true');
         for (const op of ['compra', 'venta']) {
           await operation(page, op === 'compra' ? 'Comprar' : 'Vender').click();
           const currency = op === 'compra' ? 'CUP' : code;
@@ -387,7 +387,7 @@ for (const scheme of SCHEMES) {
 
       await field(page, 'CUP').waitFor(WAIT);
       assert.equal(await source(page, 'elToque').getAttribute('aria-selected'), 'true');
-      assert.equal(await chip(page, 'USD').getAttribute('aria-selected'), 'true');
+      assert.equal(await chip(page, 'USD').getAttribute('aria-pressed'), 'true');
       await page.getByText(rateLine('USD', usd), { exact: true }).waitFor(WAIT);
       assert.equal(await rowValue(page, 'Tasa elToque'), money(usd));
       // Nothing about rate kinds or spread on the informal side.
@@ -423,8 +423,8 @@ for (const scheme of SCHEMES) {
       await source(page, 'elToque').click();
       await field(page, 'CUP').waitFor(WAIT);
       assert.equal(await field(page, 'CUP').inputValue(), '');
-      assert.equal(await chip(page, 'USD').getAttribute('aria-selected'), 'true');
-      assert.equal(await operation(page, 'Comprar').getAttribute('aria-selected'), 'true');
+      assert.equal(await chip(page, 'USD').getAttribute('aria-pressed'), 'true');
+      assert.equal(await operation(page, 'Comprar').getAttribute('aria-pressed'), 'true');
       await field(page, 'CUP').fill('300');
       await operation(page, 'Vender').click();
 
@@ -432,9 +432,9 @@ for (const scheme of SCHEMES) {
       await field(page, 'CUP').waitFor(WAIT);
       assert.equal(await source(page, 'BCC').getAttribute('aria-selected'), 'true');
       assert.equal(await field(page, 'CUP').inputValue(), '');
-      assert.equal(await chip(page, 'USD').getAttribute('aria-selected'), 'true');
-      assert.equal(await chip(page, 'EUR').getAttribute('aria-selected'), 'false');
-      assert.equal(await operation(page, 'Comprar').getAttribute('aria-selected'), 'true');
+      assert.equal(await chip(page, 'USD').getAttribute('aria-pressed'), 'true');
+      assert.equal(await chip(page, 'EUR').getAttribute('aria-pressed'), 'false');
+      assert.equal(await operation(page, 'Comprar').getAttribute('aria-pressed'), 'true');
       await page.getByText(rateLine('USD', usd.tasaEspecial * SPREAD.compra, '+2%'), { exact: true }).waitFor(WAIT);
       assert.equal(await rowValue(page, 'Tasa base (especial)'), money(usd.tasaEspecial));
       assert.equal(await resultCard(page).count(), 0);

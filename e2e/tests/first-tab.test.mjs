@@ -209,7 +209,7 @@ for (const scheme of SCHEMES) {
         kindButton('Especial', usd.tasaEspecial),
       ];
       for (const k of kinds) await k.waitFor(WAIT);
-      const selected = async () => Promise.all(kinds.map((k) => k.getAttribute('aria-selected')));
+      const selected = async () => Promise.all(kinds.map((k) => k.getAttribute('aria-pressed')));
       assert.deepEqual(await selected(), ['false', 'false', 'true']);
       await detail.getByText('COMPRA', { exact: true }).waitFor(WAIT);
       await detail.getByText('VENTA', { exact: true }).waitFor(WAIT);

@@ -249,7 +249,7 @@ for (const scheme of SCHEMES) {
       await page.getByText(`BCC · ${expected.length} registros · USD`, { exact: true }).waitFor(WAIT);
       await setProfile({});
       assert.equal(await sourceTab(page, 'BCC').getAttribute('aria-selected'), 'true');
-      assert.equal(await currencyChip(page, 'USD').getAttribute('aria-selected'), 'true');
+      assert.equal(await currencyChip(page, 'USD').getAttribute('aria-pressed'), 'true');
       await page.getByText('Moneda', { exact: true }).waitFor(WAIT);
 
       const first = await until(async () => {
@@ -298,8 +298,8 @@ for (const scheme of SCHEMES) {
 
       await currencyChip(page, 'EUR').click();
       await page.getByText(`BCC · ${eur.length} registros · EUR`, { exact: true }).waitFor(WAIT);
-      assert.equal(await currencyChip(page, 'EUR').getAttribute('aria-selected'), 'true');
-      assert.equal(await currencyChip(page, 'USD').getAttribute('aria-selected'), 'false');
+      assert.equal(await currencyChip(page, 'EUR').getAttribute('aria-pressed'), 'true');
+      assert.equal(await currencyChip(page, 'USD').getAttribute('aria-pressed'), 'false');
       const drawn = await until(async () => {
         const cards = await readCards(page);
         return cards.length >= 8 ? cards : null;
@@ -312,8 +312,8 @@ for (const scheme of SCHEMES) {
 
       await currencyChip(page, 'EUR').click();
       await page.getByText(`BCC · ${all.length} registros · USD`, { exact: true }).waitFor(WAIT);
-      assert.equal(await currencyChip(page, 'USD').getAttribute('aria-selected'), 'true');
-      assert.equal(await currencyChip(page, 'EUR').getAttribute('aria-selected'), 'false');
+      assert.equal(await currencyChip(page, 'USD').getAttribute('aria-pressed'), 'true');
+      assert.equal(await currencyChip(page, 'EUR').getAttribute('aria-pressed'), 'false');
       const back = await until(async () => {
         const cards = await readCards(page);
         return cards.length >= 8 ? cards : null;
