@@ -17,6 +17,12 @@ const routes = {
   _layout: { default: RootLayout, unstable_settings },
 };
 
+// The first tab starts loading at once; its requests stay unanswered here.
+const pendingFetch = jest.fn(() => new Promise<Response>(() => undefined));
+beforeEach(() => {
+  globalThis.fetch = pendingFetch as unknown as typeof fetch;
+});
+
 afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
@@ -38,6 +44,11 @@ describe.each(['light', 'dark', null] as const)('app shell, appearance %s', (sch
     ]);
     expect(tabs.map((t) => t.props.accessibilityState?.selected)).toEqual([true, false, false, false]);
     expect(view.getPathname()).toBe('/');
+    // The first tab is created at launch and starts its first load at once.
+    expect(pendingFetch.mock.calls.map((c) => String((c as unknown[])[0]))).toEqual(
+      expect.arrayContaining([expect.stringContaining('/v1/tasas-de-cambio/activas')]),
+    );
+    expect(screen.getByText('Cargando tasas de cambio...')).toBeTruthy();
 
     const background = scheme === 'dark' ? 'rgba(28,28,30,0.92)' : 'rgba(255,255,255,0.92)';
     const painted = screen.root.findAll(
