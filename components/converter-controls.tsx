@@ -3,16 +3,13 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useEffect, useRef } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { selectionHaptic } from '@/components/haptics';
+import { SEGMENT_FILLS, segmentStyles } from '@/components/segmented-control';
 import { formatCurrency } from '@/domain/format';
 import { RATE_TYPES, type Operation, type RateType } from '@/domain/tasa';
 import { BorderRadius, MAX_FONT_SCALE, Spacing, Typography, type Palette } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
 import { chosenState } from './a11y';
 
-const TRACK_LIGHT = '#E5E5EA';
-const TRACK_DARK = '#2C2C2E';
-const RAISED_LIGHT = '#FFFFFF';
-const RAISED_DARK = '#636366';
 const WHITE = '#FFFFFF';
 const WHITE_90 = 'rgba(255, 255, 255, 0.9)';
 const WHITE_70 = 'rgba(255, 255, 255, 0.7)';
@@ -38,8 +35,9 @@ interface SegmentRowProps<K extends string> {
 /** The segmented look shared by the operation toggle and the rate kind selector. */
 function SegmentRow<K extends string>({ options, selected, onSelect, labelPadding, announce }: SegmentRowProps<K>) {
   const { colors, isDark } = usePalette();
+  const fills = SEGMENT_FILLS[isDark ? 'dark' : 'light'];
   return (
-    <View style={[styles.track, { backgroundColor: isDark ? TRACK_DARK : TRACK_LIGHT }]}>
+    <View style={[segmentStyles.track, { backgroundColor: fills.track }]}>
       {options.map((option) => {
         const isSelected = option.key === selected;
         const a11y = announce ? { role: 'button' as const, ...chosenState(isSelected) } : {};
@@ -52,9 +50,9 @@ function SegmentRow<K extends string>({ options, selected, onSelect, labelPaddin
               onSelect(option.key);
             }}
             style={[
-              styles.segment,
+              segmentStyles.segment,
               { paddingVertical: labelPadding },
-              isSelected && [styles.raised, { backgroundColor: isDark ? RAISED_DARK : RAISED_LIGHT }],
+              isSelected && [segmentStyles.raised, { backgroundColor: fills.raised }],
             ]}
           >
             <Text style={[styles.segmentLabel, { color: isSelected ? colors.text : colors.textMuted }]}>
@@ -214,24 +212,6 @@ export function ResultCard({
 }
 
 const styles = StyleSheet.create({
-  track: {
-    flexDirection: 'row',
-    borderRadius: 9,
-    padding: 2,
-  },
-  segment: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderRadius: 7,
-  },
-  raised: {
-    shadowColor: '#000',
-    shadowOffset: { width: 0, height: 1 },
-    shadowOpacity: 0.15,
-    shadowRadius: 3,
-    elevation: 2,
-  },
   segmentLabel: {
     ...Typography.labelMedium,
   },

@@ -5,6 +5,7 @@ import type { ElToqueResult } from '@/services/eltoque-client';
 import type { ApiResult } from '@/services/official-client';
 import { apiService } from '@/services/official-client';
 import { ratesRepository } from '@/services/rates-repository';
+import { deferred } from '@/test/deferred';
 import { mockColorScheme, renderWithProviders } from '@/test/render';
 import { ConverterScreen } from './converter-screen';
 
@@ -20,21 +21,6 @@ beforeEach(() => {
   getDaily.mockReset();
 });
 afterEach(() => jest.restoreAllMocks());
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-  reject: (reason: unknown) => void;
-}
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const USD: Tasa = { codigoMoneda: 'USD', nombreMoneda: 'Dólar Estadounidense', tasaOficial: 24, tasaPublica: 120, tasaEspecial: 100 };
 const EUR: Tasa = { codigoMoneda: 'EUR', nombreMoneda: 'Euro', tasaOficial: 26, tasaPublica: 130, tasaEspecial: 110 };

@@ -6,6 +6,7 @@ import type { ElToqueResult } from '@/services/eltoque-client';
 import type { CompareRowsResult } from '@/services/rates-repository';
 import { ratesRepository } from '@/services/rates-repository';
 import { Colors } from '@/theme/theme';
+import { queue, settle } from '@/test/deferred';
 import { renderWithProviders } from '@/test/render';
 import { ElToqueScreen } from './eltoque-screen';
 
@@ -22,39 +23,6 @@ const repo = ratesRepository as unknown as {
   getElToqueRealtime: jest.Mock;
   getCompareRows: jest.Mock;
 };
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-  reject: (error: unknown) => void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-/** Every call of `fn` from now on waits for a promise the test settles. */
-function queue<T>(fn: jest.Mock): Deferred<T>[] {
-  const pending: Deferred<T>[] = [];
-  fn.mockImplementation(() => {
-    const d = deferred<T>();
-    pending.push(d);
-    return d.promise;
-  });
-  return pending;
-}
-
-async function settle<T>(d: Deferred<T>, value: T) {
-  await act(async () => {
-    d.resolve(value);
-  });
-}
 
 function rate(code: string, value: number, date = '2024-01-05'): ElToqueRate {
   return { code, name: `Nombre ${code}`, value, source: 'ELTOQUE', date, fetchedAt: `${date}T07:05:00.000Z` };

@@ -5,14 +5,16 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'r
 import { CompareRowCard } from '@/components/compare-row-card';
 import { ElToqueRateCard } from '@/components/eltoque-rate-card';
 import { RateListSkeleton } from '@/components/rate-list-skeleton';
+import { ScreenHeader } from '@/components/screen-header';
 import { useScreenPadding } from '@/components/screen-layout';
 import { SegmentedControl, SourceSegmentedControl, type SegmentOption } from '@/components/segmented-control';
 import { EmptyState, ErrorState } from '@/components/status-views';
+import { SummaryCard } from '@/components/summary-card';
 import { VpnHint } from '@/components/vpn-hint';
 import type { CompareRow, ElToqueSnapshot, SourceKey } from '@/domain/eltoque';
 import { formatCurrency, NOT_A_NUMBER_TEXT } from '@/domain/format';
 import { ratesRepository } from '@/services/rates-repository';
-import { BorderRadius, MAX_FONT_SCALE, Spacing, Typography, type Palette } from '@/theme/theme';
+import { BorderRadius, Spacing, Typography } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
 
 export type InformalWindow = 'published' | 'realtime';
@@ -237,22 +239,15 @@ export function ElToqueScreen() {
           />
         }
       >
-        <View style={styles.header}>
-          <Text style={[styles.title, { color: colors.text }]} maxFontSizeMultiplier={MAX_FONT_SCALE}>
-            elToque
-          </Text>
-          <Text style={[styles.subtitle, { color: colors.textMuted }]} numberOfLines={2}>
-            {subtitle}
-          </Text>
-        </View>
+        <ScreenHeader title="elToque" subtitle={subtitle} />
 
-        <View style={[styles.summary, { backgroundColor: colors.surface, borderColor: colors.cardBorder }]}>
-          <SummaryColumn label="USD" value={summary.usd} colors={colors} testID="summary-usd" />
-          <View style={[styles.rule, { backgroundColor: colors.cardBorder }]} />
-          <SummaryColumn label="EUR" value={summary.eur} colors={colors} testID="summary-eur" />
-          <View style={[styles.rule, { backgroundColor: colors.cardBorder }]} />
-          <SummaryColumn label="MONEDAS" value={String(summary.count)} colors={colors} testID="summary-count" />
-        </View>
+        <SummaryCard
+          figures={[
+            { label: 'USD', value: summary.usd, testID: 'summary-usd' },
+            { label: 'EUR', value: summary.eur, testID: 'summary-eur' },
+            { label: 'MONEDAS', value: String(summary.count), testID: 'summary-count' },
+          ]}
+        />
 
         <SourceSegmentedControl value={mode} options={MODES} onChange={onModeChange} />
         {mode === 'ELTOQUE' ? (
@@ -266,31 +261,6 @@ export function ElToqueScreen() {
 
         {body}
       </ScrollView>
-    </View>
-  );
-}
-
-interface SummaryColumnProps {
-  label: string;
-  value: string;
-  colors: Palette;
-  testID: string;
-}
-
-function SummaryColumn({ label, value, colors, testID }: SummaryColumnProps) {
-  return (
-    <View style={styles.summaryColumn}>
-      <Text style={[styles.summaryLabel, { color: colors.textMuted }]}>{label}</Text>
-      <Text
-        testID={testID}
-        style={[styles.summaryValue, { color: colors.text }]}
-        numberOfLines={1}
-        adjustsFontSizeToFit
-        minimumFontScale={0.6}
-        maxFontSizeMultiplier={MAX_FONT_SCALE}
-      >
-        {value}
-      </Text>
     </View>
   );
 }
@@ -333,39 +303,6 @@ const styles = StyleSheet.create({
     flexGrow: 1,
     paddingHorizontal: Spacing.lg,
     gap: Spacing.md,
-  },
-  header: {
-    gap: Spacing.xs,
-  },
-  title: {
-    ...Typography.displayLarge,
-  },
-  subtitle: {
-    ...Typography.bodyMedium,
-  },
-  summary: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderWidth: StyleSheet.hairlineWidth,
-    borderRadius: BorderRadius.lg,
-    paddingVertical: Spacing.md,
-  },
-  summaryColumn: {
-    flex: 1,
-    alignItems: 'center',
-    paddingHorizontal: Spacing.sm,
-  },
-  summaryLabel: {
-    ...Typography.labelSmall,
-  },
-  summaryValue: {
-    ...Typography.headlineMedium,
-    fontVariant: ['tabular-nums'],
-    marginTop: 2,
-  },
-  rule: {
-    width: StyleSheet.hairlineWidth,
-    height: 36,
   },
   stack: {
     gap: Spacing.md,

@@ -5,6 +5,7 @@ import type { ElToqueSnapshot } from '@/domain/eltoque';
 import type { Historico } from '@/domain/tasa';
 import { apiService } from '@/services/official-client';
 import { ratesRepository } from '@/services/rates-repository';
+import { queue, settle, type Deferred } from '@/test/deferred';
 import { renderWithProviders } from '@/test/render';
 import { Colors } from '@/theme/theme';
 import { HistoricoScreen } from './historico-screen';
@@ -27,32 +28,6 @@ const getDaily = ratesRepository.getElToqueDaily as jest.Mock;
 const getLocal = ratesRepository.getElToqueLocalHistory as jest.Mock;
 const completeSeries = ratesRepository.getElToqueHistory as jest.Mock;
 const getDiagnostics = ratesRepository.getElToqueDiagnostics as jest.Mock;
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-  reject: (error: unknown) => void;
-}
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-/** Every call of a mock gets its own pending answer, settled by the test. */
-function controlled<T>(mock: jest.Mock): Deferred<T>[] {
-  const calls: Deferred<T>[] = [];
-  mock.mockImplementation(() => {
-    const d = deferred<T>();
-    calls.push(d);
-    return d.promise;
-  });
-  return calls;
-}
 
 const rec = (codigoMoneda: string, fecha: string, tasaEspecial = 100): Historico => ({
   fecha,
@@ -78,11 +53,6 @@ function snapshot(date: string, rates: [string, number][] = [['USD', 365], ['MLC
 async function advance(ms: number) {
   await act(async () => {
     await jest.advanceTimersByTimeAsync(ms);
-  });
-}
-async function settle<T>(d: Deferred<T>, value: T) {
-  await act(async () => {
-    d.resolve(value);
   });
 }
 async function refresh() {
@@ -118,7 +88,7 @@ beforeEach(() => {
     success: true,
     data: { tasas: [{ codigoMoneda: 'EUR' }, { codigoMoneda: 'GBP' }, { codigoMoneda: 'USD' }, { codigoMoneda: 'CAD' }], fechaDia: '2025-03-10' },
   });
-  histories = controlled(getHistory.mockReset());
+  histories = queue(getHistory.mockReset());
   getDaily.mockReset().mockResolvedValue({ ok: true, data: snapshot('2025-03-10'), blocked: false });
   getLocal.mockReset().mockResolvedValue([]);
   completeSeries.mockReset().mockResolvedValue({ days: [], missing: [] });
@@ -345,7 +315,7 @@ describe('informal series', () => {
   const noDays = { days: [] as ElToqueSnapshot[], missing: [] as { day: string; reason: string }[] };
 
   it('no saved day on a blocked network: skeleton, then the hint above the empty series', async () => {
-    const local = controlled<ElToqueSnapshot[]>(getLocal);
+    const local = queue<ElToqueSnapshot[]>(getLocal);
     completeSeries.mockResolvedValue({ days: [], missing: [{ day: '2025-03-09', reason: 'blocked' }, { day: '2025-03-08', reason: 'blocked' }] });
     getDiagnostics.mockReturnValue({ keyPresent: false, lastDay: undefined, lastStatus: undefined, lastNetKind: 'timeout', lastError: undefined });
     await showLoaded();
@@ -388,7 +358,7 @@ describe('informal series', () => {
   });
 
   it('while the completion runs: saved days, "· completando…", no missing-days line; then the line without the days it saved', async () => {
-    const walk = controlled<typeof noDays>(completeSeries);
+    const walk = queue<typeof noDays>(completeSeries);
     getLocal.mockResolvedValue([snapshot('2025-03-10'), snapshot('2025-03-09')]);
     await showLoaded();
     await chooseSource('elToque');
@@ -485,7 +455,7 @@ describe('informal series', () => {
     await chooseSource('elToque');
     expect(screen.queryByRole('button', { name: 'Reintentar con VPN' })).toBeNull();
 
-    const daily = controlled(getDaily);
+    const daily = queue(getDaily);
     await refresh();
     expect(getDaily).toHaveBeenCalledWith(undefined, { forceRefresh: true });
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);

@@ -18,12 +18,13 @@ import type { Historico } from '@/domain/tasa';
 import type { ElToqueHistoryResult } from '@/services/eltoque-client';
 import { apiService, type RequestOptions } from '@/services/official-client';
 import { ratesRepository } from '@/services/rates-repository';
-import { BorderRadius, MAX_FONT_SCALE, Spacing, Typography, type Palette } from '@/theme/theme';
+import { BorderRadius, Spacing, Typography, type Palette } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
 import { AppleCell, AppleSection } from './apple-list';
 import { CurrencySelector } from './currency-selector';
 import { HistoricalCard } from './historical-card';
 import { RateListSkeleton } from './rate-list-skeleton';
+import { ScreenHeader } from './screen-header';
 import { useScreenPadding } from './screen-layout';
 import { SourceSegmentedControl } from './segmented-control';
 import { EmptyState, ErrorState, Loading } from './status-views';
@@ -276,14 +277,13 @@ export function HistoricoScreen() {
           contentContainerStyle={[styles.scrollContent, padding]}
           refreshControl={refreshControl}
         >
-          <View style={styles.header}>
-            <Title colors={colors} />
-            <Text style={[styles.subtitle, { color: colors.textMuted }]}>
-              {`Serie real · ${Math.min(savedDays.length, SERIES_TARGET_DAYS)}/${SERIES_TARGET_DAYS} días${
-                completing ? ' · completando…' : ''
-              }`}
-            </Text>
-          </View>
+          <ScreenHeader
+            title="Historial"
+            subtitle={`Serie real · ${Math.min(savedDays.length, SERIES_TARGET_DAYS)}/${SERIES_TARGET_DAYS} días${
+              completing ? ' · completando…' : ''
+            }`}
+            style={styles.seriesHeader}
+          />
           <View style={styles.selectorRow}>{sourceSelector}</View>
           {informalLoading && savedDays.length === 0 ? (
             <View style={styles.inset}>
@@ -331,14 +331,6 @@ export function HistoricoScreen() {
   );
 }
 
-function Title({ colors }: { colors: Palette }) {
-  return (
-    <Text role="heading" maxFontSizeMultiplier={MAX_FONT_SCALE} style={[styles.title, { color: colors.text }]}>
-      Historial
-    </Text>
-  );
-}
-
 interface OfficialHistoryProps {
   colors: Palette;
   padding: { paddingTop: number; paddingBottom: number };
@@ -379,12 +371,7 @@ function OfficialHistory({
 
   const header = (
     <View style={styles.officialHeader}>
-      <View style={styles.titleBlock}>
-        <Title colors={colors} />
-        <Text style={[styles.subtitle, { color: colors.textMuted }]}>
-          {`BCC · ${history?.length ?? 0} registros · ${selected}`}
-        </Text>
-      </View>
+      <ScreenHeader title="Historial" subtitle={`BCC · ${history?.length ?? 0} registros · ${selected}`} />
       {sourceSelector}
       <View style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.cardBorder }]}>
         <Text style={[styles.cardLabel, { color: colors.textSecondary }]}>Moneda</Text>
@@ -465,19 +452,9 @@ const styles = StyleSheet.create({
     gap: Spacing.md,
     marginBottom: Spacing.md,
   },
-  titleBlock: {
-    gap: Spacing.xs,
-  },
-  header: {
-    gap: Spacing.xs,
+  seriesHeader: {
     paddingHorizontal: Spacing.lg,
     marginBottom: Spacing.md,
-  },
-  title: {
-    ...Typography.displayLarge,
-  },
-  subtitle: {
-    ...Typography.bodySmall,
   },
   selectorRow: {
     paddingHorizontal: Spacing.lg,

@@ -5,10 +5,33 @@ import { Typography } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
 
 // The iOS segmented-control greys: fixed for both appearances, not palette tokens.
-const TRACK_LIGHT = '#E5E5EA';
-const TRACK_DARK = '#2C2C2E';
-const RAISED_LIGHT = '#FFFFFF';
-const RAISED_DARK = '#636366';
+export const SEGMENT_FILLS = {
+  light: { track: '#E5E5EA', raised: '#FFFFFF' },
+  dark: { track: '#2C2C2E', raised: '#636366' },
+} as const;
+
+/** The segmented look (a grey track, the chosen segment raised on it), also used by the converter's toggles. */
+export const segmentStyles = StyleSheet.create({
+  track: {
+    flexDirection: 'row',
+    padding: 2,
+    borderRadius: 9,
+  },
+  segment: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 7,
+    borderRadius: 7,
+  },
+  raised: {
+    shadowColor: '#000',
+    shadowOffset: { width: 0, height: 1 },
+    shadowOpacity: 0.15,
+    shadowRadius: 3,
+    elevation: 2,
+  },
+});
 
 export interface SegmentOption<K extends string = string> {
   key: K;
@@ -33,13 +56,10 @@ export function SegmentedControl<K extends string = string>({
   accessibilityLabel,
 }: SegmentedControlProps<K>) {
   const { colors, isDark } = usePalette();
+  const fills = SEGMENT_FILLS[isDark ? 'dark' : 'light'];
 
   return (
-    <View
-      role="tablist"
-      aria-label={accessibilityLabel}
-      style={[styles.track, { backgroundColor: isDark ? TRACK_DARK : TRACK_LIGHT }]}
-    >
+    <View role="tablist" aria-label={accessibilityLabel} style={[segmentStyles.track, { backgroundColor: fills.track }]}>
       {options.map((option) => {
         const selected = option.key === value;
         return (
@@ -52,9 +72,9 @@ export function SegmentedControl<K extends string = string>({
               onChange(option.key);
             }}
             style={[
-              styles.segment,
-              selected && styles.raised,
-              selected && { backgroundColor: isDark ? RAISED_DARK : RAISED_LIGHT },
+              segmentStyles.segment,
+              selected && segmentStyles.raised,
+              selected && { backgroundColor: fills.raised },
             ]}
           >
             <Text style={[styles.label, { color: selected ? colors.text : colors.textMuted }]} numberOfLines={1}>
@@ -94,25 +114,6 @@ export function SourceSegmentedControl({ value, onChange, options }: SourceSegme
 }
 
 const styles = StyleSheet.create({
-  track: {
-    flexDirection: 'row',
-    padding: 2,
-    borderRadius: 9,
-  },
-  segment: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingVertical: 7,
-    borderRadius: 7,
-  },
-  raised: {
-    shadowColor: '#000',
-    shadowOffset: { width: 0, height: 1 },
-    shadowOpacity: 0.15,
-    shadowRadius: 3,
-    elevation: 2,
-  },
   label: {
     ...Typography.labelMedium,
     textAlign: 'center',

@@ -4,10 +4,12 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AppState, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { Historico, Tasa, TasasActivasResponse } from '@/domain/tasa';
 import { apiService, type RequestOptions } from '@/services/official-client';
-import { BorderRadius, MAX_FONT_SCALE, Spacing, Typography } from '@/theme/theme';
+import { BorderRadius, Spacing, Typography } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
 import { ExchangeRateList } from './exchange-rate-list';
+import { ScreenHeader } from './screen-header';
 import { useScreenPadding } from './screen-layout';
+import { SummaryCard } from './summary-card';
 
 /** Base reload interval; stretched after consecutive failures. */
 export const RELOAD_INTERVAL_MS = 300_000;
@@ -146,22 +148,15 @@ export function TasasActivasScreen() {
           />
         }
       >
-        <View style={styles.header}>
-          <Text role="heading" maxFontSizeMultiplier={MAX_FONT_SCALE} style={[styles.title, { color: colors.text }]}>
-            BCC
-          </Text>
-          <Text numberOfLines={2} style={[styles.subtitle, { color: colors.textMuted }]}>
-            {`Referencia · ${lastUpdate ? clockTime(lastUpdate) : 'cargando…'}`}
-          </Text>
-        </View>
+        <ScreenHeader title="BCC" subtitle={`Referencia · ${lastUpdate ? clockTime(lastUpdate) : 'cargando…'}`} />
 
-        <View style={[styles.summary, { backgroundColor: colors.surface, borderColor: colors.cardBorder }]}>
-          <SummaryFigure label="USD" value={summary.usd} colors={colors} />
-          <View style={[styles.divider, { backgroundColor: colors.cardBorder }]} />
-          <SummaryFigure label="EUR" value={summary.eur} colors={colors} />
-          <View style={[styles.divider, { backgroundColor: colors.cardBorder }]} />
-          <SummaryFigure label="MONEDAS" value={String(summary.count)} colors={colors} />
-        </View>
+        <SummaryCard
+          figures={[
+            { label: 'USD', value: summary.usd, testID: 'summary-USD' },
+            { label: 'EUR', value: summary.eur, testID: 'summary-EUR' },
+            { label: 'MONEDAS', value: String(summary.count), testID: 'summary-MONEDAS' },
+          ]}
+        />
 
         <ExchangeRateList
           currencies={currencies}
@@ -180,32 +175,6 @@ export function TasasActivasScreen() {
   );
 }
 
-function SummaryFigure({
-  label,
-  value,
-  colors,
-}: {
-  label: string;
-  value: string;
-  colors: ReturnType<typeof usePalette>['colors'];
-}) {
-  return (
-    <View style={styles.figure}>
-      <Text style={[styles.figureLabel, { color: colors.textMuted }]}>{label}</Text>
-      <Text
-        testID={`summary-${label}`}
-        numberOfLines={1}
-        adjustsFontSizeToFit
-        minimumFontScale={0.6}
-        maxFontSizeMultiplier={MAX_FONT_SCALE}
-        style={[styles.figureValue, { color: colors.text }]}
-      >
-        {value}
-      </Text>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: {
     flex: 1,
@@ -214,40 +183,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: Spacing.lg,
     gap: Spacing.lg,
     flexGrow: 1,
-  },
-  header: {
-    gap: Spacing.xs,
-  },
-  title: {
-    ...Typography.displayLarge,
-  },
-  subtitle: {
-    ...Typography.bodySmall,
-  },
-  summary: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderRadius: BorderRadius.lg,
-    borderWidth: StyleSheet.hairlineWidth,
-    paddingVertical: Spacing.md,
-    paddingHorizontal: Spacing.sm,
-  },
-  figure: {
-    flex: 1,
-    alignItems: 'center',
-    paddingHorizontal: Spacing.xs,
-  },
-  figureLabel: {
-    ...Typography.labelSmall,
-    marginBottom: 2,
-  },
-  figureValue: {
-    ...Typography.headlineLarge,
-    fontVariant: ['tabular-nums'],
-  },
-  divider: {
-    width: StyleSheet.hairlineWidth,
-    height: 36,
   },
   note: {
     flexDirection: 'row',

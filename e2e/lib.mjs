@@ -5,8 +5,10 @@
 // origin). Never downloads a browser: set E2E_CHROMIUM or CHROMIUM_PATH, or have
 // `chromium` on PATH (apt-get install -y chromium).
 
+import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
+import { after, afterEach, before, beforeEach, describe } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
@@ -125,10 +127,80 @@ export async function fetchStandIn(p) {
   return res.json();
 }
 
+/** Relative luminance (0 dark … 1 light) of an element's text colour and of the first opaque background behind it. */
+export async function colours(locator) {
+  return locator.evaluate((el) => {
+    const parse = (c) => (c.match(/[\d.]+/g) ?? []).map(Number);
+    const lum = ([r, g, b]) => (0.2126 * r + 0.7152 * g + 0.0722 * b) / 255;
+    let bg = null;
+    for (let n = el; n && !bg; n = n.parentElement) {
+      const v = parse(getComputedStyle(n).backgroundColor);
+      if (v.length >= 3 && (v.length === 3 || v[3] > 0.5)) bg = v;
+    }
+    return { text: lum(parse(getComputedStyle(el).color)), background: bg ? lum(bg) : 1 };
+  });
+}
+
 /** Writes e2e/screenshots/<name>-<scheme>.png and returns its path. */
 export async function screenshot(page, name, scheme, options = {}) {
   fs.mkdirSync(SCREENSHOT_DIR, { recursive: true });
   const file = path.join(SCREENSHOT_DIR, `${name}-${scheme}.png`);
   await page.screenshot({ path: file, ...options });
   return file;
+}
+
+/**
+ * One `describe(`${title}, ${scheme} appearance`)` per appearance, each with its own browser
+ * and the stand-ins reset before every test. `body(suite)` writes the tests:
+ * - `suite.scheme`: the appearance;
+ * - `suite.open(options)`: a fresh context (options go to newContext) and its page;
+ * - `suite.close()`: closes that context and asserts the app asked no host other than
+ *   127.0.0.1 and the page raised no uncaught error;
+ * - `suite.browser`, `suite.context`: the browser and the open context, for a file that
+ *   needs them.
+ * A context left open by a test that failed half-way is closed after it.
+ */
+export function describeEachScheme(title, body) {
+  for (const scheme of SCHEMES) {
+    describe(`${title}, ${scheme} appearance`, () => {
+      let browser = null;
+      let session = null;
+
+      before(async () => {
+        browser = await launchBrowser();
+      });
+      after(async () => {
+        await browser?.close();
+      });
+      beforeEach(async () => {
+        await reset();
+      });
+      afterEach(async () => {
+        await session?.context.close();
+        session = null;
+      });
+
+      body({
+        scheme,
+        get browser() {
+          return browser;
+        },
+        get context() {
+          return session?.context ?? null;
+        },
+        async open(options) {
+          session = await openPage(browser, scheme, options);
+          return session.page;
+        },
+        async close() {
+          const s = session;
+          session = null;
+          if (!s) return;
+          await s.context.close();
+          assert.deepEqual(s.offHost, [], 'the app asked a host other than 127.0.0.1');
+          assert.deepEqual(s.errors, [], 'the page raised uncaught errors');
+        },
+      });
+    });
+  }
 }

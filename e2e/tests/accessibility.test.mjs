@@ -5,8 +5,8 @@
 
 import assert from 'node:assert/strict';
 import AxeBuilder from '@axe-core/playwright';
-import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
-import { SCHEMES, appUrl, fetchStandIn, launchBrowser, openPage, reset, screenshot, setFault, setProfile } from '../lib.mjs';
+import { it } from 'node:test';
+import { appUrl, describeEachScheme, fetchStandIn, screenshot, setFault, setProfile } from '../lib.mjs';
 
 const WAIT = { timeout: 15000 };
 const TEST = { timeout: 90000 };
@@ -84,193 +84,159 @@ async function tabStates(page, list) {
   );
 }
 
-for (const scheme of SCHEMES) {
-  describe(`accessibility, ${scheme} appearance`, () => {
-    let browser;
-    let session;
+describeEachScheme('accessibility', ({ scheme, open, close }) => {
+  it('every tab passes an axe scan without serious or critical findings', TEST, async () => {
+    const page = await open();
+    await page.goto(appUrl('/'));
+    await officialCard(page, 'USD').waitFor(WAIT);
+    await assertNoSeriousViolations(page, 'the official rates');
+    await officialCard(page, 'USD').click();
+    await page.getByRole('button', { name: /^Especial, [\d.,]+ CUP$/ }).waitFor(WAIT);
+    await assertNoSeriousViolations(page, 'an open rate card');
 
-    before(async () => {
-      browser = await launchBrowser();
-    });
-    after(async () => {
-      await browser?.close();
-    });
-    beforeEach(async () => {
-      await reset();
-    });
-    afterEach(async () => {
-      // A test that failed half-way leaves its context open.
-      await session?.context.close();
-      session = null;
-    });
+    await navTab(page, 'elToque').click();
+    await informalCards(page).first().waitFor(WAIT);
+    await assertNoSeriousViolations(page, 'the informal rates');
+    await tabsOf(page, SOURCE_TABS).filter({ hasText: 'Comparar' }).click();
+    await page.getByTestId('compare-official').first().waitFor(WAIT);
+    await assertNoSeriousViolations(page, 'the comparison');
 
-    async function open() {
-      session = await openPage(browser, scheme);
-      return session.page;
-    }
+    await navTab(page, 'Historial').click();
+    await page.locator('[data-testid="historical-card-currency"]:visible').first().waitFor(WAIT);
+    await assertNoSeriousViolations(page, 'the official history');
 
-    async function close() {
-      const s = session;
-      session = null;
-      if (!s) return;
-      await s.context.close();
-      assert.deepEqual(s.offHost, [], 'the app asked a host other than 127.0.0.1');
-      assert.deepEqual(s.errors, [], 'the page raised uncaught errors');
-    }
-
-    it('every tab passes an axe scan without serious or critical findings', TEST, async () => {
-      const page = await open();
-      await page.goto(appUrl('/'));
-      await officialCard(page, 'USD').waitFor(WAIT);
-      await assertNoSeriousViolations(page, 'the official rates');
-      await officialCard(page, 'USD').click();
-      await page.getByRole('button', { name: /^Especial, [\d.,]+ CUP$/ }).waitFor(WAIT);
-      await assertNoSeriousViolations(page, 'an open rate card');
-
-      await navTab(page, 'elToque').click();
-      await informalCards(page).first().waitFor(WAIT);
-      await assertNoSeriousViolations(page, 'the informal rates');
-      await tabsOf(page, SOURCE_TABS).filter({ hasText: 'Comparar' }).click();
-      await page.getByTestId('compare-official').first().waitFor(WAIT);
-      await assertNoSeriousViolations(page, 'the comparison');
-
-      await navTab(page, 'Historial').click();
-      await page.locator('[data-testid="historical-card-currency"]:visible').first().waitFor(WAIT);
-      await assertNoSeriousViolations(page, 'the official history');
-
-      await navTab(page, 'Convertir').click();
-      const field = page.getByRole('textbox', { name: 'Ingresa el monto en CUP', exact: true });
-      await field.fill('500');
-      await page.getByTestId('result-card').waitFor(WAIT);
-      await assertNoSeriousViolations(page, 'the converter with an amount');
-      await close();
-    });
-
-    it('the blocked-network hint and the error view pass the scan too', TEST, async () => {
-      await setFault('informal', { kind: 'reset' });
-      const page = await open();
-      await page.goto(appUrl('/eltoque'));
-      await page.getByRole('button', { name: 'Reintentar con VPN', exact: true }).waitFor(WAIT);
-      await page.getByRole('button', { name: 'Reintentar', exact: true }).waitFor(WAIT);
-      await assertNoSeriousViolations(page, 'the blocked informal tab');
-      await screenshot(page, 'a11y-blocked', scheme);
-      await close();
-    });
-
-    it('rate cards are buttons with their expanded state and spoken value, opened with the keyboard', TEST, async () => {
-      const answer = await fetchStandIn(ACTIVAS);
-      const usd = answer.tasas.find((t) => t.codigoMoneda === 'USD' && finite(t.tasaEspecial));
-      assert.ok(usd, 'the stand-in serves USD');
-      const page = await open();
-      await page.goto(appUrl('/'));
-
-      const card = page.getByRole('button', { name: `USD, ${es2.format(usd.tasaEspecial)} CUP. Toque para detalle.`, exact: true });
-      await card.waitFor(WAIT);
-      assert.equal(await card.getAttribute('aria-expanded'), 'false');
-      const names = await page.locator('[role="button"][aria-expanded]').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
-      assert.equal(names.length, answer.tasas.length, 'every currency has its card button');
-      for (const name of names) assert.match(name, /^[A-Z]{3}, [\d.]*\d,\d{2} CUP\. Toque para detalle\.$/);
-
-      await card.focus();
-      await page.keyboard.press('Enter');
-      await page.waitForFunction(() => document.querySelector('[role="button"][aria-expanded="true"]') !== null, null, WAIT);
-      assert.equal(await card.getAttribute('aria-expanded'), 'true');
-      await page.keyboard.press('Enter');
-      await page.waitForFunction(() => document.querySelector('[role="button"][aria-expanded="true"]') === null, null, WAIT);
-      await close();
-    });
-
-    it('the source and window selectors are tab lists whose tabs report the selection', TEST, async () => {
-      const page = await open();
-      await page.goto(appUrl('/eltoque'));
-      await informalCards(page).first().waitFor(WAIT);
-      assert.deepEqual(await tabStates(page, SOURCE_TABS), [['elToque', 'true'], ['Comparar', 'false']]);
-      assert.deepEqual(await tabStates(page, WINDOW_TABS), [['Publicada', 'true'], ['Tiempo real', 'false']]);
-
-      // Each informal card is one element named with its code and its plain value.
-      const day = JSON.parse(await page.evaluate((key) => window.localStorage.getItem(key), LATEST_KEY));
-      const want = day.rates.map((r) => `Tasa informal de ${r.code}: ${String(r.value)} CUP`);
-      assert.deepEqual(await informalCards(page).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label'))), want);
-      for (const name of want) await page.getByRole('region', { name, exact: true }).waitFor(WAIT);
-
-      await tabsOf(page, SOURCE_TABS).filter({ hasText: 'Comparar' }).click();
-      await page.getByTestId('compare-official').first().waitFor(WAIT);
-      assert.deepEqual(await tabStates(page, SOURCE_TABS), [['elToque', 'false'], ['Comparar', 'true']]);
-      assert.equal(await page.getByRole('tablist', { name: WINDOW_TABS }).count(), 0, 'no window selector in the comparison');
-
-      // The history and the converter offer the official and the informal source under the same name.
-      await navTab(page, 'Historial').click();
-      await page.getByRole('tablist', { name: SOURCE_TABS }).filter({ visible: true }).waitFor(WAIT);
-      const visibleTabs = async () =>
-        page.getByRole('tablist', { name: SOURCE_TABS }).filter({ visible: true }).getByRole('tab')
-          .evaluateAll((els) => els.map((e) => [e.textContent.trim(), e.getAttribute('aria-selected')]));
-      assert.deepEqual(await visibleTabs(), [['BCC', 'true'], ['elToque', 'false']]);
-      await navTab(page, 'Convertir').click();
-      await page.getByRole('textbox', { name: 'Ingresa el monto en CUP', exact: true }).waitFor(WAIT);
-      assert.deepEqual(await visibleTabs(), [['BCC', 'true'], ['elToque', 'false']]);
-      await close();
-    });
-
-    it('the amount field is named with its currency; "Limpiar monto" empties it and gives it the focus', TEST, async () => {
-      const page = await open();
-      await page.goto(appUrl('/converter'));
-      const cupField = page.getByRole('textbox', { name: 'Ingresa el monto en CUP', exact: true });
-      await cupField.waitFor(WAIT);
-      const clear = page.getByRole('button', { name: 'Limpiar monto', exact: true });
-      assert.equal(await clear.count(), 0, 'nothing to clear yet');
-
-      await cupField.fill('100');
-      await clear.waitFor(WAIT);
-      // Selling: the same field now takes the foreign currency.
-      await page.getByRole('button', { name: 'Vender', exact: true }).click();
-      const usdField = page.getByRole('textbox', { name: 'Ingresa el monto en USD', exact: true });
-      await usdField.waitFor(WAIT);
-      assert.equal(await usdField.inputValue(), '100');
-
-      await clear.focus();
-      await page.keyboard.press('Enter');
-      await clear.waitFor({ state: 'detached', ...WAIT });
-      assert.equal(await usdField.inputValue(), '');
-      assert.equal(await usdField.evaluate((el) => el === document.activeElement), true, 'the field has the focus');
-      await close();
-    });
-
-    it('the loading views are named progress bars: the first tab\'s panel, then the skeleton "Cargando tasas…"', TEST, async () => {
-      // A slow line keeps each loading view up long enough to be found and scanned.
-      await setProfile({ latencyMs: 2000 });
-      const page = await open();
-      await page.goto(appUrl('/'));
-      const panel = page.getByRole('progressbar', { name: 'Cargando tasas de cambio...', exact: true });
-      await panel.waitFor(WAIT);
-      await assertNoSeriousViolations(page, 'the loading panel');
-      await officialCard(page, 'USD').waitFor(WAIT);
-      assert.equal(await panel.count(), 0);
-
-      await navTab(page, 'elToque').click();
-      const skeleton = page.getByRole('progressbar', { name: 'Cargando tasas…', exact: true });
-      await skeleton.waitFor(WAIT);
-      assert.equal(await skeleton.getAttribute('aria-busy'), 'true');
-      await assertNoSeriousViolations(page, 'the skeleton');
-      await informalCards(page).first().waitFor(WAIT);
-      assert.equal(await skeleton.count(), 0);
-      await close();
-    });
-
-    it('"Reintentar con VPN" is a button the keyboard can press; the fresh values replace the error view', TEST, async () => {
-      await setFault('informal', { kind: 'reset' });
-      const page = await open();
-      await page.goto(appUrl('/eltoque'));
-      const retry = page.getByRole('button', { name: 'Reintentar con VPN', exact: true });
-      await retry.waitFor(WAIT);
-      await exactText(page, 'Error de conexión').waitFor(WAIT);
-
-      await setFault('informal', { kind: 'none' });
-      await retry.focus();
-      await page.keyboard.press('Enter');
-      await informalCards(page).first().waitFor(WAIT);
-      assert.equal(await retry.count(), 0);
-      assert.equal(await exactText(page, 'Error de conexión').count(), 0);
-      await close();
-    });
+    await navTab(page, 'Convertir').click();
+    const field = page.getByRole('textbox', { name: 'Ingresa el monto en CUP', exact: true });
+    await field.fill('500');
+    await page.getByTestId('result-card').waitFor(WAIT);
+    await assertNoSeriousViolations(page, 'the converter with an amount');
+    await close();
   });
-}
+
+  it('the blocked-network hint and the error view pass the scan too', TEST, async () => {
+    await setFault('informal', { kind: 'reset' });
+    const page = await open();
+    await page.goto(appUrl('/eltoque'));
+    await page.getByRole('button', { name: 'Reintentar con VPN', exact: true }).waitFor(WAIT);
+    await page.getByRole('button', { name: 'Reintentar', exact: true }).waitFor(WAIT);
+    await assertNoSeriousViolations(page, 'the blocked informal tab');
+    await screenshot(page, 'a11y-blocked', scheme);
+    await close();
+  });
+
+  it('rate cards are buttons with their expanded state and spoken value, opened with the keyboard', TEST, async () => {
+    const answer = await fetchStandIn(ACTIVAS);
+    const usd = answer.tasas.find((t) => t.codigoMoneda === 'USD' && finite(t.tasaEspecial));
+    assert.ok(usd, 'the stand-in serves USD');
+    const page = await open();
+    await page.goto(appUrl('/'));
+
+    const card = page.getByRole('button', { name: `USD, ${es2.format(usd.tasaEspecial)} CUP. Toque para detalle.`, exact: true });
+    await card.waitFor(WAIT);
+    assert.equal(await card.getAttribute('aria-expanded'), 'false');
+    const names = await page.locator('[role="button"][aria-expanded]').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+    assert.equal(names.length, answer.tasas.length, 'every currency has its card button');
+    for (const name of names) assert.match(name, /^[A-Z]{3}, [\d.]*\d,\d{2} CUP\. Toque para detalle\.$/);
+
+    await card.focus();
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => document.querySelector('[role="button"][aria-expanded="true"]') !== null, null, WAIT);
+    assert.equal(await card.getAttribute('aria-expanded'), 'true');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => document.querySelector('[role="button"][aria-expanded="true"]') === null, null, WAIT);
+    await close();
+  });
+
+  it('the source and window selectors are tab lists whose tabs report the selection', TEST, async () => {
+    const page = await open();
+    await page.goto(appUrl('/eltoque'));
+    await informalCards(page).first().waitFor(WAIT);
+    assert.deepEqual(await tabStates(page, SOURCE_TABS), [['elToque', 'true'], ['Comparar', 'false']]);
+    assert.deepEqual(await tabStates(page, WINDOW_TABS), [['Publicada', 'true'], ['Tiempo real', 'false']]);
+
+    // Each informal card is one element named with its code and its plain value.
+    const day = JSON.parse(await page.evaluate((key) => window.localStorage.getItem(key), LATEST_KEY));
+    const want = day.rates.map((r) => `Tasa informal de ${r.code}: ${String(r.value)} CUP`);
+    assert.deepEqual(await informalCards(page).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label'))), want);
+    for (const name of want) await page.getByRole('region', { name, exact: true }).waitFor(WAIT);
+
+    await tabsOf(page, SOURCE_TABS).filter({ hasText: 'Comparar' }).click();
+    await page.getByTestId('compare-official').first().waitFor(WAIT);
+    assert.deepEqual(await tabStates(page, SOURCE_TABS), [['elToque', 'false'], ['Comparar', 'true']]);
+    assert.equal(await page.getByRole('tablist', { name: WINDOW_TABS }).count(), 0, 'no window selector in the comparison');
+
+    // The history and the converter offer the official and the informal source under the same name.
+    await navTab(page, 'Historial').click();
+    await page.getByRole('tablist', { name: SOURCE_TABS }).filter({ visible: true }).waitFor(WAIT);
+    const visibleTabs = async () =>
+      page.getByRole('tablist', { name: SOURCE_TABS }).filter({ visible: true }).getByRole('tab')
+        .evaluateAll((els) => els.map((e) => [e.textContent.trim(), e.getAttribute('aria-selected')]));
+    assert.deepEqual(await visibleTabs(), [['BCC', 'true'], ['elToque', 'false']]);
+    await navTab(page, 'Convertir').click();
+    await page.getByRole('textbox', { name: 'Ingresa el monto en CUP', exact: true }).waitFor(WAIT);
+    assert.deepEqual(await visibleTabs(), [['BCC', 'true'], ['elToque', 'false']]);
+    await close();
+  });
+
+  it('the amount field is named with its currency; "Limpiar monto" empties it and gives it the focus', TEST, async () => {
+    const page = await open();
+    await page.goto(appUrl('/converter'));
+    const cupField = page.getByRole('textbox', { name: 'Ingresa el monto en CUP', exact: true });
+    await cupField.waitFor(WAIT);
+    const clear = page.getByRole('button', { name: 'Limpiar monto', exact: true });
+    assert.equal(await clear.count(), 0, 'nothing to clear yet');
+
+    await cupField.fill('100');
+    await clear.waitFor(WAIT);
+    // Selling: the same field now takes the foreign currency.
+    await page.getByRole('button', { name: 'Vender', exact: true }).click();
+    const usdField = page.getByRole('textbox', { name: 'Ingresa el monto en USD', exact: true });
+    await usdField.waitFor(WAIT);
+    assert.equal(await usdField.inputValue(), '100');
+
+    await clear.focus();
+    await page.keyboard.press('Enter');
+    await clear.waitFor({ state: 'detached', ...WAIT });
+    assert.equal(await usdField.inputValue(), '');
+    assert.equal(await usdField.evaluate((el) => el === document.activeElement), true, 'the field has the focus');
+    await close();
+  });
+
+  it('the loading views are named progress bars: the first tab\'s panel, then the skeleton "Cargando tasas…"', TEST, async () => {
+    // A slow line keeps each loading view up long enough to be found and scanned.
+    await setProfile({ latencyMs: 2000 });
+    const page = await open();
+    await page.goto(appUrl('/'));
+    const panel = page.getByRole('progressbar', { name: 'Cargando tasas de cambio...', exact: true });
+    await panel.waitFor(WAIT);
+    await assertNoSeriousViolations(page, 'the loading panel');
+    await officialCard(page, 'USD').waitFor(WAIT);
+    assert.equal(await panel.count(), 0);
+
+    await navTab(page, 'elToque').click();
+    const skeleton = page.getByRole('progressbar', { name: 'Cargando tasas…', exact: true });
+    await skeleton.waitFor(WAIT);
+    assert.equal(await skeleton.getAttribute('aria-busy'), 'true');
+    await assertNoSeriousViolations(page, 'the skeleton');
+    await informalCards(page).first().waitFor(WAIT);
+    assert.equal(await skeleton.count(), 0);
+    await close();
+  });
+
+  it('"Reintentar con VPN" is a button the keyboard can press; the fresh values replace the error view', TEST, async () => {
+    await setFault('informal', { kind: 'reset' });
+    const page = await open();
+    await page.goto(appUrl('/eltoque'));
+    const retry = page.getByRole('button', { name: 'Reintentar con VPN', exact: true });
+    await retry.waitFor(WAIT);
+    await exactText(page, 'Error de conexión').waitFor(WAIT);
+
+    await setFault('informal', { kind: 'none' });
+    await retry.focus();
+    await page.keyboard.press('Enter');
+    await informalCards(page).first().waitFor(WAIT);
+    assert.equal(await retry.count(), 0);
+    assert.equal(await exactText(page, 'Error de conexión').count(), 0);
+    await close();
+  });
+});

@@ -3,8 +3,8 @@
 // here, the informal rates from the widget answer the app itself received.
 
 import assert from 'node:assert/strict';
-import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
-import { SCHEMES, appUrl, fetchStandIn, launchBrowser, openPage, reset, screenshot, setFault, setProfile } from '../lib.mjs';
+import { it } from 'node:test';
+import { appUrl, colours, describeEachScheme, fetchStandIn, reset, screenshot, setFault, setProfile } from '../lib.mjs';
 
 const WAIT = { timeout: 15000 };
 const TEST = { timeout: 90000 };
@@ -59,20 +59,6 @@ function widgetValue(stat) {
 const isDailyWidget = (r) =>
   r.url().includes('/widget/api/v1/x-rates?') && r.url().includes('date_from=') && r.request().method() === 'GET';
 
-/** Relative luminance (0 dark … 1 light) of an element's text colour and of the first opaque background behind it. */
-async function colours(locator) {
-  return locator.evaluate((el) => {
-    const parse = (c) => (c.match(/[\d.]+/g) ?? []).map(Number);
-    const lum = ([r, g, b]) => (0.2126 * r + 0.7152 * g + 0.0722 * b) / 255;
-    let bg = null;
-    for (let n = el; n && !bg; n = n.parentElement) {
-      const v = parse(getComputedStyle(n).backgroundColor);
-      if (v.length >= 3 && (v.length === 3 || v[3] > 0.5)) bg = v;
-    }
-    return { text: lum(parse(getComputedStyle(el).color)), background: bg ? lum(bg) : 1 };
-  });
-}
-
 // Screen parts, by role and name or by the exact texts the screen writes.
 const field = (page, currency) => page.getByLabel(`Ingresa el monto en ${currency}`, { exact: true });
 const source = (page, name) => page.getByRole('tablist', { name: SOURCE_LABEL }).getByRole('tab', { name, exact: true });
@@ -126,345 +112,311 @@ async function showResult(page) {
 const rateLine = (code, rate, spread) =>
   spread === undefined ? `Tasa actual: 1 ${code} = ${money(rate)}` : `Tasa actual: 1 ${code} = ${money(rate)} (${spread})`;
 
-for (const scheme of SCHEMES) {
-  describe(`converter tab, ${scheme} appearance`, () => {
-    let browser;
-    let session;
+describeEachScheme('converter tab', ({ scheme, open, close }) => {
+  /** Opens the app on its first tab and goes to the converter through the tab bar. */
+  async function openConverter() {
+    const page = await open();
+    await page.goto(appUrl('/'));
+    await page.getByRole('tab', { name: 'Convertir' }).click();
+    await field(page, 'CUP').waitFor(WAIT);
+    return page;
+  }
 
-    before(async () => {
-      browser = await launchBrowser();
-    });
-    after(async () => {
-      await browser?.close();
-    });
-    beforeEach(async () => {
-      await reset();
-    });
-    afterEach(async () => {
-      // A test that failed half-way leaves its context open.
-      await session?.context.close();
-      session = null;
-    });
+  /** Waits for the result card to show `figure` and checks its other texts. */
+  async function expectResult(page, { op, code, amount, rate }) {
+    const buying = op === 'compra';
+    const card = resultCard(page);
+    const figure = money(buying ? amount / rate : amount * rate);
+    await card.getByText(figure, { exact: true }).waitFor(WAIT);
+    const shown = await resultFigure(page);
+    assert.equal(shown.text, figure);
+    assert.equal(shown.clipped, false, `the figure ${figure} fits its line`);
+    await card.getByText(buying ? 'Recibes' : 'Obtienes', { exact: true }).waitFor(WAIT);
+    await card.getByText(buying ? 'Al comprar CUP' : `Al vender ${code}`, { exact: true }).waitFor(WAIT);
+    await card.getByText(buying ? code : 'CUP', { exact: true }).waitFor(WAIT);
+    assert.equal(await rowValue(card, 'Monto ingresado'), `${money(amount)} ${buying ? 'CUP' : code}`);
+    assert.equal(await rowValue(card, 'Tasa aplicada'), `1 ${code} = ${money(rate)}`);
+  }
 
-    async function open() {
-      session = await openPage(browser, scheme);
-      return session.page;
-    }
+  it('typing 500 while buying USD at the special rate shows 500 ÷ (rate × 1.02) with two decimals; selling 5 shows 5 × rate × 0.98', TEST, async () => {
+    const { usd } = await officialRecords();
+    const page = await openConverter();
+    await page.getByText('Calcula tu cambio al instante', { exact: true }).waitFor(WAIT);
 
-    /** Opens the app on its first tab and goes to the converter through the tab bar. */
-    async function openConverter() {
-      const page = await open();
-      await page.goto(appUrl('/'));
-      await page.getByRole('tab', { name: 'Convertir' }).click();
-      await field(page, 'CUP').waitFor(WAIT);
-      return page;
-    }
+    // Starting state: USD, buying, the special rate, nothing typed, no result.
+    assert.equal(await chip(page, 'USD').getAttribute('aria-pressed'), 'true');
+    assert.equal(await operation(page, 'Comprar').getAttribute('aria-pressed'), 'true');
+    assert.equal(await operation(page, 'Vender').getAttribute('aria-pressed'), 'false');
+    assert.equal(await field(page, 'CUP').inputValue(), '');
+    assert.equal(await field(page, 'CUP').getAttribute('placeholder'), '0.00');
+    assert.equal(await resultCard(page).count(), 0);
+    assert.equal(await clearButton(page).count(), 0);
+    await page.getByText(rateLine('USD', usd.tasaEspecial * SPREAD.compra, '+2%'), { exact: true }).waitFor(WAIT);
+    assert.equal(await rowValue(page, 'Tasa base (especial)'), money(usd.tasaEspecial));
+    assert.equal(await rowValue(page, 'Spread aplicado'), '+2%');
+    assert.equal(await rowValue(page, 'Moneda seleccionada'), `🇺🇸 ${usd.nombreMoneda}`);
+    await page.getByText('Monto a cambiar', { exact: true }).waitFor(WAIT);
+    await screenshot(page, 'converter-start', scheme);
 
-    async function close() {
-      const s = session;
-      session = null;
-      if (!s) return;
-      await s.context.close();
-      assert.deepEqual(s.offHost, [], 'the app asked a host other than 127.0.0.1');
-      assert.deepEqual(s.errors, [], 'the page raised uncaught errors');
-    }
+    await field(page, 'CUP').pressSequentially('500');
+    assert.equal(await field(page, 'CUP').inputValue(), '500');
+    await expectResult(page, { op: 'compra', code: 'USD', amount: 500, rate: usd.tasaEspecial * SPREAD.compra });
+    await clearButton(page).waitFor(WAIT);
+    await showResult(page);
+    await screenshot(page, 'converter-buy-especial', scheme);
 
-    /** Waits for the result card to show `figure` and checks its other texts. */
-    async function expectResult(page, { op, code, amount, rate }) {
-      const buying = op === 'compra';
-      const card = resultCard(page);
-      const figure = money(buying ? amount / rate : amount * rate);
-      await card.getByText(figure, { exact: true }).waitFor(WAIT);
-      const shown = await resultFigure(page);
-      assert.equal(shown.text, figure);
-      assert.equal(shown.clipped, false, `the figure ${figure} fits its line`);
-      await card.getByText(buying ? 'Recibes' : 'Obtienes', { exact: true }).waitFor(WAIT);
-      await card.getByText(buying ? 'Al comprar CUP' : `Al vender ${code}`, { exact: true }).waitFor(WAIT);
-      await card.getByText(buying ? code : 'CUP', { exact: true }).waitFor(WAIT);
-      assert.equal(await rowValue(card, 'Monto ingresado'), `${money(amount)} ${buying ? 'CUP' : code}`);
-      assert.equal(await rowValue(card, 'Tasa aplicada'), `1 ${code} = ${money(rate)}`);
-    }
+    await operation(page, 'Vender').click();
+    assert.equal(await operation(page, 'Vender').getAttribute('aria-pressed'), 'true');
+    await page.getByText('Monto a vender', { exact: true }).waitFor(WAIT);
+    // The typed text stays and is now read in dollars.
+    assert.equal(await field(page, 'USD').inputValue(), '500');
+    await expectResult(page, { op: 'venta', code: 'USD', amount: 500, rate: usd.tasaEspecial * SPREAD.venta });
+    await field(page, 'USD').fill('');
+    await field(page, 'USD').pressSequentially('5');
+    await expectResult(page, { op: 'venta', code: 'USD', amount: 5, rate: usd.tasaEspecial * SPREAD.venta });
+    await page.getByText(rateLine('USD', usd.tasaEspecial * SPREAD.venta, '-2%'), { exact: true }).waitFor(WAIT);
+    assert.equal(await rowValue(page, 'Tasa base (especial)'), money(usd.tasaEspecial));
+    assert.equal(await rowValue(page, 'Spread aplicado'), '-2%');
+    await showResult(page);
+    await screenshot(page, 'converter-sell-especial', scheme);
 
-    it('typing 500 while buying USD at the special rate shows 500 ÷ (rate × 1.02) with two decimals; selling 5 shows 5 × rate × 0.98', TEST, async () => {
-      const { usd } = await officialRecords();
-      const page = await openConverter();
-      await page.getByText('Calcula tu cambio al instante', { exact: true }).waitFor(WAIT);
-
-      // Starting state: USD, buying, the special rate, nothing typed, no result.
-      assert.equal(await chip(page, 'USD').getAttribute('aria-pressed'), 'true');
-      assert.equal(await operation(page, 'Comprar').getAttribute('aria-pressed'), 'true');
-      assert.equal(await operation(page, 'Vender').getAttribute('aria-pressed'), 'false');
-      assert.equal(await field(page, 'CUP').inputValue(), '');
-      assert.equal(await field(page, 'CUP').getAttribute('placeholder'), '0.00');
-      assert.equal(await resultCard(page).count(), 0);
-      assert.equal(await clearButton(page).count(), 0);
-      await page.getByText(rateLine('USD', usd.tasaEspecial * SPREAD.compra, '+2%'), { exact: true }).waitFor(WAIT);
-      assert.equal(await rowValue(page, 'Tasa base (especial)'), money(usd.tasaEspecial));
-      assert.equal(await rowValue(page, 'Spread aplicado'), '+2%');
-      assert.equal(await rowValue(page, 'Moneda seleccionada'), `🇺🇸 ${usd.nombreMoneda}`);
-      await page.getByText('Monto a cambiar', { exact: true }).waitFor(WAIT);
-      await screenshot(page, 'converter-start', scheme);
-
-      await field(page, 'CUP').pressSequentially('500');
-      assert.equal(await field(page, 'CUP').inputValue(), '500');
-      await expectResult(page, { op: 'compra', code: 'USD', amount: 500, rate: usd.tasaEspecial * SPREAD.compra });
-      await clearButton(page).waitFor(WAIT);
-      await showResult(page);
-      await screenshot(page, 'converter-buy-especial', scheme);
-
-      await operation(page, 'Vender').click();
-      assert.equal(await operation(page, 'Vender').getAttribute('aria-pressed'), 'true');
-      await page.getByText('Monto a vender', { exact: true }).waitFor(WAIT);
-      // The typed text stays and is now read in dollars.
-      assert.equal(await field(page, 'USD').inputValue(), '500');
-      await expectResult(page, { op: 'venta', code: 'USD', amount: 500, rate: usd.tasaEspecial * SPREAD.venta });
-      await field(page, 'USD').fill('');
-      await field(page, 'USD').pressSequentially('5');
-      await expectResult(page, { op: 'venta', code: 'USD', amount: 5, rate: usd.tasaEspecial * SPREAD.venta });
-      await page.getByText(rateLine('USD', usd.tasaEspecial * SPREAD.venta, '-2%'), { exact: true }).waitFor(WAIT);
-      assert.equal(await rowValue(page, 'Tasa base (especial)'), money(usd.tasaEspecial));
-      assert.equal(await rowValue(page, 'Spread aplicado'), '-2%');
-      await showResult(page);
-      await screenshot(page, 'converter-sell-especial', scheme);
-
-      const title = page.getByText('Calcula tu cambio al instante', { exact: true });
-      const c = await colours(title);
-      if (scheme === 'dark') assert.ok(c.background < 0.3, `dark: dark ground, got ${JSON.stringify(c)}`);
-      else assert.ok(c.background > 0.7, `light: light ground, got ${JSON.stringify(c)}`);
-      await close();
-    });
-
-    it('each rate kind, bought and sold, uses its own base rate with the 2 % spread', TEST, async () => {
-      const { usd, eur } = await officialRecords();
-      const page = await openConverter();
-      await field(page, 'CUP').fill('500');
-
-      for (const { code, record } of [
-        { code: 'USD', record: usd },
-        { code: 'EUR', record: eur },
-      ]) {
-        await chip(page, code).click();
-        assert.equal(await chip(page, code).getAttribute('aria-pressed'), 'true');
-        for (const op of ['compra', 'venta']) {
-          await operation(page, op === 'compra' ? 'Comprar' : 'Vender').click();
-          const currency = op === 'compra' ? 'CUP' : code;
-          await field(page, currency).fill(op === 'compra' ? '500' : '5');
-          for (const k of KINDS) {
-            await kind(page, k.label).click();
-            const base = record[k.field];
-            const rate = base * SPREAD[op];
-            const what = `${code} ${op} ${k.key}`;
-            await page.getByText(rateLine(code, rate, op === 'compra' ? '+2%' : '-2%'), { exact: true }).waitFor(WAIT);
-            assert.equal(await rowValue(page, `Tasa base (${k.key})`), money(base), what);
-            await expectResult(page, { op, code, amount: op === 'compra' ? 500 : 5, rate });
-          }
-        }
-      }
-      await page.getByText('Informacion del cambio', { exact: true }).evaluate((el) => el.scrollIntoView({ block: 'center' }));
-      await screenshot(page, 'converter-info-card', scheme);
-      await kind(page, 'Oficial').click();
-      await operation(page, 'Comprar').click();
-      await field(page, 'CUP').fill('500');
-      await expectResult(page, { op: 'compra', code: 'EUR', amount: 500, rate: eur.tasaOficial * SPREAD.compra });
-      await showResult(page);
-      await screenshot(page, 'converter-buy-eur-oficial', scheme);
-      await close();
-    });
-
-    it('the amount is read from the typed text; text without a number hides the result card', TEST, async () => {
-      const { usd } = await officialRecords();
-      const rate = usd.tasaEspecial * SPREAD.compra;
-      const page = await openConverter();
-      const input = field(page, 'CUP');
-      const cases = [
-        ['1,5', 1.5],
-        [',5', 0.5],
-        ['1.000', 1],
-        ['1.000,50', 1],
-        ['1,000.50', 1],
-        ['12,5,3', 12.5],
-        ['1 000', 1000],
-        ['-5', 5],
-        ['abc', 0],
-        ['', 0],
-        ['.', 0],
-        ['0', 0],
-        ['0,00', 0],
-      ];
-      for (const [text, amount] of cases) {
-        await input.fill(text);
-        assert.equal(await input.inputValue(), text, `the field keeps "${text}" as typed`);
-        if (amount > 0) {
-          await expectResult(page, { op: 'compra', code: 'USD', amount, rate });
-        } else {
-          await resultCard(page).waitFor({ state: 'detached', ...WAIT });
-          assert.equal(await resultCard(page).count(), 0, `"${text}" shows no result`);
-        }
-        assert.equal(await clearButton(page).count(), text === '' ? 0 : 1, `clear button for "${text}"`);
-      }
-      // A real keystroke sequence ends at the same reading as a pasted text.
-      await input.fill('');
-      await input.pressSequentially('12,5,3');
-      await expectResult(page, { op: 'compra', code: 'USD', amount: 12.5, rate });
-      await close();
-    });
-
-    it('quick amounts fill the field with the plain amount, without focusing it or adding up', TEST, async () => {
-      const { usd, eur } = await officialRecords();
-      const page = await openConverter();
-      const focused = (currency) =>
-        field(page, currency).evaluate((el) => document.activeElement === el);
-
-      const buying = ['100 CUP', '500 CUP', '1000 CUP', '5000 CUP'];
-      for (const name of buying) await page.getByRole('button', { name, exact: true }).waitFor(WAIT);
-      await page.getByText('Montos rapidos', { exact: true }).waitFor(WAIT);
-      await page.getByRole('button', { name: '5000 CUP', exact: true }).click();
-      assert.equal(await field(page, 'CUP').inputValue(), '5000');
-      assert.equal(await focused('CUP'), false, 'a quick amount does not focus the field');
-      await expectResult(page, { op: 'compra', code: 'USD', amount: 5000, rate: usd.tasaEspecial * SPREAD.compra });
-      await page.getByRole('button', { name: '500 CUP', exact: true }).click();
-      await page.getByRole('button', { name: '500 CUP', exact: true }).click();
-      assert.equal(await field(page, 'CUP').inputValue(), '500', 'pressing twice gives the amount once');
-      await expectResult(page, { op: 'compra', code: 'USD', amount: 500, rate: usd.tasaEspecial * SPREAD.compra });
-
-      await operation(page, 'Vender').click();
-      for (const name of ['10 USD', '50 USD', '100 USD', '500 USD']) {
-        await page.getByRole('button', { name, exact: true }).waitFor(WAIT);
-      }
-      assert.equal(await page.getByRole('button', { name: '5000 CUP', exact: true }).count(), 0);
-      await chip(page, 'EUR').click();
-      for (const name of ['10 EUR', '50 EUR', '100 EUR', '500 EUR']) {
-        await page.getByRole('button', { name, exact: true }).waitFor(WAIT);
-      }
-      await page.getByRole('button', { name: '500 EUR', exact: true }).click();
-      assert.equal(await field(page, 'EUR').inputValue(), '500');
-      await expectResult(page, { op: 'venta', code: 'EUR', amount: 500, rate: eur.tasaEspecial * SPREAD.venta });
-      await page.getByRole('button', { name: '10 EUR', exact: true }).click();
-      assert.equal(await field(page, 'EUR').inputValue(), '10');
-      await expectResult(page, { op: 'venta', code: 'EUR', amount: 10, rate: eur.tasaEspecial * SPREAD.venta });
-      await showResult(page);
-      await screenshot(page, 'converter-quick-eur', scheme);
-      await close();
-    });
-
-    it('"Limpiar monto" empties the field, hides the result and gives the field the focus', TEST, async () => {
-      const page = await openConverter();
-      const input = field(page, 'CUP');
-      await input.fill('1234,5');
-      await resultCard(page).waitFor(WAIT);
-      await input.blur();
-      assert.equal(await input.evaluate((el) => document.activeElement === el), false);
-      await clearButton(page).click();
-      assert.equal(await input.inputValue(), '');
-      await page.waitForFunction(
-        (label) => document.activeElement?.getAttribute('aria-label') === label,
-        'Ingresa el monto en CUP',
-        WAIT,
-      );
-      await resultCard(page).waitFor({ state: 'detached', ...WAIT });
-      await clearButton(page).waitFor({ state: 'detached', ...WAIT });
-      // Typing right away goes into the field.
-      await page.keyboard.type('42');
-      assert.equal(await input.inputValue(), '42');
-      await resultCard(page).waitFor(WAIT);
-      await close();
-    });
-
-    it('the informal source converts at the latest day\'s value without spread', TEST, async () => {
-      const page = await openConverter();
-      // A slow informal source shows the three-row skeleton until its answer is in.
-      await setProfile({ latencyMs: 1500 });
-      const answer = page.waitForResponse(isDailyWidget, WAIT);
-      await source(page, 'elToque').click();
-      const skeleton = page.getByRole('progressbar', { name: 'Cargando tasas…' });
-      await skeleton.waitFor(WAIT);
-      assert.equal(await page.getByTestId('rate-skeleton-card').count(), 3);
-      assert.equal(await field(page, 'CUP').count(), 0);
-      await screenshot(page, 'converter-eltoque-loading', scheme);
-      const body = await (await answer).json();
-      const usd = widgetValue(body.statistics.USD);
-      assert.ok(usd > 0, 'the widget answered a dollar value');
-
-      await field(page, 'CUP').waitFor(WAIT);
-      assert.equal(await source(page, 'elToque').getAttribute('aria-selected'), 'true');
-      assert.equal(await chip(page, 'USD').getAttribute('aria-pressed'), 'true');
-      await page.getByText(rateLine('USD', usd), { exact: true }).waitFor(WAIT);
-      assert.equal(await rowValue(page, 'Tasa elToque'), money(usd));
-      // Nothing about rate kinds or spread on the informal side.
-      for (const text of ['Tipo de tasa', 'Oficial', 'Pública', 'Especial', 'Spread aplicado']) {
-        assert.equal(await page.getByText(text, { exact: true }).count(), 0, `"${text}" is hidden`);
-      }
-      assert.equal(await page.getByText(/^Tasa base/).count(), 0);
-      // The informal codes come in the currency selector's order.
-      for (const code of ['USD', 'EUR', 'MLC']) await chip(page, code).waitFor(WAIT);
-
-      await field(page, 'CUP').pressSequentially('500');
-      await expectResult(page, { op: 'compra', code: 'USD', amount: 500, rate: usd });
-      await showResult(page);
-      await screenshot(page, 'converter-eltoque-buy', scheme);
-      await operation(page, 'Vender').click();
-      await field(page, 'USD').fill('5');
-      await expectResult(page, { op: 'venta', code: 'USD', amount: 5, rate: usd });
-      await page.getByText(rateLine('USD', usd), { exact: true }).waitFor(WAIT);
-      await showResult(page);
-      await screenshot(page, 'converter-eltoque-sell', scheme);
-      await close();
-    });
-
-    it('switching the source back and forth starts the converter afresh', TEST, async () => {
-      const { usd } = await officialRecords();
-      const page = await openConverter();
-      await field(page, 'CUP').fill('100');
-      await chip(page, 'EUR').click();
-      await operation(page, 'Vender').click();
-      await kind(page, 'Oficial').click();
-      assert.equal(await field(page, 'EUR').inputValue(), '100');
-
-      await source(page, 'elToque').click();
-      await field(page, 'CUP').waitFor(WAIT);
-      assert.equal(await field(page, 'CUP').inputValue(), '');
-      assert.equal(await chip(page, 'USD').getAttribute('aria-pressed'), 'true');
-      assert.equal(await operation(page, 'Comprar').getAttribute('aria-pressed'), 'true');
-      await field(page, 'CUP').fill('300');
-      await operation(page, 'Vender').click();
-
-      await source(page, 'BCC').click();
-      await field(page, 'CUP').waitFor(WAIT);
-      assert.equal(await source(page, 'BCC').getAttribute('aria-selected'), 'true');
-      assert.equal(await field(page, 'CUP').inputValue(), '');
-      assert.equal(await chip(page, 'USD').getAttribute('aria-pressed'), 'true');
-      assert.equal(await chip(page, 'EUR').getAttribute('aria-pressed'), 'false');
-      assert.equal(await operation(page, 'Comprar').getAttribute('aria-pressed'), 'true');
-      await page.getByText(rateLine('USD', usd.tasaEspecial * SPREAD.compra, '+2%'), { exact: true }).waitFor(WAIT);
-      assert.equal(await rowValue(page, 'Tasa base (especial)'), money(usd.tasaEspecial));
-      assert.equal(await resultCard(page).count(), 0);
-      await close();
-    });
-
-    it('a blocked informal source with nothing saved shows the note and the VPN hint; its retry brings the converter', TEST, async () => {
-      await setFault('informal', { kind: 'reset' });
-      const page = await openConverter();
-      await source(page, 'elToque').click();
-      await page.getByText('Sin tasa elToque disponible.', { exact: true }).waitFor(WAIT);
-      const retry = page.getByRole('button', { name: 'Reintentar con VPN', exact: true });
-      await retry.waitFor(WAIT);
-      await page.getByText('Tu red bloquea la tasa de calle', { exact: true }).waitFor(WAIT);
-      await page
-        .getByText('Activa un VPN y pulsa Reintentar para actualizar los valores de elToque.', { exact: true })
-        .waitFor(WAIT);
-      assert.equal(await field(page, 'CUP').count(), 0, 'no converter without informal rates');
-      await screenshot(page, 'converter-eltoque-blocked', scheme);
-
-      await reset();
-      const answer = page.waitForResponse(isDailyWidget, WAIT);
-      await retry.click();
-      const body = await (await answer).json();
-      const usd = widgetValue(body.statistics.USD);
-      await field(page, 'CUP').waitFor(WAIT);
-      await page.getByText(rateLine('USD', usd), { exact: true }).waitFor(WAIT);
-      assert.equal(await page.getByText('Sin tasa elToque disponible.', { exact: true }).count(), 0);
-      assert.equal(await retry.count(), 0);
-      await close();
-    });
+    const title = page.getByText('Calcula tu cambio al instante', { exact: true });
+    const c = await colours(title);
+    if (scheme === 'dark') assert.ok(c.background < 0.3, `dark: dark ground, got ${JSON.stringify(c)}`);
+    else assert.ok(c.background > 0.7, `light: light ground, got ${JSON.stringify(c)}`);
+    await close();
   });
-}
+
+  it('each rate kind, bought and sold, uses its own base rate with the 2 % spread', TEST, async () => {
+    const { usd, eur } = await officialRecords();
+    const page = await openConverter();
+    await field(page, 'CUP').fill('500');
+
+    for (const { code, record } of [
+      { code: 'USD', record: usd },
+      { code: 'EUR', record: eur },
+    ]) {
+      await chip(page, code).click();
+      assert.equal(await chip(page, code).getAttribute('aria-pressed'), 'true');
+      for (const op of ['compra', 'venta']) {
+        await operation(page, op === 'compra' ? 'Comprar' : 'Vender').click();
+        const currency = op === 'compra' ? 'CUP' : code;
+        await field(page, currency).fill(op === 'compra' ? '500' : '5');
+        for (const k of KINDS) {
+          await kind(page, k.label).click();
+          const base = record[k.field];
+          const rate = base * SPREAD[op];
+          const what = `${code} ${op} ${k.key}`;
+          await page.getByText(rateLine(code, rate, op === 'compra' ? '+2%' : '-2%'), { exact: true }).waitFor(WAIT);
+          assert.equal(await rowValue(page, `Tasa base (${k.key})`), money(base), what);
+          await expectResult(page, { op, code, amount: op === 'compra' ? 500 : 5, rate });
+        }
+      }
+    }
+    await page.getByText('Informacion del cambio', { exact: true }).evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await screenshot(page, 'converter-info-card', scheme);
+    await kind(page, 'Oficial').click();
+    await operation(page, 'Comprar').click();
+    await field(page, 'CUP').fill('500');
+    await expectResult(page, { op: 'compra', code: 'EUR', amount: 500, rate: eur.tasaOficial * SPREAD.compra });
+    await showResult(page);
+    await screenshot(page, 'converter-buy-eur-oficial', scheme);
+    await close();
+  });
+
+  it('the amount is read from the typed text; text without a number hides the result card', TEST, async () => {
+    const { usd } = await officialRecords();
+    const rate = usd.tasaEspecial * SPREAD.compra;
+    const page = await openConverter();
+    const input = field(page, 'CUP');
+    const cases = [
+      ['1,5', 1.5],
+      [',5', 0.5],
+      ['1.000', 1],
+      ['1.000,50', 1],
+      ['1,000.50', 1],
+      ['12,5,3', 12.5],
+      ['1 000', 1000],
+      ['-5', 5],
+      ['abc', 0],
+      ['', 0],
+      ['.', 0],
+      ['0', 0],
+      ['0,00', 0],
+    ];
+    for (const [text, amount] of cases) {
+      await input.fill(text);
+      assert.equal(await input.inputValue(), text, `the field keeps "${text}" as typed`);
+      if (amount > 0) {
+        await expectResult(page, { op: 'compra', code: 'USD', amount, rate });
+      } else {
+        await resultCard(page).waitFor({ state: 'detached', ...WAIT });
+        assert.equal(await resultCard(page).count(), 0, `"${text}" shows no result`);
+      }
+      assert.equal(await clearButton(page).count(), text === '' ? 0 : 1, `clear button for "${text}"`);
+    }
+    // A real keystroke sequence ends at the same reading as a pasted text.
+    await input.fill('');
+    await input.pressSequentially('12,5,3');
+    await expectResult(page, { op: 'compra', code: 'USD', amount: 12.5, rate });
+    await close();
+  });
+
+  it('quick amounts fill the field with the plain amount, without focusing it or adding up', TEST, async () => {
+    const { usd, eur } = await officialRecords();
+    const page = await openConverter();
+    const focused = (currency) =>
+      field(page, currency).evaluate((el) => document.activeElement === el);
+
+    const buying = ['100 CUP', '500 CUP', '1000 CUP', '5000 CUP'];
+    for (const name of buying) await page.getByRole('button', { name, exact: true }).waitFor(WAIT);
+    await page.getByText('Montos rapidos', { exact: true }).waitFor(WAIT);
+    await page.getByRole('button', { name: '5000 CUP', exact: true }).click();
+    assert.equal(await field(page, 'CUP').inputValue(), '5000');
+    assert.equal(await focused('CUP'), false, 'a quick amount does not focus the field');
+    await expectResult(page, { op: 'compra', code: 'USD', amount: 5000, rate: usd.tasaEspecial * SPREAD.compra });
+    await page.getByRole('button', { name: '500 CUP', exact: true }).click();
+    await page.getByRole('button', { name: '500 CUP', exact: true }).click();
+    assert.equal(await field(page, 'CUP').inputValue(), '500', 'pressing twice gives the amount once');
+    await expectResult(page, { op: 'compra', code: 'USD', amount: 500, rate: usd.tasaEspecial * SPREAD.compra });
+
+    await operation(page, 'Vender').click();
+    for (const name of ['10 USD', '50 USD', '100 USD', '500 USD']) {
+      await page.getByRole('button', { name, exact: true }).waitFor(WAIT);
+    }
+    assert.equal(await page.getByRole('button', { name: '5000 CUP', exact: true }).count(), 0);
+    await chip(page, 'EUR').click();
+    for (const name of ['10 EUR', '50 EUR', '100 EUR', '500 EUR']) {
+      await page.getByRole('button', { name, exact: true }).waitFor(WAIT);
+    }
+    await page.getByRole('button', { name: '500 EUR', exact: true }).click();
+    assert.equal(await field(page, 'EUR').inputValue(), '500');
+    await expectResult(page, { op: 'venta', code: 'EUR', amount: 500, rate: eur.tasaEspecial * SPREAD.venta });
+    await page.getByRole('button', { name: '10 EUR', exact: true }).click();
+    assert.equal(await field(page, 'EUR').inputValue(), '10');
+    await expectResult(page, { op: 'venta', code: 'EUR', amount: 10, rate: eur.tasaEspecial * SPREAD.venta });
+    await showResult(page);
+    await screenshot(page, 'converter-quick-eur', scheme);
+    await close();
+  });
+
+  it('"Limpiar monto" empties the field, hides the result and gives the field the focus', TEST, async () => {
+    const page = await openConverter();
+    const input = field(page, 'CUP');
+    await input.fill('1234,5');
+    await resultCard(page).waitFor(WAIT);
+    await input.blur();
+    assert.equal(await input.evaluate((el) => document.activeElement === el), false);
+    await clearButton(page).click();
+    assert.equal(await input.inputValue(), '');
+    await page.waitForFunction(
+      (label) => document.activeElement?.getAttribute('aria-label') === label,
+      'Ingresa el monto en CUP',
+      WAIT,
+    );
+    await resultCard(page).waitFor({ state: 'detached', ...WAIT });
+    await clearButton(page).waitFor({ state: 'detached', ...WAIT });
+    // Typing right away goes into the field.
+    await page.keyboard.type('42');
+    assert.equal(await input.inputValue(), '42');
+    await resultCard(page).waitFor(WAIT);
+    await close();
+  });
+
+  it('the informal source converts at the latest day\'s value without spread', TEST, async () => {
+    const page = await openConverter();
+    // A slow informal source shows the three-row skeleton until its answer is in.
+    await setProfile({ latencyMs: 1500 });
+    const answer = page.waitForResponse(isDailyWidget, WAIT);
+    await source(page, 'elToque').click();
+    const skeleton = page.getByRole('progressbar', { name: 'Cargando tasas…' });
+    await skeleton.waitFor(WAIT);
+    assert.equal(await page.getByTestId('rate-skeleton-card').count(), 3);
+    assert.equal(await field(page, 'CUP').count(), 0);
+    await screenshot(page, 'converter-eltoque-loading', scheme);
+    const body = await (await answer).json();
+    const usd = widgetValue(body.statistics.USD);
+    assert.ok(usd > 0, 'the widget answered a dollar value');
+
+    await field(page, 'CUP').waitFor(WAIT);
+    assert.equal(await source(page, 'elToque').getAttribute('aria-selected'), 'true');
+    assert.equal(await chip(page, 'USD').getAttribute('aria-pressed'), 'true');
+    await page.getByText(rateLine('USD', usd), { exact: true }).waitFor(WAIT);
+    assert.equal(await rowValue(page, 'Tasa elToque'), money(usd));
+    // Nothing about rate kinds or spread on the informal side.
+    for (const text of ['Tipo de tasa', 'Oficial', 'Pública', 'Especial', 'Spread aplicado']) {
+      assert.equal(await page.getByText(text, { exact: true }).count(), 0, `"${text}" is hidden`);
+    }
+    assert.equal(await page.getByText(/^Tasa base/).count(), 0);
+    // The informal codes come in the currency selector's order.
+    for (const code of ['USD', 'EUR', 'MLC']) await chip(page, code).waitFor(WAIT);
+
+    await field(page, 'CUP').pressSequentially('500');
+    await expectResult(page, { op: 'compra', code: 'USD', amount: 500, rate: usd });
+    await showResult(page);
+    await screenshot(page, 'converter-eltoque-buy', scheme);
+    await operation(page, 'Vender').click();
+    await field(page, 'USD').fill('5');
+    await expectResult(page, { op: 'venta', code: 'USD', amount: 5, rate: usd });
+    await page.getByText(rateLine('USD', usd), { exact: true }).waitFor(WAIT);
+    await showResult(page);
+    await screenshot(page, 'converter-eltoque-sell', scheme);
+    await close();
+  });
+
+  it('switching the source back and forth starts the converter afresh', TEST, async () => {
+    const { usd } = await officialRecords();
+    const page = await openConverter();
+    await field(page, 'CUP').fill('100');
+    await chip(page, 'EUR').click();
+    await operation(page, 'Vender').click();
+    await kind(page, 'Oficial').click();
+    assert.equal(await field(page, 'EUR').inputValue(), '100');
+
+    await source(page, 'elToque').click();
+    await field(page, 'CUP').waitFor(WAIT);
+    assert.equal(await field(page, 'CUP').inputValue(), '');
+    assert.equal(await chip(page, 'USD').getAttribute('aria-pressed'), 'true');
+    assert.equal(await operation(page, 'Comprar').getAttribute('aria-pressed'), 'true');
+    await field(page, 'CUP').fill('300');
+    await operation(page, 'Vender').click();
+
+    await source(page, 'BCC').click();
+    await field(page, 'CUP').waitFor(WAIT);
+    assert.equal(await source(page, 'BCC').getAttribute('aria-selected'), 'true');
+    assert.equal(await field(page, 'CUP').inputValue(), '');
+    assert.equal(await chip(page, 'USD').getAttribute('aria-pressed'), 'true');
+    assert.equal(await chip(page, 'EUR').getAttribute('aria-pressed'), 'false');
+    assert.equal(await operation(page, 'Comprar').getAttribute('aria-pressed'), 'true');
+    await page.getByText(rateLine('USD', usd.tasaEspecial * SPREAD.compra, '+2%'), { exact: true }).waitFor(WAIT);
+    assert.equal(await rowValue(page, 'Tasa base (especial)'), money(usd.tasaEspecial));
+    assert.equal(await resultCard(page).count(), 0);
+    await close();
+  });
+
+  it('a blocked informal source with nothing saved shows the note and the VPN hint; its retry brings the converter', TEST, async () => {
+    await setFault('informal', { kind: 'reset' });
+    const page = await openConverter();
+    await source(page, 'elToque').click();
+    await page.getByText('Sin tasa elToque disponible.', { exact: true }).waitFor(WAIT);
+    const retry = page.getByRole('button', { name: 'Reintentar con VPN', exact: true });
+    await retry.waitFor(WAIT);
+    await page.getByText('Tu red bloquea la tasa de calle', { exact: true }).waitFor(WAIT);
+    await page
+      .getByText('Activa un VPN y pulsa Reintentar para actualizar los valores de elToque.', { exact: true })
+      .waitFor(WAIT);
+    assert.equal(await field(page, 'CUP').count(), 0, 'no converter without informal rates');
+    await screenshot(page, 'converter-eltoque-blocked', scheme);
+
+    await reset();
+    const answer = page.waitForResponse(isDailyWidget, WAIT);
+    await retry.click();
+    const body = await (await answer).json();
+    const usd = widgetValue(body.statistics.USD);
+    await field(page, 'CUP').waitFor(WAIT);
+    await page.getByText(rateLine('USD', usd), { exact: true }).waitFor(WAIT);
+    assert.equal(await page.getByText('Sin tasa elToque disponible.', { exact: true }).count(), 0);
+    assert.equal(await retry.count(), 0);
+    await close();
+  });
+});

@@ -4,19 +4,8 @@
 // come from the stand-ins' own answers, fetched here, or from the days seeded into the store.
 
 import assert from 'node:assert/strict';
-import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
-import {
-  SCHEMES,
-  appUrl,
-  fetchStandIn,
-  getLog,
-  launchBrowser,
-  openPage,
-  reset,
-  screenshot,
-  setFault,
-  setProfile,
-} from '../lib.mjs';
+import { it } from 'node:test';
+import { appUrl, describeEachScheme, fetchStandIn, getLog, reset, screenshot, setFault, setProfile } from '../lib.mjs';
 
 const WAIT = { timeout: 15000 };
 const TEST = { timeout: 90000 };
@@ -183,386 +172,359 @@ async function boxOf(locator) {
   return box;
 }
 
-for (const scheme of SCHEMES) {
-  describe(`history tab, ${scheme} appearance`, () => {
-    let browser;
-    let session;
+describeEachScheme('history tab', (suite) => {
+  const { scheme, close } = suite;
 
-    before(async () => {
-      browser = await launchBrowser();
+  async function open(seed) {
+    const page = await suite.open();
+    if (seed) await seedSeries(page.context(), seed);
+    return page;
+  }
+
+  /** Starts the app on its first tab and goes to the history tab, as a user does. */
+  async function gotoHistory(page) {
+    await page.goto(appUrl('/'));
+    const tab = page.getByRole('tab', { name: 'Historial' });
+    await tab.waitFor(WAIT);
+    await tab.click();
+    await page.getByRole('heading', { name: 'Historial' }).waitFor(WAIT);
+  }
+
+  /** Switches to the informal series; resolves once the walk has ended (no "completando…"). */
+  async function showSeries(page) {
+    await sourceTab(page, 'elToque').click();
+    await until(async () => (await sourceTab(page, 'elToque').getAttribute('aria-selected')) === 'true', 'the elToque segment');
+  }
+
+  const seriesDone = (page, n) => page.getByText(`Serie real · ${n}/4 días`, { exact: true }).waitFor(WAIT);
+
+  it('lists every currency of the 30-day window with its currency pill, in the order of the answer', TEST, async () => {
+    const expected = (await standInHistory('')).map((r) => cardOf(r, true));
+    assert.ok(expected.length > 40, 'the stand-in serves a long history');
+    // A slow line keeps the first load visible for a moment.
+    await setProfile({ latencyMs: 1500 });
+    const page = await open();
+    await gotoHistory(page);
+    await page.getByText('BCC · 0 registros · USD', { exact: true }).waitFor(WAIT);
+    await onScreen(page, 'Cargando tasas de cambio...').waitFor(WAIT);
+    await screenshot(page, 'history-official-loading', scheme);
+
+    await page.getByText(`BCC · ${expected.length} registros · USD`, { exact: true }).waitFor(WAIT);
+    await setProfile({});
+    assert.equal(await sourceTab(page, 'BCC').getAttribute('aria-selected'), 'true');
+    assert.equal(await currencyChip(page, 'USD').getAttribute('aria-pressed'), 'true');
+    await page.getByText('Moneda', { exact: true }).waitFor(WAIT);
+
+    const first = await until(async () => {
+      const drawn = await readCards(page);
+      return drawn.length >= 8 ? drawn : null;
+    }, 'the first cards');
+    assert.equal(runStart(first, expected), 0, 'the list starts with the first record of the answer');
+    assert.ok(first.every((c) => c.code !== null), 'every card shows its currency');
+    assert.equal(await page.getByText(ESTIMATE, { exact: true }).count(), 0, 'no estimate banner for real records');
+
+    const heading = page.getByRole('heading', { name: 'Historial' });
+    const c = await heading.evaluate((el) => {
+      const lum = (s) => {
+        const [r, g, b] = (s.match(/[\d.]+/g) ?? []).map(Number);
+        return (0.2126 * r + 0.7152 * g + 0.0722 * b) / 255;
+      };
+      let n = el;
+      while (n && getComputedStyle(n).backgroundColor.replace(/\s/g, '').match(/rgba\(.*,0\)|transparent/)) n = n.parentElement;
+      return { text: lum(getComputedStyle(el).color), background: n ? lum(getComputedStyle(n).backgroundColor) : 1 };
     });
-    after(async () => {
-      await browser?.close();
-    });
-    beforeEach(async () => {
-      await reset();
-    });
-    afterEach(async () => {
-      // A test that failed half-way leaves its context open.
-      await session?.context.close();
-      session = null;
-    });
+    if (scheme === 'dark') assert.ok(c.text > 0.7 && c.background < 0.3, `dark: light title on dark ground, got ${JSON.stringify(c)}`);
+    else assert.ok(c.text < 0.3 && c.background > 0.7, `light: dark title on light ground, got ${JSON.stringify(c)}`);
+    await screenshot(page, 'history-official', scheme);
 
-    async function open(seed) {
-      session = await openPage(browser, scheme);
-      if (seed) await seedSeries(session.context, seed);
-      return session.page;
-    }
-
-    async function close() {
-      const s = session;
-      session = null;
-      if (!s) return;
-      await s.context.close();
-      assert.deepEqual(s.offHost, [], 'the app asked a host other than 127.0.0.1');
-      assert.deepEqual(s.errors, [], 'the page raised uncaught errors');
-    }
-
-    /** Starts the app on its first tab and goes to the history tab, as a user does. */
-    async function gotoHistory(page) {
-      await page.goto(appUrl('/'));
-      const tab = page.getByRole('tab', { name: 'Historial' });
-      await tab.waitFor(WAIT);
-      await tab.click();
-      await page.getByRole('heading', { name: 'Historial' }).waitFor(WAIT);
-    }
-
-    /** Switches to the informal series; resolves once the walk has ended (no "completando…"). */
-    async function showSeries(page) {
-      await sourceTab(page, 'elToque').click();
-      await until(async () => (await sourceTab(page, 'elToque').getAttribute('aria-selected')) === 'true', 'the elToque segment');
-    }
-
-    const seriesDone = (page, n) => page.getByText(`Serie real · ${n}/4 días`, { exact: true }).waitFor(WAIT);
-
-    it('lists every currency of the 30-day window with its currency pill, in the order of the answer', TEST, async () => {
-      const expected = (await standInHistory('')).map((r) => cardOf(r, true));
-      assert.ok(expected.length > 40, 'the stand-in serves a long history');
-      // A slow line keeps the first load visible for a moment.
-      await setProfile({ latencyMs: 1500 });
-      const page = await open();
-      await gotoHistory(page);
-      await page.getByText('BCC · 0 registros · USD', { exact: true }).waitFor(WAIT);
-      await onScreen(page, 'Cargando tasas de cambio...').waitFor(WAIT);
-      await screenshot(page, 'history-official-loading', scheme);
-
-      await page.getByText(`BCC · ${expected.length} registros · USD`, { exact: true }).waitFor(WAIT);
-      await setProfile({});
-      assert.equal(await sourceTab(page, 'BCC').getAttribute('aria-selected'), 'true');
-      assert.equal(await currencyChip(page, 'USD').getAttribute('aria-pressed'), 'true');
-      await page.getByText('Moneda', { exact: true }).waitFor(WAIT);
-
-      const first = await until(async () => {
-        const drawn = await readCards(page);
-        return drawn.length >= 8 ? drawn : null;
-      }, 'the first cards');
-      assert.equal(runStart(first, expected), 0, 'the list starts with the first record of the answer');
-      assert.ok(first.every((c) => c.code !== null), 'every card shows its currency');
-      assert.equal(await page.getByText(ESTIMATE, { exact: true }).count(), 0, 'no estimate banner for real records');
-
-      const heading = page.getByRole('heading', { name: 'Historial' });
-      const c = await heading.evaluate((el) => {
-        const lum = (s) => {
-          const [r, g, b] = (s.match(/[\d.]+/g) ?? []).map(Number);
-          return (0.2126 * r + 0.7152 * g + 0.0722 * b) / 255;
-        };
-        let n = el;
-        while (n && getComputedStyle(n).backgroundColor.replace(/\s/g, '').match(/rgba\(.*,0\)|transparent/)) n = n.parentElement;
-        return { text: lum(getComputedStyle(el).color), background: n ? lum(getComputedStyle(n).backgroundColor) : 1 };
-      });
-      if (scheme === 'dark') assert.ok(c.text > 0.7 && c.background < 0.3, `dark: light title on dark ground, got ${JSON.stringify(c)}`);
-      else assert.ok(c.text < 0.3 && c.background > 0.7, `light: dark title on light ground, got ${JSON.stringify(c)}`);
-      await screenshot(page, 'history-official', scheme);
-
-      // Scrolling on draws the later records, still in the answer's order.
-      const lastFirst = runStart(first, expected) + first.length - 1;
-      await page.mouse.move(195, 500);
-      await page.mouse.wheel(0, 1800);
-      const later = await until(async () => {
-        const drawn = await readCards(page);
-        const start = runStart(drawn, expected);
-        return start + drawn.length - 1 > lastFirst + 4 ? drawn : null;
-      }, 'later cards after scrolling');
-      assert.ok(later.every((card) => card.code !== null));
-      await screenshot(page, 'history-official-scrolled', scheme);
-      await close();
-    });
-
-    it('choosing EUR lists only EUR records without pills; choosing EUR again returns to all currencies', TEST, async () => {
-      const all = (await standInHistory('')).map((r) => cardOf(r, true));
-      const eur = (await standInHistory('EUR')).map((r) => cardOf(r, false));
-      assert.ok(eur.length > 0 && eur.length < all.length);
-      const page = await open();
-      await gotoHistory(page);
-      await page.getByText(`BCC · ${all.length} registros · USD`, { exact: true }).waitFor(WAIT);
-
-      await currencyChip(page, 'EUR').click();
-      await page.getByText(`BCC · ${eur.length} registros · EUR`, { exact: true }).waitFor(WAIT);
-      assert.equal(await currencyChip(page, 'EUR').getAttribute('aria-pressed'), 'true');
-      assert.equal(await currencyChip(page, 'USD').getAttribute('aria-pressed'), 'false');
-      const drawn = await until(async () => {
-        const cards = await readCards(page);
-        return cards.length >= 8 ? cards : null;
-      }, 'the EUR cards');
-      assert.equal(runStart(drawn, eur), 0);
-      assert.equal(await pills(page).count(), 0, 'one currency: no currency pills');
-      const asked = (await getLog()).filter((e) => e.method === 'GET' && e.path.includes('/historico?'));
-      assert.ok(asked.some((e) => e.path.includes('&codigoMoneda=EUR')), 'the EUR history was asked for');
-      await screenshot(page, 'history-official-eur', scheme);
-
-      await currencyChip(page, 'EUR').click();
-      await page.getByText(`BCC · ${all.length} registros · USD`, { exact: true }).waitFor(WAIT);
-      assert.equal(await currencyChip(page, 'USD').getAttribute('aria-pressed'), 'true');
-      assert.equal(await currencyChip(page, 'EUR').getAttribute('aria-pressed'), 'false');
-      const back = await until(async () => {
-        const cards = await readCards(page);
-        return cards.length >= 8 ? cards : null;
-      }, 'all currencies again');
-      assert.equal(runStart(back, all), 0);
-      assert.ok((await pills(page).count()) >= 8, 'the pills are back');
-      await close();
-    });
-
-    it('when the history endpoint fails, shows seven days of estimated records with the banner', TEST, async () => {
-      const active = (await fetchStandIn(ACTIVAS)).tasas.filter(
-        (t) => typeof t.codigoMoneda === 'string' && finite(t.tasaOficial) && finite(t.tasaPublica) && finite(t.tasaEspecial),
-      );
-      await setFault('bcc-historico', { kind: 'status', status: 500 });
-      const page = await open();
-      await gotoHistory(page);
-      await page.getByText(`BCC · ${7 * active.length} registros · USD`, { exact: true }).waitFor(WAIT);
-      const banner = page.getByText(ESTIMATE, { exact: true });
-      await banner.waitFor(WAIT);
-
-      // The estimate runs over the last seven days of the device's calendar, oldest first.
-      const days = await page.evaluate(() =>
-        [6, 5, 4, 3, 2, 1, 0].map((i) => {
-          const d = new Date();
-          d.setDate(d.getDate() - i);
-          return d.toISOString().slice(0, 10);
-        }),
-      );
-      const drawn = await until(async () => {
-        const cards = await readCards(page);
-        return cards.length >= 8 ? cards : null;
-      }, 'the estimated cards');
-      drawn.forEach((card, i) => {
-        const rate = active[i];
-        assert.equal(card.date, dateText(days[0]), `card ${i} is of the oldest day`);
-        assert.equal(card.code, rate.codigoMoneda, `card ${i} follows the active list`);
-        for (const [shown, base] of [
-          [card.oficial, rate.tasaOficial],
-          [card.publica, rate.tasaPublica],
-          [card.especial, rate.tasaEspecial],
-        ]) {
-          const v = fromMoney(shown);
-          assert.ok(v >= base * 0.98 - 0.005 && v <= base * 1.02 + 0.005, `${rate.codigoMoneda} ${shown} is within 2 % of ${base}`);
-        }
-      });
-
-      const colours = await banner.evaluate((el) => ({
-        fill: getComputedStyle(el.parentElement).backgroundColor,
-        text: getComputedStyle(el).color,
-      }));
-      assert.deepEqual(colours, BANNER_COLOURS[scheme]);
-      await screenshot(page, 'history-official-estimate', scheme);
-
-      // Once the bank answers again, a successful load takes the banner away.
-      await reset();
-      const eur = await standInHistory('EUR');
-      await currencyChip(page, 'EUR').click();
-      await page.getByText(`BCC · ${eur.length} registros · EUR`, { exact: true }).waitFor(WAIT);
-      assert.equal(await page.getByText(ESTIMATE, { exact: true }).count(), 0, 'the banner went with the real records');
-      await close();
-    });
-
-    it('a fresh device completes the three days before today, 1500 ms apart, into dated sections', TEST, async () => {
-      const now = Date.now();
-      const walkDays = [1, 2, 3].map((i) => daysBefore(i, now));
-      const figures = Object.fromEntries(await Promise.all(walkDays.map(async (d) => [d, await publishedFigures(d)])));
-      const page = await open();
-      await gotoHistory(page);
-      assert.deepEqual(await storedSeries(page), [], 'a fresh context has no saved day');
-
-      await showSeries(page);
-      await page.getByText('Serie real · 0/4 días · completando…', { exact: true }).waitFor(WAIT);
-      await page.getByText(EMPTY_SERIES, { exact: true }).waitFor(WAIT);
-      await screenshot(page, 'history-series-completing', scheme);
-      await seriesDone(page, 3);
-
-      const sections = await readSections(page);
-      assert.deepEqual(sections.map((s) => s.title), walkDays, 'one section per day, newest first');
-      const stored = await storedSeries(page);
-      for (const s of sections) {
-        assert.equal(s.transform, 'uppercase', 'section titles are shown in capitals');
-        const savedOrder = stored.find((d) => d.date === s.title).rates.map((r) => r.code).filter((c) => SERIES_CODES.includes(c));
-        assert.deepEqual(s.cells.map(([code]) => code), savedOrder, `${s.title}: USD, MLC and EUR cells in their saved order`);
-        assert.deepEqual(savedOrder.slice().sort(), SERIES_CODES.slice().sort());
-        for (const [code, value] of s.cells) assert.equal(value, figures[s.title][code], `${s.title} ${code}`);
-      }
-      assert.equal(await page.getByText(EMPTY_SERIES, { exact: true }).count(), 0);
-      assert.equal(await vpnHint(page).count(), 0, 'a reachable source shows no VPN hint');
-
-      // One widget request per day, yesterday first, the next 1500 ms after the one before;
-      // today is not asked, and the informal API is not needed.
-      const log = await getLog();
-      const widget = log.filter((e) => e.method === 'GET' && e.target === 'widget');
-      const asked = widget.map((e) => new URL(e.path, 'http://x').searchParams.get('date_from')?.slice(0, 10));
-      assert.deepEqual(asked, walkDays);
-      for (let i = 1; i < widget.length; i += 1) {
-        const gap = widget[i].ts - widget[i - 1].ts;
-        assert.ok(gap >= 1450, `pause before ${asked[i]} was ${gap} ms`);
-      }
-      assert.equal(log.filter((e) => e.method === 'GET' && e.target === 'eltoque').length, 0);
-      await screenshot(page, 'history-series', scheme);
-      await close();
-    });
-
-    // Days that the walk could not get, and the line that names them.
-    const older = daysBefore(10);
-    const missingCases = [
-      {
-        name: 'the first two days without data (widget and informal API 500)',
-        faults: [
-          ['widget', { kind: 'status', status: 500, times: 2 }],
-          ['eltoque', { kind: 'status', status: 500, times: 2 }],
-        ],
-        seed: null,
-        line: (d) => `${monthDay(d[1])}: la API no trae datos · ${monthDay(d[2])}: la API no trae datos`,
-        sections: (d) => [d[3]],
-        hint: false,
-      },
-      {
-        name: 'a rate limit of the informal API stops the walk and shows the VPN hint',
-        faults: [
-          ['widget', { kind: 'status', status: 500, times: 1 }],
-          ['eltoque', { kind: 'status', status: 429, times: 1 }],
-        ],
-        seed: [savedDay(older, [['USD', 455.5], ['MLC', 210.25], ['EUR', 490]])],
-        line: (d) => `${monthDay(d[1])}: límite elToque`,
-        sections: () => [older],
-        hint: true,
-      },
-      {
-        name: 'a refused key stops the walk',
-        faults: [
-          ['widget', { kind: 'status', status: 500, times: 1 }],
-          ['eltoque', { kind: 'status', status: 401, times: 1 }],
-        ],
-        seed: [savedDay(older, [['USD', 455.5], ['MLC', 210.25], ['EUR', 490]])],
-        line: (d) => `${monthDay(d[1])}: token inválido`,
-        sections: () => [older],
-        hint: false,
-      },
-    ];
-
-    for (const [index, c] of missingCases.entries()) {
-      it(`missing days: ${c.name}`, TEST, async () => {
-        const t = Date.now();
-        const d = [0, 1, 2, 3].map((i) => daysBefore(i, t));
-        for (const [target, fault] of c.faults) await setFault(target, fault);
-        const page = await open(c.seed);
-        await gotoHistory(page);
-        await showSeries(page);
-        const want = c.sections(d);
-        await seriesDone(page, want.length);
-
-        const line = page.getByText(c.line(d), { exact: true });
-        await line.waitFor(WAIT);
-        assert.deepEqual((await readSections(page)).map((s) => s.title), want);
-        assert.equal(await vpnHint(page).count(), c.hint ? 1 : 0, c.hint ? 'the VPN hint shows' : 'no VPN hint');
-        const firstSection = page.getByText(want[0], { exact: true });
-        const lineBox = await boxOf(line);
-        assert.ok(lineBox.y < (await boxOf(firstSection)).y, 'the line stands above the sections');
-        if (c.hint) assert.ok((await boxOf(vpnHint(page))).y < lineBox.y, 'the hint stands above the line');
-        assert.equal(await line.evaluate((el) => getComputedStyle(el).textAlign), 'center');
-        await screenshot(page, `history-series-missing-${index + 1}`, scheme);
-        await close();
-      });
-    }
-
-    it('a blocked network with nothing saved shows the VPN hint above the empty series; its retry saves today', TEST, async () => {
-      const t = Date.now();
-      const [today, day1, day2] = [0, 1, 2].map((i) => daysBefore(i, t));
-      await setFault('informal', { kind: 'reset' });
-      const page = await open();
-      await gotoHistory(page);
-      await showSeries(page);
-      await page.getByText('Serie real · 0/4 días · completando…', { exact: true }).waitFor(WAIT);
-      await seriesDone(page, 0);
-
-      const hint = vpnHint(page);
-      await hint.waitFor(WAIT);
-      await page.getByText('Tu red bloquea la tasa de calle', { exact: true }).waitFor(WAIT);
-      const empty = page.getByText(EMPTY_SERIES, { exact: true });
-      await empty.waitFor(WAIT);
-      await page.getByText('Sin resultados', { exact: true }).waitFor(WAIT);
-      assert.ok((await boxOf(hint)).y < (await boxOf(empty)).y, 'the hint stands above the empty series');
-      assert.deepEqual(await readSections(page), []);
-      // Two blocked days end the walk: the third day is never asked.
-      const asked = (await getLog())
-        .filter((e) => e.method === 'GET' && e.target === 'widget')
-        .map((e) => new URL(e.path, 'http://x').searchParams.get('date_from')?.slice(0, 10));
-      // (Chromium itself may send a GET again on a fresh connection after a reset one.)
-      assert.deepEqual([...new Set(asked)], [day1, day2]);
-      await screenshot(page, 'history-series-blocked', scheme);
-
-      // With the VPN on, the retry fetches today afresh and saves it. The two past days
-      // failed less than a minute ago, so the client answers them from its failure memory.
-      await reset();
-      await hint.click();
-      await seriesDone(page, 1);
-      await page.getByText(`${monthDay(day1)}: sin conexión (VPN) · ${monthDay(day2)}: sin conexión (VPN)`, { exact: true }).waitFor(WAIT);
-      const sections = await readSections(page);
-      assert.deepEqual(sections.map((s) => s.title), [today]);
-      assert.deepEqual(sections[0].cells.map(([code]) => code).sort(), SERIES_CODES.slice().sort());
-      assert.equal(await vpnHint(page).count(), 0, 'the hint went once today came in');
-      assert.equal(await page.getByText(EMPTY_SERIES, { exact: true }).count(), 0);
-      await screenshot(page, 'history-series-retried', scheme);
-      await close();
-    });
-
-    it('thirty saved days give thirty sections, newest first, and the subtitle counts 4', TEST, async () => {
-      const t = Date.now();
-      // Saved in a scrambled order; the screen lists them by day, newest first.
-      const entries = [];
-      for (let k = 0; k < 30; k += 1) {
-        const i = (k * 7) % 30;
-        const date = daysBefore(i, t);
-        const rates =
-          i === 29
-            ? [['USD', 401]]
-            : i % 2 === 1
-              ? [['EUR', 480 + i + 0.75], ['BTC', 470], ['USD', 440 + i + 0.25], ['MLC', 200 + i + 0.5]]
-              : [['USD', 440 + i + 0.25], ['MLC', 200 + i + 0.5], ['EUR', 480 + i + 0.75], ['ZELLE', 430]];
-        entries.push(savedDay(date, rates));
-      }
-      const page = await open(entries);
-      await gotoHistory(page);
-      await showSeries(page);
-      await seriesDone(page, 4);
-
-      const sections = await readSections(page);
-      const newestFirst = entries.map((e) => e.date).sort().reverse();
-      assert.deepEqual(sections.map((s) => s.title), newestFirst);
-      for (const s of sections) {
-        const entry = entries.find((e) => e.date === s.title);
-        const want = entry.rates.filter((r) => SERIES_CODES.includes(r.code)).map((r) => [r.code, money(r.value)]);
-        assert.deepEqual(s.cells, want, `${s.title}: the USD, MLC and EUR cells in their saved order`);
-      }
-      // Every day of the walk is saved already: nothing is asked.
-      const informal = (await getLog()).filter((e) => e.method === 'GET' && ['widget', 'widget-zelle', 'eltoque', 'proxy'].includes(e.target));
-      assert.deepEqual(informal, []);
-      assert.equal(await vpnHint(page).count(), 0);
-      await screenshot(page, 'history-series-thirty', scheme);
-      await page.mouse.move(195, 500);
-      await page.mouse.wheel(0, 20000);
-      await page.getByText(newestFirst[29], { exact: true }).waitFor(WAIT);
-      await page.waitForTimeout(300);
-      await screenshot(page, 'history-series-thirty-bottom', scheme);
-      await close();
-    });
-
-    it('pull-to-refresh', { skip: 'no pull gesture on web; RefreshControl is covered by the component tests' }, () => {});
+    // Scrolling on draws the later records, still in the answer's order.
+    const lastFirst = runStart(first, expected) + first.length - 1;
+    await page.mouse.move(195, 500);
+    await page.mouse.wheel(0, 1800);
+    const later = await until(async () => {
+      const drawn = await readCards(page);
+      const start = runStart(drawn, expected);
+      return start + drawn.length - 1 > lastFirst + 4 ? drawn : null;
+    }, 'later cards after scrolling');
+    assert.ok(later.every((card) => card.code !== null));
+    await screenshot(page, 'history-official-scrolled', scheme);
+    await close();
   });
-}
+
+  it('choosing EUR lists only EUR records without pills; choosing EUR again returns to all currencies', TEST, async () => {
+    const all = (await standInHistory('')).map((r) => cardOf(r, true));
+    const eur = (await standInHistory('EUR')).map((r) => cardOf(r, false));
+    assert.ok(eur.length > 0 && eur.length < all.length);
+    const page = await open();
+    await gotoHistory(page);
+    await page.getByText(`BCC · ${all.length} registros · USD`, { exact: true }).waitFor(WAIT);
+
+    await currencyChip(page, 'EUR').click();
+    await page.getByText(`BCC · ${eur.length} registros · EUR`, { exact: true }).waitFor(WAIT);
+    assert.equal(await currencyChip(page, 'EUR').getAttribute('aria-pressed'), 'true');
+    assert.equal(await currencyChip(page, 'USD').getAttribute('aria-pressed'), 'false');
+    const drawn = await until(async () => {
+      const cards = await readCards(page);
+      return cards.length >= 8 ? cards : null;
+    }, 'the EUR cards');
+    assert.equal(runStart(drawn, eur), 0);
+    assert.equal(await pills(page).count(), 0, 'one currency: no currency pills');
+    const asked = (await getLog()).filter((e) => e.method === 'GET' && e.path.includes('/historico?'));
+    assert.ok(asked.some((e) => e.path.includes('&codigoMoneda=EUR')), 'the EUR history was asked for');
+    await screenshot(page, 'history-official-eur', scheme);
+
+    await currencyChip(page, 'EUR').click();
+    await page.getByText(`BCC · ${all.length} registros · USD`, { exact: true }).waitFor(WAIT);
+    assert.equal(await currencyChip(page, 'USD').getAttribute('aria-pressed'), 'true');
+    assert.equal(await currencyChip(page, 'EUR').getAttribute('aria-pressed'), 'false');
+    const back = await until(async () => {
+      const cards = await readCards(page);
+      return cards.length >= 8 ? cards : null;
+    }, 'all currencies again');
+    assert.equal(runStart(back, all), 0);
+    assert.ok((await pills(page).count()) >= 8, 'the pills are back');
+    await close();
+  });
+
+  it('when the history endpoint fails, shows seven days of estimated records with the banner', TEST, async () => {
+    const active = (await fetchStandIn(ACTIVAS)).tasas.filter(
+      (t) => typeof t.codigoMoneda === 'string' && finite(t.tasaOficial) && finite(t.tasaPublica) && finite(t.tasaEspecial),
+    );
+    await setFault('bcc-historico', { kind: 'status', status: 500 });
+    const page = await open();
+    await gotoHistory(page);
+    await page.getByText(`BCC · ${7 * active.length} registros · USD`, { exact: true }).waitFor(WAIT);
+    const banner = page.getByText(ESTIMATE, { exact: true });
+    await banner.waitFor(WAIT);
+
+    // The estimate runs over the last seven days of the device's calendar, oldest first.
+    const days = await page.evaluate(() =>
+      [6, 5, 4, 3, 2, 1, 0].map((i) => {
+        const d = new Date();
+        d.setDate(d.getDate() - i);
+        return d.toISOString().slice(0, 10);
+      }),
+    );
+    const drawn = await until(async () => {
+      const cards = await readCards(page);
+      return cards.length >= 8 ? cards : null;
+    }, 'the estimated cards');
+    drawn.forEach((card, i) => {
+      const rate = active[i];
+      assert.equal(card.date, dateText(days[0]), `card ${i} is of the oldest day`);
+      assert.equal(card.code, rate.codigoMoneda, `card ${i} follows the active list`);
+      for (const [shown, base] of [
+        [card.oficial, rate.tasaOficial],
+        [card.publica, rate.tasaPublica],
+        [card.especial, rate.tasaEspecial],
+      ]) {
+        const v = fromMoney(shown);
+        assert.ok(v >= base * 0.98 - 0.005 && v <= base * 1.02 + 0.005, `${rate.codigoMoneda} ${shown} is within 2 % of ${base}`);
+      }
+    });
+
+    const colours = await banner.evaluate((el) => ({
+      fill: getComputedStyle(el.parentElement).backgroundColor,
+      text: getComputedStyle(el).color,
+    }));
+    assert.deepEqual(colours, BANNER_COLOURS[scheme]);
+    await screenshot(page, 'history-official-estimate', scheme);
+
+    // Once the bank answers again, a successful load takes the banner away.
+    await reset();
+    const eur = await standInHistory('EUR');
+    await currencyChip(page, 'EUR').click();
+    await page.getByText(`BCC · ${eur.length} registros · EUR`, { exact: true }).waitFor(WAIT);
+    assert.equal(await page.getByText(ESTIMATE, { exact: true }).count(), 0, 'the banner went with the real records');
+    await close();
+  });
+
+  it('a fresh device completes the three days before today, 1500 ms apart, into dated sections', TEST, async () => {
+    const now = Date.now();
+    const walkDays = [1, 2, 3].map((i) => daysBefore(i, now));
+    const figures = Object.fromEntries(await Promise.all(walkDays.map(async (d) => [d, await publishedFigures(d)])));
+    const page = await open();
+    await gotoHistory(page);
+    assert.deepEqual(await storedSeries(page), [], 'a fresh context has no saved day');
+
+    await showSeries(page);
+    await page.getByText('Serie real · 0/4 días · completando…', { exact: true }).waitFor(WAIT);
+    await page.getByText(EMPTY_SERIES, { exact: true }).waitFor(WAIT);
+    await screenshot(page, 'history-series-completing', scheme);
+    await seriesDone(page, 3);
+
+    const sections = await readSections(page);
+    assert.deepEqual(sections.map((s) => s.title), walkDays, 'one section per day, newest first');
+    const stored = await storedSeries(page);
+    for (const s of sections) {
+      assert.equal(s.transform, 'uppercase', 'section titles are shown in capitals');
+      const savedOrder = stored.find((d) => d.date === s.title).rates.map((r) => r.code).filter((c) => SERIES_CODES.includes(c));
+      assert.deepEqual(s.cells.map(([code]) => code), savedOrder, `${s.title}: USD, MLC and EUR cells in their saved order`);
+      assert.deepEqual(savedOrder.slice().sort(), SERIES_CODES.slice().sort());
+      for (const [code, value] of s.cells) assert.equal(value, figures[s.title][code], `${s.title} ${code}`);
+    }
+    assert.equal(await page.getByText(EMPTY_SERIES, { exact: true }).count(), 0);
+    assert.equal(await vpnHint(page).count(), 0, 'a reachable source shows no VPN hint');
+
+    // One widget request per day, yesterday first, the next 1500 ms after the one before;
+    // today is not asked, and the informal API is not needed.
+    const log = await getLog();
+    const widget = log.filter((e) => e.method === 'GET' && e.target === 'widget');
+    const asked = widget.map((e) => new URL(e.path, 'http://x').searchParams.get('date_from')?.slice(0, 10));
+    assert.deepEqual(asked, walkDays);
+    for (let i = 1; i < widget.length; i += 1) {
+      const gap = widget[i].ts - widget[i - 1].ts;
+      assert.ok(gap >= 1450, `pause before ${asked[i]} was ${gap} ms`);
+    }
+    assert.equal(log.filter((e) => e.method === 'GET' && e.target === 'eltoque').length, 0);
+    await screenshot(page, 'history-series', scheme);
+    await close();
+  });
+
+  // Days that the walk could not get, and the line that names them.
+  const older = daysBefore(10);
+  const missingCases = [
+    {
+      name: 'the first two days without data (widget and informal API 500)',
+      faults: [
+        ['widget', { kind: 'status', status: 500, times: 2 }],
+        ['eltoque', { kind: 'status', status: 500, times: 2 }],
+      ],
+      seed: null,
+      line: (d) => `${monthDay(d[1])}: la API no trae datos · ${monthDay(d[2])}: la API no trae datos`,
+      sections: (d) => [d[3]],
+      hint: false,
+    },
+    {
+      name: 'a rate limit of the informal API stops the walk and shows the VPN hint',
+      faults: [
+        ['widget', { kind: 'status', status: 500, times: 1 }],
+        ['eltoque', { kind: 'status', status: 429, times: 1 }],
+      ],
+      seed: [savedDay(older, [['USD', 455.5], ['MLC', 210.25], ['EUR', 490]])],
+      line: (d) => `${monthDay(d[1])}: límite elToque`,
+      sections: () => [older],
+      hint: true,
+    },
+    {
+      name: 'a refused key stops the walk',
+      faults: [
+        ['widget', { kind: 'status', status: 500, times: 1 }],
+        ['eltoque', { kind: 'status', status: 401, times: 1 }],
+      ],
+      seed: [savedDay(older, [['USD', 455.5], ['MLC', 210.25], ['EUR', 490]])],
+      line: (d) => `${monthDay(d[1])}: token inválido`,
+      sections: () => [older],
+      hint: false,
+    },
+  ];
+
+  for (const [index, c] of missingCases.entries()) {
+    it(`missing days: ${c.name}`, TEST, async () => {
+      const t = Date.now();
+      const d = [0, 1, 2, 3].map((i) => daysBefore(i, t));
+      for (const [target, fault] of c.faults) await setFault(target, fault);
+      const page = await open(c.seed);
+      await gotoHistory(page);
+      await showSeries(page);
+      const want = c.sections(d);
+      await seriesDone(page, want.length);
+
+      const line = page.getByText(c.line(d), { exact: true });
+      await line.waitFor(WAIT);
+      assert.deepEqual((await readSections(page)).map((s) => s.title), want);
+      assert.equal(await vpnHint(page).count(), c.hint ? 1 : 0, c.hint ? 'the VPN hint shows' : 'no VPN hint');
+      const firstSection = page.getByText(want[0], { exact: true });
+      const lineBox = await boxOf(line);
+      assert.ok(lineBox.y < (await boxOf(firstSection)).y, 'the line stands above the sections');
+      if (c.hint) assert.ok((await boxOf(vpnHint(page))).y < lineBox.y, 'the hint stands above the line');
+      assert.equal(await line.evaluate((el) => getComputedStyle(el).textAlign), 'center');
+      await screenshot(page, `history-series-missing-${index + 1}`, scheme);
+      await close();
+    });
+  }
+
+  it('a blocked network with nothing saved shows the VPN hint above the empty series; its retry saves today', TEST, async () => {
+    const t = Date.now();
+    const [today, day1, day2] = [0, 1, 2].map((i) => daysBefore(i, t));
+    await setFault('informal', { kind: 'reset' });
+    const page = await open();
+    await gotoHistory(page);
+    await showSeries(page);
+    await page.getByText('Serie real · 0/4 días · completando…', { exact: true }).waitFor(WAIT);
+    await seriesDone(page, 0);
+
+    const hint = vpnHint(page);
+    await hint.waitFor(WAIT);
+    await page.getByText('Tu red bloquea la tasa de calle', { exact: true }).waitFor(WAIT);
+    const empty = page.getByText(EMPTY_SERIES, { exact: true });
+    await empty.waitFor(WAIT);
+    await page.getByText('Sin resultados', { exact: true }).waitFor(WAIT);
+    assert.ok((await boxOf(hint)).y < (await boxOf(empty)).y, 'the hint stands above the empty series');
+    assert.deepEqual(await readSections(page), []);
+    // Two blocked days end the walk: the third day is never asked.
+    const asked = (await getLog())
+      .filter((e) => e.method === 'GET' && e.target === 'widget')
+      .map((e) => new URL(e.path, 'http://x').searchParams.get('date_from')?.slice(0, 10));
+    // (Chromium itself may send a GET again on a fresh connection after a reset one.)
+    assert.deepEqual([...new Set(asked)], [day1, day2]);
+    await screenshot(page, 'history-series-blocked', scheme);
+
+    // With the VPN on, the retry fetches today afresh and saves it. The two past days
+    // failed less than a minute ago, so the client answers them from its failure memory.
+    await reset();
+    await hint.click();
+    await seriesDone(page, 1);
+    await page.getByText(`${monthDay(day1)}: sin conexión (VPN) · ${monthDay(day2)}: sin conexión (VPN)`, { exact: true }).waitFor(WAIT);
+    const sections = await readSections(page);
+    assert.deepEqual(sections.map((s) => s.title), [today]);
+    assert.deepEqual(sections[0].cells.map(([code]) => code).sort(), SERIES_CODES.slice().sort());
+    assert.equal(await vpnHint(page).count(), 0, 'the hint went once today came in');
+    assert.equal(await page.getByText(EMPTY_SERIES, { exact: true }).count(), 0);
+    await screenshot(page, 'history-series-retried', scheme);
+    await close();
+  });
+
+  it('thirty saved days give thirty sections, newest first, and the subtitle counts 4', TEST, async () => {
+    const t = Date.now();
+    // Saved in a scrambled order; the screen lists them by day, newest first.
+    const entries = [];
+    for (let k = 0; k < 30; k += 1) {
+      const i = (k * 7) % 30;
+      const date = daysBefore(i, t);
+      const rates =
+        i === 29
+          ? [['USD', 401]]
+          : i % 2 === 1
+            ? [['EUR', 480 + i + 0.75], ['BTC', 470], ['USD', 440 + i + 0.25], ['MLC', 200 + i + 0.5]]
+            : [['USD', 440 + i + 0.25], ['MLC', 200 + i + 0.5], ['EUR', 480 + i + 0.75], ['ZELLE', 430]];
+      entries.push(savedDay(date, rates));
+    }
+    const page = await open(entries);
+    await gotoHistory(page);
+    await showSeries(page);
+    await seriesDone(page, 4);
+
+    const sections = await readSections(page);
+    const newestFirst = entries.map((e) => e.date).sort().reverse();
+    assert.deepEqual(sections.map((s) => s.title), newestFirst);
+    for (const s of sections) {
+      const entry = entries.find((e) => e.date === s.title);
+      const want = entry.rates.filter((r) => SERIES_CODES.includes(r.code)).map((r) => [r.code, money(r.value)]);
+      assert.deepEqual(s.cells, want, `${s.title}: the USD, MLC and EUR cells in their saved order`);
+    }
+    // Every day of the walk is saved already: nothing is asked.
+    const informal = (await getLog()).filter((e) => e.method === 'GET' && ['widget', 'widget-zelle', 'eltoque', 'proxy'].includes(e.target));
+    assert.deepEqual(informal, []);
+    assert.equal(await vpnHint(page).count(), 0);
+    await screenshot(page, 'history-series-thirty', scheme);
+    await page.mouse.move(195, 500);
+    await page.mouse.wheel(0, 20000);
+    await page.getByText(newestFirst[29], { exact: true }).waitFor(WAIT);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'history-series-thirty-bottom', scheme);
+    await close();
+  });
+
+  it('pull-to-refresh', { skip: 'no pull gesture on web; RefreshControl is covered by the component tests' }, () => {});
+});

@@ -4,14 +4,13 @@
 // window switches. Expected figures come from the answers the stand-ins gave the page.
 
 import assert from 'node:assert/strict';
-import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+import { it } from 'node:test';
 import {
-  SCHEMES,
   apisUrl,
   appUrl,
+  colours,
+  describeEachScheme,
   fetchStandIn,
-  launchBrowser,
-  openPage,
   reset,
   screenshot,
   setFault,
@@ -186,20 +185,6 @@ function summaryFor(rates) {
   return [figure('USD'), figure('EUR'), String(rates.length)];
 }
 
-/** Relative luminance (0 dark … 1 light) of an element's text colour and of the first opaque background behind it. */
-async function colours(locator) {
-  return locator.evaluate((el) => {
-    const parse = (c) => (c.match(/[\d.]+/g) ?? []).map(Number);
-    const lum = ([r, g, b]) => (0.2126 * r + 0.7152 * g + 0.0722 * b) / 255;
-    let bg = null;
-    for (let n = el; n && !bg; n = n.parentElement) {
-      const v = parse(getComputedStyle(n).backgroundColor);
-      if (v.length >= 3 && (v.length === 3 || v[3] > 0.5)) bg = v;
-    }
-    return { text: lum(parse(getComputedStyle(el).color)), background: bg ? lum(bg) : 1 };
-  });
-}
-
 async function top(locator) {
   const box = await locator.boundingBox();
   assert.ok(box, 'element has no box on screen');
@@ -209,283 +194,256 @@ async function top(locator) {
 /** Two animation frames: whatever the page had in hand has been drawn. */
 const frames = (page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 
-for (const scheme of SCHEMES) {
-  describe(`informal tab, ${scheme} appearance`, () => {
-    let browser;
-    let session;
+describeEachScheme('informal tab', (suite) => {
+  const { scheme, close } = suite;
 
-    before(async () => {
-      browser = await launchBrowser();
+  async function open() {
+    const page = await suite.open();
+    return { page, widget: watchWidget(page) };
+  }
+
+  /** Opens the tab in its published window and waits for its cards. */
+  async function openPublished() {
+    const { page, widget } = await open();
+    await page.goto(appUrl('/eltoque'));
+    await rateCards(page).first().waitFor(WAIT);
+    const want = await widget.daily();
+    return { page, widget, want };
+  }
+
+  it('first show: the published day in the subtitle, the summary figures, one card per rate in order, the closing note', TEST, async () => {
+    const { page, want } = await openPublished();
+    assert.ok(want.rates.length >= 4, 'the stand-in serves several informal rates');
+    assert.equal(want.date, new Date().toISOString().slice(0, 10), 'the published day asked is today (UTC)');
+
+    await exactText(page, `Referencia · ${want.date}`).waitFor(WAIT);
+    assert.deepEqual(await summary(page), summaryFor(want.rates));
+    assert.deepEqual(await cardLabels(page), want.rates.map((r) => cardLabel(r.code, r.value)));
+    const texts = await cardTexts(page);
+    assert.deepEqual(
+      texts,
+      want.rates.map((r) => [r.code, NAMES[r.code], money(r.value), 'CUP']),
+    );
+    assert.equal(await windowTab(page, 'Publicada').getAttribute('aria-selected'), 'true');
+    assert.equal(await windowTab(page, 'Tiempo real').getAttribute('aria-selected'), 'false');
+    assert.equal(await sourceTab(page, 'elToque').getAttribute('aria-selected'), 'true');
+    assert.equal(await page.getByRole('tablist', { name: SOURCE_TABS }).getByRole('tab').count(), 2, 'BCC is not offered here');
+    await exactText(page, CLOSING_NOTE).waitFor(WAIT);
+    assert.equal(await exactText(page, LIVE_NOTE).count(), 0);
+    assert.equal(await page.getByText(/^Datos guardados del /).count(), 0);
+    assert.equal(await vpnHint(page).count(), 0);
+
+    // Dark text on light ground in light, the other way round in dark; the badge keeps its orange.
+    const c = await colours(rateCards(page).first().getByText('USD', { exact: true }));
+    if (scheme === 'dark') assert.ok(c.text > 0.7 && c.background < 0.3, `dark: light text on dark card, got ${JSON.stringify(c)}`);
+    else assert.ok(c.text < 0.3 && c.background > 0.7, `light: dark text on light card, got ${JSON.stringify(c)}`);
+    const badge = await page.getByTestId('eltoque-rate-badge').first().evaluate((e) => getComputedStyle(e).backgroundColor);
+    assert.equal(badge, 'rgb(255, 149, 0)');
+
+    await screenshot(page, 'informal-published', scheme);
+    // Scrolled to the end, the closing note stays clear of the translucent tab bar.
+    await page.getByTestId('eltoque-scroll').evaluate((e) => {
+      e.scrollTop = e.scrollHeight;
     });
-    after(async () => {
-      await browser?.close();
-    });
-    beforeEach(async () => {
-      await reset();
-    });
-    afterEach(async () => {
-      // A test that failed half-way leaves its context open.
-      await session?.context.close();
-      session = null;
-    });
-
-    async function open() {
-      session = await openPage(browser, scheme);
-      return { page: session.page, widget: watchWidget(session.page) };
-    }
-
-    async function close() {
-      const s = session;
-      session = null;
-      if (!s) return;
-      await s.context.close();
-      assert.deepEqual(s.offHost, [], 'the app asked a host other than 127.0.0.1');
-      assert.deepEqual(s.errors, [], 'the page raised uncaught errors');
-    }
-
-    /** Opens the tab in its published window and waits for its cards. */
-    async function openPublished() {
-      const { page, widget } = await open();
-      await page.goto(appUrl('/eltoque'));
-      await rateCards(page).first().waitFor(WAIT);
-      const want = await widget.daily();
-      return { page, widget, want };
-    }
-
-    it('first show: the published day in the subtitle, the summary figures, one card per rate in order, the closing note', TEST, async () => {
-      const { page, want } = await openPublished();
-      assert.ok(want.rates.length >= 4, 'the stand-in serves several informal rates');
-      assert.equal(want.date, new Date().toISOString().slice(0, 10), 'the published day asked is today (UTC)');
-
-      await exactText(page, `Referencia · ${want.date}`).waitFor(WAIT);
-      assert.deepEqual(await summary(page), summaryFor(want.rates));
-      assert.deepEqual(await cardLabels(page), want.rates.map((r) => cardLabel(r.code, r.value)));
-      const texts = await cardTexts(page);
-      assert.deepEqual(
-        texts,
-        want.rates.map((r) => [r.code, NAMES[r.code], money(r.value), 'CUP']),
-      );
-      assert.equal(await windowTab(page, 'Publicada').getAttribute('aria-selected'), 'true');
-      assert.equal(await windowTab(page, 'Tiempo real').getAttribute('aria-selected'), 'false');
-      assert.equal(await sourceTab(page, 'elToque').getAttribute('aria-selected'), 'true');
-      assert.equal(await page.getByRole('tablist', { name: SOURCE_TABS }).getByRole('tab').count(), 2, 'BCC is not offered here');
-      await exactText(page, CLOSING_NOTE).waitFor(WAIT);
-      assert.equal(await exactText(page, LIVE_NOTE).count(), 0);
-      assert.equal(await page.getByText(/^Datos guardados del /).count(), 0);
-      assert.equal(await vpnHint(page).count(), 0);
-
-      // Dark text on light ground in light, the other way round in dark; the badge keeps its orange.
-      const c = await colours(rateCards(page).first().getByText('USD', { exact: true }));
-      if (scheme === 'dark') assert.ok(c.text > 0.7 && c.background < 0.3, `dark: light text on dark card, got ${JSON.stringify(c)}`);
-      else assert.ok(c.text < 0.3 && c.background > 0.7, `light: dark text on light card, got ${JSON.stringify(c)}`);
-      const badge = await page.getByTestId('eltoque-rate-badge').first().evaluate((e) => getComputedStyle(e).backgroundColor);
-      assert.equal(badge, 'rgb(255, 149, 0)');
-
-      await screenshot(page, 'informal-published', scheme);
-      // Scrolled to the end, the closing note stays clear of the translucent tab bar.
-      await page.getByTestId('eltoque-scroll').evaluate((e) => {
-        e.scrollTop = e.scrollHeight;
-      });
-      await frames(page);
-      const noteBox = await exactText(page, CLOSING_NOTE).boundingBox();
-      const barTop = await top(page.locator('a[role="tab"][href="/"]'));
-      assert.ok(noteBox.y + noteBox.height < barTop, `closing note (bottom ${noteBox.y + noteBox.height}) under the tab bar (top ${barTop})`);
-      await screenshot(page, 'informal-published-bottom', scheme);
-      await close();
-    });
-
-    it('the live window drops the published figures at once, then shows "Tiempo real · {date}", the live note and the live cards', TEST, async () => {
-      const { page, widget, want: published } = await openPublished();
-      // Slow the stand-ins so the moment between the switch and the live answer can be seen.
-      await setProfile({ latencyMs: 800 });
-      await windowTab(page, 'Tiempo real').click();
-      await skeleton(page).waitFor(WAIT);
-      assert.equal(await skeleton(page).evaluate((e) => e.children.length), 5);
-      assert.deepEqual(await summary(page), ['—', '—', '0']);
-      await exactText(page, 'Tiempo real · hoy').waitFor(WAIT);
-      assert.equal(await rateCards(page).count(), 0);
-      await screenshot(page, 'informal-live-loading', scheme);
-
-      await rateCards(page).first().waitFor(WAIT);
-      const want = await widget.live();
-      await exactText(page, `Tiempo real · ${want.date}`).waitFor(WAIT);
-      assert.equal(want.date, published.date);
-      assert.equal(await windowTab(page, 'Tiempo real').getAttribute('aria-selected'), 'true');
-      assert.deepEqual(await summary(page), summaryFor(want.rates));
-      assert.deepEqual(await cardLabels(page), want.rates.map((r) => cardLabel(r.code, r.value)));
-      const note = exactText(page, LIVE_NOTE);
-      await note.waitFor(WAIT);
-      assert.ok((await top(note)) < (await top(rateCards(page).first())), 'the live note stands above the cards');
-      await exactText(page, CLOSING_NOTE).waitFor(WAIT);
-      assert.equal(await page.getByText(/^Datos guardados del /).count(), 0, 'the live window never shows the saved-data note');
-      await screenshot(page, 'informal-live', scheme);
-      await close();
-    });
-
-    it('comparison with both sources: USD, MLC, EUR rows with the official and informal values and the percentage line', TEST, async () => {
-      const { page, want } = await openPublished();
-      const special = await specialRates();
-      await sourceTab(page, 'Comparar').click();
-      await page.getByTestId('compare-official').first().waitFor(WAIT);
-
-      const expected = compareTexts(special, want.rates);
-      assert.deepEqual(expected.map((t) => t[0]), COMPARABLE, 'the stand-ins give all three codes a row');
-      assert.deepEqual(await compareCardTexts(page), expected);
-      assert.equal(await sourceTab(page, 'Comparar').getAttribute('aria-selected'), 'true');
-      assert.equal(await page.getByRole('tablist', { name: WINDOW_TABS }).count(), 0, 'no window control in the comparison');
-      // The header keeps the informal snapshot.
-      await exactText(page, `Referencia · ${want.date}`).waitFor(WAIT);
-      assert.deepEqual(await summary(page), summaryFor(want.rates));
-      assert.equal(await page.getByText(/\(guardado\)/).count(), 0);
-      assert.equal(await vpnHint(page).count(), 0);
-      await screenshot(page, 'informal-compare', scheme);
-      await close();
-    });
-
-    it('comparison with the bank failing: the informal column only, "—" in the official one', TEST, async () => {
-      await setFault('bcc', { kind: 'status', status: 500 });
-      const { page, want } = await openPublished();
-      await sourceTab(page, 'Comparar').click();
-      await page.getByTestId('compare-official').first().waitFor(WAIT);
-
-      const expected = compareTexts(new Map(), want.rates);
-      assert.deepEqual(expected.map((t) => t[0]), COMPARABLE);
-      assert.deepEqual(await compareCardTexts(page), expected);
-      assert.equal(await page.getByText(/calle vs oficial$/).count(), 0, 'no percentage without an official value');
-      assert.equal(await exactText(page, NO_INFORMAL).count(), 0);
-      assert.equal(await page.getByRole('button', { name: 'Reintentar', exact: true }).count(), 0, 'no error view');
-      await screenshot(page, 'informal-compare-no-official', scheme);
-      await close();
-    });
-
-    it('blocked network with a saved day: the saved-data note and the saved cards without the hint; the comparison uses the saved day', TEST, async () => {
-      const { page, widget } = await open();
-      // The page's clock, to let the one-minute memory of a failure pass.
-      await page.clock.install();
-      await page.goto(appUrl('/eltoque'));
-      await rateCards(page).first().waitFor(WAIT);
-      const saved = await widget.daily();
-
-      await setFault('informal', { kind: 'reset' });
-      await page.reload();
-      const note = exactText(page, savedNote(saved.date));
-      await note.waitFor(WAIT);
-      assert.deepEqual(await cardLabels(page), saved.rates.map((r) => cardLabel(r.code, r.value)));
-      assert.deepEqual(await summary(page), summaryFor(saved.rates));
-      await exactText(page, `Referencia · ${saved.date}`).waitFor(WAIT);
-      assert.ok((await top(note)) < (await top(rateCards(page).first())), 'the note stands above the cards');
-      assert.equal(await vpnHint(page).count(), 0);
-      assert.equal(await exactText(page, VPN_TITLE).count(), 0);
-      assert.equal(await exactText(page, 'Error de conexión').count(), 0);
-      await exactText(page, CLOSING_NOTE).waitFor(WAIT);
-      await screenshot(page, 'informal-saved', scheme);
-
-      // The informal client remembers a failure for a minute and then answers it without the
-      // saved day; past that minute the comparison asks again and falls back on it.
-      await page.clock.fastForward('01:05');
-      const special = await specialRates();
-      await sourceTab(page, 'Comparar').click();
-      await exactText(page, savedLine(saved.date)).waitFor(WAIT);
-      const line = exactText(page, savedLine(saved.date));
-      assert.deepEqual(await compareCardTexts(page), compareTexts(special, saved.rates));
-      assert.ok((await top(line)) < (await top(page.getByTestId('compare-official').first())), 'the line stands above the cards');
-      assert.equal(await vpnHint(page).count(), 0, 'a saved day is no blocked comparison');
-      await screenshot(page, 'informal-compare-saved', scheme);
-
-      // Back in the informal list, the saved note's own retry fetches afresh once the network lets it.
-      await sourceTab(page, 'elToque').click();
-      await note.waitFor(WAIT);
-      await reset();
-      await page.getByRole('button', { name: 'Reintentar', exact: true }).click();
-      await note.waitFor({ state: 'detached', ...WAIT });
-      const fresh = await widget.daily();
-      assert.deepEqual(await cardLabels(page), fresh.rates.map((r) => cardLabel(r.code, r.value)));
-      await close();
-    });
-
-    it('blocked network with nothing saved: the hint above the error view; "Reintentar con VPN" loads the cards once the network lets it', TEST, async () => {
-      await setFault('informal', { kind: 'reset' });
-      const { page, widget } = await open();
-      await page.goto(appUrl('/eltoque'));
-      const hint = vpnHint(page);
-      await hint.waitFor(WAIT);
-      await hint.getByText(VPN_TITLE, { exact: true }).waitFor(WAIT);
-      await hint.getByText(VPN_TEXT, { exact: true }).waitFor(WAIT);
-      const host = new URL(apisUrl()).host;
-      const message = exactText(page, `Sin ruta a ${host}. Pruebe datos móviles, otro wifi o VPN.`);
-      await message.waitFor(WAIT);
-      const title = exactText(page, 'Error de conexión');
-      await title.waitFor(WAIT);
-      assert.ok((await top(hint)) < (await top(title)), 'the hint stands above the error view');
-      assert.equal(await rateCards(page).count(), 0);
-      assert.deepEqual(await summary(page), ['—', '—', '0']);
-      await exactText(page, 'Referencia · hoy').waitFor(WAIT);
-      await screenshot(page, 'informal-blocked', scheme);
-
-      await reset();
-      await page.getByRole('button', { name: 'Reintentar con VPN', exact: true }).click();
-      await rateCards(page).first().waitFor(WAIT);
-      const want = await widget.daily();
-      assert.deepEqual(await cardLabels(page), want.rates.map((r) => cardLabel(r.code, r.value)));
-      await exactText(page, `Referencia · ${want.date}`).waitFor(WAIT);
-      assert.equal(await vpnHint(page).count(), 0);
-      assert.equal(await title.count(), 0);
-      await close();
-    });
-
-    it('comparison with neither source: the error view "Fuente informal no disponible."', TEST, async () => {
-      await setFault('bcc', { kind: 'status', status: 500 });
-      await setFault('informal', { kind: 'reset' });
-      const { page } = await open();
-      await page.goto(appUrl('/eltoque'));
-      await vpnHint(page).waitFor(WAIT);
-      await sourceTab(page, 'Comparar').click();
-      await exactText(page, NO_INFORMAL).waitFor(WAIT);
-      await exactText(page, 'Error de conexión').waitFor(WAIT);
-      await page.getByRole('button', { name: 'Reintentar', exact: true }).waitFor(WAIT);
-      assert.equal(await page.getByTestId('compare-official').count(), 0);
-      await screenshot(page, 'informal-compare-none', scheme);
-      await close();
-    });
-
-    it('Publicada → Tiempo real → Publicada while both loads run: only the published answer reaches the screen', TEST, async () => {
-      await setProfile({ latencyMs: 1200 });
-      const { page, widget } = await open();
-      const isLive = (r) => r.url().includes('/widget/api/') && !new URL(r.url()).searchParams.has('date_from');
-      const dailyAsked = page.waitForRequest((r) => r.url().includes('/widget/api/v1/x-rates?') && r.url().includes('date_from='), WAIT);
-      await page.goto(appUrl('/eltoque'));
-      await dailyAsked;
-      const liveAsked = page.waitForRequest((r) => isLive(r) && r.url().includes('/v1/x-rates?'), WAIT);
-      const liveZelleDone = page.waitForResponse((r) => isLive(r) && r.url().includes('/x-rates-filter-by-pm?'), WAIT);
-      await windowTab(page, 'Tiempo real').click();
-      await liveAsked;
-      await windowTab(page, 'Publicada').click();
-      // From here on, any sign of the live answer on screen is noted, however brief.
-      await page.evaluate((liveNote) => {
-        window.__liveSeen = [];
-        const check = () => {
-          const text = document.body.innerText;
-          if (text.includes(liveNote)) window.__liveSeen.push('note');
-          if (/Tiempo real · \d{4}-\d{2}-\d{2}/.test(text)) window.__liveSeen.push('subtitle');
-        };
-        new MutationObserver(check).observe(document.body, { subtree: true, childList: true, characterData: true });
-      }, LIVE_NOTE);
-
-      await rateCards(page).first().waitFor(WAIT);
-      const response = await liveZelleDone;
-      await response.finished();
-      await frames(page);
-      // The live answer has arrived and had its chance to be drawn.
-      const want = await widget.daily();
-      await widget.live();
-      await exactText(page, `Referencia · ${want.date}`).waitFor(WAIT);
-      assert.equal(await windowTab(page, 'Publicada').getAttribute('aria-selected'), 'true');
-      assert.equal(await exactText(page, LIVE_NOTE).count(), 0);
-      assert.deepEqual(await page.evaluate(() => window.__liveSeen), []);
-      assert.deepEqual(await cardLabels(page), want.rates.map((r) => cardLabel(r.code, r.value)));
-      assert.deepEqual(await summary(page), summaryFor(want.rates));
-      await screenshot(page, 'informal-quick-switch', scheme);
-      await close();
-    });
+    await frames(page);
+    const noteBox = await exactText(page, CLOSING_NOTE).boundingBox();
+    const barTop = await top(page.locator('a[role="tab"][href="/"]'));
+    assert.ok(noteBox.y + noteBox.height < barTop, `closing note (bottom ${noteBox.y + noteBox.height}) under the tab bar (top ${barTop})`);
+    await screenshot(page, 'informal-published-bottom', scheme);
+    await close();
   });
-}
+
+  it('the live window drops the published figures at once, then shows "Tiempo real · {date}", the live note and the live cards', TEST, async () => {
+    const { page, widget, want: published } = await openPublished();
+    // Slow the stand-ins so the moment between the switch and the live answer can be seen.
+    await setProfile({ latencyMs: 800 });
+    await windowTab(page, 'Tiempo real').click();
+    await skeleton(page).waitFor(WAIT);
+    assert.equal(await skeleton(page).evaluate((e) => e.children.length), 5);
+    assert.deepEqual(await summary(page), ['—', '—', '0']);
+    await exactText(page, 'Tiempo real · hoy').waitFor(WAIT);
+    assert.equal(await rateCards(page).count(), 0);
+    await screenshot(page, 'informal-live-loading', scheme);
+
+    await rateCards(page).first().waitFor(WAIT);
+    const want = await widget.live();
+    await exactText(page, `Tiempo real · ${want.date}`).waitFor(WAIT);
+    assert.equal(want.date, published.date);
+    assert.equal(await windowTab(page, 'Tiempo real').getAttribute('aria-selected'), 'true');
+    assert.deepEqual(await summary(page), summaryFor(want.rates));
+    assert.deepEqual(await cardLabels(page), want.rates.map((r) => cardLabel(r.code, r.value)));
+    const note = exactText(page, LIVE_NOTE);
+    await note.waitFor(WAIT);
+    assert.ok((await top(note)) < (await top(rateCards(page).first())), 'the live note stands above the cards');
+    await exactText(page, CLOSING_NOTE).waitFor(WAIT);
+    assert.equal(await page.getByText(/^Datos guardados del /).count(), 0, 'the live window never shows the saved-data note');
+    await screenshot(page, 'informal-live', scheme);
+    await close();
+  });
+
+  it('comparison with both sources: USD, MLC, EUR rows with the official and informal values and the percentage line', TEST, async () => {
+    const { page, want } = await openPublished();
+    const special = await specialRates();
+    await sourceTab(page, 'Comparar').click();
+    await page.getByTestId('compare-official').first().waitFor(WAIT);
+
+    const expected = compareTexts(special, want.rates);
+    assert.deepEqual(expected.map((t) => t[0]), COMPARABLE, 'the stand-ins give all three codes a row');
+    assert.deepEqual(await compareCardTexts(page), expected);
+    assert.equal(await sourceTab(page, 'Comparar').getAttribute('aria-selected'), 'true');
+    assert.equal(await page.getByRole('tablist', { name: WINDOW_TABS }).count(), 0, 'no window control in the comparison');
+    // The header keeps the informal snapshot.
+    await exactText(page, `Referencia · ${want.date}`).waitFor(WAIT);
+    assert.deepEqual(await summary(page), summaryFor(want.rates));
+    assert.equal(await page.getByText(/\(guardado\)/).count(), 0);
+    assert.equal(await vpnHint(page).count(), 0);
+    await screenshot(page, 'informal-compare', scheme);
+    await close();
+  });
+
+  it('comparison with the bank failing: the informal column only, "—" in the official one', TEST, async () => {
+    await setFault('bcc', { kind: 'status', status: 500 });
+    const { page, want } = await openPublished();
+    await sourceTab(page, 'Comparar').click();
+    await page.getByTestId('compare-official').first().waitFor(WAIT);
+
+    const expected = compareTexts(new Map(), want.rates);
+    assert.deepEqual(expected.map((t) => t[0]), COMPARABLE);
+    assert.deepEqual(await compareCardTexts(page), expected);
+    assert.equal(await page.getByText(/calle vs oficial$/).count(), 0, 'no percentage without an official value');
+    assert.equal(await exactText(page, NO_INFORMAL).count(), 0);
+    assert.equal(await page.getByRole('button', { name: 'Reintentar', exact: true }).count(), 0, 'no error view');
+    await screenshot(page, 'informal-compare-no-official', scheme);
+    await close();
+  });
+
+  it('blocked network with a saved day: the saved-data note and the saved cards without the hint; the comparison uses the saved day', TEST, async () => {
+    const { page, widget } = await open();
+    // The page's clock, to let the one-minute memory of a failure pass.
+    await page.clock.install();
+    await page.goto(appUrl('/eltoque'));
+    await rateCards(page).first().waitFor(WAIT);
+    const saved = await widget.daily();
+
+    await setFault('informal', { kind: 'reset' });
+    await page.reload();
+    const note = exactText(page, savedNote(saved.date));
+    await note.waitFor(WAIT);
+    assert.deepEqual(await cardLabels(page), saved.rates.map((r) => cardLabel(r.code, r.value)));
+    assert.deepEqual(await summary(page), summaryFor(saved.rates));
+    await exactText(page, `Referencia · ${saved.date}`).waitFor(WAIT);
+    assert.ok((await top(note)) < (await top(rateCards(page).first())), 'the note stands above the cards');
+    assert.equal(await vpnHint(page).count(), 0);
+    assert.equal(await exactText(page, VPN_TITLE).count(), 0);
+    assert.equal(await exactText(page, 'Error de conexión').count(), 0);
+    await exactText(page, CLOSING_NOTE).waitFor(WAIT);
+    await screenshot(page, 'informal-saved', scheme);
+
+    // The informal client remembers a failure for a minute and then answers it without the
+    // saved day; past that minute the comparison asks again and falls back on it.
+    await page.clock.fastForward('01:05');
+    const special = await specialRates();
+    await sourceTab(page, 'Comparar').click();
+    await exactText(page, savedLine(saved.date)).waitFor(WAIT);
+    const line = exactText(page, savedLine(saved.date));
+    assert.deepEqual(await compareCardTexts(page), compareTexts(special, saved.rates));
+    assert.ok((await top(line)) < (await top(page.getByTestId('compare-official').first())), 'the line stands above the cards');
+    assert.equal(await vpnHint(page).count(), 0, 'a saved day is no blocked comparison');
+    await screenshot(page, 'informal-compare-saved', scheme);
+
+    // Back in the informal list, the saved note's own retry fetches afresh once the network lets it.
+    await sourceTab(page, 'elToque').click();
+    await note.waitFor(WAIT);
+    await reset();
+    await page.getByRole('button', { name: 'Reintentar', exact: true }).click();
+    await note.waitFor({ state: 'detached', ...WAIT });
+    const fresh = await widget.daily();
+    assert.deepEqual(await cardLabels(page), fresh.rates.map((r) => cardLabel(r.code, r.value)));
+    await close();
+  });
+
+  it('blocked network with nothing saved: the hint above the error view; "Reintentar con VPN" loads the cards once the network lets it', TEST, async () => {
+    await setFault('informal', { kind: 'reset' });
+    const { page, widget } = await open();
+    await page.goto(appUrl('/eltoque'));
+    const hint = vpnHint(page);
+    await hint.waitFor(WAIT);
+    await hint.getByText(VPN_TITLE, { exact: true }).waitFor(WAIT);
+    await hint.getByText(VPN_TEXT, { exact: true }).waitFor(WAIT);
+    const host = new URL(apisUrl()).host;
+    const message = exactText(page, `Sin ruta a ${host}. Pruebe datos móviles, otro wifi o VPN.`);
+    await message.waitFor(WAIT);
+    const title = exactText(page, 'Error de conexión');
+    await title.waitFor(WAIT);
+    assert.ok((await top(hint)) < (await top(title)), 'the hint stands above the error view');
+    assert.equal(await rateCards(page).count(), 0);
+    assert.deepEqual(await summary(page), ['—', '—', '0']);
+    await exactText(page, 'Referencia · hoy').waitFor(WAIT);
+    await screenshot(page, 'informal-blocked', scheme);
+
+    await reset();
+    await page.getByRole('button', { name: 'Reintentar con VPN', exact: true }).click();
+    await rateCards(page).first().waitFor(WAIT);
+    const want = await widget.daily();
+    assert.deepEqual(await cardLabels(page), want.rates.map((r) => cardLabel(r.code, r.value)));
+    await exactText(page, `Referencia · ${want.date}`).waitFor(WAIT);
+    assert.equal(await vpnHint(page).count(), 0);
+    assert.equal(await title.count(), 0);
+    await close();
+  });
+
+  it('comparison with neither source: the error view "Fuente informal no disponible."', TEST, async () => {
+    await setFault('bcc', { kind: 'status', status: 500 });
+    await setFault('informal', { kind: 'reset' });
+    const { page } = await open();
+    await page.goto(appUrl('/eltoque'));
+    await vpnHint(page).waitFor(WAIT);
+    await sourceTab(page, 'Comparar').click();
+    await exactText(page, NO_INFORMAL).waitFor(WAIT);
+    await exactText(page, 'Error de conexión').waitFor(WAIT);
+    await page.getByRole('button', { name: 'Reintentar', exact: true }).waitFor(WAIT);
+    assert.equal(await page.getByTestId('compare-official').count(), 0);
+    await screenshot(page, 'informal-compare-none', scheme);
+    await close();
+  });
+
+  it('Publicada → Tiempo real → Publicada while both loads run: only the published answer reaches the screen', TEST, async () => {
+    await setProfile({ latencyMs: 1200 });
+    const { page, widget } = await open();
+    const isLive = (r) => r.url().includes('/widget/api/') && !new URL(r.url()).searchParams.has('date_from');
+    const dailyAsked = page.waitForRequest((r) => r.url().includes('/widget/api/v1/x-rates?') && r.url().includes('date_from='), WAIT);
+    await page.goto(appUrl('/eltoque'));
+    await dailyAsked;
+    const liveAsked = page.waitForRequest((r) => isLive(r) && r.url().includes('/v1/x-rates?'), WAIT);
+    const liveZelleDone = page.waitForResponse((r) => isLive(r) && r.url().includes('/x-rates-filter-by-pm?'), WAIT);
+    await windowTab(page, 'Tiempo real').click();
+    await liveAsked;
+    await windowTab(page, 'Publicada').click();
+    // From here on, any sign of the live answer on screen is noted, however brief.
+    await page.evaluate((liveNote) => {
+      window.__liveSeen = [];
+      const check = () => {
+        const text = document.body.innerText;
+        if (text.includes(liveNote)) window.__liveSeen.push('note');
+        if (/Tiempo real · \d{4}-\d{2}-\d{2}/.test(text)) window.__liveSeen.push('subtitle');
+      };
+      new MutationObserver(check).observe(document.body, { subtree: true, childList: true, characterData: true });
+    }, LIVE_NOTE);
+
+    await rateCards(page).first().waitFor(WAIT);
+    const response = await liveZelleDone;
+    await response.finished();
+    await frames(page);
+    // The live answer has arrived and had its chance to be drawn.
+    const want = await widget.daily();
+    await widget.live();
+    await exactText(page, `Referencia · ${want.date}`).waitFor(WAIT);
+    assert.equal(await windowTab(page, 'Publicada').getAttribute('aria-selected'), 'true');
+    assert.equal(await exactText(page, LIVE_NOTE).count(), 0);
+    assert.deepEqual(await page.evaluate(() => window.__liveSeen), []);
+    assert.deepEqual(await cardLabels(page), want.rates.map((r) => cardLabel(r.code, r.value)));
+    assert.deepEqual(await summary(page), summaryFor(want.rates));
+    await screenshot(page, 'informal-quick-switch', scheme);
+    await close();
+  });
+});

@@ -4,8 +4,8 @@
 // Expected figures come from the stand-in's answers and from the day the app saved.
 
 import assert from 'node:assert/strict';
-import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
-import { SCHEMES, appUrl, fetchStandIn, getLog, launchBrowser, openPage, reset, screenshot, setFault, setProfile } from '../lib.mjs';
+import { it } from 'node:test';
+import { appUrl, describeEachScheme, fetchStandIn, getLog, screenshot, setFault, setProfile } from '../lib.mjs';
 
 // Generous: every answer of the slow line takes its round trip, preflights included.
 const WAIT = { timeout: 30000 };
@@ -59,99 +59,65 @@ async function informalRequests() {
   );
 }
 
-for (const scheme of SCHEMES) {
-  describe(`network profiles, ${scheme} appearance`, () => {
-    let browser;
-    let session;
+describeEachScheme('network profiles', ({ scheme, open, close }) => {
+  it('on a slow line the official cards and then the published informal cards arrive after their loading views', TEST, async () => {
+    const wantOfficial = await officialCardNames();
+    await setProfile(SLOW_LINE);
+    const page = await open();
+    await page.goto(appUrl('/'));
 
-    before(async () => {
-      browser = await launchBrowser();
-    });
-    after(async () => {
-      await browser?.close();
-    });
-    beforeEach(async () => {
-      await reset();
-    });
-    afterEach(async () => {
-      // A test that failed half-way leaves its context open.
-      await session?.context.close();
-      session = null;
-    });
+    await exactText(page, 'Cargando tasas de cambio...').waitFor(WAIT);
+    await exactText(page, 'Referencia · cargando…').waitFor(WAIT);
+    await officialCards(page).first().waitFor(WAIT);
+    assert.deepEqual(await names(officialCards(page)), wantOfficial);
+    await page.getByText(/^Referencia · \d{2}:\d{2}$/).waitFor(WAIT);
+    await screenshot(page, 'slow-line-first-tab', scheme);
 
-    async function open() {
-      session = await openPage(browser, scheme);
-      return session.page;
-    }
-
-    async function close() {
-      const s = session;
-      session = null;
-      if (!s) return;
-      await s.context.close();
-      assert.deepEqual(s.offHost, [], 'the app asked a host other than 127.0.0.1');
-      assert.deepEqual(s.errors, [], 'the page raised uncaught errors');
-    }
-
-    it('on a slow line the official cards and then the published informal cards arrive after their loading views', TEST, async () => {
-      const wantOfficial = await officialCardNames();
-      await setProfile(SLOW_LINE);
-      const page = await open();
-      await page.goto(appUrl('/'));
-
-      await exactText(page, 'Cargando tasas de cambio...').waitFor(WAIT);
-      await exactText(page, 'Referencia · cargando…').waitFor(WAIT);
-      await officialCards(page).first().waitFor(WAIT);
-      assert.deepEqual(await names(officialCards(page)), wantOfficial);
-      await page.getByText(/^Referencia · \d{2}:\d{2}$/).waitFor(WAIT);
-      await screenshot(page, 'slow-line-first-tab', scheme);
-
-      await navTab(page, 'elToque').click();
-      await skeleton(page).waitFor(WAIT);
-      await screenshot(page, 'slow-line-informal-loading', scheme);
-      await informalCards(page).first().waitFor(WAIT);
-      await skeleton(page).waitFor({ state: 'detached', ...WAIT });
-      const day = await savedLatest(page);
-      assert.ok(day.rates.length > 0);
-      assert.deepEqual(await names(informalCards(page)), informalNames(day));
-      await exactText(page, `Referencia · ${day.date}`).waitFor(WAIT);
-      await exactText(page, CLOSING_NOTE).waitFor(WAIT);
-      assert.equal(await page.getByText(/^Datos guardados del /).count(), 0, 'fresh values carry no saved-data note');
-      await screenshot(page, 'slow-line-informal', scheme);
-      await close();
-    });
-
-    it('informal sources blocked after a day was saved: the saved values with their note; with a VPN, "Reintentar" brings fresh ones', TEST, async () => {
-      await setProfile(SLOW_LINE);
-      const page = await open();
-      await page.goto(appUrl('/eltoque'));
-      await informalCards(page).first().waitFor(WAIT);
-      const saved = await savedLatest(page);
-
-      // The network now cuts every connection to the informal sources.
-      await setFault('informal', { kind: 'reset' });
-      await page.reload();
-      const note = exactText(page, savedNote(saved.date));
-      await note.waitFor(WAIT);
-      assert.deepEqual(await names(informalCards(page)), informalNames(saved));
-      await exactText(page, `Referencia · ${saved.date}`).waitFor(WAIT);
-      assert.equal(await page.getByRole('button', { name: 'Reintentar con VPN' }).count(), 0, 'saved values, no blocked-network hint');
-      assert.equal(await exactText(page, 'Error de conexión').count(), 0, 'saved values, no error view');
-      await screenshot(page, 'blocked-saved', scheme);
-
-      // The user switches a VPN on (the informal sources answer again, the line stays slow) and retries.
-      await setFault('informal', { kind: 'none' });
-      const asked = (await informalRequests()).length;
-      await page.getByRole('button', { name: 'Reintentar', exact: true }).click();
-      await note.waitFor({ state: 'detached', ...WAIT });
-      assert.ok((await informalRequests()).length > asked, 'the retry asked the informal sources again');
-      const fresh = await savedLatest(page);
-      assert.ok(Date.parse(fresh.fetchedAt) > Date.parse(saved.fetchedAt), 'a newer day was fetched and saved');
-      assert.deepEqual(await names(informalCards(page)), informalNames(fresh));
-      await exactText(page, `Referencia · ${fresh.date}`).waitFor(WAIT);
-      assert.equal(await page.getByText(/^Datos guardados del /).count(), 0);
-      await screenshot(page, 'blocked-vpn-fresh', scheme);
-      await close();
-    });
+    await navTab(page, 'elToque').click();
+    await skeleton(page).waitFor(WAIT);
+    await screenshot(page, 'slow-line-informal-loading', scheme);
+    await informalCards(page).first().waitFor(WAIT);
+    await skeleton(page).waitFor({ state: 'detached', ...WAIT });
+    const day = await savedLatest(page);
+    assert.ok(day.rates.length > 0);
+    assert.deepEqual(await names(informalCards(page)), informalNames(day));
+    await exactText(page, `Referencia · ${day.date}`).waitFor(WAIT);
+    await exactText(page, CLOSING_NOTE).waitFor(WAIT);
+    assert.equal(await page.getByText(/^Datos guardados del /).count(), 0, 'fresh values carry no saved-data note');
+    await screenshot(page, 'slow-line-informal', scheme);
+    await close();
   });
-}
+
+  it('informal sources blocked after a day was saved: the saved values with their note; with a VPN, "Reintentar" brings fresh ones', TEST, async () => {
+    await setProfile(SLOW_LINE);
+    const page = await open();
+    await page.goto(appUrl('/eltoque'));
+    await informalCards(page).first().waitFor(WAIT);
+    const saved = await savedLatest(page);
+
+    // The network now cuts every connection to the informal sources.
+    await setFault('informal', { kind: 'reset' });
+    await page.reload();
+    const note = exactText(page, savedNote(saved.date));
+    await note.waitFor(WAIT);
+    assert.deepEqual(await names(informalCards(page)), informalNames(saved));
+    await exactText(page, `Referencia · ${saved.date}`).waitFor(WAIT);
+    assert.equal(await page.getByRole('button', { name: 'Reintentar con VPN' }).count(), 0, 'saved values, no blocked-network hint');
+    assert.equal(await exactText(page, 'Error de conexión').count(), 0, 'saved values, no error view');
+    await screenshot(page, 'blocked-saved', scheme);
+
+    // The user switches a VPN on (the informal sources answer again, the line stays slow) and retries.
+    await setFault('informal', { kind: 'none' });
+    const asked = (await informalRequests()).length;
+    await page.getByRole('button', { name: 'Reintentar', exact: true }).click();
+    await note.waitFor({ state: 'detached', ...WAIT });
+    assert.ok((await informalRequests()).length > asked, 'the retry asked the informal sources again');
+    const fresh = await savedLatest(page);
+    assert.ok(Date.parse(fresh.fetchedAt) > Date.parse(saved.fetchedAt), 'a newer day was fetched and saved');
+    assert.deepEqual(await names(informalCards(page)), informalNames(fresh));
+    await exactText(page, `Referencia · ${fresh.date}`).waitFor(WAIT);
+    assert.equal(await page.getByText(/^Datos guardados del /).count(), 0);
+    await screenshot(page, 'blocked-vpn-fresh', scheme);
+    await close();
+  });
+});

@@ -10,8 +10,8 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
-import { SCHEMES, appUrl, getLog, launchBrowser, openPage, reset, screenshot, setProfile } from '../lib.mjs';
+import { it } from 'node:test';
+import { appUrl, describeEachScheme, getLog, screenshot, setProfile } from '../lib.mjs';
 
 const WAIT = { timeout: 15000 };
 const TEST = { timeout: 90000 };
@@ -94,142 +94,108 @@ const screens = {
   },
 };
 
-for (const scheme of SCHEMES) {
-  describe(`tour of the tabs, ${scheme} appearance`, () => {
-    let browser;
-    let session;
+describeEachScheme('tour of the tabs', ({ scheme, open, close }) => {
+  it('launch, the four tabs in turn and back: each screen shows its content and answers come from the caches', TEST, async () => {
+    const page = await open();
+    await page.goto(appUrl('/'));
 
-    before(async () => {
-      browser = await launchBrowser();
-    });
-    after(async () => {
-      await browser?.close();
-    });
-    beforeEach(async () => {
-      await reset();
-    });
-    afterEach(async () => {
-      // A test that failed half-way leaves its context open.
-      await session?.context.close();
-      session = null;
-    });
+    // Launch: the first tab asks the bank once for each of its two endpoints, and nothing else.
+    await screens.bcc(page);
+    let counts = await requestCounts();
+    assert.equal(counts.activas, 1, 'one request for the active rates at launch');
+    assert.equal(counts.historico, 1, 'one request for the history at launch');
+    assert.equal(counts.informal, 0, 'no informal request before the informal tab is chosen');
+    assert.equal(counts.all, 2);
+    await shoot(page, 'bcc', scheme);
+    // Left open, to see that the screen is kept as it was.
+    await officialCard(page, 'USD').click();
+    await page.locator('[role="button"][aria-expanded="true"]').waitFor(WAIT);
 
-    async function open() {
-      session = await openPage(browser, scheme);
-      return session.page;
-    }
+    // The informal tab asks the informal sources for the published day.
+    await navTab(page, 'elToque').click();
+    await screens.eltoque(page);
+    counts = await requestCounts();
+    assert.ok(counts.informal > 0, 'the informal tab asked for the published day');
+    const informalAsked = counts.informal;
+    assert.equal(counts.activas, 1);
+    assert.equal(counts.historico, 1);
+    await shoot(page, 'eltoque', scheme);
 
-    async function close() {
-      const s = session;
-      session = null;
-      if (!s) return;
-      await s.context.close();
-      assert.deepEqual(s.offHost, [], 'the app asked a host other than 127.0.0.1');
-      assert.deepEqual(s.errors, [], 'the page raised uncaught errors');
-    }
+    // The comparison, opened after the published window, reuses the day and the bank's answer.
+    await sourceTab(page, 'Comparar').click();
+    await screens.comparar(page);
+    counts = await requestCounts();
+    assert.equal(counts.informal, informalAsked, 'the comparison reused the published day');
+    assert.equal(counts.activas, 1, 'the comparison reused the active rates');
 
-    it('launch, the four tabs in turn and back: each screen shows its content and answers come from the caches', TEST, async () => {
-      const page = await open();
-      await page.goto(appUrl('/'));
+    // The history lists every currency with USD chosen: the same 30 days the first tab asked for.
+    await navTab(page, 'Historial').click();
+    await screens.historial(page);
+    counts = await requestCounts();
+    assert.equal(counts.activas, 1, 'the history took its currency codes from the cache');
+    assert.equal(counts.historico, 1, 'the history of every currency came from the cache');
+    await shoot(page, 'historial', scheme);
 
-      // Launch: the first tab asks the bank once for each of its two endpoints, and nothing else.
-      await screens.bcc(page);
-      let counts = await requestCounts();
-      assert.equal(counts.activas, 1, 'one request for the active rates at launch');
-      assert.equal(counts.historico, 1, 'one request for the history at launch');
-      assert.equal(counts.informal, 0, 'no informal request before the informal tab is chosen');
-      assert.equal(counts.all, 2);
-      await shoot(page, 'bcc', scheme);
-      // Left open, to see that the screen is kept as it was.
-      await officialCard(page, 'USD').click();
-      await page.locator('[role="button"][aria-expanded="true"]').waitFor(WAIT);
+    // The converter's official rates are the cached ones, and so is its informal source.
+    await navTab(page, 'Convertir').click();
+    await screens.convertir(page);
+    assert.equal((await requestCounts()).activas, 1, 'the converter took the active rates from the cache');
+    await shoot(page, 'convertir', scheme);
+    await sourceTab(page, 'elToque').click();
+    await page.getByText(/^Tasa actual: 1 USD = [\d.,]+$/).filter({ visible: true }).waitFor(WAIT);
+    await exactText(page, 'Tasa elToque').waitFor(WAIT);
+    counts = await requestCounts();
+    assert.equal(counts.informal, informalAsked, "the converter's informal rates are the published day already held");
+    const before = counts.all;
 
-      // The informal tab asks the informal sources for the published day.
-      await navTab(page, 'elToque').click();
-      await screens.eltoque(page);
-      counts = await requestCounts();
-      assert.ok(counts.informal > 0, 'the informal tab asked for the published day');
-      const informalAsked = counts.informal;
-      assert.equal(counts.activas, 1);
-      assert.equal(counts.historico, 1);
-      await shoot(page, 'eltoque', scheme);
-
-      // The comparison, opened after the published window, reuses the day and the bank's answer.
-      await sourceTab(page, 'Comparar').click();
-      await screens.comparar(page);
-      counts = await requestCounts();
-      assert.equal(counts.informal, informalAsked, 'the comparison reused the published day');
-      assert.equal(counts.activas, 1, 'the comparison reused the active rates');
-
-      // The history lists every currency with USD chosen: the same 30 days the first tab asked for.
-      await navTab(page, 'Historial').click();
-      await screens.historial(page);
-      counts = await requestCounts();
-      assert.equal(counts.activas, 1, 'the history took its currency codes from the cache');
-      assert.equal(counts.historico, 1, 'the history of every currency came from the cache');
-      await shoot(page, 'historial', scheme);
-
-      // The converter's official rates are the cached ones, and so is its informal source.
-      await navTab(page, 'Convertir').click();
-      await screens.convertir(page);
-      assert.equal((await requestCounts()).activas, 1, 'the converter took the active rates from the cache');
-      await shoot(page, 'convertir', scheme);
-      await sourceTab(page, 'elToque').click();
-      await page.getByText(/^Tasa actual: 1 USD = [\d.,]+$/).filter({ visible: true }).waitFor(WAIT);
-      await exactText(page, 'Tasa elToque').waitFor(WAIT);
-      counts = await requestCounts();
-      assert.equal(counts.informal, informalAsked, "the converter's informal rates are the published day already held");
-      const before = counts.all;
-
-      // Back through every tab: each shows what it showed, as it was left, and nothing reloads.
-      await navTab(page, 'BCC').click();
-      await screens.bcc(page);
-      assert.equal(await page.locator('[role="button"][aria-expanded="true"]:visible').count(), 1, 'the open card stayed open');
-      await navTab(page, 'elToque').click();
-      await screens.comparar(page);
-      assert.equal(await sourceTab(page, 'Comparar').getAttribute('aria-selected'), 'true', 'the comparison stayed chosen');
-      await navTab(page, 'Historial').click();
-      await screens.historial(page);
-      await navTab(page, 'Convertir').click();
-      await exactText(page, 'Tasa elToque').waitFor(WAIT);
-      assert.equal(await sourceTab(page, 'elToque').getAttribute('aria-selected'), 'true', 'the informal source stayed chosen');
-      await navTab(page, 'BCC').click();
-      await screens.bcc(page);
-      // The history waits 250 ms before a load; give a reload that long to show itself.
-      await page.waitForTimeout(600);
-      assert.deepEqual((await appRequests()).slice(before), [], 'choosing a tab again reloaded nothing');
-      await close();
-    });
-
-    it('tabs opened while the first load is on its way share its requests', TEST, async () => {
-      // A slow line keeps the first tab's two requests in flight while the user moves on.
-      await setProfile({ latencyMs: 2500 });
-      const page = await open();
-      let bankAnswered = false;
-      page.on('response', (r) => {
-        if (new URL(r.url()).pathname.startsWith(BANK)) bankAnswered = true;
-      });
-      await page.goto(appUrl('/'));
-      await exactText(page, 'Cargando tasas de cambio...').waitFor(WAIT);
-
-      await navTab(page, 'Historial').click();
-      await exactText(page, 'BCC · 0 registros · USD').waitFor(WAIT);
-      await navTab(page, 'Convertir').click();
-      await exactText(page, 'Cargando calculadora...').waitFor(WAIT);
-      // The history asks for its list 250 ms after it was first shown.
-      await page.waitForTimeout(300);
-      assert.equal(bankAnswered, false, 'the other screens asked while the first answers were still on their way');
-
-      await screens.convertir(page);
-      await navTab(page, 'Historial').click();
-      await screens.historial(page);
-      await navTab(page, 'BCC').click();
-      await screens.bcc(page);
-      const counts = await requestCounts();
-      assert.equal(counts.activas, 1, 'three screens asked for the active rates: one request');
-      assert.equal(counts.historico, 1, 'two screens asked for the history of every currency: one request');
-      assert.equal(counts.informal, 0);
-      await close();
-    });
+    // Back through every tab: each shows what it showed, as it was left, and nothing reloads.
+    await navTab(page, 'BCC').click();
+    await screens.bcc(page);
+    assert.equal(await page.locator('[role="button"][aria-expanded="true"]:visible').count(), 1, 'the open card stayed open');
+    await navTab(page, 'elToque').click();
+    await screens.comparar(page);
+    assert.equal(await sourceTab(page, 'Comparar').getAttribute('aria-selected'), 'true', 'the comparison stayed chosen');
+    await navTab(page, 'Historial').click();
+    await screens.historial(page);
+    await navTab(page, 'Convertir').click();
+    await exactText(page, 'Tasa elToque').waitFor(WAIT);
+    assert.equal(await sourceTab(page, 'elToque').getAttribute('aria-selected'), 'true', 'the informal source stayed chosen');
+    await navTab(page, 'BCC').click();
+    await screens.bcc(page);
+    // The history waits 250 ms before a load; give a reload that long to show itself.
+    await page.waitForTimeout(600);
+    assert.deepEqual((await appRequests()).slice(before), [], 'choosing a tab again reloaded nothing');
+    await close();
   });
-}
+
+  it('tabs opened while the first load is on its way share its requests', TEST, async () => {
+    // A slow line keeps the first tab's two requests in flight while the user moves on.
+    await setProfile({ latencyMs: 2500 });
+    const page = await open();
+    let bankAnswered = false;
+    page.on('response', (r) => {
+      if (new URL(r.url()).pathname.startsWith(BANK)) bankAnswered = true;
+    });
+    await page.goto(appUrl('/'));
+    await exactText(page, 'Cargando tasas de cambio...').waitFor(WAIT);
+
+    await navTab(page, 'Historial').click();
+    await exactText(page, 'BCC · 0 registros · USD').waitFor(WAIT);
+    await navTab(page, 'Convertir').click();
+    await exactText(page, 'Cargando calculadora...').waitFor(WAIT);
+    // The history asks for its list 250 ms after it was first shown.
+    await page.waitForTimeout(300);
+    assert.equal(bankAnswered, false, 'the other screens asked while the first answers were still on their way');
+
+    await screens.convertir(page);
+    await navTab(page, 'Historial').click();
+    await screens.historial(page);
+    await navTab(page, 'BCC').click();
+    await screens.bcc(page);
+    const counts = await requestCounts();
+    assert.equal(counts.activas, 1, 'three screens asked for the active rates: one request');
+    assert.equal(counts.historico, 1, 'two screens asked for the history of every currency: one request');
+    assert.equal(counts.informal, 0);
+    await close();
+  });
+});
