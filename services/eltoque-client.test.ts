@@ -405,6 +405,27 @@ describe('fetchWithTimeout', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
+  it('times out even when the fetch ignores its abort signal', async () => {
+    setInformalSettings({ key: null });
+    global.fetch = jest.fn(() => new Promise<Response>(() => undefined)) as unknown as typeof fetch;
+    const { value, elapsedMs } = await settle(client.getDaily(YESTERDAY));
+    expect(value).toMatchObject({ ok: false, error: 'La fuente informal (widget) no responde (10s).', blocked: true });
+    expect(elapsedMs).toBeGreaterThanOrEqual(10_000);
+    expect(elapsedMs).toBeLessThan(11_000);
+  });
+
+  it('reads an answer that offers only json() and plain-object headers', async () => {
+    global.fetch = jest.fn(async () => ({
+      status: 429,
+      headers: { 'retry-after': '120' },
+      json: async () => ({}),
+    })) as unknown as typeof fetch;
+    const answer = await client.fetchWithTimeout('http://127.0.0.1:9/widget/api/v1/x-rates', {});
+    expect(answer).toMatchObject({ status: 429, body: '{}' });
+    client.applyCubanomicBackoff(answer);
+    expect(client.cubanomicBackoffUntil).toBe(Date.now() + 120_000);
+  });
+
   it('overlapping requests keep their own marks', async () => {
     setInformalSettings({ key: null });
     // Live fetch times out while a daily one fails at once without route.

@@ -31,6 +31,7 @@ import {
   noRouteText,
   retryAfterSeconds,
 } from '@/services/eltoque-transport';
+import { headerReader, readBodyText, statusOf } from '@/services/http-answer';
 import { loadElToqueLocalHistory, loadPersisted, savePersisted } from '@/services/saved-days';
 import { getSettings } from '@/services/settings';
 import { TTL_ELTOQUE_MS, TTL_ELTOQUE_REALTIME_MS, TtlCache } from '@/services/ttl-cache';
@@ -712,10 +713,17 @@ export class ElToqueClient {
     try {
       if (signal?.aborted) return undefined;
       signal?.addEventListener('abort', onCallerAbort, { once: true } as AddEventListenerOptions);
-      try {
+      // Settles as soon as we abort, even where a fetch or a body read ignores the signal.
+      const aborted = new Promise<never>((_, reject) => {
+        controller.signal.addEventListener('abort', () => reject(new Error('aborted')));
+      });
+      const exchange = async (): Promise<TransportAnswer> => {
         const res = await fetch(url, { method: 'GET', headers, signal: controller.signal });
-        const body = await res.text();
-        return { status: res.status, headers: res.headers, body };
+        const body = await readBodyText(res);
+        return { status: statusOf(res), headers: headerReader(res), body };
+      };
+      try {
+        return await Promise.race([exchange(), aborted]);
       } catch {
         // Classified by our own marks only: error classes and texts differ between engines.
         throw new RequestFailure(timedOut, timedOut || callerAborted);

@@ -236,6 +236,11 @@ describe('failure classes', () => {
 });
 
 describe('getActiveCurrencies: checks', () => {
+  it('reads an answer that offers only json()', async () => {
+    fetchMock.mockResolvedValue({ status: 200, ok: true, json: () => Promise.resolve(ACTIVE) });
+    expect(await service.getActiveCurrencies()).toEqual({ success: true, data: ACTIVE });
+  });
+
   const UNEXPECTED = 'Respuesta inesperada del servidor. Intente más tarde.';
 
   it.each<[string, unknown, unknown]>([

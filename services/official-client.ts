@@ -11,6 +11,7 @@ import {
   type Tasa,
   type TasasActivasResponse,
 } from '@/domain/tasa';
+import { readBodyText, statusOf } from '@/services/http-answer';
 import { getSettings } from '@/services/settings';
 
 /** Each request to the bank gives up after this long. */
@@ -150,10 +151,11 @@ export class ApiService {
           headers: { ...NO_CACHE_HEADERS },
           signal: controller.signal,
         });
-        if (response.status < 200 || response.status > 299) {
-          throw new Error(`HTTP error! status: ${response.status}`);
+        const status = statusOf(response);
+        if (status < 200 || status > 299) {
+          throw new Error(`HTTP error! status: ${status}`);
         }
-        const body = await response.text();
+        const body = await readBodyText(response);
         return JSON.parse(body) as unknown;
       };
 
