@@ -1,6 +1,5 @@
 import { screen, within } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
-import type { CompareRow } from '@/domain/eltoque';
 import { Colors } from '@/theme/theme';
 import { mockColorScheme, renderWithProviders } from '@/test/render';
 import { CompareRowCard, spreadText } from './compare-row-card';

@@ -1,9 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useMemo, useRef, useState, type ComponentProps, type ReactNode } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { CompareRowCard } from '@/components/compare-row-card';
 import { ElToqueRateCard } from '@/components/eltoque-rate-card';
+import { NoteCard } from '@/components/note-card';
 import { RateListSkeleton } from '@/components/rate-list-skeleton';
 import { ScreenHeader } from '@/components/screen-header';
 import { useScreenPadding } from '@/components/screen-layout';
@@ -14,7 +14,7 @@ import { VpnHint } from '@/components/vpn-hint';
 import type { CompareRow, ElToqueSnapshot, SourceKey } from '@/domain/eltoque';
 import { formatCurrency, NOT_A_NUMBER_TEXT } from '@/domain/format';
 import { ratesRepository } from '@/services/rates-repository';
-import { BorderRadius, Spacing, Typography } from '@/theme/theme';
+import { Spacing, Typography } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
 
 export type InformalWindow = 'published' | 'realtime';
@@ -169,7 +169,7 @@ export function ElToqueScreen() {
     body = (
       <View style={styles.stack}>
         {snapshot.stale ? (
-          <Note
+          <NoteCard
             glyph="cloud-offline-outline"
             glyphColor={colors.warningDark}
             textColor={colors.warningDark}
@@ -182,7 +182,7 @@ export function ElToqueScreen() {
           />
         ) : null}
         {snapshot.realtime ? (
-          <Note
+          <NoteCard
             glyph="pulse-outline"
             glyphColor={colors.primary}
             textColor={colors.textMuted}
@@ -195,7 +195,7 @@ export function ElToqueScreen() {
           // Codes are unique in a mapped snapshot; the index only guards a malformed one.
           <ElToqueRateCard key={`${rate.code}-${index}`} rate={rate} />
         ))}
-        <Note
+        <NoteCard
           glyph="information-circle-outline"
           glyphColor={colors.textMuted}
           textColor={colors.textMuted}
@@ -265,36 +265,6 @@ export function ElToqueScreen() {
   );
 }
 
-interface NoteProps {
-  glyph: ComponentProps<typeof Ionicons>['name'];
-  glyphColor: string;
-  textColor: string;
-  fill: string;
-  border: string;
-  text: string;
-  action?: { label: string; onPress: () => void };
-}
-
-function Note({ glyph, glyphColor, textColor, fill, border, text, action }: NoteProps) {
-  return (
-    <View style={[styles.note, { backgroundColor: fill, borderColor: border }]}>
-      <Ionicons name={glyph} size={18} color={glyphColor} />
-      <Text style={[styles.noteText, { color: textColor }]}>{text}</Text>
-      {action ? (
-        <Pressable
-          role="button"
-          aria-label={action.label}
-          onPress={action.onPress}
-          hitSlop={8}
-          style={({ pressed }) => [styles.noteAction, { borderColor: textColor, opacity: pressed ? 0.7 : 1 }]}
-        >
-          <Text style={[styles.noteActionText, { color: textColor }]}>{action.label}</Text>
-        </Pressable>
-      ) : null}
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: {
     flex: 1,
@@ -306,27 +276,6 @@ const styles = StyleSheet.create({
   },
   stack: {
     gap: Spacing.md,
-  },
-  note: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: Spacing.sm,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderRadius: 14,
-    padding: Spacing.md,
-  },
-  noteText: {
-    ...Typography.bodySmall,
-    flex: 1,
-  },
-  noteAction: {
-    borderWidth: 1,
-    borderRadius: BorderRadius.md,
-    paddingHorizontal: Spacing.md,
-    paddingVertical: Spacing.xs,
-  },
-  noteActionText: {
-    ...Typography.labelMedium,
   },
   savedLine: {
     ...Typography.bodySmall,

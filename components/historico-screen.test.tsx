@@ -71,7 +71,6 @@ const chooseSource = async (name: 'BCC' | 'elToque') => {
   });
 };
 
-const subtitle = (pattern: RegExp) => screen.getByText(pattern).props.children;
 const cardCount = () => screen.queryAllByText('Especial').length;
 const currencyMarks = () => screen.queryAllByTestId('historical-card-currency').length;
 const loadingShown = () => screen.queryByText('Cargando tasas de cambio...') !== null;

@@ -23,6 +23,7 @@ import { usePalette } from '@/theme/use-palette';
 import { AppleCell, AppleSection } from './apple-list';
 import { CurrencySelector } from './currency-selector';
 import { HistoricalCard } from './historical-card';
+import { NoteCard } from './note-card';
 import { RateListSkeleton } from './rate-list-skeleton';
 import { ScreenHeader } from './screen-header';
 import { useScreenPadding } from './screen-layout';
@@ -405,10 +406,15 @@ function OfficialHistory({
   }
 
   const footer = (
-    <View style={[styles.footer, { backgroundColor: colors.surface, borderColor: colors.cardBorder }]}>
-      <Ionicons name="shield-checkmark-outline" size={18} color={colors.textMuted} />
-      <Text style={[styles.footerText, { color: colors.textMuted }]}>Banco Central de Cuba.</Text>
-    </View>
+    <NoteCard
+      glyph="shield-checkmark-outline"
+      glyphColor={colors.textMuted}
+      textColor={colors.textMuted}
+      fill={colors.surface}
+      border={colors.cardBorder}
+      text="Banco Central de Cuba."
+      style={styles.footer}
+    />
   );
 
   return (
@@ -483,17 +489,7 @@ const styles = StyleSheet.create({
     flex: 1,
   },
   footer: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: Spacing.sm,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderRadius: BorderRadius.lg,
-    padding: Spacing.md,
     marginTop: Spacing.lg,
-  },
-  footerText: {
-    ...Typography.bodySmall,
-    flex: 1,
   },
   itemGap: {
     height: Spacing.sm,

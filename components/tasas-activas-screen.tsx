@@ -1,12 +1,12 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { AppState, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { AppState, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import type { Historico, Tasa, TasasActivasResponse } from '@/domain/tasa';
 import { apiService, type RequestOptions } from '@/services/official-client';
-import { BorderRadius, Spacing, Typography } from '@/theme/theme';
+import { Spacing } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
 import { ExchangeRateList } from './exchange-rate-list';
+import { NoteCard } from './note-card';
 import { ScreenHeader } from './screen-header';
 import { useScreenPadding } from './screen-layout';
 import { SummaryCard } from './summary-card';
@@ -166,10 +166,15 @@ export function TasasActivasScreen() {
           historicalData={history}
         />
 
-        <View style={[styles.note, { backgroundColor: colors.surface, borderColor: colors.cardBorder }]}>
-          <Ionicons name="information-circle-outline" size={18} color={colors.textMuted} />
-          <Text style={[styles.noteText, { color: colors.textMuted }]}>Tasas oficiales del Banco Central de Cuba.</Text>
-        </View>
+        <NoteCard
+          glyph="information-circle-outline"
+          glyphColor={colors.textMuted}
+          textColor={colors.textMuted}
+          fill={colors.surface}
+          border={colors.cardBorder}
+          text="Tasas oficiales del Banco Central de Cuba."
+          textStyle={styles.noteText}
+        />
       </ScrollView>
     </View>
   );
@@ -184,17 +189,7 @@ const styles = StyleSheet.create({
     gap: Spacing.lg,
     flexGrow: 1,
   },
-  note: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: Spacing.sm,
-    borderRadius: BorderRadius.lg,
-    borderWidth: StyleSheet.hairlineWidth,
-    padding: Spacing.md,
-  },
   noteText: {
-    ...Typography.bodySmall,
     lineHeight: 20,
-    flex: 1,
   },
 });
