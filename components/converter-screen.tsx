@@ -7,7 +7,7 @@ import { SourceSegmentedControl } from '@/components/segmented-control';
 import { ErrorState, Loading } from '@/components/status-views';
 import { VpnHint } from '@/components/vpn-hint';
 import type { ElToqueSnapshot, SourceKey } from '@/domain/eltoque';
-import { isValidTasa, type Tasa } from '@/domain/tasa';
+import type { Tasa } from '@/domain/tasa';
 import { apiService } from '@/services/official-client';
 import { ratesRepository } from '@/services/rates-repository';
 import { Spacing, Typography } from '@/theme/theme';
@@ -43,9 +43,7 @@ export function ConverterScreen() {
   const [informalLoading, setInformalLoading] = useState(false);
   const [blocked, setBlocked] = useState(false);
 
-  // Read synchronously by the source handler, which must not start a second informal load.
-  const sourceRef = useRef<ConverterSource>('BCC');
-  const snapshotHeld = useRef(false);
+  // Read synchronously, so that two quick presses never start a second informal load.
   const informalRunning = useRef(false);
   const mounted = useRef(true);
   useEffect(() => {
@@ -62,7 +60,7 @@ export function ConverterScreen() {
       const result = await apiService.getActiveCurrencies({ forceRefresh });
       if (!mounted.current) return;
       if (result.success && result.data && Array.isArray(result.data.tasas)) {
-        setOfficialRecords(result.data.tasas.filter(isValidTasa));
+        setOfficialRecords(result.data.tasas);
       } else {
         setError(result.error || ERROR_RATES_DEFAULT);
       }
@@ -84,7 +82,6 @@ export function ConverterScreen() {
         : await ratesRepository.getElToqueDaily();
       if (!mounted.current) return;
       if (result.ok && result.data) {
-        snapshotHeld.current = true;
         setSnapshot(result.data);
       } else {
         setBlocked(result.blocked === true);
@@ -104,14 +101,12 @@ export function ConverterScreen() {
   const onSourceChange = useCallback(
     (key: SourceKey) => {
       if (key !== 'BCC' && key !== 'ELTOQUE') return;
-      const previous = sourceRef.current;
-      sourceRef.current = key;
       setSource(key);
-      if (key === 'ELTOQUE' && previous !== 'ELTOQUE' && !snapshotHeld.current && !informalRunning.current) {
+      if (key === 'ELTOQUE' && source !== 'ELTOQUE' && snapshot === null && !informalRunning.current) {
         void loadInformal(false);
       }
     },
-    [loadInformal],
+    [loadInformal, source, snapshot],
   );
 
   const informal = useMemo(() => informalRecords(snapshot), [snapshot]);
