@@ -8,6 +8,7 @@ import {
   ResultCard,
 } from '@/components/converter-controls';
 import { CurrencySelector } from '@/components/currency-selector';
+import { ScreenHeader } from '@/components/screen-header';
 import { useScreenPadding } from '@/components/screen-layout';
 import {
   QUICK_AMOUNTS_COMPRA,
@@ -87,12 +88,7 @@ export function CurrencyConverter({ currencies, defaultMoneda, spreadEnabled = t
       keyboardShouldPersistTaps="handled"
       contentContainerStyle={[styles.content, { paddingBottom }]}
     >
-      <View style={styles.header}>
-        <Text style={[styles.title, { color: colors.text }]} maxFontSizeMultiplier={MAX_FONT_SCALE}>
-          Convertir
-        </Text>
-        <Text style={[styles.subtitle, { color: colors.textMuted }]}>Calcula tu cambio al instante</Text>
-      </View>
+      <ScreenHeader title="Convertir" subtitle="Calcula tu cambio al instante" style={styles.header} />
 
       <View style={[styles.card, { backgroundColor: colors.surface }]}>
         <View style={styles.section}>
@@ -217,13 +213,6 @@ const styles = StyleSheet.create({
   header: {
     paddingTop: Spacing.sm,
     marginBottom: Spacing.lg,
-  },
-  title: {
-    ...Typography.displayLarge,
-  },
-  subtitle: {
-    ...Typography.bodyMedium,
-    marginTop: Spacing.xs,
   },
   card: {
     borderRadius: BorderRadius.xl,
