@@ -102,7 +102,6 @@ export function HistoricoScreen() {
   const [completing, setCompleting] = useState(false);
   const [missing, setMissing] = useState<Missing>([]);
 
-  const sourceRef = useRef<SourceKey>('BCC');
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -217,12 +216,10 @@ export function HistoricoScreen() {
 
   const onSourceChange = useCallback(
     (key: SourceKey) => {
-      const previous = sourceRef.current;
-      sourceRef.current = key;
       setSource(key);
-      if (key === 'ELTOQUE' && previous !== 'ELTOQUE') void loadInformal(false);
+      if (key === 'ELTOQUE' && source !== 'ELTOQUE') void loadInformal(false);
     },
-    [loadInformal],
+    [loadInformal, source],
   );
 
   const onSelectCurrency = useCallback((code: string) => {
@@ -231,12 +228,12 @@ export function HistoricoScreen() {
 
   const onRefresh = useCallback(() => {
     setRefreshing(true);
-    if (sourceRef.current === 'BCC') {
+    if (source === 'BCC') {
       void loadOfficial(selected, { forceRefresh: true });
     } else {
       void loadInformal(true);
     }
-  }, [loadOfficial, loadInformal, selected]);
+  }, [loadOfficial, loadInformal, selected, source]);
 
   const onRetryOfficial = useCallback(() => {
     void loadOfficial(selected);
@@ -253,6 +250,11 @@ export function HistoricoScreen() {
   );
 
   const sourceSelector = <SourceSegmentedControl value={source} onChange={onSourceChange} options={SOURCES} />;
+  const vpnHint = blocked ? (
+    <View style={styles.inset}>
+      <VpnHint onRetry={onRetryInformal} />
+    </View>
+  ) : null;
 
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
@@ -292,20 +294,12 @@ export function HistoricoScreen() {
             </View>
           ) : savedDays.length === 0 ? (
             <View style={styles.emptySeries}>
-              {blocked ? (
-                <View style={styles.inset}>
-                  <VpnHint onRetry={onRetryInformal} />
-                </View>
-              ) : null}
+              {vpnHint}
               <EmptyState message="Aún sin días guardados. Actualiza con VPN para empezar la serie." />
             </View>
           ) : (
             <View style={styles.series}>
-              {blocked ? (
-                <View style={styles.inset}>
-                  <VpnHint onRetry={onRetryInformal} />
-                </View>
-              ) : null}
+              {vpnHint}
               {!completing && missing.length > 0 ? (
                 <Text style={[styles.missing, { color: colors.textMuted }]}>{missingLine(missing)}</Text>
               ) : null}
@@ -384,10 +378,16 @@ function OfficialHistory({
         />
       </View>
       {estimate && !loading && message === '' ? (
-        <View style={[styles.banner, { backgroundColor: colors.warningLight, borderColor: colors.warning }]}>
-          <Ionicons name="alert-circle-outline" size={18} color={colors.warning} />
-          <Text style={[styles.bannerText, { color: colors.warningDark }]}>Datos estimados — sin conexión con el BCC</Text>
-        </View>
+        <NoteCard
+          glyph="alert-circle-outline"
+          glyphColor={colors.warning}
+          textColor={colors.warningDark}
+          fill={colors.warningLight}
+          border={colors.warning}
+          text="Datos estimados — sin conexión con el BCC"
+          style={styles.banner}
+          textStyle={styles.bannerText}
+        />
       ) : null}
     </View>
   );
@@ -477,16 +477,10 @@ const styles = StyleSheet.create({
     textTransform: 'uppercase',
   },
   banner: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: Spacing.sm,
     borderWidth: 1,
-    borderRadius: BorderRadius.lg,
-    padding: Spacing.md,
   },
   bannerText: {
     ...Typography.bodyMedium,
-    flex: 1,
   },
   footer: {
     marginTop: Spacing.lg,
