@@ -115,8 +115,8 @@ export function ElToqueScreen() {
 
   const onRefresh = useCallback(() => {
     setRefreshing(true);
-    void load(true, mode, rateWindow);
-  }, [load, mode, rateWindow]);
+    forcedLoad();
+  }, [forcedLoad]);
 
   const onModeChange = useCallback(
     (next: SourceKey) => {

@@ -28,6 +28,7 @@ import {
   ZELLE_BACKOFF_DEFAULT_S,
   cubanomicQuery,
   getProxyBaseUrl,
+  nextIsoDay,
   noRouteText,
   retryAfterSeconds,
 } from '@/services/eltoque-transport';
@@ -37,7 +38,7 @@ import { getSettings } from '@/services/settings';
 import { TTL_ELTOQUE_MS, TTL_ELTOQUE_REALTIME_MS, TtlCache } from '@/services/ttl-cache';
 
 // Callers look for these beside the client.
-export { cubanomicQuery, getProxyBaseUrl };
+export { cubanomicQuery, getProxyBaseUrl, nextIsoDay };
 
 export interface ElToqueOptions {
   forceRefresh?: boolean;
@@ -158,12 +159,6 @@ export function isValidIsoDay(text: unknown): text is string {
   return Number.isFinite(t) && isoDayOf(t) === text;
 }
 
-/** The UTC day after the given one. Throws a RangeError on a text that is no day. */
-export function nextIsoDay(day: string): string {
-  const t = Date.parse(`${day}T00:00:00.000Z`);
-  if (!Number.isFinite(t)) throw new RangeError('Fecha inválida');
-  return isoDayOf(t + DAY_MS);
-}
 
 function nowIso(): string {
   return new Date(Date.now()).toISOString();

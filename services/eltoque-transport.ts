@@ -34,8 +34,10 @@ export function WIDGET_HEADERS(): Record<string, string> {
   return headers;
 }
 
-function widgetDayAfter(day: string): string {
+/** The UTC day after the given one. Throws a RangeError on a text that is no day. */
+export function nextIsoDay(day: string): string {
   const t = Date.parse(`${day}T00:00:00.000Z`);
+  if (!Number.isFinite(t)) throw new RangeError('Fecha inválida');
   return new Date(t + 86_400_000).toISOString().slice(0, 10);
 }
 
@@ -45,7 +47,7 @@ export function cubanomicQuery(day?: string | null): string {
   if (day) {
     query +=
       `&date_from=${encodeURIComponent(`${day} ${WIDGET_DAY_START}`)}` +
-      `&date_to=${encodeURIComponent(`${widgetDayAfter(day)} ${WIDGET_DAY_START}`)}`;
+      `&date_to=${encodeURIComponent(`${nextIsoDay(day)} ${WIDGET_DAY_START}`)}`;
   }
   return query;
 }
