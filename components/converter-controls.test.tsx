@@ -130,7 +130,7 @@ describe('ResultCard', () => {
   const buying: ComponentProps<typeof ResultCard> = {
     operation: 'compra',
     inputAmount: 500,
-    outputAmount: 500 / 102,
+    outputAmount: 4.901960784313726,
     inputCurrency: 'CUP',
     outputCurrency: 'USD',
     rate: 102,

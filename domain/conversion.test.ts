@@ -70,7 +70,7 @@ describe('convertAmount', () => {
   });
 
   it('keeps full precision', () => {
-    expect(convertAmount(500, 102, 'compra')).toBe(500 / 102);
+    expect(convertAmount(500, 102, 'compra')).toBe(4.901960784313726);
   });
 
   it.each([

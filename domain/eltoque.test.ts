@@ -252,4 +252,42 @@ describe('on any JSON value', () => {
       { numRuns: 500 },
     );
   });
+
+  // Valid answers: at least one known key with a value a view can draw.
+  const positiveRate = fc.double({ min: 0.01, max: 1e6, noNaN: true });
+  const validApi = fc.record({
+    date: fc.constant('2024-01-05'),
+    hour: fc.integer({ min: 0, max: 23 }),
+    minutes: fc.integer({ min: 0, max: 59 }),
+    tasas: fc.dictionary(fc.constantFrom('USD', 'MLC', 'ECU', 'BTC', 'TRX', 'USDT_TRC20'), positiveRate, { minKeys: 1 }),
+  });
+  const validWidget = fc.record({
+    date: fc.constant('2024-01-05'),
+    hour: fc.integer({ min: 0, max: 23 }),
+    minutes: fc.integer({ min: 0, max: 59 }),
+    statistics: fc.dictionary(
+      fc.constantFrom('USD', 'MLC', 'ECU', 'CAD', 'CLA', 'BTC', 'TRX', 'USDT_TRC20'),
+      fc.record({ median: positiveRate, count_values: fc.integer({ min: 0, max: 500 }), count_messages: fc.integer({ min: 1, max: 500 }) }),
+      { minKeys: 1 },
+    ),
+  });
+
+  it('a valid answer maps to one rate per known key it holds', () => {
+    fc.assert(
+      fc.property(validApi, (answer) => {
+        const rates = mapElToqueToRates(answer, AT);
+        expect(rates.length).toBe(Object.keys(answer.tasas).length);
+        checkRates(rates);
+      }),
+      { numRuns: 300 },
+    );
+    fc.assert(
+      fc.property(validWidget, fc.boolean(), (answer, flag) => {
+        const rates = mapCubanomicToRates(answer, '2024-01-05', AT, flag);
+        expect(rates.length).toBe(Object.keys(answer.statistics).length);
+        checkRates(rates);
+      }),
+      { numRuns: 300 },
+    );
+  });
 });

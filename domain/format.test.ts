@@ -59,6 +59,22 @@ describe('formatCurrency', () => {
       { numRuns: 2000 },
     );
   });
+
+  // Exact halves written in decimal ("1.005", "-2.675"): binary doubles sit just below or
+  // above them, so a rounding on the binary value (toFixed) parts from ICU here.
+  it('rounds exact decimal halves as ICU does', () => {
+    const icu = new Intl.NumberFormat('es-ES', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+    const half = fc
+      .tuple(fc.integer({ min: -99999, max: 99999 }), fc.integer({ min: 0, max: 99 }))
+      .map(([whole, cents]) => Number(`${whole}.${String(cents).padStart(2, '0')}5`));
+    fc.assert(
+      fc.property(half, (value) => {
+        const expected = icu.format(value).replace(/^-0,00$/, '0,00');
+        expect(formatCurrency(value)).toBe(expected);
+      }),
+      { numRuns: 2000 },
+    );
+  });
 });
 
 describe('formatDate and formatDateShort', () => {

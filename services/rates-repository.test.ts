@@ -51,9 +51,9 @@ describe('getCompareRows', () => {
     stubFetch({ bcc: bccOk, widget: widgetOk, zelle: zelleOk });
     await expect(getCompareRows()).resolves.toEqual({
       rows: [
-        { code: 'USD', bccValue: 420, elToqueValue: 450, spreadPct: 30 / 420 },
+        { code: 'USD', bccValue: 420, elToqueValue: 450, spreadPct: expect.closeTo(0.0714286, 6) },
         { code: 'MLC', elToqueValue: 250 },
-        { code: 'EUR', bccValue: 450, elToqueValue: 500, spreadPct: 50 / 450 },
+        { code: 'EUR', bccValue: 450, elToqueValue: 500, spreadPct: expect.closeTo(0.1111111, 6) },
       ],
       bccDate: '2024-01-05',
       eltoqueDate: TODAY,

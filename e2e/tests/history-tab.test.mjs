@@ -526,5 +526,5 @@ describeEachScheme('history tab', (suite) => {
     await close();
   });
 
-  it('pull-to-refresh', { skip: 'no pull gesture on web; RefreshControl is covered by the component tests' }, () => {});
+  // Pull-to-refresh has no gesture on the web: the component tests cover RefreshControl.
 });

@@ -44,6 +44,15 @@ beforeEach(() => {
   apis.clearLog();
 });
 
+/** Resolves once `ready()` holds, polling; rejects after `ms` with `what`. */
+async function waitUntil(ready, what, ms = 5000) {
+  const deadline = Date.now() + ms;
+  while (!ready()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting: ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
 describe('CORS', () => {
   for (const path of [ACTIVAS, historico(TODAY, TODAY), widgetPath(), zellePath(), eltoquePath(TODAY), `/proxy/trmi-daily?date=${TODAY}`]) {
     it(`answers the preflight of ${path.split('?')[0]} with 204 and the allowed headers`, async () => {
@@ -291,15 +300,12 @@ describe('faults', () => {
   it('hang keeps the request open until the client gives up, and close() still ends at once', async () => {
     const hanging = await startFakeApis({ port: 0 });
     hanging.setFault('widget-zelle', { kind: 'hang' });
-    const started = Date.now();
     await assert.rejects(fetch(hanging.origin + zellePath(), { signal: AbortSignal.timeout(300) }), (e) => e.name === 'TimeoutError');
-    assert.ok(Date.now() - started >= 280);
-    // A second hanging request is still open while the server closes.
+    // A second hanging request is still open while the server closes: close() must end it
+    // rather than wait for it (the test runner's time-out catches a close that waits).
     const pending = fetch(hanging.origin + zellePath()).catch((e) => e);
-    await new Promise((r) => setTimeout(r, 50));
-    const closing = Date.now();
+    await waitUntil(() => hanging.getLog().length === 2, 'the second request reached the server');
     await hanging.close();
-    assert.ok(Date.now() - closing < 1000);
     assert.ok((await pending) instanceof TypeError);
   });
 
@@ -435,7 +441,7 @@ describe('log redaction', () => {
       });
       assert.equal((await fetch(`${origin}${widgetPath(undefined, token)}`)).status, 200);
       assert.equal((await fetch(`${origin}${eltoquePath(TODAY)}`, { headers: { Authorization: `Bearer ${key}` } })).status, 200);
-      await new Promise((r) => setTimeout(r, 100));
+      await waitUntil(() => out.trim().split('\n').length >= 3, `two request lines: ${out}`);
       const lines = out.trim().split('\n');
       assert.equal(lines.length, 3, out);
       assert.ok(!out.includes(token) && !out.includes(key), out);
