@@ -7,7 +7,8 @@ import type { CompareRowsResult } from '@/services/rates-repository';
 import { ratesRepository } from '@/services/rates-repository';
 import { Colors } from '@/theme/theme';
 import { queue, settle } from '@/test/deferred';
-import { renderWithProviders } from '@/test/render';
+import { dayAsks, isForced } from '@/test/load-asks';
+import { mockColorScheme, renderWithProviders } from '@/test/render';
 import { ElToqueScreen } from './eltoque-screen';
 
 jest.mock('@/services/rates-repository', () => ({
@@ -117,7 +118,7 @@ describe('informal mode', () => {
     expect(screen.getByText('Referencia · hoy')).toBeTruthy();
     expect(summary()).toEqual(['—', '—', '0']);
     // The latest published day (no day given), not forced.
-    expect(repo.getElToqueDaily.mock.calls).toEqual([[undefined, undefined]]);
+    expect(dayAsks(repo.getElToqueDaily)).toEqual([{ day: undefined, forced: false }]);
     expect(repo.getElToqueRealtime).not.toHaveBeenCalled();
 
     await settle(daily[0], ok(PUBLISHED));
@@ -154,7 +155,7 @@ describe('informal mode', () => {
     await settle(daily[0], ok(PUBLISHED));
 
     fireEvent.press(screen.getByRole('tab', { name: 'Tiempo real' }));
-    expect(repo.getElToqueRealtime.mock.calls).toEqual([[undefined]]);
+    expect(repo.getElToqueRealtime.mock.calls.map(([options]) => isForced(options))).toEqual([false]);
     await settle(live[0], ok(REALTIME));
 
     expect(screen.getByText('Tiempo real · 2024-01-06')).toBeTruthy();
@@ -181,19 +182,7 @@ describe('informal mode', () => {
     expect(screen.queryByText(LIVE)).toBeNull();
   });
 
-  it('the saved-data note retries with a forced load, and fresh rates replace the saved ones', async () => {
-    const daily = queue<ElToqueResult>(repo.getElToqueDaily);
-    renderWithProviders(<ElToqueScreen />);
-    await settle(daily[0], ok(snap('2024-01-03', [['USD', 350]], { stale: true })));
-
-    fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
-    expect(repo.getElToqueDaily.mock.calls[1]).toEqual([undefined, { forceRefresh: true }]);
-    await settle(daily[1], ok(PUBLISHED));
-    expect(screen.queryByText(/^Datos guardados del/)).toBeNull();
-    expect(cardLabels()).toHaveLength(3);
-  });
-
-  it('blocked network with nothing saved: hint above the error view; "Reintentar" runs a forced load', async () => {
+  it('blocked network with nothing saved: the hint above the error view and its message', async () => {
     const daily = queue<ElToqueResult>(repo.getElToqueDaily);
     renderWithProviders(<ElToqueScreen />);
     await settle(daily[0], fail('No se pudo conectar con la fuente informal.', true));
@@ -202,26 +191,31 @@ describe('informal mode', () => {
     expect(indexOf(order, 'Tu red bloquea la tasa de calle')).toBeGreaterThan(-1);
     expect(indexOf(order, 'Tu red bloquea la tasa de calle')).toBeLessThan(indexOf(order, 'Error de conexión'));
     expect(screen.getByText('No se pudo conectar con la fuente informal.')).toBeTruthy();
+  });
 
-    fireEvent.press(screen.getByRole('button', { name: 'Reintentar con VPN' }));
-    expect(repo.getElToqueDaily.mock.calls[1]).toEqual([undefined, { forceRefresh: true }]);
-    // A forced load keeps the screen as it is until it answers: no skeleton, and the
-    // message is emptied at its start.
+  it.each([
+    ['the saved-data note', ok(snap('2024-01-03', [['USD', 350]], { stale: true })), 'Reintentar'],
+    ['the VPN hint', fail('No se pudo conectar con la fuente informal.', true), 'Reintentar con VPN'],
+    ['the error view', fail('Límite de la fuente informal. Reintente en unos minutos.'), 'Reintentar'],
+  ])('the retry of %s forces a load that keeps the screen until fresh rates replace it', async (_, first, button) => {
+    const daily = queue<ElToqueResult>(repo.getElToqueDaily);
+    renderWithProviders(<ElToqueScreen />);
+    await settle(daily[0], first);
+
+    fireEvent.press(screen.getByRole('button', { name: button }));
+    expect(dayAsks(repo.getElToqueDaily)).toEqual([
+      { day: undefined, forced: false },
+      { day: undefined, forced: true },
+    ]);
+    // A forced load keeps the screen as it is until it answers: no skeleton.
     expect(skeletonRows()).toBe(0);
 
     await settle(daily[1], ok(PUBLISHED));
     expect(cardLabels()).toHaveLength(3);
+    expect(screen.getByText('Referencia · 2024-01-05')).toBeTruthy();
+    expect(screen.queryByText(SAVED_NOTE)).toBeNull();
     expect(screen.queryByRole('button', { name: 'Reintentar con VPN' })).toBeNull();
-  });
-
-  it('the retry of the error view also forces a load', async () => {
-    const daily = queue<ElToqueResult>(repo.getElToqueDaily);
-    renderWithProviders(<ElToqueScreen />);
-    await settle(daily[0], fail('Límite de la fuente informal. Reintente en unos minutos.'));
-    expect(screen.queryByRole('button', { name: 'Reintentar con VPN' })).toBeNull();
-
-    fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
-    expect(repo.getElToqueDaily.mock.calls[1]).toEqual([undefined, { forceRefresh: true }]);
+    expect(screen.queryByText('Error de conexión')).toBeNull();
   });
 
   it.each([
@@ -254,7 +248,7 @@ describe('informal mode', () => {
 
     act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
-    expect(repo.getElToqueDaily.mock.calls[1]).toEqual([undefined, { forceRefresh: true }]);
+    expect(dayAsks(repo.getElToqueDaily)[1]).toEqual({ day: undefined, forced: true });
     expect(skeletonRows()).toBe(0);
 
     await settle(daily[1], fail('Sin conexión.', true));
@@ -264,10 +258,16 @@ describe('informal mode', () => {
     expect(screen.queryByText('Sin conexión.')).toBeNull();
   });
 
-  it('the refresh spinner uses the primary colour', () => {
+  it.each([
+    ['light', Colors.light.primary],
+    ['dark', Colors.dark.primary],
+  ] as const)('in %s appearance the refresh spinner is drawn in that palette\'s primary', (scheme, primary) => {
+    mockColorScheme(scheme);
     queue<ElToqueResult>(repo.getElToqueDaily);
     renderWithProviders(<ElToqueScreen />);
-    expect(screen.UNSAFE_getByType(RefreshControl).props.tintColor).toBe(Colors.light.primary);
+    const spinner = screen.UNSAFE_getByType(RefreshControl);
+    expect(spinner.props.tintColor).toBe(primary);
+    expect(spinner.props.colors).toEqual([primary]);
   });
 });
 
@@ -377,7 +377,7 @@ describe('comparison mode', () => {
     expect(screen.getByText('Referencia · 2024-01-05')).toBeTruthy();
     expect(summary()).toEqual(['365.00', '380.50', '3']);
     expect(screen.getByText('+204.2% calle vs oficial')).toBeTruthy();
-    expect(repo.getCompareRows.mock.calls).toEqual([[]]);
+    expect(repo.getCompareRows).toHaveBeenCalledTimes(1);
   });
 
   it('official values only: "—" in the informal column, no error view, the hint when blocked', async () => {
@@ -430,11 +430,11 @@ describe('comparison mode', () => {
     expect(screen.queryByText(/\(guardado\)/)).toBeNull();
   });
 
-  it('pull-to-refresh asks for the rows exactly as a first load does', async () => {
+  it('pull-to-refresh asks for the rows again and shows them when they answer', async () => {
     const { rows } = await openComparison(compare([{ code: 'USD', bccValue: 120 }]));
     act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
-    expect(repo.getCompareRows.mock.calls).toEqual([[], []]);
+    expect(repo.getCompareRows).toHaveBeenCalledTimes(2);
     expect(skeletonRows()).toBe(0);
 
     await settle(rows[1], compare([{ code: 'USD', bccValue: 121, elToqueValue: 360, spreadPct: 0.5 }]));

@@ -6,7 +6,7 @@ import type { Historico } from '@/domain/tasa';
 import { apiService } from '@/services/official-client';
 import { ratesRepository } from '@/services/rates-repository';
 import { queue, settle, type Deferred } from '@/test/deferred';
-import { renderWithProviders } from '@/test/render';
+import { mockColorScheme, renderWithProviders } from '@/test/render';
 import { Colors } from '@/theme/theme';
 import { HistoricoScreen } from './historico-screen';
 
@@ -304,9 +304,15 @@ describe('official history', () => {
     expect(signal.aborted).toBe(true);
   });
 
-  it('the list spinner follows the palette', async () => {
+  it.each([
+    ['light', Colors.light.primary],
+    ['dark', Colors.dark.primary],
+  ] as const)('in %s appearance the list spinner is drawn in that palette\'s primary', async (scheme, primary) => {
+    mockColorScheme(scheme);
     await showLoaded();
-    expect(screen.UNSAFE_getByType(RefreshControl).props.tintColor).toBe(Colors.light.primary);
+    const spinner = screen.UNSAFE_getByType(RefreshControl);
+    expect(spinner.props.tintColor).toBe(primary);
+    expect(spinner.props.colors).toEqual([primary]);
   });
 });
 
