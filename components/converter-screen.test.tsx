@@ -6,6 +6,7 @@ import type { ApiResult } from '@/services/official-client';
 import { apiService } from '@/services/official-client';
 import { ratesRepository } from '@/services/rates-repository';
 import { deferred } from '@/test/deferred';
+import { dayAsks } from '@/test/load-asks';
 import { mockColorScheme, renderWithProviders } from '@/test/render';
 import { ConverterScreen } from './converter-screen';
 
@@ -107,7 +108,8 @@ describe('sources', () => {
     getDaily.mockResolvedValue(snapshot([rate('MLC', 250), rate('USD', 390)]));
     choose('elToque');
     expect(await screen.findByText('Tasa elToque')).toBeTruthy();
-    expect(getDaily).toHaveBeenCalledWith();
+    // The latest published day, from the caches.
+    expect(dayAsks(getDaily)).toEqual([{ day: undefined, forced: false }]);
     expect(rateLine()).toBe('Tasa actual: 1 USD = 390,00');
     expect(screen.queryByText('Tipo de tasa')).toBeNull();
     expect(screen.getByRole('button', { name: 'MLC' })).toBeTruthy();

@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AppState, RefreshControl } from 'react-native';
 import type { Historico, Tasa } from '@/domain/tasa';
 import { apiService, type ApiResult } from '@/services/official-client';
+import { isForced } from '@/test/load-asks';
 import { renderWithProviders } from '@/test/render';
 import { TasasActivasScreen } from './tasas-activas-screen';
 
@@ -118,14 +119,14 @@ it('an answer without USD shows 0.00 for it; an empty list shows the empty panel
 });
 
 describe('periodic reload', () => {
-  it('reloads every 300000 ms after a success, with no options, whatever the first load brought', async () => {
+  it('reloads every 300000 ms after a success, not forced, whatever the first load brought', async () => {
     await show();
     expect(getActive).toHaveBeenCalledTimes(1);
     await advance(299_999);
     expect(getActive).toHaveBeenCalledTimes(1);
     await advance(1);
     expect(getActive).toHaveBeenCalledTimes(2);
-    expect(getActive.mock.calls[1][0]).toEqual({});
+    expect(isForced(getActive.mock.calls[1][0])).toBe(false);
     await advance(300_000);
     expect(getActive).toHaveBeenCalledTimes(3);
   });
