@@ -11,7 +11,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { it } from 'node:test';
-import { appUrl, describeEachScheme, getLog, screenshot, setProfile } from '../lib.mjs';
+import { apisUrl, appUrl, describeEachScheme, getLog, screenshot, setProfile } from '../lib.mjs';
 
 const WAIT = { timeout: 15000 };
 const TEST = { timeout: 90000 };
@@ -58,6 +58,35 @@ async function requestCounts() {
   };
 }
 
+/**
+ * The page's requests to the stand-ins that have not finished yet, kept up to date from the
+ * page's own request events.
+ */
+function requestsInFlight(page) {
+  const origin = new URL(apisUrl()).origin;
+  const pending = new Set();
+  page.on('request', (r) => {
+    if (new URL(r.url()).origin === origin) pending.add(r);
+  });
+  page.on('requestfinished', (r) => pending.delete(r));
+  page.on('requestfailed', (r) => pending.delete(r));
+  return pending;
+}
+
+/**
+ * Runs the page's clock `ms` ahead, firing every timer due by then, and waits until the
+ * requests those timers started (if any) have been answered, so that the stand-ins' log
+ * holds them.
+ */
+async function runClockAndSettle(page, pending, ms) {
+  await page.clock.runFor(ms);
+  // One turn of the page's own loop, for loads that reach fetch through a promise or two.
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  while (pending.size > 0) {
+    await Promise.race([page.waitForEvent('requestfinished', WAIT), page.waitForEvent('requestfailed', WAIT)]);
+  }
+}
+
 /** A screenshot for the test run and, on request, a small one for the docs. */
 async function shoot(page, tab, scheme) {
   await screenshot(page, `tour-${tab}`, scheme);
@@ -97,6 +126,9 @@ const screens = {
 describeEachScheme('tour of the tabs', ({ scheme, open, close }) => {
   it('launch, the four tabs in turn and back: each screen shows its content and answers come from the caches', TEST, async () => {
     const page = await open();
+    const pending = requestsInFlight(page);
+    // The page's clock, to run past the waits of the screens' timers instead of sleeping.
+    await page.clock.install();
     await page.goto(appUrl('/'));
 
     // Launch: the first tab asks the bank once for each of its two endpoints, and nothing else.
@@ -162,8 +194,9 @@ describeEachScheme('tour of the tabs', ({ scheme, open, close }) => {
     assert.equal(await sourceTab(page, 'elToque').getAttribute('aria-selected'), 'true', 'the informal source stayed chosen');
     await navTab(page, 'BCC').click();
     await screens.bcc(page);
-    // The history waits 250 ms before a load; give a reload that long to show itself.
-    await page.waitForTimeout(600);
+    // The history waits 250 ms before a load: run its clock past that, and let any request
+    // it would start reach the stand-ins.
+    await runClockAndSettle(page, pending, 600);
     assert.deepEqual((await appRequests()).slice(before), [], 'choosing a tab again reloaded nothing');
     await close();
   });
@@ -172,6 +205,7 @@ describeEachScheme('tour of the tabs', ({ scheme, open, close }) => {
     // A slow line keeps the first tab's two requests in flight while the user moves on.
     await setProfile({ latencyMs: 2500 });
     const page = await open();
+    await page.clock.install();
     let bankAnswered = false;
     page.on('response', (r) => {
       if (new URL(r.url()).pathname.startsWith(BANK)) bankAnswered = true;
@@ -183,8 +217,9 @@ describeEachScheme('tour of the tabs', ({ scheme, open, close }) => {
     await exactText(page, 'BCC · 0 registros · USD').waitFor(WAIT);
     await navTab(page, 'Convertir').click();
     await exactText(page, 'Cargando calculadora...').waitFor(WAIT);
-    // The history asks for its list 250 ms after it was first shown.
-    await page.waitForTimeout(300);
+    // The history asks for its list 250 ms after it was first shown: the page's clock is run
+    // past that, while the stand-ins still hold the first answers for seconds.
+    await page.clock.runFor(300);
     assert.equal(bankAnswered, false, 'the other screens asked while the first answers were still on their way');
 
     await screens.convertir(page);
