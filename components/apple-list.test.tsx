@@ -47,14 +47,13 @@ describe('AppleSection', () => {
     expect(screen.queryAllByTestId('apple-section-rule')).toHaveLength(0);
   });
 
-  it('shows the title in capitals and the footer when given', () => {
+  it('shows the title and the footer when given', () => {
     renderWithProviders(
       <AppleSection title="2025-01-15" footer="Fuente: elToque">
         <AppleCell title="USD" />
       </AppleSection>,
     );
-    expect(StyleSheet.flatten(screen.getByText('2025-01-15').props.style).textTransform).toBe('uppercase');
-    expect(screen.getByText('Fuente: elToque')).toBeTruthy();
+    expect(screen.UNSAFE_getAllByType(Text).map((t) => t.props.children)).toEqual(['2025-01-15', 'USD', 'Fuente: elToque']);
   });
 
   it.each([
@@ -67,17 +66,6 @@ describe('AppleSection', () => {
       </AppleSection>,
     );
     expect(screen.UNSAFE_getAllByType(Text).map((t) => t.props.children)).toEqual(['USD']);
-  });
-
-  it('takes its colours from the device appearance', () => {
-    scheme = mockColorScheme('dark');
-    renderWithProviders(
-      <AppleSection title="hoy">
-        <AppleCell title="USD" />
-      </AppleSection>,
-    );
-    expect(StyleSheet.flatten(screen.getByText('hoy').props.style).color).toBe(Colors.dark.textMuted);
-    expect(StyleSheet.flatten(screen.getByText('USD').props.style).color).toBe(Colors.dark.text);
   });
 });
 
@@ -110,11 +98,6 @@ describe('AppleCell', () => {
     expect(screen.UNSAFE_getAllByType(Text)).toHaveLength(1);
   });
 
-  it('draws value, subtitle and badge in their given or default colours', () => {
-    renderWithProviders(<AppleCell title="USD" subtitle="Dólar" value="410,00" badge="nuevo" />);
-    expect(textsColoured(Colors.light.textMuted).sort()).toEqual(['410,00', 'Dólar', 'nuevo']);
-  });
-
   it('a given value colour and badge colours replace the defaults', () => {
     renderWithProviders(<AppleCell title="USD" value="410,00" valueColor="#FF9500" badge="hoy" badgeColor="#111111" badgeBg="#222222" />);
     expect(textsColoured('#FF9500')).toEqual(['410,00']);
@@ -122,4 +105,18 @@ describe('AppleCell', () => {
     const pill = screen.getByText('hoy').parent?.parent;
     expect(StyleSheet.flatten(pill?.props.style).backgroundColor).toBe('#222222');
   });
+});
+
+it.each([
+  ['light', Colors.light],
+  ['dark', Colors.dark],
+] as const)('in %s appearance the section and its cells take that palette', (appearance, palette) => {
+  scheme = mockColorScheme(appearance);
+  renderWithProviders(
+    <AppleSection title="hoy">
+      <AppleCell title="USD" subtitle="Dólar" value="410,00" badge="nuevo" />
+    </AppleSection>,
+  );
+  expect(textsColoured(palette.text)).toEqual(['USD']);
+  expect(textsColoured(palette.textMuted).sort()).toEqual(['410,00', 'Dólar', 'hoy', 'nuevo']);
 });

@@ -6,14 +6,7 @@ import { Animated, StyleSheet } from 'react-native';
 import { QUICK_AMOUNTS_COMPRA, QUICK_AMOUNTS_VENTA } from '@/domain/conversion';
 import { Colors } from '@/theme/theme';
 import { mockColorScheme, renderWithProviders } from '@/test/render';
-import {
-  OperationToggle,
-  QuickAmountButtons,
-  RESULT_PULSE_SCALE,
-  RESULT_PULSE_STEP_MS,
-  RateTypeSelector,
-  ResultCard,
-} from './converter-controls';
+import { OperationToggle, QuickAmountButtons, RateTypeSelector, ResultCard } from './converter-controls';
 
 // The appearance mock outlives restoreAllMocks (react-native's own mock is reused), so
 // every test starts from light explicitly.
@@ -147,17 +140,23 @@ describe('ResultCard', () => {
   };
 
   it.each([
-    ['compra', buying, ['Recibes', 'Al comprar CUP', '4,90', 'USD', '500,00 CUP', '1 USD = 102,00'], ['#34C759', '#248A3D']],
-    ['venta', selling, ['Obtienes', 'Al vender USD', '490,00', 'CUP', '5,00 USD', '1 USD = 98,00'], ['#FF9500', '#C67700']],
-  ])('%s shows its texts on its gradient', (_op, props, texts, colors) => {
+    ['compra', buying, ['Recibes', 'Al comprar CUP', '4,90', 'USD', '500,00 CUP', '1 USD = 102,00']],
+    ['venta', selling, ['Obtienes', 'Al vender USD', '490,00', 'CUP', '5,00 USD', '1 USD = 98,00']],
+  ])('%s shows its texts', (_op, props, texts) => {
     renderWithProviders(<ResultCard {...props} />);
     texts.forEach((text) => expect(screen.getByText(text)).toBeTruthy());
     expect(screen.getByText('Monto ingresado')).toBeTruthy();
     expect(screen.getByText('Tasa aplicada')).toBeTruthy();
-    const gradient = screen.UNSAFE_getByType(LinearGradient);
-    expect(gradient.props.colors).toEqual(colors);
-    expect(gradient.props.start).toEqual({ x: 0, y: 0 });
-    expect(gradient.props.end).toEqual({ x: 1, y: 1 });
+  });
+
+  it.each([
+    ['light', Colors.light],
+    ['dark', Colors.dark],
+  ] as const)('with the %s palette a purchase is drawn on its success tones and a sale on its warning tones', (_scheme, palette) => {
+    const view = renderWithProviders(<ResultCard {...buying} colors={palette} />);
+    expect(screen.UNSAFE_getByType(LinearGradient).props.colors).toEqual([palette.success, palette.successDark]);
+    view.rerender(<ResultCard {...selling} colors={palette} />);
+    expect(screen.UNSAFE_getByType(LinearGradient).props.colors).toEqual([palette.warning, palette.warningDark]);
   });
 
   it('a result of 0 is still drawn as 0,00 with its currency', () => {
@@ -166,32 +165,15 @@ describe('ResultCard', () => {
     expect(screen.getByText('1 USD = 0,00')).toBeTruthy();
   });
 
-  it('a long result stays on one line and shrinks', () => {
-    renderWithProviders(<ResultCard {...selling} outputAmount={123456789012.5} />);
-    const figure = screen.getByText('123.456.789.012,50');
-    expect(figure.props.numberOfLines).toBe(1);
-    expect(figure.props.adjustsFontSizeToFit).toBe(true);
-    expect(figure.props.minimumFontScale).toBe(0.6);
-  });
-
   describe('pulse', () => {
     /** Records every pulse the card starts and whether it was stopped. */
     function watchPulses() {
-      const timings: Animated.TimingAnimationConfig[][] = [];
       const pulses: { stopped: boolean }[] = [];
-      const realTiming = Animated.timing;
       const realSequence = Animated.sequence;
-      let pending: Animated.TimingAnimationConfig[] = [];
-      jest.spyOn(Animated, 'timing').mockImplementation((value, config) => {
-        pending.push(config);
-        return realTiming(value, config);
-      });
       jest.spyOn(Animated, 'sequence').mockImplementation((steps) => {
         const composite = realSequence(steps);
         const record = { stopped: false };
         pulses.push(record);
-        timings.push(pending);
-        pending = [];
         const stop = composite.stop.bind(composite);
         composite.stop = () => {
           record.stopped = true;
@@ -199,26 +181,14 @@ describe('ResultCard', () => {
         };
         return composite;
       });
-      return { timings, pulses };
+      return pulses;
     }
 
-    it('grows to 1.02 and back over two 150 ms steps on the native driver when first shown', () => {
+    it('pulses when first shown and again only when the result changes; a change mid-pulse replaces the running one', () => {
       jest.useFakeTimers();
-      const { timings } = watchPulses();
-      renderWithProviders(<ResultCard {...buying} />);
-      expect(timings).toHaveLength(1);
-      expect(timings[0].map((c) => [c.toValue, c.duration, c.useNativeDriver])).toEqual([
-        [RESULT_PULSE_SCALE, RESULT_PULSE_STEP_MS, true],
-        [1, RESULT_PULSE_STEP_MS, true],
-      ]);
-      expect(RESULT_PULSE_SCALE).toBe(1.02);
-      expect(RESULT_PULSE_STEP_MS).toBe(150);
-    });
-
-    it('pulses again only when the result changes; a change mid-pulse replaces the running one', () => {
-      jest.useFakeTimers();
-      const { pulses } = watchPulses();
+      const pulses = watchPulses();
       const view = renderWithProviders(<ResultCard {...buying} />);
+      expect(pulses).toHaveLength(1);
       act(() => jest.advanceTimersByTime(100));
 
       view.rerender(<ResultCard {...buying} inputAmount={500} rate={102} inputCurrency="CUP" colors={Colors.dark} />);

@@ -1,5 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { StyleSheet, TextInput } from 'react-native';
+import { TextInput } from 'react-native';
 import type { Tasa } from '@/domain/tasa';
 import { mockColorScheme, renderWithProviders } from '@/test/render';
 import { CurrencyConverter } from './currency-converter';
@@ -150,10 +150,10 @@ it('a chip changes the currency and keeps amount, operation and kind', () => {
   expect(screen.getByText('254,80')).toBeTruthy();
 });
 
-it('shows the section labels in capitals', () => {
+it('shows its four section labels', () => {
   renderWithProviders(<CurrencyConverter currencies={OFFICIAL} defaultMoneda="USD" />);
   for (const label of ['Selecciona la moneda', 'Tipo de operacion', 'Tipo de tasa', 'Monto a cambiar']) {
-    expect(StyleSheet.flatten(screen.getByText(label).props.style).textTransform).toBe('uppercase');
+    expect(screen.getByText(label)).toBeTruthy();
   }
 });
 

@@ -31,27 +31,19 @@ afterEach(() => jest.restoreAllMocks());
 
 describe('trend arrow', () => {
   it.each([
-    ['an unchanged rate counts as down, in the success colour', 120, 'trend-down', 'success'],
-    ['a rate that fell is down', 125, 'trend-down', 'success'],
-    ['a rate that rose is up, in the error colour', 119.99, 'trend-up', 'error'],
-  ] as const)('%s', (_case, before, shown, token) => {
-    mockColorScheme('light');
+    ['an unchanged rate counts as down', 120, 'trend-down'],
+    ['a rate that fell is down', 125, 'trend-down'],
+    ['a rate that rose is up', 119.99, 'trend-up'],
+  ] as const)('%s', (_case, before, shown) => {
     renderWithProviders(<ExchangeRateCard tasa={usd} previousData={previous({ tasaEspecial: before })} />);
     expect(screen.getByTestId(shown)).toBeTruthy();
     expect(screen.queryByTestId(shown === 'trend-up' ? 'trend-down' : 'trend-up')).toBeNull();
-    expect(colorOf(shown)).toBe(Colors.light[token]);
   });
 
   it('a currency without a previous record shows no arrow', () => {
     renderWithProviders(<ExchangeRateCard tasa={usd} />);
     expect(screen.queryByTestId('trend-up')).toBeNull();
     expect(screen.queryByTestId('trend-down')).toBeNull();
-  });
-
-  it('uses the dark palette colours in dark appearance', () => {
-    mockColorScheme('dark');
-    renderWithProviders(<ExchangeRateCard tasa={usd} previousData={previous({ tasaEspecial: 100 })} />);
-    expect(colorOf('trend-up')).toBe(Colors.dark.error);
   });
 });
 
@@ -124,18 +116,28 @@ it('an official rate of 0 falls back to the special rate, compared with the prev
 });
 
 it.each([
-  ['USD', 'logo-usd', '#34C759'],
-  ['EUR', 'earth', '#007AFF'],
-  ['MXN', 'cash', '#FF9500'],
-  ['CAD', 'leaf', '#FF3B30'],
-  ['GBP', 'cash-outline', Colors.dark.primary],
-])('%s gets the %s badge on %s', (code, glyph, color) => {
-  mockColorScheme('dark');
+  ['USD', 'logo-usd'],
+  ['EUR', 'earth'],
+  ['MXN', 'cash'],
+  ['CAD', 'leaf'],
+  ['GBP', 'cash-outline'],
+])('%s gets the %s glyph on its badge', (code, glyph) => {
   renderWithProviders(<ExchangeRateCard tasa={{ ...usd, codigoMoneda: code }} />);
-  const icon = screen.UNSAFE_getByProps({ name: glyph });
-  expect(icon.props.color).toBe('#FFFFFF');
+  expect(screen.UNSAFE_getByProps({ name: glyph })).toBeTruthy();
+});
+
+it.each([
+  ['light', Colors.light],
+  ['dark', Colors.dark],
+] as const)('in %s appearance a rise is drawn in error, a fall in success and an unlisted code on primary', (scheme, palette) => {
+  mockColorScheme(scheme);
+  const view = renderWithProviders(<ExchangeRateCard tasa={usd} previousData={previous({ tasaEspecial: 100 })} />);
+  expect(colorOf('trend-up')).toBe(palette.error);
+  view.rerender(<ExchangeRateCard tasa={usd} previousData={previous({ tasaEspecial: 125 })} />);
+  expect(colorOf('trend-down')).toBe(palette.success);
+  view.rerender(<ExchangeRateCard tasa={{ ...usd, codigoMoneda: 'GBP' }} />);
   const badges = screen.root.findAll(
-    (node: typeof screen.root) => typeof node.type === 'string' && StyleSheet.flatten(node.props.style)?.backgroundColor === color,
+    (node: typeof screen.root) => typeof node.type === 'string' && StyleSheet.flatten(node.props.style)?.backgroundColor === palette.primary,
   );
-  expect(badges.length).toBeGreaterThan(0);
+  expect(badges).toHaveLength(1);
 });

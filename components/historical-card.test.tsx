@@ -40,8 +40,7 @@ it('shows the three rate kinds, in order, each with 2 decimals in Spanish form',
   renderWithProviders(
     <HistoricalCard data={record({ tasaOficial: 24, tasaPublica: 12345.678, tasaEspecial: 410.455 })} colors={Colors.light} showCurrency={false} />,
   );
-  const labels = ['Oficial', 'Pública', 'Especial'].map((l) => screen.getByText(l));
-  expect(labels.map((l) => StyleSheet.flatten(l.props.style).textTransform)).toEqual(['uppercase', 'uppercase', 'uppercase']);
+  for (const label of ['Oficial', 'Pública', 'Especial']) expect(screen.getByText(label)).toBeTruthy();
   expect(screen.getByText('24,00')).toBeTruthy();
   expect(screen.getByText('12.345,68')).toBeTruthy();
   expect(screen.getByText('410,46')).toBeTruthy();

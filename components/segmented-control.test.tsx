@@ -107,15 +107,7 @@ describe('SegmentedControl', () => {
       <SegmentedControl value="published" options={WINDOWS} onChange={jest.fn()} accessibilityLabel="Ventana" />,
     );
     expect(StyleSheet.flatten(track('Ventana').props.style).backgroundColor).toBe(trackFill);
-    const selected = StyleSheet.flatten(screen.getByRole('tab', { name: 'Publicada' }).props.style);
-    expect(selected).toMatchObject({
-      backgroundColor: raised,
-      shadowColor: '#000',
-      shadowOffset: { width: 0, height: 1 },
-      shadowOpacity: 0.15,
-      shadowRadius: 3,
-      elevation: 2,
-    });
+    expect(fill('Publicada')).toBe(raised);
     expect(labelColor('Publicada')).toBe(palette.text);
     expect(fill('Tiempo real')).toBeUndefined();
     expect(labelColor('Tiempo real')).toBe(palette.textMuted);

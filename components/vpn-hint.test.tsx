@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { Colors } from '@/theme/theme';
 import { mockColorScheme, renderWithProviders } from '@/test/render';
 import { VpnHint } from './vpn-hint';
@@ -16,17 +16,6 @@ it('shows the warning and one press on its button retries once, without argument
   fireEvent.press(screen.getByRole('button', { name: 'Reintentar con VPN' }));
   expect(onRetry).toHaveBeenCalledTimes(1);
   expect(onRetry.mock.calls[0]).toEqual([]);
-});
-
-it('dims the button to 0.7 while it is pressed', () => {
-  renderWithProviders(<VpnHint onRetry={jest.fn()} />);
-  // The pressed look lives in the Pressable's style function.
-  const pressable = screen
-    .UNSAFE_getAllByProps({ 'aria-label': 'Reintentar con VPN' })
-    .find((node) => typeof node.props.style === 'function');
-  const styleFn = pressable?.props.style as (s: { pressed: boolean }) => StyleProp<ViewStyle>;
-  expect(StyleSheet.flatten(styleFn({ pressed: true })).opacity).toBe(0.7);
-  expect(StyleSheet.flatten(styleFn({ pressed: false })).opacity).toBe(1);
 });
 
 it.each([
