@@ -221,10 +221,14 @@ describeEachScheme('tour of the tabs', ({ scheme, open, close }) => {
     // past that, while the stand-ins still hold the first answers for seconds.
     await page.clock.runFor(300);
     assert.equal(bankAnswered, false, 'the other screens asked while the first answers were still on their way');
+    // From here on no timer of the page fires until the history shows its records: it can
+    // only show them from the request it has joined already.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
 
     await screens.convertir(page);
     await navTab(page, 'Historial').click();
     await screens.historial(page);
+    await page.clock.resume();
     await navTab(page, 'BCC').click();
     await screens.bcc(page);
     const counts = await requestCounts();
