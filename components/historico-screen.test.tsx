@@ -173,7 +173,6 @@ describe('official history', () => {
     await advance(250);
     await settle(histories[1], ok(EUR_ONLY));
     expect(screen.getByText('BCC · 2 registros · EUR')).toBeTruthy();
-    expect(screen.getByText('BCC · 2 registros · EUR')).toBeTruthy();
     expect(cardCount()).toBe(2);
     expect(currencyMarks()).toBe(0);
   });
