@@ -157,14 +157,14 @@ it('shows the section labels in capitals', () => {
   }
 });
 
-it('an empty list draws no chips, a zero rate and a zero result', () => {
+it('an empty list draws no chips, and "—" for the missing rate and result', () => {
   renderWithProviders(<CurrencyConverter currencies={[]} defaultMoneda="USD" />);
   expect(screen.queryByRole('button', { name: 'USD' })).toBeNull();
-  expect(rateLine()).toBe('Tasa actual: 1 USD = 0,00 (+2%)');
+  expect(rateLine()).toBe('Tasa actual: 1 USD = — (+2%)');
   type('CUP', '100');
   expect(resultCard()).not.toBeNull();
-  expect(screen.getByText('1 USD = 0,00')).toBeTruthy();
-  expect(screen.getAllByText('0,00').length).toBeGreaterThan(0);
+  expect(screen.getByText('1 USD = —')).toBeTruthy();
+  expect(screen.queryByText('0,00')).toBeNull();
   expect(screen.getByText('🇺🇸 ')).toBeTruthy();
 });
 

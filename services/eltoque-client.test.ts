@@ -38,7 +38,6 @@ const YESTERDAY = '2024-01-04';
 const TWO_DAYS_AGO = '2024-01-03';
 
 const LIMIT = 'Límite de la fuente informal. Reintente en unos minutos.';
-const DEFAULT_ERROR = 'No se pudo cargar la tasa informal.';
 
 const widgetOk: Handler = (url) => json(200, widgetStats(dayOf(url) ?? TODAY));
 const zelleOk: Handler = (url) => json(200, zelleStats(dayOf(url) ?? TODAY));
@@ -239,11 +238,26 @@ describe('order of the sources', () => {
       });
     });
 
-    it.each(['http://127.0.0.1:9/proxy', 'HTTPS://127.0.0.1:9/proxy'])('%s is refused and not asked', async (proxyUrl) => {
+    it.each([
+      'http://proxy.example.test',
+      'http://127.0.0.1.example.test/proxy',
+      'http://localhost.example.test',
+      'HTTPS://127.0.0.1:9/proxy',
+      'ftp://127.0.0.1:9/proxy',
+    ])('%s is refused and not asked', async (proxyUrl) => {
       const calls = stubFetch({ proxy: proxySnapshot, widget: widgetOk });
       await client.getDaily(YESTERDAY, { proxyUrl });
       expect(calls.map((c) => c.target)).toEqual(['widget']);
     });
+
+    it.each(['http://127.0.0.1:9/proxy', 'http://localhost:9/proxy', 'http://[::1]:9/proxy'])(
+      'plain HTTP to the loopback host %s (a local stand-in) is asked',
+      async (proxyUrl) => {
+        const calls = stubFetch({ proxy: proxySnapshot, widget: widgetOk });
+        expect((await client.getDaily(YESTERDAY, { proxyUrl })).ok).toBe(true);
+        expect(calls.map((c) => c.target)).toEqual(['proxy']);
+      },
+    );
 
     it('a 429 of the proxy stops the fetch and sets the rate-limit gate', async () => {
       const calls = stubFetch({ proxy: json(429, {}, { 'Retry-After': '120' }), widget: widgetOk });
@@ -563,14 +577,27 @@ describe('rate-limit gate', () => {
     expect(client.failCache.size).toBe(0);
   });
 
-  it('does not bring out the saved day for an uncached day: the gate answers 429 without a request', async () => {
+  it('answers an uncached day with the saved day, marked stale, without a request', async () => {
     const calls = stubFetch({ widget: widgetOk });
-    expect(await client.getDaily(TWO_DAYS_AGO)).toMatchObject({ ok: false, error: LIMIT, status: 429 });
+    expect(await client.getDaily(TWO_DAYS_AGO)).toMatchObject({ ok: true, data: { date: YESTERDAY, stale: true } });
     expect(calls).toHaveLength(0);
   });
 
-  it('lets a forced request through', async () => {
+  it('holds back a forced request too: it answers as an unforced one, and asks at the end of the wait', async () => {
     const calls = stubFetch({ widget: widgetOk });
+    const cached = await client.getDaily(YESTERDAY, { forceRefresh: true });
+    expect(cached).toMatchObject({ ok: true, data: { date: YESTERDAY } });
+    expect(cached.data?.stale).toBeUndefined();
+    expect(await client.getDaily(TWO_DAYS_AGO, { forceRefresh: true })).toMatchObject({
+      ok: true,
+      data: { date: YESTERDAY, stale: true },
+    });
+    await resetStore();
+    expect(await client.getDaily(TWO_DAYS_AGO, { forceRefresh: true })).toMatchObject({ ok: false, error: LIMIT, status: 429 });
+    jest.advanceTimersByTime(59_999);
+    await client.getDaily(TWO_DAYS_AGO, { forceRefresh: true });
+    expect(calls).toHaveLength(0);
+    jest.advanceTimersByTime(1);
     expect((await client.getDaily(TWO_DAYS_AGO, { forceRefresh: true })).ok).toBe(true);
     expect(calls).toHaveLength(1);
   });
@@ -629,27 +656,41 @@ describe('caches', () => {
     expect(calls).toHaveLength(2);
   });
 
-  it('a remembered blocked failure repeats its error without a request and without the saved day', async () => {
+  it('a remembered blocked failure brings out the saved day again, without a request', async () => {
     await savePersisted(savedSnapshot(TWO_DAYS_AGO));
     const calls = stubFetch({ widget: 'fail' });
     const first = await client.getDaily(YESTERDAY);
-    expect(first).toMatchObject({ ok: true, data: { date: TWO_DAYS_AGO, stale: true } });
-    const second = await client.getDaily(YESTERDAY);
-    expect(second).toEqual({
+    expect(first).toEqual({ ok: true, data: { ...savedSnapshot(TWO_DAYS_AGO), stale: true }, blocked: false });
+    expect(await client.getDaily(YESTERDAY)).toEqual(first);
+    expect(calls).toHaveLength(1);
+  });
+
+  it('a remembered blocked failure with nothing saved repeats the status and the blocked flag', async () => {
+    const calls = stubFetch({ widget: 'fail' });
+    const first = await client.getDaily(YESTERDAY);
+    expect(first).toEqual({
       ok: false,
       data: undefined,
       error: 'Sin ruta a 127.0.0.1:9. Pruebe datos móviles, otro wifi o VPN.',
       status: undefined,
-      blocked: false,
+      blocked: true,
     });
+    expect(await client.getDaily(YESTERDAY)).toEqual(first);
     expect(calls).toHaveLength(1);
   });
 
   it('a remembered 401 never brings out the saved day', async () => {
     await savePersisted(savedSnapshot(TWO_DAYS_AGO));
     stubFetch({ widget: json(401, {}) });
-    await client.getDaily(YESTERDAY);
-    expect(await client.getDaily(YESTERDAY)).toMatchObject({ ok: false, status: 401 });
+    const first = await client.getDaily(YESTERDAY);
+    expect(first).toEqual({
+      ok: false,
+      data: undefined,
+      error: 'Token del widget informal inválido o expirado.',
+      status: 401,
+      blocked: false,
+    });
+    expect(await client.getDaily(YESTERDAY)).toEqual(first);
   });
 
   it('a forced request ignores the failure cache, and a success removes its entry', async () => {
@@ -690,26 +731,46 @@ describe('shared and forced requests', () => {
     expect(a.data).toBe(b.data);
   });
 
-  it('when the shared fetch fails, the first caller gets its error and the second the plain text', async () => {
-    stubFetch({ widget: json(400, {}) });
+  it('when the shared fetch fails, both callers get its error and status', async () => {
+    const calls = stubFetch({ widget: json(400, {}) });
     const [a, b] = await Promise.all([client.getDaily(YESTERDAY), client.getDaily(YESTERDAY)]);
-    expect(a).toMatchObject({ ok: false, error: 'Rango inválido para la fuente informal.', status: 400 });
-    expect(b).toEqual({ ok: false, data: undefined, error: DEFAULT_ERROR, status: undefined, blocked: false });
+    expect(a).toEqual({
+      ok: false,
+      data: undefined,
+      error: 'Rango inválido para la fuente informal.',
+      status: 400,
+      blocked: false,
+    });
+    expect(b).toEqual(a);
+    expect(calls).toHaveLength(1);
   });
 
-  it('when it fails blocked, the first caller gets the saved snapshot and the sharer the plain text', async () => {
-    await savePersisted(savedSnapshot(TWO_DAYS_AGO));
-    stubFetch({ widget: 'fail' });
+  it.each<[string, Handler, ElToqueSnapshot | undefined]>([
+    ['blocked, with a day saved', () => 'fail', savedSnapshot(TWO_DAYS_AGO)],
+    ['blocked, with nothing saved', () => 'fail', undefined],
+    ['limited, with a day saved', () => json(429, {}), savedSnapshot(TWO_DAYS_AGO)],
+    ['limited, with nothing saved', () => json(429, {}), undefined],
+  ])('when it fails %s, the sharer gets what the first caller got', async (_l, widget, saved) => {
+    if (saved) await savePersisted(saved);
+    stubFetch({ widget });
     const [a, b] = await Promise.all([client.getDaily(YESTERDAY), client.getDaily(YESTERDAY)]);
-    expect(a.data).toEqual({ ...savedSnapshot(TWO_DAYS_AGO), stale: true });
-    expect(b).toEqual({ ok: false, data: undefined, error: DEFAULT_ERROR, status: undefined, blocked: false });
+    if (saved) expect(a).toEqual({ ok: true, data: { ...saved, stale: true }, blocked: false });
+    else expect(a).toMatchObject({ ok: false, data: undefined });
+    expect(b).toEqual(a);
   });
 
-  it('a shared live failure never brings out a saved day', async () => {
+  it('a shared live failure gives the sharer the same failure, blocked, and never a saved day', async () => {
     await savePersisted(savedSnapshot(TWO_DAYS_AGO));
     stubFetch({ widget: 'fail' });
-    const [, b] = await Promise.all([client.getRealtime(), client.getRealtime()]);
-    expect(b).toEqual({ ok: false, data: undefined, error: DEFAULT_ERROR, status: undefined, blocked: false });
+    const [a, b] = await Promise.all([client.getRealtime(), client.getRealtime()]);
+    expect(a).toEqual({
+      ok: false,
+      data: undefined,
+      error: 'Sin ruta a 127.0.0.1:9. Pruebe datos móviles, otro wifi o VPN.',
+      status: undefined,
+      blocked: true,
+    });
+    expect(b).toEqual(a);
   });
 
   it('a forced request takes over the in-flight entry; the older fetch still ends for its waiters', async () => {
@@ -868,8 +929,8 @@ describe('getHistory', () => {
     expect(elapsedMs).toBe(0);
     expect(r.missing).toEqual([]);
     expect(r.days.map((d) => d.date)).toEqual([YESTERDAY, TWO_DAYS_AGO, '2024-01-02']);
-    // The last day fetched on the walk is the latest one saved.
-    expect((await loadPersisted())?.date).toBe('2024-01-02');
+    // The past days went into the series only: the latest saved day is still the newest.
+    expect((await loadPersisted())?.date).toBe(YESTERDAY);
   });
 
   it.each<[string, Handler, string]>([
@@ -908,14 +969,51 @@ describe('getHistory', () => {
     expect(calls).toHaveLength(3);
   });
 
-  it('a day answered stale counts as a success and is not itself saved', async () => {
+  it('a blocked day is missing as blocked, never filled with the saved latest day', async () => {
     await savePersisted(savedSnapshot('2023-12-01'));
     let n = 0;
-    // First day blocked (stale), second fine, third blocked (stale): never two blocked in a row.
+    // First day blocked, second fine, third blocked: never two blocked in a row.
     stubFetch({ widget: (url, init) => (++n % 2 === 1 ? 'fail' : widgetOk(url, init)) });
     const { value: r } = await settle(client.getHistory(3));
-    expect(r.missing).toEqual([]);
+    expect(r.missing).toEqual([
+      { day: YESTERDAY, reason: 'blocked' },
+      { day: '2024-01-02', reason: 'blocked' },
+    ]);
     expect(r.days.map((d) => d.date)).toEqual([TWO_DAYS_AGO, '2023-12-01']);
+    expect(r.days.find((d) => d.date === TWO_DAYS_AGO)?.rates[0].value).toBe(450);
+  });
+
+  it.each<[string, Handler, number]>([
+    ['times out', () => 'hang', 10_000 + 1_500 + 10_000],
+    ['has no route', () => 'fail', 1_500],
+  ])('with a day saved, a network that %s stops the walk after two blocked days', async (_l, widget, waitMs) => {
+    await savePersisted(savedSnapshot('2023-12-01'));
+    const calls = stubFetch({ widget });
+    const { value: r, elapsedMs } = await settle(client.getHistory(6), 100);
+    expect(r.missing).toEqual([
+      { day: YESTERDAY, reason: 'blocked' },
+      { day: TWO_DAYS_AGO, reason: 'blocked' },
+    ]);
+    expect(calls).toHaveLength(2);
+    expect(elapsedMs).toBe(waitMs);
+  });
+
+  it('with the rate-limit gate in force and a day saved, the walk stops as limited', async () => {
+    await savePersisted(savedSnapshot('2023-12-01'));
+    client.applyRetryAfter();
+    const calls = stubFetch({ widget: widgetOk });
+    const { value: r } = await settle(client.getHistory(3));
+    expect(r.missing).toEqual([{ day: YESTERDAY, reason: 'limited' }]);
+    expect(calls).toHaveLength(0);
+  });
+
+  it('after a walk, a blocked launch shows the newest saved day, not the oldest one walked', async () => {
+    stubFetch({ widget: widgetOk, zelle: zelleOk });
+    await client.getDaily(TODAY);
+    await settle(client.getHistory(3));
+    const relaunched = new ElToqueClient();
+    stubFetch({ widget: 'fail' });
+    expect((await relaunched.getLatestDaily()).data).toMatchObject({ date: TODAY, stale: true });
   });
 
   it('returns every saved day, not only those of the walk', async () => {

@@ -199,15 +199,6 @@ describe('fetchFresh: time-out and cancellation', () => {
 });
 
 describe('failure classes', () => {
-  const jsonMessage = (() => {
-    try {
-      JSON.parse('<html>oops</html>');
-      return '';
-    } catch (e) {
-      return (e as Error).message;
-    }
-  })();
-
   it.each<[string, () => Promise<unknown>, string]>([
     ['browser offline', () => Promise.reject(new TypeError('Failed to fetch')), 'Error de conexión. Verifique su acceso a internet.'],
     ['Firefox offline', () => Promise.reject(new TypeError('NetworkError when attempting to fetch resource.')), 'Error de conexión. Verifique su acceso a internet.'],
@@ -218,11 +209,25 @@ describe('failure classes', () => {
     ['404', () => reply({ message: 'x' }, 404), 'Servicio no disponible. Intente más tarde.'],
     ['500', () => reply({}, 500), 'Error del servidor. Intente más tarde.'],
     ['503', () => reply({}, 503), 'Servicio en mantenimiento. Intente más tarde.'],
-    ['502', () => reply({}, 502), 'HTTP error! status: 502'],
-    ['304', () => reply('', 304), 'HTTP error! status: 304'],
-    ['a body that is not JSON', () => reply('<html>oops</html>'), jsonMessage],
-    ['an error with another text', () => Promise.reject(new Error('boom')), 'boom'],
-    ['a thrown text', () => Promise.reject('socket hang up'), 'socket hang up'],
+    // Whatever the engine or the server says, the user reads the app's own Spanish.
+    ['429', () => reply({}, 429), 'Demasiadas solicitudes al BCC. Intente en unos minutos.'],
+    ['502', () => reply({}, 502), 'Error del servidor. Intente más tarde.'],
+    ['504', () => reply('<html>Gateway Timeout</html>', 504), 'Error del servidor. Intente más tarde.'],
+    ['599', () => reply({}, 599), 'Error del servidor. Intente más tarde.'],
+    ['304', () => reply('', 304), 'Respuesta inesperada del servidor. Intente más tarde.'],
+    ['418', () => reply({}, 418), 'Respuesta inesperada del servidor. Intente más tarde.'],
+    ['401', () => reply({}, 401), 'Respuesta inesperada del servidor. Intente más tarde.'],
+    ['600', () => reply({}, 600), 'Respuesta inesperada del servidor. Intente más tarde.'],
+    ['an HTML page with status 200', () => reply('<html>oops</html>'), 'Respuesta inesperada del servidor. Intente más tarde.'],
+    ['a body cut mid-way', () => reply('{"tasas":[{"codigoMoneda":"USD","tasaOfi'), 'Respuesta inesperada del servidor. Intente más tarde.'],
+    ['an empty body', () => reply(''), 'Respuesta inesperada del servidor. Intente más tarde.'],
+    [
+      'a body whose reading fails (the connection cut mid-way)',
+      () => Promise.resolve({ status: 200, ok: true, text: () => Promise.reject(new TypeError('terminated')) }),
+      'Respuesta inesperada del servidor. Intente más tarde.',
+    ],
+    ['an error with another text', () => Promise.reject(new Error('boom')), 'Error de conexión. Verifique su acceso a internet.'],
+    ['a thrown text', () => Promise.reject('socket hang up'), 'Error de conexión. Verifique su acceso a internet.'],
     ['an error without text', () => Promise.reject(new Error('')), 'Error desconocido'],
     ['a rejection with nothing', () => Promise.reject(undefined), 'Error desconocido'],
   ])('%s', async (_label, impl, error) => {
@@ -291,13 +296,27 @@ describe('getTasasHistorico', () => {
     expect(urls()).toEqual([url]);
   });
 
-  it('keeps the usable records in order; an answer that is not a list gives none', async () => {
+  it('keeps the usable records in order', async () => {
     const day = { fecha: '2024-03-04', tasaOficial: 24, tasaPublica: 120, tasaEspecial: 405, codigoMoneda: 'USD' };
-    fetchMock.mockImplementationOnce(() => reply([day, { ...day, tasaPublica: '1' }, { ...day, fecha: 'x' }]));
+    fetchMock.mockImplementationOnce(() =>
+      reply([day, { ...day, tasaPublica: '1' }, { ...day, tasaEspecial: -405 }, { ...day, fecha: 'x' }]),
+    );
     expect(await service.getTasasHistorico()).toEqual({ success: true, data: [day, { ...day, fecha: 'x' }] });
+  });
 
-    fetchMock.mockImplementationOnce(() => reply({ data: [day] }));
-    expect(await service.getTasasHistorico('EUR')).toEqual({ success: true, data: [] });
+  it.each<[string, unknown, unknown]>([
+    ['an empty list is an empty success', [], { success: true, data: [] }],
+    ['an object', { data: [] }, { success: false, data: [], error: 'Respuesta inesperada del servidor. Intente más tarde.' }],
+    ['null', null, { success: false, data: [], error: 'Respuesta inesperada del servidor. Intente más tarde.' }],
+    ['a text', '"historico"', { success: false, data: [], error: 'Respuesta inesperada del servidor. Intente más tarde.' }],
+    [
+      'records that are all unusable',
+      [null, 7, { fecha: '2024-03-04', tasaOficial: '24', tasaPublica: 120, tasaEspecial: 405 }],
+      { success: false, data: [], error: 'Respuesta inesperada del servidor. Intente más tarde.' },
+    ],
+  ])('a history answer that is %s', async (_label, body, expected) => {
+    fetchMock.mockImplementation((url: string) => (url.includes('/historico') ? reply(body) : reply(ACTIVE)));
+    expect(await service.getTasasHistorico('USD')).toEqual(expected);
   });
 
   describe('fall-back history', () => {
@@ -424,7 +443,7 @@ describe('functions in front of the instance', () => {
     apiService.cache.clear();
   });
 
-  it('maps upper-cased codes to special rates, later records winning', () => {
+  it('maps upper-cased codes to special rates, the first record of a code winning', () => {
     const answer = {
       tasas: [
         USD,
@@ -436,8 +455,8 @@ describe('functions in front of the instance', () => {
       fechaDia: 'd',
     };
     const special = bccSpecialByCode(answer);
-    expect(special).toEqual({ USD: 410, EUR: 455 });
-    expect(special.get('EUR')).toBe(455);
+    expect(special).toEqual({ USD: 410, EUR: 450 });
+    expect(special.get('EUR')).toBe(450);
     expect(special.has('CAD')).toBe(false);
     expect(special.get('eur')).toBeUndefined();
   });
