@@ -1080,3 +1080,292 @@ describe('secrets', () => {
     expect(new ElToqueClient().getDiagnostics().keyPresent).toBe(false);
   });
 });
+
+describe('every caller of a day gets the same answer', () => {
+  beforeEach(() => setInformalSettings({ key: null }));
+
+  const noRatesToday: Handler = (url, init) =>
+    dayOf(url) === TODAY ? json(200, { ...widgetStats(TODAY), statistics: {} }) : widgetOk(url, init);
+
+  it('a second look-back that shares the published load in flight also goes on to yesterday', async () => {
+    const calls = stubFetch({ widget: noRatesToday });
+    const [a, b] = await Promise.all([client.getLatestDaily(), client.getLatestDaily()]);
+    expect(a).toMatchObject({ ok: true, data: { date: YESTERDAY } });
+    expect(b).toEqual(a);
+    expect(calls.map((c) => dayOf(c.url))).toEqual([TODAY, YESTERDAY]);
+  });
+
+  it('a look-back within a minute of the published load, answered from the failure cache, also finds yesterday', async () => {
+    const calls = stubFetch({ widget: noRatesToday });
+    const first = await client.getLatestDaily();
+    jest.advanceTimersByTime(30_000);
+    expect(await client.getLatestDaily()).toEqual(first);
+    expect(calls).toHaveLength(2);
+  });
+
+  it('a look-back that shares a blocked load gets the saved day too, marked stale', async () => {
+    await savePersisted(savedSnapshot(TWO_DAYS_AGO));
+    stubFetch({ widget: 'fail' });
+    const [a, b] = await Promise.all([client.getLatestDaily(), client.getLatestDaily()]);
+    expect(a).toEqual({ ok: true, data: { ...savedSnapshot(TWO_DAYS_AGO), stale: true }, blocked: false });
+    expect(b).toEqual(a);
+  });
+
+  it('a caller stopped by the rate-limit gate gets the saved day, marked stale, like the caller that met the limit', async () => {
+    setInformalSettings();
+    await savePersisted(savedSnapshot(TWO_DAYS_AGO));
+    const calls = stubFetch({ widget: json(503, {}), eltoque: json(429, {}, { 'Retry-After': '120' }) });
+    const first = await client.getDaily(TODAY);
+    expect(first).toEqual({ ok: true, data: { ...savedSnapshot(TWO_DAYS_AGO), stale: true }, blocked: false });
+    expect(await client.getDaily(YESTERDAY)).toEqual(first);
+    expect(count(calls, 'eltoque')).toBe(1);
+  });
+});
+
+describe('a device clock set back never stretches a wait', () => {
+  beforeEach(() => setInformalSettings({ key: null }));
+
+  /** Sets the device clock back a day; the time that really passes goes on as before. */
+  const setClockBack = () => jest.setSystemTime(Date.now() - 86_400_000);
+
+  it('a cached day expires an hour after it was fetched', async () => {
+    const calls = stubFetch({ widget: widgetOk });
+    await client.getDaily(YESTERDAY);
+    setClockBack();
+    jest.advanceTimersByTime(3_600_000);
+    await client.getDaily(YESTERDAY);
+    expect(count(calls, 'widget')).toBe(1);
+    jest.advanceTimersByTime(1);
+    await client.getDaily(YESTERDAY);
+    expect(count(calls, 'widget')).toBe(2);
+  });
+
+  it('the live snapshot expires five minutes after it was fetched', async () => {
+    const calls = stubFetch({ widget: widgetOk, zelle: zelleOk });
+    await client.getRealtime();
+    setClockBack();
+    jest.advanceTimersByTime(300_001);
+    await client.getRealtime();
+    expect(count(calls, 'widget')).toBe(2);
+  });
+
+  it('a remembered failure is asked again after 60000 ms', async () => {
+    const calls = stubFetch({ widget: json(400, {}) });
+    await client.getDaily(YESTERDAY);
+    setClockBack();
+    jest.advanceTimersByTime(59_999);
+    await client.getDaily(YESTERDAY);
+    expect(calls).toHaveLength(1);
+    jest.advanceTimersByTime(1);
+    await client.getDaily(YESTERDAY);
+    expect(calls).toHaveLength(2);
+  });
+
+  it('the rate-limit gate of a Retry-After of 120 s ends after 120 s', async () => {
+    setInformalSettings();
+    const calls = stubFetch({ widget: json(503, {}), eltoque: json(429, {}, { 'Retry-After': '120' }) });
+    await client.getDaily(YESTERDAY);
+    setClockBack();
+    jest.advanceTimersByTime(119_999);
+    stubFetch({ widget: widgetOk });
+    await client.getDaily(TWO_DAYS_AGO);
+    expect(calls).toHaveLength(2);
+    const later = stubFetch({ widget: widgetOk });
+    jest.advanceTimersByTime(1);
+    expect((await client.getDaily(TWO_DAYS_AGO)).ok).toBe(true);
+    expect(later).toHaveLength(1);
+  });
+
+  it("the widget's back-off of a Retry-After of 120 s ends after 120 s", async () => {
+    stubFetch({ widget: json(429, {}, { 'Retry-After': '120' }) });
+    await client.getRealtime();
+    setClockBack();
+    jest.advanceTimersByTime(119_999);
+    const during = stubFetch({ widget: widgetOk, zelle: zelleOk });
+    expect(await client.getRealtime()).toMatchObject({ ok: false, status: 429 });
+    expect(during).toHaveLength(0);
+    jest.advanceTimersByTime(1);
+    expect((await client.getRealtime({ forceRefresh: true })).ok).toBe(true);
+    expect(count(during, 'widget')).toBe(1);
+  });
+
+  it('the Zelle back-off of 300 s ends after 300 s', async () => {
+    const calls = stubFetch({ widget: widgetOk, zelle: json(500, {}) });
+    await client.getRealtime();
+    setClockBack();
+    jest.advanceTimersByTime(300_000);
+    stubFetch({ widget: widgetOk, zelle: zelleOk });
+    const after = await client.getRealtime({ forceRefresh: true });
+    expect(after.data?.rates.map((r) => r.code)).toContain('ZELLE');
+    expect(count(calls, 'zelle')).toBe(1);
+  });
+
+  it('no wait lasts longer than its own longest value, whatever is set behind the client', async () => {
+    client.retryAfterUntil = Date.now() + 7 * 86_400_000;
+    client.cubanomicBackoffUntil = Date.now() + 7 * 86_400_000;
+    jest.advanceTimersByTime(600_000);
+    const calls = stubFetch({ widget: widgetOk, zelle: zelleOk });
+    expect((await client.getDaily(YESTERDAY)).ok).toBe(true);
+    expect((await client.getRealtime()).ok).toBe(true);
+    expect(count(calls, 'widget')).toBe(2);
+  });
+
+  it('setting the clock forward may end a wait early', async () => {
+    const calls = stubFetch({ widget: json(400, {}) });
+    await client.getDaily(YESTERDAY);
+    jest.setSystemTime(Date.now() + 60_000);
+    await client.getDaily(YESTERDAY);
+    expect(calls).toHaveLength(2);
+  });
+});
+
+describe('a forced refresh during a back-off', () => {
+  it('without a key or proxy, does not ask the widget again: it gets the saved day or the limit text', async () => {
+    setInformalSettings({ key: null });
+    const calls = stubFetch({ widget: json(429, {}, { 'Retry-After': '120' }) });
+    expect(await client.getDaily(TODAY)).toMatchObject({ ok: false, error: LIMIT, status: 429 });
+    expect(await client.getDaily(TODAY, { forceRefresh: true })).toMatchObject({ ok: false, error: LIMIT, status: 429 });
+    await savePersisted(savedSnapshot(TWO_DAYS_AGO));
+    expect(await client.getDaily(TODAY, { forceRefresh: true })).toEqual({
+      ok: true,
+      data: { ...savedSnapshot(TWO_DAYS_AGO), stale: true },
+      blocked: false,
+    });
+    expect(count(calls, 'widget')).toBe(1);
+
+    jest.advanceTimersByTime(120_000);
+    stubFetch({ widget: widgetOk, zelle: zelleOk });
+    expect((await client.getDaily(TODAY, { forceRefresh: true })).data?.date).toBe(TODAY);
+  });
+
+  it('keeps a cached day and the cached live snapshot, as an unforced request would', async () => {
+    setInformalSettings({ key: null });
+    let limited = false;
+    const calls = stubFetch({
+      widget: (url, init) => (limited ? json(429, {}, { 'Retry-After': '120' }) : widgetOk(url, init)),
+      zelle: zelleOk,
+    });
+    const day = await client.getDaily(YESTERDAY);
+    const live = await client.getRealtime();
+    limited = true;
+    await client.getDaily(TWO_DAYS_AGO); // the widget answers 429 and backs off
+    expect(count(calls, 'widget')).toBe(3);
+
+    expect(await client.getDaily(YESTERDAY, { forceRefresh: true })).toEqual(day);
+    expect(await client.getRealtime({ forceRefresh: true })).toEqual(live);
+    expect(count(calls, 'widget')).toBe(3);
+  });
+
+  it('with a key, skips the widget and asks the informal API, which has not told us to wait', async () => {
+    const calls = stubFetch({ widget: json(429, {}, { 'Retry-After': '120' }), eltoque: apiOk });
+    await client.getRealtime();
+    expect((await client.getDaily(YESTERDAY, { forceRefresh: true })).ok).toBe(true);
+    expect(calls.map((c) => c.target)).toEqual(['widget', 'eltoque']);
+  });
+
+  it('of the live window answers from the cache, or with the limit text, without a request', async () => {
+    setInformalSettings({ key: null });
+    let n = 0;
+    const calls = stubFetch({
+      widget: (url, init) => (++n === 1 ? widgetOk(url, init) : json(429, {}, { 'Retry-After': '120' })),
+      zelle: zelleOk,
+    });
+    const live = await client.getRealtime();
+    jest.advanceTimersByTime(300_001); // the live snapshot has expired
+    expect(await client.getRealtime({ forceRefresh: true })).toMatchObject({ ok: false, status: 429 });
+    expect(count(calls, 'widget')).toBe(2);
+    expect(await client.getRealtime({ forceRefresh: true })).toMatchObject({ ok: false, error: LIMIT, status: 429 });
+    expect(count(calls, 'widget')).toBe(2);
+    expect(live.ok).toBe(true);
+  });
+});
+
+describe('an older answer never overwrites a newer one', () => {
+  beforeEach(() => setInformalSettings({ key: null }));
+
+  /** A widget whose answers the test releases one by one, in any order. */
+  function heldWidget() {
+    const pending: ((r: Response) => void)[] = [];
+    const calls = stubFetch({ widget: () => new Promise<Response>((res) => pending.push(res)) });
+    return { calls, release: (i: number, usd: number) => pending[i](json(200, widgetStats(YESTERDAY, 10, usd))) };
+  }
+
+  it('an unforced request that started first and ends last leaves the cache and the saved days to the forced one', async () => {
+    const { release } = heldWidget();
+    const older = client.getDaily(YESTERDAY);
+    await jest.advanceTimersByTimeAsync(0);
+    const forced = client.getDaily(YESTERDAY, { forceRefresh: true });
+    await jest.advanceTimersByTimeAsync(0);
+
+    release(1, 402);
+    expect((await forced).data?.rates[0].value).toBe(402);
+    release(0, 401);
+    // Its own caller still gets what its fetch brought.
+    expect((await older).data?.rates[0].value).toBe(401);
+
+    expect((await client.getDaily(YESTERDAY)).data?.rates[0].value).toBe(402);
+    expect((await loadPersisted())?.rates[0].value).toBe(402);
+    const series = await client.getHistory(0);
+    expect(series.days.find((d) => d.date === YESTERDAY)?.rates[0].value).toBe(402);
+  });
+
+  it("an older success after a newer failure neither fills the cache nor clears the newer one's failure", async () => {
+    const pending: ((r: Response) => void)[] = [];
+    const calls = stubFetch({ widget: () => new Promise<Response>((res) => pending.push(res)) });
+    const older = client.getDaily(YESTERDAY);
+    await jest.advanceTimersByTimeAsync(0);
+    const forced = client.getDaily(YESTERDAY, { forceRefresh: true });
+    await jest.advanceTimersByTimeAsync(0);
+    pending[1](json(400, {}));
+    expect((await forced).status).toBe(400);
+    pending[0](json(200, widgetStats(YESTERDAY, 10, 401)));
+    expect((await older).ok).toBe(true);
+
+    expect(await client.getDaily(YESTERDAY)).toMatchObject({ ok: false, status: 400 });
+    expect(calls).toHaveLength(2);
+    expect(await loadPersisted()).toBeUndefined();
+  });
+
+  it('a newer request that ends after an older one replaces its answer', async () => {
+    const { release } = heldWidget();
+    const older = client.getDaily(YESTERDAY);
+    await jest.advanceTimersByTimeAsync(0);
+    const forced = client.getDaily(YESTERDAY, { forceRefresh: true });
+    await jest.advanceTimersByTimeAsync(0);
+    release(0, 401);
+    await older;
+    release(1, 402);
+    await forced;
+    expect((await client.getDaily(YESTERDAY)).data?.rates[0].value).toBe(402);
+    expect((await loadPersisted())?.rates[0].value).toBe(402);
+  });
+});
+
+describe('base URLs that would send a key or token in the clear', () => {
+  it.each<[string, 'widget' | 'eltoque', string]>([
+    ['http://widget.example.test', 'widget', 'Fuente informal (widget) no disponible.'],
+    ['HTTP://127.0.0.1:9/widget', 'widget', 'Fuente informal (widget) no disponible.'],
+    ['http://127.0.0.1.example.test', 'widget', 'Fuente informal (widget) no disponible.'],
+    ['http://eltoque.example.test', 'eltoque', 'Fuente informal no disponible.'],
+  ])('%s counts as not configured: the %s is not asked', async (base, source, error) => {
+    setInformalSettings(source === 'widget' ? { key: null } : { widgetBase: '' });
+    if (source === 'widget') process.env.EXPO_PUBLIC_WIDGET_API_BASE_URL = base;
+    else process.env.EXPO_PUBLIC_ELTOQUE_API_BASE_URL = base;
+    global.fetch = jest.fn(async () => json(200, {})) as unknown as typeof fetch;
+    const r = await client.getDaily(YESTERDAY);
+    expect(r).toEqual({ ok: false, data: undefined, error, status: undefined, blocked: false });
+    expect(await client.getRealtime()).toMatchObject({ ok: false, error: 'Fuente informal (widget) no disponible.' });
+    expect(global.fetch).not.toHaveBeenCalled();
+  });
+
+  it.each(['https://widget.example.test/', 'http://localhost:9', 'http://[::1]:9/widget'])(
+    '%s is asked',
+    async (base) => {
+      setInformalSettings({ key: null });
+      process.env.EXPO_PUBLIC_WIDGET_API_BASE_URL = base;
+      const calls = stubFetch({ widget: widgetOk });
+      expect((await client.getDaily(YESTERDAY)).ok).toBe(true);
+      expect(calls[0].url.href.startsWith(base.replace(/\/$/, ''))).toBe(true);
+    },
+  );
+});

@@ -137,7 +137,60 @@ describe('request: cache and shared requests', () => {
     expect((await later).data.fechaDia).toBe('new');
     expect((await older).data.fechaDia).toBe('old');
     expect(service.inflight.size).toBe(0);
+    // The older answer, though it ended last, did not replace the forced one's in the cache.
+    expect((await service.getActiveCurrencies()).data.fechaDia).toBe('new');
+    expect(fetchMock).toHaveBeenCalledTimes(2);
   });
+
+  it('an older answer that ends after a failed forced request does not fill the cache', async () => {
+    const first = deferred<StubResponse>();
+    fetchMock.mockReturnValueOnce(first.promise).mockReturnValueOnce(reply({}, 500));
+    const older = service.getActiveCurrencies();
+    expect((await service.getActiveCurrencies({ forceRefresh: true })).success).toBe(false);
+    first.resolve(await reply({ ...ACTIVE, fechaDia: 'old' }));
+    expect((await older).data.fechaDia).toBe('old');
+    fetchMock.mockImplementation(() => reply({ ...ACTIVE, fechaDia: 'new' }));
+    expect((await service.getActiveCurrencies()).data.fechaDia).toBe('new');
+    expect(fetchMock).toHaveBeenCalledTimes(3);
+  });
+
+  it('a device clock set back does not keep an answer past its five minutes', async () => {
+    fetchMock.mockImplementation(() => reply(ACTIVE));
+    await service.getActiveCurrencies();
+    jest.setSystemTime(NOW - 86_400_000);
+    jest.advanceTimersByTime(BCC_CACHE_TTL_MS - 1);
+    await service.getActiveCurrencies();
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    jest.advanceTimersByTime(1);
+    await service.getActiveCurrencies();
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    'http://bank.example.test',
+    'HTTP://127.0.0.1:4010/bcc',
+    'http://127.0.0.1.example.test/bcc',
+    'ftp://127.0.0.1/bcc',
+  ])('a base URL of %s counts as not configured: no request, the "no disponible" text', async (base) => {
+    process.env.EXPO_PUBLIC_BCC_API_BASE_URL = base;
+    fetchMock.mockImplementation(() => reply(ACTIVE));
+    expect(await service.getActiveCurrencies()).toEqual({
+      success: false,
+      data: { tasas: [], fechaDia: '', fechaHoy: '' },
+      error: 'Servicio no disponible. Intente más tarde.',
+    });
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+
+  it.each(['https://bank.example.test/', 'http://localhost:4010/bcc', 'http://[::1]:4010/bcc'])(
+    'a base URL of %s is asked',
+    async (base) => {
+      process.env.EXPO_PUBLIC_BCC_API_BASE_URL = base;
+      fetchMock.mockImplementation(() => reply(ACTIVE));
+      expect((await service.getActiveCurrencies()).success).toBe(true);
+      expect(urls()).toEqual([`${base.replace(/\/$/, '')}/v1/tasas-de-cambio/activas`]);
+    },
+  );
 });
 
 describe('fetchFresh: time-out and cancellation', () => {
@@ -268,6 +321,26 @@ describe('getActiveCurrencies: checks', () => {
   ])('%s', async (_label, body, expected) => {
     fetchMock.mockImplementation(() => reply(body));
     expect(await service.getActiveCurrencies()).toEqual(expected);
+  });
+
+  it('keeps the first record of a code listed twice, whatever the letter case, and drops negative rates', async () => {
+    const answer = {
+      tasas: [
+        { ...USD, tasaOficial: -24 },
+        USD,
+        EUR,
+        { ...USD, tasaEspecial: 999 },
+        { ...EUR, codigoMoneda: 'eur', tasaEspecial: 1 },
+        { ...USD, codigoMoneda: 'CAD', tasaOficial: 0, tasaPublica: 0, tasaEspecial: 0 },
+      ],
+      fechaDia: 'd',
+      fechaHoy: 'd',
+    };
+    fetchMock.mockImplementation(() => reply(answer));
+    const res = await service.getActiveCurrencies();
+    expect(res.data.tasas).toEqual([USD, EUR, { ...USD, codigoMoneda: 'CAD', tasaOficial: 0, tasaPublica: 0, tasaEspecial: 0 }]);
+    expect(bccSpecialByCode(res.data)).toEqual({ USD: 410, EUR: 450, CAD: 0 });
+    expect((await service.getTasaPorMoneda('usd')).data).toEqual(USD);
   });
 
   it('checks a cached answer again, so a bad answer keeps failing from the cache', async () => {
