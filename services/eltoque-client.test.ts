@@ -553,7 +553,7 @@ describe('rate-limit gate', () => {
   beforeEach(async () => {
     stubFetch({ widget: widgetOk });
     await client.getDaily(YESTERDAY); // cached
-    client.retryAfterUntil = Date.now() + 60_000;
+    client.applyRetryAfter(); // as after a 429 without Retry-After: 60 s
   });
 
   it('still serves a cached day', async () => {
@@ -1200,14 +1200,18 @@ describe('a device clock set back never stretches a wait', () => {
     expect(count(calls, 'zelle')).toBe(1);
   });
 
-  it('no wait lasts longer than its own longest value, whatever is set behind the client', async () => {
-    client.retryAfterUntil = Date.now() + 7 * 86_400_000;
-    client.cubanomicBackoffUntil = Date.now() + 7 * 86_400_000;
-    jest.advanceTimersByTime(600_000);
-    const calls = stubFetch({ widget: widgetOk, zelle: zelleOk });
-    expect((await client.getDaily(YESTERDAY)).ok).toBe(true);
-    expect((await client.getRealtime()).ok).toBe(true);
-    expect(count(calls, 'widget')).toBe(2);
+  it('no wait lasts longer than its own longest value: a Retry-After of a day gates for 600 s', async () => {
+    setInformalSettings();
+    stubFetch({ widget: json(503, {}), eltoque: json(429, {}, { 'Retry-After': '86400' }) });
+    await client.getDaily(YESTERDAY);
+    setClockBack();
+    jest.advanceTimersByTime(599_999);
+    const during = stubFetch({ widget: widgetOk });
+    await client.getDaily(TWO_DAYS_AGO);
+    expect(during).toHaveLength(0);
+    jest.advanceTimersByTime(1);
+    expect((await client.getDaily(TWO_DAYS_AGO)).ok).toBe(true);
+    expect(during).toHaveLength(1);
   });
 
   it('setting the clock forward may end a wait early', async () => {
@@ -1254,6 +1258,17 @@ describe('a forced refresh during a back-off', () => {
     expect(await client.getDaily(YESTERDAY, { forceRefresh: true })).toEqual(day);
     expect(await client.getRealtime({ forceRefresh: true })).toEqual(live);
     expect(count(calls, 'widget')).toBe(3);
+  });
+
+  it('with a key but no usable informal API address, keeps the cached day as without a key', async () => {
+    process.env.EXPO_PUBLIC_ELTOQUE_API_BASE_URL = 'http://eltoque.example.test';
+    let limited = false;
+    const calls = stubFetch({ widget: (url, init) => (limited ? json(429, {}) : widgetOk(url, init)) });
+    const day = await client.getDaily(YESTERDAY);
+    limited = true;
+    await client.getDaily(TWO_DAYS_AGO);
+    expect(await client.getDaily(YESTERDAY, { forceRefresh: true })).toEqual(day);
+    expect(calls).toHaveLength(2);
   });
 
   it('with a key, skips the widget and asks the informal API, which has not told us to wait', async () => {

@@ -268,8 +268,9 @@ export class ElToqueClient {
       const cached = this.cache.get(key);
       return cached ? okResult(cached) : failResult(LIMIT_INFORMAL, 429);
     }
-    const onlyWidget = getProxyBaseUrl(options.proxyUrl) === undefined && getApiKey(options.apiKey) === undefined;
-    const forced = options.forceRefresh === true && !(onlyWidget && this.widgetHold.active());
+    // During the widget's back-off, a forced request that no other source could serve
+    // answers as an unforced one: from the caches, or with the limit and the saved day.
+    const forced = options.forceRefresh === true && !(this.widgetHold.active() && !this.otherSourceThanWidget(options));
 
     if (forced) {
       this.cache.clear(key);
@@ -279,6 +280,12 @@ export class ElToqueClient {
       if (shared) return await shared;
     }
     return await this.runFetch(key, this.cache, true, (record) => this.fetchDaily(theDay, options, record));
+  }
+
+  /** Whether a daily fetch has a source besides the widget: the proxy, or the informal API. */
+  private otherSourceThanWidget(options: ElToqueOptions): boolean {
+    if (getProxyBaseUrl(options.proxyUrl) !== undefined) return true;
+    return getApiKey(options.apiKey) !== undefined && getSettings().ELTOQUE_API_BASE_URL !== '';
   }
 
   /** The live informal rates of today; only the widget serves them. */

@@ -377,6 +377,16 @@ describe('getTasasHistorico', () => {
     expect(await service.getTasasHistorico()).toEqual({ success: true, data: [day, { ...day, fecha: 'x' }] });
   });
 
+  it('keeps the first record of a day and code listed twice', async () => {
+    const day = { fecha: '2024-03-04', tasaOficial: 24, tasaPublica: 120, tasaEspecial: 405, codigoMoneda: 'USD' };
+    const eur = { ...day, codigoMoneda: 'EUR', tasaEspecial: 450 };
+    const noCode = { fecha: '2024-03-04', tasaOficial: 1, tasaPublica: 1, tasaEspecial: 1 };
+    fetchMock.mockImplementationOnce(() =>
+      reply([day, eur, { ...day, tasaEspecial: 999 }, { ...day, codigoMoneda: 'usd', tasaEspecial: 998 }, { ...day, fecha: '2024-03-03' }, noCode, noCode]),
+    );
+    expect((await service.getTasasHistorico()).data).toEqual([day, eur, { ...day, fecha: '2024-03-03' }, noCode, noCode]);
+  });
+
   it.each<[string, unknown, unknown]>([
     ['an empty list is an empty success', [], { success: true, data: [] }],
     ['an object', { data: [] }, { success: false, data: [], error: 'Respuesta inesperada del servidor. Intente más tarde.' }],

@@ -129,6 +129,21 @@ function firstPerCode(tasas: readonly Tasa[]): Tasa[] {
   return out;
 }
 
+/** One record per day and currency: a day of a code listed twice keeps its first record. */
+function firstPerDayAndCode(records: readonly Historico[]): Historico[] {
+  const seen = new Set<string>();
+  const out: Historico[] = [];
+  for (const record of records) {
+    if (typeof record.codigoMoneda === 'string') {
+      const key = `${record.fecha}|${record.codigoMoneda.toUpperCase()}`;
+      if (seen.has(key)) continue;
+      seen.add(key);
+    }
+    out.push(record);
+  }
+  return out;
+}
+
 /** Rounds to 4 decimals, halves upward, by shifting the exponent (no 10^n float noise). */
 function round4(value: number): number {
   const [m, e] = value.toExponential().split('e');
@@ -290,7 +305,7 @@ export class ApiService {
         // As with the active rates: an answer that is not a list, or whose records are all
         // unusable, is no history; an empty list is an empty one.
         if (!Array.isArray(res.data)) return { success: false, data: [], error: ERROR_UNEXPECTED };
-        const data = res.data.filter(isValidHistorico);
+        const data = firstPerDayAndCode(res.data.filter(isValidHistorico));
         if (data.length === 0 && res.data.length > 0) return { success: false, data: [], error: ERROR_UNEXPECTED };
         return { success: true, data };
       }
