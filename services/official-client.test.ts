@@ -533,6 +533,7 @@ describe('functions in front of the instance', () => {
         { ...EUR, codigoMoneda: 'eur' },
         { ...EUR, tasaEspecial: 455 },
         { ...USD, codigoMoneda: 'CAD', tasaEspecial: NaN },
+        { ...USD, codigoMoneda: 'MXN', tasaEspecial: -20 },
         { ...USD, codigoMoneda: 7 },
       ] as Tasa[],
       fechaDia: 'd',
@@ -541,6 +542,7 @@ describe('functions in front of the instance', () => {
     expect(special).toEqual({ USD: 410, EUR: 450 });
     expect(special.get('EUR')).toBe(450);
     expect(special.has('CAD')).toBe(false);
+    expect(special.has('MXN')).toBe(false);
     expect(special.get('eur')).toBeUndefined();
   });
 });

@@ -401,7 +401,8 @@ export function bccSpecialByCode(answer: TasasActivasResponse): SpecialByCode {
   for (const t of tasas) {
     if (typeof t !== 'object' || t === null) continue;
     const { codigoMoneda, tasaEspecial } = t as { codigoMoneda?: unknown; tasaEspecial?: unknown };
-    if (typeof codigoMoneda !== 'string' || !isFiniteNumber(tasaEspecial)) continue;
+    // The same rule as the record check: a negative rate is no rate.
+    if (typeof codigoMoneda !== 'string' || !isFiniteNumber(tasaEspecial) || tasaEspecial < 0) continue;
     const code = codigoMoneda.toUpperCase();
     if (!Object.prototype.hasOwnProperty.call(map, code)) map[code] = tasaEspecial;
   }
