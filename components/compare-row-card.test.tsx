@@ -20,9 +20,10 @@ it('a row without an official value shows "—" there, the informal value beside
   expect(screen.queryByText(/calle vs oficial/)).toBeNull();
 });
 
-it('a row with both values but no spread (official not positive) has no percentage line', () => {
+it('an official rate of 0 (a kind the bank does not quote) shows "—", not 0,00, and no percentage line', () => {
   renderWithProviders(<CompareRowCard row={{ code: 'USD', bccValue: 0, elToqueValue: 365 }} />);
-  expect(columnTexts('compare-official')[1]).toBe('0,00');
+  expect(columnTexts('compare-official')[1]).toBe('—');
+  expect(columnTexts('compare-informal')[1]).toBe('365,00');
   expect(screen.queryByText(/calle vs oficial/)).toBeNull();
 });
 

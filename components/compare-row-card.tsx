@@ -9,8 +9,9 @@ export interface CompareRowCardProps {
   row: CompareRow;
 }
 
+/** A rate of 0 is how the bank says it does not quote a kind: no figure, not 0,00. */
 function amountText(value: number | undefined): string {
-  return typeof value === 'number' ? formatCurrency(value, 2) : NOT_A_NUMBER_TEXT;
+  return typeof value === 'number' && value > 0 ? formatCurrency(value, 2) : NOT_A_NUMBER_TEXT;
 }
 
 /**

@@ -159,10 +159,12 @@ describe('ResultCard', () => {
     expect(screen.UNSAFE_getByType(LinearGradient).props.colors).toEqual([palette.warning, palette.warningDark]);
   });
 
-  it('a result of 0 is still drawn as 0,00 with its currency', () => {
+  it('without a rate (0, a kind the bank does not quote) the card shows "—", never 0,00', () => {
     renderWithProviders(<ResultCard {...buying} outputAmount={0} rate={0} />);
-    expect(screen.getByText('0,00')).toBeTruthy();
-    expect(screen.getByText('1 USD = 0,00')).toBeTruthy();
+    expect(screen.queryByText('0,00')).toBeNull();
+    expect(screen.getByText('—')).toBeTruthy();
+    expect(screen.getByText('USD')).toBeTruthy();
+    expect(screen.getByText('1 USD = —')).toBeTruthy();
   });
 
   describe('pulse', () => {

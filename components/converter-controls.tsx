@@ -4,7 +4,7 @@ import { memo, useEffect, useRef } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { selectionHaptic } from '@/components/haptics';
 import { SEGMENT_FILLS, segmentStyles } from '@/components/segmented-control';
-import { formatCurrency } from '@/domain/format';
+import { formatCurrency, NOT_A_NUMBER_TEXT } from '@/domain/format';
 import { RATE_TYPES, type Operation, type RateType } from '@/domain/tasa';
 import { BorderRadius, MAX_FONT_SCALE, Spacing, Typography, type Palette } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
@@ -167,6 +167,8 @@ export function ResultCard({
     ? ([colors.success, colors.successDark] as const)
     : ([colors.warning, colors.warningDark] as const);
   const foreignCurrency = buying ? outputCurrency : inputCurrency;
+  // Without a rate (0 or none) there is nothing to convert at: no figure rather than 0,00.
+  const hasRate = rate > 0;
 
   return (
     <Animated.View testID="result-card" style={[styles.resultShell, { transform: [{ scale }] }]}>
@@ -192,7 +194,7 @@ export function ResultCard({
           minimumFontScale={0.6}
           maxFontSizeMultiplier={MAX_FONT_SCALE}
         >
-          {formatCurrency(outputAmount, 2)}
+          {hasRate ? formatCurrency(outputAmount, 2) : NOT_A_NUMBER_TEXT}
         </Text>
         <Text style={[styles.resultCurrency, { color: WHITE_90 }]}>{outputCurrency}</Text>
 
@@ -204,7 +206,7 @@ export function ResultCard({
         </View>
         <View style={styles.resultRow}>
           <Text style={[styles.resultRowLabel, { color: WHITE_70 }]}>Tasa aplicada</Text>
-          <Text style={styles.resultRowValue}>{`1 ${foreignCurrency} = ${formatCurrency(rate, 2)}`}</Text>
+          <Text style={styles.resultRowValue}>{`1 ${foreignCurrency} = ${hasRate ? formatCurrency(rate, 2) : NOT_A_NUMBER_TEXT}`}</Text>
         </View>
       </LinearGradient>
     </Animated.View>

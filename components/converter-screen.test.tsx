@@ -98,7 +98,7 @@ describe('official load', () => {
   it('an empty official list shows the converter with no chips', async () => {
     await renderLoaded([]);
     expect(screen.queryByRole('button', { name: 'USD' })).toBeNull();
-    expect(rateLine()).toBe('Tasa actual: 1 USD = 0,00 (+2%)');
+    expect(rateLine()).toBe('Tasa actual: 1 USD = — (+2%)');
   });
 });
 

@@ -35,6 +35,10 @@ it.each([
   ['-5', '5,00 CUP'],
   ['1,5', '1,50 CUP'],
   ['1 000', '1000,00 CUP'],
+  // Pasted back as the converter writes it, or typed with a thousands mark.
+  ['12.345,68', '12.345,68 CUP'],
+  ['1.000,50', '1000,50 CUP'],
+  ['1,000.50', '1000,50 CUP'],
 ])('the text %s is read as the amount %s', (text, entered) => {
   renderWithProviders(<CurrencyConverter currencies={OFFICIAL} defaultMoneda="USD" />);
   type('CUP', text);
@@ -59,6 +63,18 @@ it('the result follows each keystroke', () => {
   expect(screen.getByText('0,50')).toBeTruthy();
   type('CUP', '500');
   expect(screen.getByText('5,00')).toBeTruthy();
+});
+
+it('a rate of 0 (a kind the bank does not quote) shows "—" for the rate and the result, never 0,00', () => {
+  renderWithProviders(<CurrencyConverter currencies={[{ ...USD, tasaEspecial: 0 }]} defaultMoneda="USD" />);
+  expect(rateLine()).toBe('Tasa actual: 1 USD = — (+2%)');
+  type('CUP', '100');
+  expect(resultCard()).not.toBeNull();
+  expect(screen.getByText('1 USD = —')).toBeTruthy();
+  expect(screen.queryByText('0,00')).toBeNull();
+  // The other kinds of the same record still convert.
+  fireEvent.press(screen.getByText('Pública'));
+  expect(rateLine()).toBe('Tasa actual: 1 USD = 122,40 (+2%)');
 });
 
 describe('clear button', () => {
@@ -157,14 +173,14 @@ it('shows its four section labels', () => {
   }
 });
 
-it('an empty list draws no chips, a zero rate and a zero result', () => {
+it('an empty list draws no chips, and "—" for the missing rate and result', () => {
   renderWithProviders(<CurrencyConverter currencies={[]} defaultMoneda="USD" />);
   expect(screen.queryByRole('button', { name: 'USD' })).toBeNull();
-  expect(rateLine()).toBe('Tasa actual: 1 USD = 0,00 (+2%)');
+  expect(rateLine()).toBe('Tasa actual: 1 USD = — (+2%)');
   type('CUP', '100');
   expect(resultCard()).not.toBeNull();
-  expect(screen.getByText('1 USD = 0,00')).toBeTruthy();
-  expect(screen.getAllByText('0,00').length).toBeGreaterThan(0);
+  expect(screen.getByText('1 USD = —')).toBeTruthy();
+  expect(screen.queryByText('0,00')).toBeNull();
   expect(screen.getByText('🇺🇸 ')).toBeTruthy();
 });
 

@@ -17,7 +17,7 @@ import {
   getRateWithSpread,
   parseInputAmount,
 } from '@/domain/conversion';
-import { formatCurrency, getCurrencyFlag } from '@/domain/format';
+import { formatCurrency, getCurrencyFlag, NOT_A_NUMBER_TEXT } from '@/domain/format';
 import { getRateByType, spreadLabel, type Operation, type RateType, type Tasa } from '@/domain/tasa';
 import { BorderRadius, MAX_FONT_SCALE, Shadows, Spacing, Typography } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
@@ -26,6 +26,11 @@ import { usePalette } from '@/theme/use-palette';
 export { convertAmount, getRateWithSpread, parseInputAmount } from '@/domain/conversion';
 
 const FALLBACK_CODE = 'USD';
+
+/** No rate (0, which the bank sends for a kind it does not quote, or no record) shows no figure. */
+function rateText(rate: number): string {
+  return rate > 0 ? formatCurrency(rate, 2) : NOT_A_NUMBER_TEXT;
+}
 
 export interface CurrencyConverterProps {
   currencies: readonly Tasa[];
@@ -77,8 +82,8 @@ export function CurrencyConverter({ currencies, defaultMoneda, spreadEnabled = t
   }, []);
 
   const rateLine = spreadEnabled
-    ? `Tasa actual: 1 ${code} = ${formatCurrency(appliedRate, 2)} (${spread})`
-    : `Tasa actual: 1 ${code} = ${formatCurrency(appliedRate, 2)}`;
+    ? `Tasa actual: 1 ${code} = ${rateText(appliedRate)} (${spread})`
+    : `Tasa actual: 1 ${code} = ${rateText(appliedRate)}`;
 
   return (
     <ScrollView
@@ -189,7 +194,7 @@ export function CurrencyConverter({ currencies, defaultMoneda, spreadEnabled = t
           <Text style={[styles.infoLabel, { color: colors.textMuted }]}>
             {spreadEnabled ? `Tasa base (${rateType})` : 'Tasa elToque'}
           </Text>
-          <Text style={[styles.infoValue, { color: colors.text }]}>{formatCurrency(baseRate, 2)}</Text>
+          <Text style={[styles.infoValue, { color: colors.text }]}>{rateText(baseRate)}</Text>
         </View>
       </View>
 

@@ -9,13 +9,22 @@ export const QUICK_AMOUNTS_VENTA: readonly number[] = Object.freeze([10, 50, 100
 const LEADING_NUMBER = /^(?:\d+(?:\.\d+)?|\.\d+)/;
 
 /**
- * The amount the user typed. The first comma is the decimal mark, a point is always a
- * decimal point (never a thousands separator) and reading stops at the first character
- * that does not fit; text with no number is 0. Never negative, never throws.
+ * The amount the user typed. A text with both "." and "," is read the way the app writes
+ * amounts (12.345,68) or the English way (12,345.68): the last of the marks is the decimal
+ * mark and the others group digits. A text with one kind only keeps the simple rule: the
+ * first comma is the decimal mark, a point is always a decimal point, and reading stops at
+ * the first character that does not fit. Text with no number is 0. Never negative, never
+ * throws.
  */
 export function parseInputAmount(text: string): number {
   if (typeof text !== 'string') return 0;
-  const cleaned = text.replace(/[^0-9.,]/g, '').replace(',', '.');
+  let cleaned = text.replace(/[^0-9.,]/g, '');
+  if (cleaned.includes('.') && cleaned.includes(',')) {
+    const mark = Math.max(cleaned.lastIndexOf('.'), cleaned.lastIndexOf(','));
+    cleaned = `${cleaned.slice(0, mark).replace(/[.,]/g, '')}.${cleaned.slice(mark + 1)}`;
+  } else {
+    cleaned = cleaned.replace(',', '.');
+  }
   const match = LEADING_NUMBER.exec(cleaned);
   if (!match) return 0;
   const amount = Number(match[0]);

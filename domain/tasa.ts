@@ -74,13 +74,21 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
 }
 
+/**
+ * A rate the bank can mean: finite and not negative. 0 stays valid, since the bank sends it
+ * for a kind it does not quote; the views show no figure for it.
+ */
+function isRate(value: unknown): value is number {
+  return isFiniteNumber(value) && value >= 0;
+}
+
 export function isValidTasa(value: unknown): value is Tasa {
   if (!isObject(value)) return false;
   return (
     typeof value.codigoMoneda === 'string' &&
-    isFiniteNumber(value.tasaOficial) &&
-    isFiniteNumber(value.tasaPublica) &&
-    isFiniteNumber(value.tasaEspecial)
+    isRate(value.tasaOficial) &&
+    isRate(value.tasaPublica) &&
+    isRate(value.tasaEspecial)
   );
 }
 
@@ -88,9 +96,9 @@ export function isValidHistorico(value: unknown): value is Historico {
   if (!isObject(value)) return false;
   return (
     typeof value.fecha === 'string' &&
-    isFiniteNumber(value.tasaOficial) &&
-    isFiniteNumber(value.tasaPublica) &&
-    isFiniteNumber(value.tasaEspecial)
+    isRate(value.tasaOficial) &&
+    isRate(value.tasaPublica) &&
+    isRate(value.tasaEspecial)
   );
 }
 

@@ -38,7 +38,6 @@ const YESTERDAY = '2024-01-04';
 const TWO_DAYS_AGO = '2024-01-03';
 
 const LIMIT = 'Límite de la fuente informal. Reintente en unos minutos.';
-const DEFAULT_ERROR = 'No se pudo cargar la tasa informal.';
 
 const widgetOk: Handler = (url) => json(200, widgetStats(dayOf(url) ?? TODAY));
 const zelleOk: Handler = (url) => json(200, zelleStats(dayOf(url) ?? TODAY));
@@ -239,11 +238,26 @@ describe('order of the sources', () => {
       });
     });
 
-    it.each(['http://127.0.0.1:9/proxy', 'HTTPS://127.0.0.1:9/proxy'])('%s is refused and not asked', async (proxyUrl) => {
+    it.each([
+      'http://proxy.example.test',
+      'http://127.0.0.1.example.test/proxy',
+      'http://localhost.example.test',
+      'HTTPS://127.0.0.1:9/proxy',
+      'ftp://127.0.0.1:9/proxy',
+    ])('%s is refused and not asked', async (proxyUrl) => {
       const calls = stubFetch({ proxy: proxySnapshot, widget: widgetOk });
       await client.getDaily(YESTERDAY, { proxyUrl });
       expect(calls.map((c) => c.target)).toEqual(['widget']);
     });
+
+    it.each(['http://127.0.0.1:9/proxy', 'http://localhost:9/proxy', 'http://[::1]:9/proxy'])(
+      'plain HTTP to the loopback host %s (a local stand-in) is asked',
+      async (proxyUrl) => {
+        const calls = stubFetch({ proxy: proxySnapshot, widget: widgetOk });
+        expect((await client.getDaily(YESTERDAY, { proxyUrl })).ok).toBe(true);
+        expect(calls.map((c) => c.target)).toEqual(['proxy']);
+      },
+    );
 
     it('a 429 of the proxy stops the fetch and sets the rate-limit gate', async () => {
       const calls = stubFetch({ proxy: json(429, {}, { 'Retry-After': '120' }), widget: widgetOk });
@@ -539,7 +553,7 @@ describe('rate-limit gate', () => {
   beforeEach(async () => {
     stubFetch({ widget: widgetOk });
     await client.getDaily(YESTERDAY); // cached
-    client.retryAfterUntil = Date.now() + 60_000;
+    client.applyRetryAfter(); // as after a 429 without Retry-After: 60 s
   });
 
   it('still serves a cached day', async () => {
@@ -563,14 +577,27 @@ describe('rate-limit gate', () => {
     expect(client.failCache.size).toBe(0);
   });
 
-  it('does not bring out the saved day for an uncached day: the gate answers 429 without a request', async () => {
+  it('answers an uncached day with the saved day, marked stale, without a request', async () => {
     const calls = stubFetch({ widget: widgetOk });
-    expect(await client.getDaily(TWO_DAYS_AGO)).toMatchObject({ ok: false, error: LIMIT, status: 429 });
+    expect(await client.getDaily(TWO_DAYS_AGO)).toMatchObject({ ok: true, data: { date: YESTERDAY, stale: true } });
     expect(calls).toHaveLength(0);
   });
 
-  it('lets a forced request through', async () => {
+  it('holds back a forced request too: it answers as an unforced one, and asks at the end of the wait', async () => {
     const calls = stubFetch({ widget: widgetOk });
+    const cached = await client.getDaily(YESTERDAY, { forceRefresh: true });
+    expect(cached).toMatchObject({ ok: true, data: { date: YESTERDAY } });
+    expect(cached.data?.stale).toBeUndefined();
+    expect(await client.getDaily(TWO_DAYS_AGO, { forceRefresh: true })).toMatchObject({
+      ok: true,
+      data: { date: YESTERDAY, stale: true },
+    });
+    await resetStore();
+    expect(await client.getDaily(TWO_DAYS_AGO, { forceRefresh: true })).toMatchObject({ ok: false, error: LIMIT, status: 429 });
+    jest.advanceTimersByTime(59_999);
+    await client.getDaily(TWO_DAYS_AGO, { forceRefresh: true });
+    expect(calls).toHaveLength(0);
+    jest.advanceTimersByTime(1);
     expect((await client.getDaily(TWO_DAYS_AGO, { forceRefresh: true })).ok).toBe(true);
     expect(calls).toHaveLength(1);
   });
@@ -629,27 +656,41 @@ describe('caches', () => {
     expect(calls).toHaveLength(2);
   });
 
-  it('a remembered blocked failure repeats its error without a request and without the saved day', async () => {
+  it('a remembered blocked failure brings out the saved day again, without a request', async () => {
     await savePersisted(savedSnapshot(TWO_DAYS_AGO));
     const calls = stubFetch({ widget: 'fail' });
     const first = await client.getDaily(YESTERDAY);
-    expect(first).toMatchObject({ ok: true, data: { date: TWO_DAYS_AGO, stale: true } });
-    const second = await client.getDaily(YESTERDAY);
-    expect(second).toEqual({
+    expect(first).toEqual({ ok: true, data: { ...savedSnapshot(TWO_DAYS_AGO), stale: true }, blocked: false });
+    expect(await client.getDaily(YESTERDAY)).toEqual(first);
+    expect(calls).toHaveLength(1);
+  });
+
+  it('a remembered blocked failure with nothing saved repeats the status and the blocked flag', async () => {
+    const calls = stubFetch({ widget: 'fail' });
+    const first = await client.getDaily(YESTERDAY);
+    expect(first).toEqual({
       ok: false,
       data: undefined,
       error: 'Sin ruta a 127.0.0.1:9. Pruebe datos móviles, otro wifi o VPN.',
       status: undefined,
-      blocked: false,
+      blocked: true,
     });
+    expect(await client.getDaily(YESTERDAY)).toEqual(first);
     expect(calls).toHaveLength(1);
   });
 
   it('a remembered 401 never brings out the saved day', async () => {
     await savePersisted(savedSnapshot(TWO_DAYS_AGO));
     stubFetch({ widget: json(401, {}) });
-    await client.getDaily(YESTERDAY);
-    expect(await client.getDaily(YESTERDAY)).toMatchObject({ ok: false, status: 401 });
+    const first = await client.getDaily(YESTERDAY);
+    expect(first).toEqual({
+      ok: false,
+      data: undefined,
+      error: 'Token del widget informal inválido o expirado.',
+      status: 401,
+      blocked: false,
+    });
+    expect(await client.getDaily(YESTERDAY)).toEqual(first);
   });
 
   it('a forced request ignores the failure cache, and a success removes its entry', async () => {
@@ -690,26 +731,46 @@ describe('shared and forced requests', () => {
     expect(a.data).toBe(b.data);
   });
 
-  it('when the shared fetch fails, the first caller gets its error and the second the plain text', async () => {
-    stubFetch({ widget: json(400, {}) });
+  it('when the shared fetch fails, both callers get its error and status', async () => {
+    const calls = stubFetch({ widget: json(400, {}) });
     const [a, b] = await Promise.all([client.getDaily(YESTERDAY), client.getDaily(YESTERDAY)]);
-    expect(a).toMatchObject({ ok: false, error: 'Rango inválido para la fuente informal.', status: 400 });
-    expect(b).toEqual({ ok: false, data: undefined, error: DEFAULT_ERROR, status: undefined, blocked: false });
+    expect(a).toEqual({
+      ok: false,
+      data: undefined,
+      error: 'Rango inválido para la fuente informal.',
+      status: 400,
+      blocked: false,
+    });
+    expect(b).toEqual(a);
+    expect(calls).toHaveLength(1);
   });
 
-  it('when it fails blocked, the first caller gets the saved snapshot and the sharer the plain text', async () => {
-    await savePersisted(savedSnapshot(TWO_DAYS_AGO));
-    stubFetch({ widget: 'fail' });
+  it.each<[string, Handler, ElToqueSnapshot | undefined]>([
+    ['blocked, with a day saved', () => 'fail', savedSnapshot(TWO_DAYS_AGO)],
+    ['blocked, with nothing saved', () => 'fail', undefined],
+    ['limited, with a day saved', () => json(429, {}), savedSnapshot(TWO_DAYS_AGO)],
+    ['limited, with nothing saved', () => json(429, {}), undefined],
+  ])('when it fails %s, the sharer gets what the first caller got', async (_l, widget, saved) => {
+    if (saved) await savePersisted(saved);
+    stubFetch({ widget });
     const [a, b] = await Promise.all([client.getDaily(YESTERDAY), client.getDaily(YESTERDAY)]);
-    expect(a.data).toEqual({ ...savedSnapshot(TWO_DAYS_AGO), stale: true });
-    expect(b).toEqual({ ok: false, data: undefined, error: DEFAULT_ERROR, status: undefined, blocked: false });
+    if (saved) expect(a).toEqual({ ok: true, data: { ...saved, stale: true }, blocked: false });
+    else expect(a).toMatchObject({ ok: false, data: undefined });
+    expect(b).toEqual(a);
   });
 
-  it('a shared live failure never brings out a saved day', async () => {
+  it('a shared live failure gives the sharer the same failure, blocked, and never a saved day', async () => {
     await savePersisted(savedSnapshot(TWO_DAYS_AGO));
     stubFetch({ widget: 'fail' });
-    const [, b] = await Promise.all([client.getRealtime(), client.getRealtime()]);
-    expect(b).toEqual({ ok: false, data: undefined, error: DEFAULT_ERROR, status: undefined, blocked: false });
+    const [a, b] = await Promise.all([client.getRealtime(), client.getRealtime()]);
+    expect(a).toEqual({
+      ok: false,
+      data: undefined,
+      error: 'Sin ruta a 127.0.0.1:9. Pruebe datos móviles, otro wifi o VPN.',
+      status: undefined,
+      blocked: true,
+    });
+    expect(b).toEqual(a);
   });
 
   it('a forced request takes over the in-flight entry; the older fetch still ends for its waiters', async () => {
@@ -868,8 +929,8 @@ describe('getHistory', () => {
     expect(elapsedMs).toBe(0);
     expect(r.missing).toEqual([]);
     expect(r.days.map((d) => d.date)).toEqual([YESTERDAY, TWO_DAYS_AGO, '2024-01-02']);
-    // The last day fetched on the walk is the latest one saved.
-    expect((await loadPersisted())?.date).toBe('2024-01-02');
+    // The past days went into the series only: the latest saved day is still the newest.
+    expect((await loadPersisted())?.date).toBe(YESTERDAY);
   });
 
   it.each<[string, Handler, string]>([
@@ -908,14 +969,51 @@ describe('getHistory', () => {
     expect(calls).toHaveLength(3);
   });
 
-  it('a day answered stale counts as a success and is not itself saved', async () => {
+  it('a blocked day is missing as blocked, never filled with the saved latest day', async () => {
     await savePersisted(savedSnapshot('2023-12-01'));
     let n = 0;
-    // First day blocked (stale), second fine, third blocked (stale): never two blocked in a row.
+    // First day blocked, second fine, third blocked: never two blocked in a row.
     stubFetch({ widget: (url, init) => (++n % 2 === 1 ? 'fail' : widgetOk(url, init)) });
     const { value: r } = await settle(client.getHistory(3));
-    expect(r.missing).toEqual([]);
+    expect(r.missing).toEqual([
+      { day: YESTERDAY, reason: 'blocked' },
+      { day: '2024-01-02', reason: 'blocked' },
+    ]);
     expect(r.days.map((d) => d.date)).toEqual([TWO_DAYS_AGO, '2023-12-01']);
+    expect(r.days.find((d) => d.date === TWO_DAYS_AGO)?.rates[0].value).toBe(450);
+  });
+
+  it.each<[string, Handler, number]>([
+    ['times out', () => 'hang', 10_000 + 1_500 + 10_000],
+    ['has no route', () => 'fail', 1_500],
+  ])('with a day saved, a network that %s stops the walk after two blocked days', async (_l, widget, waitMs) => {
+    await savePersisted(savedSnapshot('2023-12-01'));
+    const calls = stubFetch({ widget });
+    const { value: r, elapsedMs } = await settle(client.getHistory(6), 100);
+    expect(r.missing).toEqual([
+      { day: YESTERDAY, reason: 'blocked' },
+      { day: TWO_DAYS_AGO, reason: 'blocked' },
+    ]);
+    expect(calls).toHaveLength(2);
+    expect(elapsedMs).toBe(waitMs);
+  });
+
+  it('with the rate-limit gate in force and a day saved, the walk stops as limited', async () => {
+    await savePersisted(savedSnapshot('2023-12-01'));
+    client.applyRetryAfter();
+    const calls = stubFetch({ widget: widgetOk });
+    const { value: r } = await settle(client.getHistory(3));
+    expect(r.missing).toEqual([{ day: YESTERDAY, reason: 'limited' }]);
+    expect(calls).toHaveLength(0);
+  });
+
+  it('after a walk, a blocked launch shows the newest saved day, not the oldest one walked', async () => {
+    stubFetch({ widget: widgetOk, zelle: zelleOk });
+    await client.getDaily(TODAY);
+    await settle(client.getHistory(3));
+    const relaunched = new ElToqueClient();
+    stubFetch({ widget: 'fail' });
+    expect((await relaunched.getLatestDaily()).data).toMatchObject({ date: TODAY, stale: true });
   });
 
   it('returns every saved day, not only those of the walk', async () => {
@@ -981,4 +1079,308 @@ describe('secrets', () => {
     setInformalSettings({ key: 'too-short' });
     expect(new ElToqueClient().getDiagnostics().keyPresent).toBe(false);
   });
+});
+
+describe('every caller of a day gets the same answer', () => {
+  beforeEach(() => setInformalSettings({ key: null }));
+
+  const noRatesToday: Handler = (url, init) =>
+    dayOf(url) === TODAY ? json(200, { ...widgetStats(TODAY), statistics: {} }) : widgetOk(url, init);
+
+  it('a second look-back that shares the published load in flight also goes on to yesterday', async () => {
+    const calls = stubFetch({ widget: noRatesToday });
+    const [a, b] = await Promise.all([client.getLatestDaily(), client.getLatestDaily()]);
+    expect(a).toMatchObject({ ok: true, data: { date: YESTERDAY } });
+    expect(b).toEqual(a);
+    expect(calls.map((c) => dayOf(c.url))).toEqual([TODAY, YESTERDAY]);
+  });
+
+  it('a look-back within a minute of the published load, answered from the failure cache, also finds yesterday', async () => {
+    const calls = stubFetch({ widget: noRatesToday });
+    const first = await client.getLatestDaily();
+    jest.advanceTimersByTime(30_000);
+    expect(await client.getLatestDaily()).toEqual(first);
+    expect(calls).toHaveLength(2);
+  });
+
+  it('a look-back that shares a blocked load gets the saved day too, marked stale', async () => {
+    await savePersisted(savedSnapshot(TWO_DAYS_AGO));
+    stubFetch({ widget: 'fail' });
+    const [a, b] = await Promise.all([client.getLatestDaily(), client.getLatestDaily()]);
+    expect(a).toEqual({ ok: true, data: { ...savedSnapshot(TWO_DAYS_AGO), stale: true }, blocked: false });
+    expect(b).toEqual(a);
+  });
+
+  it('a caller stopped by the rate-limit gate gets the saved day, marked stale, like the caller that met the limit', async () => {
+    setInformalSettings();
+    await savePersisted(savedSnapshot(TWO_DAYS_AGO));
+    const calls = stubFetch({ widget: json(503, {}), eltoque: json(429, {}, { 'Retry-After': '120' }) });
+    const first = await client.getDaily(TODAY);
+    expect(first).toEqual({ ok: true, data: { ...savedSnapshot(TWO_DAYS_AGO), stale: true }, blocked: false });
+    expect(await client.getDaily(YESTERDAY)).toEqual(first);
+    expect(count(calls, 'eltoque')).toBe(1);
+  });
+});
+
+describe('a device clock set back never stretches a wait', () => {
+  beforeEach(() => setInformalSettings({ key: null }));
+
+  /** Sets the device clock back a day; the time that really passes goes on as before. */
+  const setClockBack = () => jest.setSystemTime(Date.now() - 86_400_000);
+
+  it('a cached day expires an hour after it was fetched', async () => {
+    const calls = stubFetch({ widget: widgetOk });
+    await client.getDaily(YESTERDAY);
+    setClockBack();
+    jest.advanceTimersByTime(3_600_000);
+    await client.getDaily(YESTERDAY);
+    expect(count(calls, 'widget')).toBe(1);
+    jest.advanceTimersByTime(1);
+    await client.getDaily(YESTERDAY);
+    expect(count(calls, 'widget')).toBe(2);
+  });
+
+  it('the live snapshot expires five minutes after it was fetched', async () => {
+    const calls = stubFetch({ widget: widgetOk, zelle: zelleOk });
+    await client.getRealtime();
+    setClockBack();
+    jest.advanceTimersByTime(300_001);
+    await client.getRealtime();
+    expect(count(calls, 'widget')).toBe(2);
+  });
+
+  it('a remembered failure is asked again after 60000 ms', async () => {
+    const calls = stubFetch({ widget: json(400, {}) });
+    await client.getDaily(YESTERDAY);
+    setClockBack();
+    jest.advanceTimersByTime(59_999);
+    await client.getDaily(YESTERDAY);
+    expect(calls).toHaveLength(1);
+    jest.advanceTimersByTime(1);
+    await client.getDaily(YESTERDAY);
+    expect(calls).toHaveLength(2);
+  });
+
+  it('the rate-limit gate of a Retry-After of 120 s ends after 120 s', async () => {
+    setInformalSettings();
+    const calls = stubFetch({ widget: json(503, {}), eltoque: json(429, {}, { 'Retry-After': '120' }) });
+    await client.getDaily(YESTERDAY);
+    setClockBack();
+    jest.advanceTimersByTime(119_999);
+    stubFetch({ widget: widgetOk });
+    await client.getDaily(TWO_DAYS_AGO);
+    expect(calls).toHaveLength(2);
+    const later = stubFetch({ widget: widgetOk });
+    jest.advanceTimersByTime(1);
+    expect((await client.getDaily(TWO_DAYS_AGO)).ok).toBe(true);
+    expect(later).toHaveLength(1);
+  });
+
+  it("the widget's back-off of a Retry-After of 120 s ends after 120 s", async () => {
+    stubFetch({ widget: json(429, {}, { 'Retry-After': '120' }) });
+    await client.getRealtime();
+    setClockBack();
+    jest.advanceTimersByTime(119_999);
+    const during = stubFetch({ widget: widgetOk, zelle: zelleOk });
+    expect(await client.getRealtime()).toMatchObject({ ok: false, status: 429 });
+    expect(during).toHaveLength(0);
+    jest.advanceTimersByTime(1);
+    expect((await client.getRealtime({ forceRefresh: true })).ok).toBe(true);
+    expect(count(during, 'widget')).toBe(1);
+  });
+
+  it('the Zelle back-off of 300 s ends after 300 s', async () => {
+    const calls = stubFetch({ widget: widgetOk, zelle: json(500, {}) });
+    await client.getRealtime();
+    setClockBack();
+    jest.advanceTimersByTime(300_000);
+    stubFetch({ widget: widgetOk, zelle: zelleOk });
+    const after = await client.getRealtime({ forceRefresh: true });
+    expect(after.data?.rates.map((r) => r.code)).toContain('ZELLE');
+    expect(count(calls, 'zelle')).toBe(1);
+  });
+
+  it('no wait lasts longer than its own longest value: a Retry-After of a day gates for 600 s', async () => {
+    setInformalSettings();
+    stubFetch({ widget: json(503, {}), eltoque: json(429, {}, { 'Retry-After': '86400' }) });
+    await client.getDaily(YESTERDAY);
+    setClockBack();
+    jest.advanceTimersByTime(599_999);
+    const during = stubFetch({ widget: widgetOk });
+    await client.getDaily(TWO_DAYS_AGO);
+    expect(during).toHaveLength(0);
+    jest.advanceTimersByTime(1);
+    expect((await client.getDaily(TWO_DAYS_AGO)).ok).toBe(true);
+    expect(during).toHaveLength(1);
+  });
+
+  it('setting the clock forward may end a wait early', async () => {
+    const calls = stubFetch({ widget: json(400, {}) });
+    await client.getDaily(YESTERDAY);
+    jest.setSystemTime(Date.now() + 60_000);
+    await client.getDaily(YESTERDAY);
+    expect(calls).toHaveLength(2);
+  });
+});
+
+describe('a forced refresh during a back-off', () => {
+  it('without a key or proxy, does not ask the widget again: it gets the saved day or the limit text', async () => {
+    setInformalSettings({ key: null });
+    const calls = stubFetch({ widget: json(429, {}, { 'Retry-After': '120' }) });
+    expect(await client.getDaily(TODAY)).toMatchObject({ ok: false, error: LIMIT, status: 429 });
+    expect(await client.getDaily(TODAY, { forceRefresh: true })).toMatchObject({ ok: false, error: LIMIT, status: 429 });
+    await savePersisted(savedSnapshot(TWO_DAYS_AGO));
+    expect(await client.getDaily(TODAY, { forceRefresh: true })).toEqual({
+      ok: true,
+      data: { ...savedSnapshot(TWO_DAYS_AGO), stale: true },
+      blocked: false,
+    });
+    expect(count(calls, 'widget')).toBe(1);
+
+    jest.advanceTimersByTime(120_000);
+    stubFetch({ widget: widgetOk, zelle: zelleOk });
+    expect((await client.getDaily(TODAY, { forceRefresh: true })).data?.date).toBe(TODAY);
+  });
+
+  it('keeps a cached day and the cached live snapshot, as an unforced request would', async () => {
+    setInformalSettings({ key: null });
+    let limited = false;
+    const calls = stubFetch({
+      widget: (url, init) => (limited ? json(429, {}, { 'Retry-After': '120' }) : widgetOk(url, init)),
+      zelle: zelleOk,
+    });
+    const day = await client.getDaily(YESTERDAY);
+    const live = await client.getRealtime();
+    limited = true;
+    await client.getDaily(TWO_DAYS_AGO); // the widget answers 429 and backs off
+    expect(count(calls, 'widget')).toBe(3);
+
+    expect(await client.getDaily(YESTERDAY, { forceRefresh: true })).toEqual(day);
+    expect(await client.getRealtime({ forceRefresh: true })).toEqual(live);
+    expect(count(calls, 'widget')).toBe(3);
+  });
+
+  it('with a key but no usable informal API address, keeps the cached day as without a key', async () => {
+    process.env.EXPO_PUBLIC_ELTOQUE_API_BASE_URL = 'http://eltoque.example.test';
+    let limited = false;
+    const calls = stubFetch({ widget: (url, init) => (limited ? json(429, {}) : widgetOk(url, init)) });
+    const day = await client.getDaily(YESTERDAY);
+    limited = true;
+    await client.getDaily(TWO_DAYS_AGO);
+    expect(await client.getDaily(YESTERDAY, { forceRefresh: true })).toEqual(day);
+    expect(calls).toHaveLength(2);
+  });
+
+  it('with a key, skips the widget and asks the informal API, which has not told us to wait', async () => {
+    const calls = stubFetch({ widget: json(429, {}, { 'Retry-After': '120' }), eltoque: apiOk });
+    await client.getRealtime();
+    expect((await client.getDaily(YESTERDAY, { forceRefresh: true })).ok).toBe(true);
+    expect(calls.map((c) => c.target)).toEqual(['widget', 'eltoque']);
+  });
+
+  it('of the live window answers from the cache, or with the limit text, without a request', async () => {
+    setInformalSettings({ key: null });
+    let n = 0;
+    const calls = stubFetch({
+      widget: (url, init) => (++n === 1 ? widgetOk(url, init) : json(429, {}, { 'Retry-After': '120' })),
+      zelle: zelleOk,
+    });
+    const live = await client.getRealtime();
+    jest.advanceTimersByTime(300_001); // the live snapshot has expired
+    expect(await client.getRealtime({ forceRefresh: true })).toMatchObject({ ok: false, status: 429 });
+    expect(count(calls, 'widget')).toBe(2);
+    expect(await client.getRealtime({ forceRefresh: true })).toMatchObject({ ok: false, error: LIMIT, status: 429 });
+    expect(count(calls, 'widget')).toBe(2);
+    expect(live.ok).toBe(true);
+  });
+});
+
+describe('an older answer never overwrites a newer one', () => {
+  beforeEach(() => setInformalSettings({ key: null }));
+
+  /** A widget whose answers the test releases one by one, in any order. */
+  function heldWidget() {
+    const pending: ((r: Response) => void)[] = [];
+    const calls = stubFetch({ widget: () => new Promise<Response>((res) => pending.push(res)) });
+    return { calls, release: (i: number, usd: number) => pending[i](json(200, widgetStats(YESTERDAY, 10, usd))) };
+  }
+
+  it('an unforced request that started first and ends last leaves the cache and the saved days to the forced one', async () => {
+    const { release } = heldWidget();
+    const older = client.getDaily(YESTERDAY);
+    await jest.advanceTimersByTimeAsync(0);
+    const forced = client.getDaily(YESTERDAY, { forceRefresh: true });
+    await jest.advanceTimersByTimeAsync(0);
+
+    release(1, 402);
+    expect((await forced).data?.rates[0].value).toBe(402);
+    release(0, 401);
+    // Its own caller still gets what its fetch brought.
+    expect((await older).data?.rates[0].value).toBe(401);
+
+    expect((await client.getDaily(YESTERDAY)).data?.rates[0].value).toBe(402);
+    expect((await loadPersisted())?.rates[0].value).toBe(402);
+    const series = await client.getHistory(0);
+    expect(series.days.find((d) => d.date === YESTERDAY)?.rates[0].value).toBe(402);
+  });
+
+  it("an older success after a newer failure neither fills the cache nor clears the newer one's failure", async () => {
+    const pending: ((r: Response) => void)[] = [];
+    const calls = stubFetch({ widget: () => new Promise<Response>((res) => pending.push(res)) });
+    const older = client.getDaily(YESTERDAY);
+    await jest.advanceTimersByTimeAsync(0);
+    const forced = client.getDaily(YESTERDAY, { forceRefresh: true });
+    await jest.advanceTimersByTimeAsync(0);
+    pending[1](json(400, {}));
+    expect((await forced).status).toBe(400);
+    pending[0](json(200, widgetStats(YESTERDAY, 10, 401)));
+    expect((await older).ok).toBe(true);
+
+    expect(await client.getDaily(YESTERDAY)).toMatchObject({ ok: false, status: 400 });
+    expect(calls).toHaveLength(2);
+    expect(await loadPersisted()).toBeUndefined();
+  });
+
+  it('a newer request that ends after an older one replaces its answer', async () => {
+    const { release } = heldWidget();
+    const older = client.getDaily(YESTERDAY);
+    await jest.advanceTimersByTimeAsync(0);
+    const forced = client.getDaily(YESTERDAY, { forceRefresh: true });
+    await jest.advanceTimersByTimeAsync(0);
+    release(0, 401);
+    await older;
+    release(1, 402);
+    await forced;
+    expect((await client.getDaily(YESTERDAY)).data?.rates[0].value).toBe(402);
+    expect((await loadPersisted())?.rates[0].value).toBe(402);
+  });
+});
+
+describe('base URLs that would send a key or token in the clear', () => {
+  it.each<[string, 'widget' | 'eltoque', string]>([
+    ['http://widget.example.test', 'widget', 'Fuente informal (widget) no disponible.'],
+    ['HTTP://127.0.0.1:9/widget', 'widget', 'Fuente informal (widget) no disponible.'],
+    ['http://127.0.0.1.example.test', 'widget', 'Fuente informal (widget) no disponible.'],
+    ['http://eltoque.example.test', 'eltoque', 'Fuente informal no disponible.'],
+  ])('%s counts as not configured: the %s is not asked', async (base, source, error) => {
+    setInformalSettings(source === 'widget' ? { key: null } : { widgetBase: '' });
+    if (source === 'widget') process.env.EXPO_PUBLIC_WIDGET_API_BASE_URL = base;
+    else process.env.EXPO_PUBLIC_ELTOQUE_API_BASE_URL = base;
+    global.fetch = jest.fn(async () => json(200, {})) as unknown as typeof fetch;
+    const r = await client.getDaily(YESTERDAY);
+    expect(r).toEqual({ ok: false, data: undefined, error, status: undefined, blocked: false });
+    expect(await client.getRealtime()).toMatchObject({ ok: false, error: 'Fuente informal (widget) no disponible.' });
+    expect(global.fetch).not.toHaveBeenCalled();
+  });
+
+  it.each(['https://widget.example.test/', 'http://localhost:9', 'http://[::1]:9/widget'])(
+    '%s is asked',
+    async (base) => {
+      setInformalSettings({ key: null });
+      process.env.EXPO_PUBLIC_WIDGET_API_BASE_URL = base;
+      const calls = stubFetch({ widget: widgetOk });
+      expect((await client.getDaily(YESTERDAY)).ok).toBe(true);
+      expect(calls[0].url.href.startsWith(base.replace(/\/$/, ''))).toBe(true);
+    },
+  );
 });

@@ -32,6 +32,7 @@ import {
   noRouteText,
   retryAfterSeconds,
 } from '@/services/eltoque-transport';
+import { Hold, elapsedSince, moment, type Moment } from '@/services/clock';
 import { headerReader, readBodyText, statusOf } from '@/services/http-answer';
 import { loadElToqueLocalHistory, loadPersisted, savePersisted } from '@/services/saved-days';
 import { getSettings } from '@/services/settings';
@@ -82,10 +83,10 @@ export interface FetchRecord {
   kind?: NetKind;
 }
 
-export interface FailEntry {
-  ts: number;
+export interface FailEntry extends Moment {
   error: string;
   status: number | undefined;
+  blocked: boolean;
 }
 
 /** An answer with its body already read, whatever its status. */
@@ -206,98 +207,147 @@ function offersSavedDay(status: number | undefined, blocked: boolean): boolean {
 export class ElToqueClient {
   readonly cache = new TtlCache<ElToqueSnapshot>(TTL_ELTOQUE_MS);
   readonly realtimeCache = new TtlCache<ElToqueSnapshot>(TTL_ELTOQUE_REALTIME_MS);
-  readonly inflight = new Map<string, Promise<ElToqueSnapshot | undefined>>();
+  readonly inflight = new Map<string, Promise<ElToqueResult>>();
   readonly failCache = new Map<string, FailEntry>();
-  retryAfterUntil = 0;
-  cubanomicBackoffUntil = 0;
-  cubanomicZelleBackoffUntil = 0;
+  private readonly gate = new Hold(RETRY_AFTER_CAP_S * 1000);
+  private readonly widgetHold = new Hold(WIDGET_BACKOFF_CAP_S * 1000);
+  private readonly zelleHold = new Hold(ZELLE_BACKOFF_CAP_S * 1000);
+  /** Fetches are numbered as they start; per key, the number of the newest one that has ended. */
+  private fetchSeq = 0;
+  private readonly settledSeq = new Map<string, number>();
   lastRequestedDay: string | undefined = undefined;
   lastNetKind: NetKind | undefined = undefined;
   lastStatus: number | undefined = undefined;
   lastError: string | undefined = undefined;
+
+  // The three back-offs, as device-clock times for whoever reads them; the waits themselves
+  // are measured so that setting the clock back never stretches them.
+  get retryAfterUntil(): number {
+    return this.gate.until;
+  }
+  set retryAfterUntil(until: number) {
+    this.gate.holdFor(until - Date.now());
+  }
+  get cubanomicBackoffUntil(): number {
+    return this.widgetHold.until;
+  }
+  set cubanomicBackoffUntil(until: number) {
+    this.widgetHold.holdFor(until - Date.now());
+  }
+  get cubanomicZelleBackoffUntil(): number {
+    return this.zelleHold.until;
+  }
+  set cubanomicZelleBackoffUntil(until: number) {
+    this.zelleHold.holdFor(until - Date.now());
+  }
 
   // ---- Requests, caches and saved days -------------------------------------------------
 
   /** The informal rates of one UTC day (today when none is given). */
   async getDaily(day?: string, options: ElToqueOptions = {}): Promise<ElToqueResult> {
     try {
-      const theDay = day === undefined || day === null ? todayIsoDate() : day;
-      if (!isValidIsoDay(theDay)) return failResult(INVALID_DAY, undefined);
-      const key = `daily:${theDay}`;
-      const forced = options.forceRefresh === true;
-
-      if (!forced && Date.now() < this.retryAfterUntil) {
-        const cached = this.cache.get(key);
-        if (cached) return okResult(cached);
-        return failResult(LIMIT_INFORMAL, 429);
-      }
-
-      if (forced) {
-        this.cache.clear(key);
-        this.inflight.delete(key);
-      } else {
-        const shared = this.cachedOrInflight(key);
-        if (shared) return await shared;
-      }
-
-      const record: FetchRecord = {};
-      const fetching = this.fetchDaily(theDay, options, record);
-      this.inflight.set(key, fetching);
-      try {
-        const snapshot = await fetching;
-        if (snapshot) {
-          this.cache.set(key, snapshot);
-          this.failCache.delete(key);
-          await savePersisted(snapshot);
-          return okResult(snapshot);
-        }
-        const error = record.error ?? DEFAULT_ERROR;
-        const status = record.status;
-        const blocked = record.kind !== undefined;
-        this.failCache.set(key, { ts: Date.now(), error, status });
-        const failure = failResult(error, status, blocked);
-        return offersSavedDay(status, blocked) ? await this.savedDayOr(failure) : failure;
-      } finally {
-        if (this.inflight.get(key) === fetching) this.inflight.delete(key);
-      }
+      return await this.withSavedDay(await this.dailyOutcome(day, options));
     } catch {
       return failResult(DEFAULT_ERROR, undefined);
     }
+  }
+
+  /**
+   * What the day's request comes to before any saved day stands in for a failure. The
+   * history walk reads this: the saved latest day is another date's figures, no answer for
+   * the past day it asks for.
+   */
+  private async dailyOutcome(day: string | undefined, options: ElToqueOptions): Promise<ElToqueResult> {
+    const theDay = day === undefined || day === null ? todayIsoDate() : day;
+    if (!isValidIsoDay(theDay)) return failResult(INVALID_DAY, undefined);
+    const key = `daily:${theDay}`;
+
+    // A source that told us to wait is not asked again, not even by a forced refresh: that
+    // gets the key throttled. Such a request answers as an unforced one would.
+    if (this.gate.active()) {
+      const cached = this.cache.get(key);
+      return cached ? okResult(cached) : failResult(LIMIT_INFORMAL, 429);
+    }
+    // During the widget's back-off, a forced request that no other source could serve
+    // answers as an unforced one: from the caches, or with the limit and the saved day.
+    const forced = options.forceRefresh === true && !(this.widgetHold.active() && !this.otherSourceThanWidget(options));
+
+    if (forced) {
+      this.cache.clear(key);
+      this.inflight.delete(key);
+    } else {
+      const shared = this.sharedOutcome(key, this.cache);
+      if (shared) return await shared;
+    }
+    return await this.runFetch(key, this.cache, true, (record) => this.fetchDaily(theDay, options, record));
+  }
+
+  /** Whether a daily fetch has a source besides the widget: the proxy, or the informal API. */
+  private otherSourceThanWidget(options: ElToqueOptions): boolean {
+    if (getProxyBaseUrl(options.proxyUrl) !== undefined) return true;
+    return getApiKey(options.apiKey) !== undefined && getSettings().ELTOQUE_API_BASE_URL !== '';
   }
 
   /** The live informal rates of today; only the widget serves them. */
   async getRealtime(options: Pick<ElToqueOptions, 'forceRefresh' | 'signal'> = {}): Promise<ElToqueResult> {
     try {
       const key = 'realtime';
-      if (options.forceRefresh === true) {
+      // During the widget's back-off a forced refresh answers as an unforced one.
+      if (options.forceRefresh === true && !this.widgetHold.active()) {
         this.realtimeCache.clear(key);
         this.inflight.delete(key);
       } else {
-        const shared = this.cachedOrInflight(key, this.realtimeCache);
+        const shared = this.sharedOutcome(key, this.realtimeCache);
         if (shared) return await shared;
       }
-
-      const record: FetchRecord = {};
-      const fetching = this.fetchRealtime(options.signal, record);
-      this.inflight.set(key, fetching);
-      try {
-        const snapshot = await fetching;
-        if (snapshot) {
-          this.realtimeCache.set(key, snapshot);
-          this.failCache.delete(key);
-          return okResult(snapshot);
-        }
-        const error = record.error ?? DEFAULT_ERROR;
-        const status = record.status;
-        const blocked = record.kind !== undefined;
-        this.failCache.set(key, { ts: Date.now(), error, status });
-        return failResult(error, status, blocked);
-      } finally {
-        if (this.inflight.get(key) === fetching) this.inflight.delete(key);
-      }
+      return await this.runFetch(key, this.realtimeCache, false, (record) =>
+        this.fetchRealtime(options.signal, record),
+      );
     } catch {
       return failResult(DEFAULT_ERROR, undefined);
     }
+  }
+
+  /**
+   * Runs one fetch for the key and registers it in flight, so that every caller who shares
+   * it gets the very same outcome. An older fetch (by when it started) that ends after a newer
+   * one leaves the caches and the saved days as the newer one left them.
+   */
+  private runFetch(
+    key: string,
+    cache: TtlCache<ElToqueSnapshot>,
+    save: boolean,
+    fetcher: (record: FetchRecord) => Promise<ElToqueSnapshot | undefined>,
+  ): Promise<ElToqueResult> {
+    this.fetchSeq += 1;
+    const seq = this.fetchSeq;
+    const record: FetchRecord = {};
+    const running = (async (): Promise<ElToqueResult> => {
+      const snapshot = await fetcher(record);
+      // A fetch that started before one that has already ended is out of date: its outcome
+      // still goes to those who wait on it, but it writes no cache and no saved day.
+      const newest = seq > (this.settledSeq.get(key) ?? 0);
+      if (newest) this.settledSeq.set(key, seq);
+      if (snapshot) {
+        if (newest) {
+          cache.set(key, snapshot);
+          this.failCache.delete(key);
+          // The answer waits for the save, so a reader right after it finds the day.
+          if (save) await savePersisted(snapshot);
+        }
+        return okResult(snapshot);
+      }
+      const error = record.error ?? DEFAULT_ERROR;
+      const status = record.status;
+      const blocked = record.kind !== undefined;
+      if (newest) this.failCache.set(key, { ...moment(), error, status, blocked });
+      return failResult(error, status, blocked);
+    })().catch(() => failResult(DEFAULT_ERROR, undefined));
+    this.inflight.set(key, running);
+    void running.then(() => {
+      if (this.inflight.get(key) === running) this.inflight.delete(key);
+    });
+    return running;
   }
 
   /** The newest day with informal rates: today, else up to two days back. */
@@ -337,7 +387,7 @@ export class ElToqueClient {
       for (let i = 1; i <= count; i += 1) {
         const day = daysBefore(now, i);
         if (savedDays.has(day)) continue;
-        const result = await this.getDaily(day, options);
+        const result = await this.dailyOutcome(day, options);
         if (result.ok) {
           blockedCount = 0;
         } else if (result.status === 401) {
@@ -346,7 +396,7 @@ export class ElToqueClient {
         } else if (result.status === 429) {
           missing.push({ day, reason: 'limited' });
           break;
-        } else if (result.status === undefined) {
+        } else if (result.status === undefined || result.blocked) {
           missing.push({ day, reason: 'blocked' });
           blockedCount += 1;
           if (blockedCount >= 2) break;
@@ -375,44 +425,47 @@ export class ElToqueClient {
     this.cache.clear();
     this.realtimeCache.clear();
     this.inflight.clear();
-    this.retryAfterUntil = 0;
-    this.cubanomicBackoffUntil = 0;
-    this.cubanomicZelleBackoffUntil = 0;
+    this.gate.holdFor(0);
+    this.widgetHold.holdFor(0);
+    this.zelleHold.holdFor(0);
   }
 
   /**
    * What a request can be answered with without a fetch of its own: the cached snapshot,
    * a failure of the last minute, or the outcome of a fetch in flight. Decided at once (not
    * after an await), so two requests made together never both start a fetch; undefined
-   * means the caller fetches. Only the request that ran a fetch offers the saved day; a
-   * remembered or shared failure comes back as a plain failure.
+   * means the caller fetches. A remembered or shared failure is the one the fetch met, so a
+   * daily caller gets the saved day just as the caller that ran the fetch did.
    */
   cachedOrInflight(
     key: string,
     cache: TtlCache<ElToqueSnapshot> = this.cache,
   ): Promise<ElToqueResult> | undefined {
+    const shared = this.sharedOutcome(key, cache);
+    if (!shared || cache !== this.cache) return shared;
+    return shared.then((outcome) => this.withSavedDay(outcome));
+  }
+
+  private sharedOutcome(key: string, cache: TtlCache<ElToqueSnapshot>): Promise<ElToqueResult> | undefined {
     const cached = cache.get(key);
     if (cached) return Promise.resolve(okResult(cached));
 
     const failed = this.failCache.get(key);
-    if (failed && Date.now() - failed.ts < FAIL_CACHE_MS) {
-      return Promise.resolve(failResult(failed.error, failed.status));
+    if (failed && elapsedSince(failed) < FAIL_CACHE_MS) {
+      return Promise.resolve(failResult(failed.error, failed.status, failed.blocked));
     }
 
-    const pending = this.inflight.get(key);
-    if (pending) {
-      return pending.then(
-        (snapshot) => (snapshot ? okResult(snapshot) : failResult(DEFAULT_ERROR, undefined)),
-        () => failResult(DEFAULT_ERROR, undefined),
-      );
-    }
-    return undefined;
+    return this.inflight.get(key);
   }
 
-  /** The saved day marked stale, or the given failure when nothing is saved. */
-  private async savedDayOr(failure: ElToqueResult): Promise<ElToqueResult> {
+  /**
+   * A daily failure that the network or a rate limit is to blame for comes back as the saved
+   * day, marked stale; any other outcome as it is.
+   */
+  private async withSavedDay(outcome: ElToqueResult): Promise<ElToqueResult> {
+    if (outcome.ok || !offersSavedDay(outcome.status, outcome.blocked)) return outcome;
     const saved = await loadPersisted();
-    return saved ? okResult({ ...saved, stale: true }) : failure;
+    return saved ? okResult({ ...saved, stale: true }) : outcome;
   }
 
   /** Asks the sources in order: proxy (when given), widget, then the informal API (with a key). */
@@ -429,7 +482,7 @@ export class ElToqueClient {
         if (record.status === 429) return undefined;
       }
 
-      if (Date.now() < this.cubanomicBackoffUntil) {
+      if (this.widgetHold.active()) {
         record.status = 429;
         record.error = LIMIT_INFORMAL;
       } else {
@@ -450,7 +503,7 @@ export class ElToqueClient {
 
   async fetchRealtime(signal?: AbortSignal, record: FetchRecord = {}): Promise<ElToqueSnapshot | undefined> {
     try {
-      if (Date.now() < this.cubanomicBackoffUntil) {
+      if (this.widgetHold.active()) {
         record.status = 429;
         record.error = LIMIT_INFORMAL;
         return undefined;
@@ -543,7 +596,7 @@ export class ElToqueClient {
 
   /** The dollar paid through Zelle; a failure only holds the query back, never the snapshot. */
   async fetchCubanomicZelle(day: string | undefined | null, signal?: AbortSignal): Promise<ElToqueRate | undefined> {
-    if (Date.now() < this.cubanomicZelleBackoffUntil) return undefined;
+    if (this.zelleHold.active()) return undefined;
     try {
       const base = getSettings().WIDGET_API_BASE_URL;
       if (base === '') return undefined;
@@ -731,20 +784,21 @@ export class ElToqueClient {
 
   /** Rate-limit gate for daily requests after a 429 of the proxy or the informal API. */
   applyRetryAfter(answer?: TransportAnswer): void {
-    const s = retryAfterSeconds(answer?.headers.get('Retry-After'), RETRY_AFTER_DEFAULT_S, RETRY_AFTER_CAP_S);
-    this.retryAfterUntil = Date.now() + s * 1000;
+    this.gate.holdFor(retryAfterSeconds(answer?.headers.get('Retry-After'), RETRY_AFTER_DEFAULT_S, RETRY_AFTER_CAP_S) * 1000);
   }
 
   /** Widget back-off after a 429 of its statistics. */
   applyCubanomicBackoff(answer?: TransportAnswer): void {
-    const s = retryAfterSeconds(answer?.headers.get('Retry-After'), WIDGET_BACKOFF_DEFAULT_S, WIDGET_BACKOFF_CAP_S);
-    this.cubanomicBackoffUntil = Date.now() + s * 1000;
+    this.widgetHold.holdFor(
+      retryAfterSeconds(answer?.headers.get('Retry-After'), WIDGET_BACKOFF_DEFAULT_S, WIDGET_BACKOFF_CAP_S) * 1000,
+    );
   }
 
   /** Zelle back-off after any failure of the Zelle query, with or without an answer. */
   applyCubanomicZelleBackoff(answer?: TransportAnswer): void {
-    const s = retryAfterSeconds(answer?.headers.get('Retry-After'), ZELLE_BACKOFF_DEFAULT_S, ZELLE_BACKOFF_CAP_S);
-    this.cubanomicZelleBackoffUntil = Date.now() + s * 1000;
+    this.zelleHold.holdFor(
+      retryAfterSeconds(answer?.headers.get('Retry-After'), ZELLE_BACKOFF_DEFAULT_S, ZELLE_BACKOFF_CAP_S) * 1000,
+    );
   }
 
   /** True only for a request that our own timer aborted. */

@@ -1,6 +1,6 @@
 // Pure helpers of the informal-rates transport: query texts, headers, time-outs, back-off
 // limits and Retry-After reading. The requests themselves live in ElToqueClient.
-import { getSettings } from '@/services/settings';
+import { getSettings, isSecureBaseUrl } from '@/services/settings';
 
 /** A widget day runs from 07:00:00 of that day to 07:00:00 of the next. */
 export const WIDGET_DAY_START = '07:00:00';
@@ -52,12 +52,15 @@ export function cubanomicQuery(day?: string | null): string {
   return query;
 }
 
-/** The proxy base URL without blanks or trailing slashes; only HTTPS is accepted. */
+/**
+ * The proxy base URL without blanks or trailing slashes; only HTTPS is accepted, or plain
+ * HTTP to a loopback host (the local stand-ins).
+ */
 export function getProxyBaseUrl(value?: unknown): string | undefined {
   if (typeof value !== 'string') return undefined;
   const base = value.trim().replace(/\/+$/, '');
   if (base === '') return undefined;
-  return base.startsWith('https://') ? base : undefined;
+  return isSecureBaseUrl(base) ? base : undefined;
 }
 
 /**

@@ -137,7 +137,60 @@ describe('request: cache and shared requests', () => {
     expect((await later).data.fechaDia).toBe('new');
     expect((await older).data.fechaDia).toBe('old');
     expect(service.inflight.size).toBe(0);
+    // The older answer, though it ended last, did not replace the forced one's in the cache.
+    expect((await service.getActiveCurrencies()).data.fechaDia).toBe('new');
+    expect(fetchMock).toHaveBeenCalledTimes(2);
   });
+
+  it('an older answer that ends after a failed forced request does not fill the cache', async () => {
+    const first = deferred<StubResponse>();
+    fetchMock.mockReturnValueOnce(first.promise).mockReturnValueOnce(reply({}, 500));
+    const older = service.getActiveCurrencies();
+    expect((await service.getActiveCurrencies({ forceRefresh: true })).success).toBe(false);
+    first.resolve(await reply({ ...ACTIVE, fechaDia: 'old' }));
+    expect((await older).data.fechaDia).toBe('old');
+    fetchMock.mockImplementation(() => reply({ ...ACTIVE, fechaDia: 'new' }));
+    expect((await service.getActiveCurrencies()).data.fechaDia).toBe('new');
+    expect(fetchMock).toHaveBeenCalledTimes(3);
+  });
+
+  it('a device clock set back does not keep an answer past its five minutes', async () => {
+    fetchMock.mockImplementation(() => reply(ACTIVE));
+    await service.getActiveCurrencies();
+    jest.setSystemTime(NOW - 86_400_000);
+    jest.advanceTimersByTime(BCC_CACHE_TTL_MS - 1);
+    await service.getActiveCurrencies();
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    jest.advanceTimersByTime(1);
+    await service.getActiveCurrencies();
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    'http://bank.example.test',
+    'HTTP://127.0.0.1:4010/bcc',
+    'http://127.0.0.1.example.test/bcc',
+    'ftp://127.0.0.1/bcc',
+  ])('a base URL of %s counts as not configured: no request, the "no disponible" text', async (base) => {
+    process.env.EXPO_PUBLIC_BCC_API_BASE_URL = base;
+    fetchMock.mockImplementation(() => reply(ACTIVE));
+    expect(await service.getActiveCurrencies()).toEqual({
+      success: false,
+      data: { tasas: [], fechaDia: '', fechaHoy: '' },
+      error: 'Servicio no disponible. Intente más tarde.',
+    });
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+
+  it.each(['https://bank.example.test/', 'http://localhost:4010/bcc', 'http://[::1]:4010/bcc'])(
+    'a base URL of %s is asked',
+    async (base) => {
+      process.env.EXPO_PUBLIC_BCC_API_BASE_URL = base;
+      fetchMock.mockImplementation(() => reply(ACTIVE));
+      expect((await service.getActiveCurrencies()).success).toBe(true);
+      expect(urls()).toEqual([`${base.replace(/\/$/, '')}/v1/tasas-de-cambio/activas`]);
+    },
+  );
 });
 
 describe('fetchFresh: time-out and cancellation', () => {
@@ -199,15 +252,6 @@ describe('fetchFresh: time-out and cancellation', () => {
 });
 
 describe('failure classes', () => {
-  const jsonMessage = (() => {
-    try {
-      JSON.parse('<html>oops</html>');
-      return '';
-    } catch (e) {
-      return (e as Error).message;
-    }
-  })();
-
   it.each<[string, () => Promise<unknown>, string]>([
     ['browser offline', () => Promise.reject(new TypeError('Failed to fetch')), 'Error de conexión. Verifique su acceso a internet.'],
     ['Firefox offline', () => Promise.reject(new TypeError('NetworkError when attempting to fetch resource.')), 'Error de conexión. Verifique su acceso a internet.'],
@@ -218,11 +262,25 @@ describe('failure classes', () => {
     ['404', () => reply({ message: 'x' }, 404), 'Servicio no disponible. Intente más tarde.'],
     ['500', () => reply({}, 500), 'Error del servidor. Intente más tarde.'],
     ['503', () => reply({}, 503), 'Servicio en mantenimiento. Intente más tarde.'],
-    ['502', () => reply({}, 502), 'HTTP error! status: 502'],
-    ['304', () => reply('', 304), 'HTTP error! status: 304'],
-    ['a body that is not JSON', () => reply('<html>oops</html>'), jsonMessage],
-    ['an error with another text', () => Promise.reject(new Error('boom')), 'boom'],
-    ['a thrown text', () => Promise.reject('socket hang up'), 'socket hang up'],
+    // Whatever the engine or the server says, the user reads the app's own Spanish.
+    ['429', () => reply({}, 429), 'Demasiadas solicitudes al BCC. Intente en unos minutos.'],
+    ['502', () => reply({}, 502), 'Error del servidor. Intente más tarde.'],
+    ['504', () => reply('<html>Gateway Timeout</html>', 504), 'Error del servidor. Intente más tarde.'],
+    ['599', () => reply({}, 599), 'Error del servidor. Intente más tarde.'],
+    ['304', () => reply('', 304), 'Respuesta inesperada del servidor. Intente más tarde.'],
+    ['418', () => reply({}, 418), 'Respuesta inesperada del servidor. Intente más tarde.'],
+    ['401', () => reply({}, 401), 'Respuesta inesperada del servidor. Intente más tarde.'],
+    ['600', () => reply({}, 600), 'Respuesta inesperada del servidor. Intente más tarde.'],
+    ['an HTML page with status 200', () => reply('<html>oops</html>'), 'Respuesta inesperada del servidor. Intente más tarde.'],
+    ['a body cut mid-way', () => reply('{"tasas":[{"codigoMoneda":"USD","tasaOfi'), 'Respuesta inesperada del servidor. Intente más tarde.'],
+    ['an empty body', () => reply(''), 'Respuesta inesperada del servidor. Intente más tarde.'],
+    [
+      'a body whose reading fails (the connection cut mid-way)',
+      () => Promise.resolve({ status: 200, ok: true, text: () => Promise.reject(new TypeError('terminated')) }),
+      'Respuesta inesperada del servidor. Intente más tarde.',
+    ],
+    ['an error with another text', () => Promise.reject(new Error('boom')), 'Error de conexión. Verifique su acceso a internet.'],
+    ['a thrown text', () => Promise.reject('socket hang up'), 'Error de conexión. Verifique su acceso a internet.'],
     ['an error without text', () => Promise.reject(new Error('')), 'Error desconocido'],
     ['a rejection with nothing', () => Promise.reject(undefined), 'Error desconocido'],
   ])('%s', async (_label, impl, error) => {
@@ -265,6 +323,26 @@ describe('getActiveCurrencies: checks', () => {
     expect(await service.getActiveCurrencies()).toEqual(expected);
   });
 
+  it('keeps the first record of a code listed twice, whatever the letter case, and drops negative rates', async () => {
+    const answer = {
+      tasas: [
+        { ...USD, tasaOficial: -24 },
+        USD,
+        EUR,
+        { ...USD, tasaEspecial: 999 },
+        { ...EUR, codigoMoneda: 'eur', tasaEspecial: 1 },
+        { ...USD, codigoMoneda: 'CAD', tasaOficial: 0, tasaPublica: 0, tasaEspecial: 0 },
+      ],
+      fechaDia: 'd',
+      fechaHoy: 'd',
+    };
+    fetchMock.mockImplementation(() => reply(answer));
+    const res = await service.getActiveCurrencies();
+    expect(res.data.tasas).toEqual([USD, EUR, { ...USD, codigoMoneda: 'CAD', tasaOficial: 0, tasaPublica: 0, tasaEspecial: 0 }]);
+    expect(bccSpecialByCode(res.data)).toEqual({ USD: 410, EUR: 450, CAD: 0 });
+    expect((await service.getTasaPorMoneda('usd')).data).toEqual(USD);
+  });
+
   it('checks a cached answer again, so a bad answer keeps failing from the cache', async () => {
     fetchMock.mockImplementation(() => reply({ tasas: [{}], fechaDia: 'd' }));
     await service.getActiveCurrencies();
@@ -291,13 +369,37 @@ describe('getTasasHistorico', () => {
     expect(urls()).toEqual([url]);
   });
 
-  it('keeps the usable records in order; an answer that is not a list gives none', async () => {
+  it('keeps the usable records in order', async () => {
     const day = { fecha: '2024-03-04', tasaOficial: 24, tasaPublica: 120, tasaEspecial: 405, codigoMoneda: 'USD' };
-    fetchMock.mockImplementationOnce(() => reply([day, { ...day, tasaPublica: '1' }, { ...day, fecha: 'x' }]));
+    fetchMock.mockImplementationOnce(() =>
+      reply([day, { ...day, tasaPublica: '1' }, { ...day, tasaEspecial: -405 }, { ...day, fecha: 'x' }]),
+    );
     expect(await service.getTasasHistorico()).toEqual({ success: true, data: [day, { ...day, fecha: 'x' }] });
+  });
 
-    fetchMock.mockImplementationOnce(() => reply({ data: [day] }));
-    expect(await service.getTasasHistorico('EUR')).toEqual({ success: true, data: [] });
+  it('keeps the first record of a day and code listed twice', async () => {
+    const day = { fecha: '2024-03-04', tasaOficial: 24, tasaPublica: 120, tasaEspecial: 405, codigoMoneda: 'USD' };
+    const eur = { ...day, codigoMoneda: 'EUR', tasaEspecial: 450 };
+    const noCode = { fecha: '2024-03-04', tasaOficial: 1, tasaPublica: 1, tasaEspecial: 1 };
+    fetchMock.mockImplementationOnce(() =>
+      reply([day, eur, { ...day, tasaEspecial: 999 }, { ...day, codigoMoneda: 'usd', tasaEspecial: 998 }, { ...day, fecha: '2024-03-03' }, noCode, noCode]),
+    );
+    expect((await service.getTasasHistorico()).data).toEqual([day, eur, { ...day, fecha: '2024-03-03' }, noCode, noCode]);
+  });
+
+  it.each<[string, unknown, unknown]>([
+    ['an empty list is an empty success', [], { success: true, data: [] }],
+    ['an object', { data: [] }, { success: false, data: [], error: 'Respuesta inesperada del servidor. Intente más tarde.' }],
+    ['null', null, { success: false, data: [], error: 'Respuesta inesperada del servidor. Intente más tarde.' }],
+    ['a text', '"historico"', { success: false, data: [], error: 'Respuesta inesperada del servidor. Intente más tarde.' }],
+    [
+      'records that are all unusable',
+      [null, 7, { fecha: '2024-03-04', tasaOficial: '24', tasaPublica: 120, tasaEspecial: 405 }],
+      { success: false, data: [], error: 'Respuesta inesperada del servidor. Intente más tarde.' },
+    ],
+  ])('a history answer that is %s', async (_label, body, expected) => {
+    fetchMock.mockImplementation((url: string) => (url.includes('/historico') ? reply(body) : reply(ACTIVE)));
+    expect(await service.getTasasHistorico('USD')).toEqual(expected);
   });
 
   describe('fall-back history', () => {
@@ -424,21 +526,23 @@ describe('functions in front of the instance', () => {
     apiService.cache.clear();
   });
 
-  it('maps upper-cased codes to special rates, later records winning', () => {
+  it('maps upper-cased codes to special rates, the first record of a code winning', () => {
     const answer = {
       tasas: [
         USD,
         { ...EUR, codigoMoneda: 'eur' },
         { ...EUR, tasaEspecial: 455 },
         { ...USD, codigoMoneda: 'CAD', tasaEspecial: NaN },
+        { ...USD, codigoMoneda: 'MXN', tasaEspecial: -20 },
         { ...USD, codigoMoneda: 7 },
       ] as Tasa[],
       fechaDia: 'd',
     };
     const special = bccSpecialByCode(answer);
-    expect(special).toEqual({ USD: 410, EUR: 455 });
-    expect(special.get('EUR')).toBe(455);
+    expect(special).toEqual({ USD: 410, EUR: 450 });
+    expect(special.get('EUR')).toBe(450);
     expect(special.has('CAD')).toBe(false);
+    expect(special.has('MXN')).toBe(false);
     expect(special.get('eur')).toBeUndefined();
   });
 });

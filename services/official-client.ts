@@ -11,6 +11,7 @@ import {
   type Tasa,
   type TasasActivasResponse,
 } from '@/domain/tasa';
+import { elapsedSince, moment, type Moment } from '@/services/clock';
 import { readBodyText, statusOf } from '@/services/http-answer';
 import { getSettings } from '@/services/settings';
 
@@ -33,6 +34,7 @@ export const ERROR_SERVER = 'Error del servidor. Intente más tarde.';
 export const ERROR_MAINTENANCE = 'Servicio en mantenimiento. Intente más tarde.';
 export const ERROR_UNKNOWN = 'Error desconocido';
 export const ERROR_UNEXPECTED = 'Respuesta inesperada del servidor. Intente más tarde.';
+export const ERROR_TOO_MANY = 'Demasiadas solicitudes al BCC. Intente en unos minutos.';
 export const ERROR_NO_HISTORY = 'No se pudieron cargar las tasas históricas ni las tasas activas';
 export const ERROR_HISTORY = 'Error al cargar datos históricos';
 export const ERROR_RATES = 'Error al cargar las tasas';
@@ -56,8 +58,7 @@ export interface ApiResult<T = unknown> {
   isFallback?: boolean;
 }
 
-interface CacheEntry {
-  ts: number;
+interface CacheEntry extends Moment {
   res: ApiResult<unknown>;
 }
 
@@ -80,8 +81,10 @@ function messageOf(error: unknown): string {
 const CONNECTION_TEXTS = ['Failed to fetch', 'NetworkError', 'Network request failed', 'fetch failed', 'Load failed'];
 
 /**
- * Spanish text for a failed fetch. `timedOut` and `cancelled` are this client's own marks,
- * so the class never depends on how an engine names its abort errors.
+ * Spanish text for a request that got no answer. `timedOut` and `cancelled` are this
+ * client's own marks, so the class never depends on how an engine names its abort errors.
+ * The engine's own words never reach the user: a fetch that fails without an answer is a
+ * connection failure, whatever it says.
  */
 export function classifyFailure(
   error: unknown,
@@ -89,13 +92,56 @@ export function classifyFailure(
 ): string {
   if (marks.timedOut) return ERROR_TIMEOUT;
   if (marks.cancelled) return ERROR_CANCELLED;
+  if (error instanceof AnswerFailure) return error.text;
   const text = messageOf(error);
   if (CONNECTION_TEXTS.some((t) => text.includes(t))) return ERROR_CONNECTION;
   if (/timeout|timed out/i.test(text)) return ERROR_TIMEOUT;
-  if (text.includes('HTTP error! status: 404')) return ERROR_NOT_FOUND;
-  if (text.includes('HTTP error! status: 500')) return ERROR_SERVER;
-  if (text.includes('HTTP error! status: 503')) return ERROR_MAINTENANCE;
-  return text !== '' ? text : ERROR_UNKNOWN;
+  return text !== '' ? ERROR_CONNECTION : ERROR_UNKNOWN;
+}
+
+/** An answer came, but not one we can use; carries the text for the user. */
+class AnswerFailure extends Error {
+  constructor(readonly text: string) {
+    super(text);
+    this.name = 'AnswerFailure';
+  }
+}
+
+/** The text for an answer whose status is outside 200 to 299. */
+export function statusText(status: number): string {
+  if (status === 404) return ERROR_NOT_FOUND;
+  if (status === 429) return ERROR_TOO_MANY;
+  if (status === 503) return ERROR_MAINTENANCE;
+  if (status >= 500 && status <= 599) return ERROR_SERVER;
+  return ERROR_UNEXPECTED;
+}
+
+/** Only the first record of each currency code counts: a code listed twice is one currency. */
+function firstPerCode(tasas: readonly Tasa[]): Tasa[] {
+  const seen = new Set<string>();
+  const out: Tasa[] = [];
+  for (const tasa of tasas) {
+    const code = tasa.codigoMoneda.toUpperCase();
+    if (seen.has(code)) continue;
+    seen.add(code);
+    out.push(tasa);
+  }
+  return out;
+}
+
+/** One record per day and currency: a day of a code listed twice keeps its first record. */
+function firstPerDayAndCode(records: readonly Historico[]): Historico[] {
+  const seen = new Set<string>();
+  const out: Historico[] = [];
+  for (const record of records) {
+    if (typeof record.codigoMoneda === 'string') {
+      const key = `${record.fecha}|${record.codigoMoneda.toUpperCase()}`;
+      if (seen.has(key)) continue;
+      seen.add(key);
+    }
+    out.push(record);
+  }
+  return out;
 }
 
 /** Rounds to 4 decimals, halves upward, by shifting the exponent (no 10^n float noise). */
@@ -110,6 +156,9 @@ export class ApiService {
   readonly cache = new Map<string, CacheEntry>();
   readonly inflight = new Map<string, Promise<ApiResult<unknown>>>();
   private readonly random: () => number;
+  /** Fetches are numbered as they start; per endpoint, the number of the newest one that has ended. */
+  private fetchSeq = 0;
+  private readonly settledSeq = new Map<string, number>();
   private readonly timeoutMs: number;
 
   /** `timeoutMs` replaces the request time-out (wire tests use a short one). */
@@ -142,7 +191,10 @@ export class ApiService {
       });
 
       const work = async (): Promise<unknown> => {
-        let url = `${getSettings().BCC_API_BASE_URL}${API_PATH}${endpoint}`;
+        const base = getSettings().BCC_API_BASE_URL;
+        // No base URL, or one that is not HTTPS: the bank is not configured and not asked.
+        if (base === '') throw new AnswerFailure(ERROR_NOT_FOUND);
+        let url = `${base}${API_PATH}${endpoint}`;
         if (options.forceRefresh) {
           url += `${endpoint.includes('?') ? '&' : '?'}_t=${Date.now()}`;
         }
@@ -152,11 +204,20 @@ export class ApiService {
           signal: controller.signal,
         });
         const status = statusOf(response);
-        if (status < 200 || status > 299) {
-          throw new Error(`HTTP error! status: ${status}`);
+        if (status < 200 || status > 299) throw new AnswerFailure(statusText(status));
+        // From here on an answer came: a body cut mid-way, an HTML page or any text that is
+        // not JSON is an answer we cannot use.
+        let body: string;
+        try {
+          body = await readBodyText(response);
+        } catch {
+          throw new AnswerFailure(ERROR_UNEXPECTED);
         }
-        const body = await readBodyText(response);
-        return JSON.parse(body) as unknown;
+        try {
+          return JSON.parse(body) as unknown;
+        } catch {
+          throw new AnswerFailure(ERROR_UNEXPECTED);
+        }
       };
 
       const data = await Promise.race([work(), aborted]);
@@ -176,14 +237,20 @@ export class ApiService {
       this.inflight.delete(endpoint);
     } else {
       const entry = this.cache.get(endpoint);
-      if (entry && Date.now() - entry.ts < BCC_CACHE_TTL_MS) return Promise.resolve(entry.res);
+      if (entry && elapsedSince(entry) < BCC_CACHE_TTL_MS) return Promise.resolve(entry.res);
       const pending = this.inflight.get(endpoint);
       if (pending) return pending;
     }
 
+    this.fetchSeq += 1;
+    const seq = this.fetchSeq;
     const pending: Promise<ApiResult<unknown>> = this.fetchFresh(endpoint, options)
       .then((res) => {
-        if (res.success) this.cache.set(endpoint, { ts: Date.now(), res });
+        // A request that started before one that has already ended (a forced refresh, say)
+        // is out of date: its callers get its answer, but the cache keeps the newer one's.
+        const newest = seq > (this.settledSeq.get(endpoint) ?? 0);
+        if (newest) this.settledSeq.set(endpoint, seq);
+        if (res.success && newest) this.cache.set(endpoint, { ...moment(), res });
         return res;
       })
       .finally(() => {
@@ -204,7 +271,7 @@ export class ApiService {
     if (!isTasasActivasResponse(raw)) {
       return { success: false, data: emptyActive(), error: ERROR_UNEXPECTED };
     }
-    const tasas = raw.tasas.filter(isValidTasa);
+    const tasas = firstPerCode(raw.tasas.filter(isValidTasa));
     if (tasas.length === 0 && raw.tasas.length > 0) {
       return { success: false, data: emptyActive(raw.fechaDia), error: ERROR_UNEXPECTED };
     }
@@ -235,13 +302,16 @@ export class ApiService {
 
       const res = await this.request(endpoint, options);
       if (res.success) {
-        const data = Array.isArray(res.data) ? res.data.filter(isValidHistorico) : [];
+        // As with the active rates: an answer that is not a list, or whose records are all
+        // unusable, is no history; an empty list is an empty one.
+        if (!Array.isArray(res.data)) return { success: false, data: [], error: ERROR_UNEXPECTED };
+        const data = firstPerDayAndCode(res.data.filter(isValidHistorico));
+        if (data.length === 0 && res.data.length > 0) return { success: false, data: [], error: ERROR_UNEXPECTED };
         return { success: true, data };
       }
       return await this.fallbackHistory(code, options);
-    } catch (error) {
-      const text = messageOf(error);
-      return { success: false, data: [], error: text !== '' ? text : ERROR_HISTORY };
+    } catch {
+      return { success: false, data: [], error: ERROR_HISTORY };
     }
   }
 
@@ -324,16 +394,17 @@ const SPECIAL_BY_CODE_METHODS = Object.create(Object.prototype, {
   },
 });
 
-/** Upper-cased code → special rate; a later record of the same code wins. */
+/** Upper-cased code → special rate; the first record of a code wins, as everywhere else. */
 export function bccSpecialByCode(answer: TasasActivasResponse): SpecialByCode {
   const map = Object.create(SPECIAL_BY_CODE_METHODS) as SpecialByCode;
   const tasas: readonly unknown[] = Array.isArray(answer?.tasas) ? answer.tasas : [];
   for (const t of tasas) {
     if (typeof t !== 'object' || t === null) continue;
     const { codigoMoneda, tasaEspecial } = t as { codigoMoneda?: unknown; tasaEspecial?: unknown };
-    if (typeof codigoMoneda === 'string' && isFiniteNumber(tasaEspecial)) {
-      map[codigoMoneda.toUpperCase()] = tasaEspecial;
-    }
+    // The same rule as the record check: a negative rate is no rate.
+    if (typeof codigoMoneda !== 'string' || !isFiniteNumber(tasaEspecial) || tasaEspecial < 0) continue;
+    const code = codigoMoneda.toUpperCase();
+    if (!Object.prototype.hasOwnProperty.call(map, code)) map[code] = tasaEspecial;
   }
   return map;
 }

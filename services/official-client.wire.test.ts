@@ -105,18 +105,41 @@ it.each([
   [500, 'Error del servidor. Intente más tarde.'],
   [503, 'Servicio en mantenimiento. Intente más tarde.'],
   [404, 'Servicio no disponible. Intente más tarde.'],
-  [502, 'HTTP error! status: 502'],
+  [502, 'Error del servidor. Intente más tarde.'],
+  [429, 'Demasiadas solicitudes al BCC. Intente en unos minutos.'],
+  [409, 'Respuesta inesperada del servidor. Intente más tarde.'],
+  [304, 'Respuesta inesperada del servidor. Intente más tarde.'],
 ])('turns a status of %i into "%s"', async (status, error) => {
   apis.setFault('bcc-activas', { kind: 'status', status });
   expect(await client().getActiveCurrencies()).toMatchObject({ success: false, error });
 });
 
-it('passes on the JSON reader’s message for a body that is not JSON', async () => {
+it('answers an HTML page of status 200 with the unexpected-answer text, never the JSON reader’s words', async () => {
   apis.setFault('bcc-activas', { kind: 'non-json' });
   const res = await client().getActiveCurrencies();
-  expect(res.success).toBe(false);
-  expect(res.error).toMatch(/JSON/);
+  expect(res).toMatchObject({ success: false, error: 'Respuesta inesperada del servidor. Intente más tarde.' });
   expect(res.data.tasas).toEqual([]);
+});
+
+it('answers a body cut mid-way with the unexpected-answer text', async () => {
+  // The stand-in has no such fault: a small server that promises more than it sends.
+  const http = require('node:http') as typeof import('node:http');
+  const cut = http.createServer((_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '400' });
+    res.write('{"tasas":[{"codigoMoneda":"USD","tasaOfi', () => res.destroy());
+  });
+  await new Promise<void>((resolve) => cut.listen(0, '127.0.0.1', resolve));
+  const { port } = cut.address() as import('node:net').AddressInfo;
+  process.env.EXPO_PUBLIC_BCC_API_BASE_URL = `http://127.0.0.1:${port}/bcc`;
+  try {
+    expect(await client().getActiveCurrencies()).toMatchObject({
+      success: false,
+      error: 'Respuesta inesperada del servidor. Intente más tarde.',
+    });
+  } finally {
+    process.env.EXPO_PUBLIC_BCC_API_BASE_URL = apis.urls.bcc;
+    await new Promise((resolve) => cut.close(resolve));
+  }
 });
 
 it.each([

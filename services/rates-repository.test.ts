@@ -100,6 +100,40 @@ describe('getCompareRows', () => {
     });
   });
 
+  it('opened while the published load runs into a blocked network, shows the saved day as that load does', async () => {
+    await savePersisted(saved('2024-01-02'));
+    stubFetch({ bcc: bccOk, widget: () => new Promise((_, reject) => setTimeout(() => reject(new TypeError('Network request failed')), 500)) });
+    const published = ratesRepository.getElToqueDaily();
+    const compare = getCompareRows();
+    await jest.advanceTimersByTimeAsync(500);
+    expect(await published).toMatchObject({ ok: true, data: { date: '2024-01-02', stale: true } });
+    await expect(compare).resolves.toMatchObject({
+      rows: [{ code: 'USD', bccValue: 420, elToqueValue: 333 }, { code: 'EUR', bccValue: 450 }],
+      eltoqueAvailable: true,
+      eltoqueStale: true,
+      eltoqueDate: '2024-01-02',
+    });
+    // Within the next minute, from the failure cache: the same.
+    await expect(getCompareRows()).resolves.toMatchObject({ eltoqueAvailable: true, eltoqueStale: true });
+  });
+
+  it('uses the first record of a code the bank lists twice, as the converter does', async () => {
+    stubFetch({
+      bcc: json(200, {
+        fechaDia: '2024-01-05',
+        tasas: [
+          { codigoMoneda: 'USD', tasaOficial: 24, tasaPublica: 120, tasaEspecial: 420 },
+          { codigoMoneda: 'USD', tasaOficial: 24, tasaPublica: 120, tasaEspecial: 999 },
+        ],
+      }),
+      widget: widgetOk,
+      zelle: zelleOk,
+    });
+    const r = await getCompareRows();
+    expect(r.rows.find((row) => row.code === 'USD')?.bccValue).toBe(420);
+    expect((await ratesRepository.getBccActive()).data.tasas.map((t) => t.tasaEspecial)).toEqual([420]);
+  });
+
   it('asks both sources at the same time', async () => {
     const order: string[] = [];
     stubFetch({

@@ -62,7 +62,34 @@ describe('savePersisted', () => {
     await savePersisted(snap(jan(4)));
     expect(await storedSeriesDates()).toEqual([jan(4), jan(5)]);
     expect((await loadElToqueLocalHistory()).map((d) => d.date)).toEqual([jan(5), jan(4)]);
-    expect((await loadPersisted())?.date).toBe(jan(4));
+  });
+
+  it.each<[string, [number, number][], string, number]>([
+    ['an older day goes into the series only', [[5, 400], [4, 401], [3, 402]], jan(5), 400],
+    ['a newer day replaces the latest', [[3, 400], [5, 401]], jan(5), 401],
+    ['the same day replaces the latest, with its new rates', [[5, 400], [5, 401]], jan(5), 401],
+  ])('the latest day only moves forward: %s', async (_l, saves, latest, usd) => {
+    for (const [day, value] of saves) await savePersisted(snap(jan(day), value));
+    const saved = await loadPersisted();
+    expect(saved?.date).toBe(latest);
+    expect(saved?.rates[0].value).toBe(usd);
+    // After a restart the device holds the same.
+    resetStorageMirrorForTests();
+    expect((await loadPersisted())?.date).toBe(latest);
+    expect(await storedSeriesDates()).toEqual([...new Set(saves.map(([d]) => jan(d)).reverse())]);
+  });
+
+  it('after a restart, the latest day that the device holds is not moved back', async () => {
+    await savePersisted(snap(jan(5)));
+    resetStorageMirrorForTests();
+    await savePersisted(snap(jan(2)));
+    expect((await loadPersisted())?.date).toBe(jan(5));
+  });
+
+  it('an unreadable latest day is replaced by the next save, whatever its date', async () => {
+    await AsyncStorage.setItem(LATEST_KEY, '{"date":"2024-01-09","rates":[');
+    await savePersisted(snap(jan(2)));
+    expect((await loadPersisted())?.date).toBe(jan(2));
   });
 
   it('two saves of different days started at the same moment both land', async () => {
@@ -78,11 +105,13 @@ describe('savePersisted', () => {
     expect(Object.keys(series[0]).sort()).toEqual(['date', 'fetchedAt', 'rates']);
   });
 
-  it('leaves a series that is not JSON untouched, but still writes the latest snapshot', async () => {
+  it('starts a series that is not JSON (a write cut in the middle) again at the next save', async () => {
     await AsyncStorage.setItem(HISTORY_KEY, '[{"date":"2024-01-01",');
     await savePersisted(snap(jan(5)));
     await savePersisted(snap(jan(6)));
-    expect(await AsyncStorage.getItem(HISTORY_KEY)).toBe('[{"date":"2024-01-01",');
+    expect(await storedSeriesDates()).toEqual([jan(6), jan(5)]);
+    resetStorageMirrorForTests();
+    expect((await loadElToqueLocalHistory()).map((d) => d.date)).toEqual([jan(6), jan(5)]);
     expect((await loadPersisted())?.date).toBe(jan(6));
   });
 
@@ -141,9 +170,53 @@ describe('loadPersisted', () => {
     ['rates not a list', JSON.stringify({ date: jan(5), rates: {}, fetchedAt: 'x' })],
     ['date not a text', JSON.stringify({ date: 5, rates: [], fetchedAt: 'x' })],
     ['a list', JSON.stringify([snap(jan(5))])],
+    ['no rates', JSON.stringify({ date: jan(5), rates: [], fetchedAt: 'x' })],
+    ['rates no view can draw', JSON.stringify({ date: '2024-01-05', rates: [null, { code: 7 }] })],
+    [
+      'rates without a usable value',
+      JSON.stringify({
+        date: jan(5),
+        rates: [
+          { code: 'USD', value: 0 },
+          { code: 'USD', value: -5 },
+          { code: 'USD', value: '365' },
+          { code: 'USD' },
+          { code: '', value: 365 },
+          { value: 365 },
+          'USD',
+          [365],
+        ],
+      }),
+    ],
   ])('gives nothing for %s', async (_label, stored) => {
     if (stored !== undefined) await AsyncStorage.setItem(LATEST_KEY, stored);
     await expect(loadPersisted()).resolves.toBeUndefined();
+  });
+
+  it('keeps only the rates a view can draw, filling in what a rate lacks', async () => {
+    await AsyncStorage.setItem(
+      LATEST_KEY,
+      JSON.stringify({
+        date: jan(5),
+        fetchedAt: '2024-01-05T12:00:00.000Z',
+        rates: [null, { code: 7 }, { code: 'USD', value: 365 }, { code: 'EUR', value: Number.NaN }, snap(jan(5)).rates[0]],
+      }),
+    );
+    expect(await loadPersisted()).toEqual({
+      date: jan(5),
+      fetchedAt: '2024-01-05T12:00:00.000Z',
+      rates: [
+        {
+          code: 'USD',
+          name: expect.any(String),
+          value: 365,
+          source: 'ELTOQUE',
+          date: jan(5),
+          fetchedAt: '2024-01-05T12:00:00.000Z',
+        },
+        snap(jan(5)).rates[0],
+      ],
+    });
   });
 });
 
@@ -162,6 +235,22 @@ describe('loadElToqueLocalHistory', () => {
       [jan(3), 'second'],
       [jan(1), snap(jan(1)).fetchedAt],
     ]);
+  });
+
+  it('drops a saved day whose rates no view can draw, and the rates no view can draw', async () => {
+    await AsyncStorage.setItem(
+      HISTORY_KEY,
+      JSON.stringify([
+        { date: '2024-01-05', rates: [null, { code: 7 }] },
+        { ...snap(jan(4)), rates: [{ code: 'USD', value: Infinity }, ...snap(jan(4)).rates, { code: 'MLC', value: 0 }] },
+      ]),
+    );
+    const days = await loadElToqueLocalHistory();
+    expect(days.map((d) => d.date)).toEqual([jan(4)]);
+    expect(days[0].rates).toEqual(snap(jan(4)).rates);
+    // The next save keeps only what can be read, too.
+    await savePersisted(snap(jan(6)));
+    expect(await storedSeriesDates()).toEqual([jan(6), jan(4)]);
   });
 
   it.each([['not JSON', '[oops'], ['not a list', '{"a":1}']])('gives the empty list for %s', async (_l, stored) => {

@@ -1,6 +1,7 @@
 // The informal rates that survive a restart or a network that blocks the sources: the last
 // fresh daily snapshot and a series of the last saved days. None of these functions fails.
-import type { ElToqueSnapshot } from '@/domain/eltoque';
+import { ISO_DAY_PATTERN, RATE_NAMES, type ElToqueRate, type ElToqueSnapshot } from '@/domain/eltoque';
+import { isFiniteNumber } from '@/domain/tasa';
 import { storageGet, storageReadForUpdate, storageSet, storageSetMirrorOnly } from '@/services/device-store';
 
 export const LATEST_KEY = 'eltoque:daily:latest';
@@ -9,18 +10,45 @@ export const HISTORY_MAX_DAYS = 30;
 
 type SavedDay = Pick<ElToqueSnapshot, 'date' | 'rates' | 'fetchedAt'>;
 
-function isSavedDay(value: unknown): value is SavedDay {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    typeof (value as { date?: unknown }).date === 'string' &&
-    Array.isArray((value as { rates?: unknown }).rates)
-  );
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Only the three fields are ever written: never the `stale` or `realtime` marks. */
-function toSavedDay(snapshot: SavedDay): SavedDay {
-  return { date: snapshot.date, rates: snapshot.rates, fetchedAt: snapshot.fetchedAt };
+function ownText(table: Readonly<Record<string, string>>, key: string): string | undefined {
+  return Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
+}
+
+/**
+ * A saved rate that a view can draw: a text code and a finite value above 0. Whatever else
+ * is missing is filled in from the code and the day, so no screen meets a hole.
+ */
+function readRate(value: unknown, day: { date: string; fetchedAt: string }): ElToqueRate | undefined {
+  if (!isObject(value)) return undefined;
+  const { code, name, value: rate, date, fetchedAt } = value;
+  if (typeof code !== 'string' || code.trim() === '' || !isFiniteNumber(rate) || rate <= 0) return undefined;
+  return {
+    code,
+    name: typeof name === 'string' ? name : (ownText(RATE_NAMES, code) ?? code),
+    value: rate,
+    source: 'ELTOQUE',
+    date: typeof date === 'string' ? date : day.date,
+    fetchedAt: typeof fetchedAt === 'string' ? fetchedAt : day.fetchedAt,
+  };
+}
+
+/**
+ * A saved day as read back from the device, with only the rates a view can draw, or
+ * undefined when none is left. Only the three fields are kept: never `stale` or `realtime`.
+ */
+function readSavedDay(value: unknown): SavedDay | undefined {
+  if (!isObject(value) || typeof value.date !== 'string' || !Array.isArray(value.rates)) return undefined;
+  const day = { date: value.date, fetchedAt: typeof value.fetchedAt === 'string' ? value.fetchedAt : '' };
+  const rates: ElToqueRate[] = [];
+  for (const entry of value.rates) {
+    const rate = readRate(entry, day);
+    if (rate) rates.push(rate);
+  }
+  return rates.length > 0 ? { date: day.date, rates, fetchedAt: day.fetchedAt } : undefined;
 }
 
 function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
@@ -29,6 +57,20 @@ function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
   } catch {
     return { ok: false };
   }
+}
+
+function readSavedText(text: string | undefined): SavedDay | undefined {
+  if (text === undefined) return undefined;
+  const parsed = parseJson(text);
+  return parsed.ok ? readSavedDay(parsed.value) : undefined;
+}
+
+/** Whether day a comes before day b; a text that is no day counts as older than any day. */
+function isOlderDay(a: string, b: string): boolean {
+  const aDay = ISO_DAY_PATTERN.test(a);
+  const bDay = ISO_DAY_PATTERN.test(b);
+  if (aDay && bDay) return a < b;
+  return bDay && !aDay;
 }
 
 /** Saves run one after another, so each one reads the series the previous one wrote. */
@@ -42,19 +84,33 @@ export function savePersisted(snapshot: ElToqueSnapshot): Promise<void> {
 }
 
 async function saveNow(snapshot: ElToqueSnapshot): Promise<void> {
-  if (!isSavedDay(snapshot)) return;
-  // Only the day itself is written; the `stale` and `realtime` marks never are.
-  const day = toSavedDay(snapshot);
+  const day = readSavedDay(snapshot);
+  if (!day) return;
+  await saveLatest(day);
+  await saveSeries(day);
+}
 
+/**
+ * The latest day only moves forward: a day older than the one saved (a past day fetched on
+ * the history walk) goes into the series only; the same day or a newer one replaces it.
+ */
+async function saveLatest(day: SavedDay): Promise<void> {
+  const read = await storageReadForUpdate(LATEST_KEY);
+  for (const text of [read.mirror, read.device]) {
+    const held = readSavedText(text);
+    if (held && isOlderDay(day.date, held.date)) return;
+  }
   await storageSet(LATEST_KEY, JSON.stringify(day));
+}
 
+async function saveSeries(day: SavedDay): Promise<void> {
   const read = await storageReadForUpdate(HISTORY_KEY);
   let deviceEntries: unknown[] = [];
   if (read.deviceReadable && read.device !== undefined) {
+    // A series that is not JSON (a write cut in the middle leaves one) is started again;
+    // left alone, it would stop every later save.
     const parsed = parseJson(read.device);
-    // A series we cannot read is left alone rather than replaced by a shorter one.
-    if (!parsed.ok) return;
-    if (Array.isArray(parsed.value)) deviceEntries = parsed.value;
+    if (parsed.ok && Array.isArray(parsed.value)) deviceEntries = parsed.value;
   }
   let mirrorEntries: unknown[] = [];
   if (read.mirror !== undefined) {
@@ -67,9 +123,10 @@ async function saveNow(snapshot: ElToqueSnapshot): Promise<void> {
   const kept: SavedDay[] = [];
   const seen = new Set<string>([day.date]);
   for (const entry of [...mirrorEntries, ...deviceEntries]) {
-    if (!isSavedDay(entry) || seen.has(entry.date)) continue;
-    seen.add(entry.date);
-    kept.push(entry);
+    const saved = readSavedDay(entry);
+    if (!saved || seen.has(saved.date)) continue;
+    seen.add(saved.date);
+    kept.push(saved);
   }
   const text = JSON.stringify([day, ...kept].slice(0, HISTORY_MAX_DAYS));
 
@@ -81,14 +138,10 @@ async function saveNow(snapshot: ElToqueSnapshot): Promise<void> {
   }
 }
 
-/** The last fresh daily snapshot saved, or undefined. */
+/** The last fresh daily snapshot saved, or undefined; only rates a view can draw count. */
 export async function loadPersisted(): Promise<ElToqueSnapshot | undefined> {
   try {
-    const text = await storageGet(LATEST_KEY);
-    if (text === undefined) return undefined;
-    const parsed = parseJson(text);
-    if (!parsed.ok || !isSavedDay(parsed.value)) return undefined;
-    return toSavedDay(parsed.value);
+    return readSavedText(await storageGet(LATEST_KEY));
   } catch {
     return undefined;
   }
@@ -101,7 +154,11 @@ export async function loadElToqueLocalHistory(): Promise<ElToqueSnapshot[]> {
     if (text === undefined) return [];
     const parsed = parseJson(text);
     if (!parsed.ok || !Array.isArray(parsed.value)) return [];
-    const days = parsed.value.filter(isSavedDay).map(toSavedDay);
+    const days: SavedDay[] = [];
+    for (const entry of parsed.value) {
+      const day = readSavedDay(entry);
+      if (day) days.push(day);
+    }
     // Array.prototype.sort is stable, so equal days keep their saved order.
     return days.sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
   } catch {

@@ -1,12 +1,12 @@
 // In-memory map whose entries expire a fixed time after they were written.
+import { elapsedSince, moment, type Moment } from '@/services/clock';
 
 /** Daily informal snapshots are reused for an hour. */
 export const TTL_ELTOQUE_MS = 3_600_000;
 /** The live informal snapshot is reused for five minutes. */
 export const TTL_ELTOQUE_REALTIME_MS = 300_000;
 
-export interface TtlEntry<T> {
-  ts: number;
+export interface TtlEntry<T> extends Moment {
   value: T;
 }
 
@@ -22,7 +22,7 @@ export class TtlCache<T = unknown> {
     const entry = this.map.get(key);
     if (!entry) return undefined;
     // An entry exactly ttlMs old is still good; it expires only once strictly older.
-    if (Date.now() - entry.ts > this.ttlMs) {
+    if (elapsedSince(entry) > this.ttlMs) {
       this.map.delete(key);
       return undefined;
     }
@@ -30,7 +30,7 @@ export class TtlCache<T = unknown> {
   }
 
   set(key: string, value: T): void {
-    this.map.set(key, { ts: Date.now(), value });
+    this.map.set(key, { ...moment(), value });
   }
 
   /** With a key, removes that entry; without one (or with ''), removes everything. */
