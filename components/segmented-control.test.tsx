@@ -2,7 +2,7 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
 import { StyleSheet, Text } from 'react-native';
 import { Colors } from '@/theme/theme';
-import { mockColorScheme, renderWithProviders } from '@/test/render';
+import { hostParent, mockColorScheme, renderWithProviders } from '@/test/render';
 import { SegmentedControl, SourceSegmentedControl } from './segmented-control';
 
 afterEach(() => jest.restoreAllMocks());
@@ -24,8 +24,10 @@ function segmentLabels(): string[] {
   return screen.getAllByRole('tab').map((tab) => String(tab.findByType(Text).props.children));
 }
 
+/** Fill of the drawn segment, which sits inside the tab's larger touch area. */
 function fill(tabName: string): unknown {
-  return StyleSheet.flatten(screen.getByRole('tab', { name: tabName }).props.style)?.backgroundColor;
+  const label = screen.getByRole('tab', { name: tabName }).findByType(Text);
+  return StyleSheet.flatten(hostParent(label).props.style)?.backgroundColor;
 }
 
 function labelColor(tabName: string): unknown {
@@ -107,7 +109,8 @@ describe('SegmentedControl', () => {
       <SegmentedControl value="published" options={WINDOWS} onChange={jest.fn()} accessibilityLabel="Ventana" />,
     );
     expect(StyleSheet.flatten(track('Ventana').props.style).backgroundColor).toBe(trackFill);
-    const selected = StyleSheet.flatten(screen.getByRole('tab', { name: 'Publicada' }).props.style);
+    const label = screen.getByRole('tab', { name: 'Publicada' }).findByType(Text);
+    const selected = StyleSheet.flatten(hostParent(label).props.style);
     expect(selected).toMatchObject({
       backgroundColor: raised,
       shadowColor: '#000',
