@@ -14,12 +14,13 @@ export interface NoteCardProps {
   action?: { label: string; onPress: () => void };
   style?: StyleProp<ViewStyle>;
   textStyle?: StyleProp<TextStyle>;
+  testID?: string;
 }
 
 /** A bordered box with a glyph and a short text: the screens' notes and footers. */
-export function NoteCard({ glyph, glyphColor, textColor, fill, border, text, action, style, textStyle }: NoteCardProps) {
+export function NoteCard({ glyph, glyphColor, textColor, fill, border, text, action, style, textStyle, testID }: NoteCardProps) {
   return (
-    <View style={[styles.note, { backgroundColor: fill, borderColor: border }, style]}>
+    <View testID={testID} style={[styles.note, { backgroundColor: fill, borderColor: border }, style]}>
       <Ionicons name={glyph} size={18} color={glyphColor} />
       <Text style={[styles.text, { color: textColor }, textStyle]}>{text}</Text>
       {action ? (
