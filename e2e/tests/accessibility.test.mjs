@@ -74,7 +74,7 @@ const navTab = (page, title) =>
 const tabsOf = (page, list) => page.getByRole('tablist', { name: list, exact: true }).getByRole('tab');
 const exactText = (page, text) => page.getByText(text, { exact: true }).filter({ visible: true });
 const officialCard = (page, code) =>
-  page.getByRole('button', { name: new RegExp(`^${code}, [\\d.,]+ CUP\\. Toque para detalle\\.$`) });
+  page.getByRole('button', { name: new RegExp(`^${code}, .*[\\d.,]+ CUP(, (sube|baja|sin cambio))?\\. Toque para detalle\\.$`) });
 const informalCards = (page) => page.getByRole('region', { name: /^Tasa informal de / });
 
 /** [name, aria-selected] of each tab of a tab list. */
@@ -131,12 +131,13 @@ describeEachScheme('accessibility', ({ scheme, open, close }) => {
     const page = await open();
     await page.goto(appUrl('/'));
 
-    const card = page.getByRole('button', { name: `USD, ${es2.format(usd.tasaEspecial)} CUP. Toque para detalle.`, exact: true });
+    const card = page.getByRole('button', { name: new RegExp(`^USD, ${usd.nombreMoneda}, ${es2.format(usd.tasaEspecial)} CUP(, (sube|baja|sin cambio))?\\. Toque para detalle\\.$`) });
     await card.waitFor(WAIT);
     assert.equal(await card.getAttribute('aria-expanded'), 'false');
     const names = await page.locator('[role="button"][aria-expanded]').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
     assert.equal(names.length, answer.tasas.length, 'every currency has its card button');
-    for (const name of names) assert.match(name, /^[A-Z]{3}, [\d.]*\d,\d{2} CUP\. Toque para detalle\.$/);
+    // the name starts with what the card shows: code, name, value
+    for (const name of names) assert.match(name, /^[A-Z]{3}, [^,]+, [\d.]*\d,\d{2} CUP(, (sube|baja|sin cambio))?\. Toque para detalle\.$/);
 
     await card.focus();
     await page.keyboard.press('Enter');

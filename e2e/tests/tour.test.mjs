@@ -33,7 +33,7 @@ const sourceTab = (page, name) => page.getByRole('tablist', { name: SOURCE_TABS 
 // Screens of other tabs stay in the page, hidden: only what the user sees counts.
 const exactText = (page, text) => page.getByText(text, { exact: true }).filter({ visible: true });
 const officialCard = (page, code) =>
-  page.getByRole('button', { name: new RegExp(`^${code}, [\\d.,]+ CUP\\. Toque para detalle\\.$`) });
+  page.getByRole('button', { name: new RegExp(`^${code}, .*[\\d.,]+ CUP(, (sube|baja|sin cambio))?\\. Toque para detalle\\.$`) });
 const informalCard = (page, code) => page.getByRole('region', { name: new RegExp(`^Tasa informal de ${code}: [\\d.]+ CUP$`) });
 
 /**
