@@ -126,7 +126,9 @@ export function CurrencyConverter({ currencies, defaultMoneda, spreadEnabled = t
     const box = resultBox.current;
     if (!box) return;
     const y = revealOffset(box, viewport.current.height, viewport.current.offset, obscured);
-    if (y !== null) scrollRef.current?.scrollTo({ y, animated: true });
+    // A browser drops a smooth scroll that a second request (the card's own layout, the view's)
+    // meets half-way; there the jump is immediate.
+    if (y !== null) scrollRef.current?.scrollTo({ y, animated: Platform.OS !== 'web' });
   }, [obscured]);
 
   const showsResult = amount > 0;
