@@ -42,7 +42,7 @@ const ACTIVAS_PATH = '/v1/tasas-de-cambio/activas';
 
 // The first tab's USD card is labelled "USD, 412,50 CUP. Toque para detalle."; the bare page
 // writes its one line under the same label, so one probe times both.
-const USD_CARD = /^USD, .* CUP\. Toque para detalle\.$/;
+const USD_CARD = /^USD, .* CUP(, (sube|baja|sin cambio))?\. Toque para detalle\.$/;
 
 // The headers the official-rates client sends with every request (see
 // services/official-client.ts). They are not CORS-safelisted, so each request is preceded by

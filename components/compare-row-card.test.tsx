@@ -33,16 +33,16 @@ it('formats both columns in Spanish form with two decimals', () => {
   );
   expect(columnTexts('compare-official')[1]).toBe('120,00');
   expect(columnTexts('compare-informal')[1]).toBe('12.345,68');
-  expect(screen.getByText('+10188.1% calle vs oficial')).toBeTruthy();
+  expect(screen.getByText('+10.188,1 % calle vs oficial')).toBeTruthy();
 });
 
 it.each([
-  [0.1234, '+12.3% calle vs oficial'],
-  [-0.05, '-5.0% calle vs oficial'],
-  [0, '+0.0% calle vs oficial'],
-  [-0.0004, '-0.0% calle vs oficial'],
-  [2.0416666666666665, '+204.2% calle vs oficial'],
-  [0.00049, '+0.0% calle vs oficial'],
+  [0.1234, '+12,3 % calle vs oficial'],
+  [-0.05, '-5,0 % calle vs oficial'],
+  [0, '+0,0 % calle vs oficial'],
+  [-0.0004, '-0,0 % calle vs oficial'],
+  [2.0416666666666665, '+204,2 % calle vs oficial'],
+  [0.00049, '+0,0 % calle vs oficial'],
 ])('spread %p reads %s', (spreadPct, text) => {
   expect(spreadText(spreadPct)).toBe(text);
   renderWithProviders(<CompareRowCard row={{ code: 'EUR', bccValue: 130, elToqueValue: 380, spreadPct }} />);

@@ -15,11 +15,12 @@ function amountText(value: number | undefined): string {
 }
 
 /**
- * "+12.3% calle vs oficial". Plain toFixed keeps the minus of a small negative gap that rounds
- * to zero ("-0.0%"), so the reader still sees on which side of the official rate the street is.
+ * "+12,3 % calle vs oficial", in the app's number format. A small negative gap that rounds to
+ * zero keeps its minus ("-0,0 %"), so the reader still sees on which side of the official rate
+ * the street is.
  */
 export function spreadText(spreadPct: number): string {
-  return `${spreadPct >= 0 ? '+' : ''}${(spreadPct * 100).toFixed(1)}% calle vs oficial`;
+  return `${spreadPct < 0 ? '-' : '+'}${formatCurrency(Math.abs(spreadPct * 100), 1)} % calle vs oficial`;
 }
 
 function CompareRowCardView({ row }: CompareRowCardProps) {

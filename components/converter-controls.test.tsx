@@ -5,7 +5,7 @@ import type { ComponentProps } from 'react';
 import { Animated, StyleSheet } from 'react-native';
 import { QUICK_AMOUNTS_COMPRA, QUICK_AMOUNTS_VENTA } from '@/domain/conversion';
 import { Colors } from '@/theme/theme';
-import { mockColorScheme, renderWithProviders } from '@/test/render';
+import { hostParent, mockColorScheme, renderWithProviders } from '@/test/render';
 import { OperationToggle, QuickAmountButtons, RateTypeSelector, ResultCard } from './converter-controls';
 
 // The appearance mock outlives restoreAllMocks (react-native's own mock is reused), so
@@ -17,20 +17,12 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-/** The pressable segment that holds a label. */
+/** The drawn segment that holds a label (its touch area lies around it). */
 function segmentOf(label: string) {
   return hostParent(screen.getByText(label));
 }
 
 type Node = ReturnType<typeof screen.getByText>;
-
-/** The nearest host view above a node (skipping composite wrappers). */
-function hostParent(node: Node): Node {
-  let parent = node.parent;
-  while (parent && typeof parent.type !== 'string') parent = parent.parent;
-  if (!parent) throw new Error('no host parent');
-  return parent;
-}
 
 const fill = (node: Node) => StyleSheet.flatten(node.props.style)?.backgroundColor;
 const textColor = (label: string) => StyleSheet.flatten(screen.getByText(label).props.style).color;
@@ -61,9 +53,8 @@ describe('OperationToggle', () => {
     mockColorScheme(scheme);
     renderWithProviders(<OperationToggle selectedOperation="compra" onSelect={jest.fn()} />);
     const selected = screen.getByRole('button', { name: 'Comprar' });
-    const other = screen.getByRole('button', { name: 'Vender' });
-    expect(fill(selected)).toBe(raised);
-    expect(fill(other)).toBeUndefined();
+    expect(fill(segmentOf('Comprar'))).toBe(raised);
+    expect(fill(segmentOf('Vender'))).toBeUndefined();
     expect(fill(hostParent(selected))).toBe(track);
     expect(textColor('Comprar')).toBe(palette.text);
     expect(textColor('Vender')).toBe(palette.textMuted);
@@ -101,7 +92,7 @@ describe('QuickAmountButtons', () => {
     [QUICK_AMOUNTS_VENTA, 'EUR', ['10 EUR', '50 EUR', '100 EUR', '500 EUR']],
   ])('%j in %s read %j', (amounts, currency, texts) => {
     renderWithProviders(<QuickAmountButtons amounts={amounts} currency={currency} onSelect={jest.fn()} colors={Colors.light} />);
-    expect(screen.getByText('Montos rapidos')).toBeTruthy();
+    expect(screen.getByText('Montos rápidos')).toBeTruthy();
     expect(screen.getAllByRole('button')).toHaveLength(4);
     texts.forEach((text) => expect(screen.getByRole('button', { name: text })).toBeTruthy());
   });

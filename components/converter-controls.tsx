@@ -3,7 +3,8 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useEffect, useRef } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { selectionHaptic } from '@/components/haptics';
-import { SEGMENT_FILLS, segmentStyles } from '@/components/segmented-control';
+import { SEGMENT_FILLS, segmentStyles, segmentTouch } from '@/components/segmented-control';
+import { MIN_TOUCH_SIZE, touchOutset } from '@/components/touch-target';
 import { formatCurrency, NOT_A_NUMBER_TEXT } from '@/domain/format';
 import { RATE_TYPES, type Operation, type RateType } from '@/domain/tasa';
 import { BorderRadius, MAX_FONT_SCALE, Spacing, Typography, type Palette } from '@/theme/theme';
@@ -49,15 +50,19 @@ function SegmentRow<K extends string>({ options, selected, onSelect, labelPaddin
               selectionHaptic();
               onSelect(option.key);
             }}
-            style={[
-              segmentStyles.segment,
-              { paddingVertical: labelPadding },
-              isSelected && [segmentStyles.raised, { backgroundColor: fills.raised }],
-            ]}
+            style={segmentTouch(labelPadding)}
           >
-            <Text style={[styles.segmentLabel, { color: isSelected ? colors.text : colors.textMuted }]}>
-              {option.label}
-            </Text>
+            <View
+              style={[
+                segmentStyles.face,
+                { paddingVertical: labelPadding },
+                isSelected && [segmentStyles.raised, { backgroundColor: fills.raised }],
+              ]}
+            >
+              <Text style={[styles.segmentLabel, { color: isSelected ? colors.text : colors.textMuted }]}>
+                {option.label}
+              </Text>
+            </View>
           </Pressable>
         );
       })}
@@ -103,19 +108,18 @@ export interface QuickAmountButtonsProps {
 function QuickAmountButtonsView({ amounts, onSelect, colors, currency }: QuickAmountButtonsProps) {
   return (
     <View>
-      <Text style={[styles.quickCaption, { color: colors.textMuted }]}>Montos rapidos</Text>
+      <Text style={[styles.quickCaption, { color: colors.textMuted }]}>Montos rápidos</Text>
       <View style={styles.quickRow}>
         {amounts.map((amount) => (
           <Pressable
             key={amount}
             role="button"
             onPress={() => onSelect(amount)}
-            style={({ pressed }) => [
-              styles.quickButton,
-              { backgroundColor: colors.primaryLight, borderColor: colors.primary, opacity: pressed ? 0.7 : 1 },
-            ]}
+            style={({ pressed }) => [styles.quickTouch, { opacity: pressed ? 0.7 : 1 }]}
           >
-            <Text style={[styles.quickLabel, { color: colors.primary }]}>{`${amount} ${currency}`}</Text>
+            <View style={[styles.quickButton, { backgroundColor: colors.primaryLight, borderColor: colors.primary }]}>
+              <Text style={[styles.quickLabel, { color: colors.primary }]}>{`${amount} ${currency}`}</Text>
+            </View>
           </Pressable>
         ))}
       </View>
@@ -213,6 +217,9 @@ export function ResultCard({
   );
 }
 
+// A quick amount is drawn as its label, 8 points above and below it, and a 1-point border.
+const QUICK_BUTTON_HEIGHT = Typography.labelMedium.lineHeight + 2 * Spacing.sm + 2;
+
 const styles = StyleSheet.create({
   segmentLabel: {
     ...Typography.labelMedium,
@@ -224,10 +231,15 @@ const styles = StyleSheet.create({
   quickRow: {
     flexDirection: 'row',
     flexWrap: 'wrap',
-    gap: Spacing.xs,
+    columnGap: Spacing.xs,
+    // Wrapped rows stand far enough apart that the touch areas of two rows never overlap.
+    rowGap: MIN_TOUCH_SIZE - QUICK_BUTTON_HEIGHT,
+  },
+  quickTouch: {
+    flexGrow: 1,
+    ...touchOutset(QUICK_BUTTON_HEIGHT),
   },
   quickButton: {
-    flexGrow: 1,
     alignItems: 'center',
     borderWidth: 1,
     borderRadius: BorderRadius.sm,

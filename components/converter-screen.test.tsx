@@ -53,13 +53,14 @@ async function renderLoaded(tasas: Tasa[] = [USD, EUR]) {
 }
 
 describe('official load', () => {
-  it('gates the whole screen until it has answered', async () => {
+  it('shows the loading view under the source selector until it has answered', async () => {
     const pending = deferred<ApiResult>();
     getActive.mockReturnValue(pending.promise);
     renderWithProviders(<ConverterScreen />);
     expect(screen.getByText('Cargando calculadora...')).toBeTruthy();
     expect(screen.getByText('Conectando con el servidor...')).toBeTruthy();
-    expect(screen.queryAllByRole('tab')).toHaveLength(0);
+    expect(screen.getAllByRole('tab')).toHaveLength(2);
+    expect(screen.queryByText('Convertir')).toBeNull();
     expect(getActive).toHaveBeenCalledWith({ forceRefresh: false });
 
     await act(async () => pending.resolve(official([USD, EUR])));
@@ -76,12 +77,13 @@ describe('official load', () => {
     ['the client text', () => Promise.resolve({ success: false, data: { tasas: [] }, error: 'Servicio no disponible. Intente más tarde.' }), 'Servicio no disponible. Intente más tarde.'],
     ['an empty error', () => Promise.resolve({ success: false, data: { tasas: [] }, error: '' }), 'Error al cargar las tasas'],
     ['an exception', () => Promise.reject(new Error('boom')), 'Error de conexión. Verifique su internet e intente nuevamente.'],
-  ])('a failure with %s shows only the error view; retry loads again, forced', async (_case, answer, text) => {
+  ])('a failure with %s shows the error view in place of the converter; retry loads again, forced', async (_case, answer, text) => {
     getActive.mockImplementationOnce(answer);
     renderWithProviders(<ConverterScreen />);
     expect(await screen.findByText(text)).toBeTruthy();
     expect(screen.getByText('Error de conexión')).toBeTruthy();
-    expect(screen.queryAllByRole('tab')).toHaveLength(0);
+    // the tab stays: the informal source is still offered
+    expect(screen.getByRole('tab', { name: 'elToque' })).toBeTruthy();
 
     const retry = deferred<ApiResult>();
     getActive.mockReturnValueOnce(retry.promise);
@@ -93,6 +95,22 @@ describe('official load', () => {
     await act(async () => retry.resolve(official([USD])));
     expect(screen.getByText('Convertir')).toBeTruthy();
     expect(getActive).toHaveBeenCalledTimes(2);
+  });
+
+  it('with the bank down, elToque still converts, and BCC shows its error again on return', async () => {
+    getActive.mockResolvedValue({ success: false, data: { tasas: [] }, error: 'Error del servidor. Intente más tarde.' });
+    renderWithProviders(<ConverterScreen />);
+    await screen.findByText('Error del servidor. Intente más tarde.');
+    getDaily.mockResolvedValue(snapshot([rate('USD', 390)]));
+    choose('elToque');
+    expect(await screen.findByText('Tasa elToque')).toBeTruthy();
+    expect(rateLine()).toBe('Tasa actual: 1 USD = 390,00');
+    expect(screen.queryByText('Error del servidor. Intente más tarde.')).toBeNull();
+
+    choose('BCC');
+    expect(screen.getByText('Error del servidor. Intente más tarde.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Reintentar' })).toBeTruthy();
+    expect(getActive).toHaveBeenCalledTimes(1);
   });
 
   it('an empty official list shows the converter with no chips', async () => {
@@ -233,5 +251,35 @@ describe('informal failures', () => {
     expect(note()).not.toBeNull();
     expect(skeleton()).toBeNull();
     expect(getDaily).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a saved informal day', () => {
+  const saved = (ok: boolean): ElToqueResult => ({
+    ok,
+    data: { date: '2024-04-28', rates: [rate('USD', 380)], fetchedAt: '2024-04-28T12:00:00.000Z', stale: true },
+    blocked: !ok,
+    ...(ok ? {} : { error: 'Sin conexión' }),
+  });
+
+  it.each([
+    ['as a success', true],
+    ['beside a failure', false],
+  ])('handed %s, it converts and says which day its rate is from', async (_case, ok) => {
+    await renderLoaded();
+    getDaily.mockResolvedValue(saved(ok));
+    choose('elToque');
+    expect(await screen.findByText('Tasa elToque guardada del 28 abr 2024')).toBeTruthy();
+    expect(rateLine()).toBe('Tasa actual: 1 USD = 380,00');
+    expect(note()).toBeNull();
+  });
+
+  it('a fresh day carries no such line, and neither does the official converter', async () => {
+    await renderLoaded();
+    expect(screen.queryByTestId('saved-rate-line')).toBeNull();
+    getDaily.mockResolvedValue(snapshot([rate('USD', 390)]));
+    choose('elToque');
+    await screen.findByText('Tasa elToque');
+    expect(screen.queryByTestId('saved-rate-line')).toBeNull();
   });
 });

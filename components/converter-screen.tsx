@@ -7,6 +7,7 @@ import { SourceSegmentedControl } from '@/components/segmented-control';
 import { ErrorState, Loading } from '@/components/status-views';
 import { VpnHint } from '@/components/vpn-hint';
 import type { ElToqueSnapshot, SourceKey } from '@/domain/eltoque';
+import { formatDay } from '@/domain/format';
 import type { Tasa } from '@/domain/tasa';
 import { apiService } from '@/services/official-client';
 import { ratesRepository } from '@/services/rates-repository';
@@ -81,11 +82,9 @@ export function ConverterScreen() {
         ? await ratesRepository.getElToqueDaily(undefined, { forceRefresh: true })
         : await ratesRepository.getElToqueDaily();
       if (!mounted.current) return;
-      if (result.ok && result.data) {
-        setSnapshot(result.data);
-      } else {
-        setBlocked(result.blocked === true);
-      }
+      // A saved day handed back with a failure still converts, marked as saved.
+      if (result.data) setSnapshot(result.data);
+      if (!result.ok) setBlocked(result.blocked === true);
     } catch {
       // The repository answers with a result; should it throw, the note stays without hint.
     } finally {
@@ -110,36 +109,47 @@ export function ConverterScreen() {
   );
 
   const informal = useMemo(() => informalRecords(snapshot), [snapshot]);
-
-  if (loading) return <Loading message="Cargando calculadora..." />;
-  if (error !== null) return <ErrorState message={error} onRetry={() => void loadOfficial(true)} />;
+  const savedDay = snapshot?.stale === true && typeof snapshot.date === 'string' ? formatDay(snapshot.date) : undefined;
 
   const showInformalPlaceholder = source === 'ELTOQUE' && informal.length === 0;
+
+  // The source selector is always offered: a bank that is down leaves the informal side usable.
+  let body;
+  if (source === 'BCC' && loading) {
+    body = <Loading message="Cargando calculadora..." />;
+  } else if (source === 'BCC' && error !== null) {
+    body = <ErrorState message={error} onRetry={() => void loadOfficial(true)} />;
+  } else if (showInformalPlaceholder) {
+    body = (
+      <View style={styles.placeholder}>
+        {informalLoading ? (
+          <RateListSkeleton rows={3} />
+        ) : (
+          <>
+            {blocked ? <VpnHint onRetry={() => void loadInformal(true)} /> : null}
+            <Text style={[styles.note, { color: colors.textMuted }]}>Sin tasa elToque disponible.</Text>
+          </>
+        )}
+      </View>
+    );
+  } else {
+    body = (
+      <CurrencyConverter
+        key={source}
+        currencies={source === 'ELTOQUE' ? informal : officialRecords}
+        defaultMoneda="USD"
+        spreadEnabled={source === 'BCC'}
+        savedDay={source === 'ELTOQUE' ? savedDay : undefined}
+      />
+    );
+  }
 
   return (
     <View style={[styles.screen, { backgroundColor: colors.background, paddingTop }]}>
       <View style={styles.selector}>
         <SourceSegmentedControl value={source} onChange={onSourceChange} options={CONVERTER_SOURCES} />
       </View>
-      {showInformalPlaceholder ? (
-        <View style={styles.placeholder}>
-          {informalLoading ? (
-            <RateListSkeleton rows={3} />
-          ) : (
-            <>
-              {blocked ? <VpnHint onRetry={() => void loadInformal(true)} /> : null}
-              <Text style={[styles.note, { color: colors.textMuted }]}>Sin tasa elToque disponible.</Text>
-            </>
-          )}
-        </View>
-      ) : (
-        <CurrencyConverter
-          key={source}
-          currencies={source === 'ELTOQUE' ? informal : officialRecords}
-          defaultMoneda="USD"
-          spreadEnabled={source === 'BCC'}
-        />
-      )}
+      {body}
     </View>
   );
 }

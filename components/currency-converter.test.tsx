@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { TextInput } from 'react-native';
 import type { Tasa } from '@/domain/tasa';
 import { mockColorScheme, renderWithProviders } from '@/test/render';
-import { CurrencyConverter } from './currency-converter';
+import { CurrencyConverter, revealOffset } from './currency-converter';
 
 beforeEach(() => mockColorScheme('light'));
 afterEach(() => jest.restoreAllMocks());
@@ -168,7 +168,7 @@ it('a chip changes the currency and keeps amount, operation and kind', () => {
 
 it('shows its four section labels', () => {
   renderWithProviders(<CurrencyConverter currencies={OFFICIAL} defaultMoneda="USD" />);
-  for (const label of ['Selecciona la moneda', 'Tipo de operacion', 'Tipo de tasa', 'Monto a cambiar']) {
+  for (const label of ['Selecciona la moneda', 'Tipo de operación', 'Tipo de tasa', 'Monto a cambiar']) {
     expect(screen.getByText(label)).toBeTruthy();
   }
 });
@@ -201,5 +201,23 @@ describe('initial currency', () => {
     expect(field('MLC')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'EUR' }));
     expect(rateLine()).toBe('Tasa actual: 1 EUR = 110,00');
+  });
+});
+
+describe('revealOffset: scrolling the result card into sight', () => {
+  // a view 500 high whose lowest 80 points lie under the tab bar: 412 visible after the margin
+  it.each([
+    ['fully in sight: no scroll', { top: 100, height: 200 }, 0, null],
+    ['below the fold: its bottom comes to the visible edge', { top: 400, height: 250 }, 0, 400 + 250 - 412],
+    ['hidden under the tab bar by a few points', { top: 200, height: 220 }, 0, 420 - 412],
+    ['above the view: its top comes back, with the margin', { top: 100, height: 200 }, 300, 92],
+    ['taller than what is visible: shown from its top', { top: 600, height: 450 }, 0, 592],
+  ])('%s', (_case, box, offset, expected) => {
+    expect(revealOffset(box, 500, offset, 80)).toBe(expected);
+  });
+
+  it('does nothing before the view or the card has a size', () => {
+    expect(revealOffset({ top: 600, height: 200 }, 0, 0, 80)).toBeNull();
+    expect(revealOffset({ top: 600, height: 0 }, 500, 0, 80)).toBeNull();
   });
 });

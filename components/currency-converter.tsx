@@ -1,6 +1,18 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useCallback, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import {
   OperationToggle,
   QuickAmountButtons,
@@ -8,6 +20,7 @@ import {
   ResultCard,
 } from '@/components/converter-controls';
 import { CurrencySelector } from '@/components/currency-selector';
+import { MIN_TOUCH_SIZE } from '@/components/touch-target';
 import { ScreenHeader } from '@/components/screen-header';
 import { useScreenPadding } from '@/components/screen-layout';
 import {
@@ -37,6 +50,32 @@ export interface CurrencyConverterProps {
   defaultMoneda?: string;
   /** Official rates: choose a rate kind and apply the buy/sell spread. Informal: neither. */
   spreadEnabled?: boolean;
+  /** The day of a saved (not fresh) informal snapshot the rates come from, as the screens write it. */
+  savedDay?: string;
+}
+
+/** Room kept between the result card and the edge it is scrolled to. */
+const REVEAL_MARGIN = Spacing.sm;
+
+/**
+ * Where to scroll so that a box of the content (`top`, `height`) stands fully inside the
+ * visible part of a scroll view `viewHeight` high, scrolled to `offset`, whose lowest
+ * `obscured` points lie under the tab bar. Null when the box is already in sight; a box
+ * taller than the visible part is shown from its top.
+ */
+export function revealOffset(
+  box: { top: number; height: number },
+  viewHeight: number,
+  offset: number,
+  obscured: number,
+): number | null {
+  const visible = viewHeight - obscured - REVEAL_MARGIN;
+  if (visible <= 0 || box.height <= 0) return null;
+  const top = box.top - REVEAL_MARGIN;
+  const bottom = box.top + box.height;
+  if (top >= offset && bottom <= offset + visible) return null;
+  if (bottom - top > visible || top < offset) return Math.max(0, top);
+  return bottom - visible;
 }
 
 /**
@@ -52,10 +91,16 @@ function effectiveSelection(currencies: readonly Tasa[], chosen: string): { code
   return { code: chosen, record: undefined };
 }
 
-export function CurrencyConverter({ currencies, defaultMoneda, spreadEnabled = true }: CurrencyConverterProps) {
+export function CurrencyConverter({ currencies, defaultMoneda, spreadEnabled = true, savedDay }: CurrencyConverterProps) {
   const { colors } = usePalette();
   const { paddingBottom } = useScreenPadding();
   const inputRef = useRef<TextInput>(null);
+  const scrollRef = useRef<ScrollView>(null);
+  // What the scroll view shows and where the result card sits in it, read from layout events.
+  const viewport = useRef({ height: 0, offset: 0 });
+  const resultBox = useRef<{ top: number; height: number } | null>(null);
+  // The tab bar floats over the lowest part of the scroll view.
+  const obscured = Math.max(0, paddingBottom - Spacing.lg);
 
   const [chosenCode, setChosenCode] = useState<string>(
     () => defaultMoneda || currencies[0]?.codigoMoneda || FALLBACK_CODE,
@@ -81,132 +126,197 @@ export function CurrencyConverter({ currencies, defaultMoneda, spreadEnabled = t
     inputRef.current?.focus();
   }, []);
 
+  /** Brings the whole result card into sight, if it is not already. */
+  const revealResult = useCallback(() => {
+    const box = resultBox.current;
+    if (!box) return;
+    const y = revealOffset(box, viewport.current.height, viewport.current.offset, obscured);
+    // A browser drops a smooth scroll that a second request (the card's own layout, the view's)
+    // meets half-way; there the jump is immediate.
+    if (y !== null) scrollRef.current?.scrollTo({ y, animated: Platform.OS !== 'web' });
+  }, [obscured]);
+
+  const showsResult = amount > 0;
+  // Every new amount (typed or a quick amount) brings the result into sight; so does the
+  // card appearing or moving, and the view shrinking when the keyboard comes up.
+  useEffect(() => {
+    if (showsResult) revealResult();
+  }, [amountText, showsResult, revealResult]);
+
+  const onResultLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      const { y, height } = event.nativeEvent.layout;
+      resultBox.current = { top: y, height };
+      revealResult();
+    },
+    [revealResult],
+  );
+
+  const onViewLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      viewport.current.height = event.nativeEvent.layout.height;
+      if (resultBox.current) revealResult();
+    },
+    [revealResult],
+  );
+
+  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    viewport.current.offset = event.nativeEvent.contentOffset.y;
+  }, []);
+
+  useEffect(() => {
+    if (!showsResult) resultBox.current = null;
+  }, [showsResult]);
+
   const rateLine = spreadEnabled
     ? `Tasa actual: 1 ${code} = ${rateText(appliedRate)} (${spread})`
     : `Tasa actual: 1 ${code} = ${rateText(appliedRate)}`;
 
   return (
-    <ScrollView
-      style={styles.scroll}
-      showsVerticalScrollIndicator={false}
-      // Taps on controls act with the keypad left open; a tap anywhere else closes it.
-      keyboardShouldPersistTaps="handled"
-      contentContainerStyle={[styles.content, { paddingBottom }]}
-    >
-      <ScreenHeader title="Convertir" subtitle="Calcula tu cambio al instante" style={styles.header} />
+    // The platform's keyboard avoidance shrinks the view above the keyboard (Android resizes
+    // the window itself); the shrunk view's layout then brings the result back into sight.
+    <KeyboardAvoidingView style={styles.scroll} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <ScrollView
+        ref={scrollRef}
+        testID="converter-scroll"
+        style={styles.scroll}
+        showsVerticalScrollIndicator={false}
+        // Taps on controls act with the keypad left open; a tap anywhere else closes it.
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={[styles.content, { paddingBottom }]}
+        onLayout={onViewLayout}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+      >
+        <ScreenHeader title="Convertir" subtitle="Calcula tu cambio al instante" style={styles.header} />
 
-      <View style={[styles.card, { backgroundColor: colors.surface }]}>
-        <View style={styles.section}>
-          <Text style={[styles.sectionLabel, { color: colors.textMuted }]}>Selecciona la moneda</Text>
-          <CurrencySelector currencies={currencies} selectedCurrency={code} onSelect={setChosenCode} colors={colors} />
-        </View>
-
-        <View style={styles.section}>
-          <Text style={[styles.sectionLabel, { color: colors.textMuted }]}>Tipo de operacion</Text>
-          <OperationToggle selectedOperation={operation} onSelect={setOperation} />
-        </View>
-
-        <View style={styles.section}>
-          {spreadEnabled ? (
-            <>
-              <Text style={[styles.sectionLabel, { color: colors.textMuted }]}>Tipo de tasa</Text>
-              <RateTypeSelector selectedRateType={rateType} onSelect={setRateType} />
-            </>
-          ) : null}
-          <View style={[styles.rateLine, spreadEnabled && styles.rateLineBelow]}>
-            <Ionicons name="information-circle-outline" size={14} color={colors.textMuted} />
-            <Text style={[styles.rateLineText, { color: colors.textSecondary }]}>{rateLine}</Text>
+        <View style={[styles.card, { backgroundColor: colors.surface }]}>
+          <View style={styles.section}>
+            <Text style={[styles.sectionLabel, { color: colors.textMuted }]}>Selecciona la moneda</Text>
+            <CurrencySelector currencies={currencies} selectedCurrency={code} onSelect={setChosenCode} colors={colors} />
           </View>
-        </View>
 
-        <View>
-          <Text style={[styles.sectionLabel, { color: colors.textMuted }]}>
-            {buying ? 'Monto a cambiar' : 'Monto a vender'}
-          </Text>
-          <View
-            style={[
-              styles.inputRow,
-              { borderColor: amountText !== '' ? colors.primary : colors.border, backgroundColor: colors.background },
-            ]}
-          >
-            <View style={[styles.inputBadge, { backgroundColor: colors.primaryLight }]}>
-              <Text style={[styles.inputBadgeText, { color: colors.primary }]}>{inputCurrency}</Text>
+          <View style={styles.section}>
+            <Text style={[styles.sectionLabel, { color: colors.textMuted }]}>Tipo de operación</Text>
+            <OperationToggle selectedOperation={operation} onSelect={setOperation} />
+          </View>
+
+          <View style={styles.section}>
+            {spreadEnabled ? (
+              <>
+                <Text style={[styles.sectionLabel, { color: colors.textMuted }]}>Tipo de tasa</Text>
+                <RateTypeSelector selectedRateType={rateType} onSelect={setRateType} />
+              </>
+            ) : null}
+            <View style={[styles.rateLine, spreadEnabled && styles.rateLineBelow]}>
+              <Ionicons name="information-circle-outline" size={14} color={colors.textMuted} />
+              <Text style={[styles.rateLineText, { color: colors.textSecondary }]}>{rateLine}</Text>
             </View>
-            <TextInput
-              ref={inputRef}
-              value={amountText}
-              onChangeText={setAmountText}
-              keyboardType="decimal-pad"
-              placeholder="0.00"
-              placeholderTextColor={colors.textMuted}
-              aria-label={`Ingresa el monto en ${inputCurrency}`}
-              maxFontSizeMultiplier={MAX_FONT_SCALE}
-              style={[styles.input, { color: colors.text }]}
-            />
-            {amountText !== '' ? (
-              <Pressable role="button" aria-label="Limpiar monto" onPress={onClear} hitSlop={8} style={styles.clear}>
-                <Ionicons name="close-circle" size={22} color={colors.textMuted} />
-              </Pressable>
+            {savedDay !== undefined ? (
+              <View testID="saved-rate-line" style={[styles.rateLine, styles.rateLineBelow]}>
+                <Ionicons name="cloud-offline-outline" size={14} color={colors.warningDark} />
+                <Text style={[styles.rateLineText, { color: colors.warningDark }]}>
+                  {`Tasa elToque guardada del ${savedDay}`}
+                </Text>
+              </View>
             ) : null}
           </View>
-          <View style={styles.quickAmounts}>
-            <QuickAmountButtons amounts={quickAmounts} onSelect={onQuickAmount} colors={colors} currency={inputCurrency} />
-          </View>
-        </View>
-      </View>
 
-      {amount > 0 ? (
-        <View style={styles.block}>
-          <ResultCard
-            operation={operation}
-            inputAmount={amount}
-            outputAmount={result}
-            inputCurrency={inputCurrency}
-            outputCurrency={outputCurrency}
-            rate={appliedRate}
-            colors={colors}
-          />
-        </View>
-      ) : null}
-
-      <View style={[styles.card, styles.block, { backgroundColor: colors.surface }]}>
-        <View style={styles.infoHeader}>
-          <Ionicons name="information-circle" size={20} color={colors.primary} />
-          <Text style={[styles.infoTitle, { color: colors.text }]}>Informacion del cambio</Text>
-        </View>
-        <View style={styles.infoRow}>
-          <Text style={[styles.infoLabel, { color: colors.textMuted }]}>Moneda seleccionada</Text>
-          <Text style={[styles.infoValue, { color: colors.text }]}>
-            {`${getCurrencyFlag(code)} ${record?.nombreMoneda ?? ''}`}
-          </Text>
-        </View>
-        {spreadEnabled ? (
-          <View style={styles.infoRow}>
-            <Text style={[styles.infoLabel, { color: colors.textMuted }]}>Spread aplicado</Text>
-            <View style={[styles.spreadBadge, { backgroundColor: buying ? colors.successLight : colors.warningLight }]}>
-              <Text style={[styles.spreadBadgeText, { color: buying ? colors.successDark : colors.warningDark }]}>
-                {spread}
-              </Text>
+          <View>
+            <Text style={[styles.sectionLabel, { color: colors.textMuted }]}>
+              {buying ? 'Monto a cambiar' : 'Monto a vender'}
+            </Text>
+            <View
+              style={[
+                styles.inputRow,
+                { borderColor: amountText !== '' ? colors.primary : colors.border, backgroundColor: colors.background },
+              ]}
+            >
+              <View style={[styles.inputBadge, { backgroundColor: colors.primaryLight }]}>
+                <Text style={[styles.inputBadgeText, { color: colors.primary }]}>{inputCurrency}</Text>
+              </View>
+              <TextInput
+                ref={inputRef}
+                value={amountText}
+                onChangeText={setAmountText}
+                keyboardType="decimal-pad"
+                placeholder="0.00"
+                placeholderTextColor={colors.textMuted}
+                aria-label={`Ingresa el monto en ${inputCurrency}`}
+                maxFontSizeMultiplier={MAX_FONT_SCALE}
+                style={[styles.input, { color: colors.text }]}
+              />
+              {amountText !== '' ? (
+                <Pressable role="button" aria-label="Limpiar monto" onPress={onClear} style={styles.clear}>
+                  <Ionicons name="close-circle" size={CLEAR_GLYPH_SIZE} color={colors.textMuted} />
+                </Pressable>
+              ) : null}
+            </View>
+            <View style={styles.quickAmounts}>
+              <QuickAmountButtons amounts={quickAmounts} onSelect={onQuickAmount} colors={colors} currency={inputCurrency} />
             </View>
           </View>
-        ) : null}
-        <View style={styles.infoRow}>
-          <Text style={[styles.infoLabel, { color: colors.textMuted }]}>
-            {spreadEnabled ? `Tasa base (${rateType})` : 'Tasa elToque'}
-          </Text>
-          <Text style={[styles.infoValue, { color: colors.text }]}>{rateText(baseRate)}</Text>
         </View>
-      </View>
 
-      <View style={[styles.disclaimer, styles.block]}>
-        <Ionicons name="shield-checkmark-outline" size={16} color={colors.textMuted} />
-        <Text style={[styles.disclaimerText, { color: colors.textMuted }]}>
-          Las tasas mostradas son referenciales. Las operaciones finales pueden variar según disponibilidad.
-        </Text>
-      </View>
-    </ScrollView>
+        {showsResult ? (
+          <View style={styles.block} onLayout={onResultLayout}>
+            <ResultCard
+              operation={operation}
+              inputAmount={amount}
+              outputAmount={result}
+              inputCurrency={inputCurrency}
+              outputCurrency={outputCurrency}
+              rate={appliedRate}
+              colors={colors}
+            />
+          </View>
+        ) : null}
+
+        <View style={[styles.card, styles.block, { backgroundColor: colors.surface }]}>
+          <View style={styles.infoHeader}>
+            <Ionicons name="information-circle" size={20} color={colors.primary} />
+            <Text style={[styles.infoTitle, { color: colors.text }]}>Información del cambio</Text>
+          </View>
+          <View style={styles.infoRow}>
+            <Text style={[styles.infoLabel, { color: colors.textMuted }]}>Moneda seleccionada</Text>
+            <Text style={[styles.infoValue, { color: colors.text }]}>
+              {`${getCurrencyFlag(code)} ${record?.nombreMoneda ?? ''}`}
+            </Text>
+          </View>
+          {spreadEnabled ? (
+            <View style={styles.infoRow}>
+              <Text style={[styles.infoLabel, { color: colors.textMuted }]}>Spread aplicado</Text>
+              <View style={[styles.spreadBadge, { backgroundColor: buying ? colors.successLight : colors.warningLight }]}>
+                <Text style={[styles.spreadBadgeText, { color: buying ? colors.successDark : colors.warningDark }]}>
+                  {spread}
+                </Text>
+              </View>
+            </View>
+          ) : null}
+          <View style={styles.infoRow}>
+            <Text style={[styles.infoLabel, { color: colors.textMuted }]}>
+              {spreadEnabled ? `Tasa base (${rateType})` : 'Tasa elToque'}
+            </Text>
+            <Text style={[styles.infoValue, { color: colors.text }]}>{rateText(baseRate)}</Text>
+          </View>
+        </View>
+
+        <View style={[styles.disclaimer, styles.block]}>
+          <Ionicons name="shield-checkmark-outline" size={16} color={colors.textMuted} />
+          <Text style={[styles.disclaimerText, { color: colors.textMuted }]}>
+            Las tasas mostradas son referenciales. Las operaciones finales pueden variar según disponibilidad.
+          </Text>
+        </View>
+      </ScrollView>
+    </KeyboardAvoidingView>
   );
 }
+
+const CLEAR_GLYPH_SIZE = 22;
+// Padding that makes the clear button's touch area MIN_TOUCH_SIZE each way.
+const CLEAR_PADDING = (MIN_TOUCH_SIZE - CLEAR_GLYPH_SIZE) / 2;
+// The glyph used to take 2 points of padding each way; the layout keeps that size.
+const CLEAR_LAID_OUT_PADDING = 2;
 
 const styles = StyleSheet.create({
   scroll: {
@@ -277,8 +387,11 @@ const styles = StyleSheet.create({
     outlineStyle: 'solid',
     outlineWidth: 0,
   },
+  // The glyph is laid out 26 points wide (22 and 2 around it), as before; the touch area
+  // reaches 44 each way and the negative margin gives the extra back to the row.
   clear: {
-    padding: 2,
+    padding: CLEAR_PADDING,
+    margin: CLEAR_LAID_OUT_PADDING - CLEAR_PADDING,
   },
   quickAmounts: {
     marginTop: Spacing.md,

@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
 import { StyleSheet, Text } from 'react-native';
 import { Colors } from '@/theme/theme';
-import { mockColorScheme, renderWithProviders } from '@/test/render';
+import { hostParent, mockColorScheme, renderWithProviders } from '@/test/render';
 import { CurrencySelector } from './currency-selector';
 
 // The appearance mock outlives restoreAllMocks (react-native's own mock is reused), so
@@ -19,8 +19,9 @@ function chipTexts(): string[] {
   });
 }
 
+/** Fill of the drawn chip, which sits inside the button's larger touch area. */
 function chipFill(code: string): unknown {
-  return StyleSheet.flatten(screen.getByRole('button', { name: code }).props.style)?.backgroundColor;
+  return StyleSheet.flatten(hostParent(screen.getByText(code)).props.style)?.backgroundColor;
 }
 
 it('orders the chips principal currencies first, then the rest', () => {
@@ -94,4 +95,34 @@ it('a failing haptic still reports the press', () => {
   );
   fireEvent.press(screen.getByRole('button', { name: 'USD' }));
   expect(onSelect).toHaveBeenCalledWith('USD');
+});
+
+describe('the chip for every currency', () => {
+  it('comes first, whatever the order of the codes, and is selected while the selection is empty', () => {
+    renderWithProviders(
+      <CurrencySelector currencies={records('EUR', 'USD')} selectedCurrency="" onSelect={jest.fn()} colors={Colors.light} allLabel="Todas" />,
+    );
+    expect(chipTexts()).toEqual(['Todas', 'USD', 'EUR']);
+    expect(screen.getByRole('button', { name: 'Todas' })).toBeSelected();
+    expect(chipFill('Todas')).toBe(Colors.light.primary);
+    expect(screen.getByRole('button', { name: 'USD' })).not.toBeSelected();
+  });
+
+  it('reports the empty selection, and is not selected while a code is', () => {
+    const onSelect = jest.fn();
+    renderWithProviders(
+      <CurrencySelector currencies={records('USD')} selectedCurrency="USD" onSelect={onSelect} colors={Colors.light} allLabel="Todas" />,
+    );
+    expect(screen.getByRole('button', { name: 'Todas' })).not.toBeSelected();
+    fireEvent.press(screen.getByRole('button', { name: 'Todas' }));
+    expect(onSelect).toHaveBeenCalledWith('');
+  });
+
+  it('a record without a code does not add a second chip for every currency', () => {
+    renderWithProviders(
+      <CurrencySelector currencies={records('', 'USD')} selectedCurrency="" onSelect={jest.fn()} colors={Colors.light} allLabel="Todas" />,
+    );
+    expect(chipTexts()).toEqual(['Todas', 'USD']);
+    expect(screen.getAllByRole('button', { selected: true })).toHaveLength(1);
+  });
 });

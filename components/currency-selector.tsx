@@ -1,9 +1,10 @@
 import { useMemo } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, useColorScheme } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, useColorScheme } from 'react-native';
 import { selectionHaptic } from '@/components/haptics';
 import { sortCurrencies } from '@/domain/format';
 import { BorderRadius, Spacing, Typography, type Palette } from '@/theme/theme';
 import { chosenState } from './a11y';
+import { touchOutset } from './touch-target';
 
 const CHIP_FILL_LIGHT = '#E5E5EA';
 const CHIP_FILL_DARK = '#2C2C2E';
@@ -15,6 +16,11 @@ export interface CurrencySelectorProps {
   selectedCurrency: string;
   onSelect: (code: string) => void;
   colors: Palette;
+  /**
+   * When given, a first chip with this label stands for every currency: it is selected
+   * while `selectedCurrency` is '' and a press on it reports ''.
+   */
+  allLabel?: string;
 }
 
 /** Distinct codes in list order (first occurrence wins), principal currencies first. */
@@ -31,37 +37,49 @@ function orderedCodes(currencies: readonly { codigoMoneda: string }[]): string[]
 }
 
 /** A sideways row of currency chips; the caller holds the chosen code. */
-export function CurrencySelector({ currencies, selectedCurrency, onSelect, colors }: CurrencySelectorProps) {
+export function CurrencySelector({ currencies, selectedCurrency, onSelect, colors, allLabel }: CurrencySelectorProps) {
   const isDark = useColorScheme() === 'dark';
   const codes = useMemo(() => orderedCodes(currencies), [currencies]);
+  const chips = useMemo(
+    () => [
+      ...(allLabel !== undefined ? [{ code: '', label: allLabel }] : []),
+      // An empty code would be a second chip for every currency.
+      ...codes.filter((code) => allLabel === undefined || code !== '').map((code) => ({ code, label: code })),
+    ],
+    [allLabel, codes],
+  );
 
   return (
     <ScrollView
       horizontal
       showsHorizontalScrollIndicator={false}
       keyboardShouldPersistTaps="handled"
+      // The row is as high as the chips' touch areas and gives the extra back to the layout:
+      // a scrolling row clips whatever reaches out of it.
+      style={styles.scroller}
       contentContainerStyle={styles.row}
     >
-      {codes.map((code) => {
+      {chips.map(({ code, label }) => {
         const selected = code === selectedCurrency;
         return (
           <Pressable
-            key={code}
+            key={`chip-${code}`}
             role="button"
             {...chosenState(selected)}
             onPress={() => {
               selectionHaptic();
               onSelect(code);
             }}
-            style={({ pressed }) => [
-              styles.chip,
-              {
-                backgroundColor: selected ? colors.primary : isDark ? CHIP_FILL_DARK : CHIP_FILL_LIGHT,
-                opacity: pressed ? 0.7 : 1,
-              },
-            ]}
+            style={({ pressed }) => [styles.touch, { opacity: pressed ? 0.7 : 1 }]}
           >
-            <Text style={[styles.label, { color: selected ? SELECTED_TEXT : colors.textMuted }]}>{code}</Text>
+            <View
+              style={[
+                styles.chip,
+                { backgroundColor: selected ? colors.primary : isDark ? CHIP_FILL_DARK : CHIP_FILL_LIGHT },
+              ]}
+            >
+              <Text style={[styles.label, { color: selected ? SELECTED_TEXT : colors.textMuted }]}>{label}</Text>
+            </View>
           </Pressable>
         );
       })}
@@ -69,10 +87,22 @@ export function CurrencySelector({ currencies, selectedCurrency, onSelect, color
   );
 }
 
+// A chip is drawn as its label with 8 points above and below.
+const CHIP_HEIGHT = Typography.labelMedium.lineHeight + 2 * Spacing.sm;
+const CHIP_TOUCH = touchOutset(CHIP_HEIGHT);
+
 const styles = StyleSheet.create({
+  scroller: {
+    marginVertical: CHIP_TOUCH.marginVertical,
+    flexGrow: 0,
+  },
   row: {
     flexDirection: 'row',
+    alignItems: 'center',
     gap: Spacing.sm,
+  },
+  touch: {
+    paddingVertical: CHIP_TOUCH.paddingVertical,
   },
   chip: {
     borderRadius: BorderRadius.full,

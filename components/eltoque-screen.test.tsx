@@ -49,6 +49,8 @@ function compare(rows: CompareRow[], extra: Partial<CompareRowsResult> = {}): Co
     eltoqueAvailable: true,
     eltoqueBlocked: false,
     eltoqueStale: false,
+    bccError: '',
+    eltoqueError: '',
     ...extra,
   };
 }
@@ -124,8 +126,8 @@ describe('informal mode', () => {
     await settle(daily[0], ok(PUBLISHED));
 
     expect(skeletonRows()).toBe(0);
-    expect(screen.getByText('Referencia · 2024-01-05')).toBeTruthy();
-    expect(summary()).toEqual(['365.00', '380.50', '3']);
+    expect(screen.getByText('Referencia · 5 ene 2024')).toBeTruthy();
+    expect(summary()).toEqual(['365,00', '380,50', '3']);
     expect(cardLabels()).toEqual([
       'Tasa informal de USD: 365 CUP',
       'Tasa informal de EUR: 380.5 CUP',
@@ -139,9 +141,9 @@ describe('informal mode', () => {
   });
 
   it.each([
-    [[['USD', 1234567.891]] as [string, number][], ['1234567.89', '—', '1']],
-    [[['EUR', 2.675], ['BTC', 1e9]] as [string, number][], ['—', '2.68', '2']],
-  ])('summary figures use a point and no grouping: %j', async (rates, expected) => {
+    [[['USD', 1234567.891]] as [string, number][], ['1.234.567,89', '—', '1']],
+    [[['EUR', 2.675], ['BTC', 1e9]] as [string, number][], ['—', '2,68', '2']],
+  ])('summary figures are written like the cards: %j', async (rates, expected) => {
     const daily = queue<ElToqueResult>(repo.getElToqueDaily);
     renderWithProviders(<ElToqueScreen />);
     await settle(daily[0], ok(snap('2024-01-05', rates)));
@@ -158,13 +160,13 @@ describe('informal mode', () => {
     expect(repo.getElToqueRealtime.mock.calls.map(([options]) => isForced(options))).toEqual([false]);
     await settle(live[0], ok(REALTIME));
 
-    expect(screen.getByText('Tiempo real · 2024-01-06')).toBeTruthy();
+    expect(screen.getByText('Tiempo real · 6 ene 2024')).toBeTruthy();
     expect(screen.getByRole('tab', { name: 'Tiempo real' })).toBeSelected();
     const order = drawingOrder();
     expect(indexOf(order, LIVE)).toBeGreaterThan(-1);
     expect(indexOf(order, LIVE)).toBeLessThan(indexOf(order, 'Tasa informal de USD: 372.25 CUP'));
     expect(screen.queryByText(SAVED_NOTE)).toBeNull();
-    expect(summary()).toEqual(['372.25', '—', '1']);
+    expect(summary()).toEqual(['372,25', '—', '1']);
   });
 
   it('blocked network with a saved snapshot: saved-data note with the saved day, the cards, no hint', async () => {
@@ -173,10 +175,10 @@ describe('informal mode', () => {
     await settle(daily[0], ok(snap('2024-01-03', [['USD', 350]], { stale: true })));
 
     const order = drawingOrder();
-    const note = 'Datos guardados del 2024-01-03. Active un VPN y reintente para actualizar.';
+    const note = 'Datos guardados del 3 ene 2024. Active un VPN y reintente para actualizar.';
     expect(indexOf(order, note)).toBeGreaterThan(-1);
     expect(indexOf(order, note)).toBeLessThan(indexOf(order, 'Tasa informal de USD: 350 CUP'));
-    expect(screen.getByText('Referencia · 2024-01-03')).toBeTruthy();
+    expect(screen.getByText('Referencia · 3 ene 2024')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Reintentar con VPN' })).toBeNull();
     expect(screen.queryByText('Error de conexión')).toBeNull();
     expect(screen.queryByText(LIVE)).toBeNull();
@@ -212,7 +214,7 @@ describe('informal mode', () => {
 
     await settle(daily[1], ok(PUBLISHED));
     expect(cardLabels()).toHaveLength(3);
-    expect(screen.getByText('Referencia · 2024-01-05')).toBeTruthy();
+    expect(screen.getByText('Referencia · 5 ene 2024')).toBeTruthy();
     expect(screen.queryByText(SAVED_NOTE)).toBeNull();
     expect(screen.queryByRole('button', { name: 'Reintentar con VPN' })).toBeNull();
     expect(screen.queryByText('Error de conexión')).toBeNull();
@@ -277,7 +279,7 @@ describe('window choice', () => {
     const live = queue<ElToqueResult>(repo.getElToqueRealtime);
     renderWithProviders(<ElToqueScreen />);
     await settle(daily[0], ok(PUBLISHED));
-    expect(summary()).toEqual(['365.00', '380.50', '3']);
+    expect(summary()).toEqual(['365,00', '380,50', '3']);
 
     fireEvent.press(screen.getByRole('tab', { name: 'Tiempo real' }));
     expect(summary()).toEqual(['—', '—', '0']);
@@ -313,7 +315,7 @@ describe('window choice', () => {
     expect(repo.getElToqueDaily).toHaveBeenCalledTimes(1);
     expect(repo.getElToqueRealtime).not.toHaveBeenCalled();
     expect(skeletonRows()).toBe(0);
-    expect(summary()).toEqual(['365.00', '380.50', '3']);
+    expect(summary()).toEqual(['365,00', '380,50', '3']);
     expect(cardLabels()).toHaveLength(3);
   });
 
@@ -334,7 +336,7 @@ describe('window choice', () => {
     await settle(daily[1], ok(snap('2024-01-04', [['USD', 999]])));
     await settle(live[0], fail('Sin conexión.', true));
 
-    expect(screen.getByText('Tiempo real · 2024-01-06')).toBeTruthy();
+    expect(screen.getByText('Tiempo real · 6 ene 2024')).toBeTruthy();
     expect(cardLabels()).toEqual(['Tasa informal de USD: 372.25 CUP']);
     expect(screen.queryByRole('button', { name: 'Reintentar con VPN' })).toBeNull();
   });
@@ -374,9 +376,9 @@ describe('comparison mode', () => {
     expect(screen.queryByRole('tab', { name: 'Publicada' })).toBeNull();
     expect(screen.queryByRole('tab', { name: 'Tiempo real' })).toBeNull();
     // The header keeps the informal snapshot: the comparison never touches it.
-    expect(screen.getByText('Referencia · 2024-01-05')).toBeTruthy();
-    expect(summary()).toEqual(['365.00', '380.50', '3']);
-    expect(screen.getByText('+204.2% calle vs oficial')).toBeTruthy();
+    expect(screen.getByText('Referencia · 5 ene 2024')).toBeTruthy();
+    expect(summary()).toEqual(['365,00', '380,50', '3']);
+    expect(screen.getByText('+204,2 % calle vs oficial')).toBeTruthy();
     expect(repo.getCompareRows).toHaveBeenCalledTimes(1);
   });
 
@@ -419,10 +421,63 @@ describe('comparison mode', () => {
         eltoqueDate: '2024-01-03',
       }),
     );
-    const line = 'elToque del 2024-01-03 (guardado) · BCC actualizado';
+    const line = 'elToque del 3 ene 2024 (guardado) · BCC actualizado';
     const order = drawingOrder();
     expect(indexOf(order, line)).toBeGreaterThan(-1);
     expect(indexOf(order, line)).toBeLessThan(indexOf(order, 'OFICIAL'));
+  });
+
+  it('an informal column without values says why once above the rows, with the hint when blocked', async () => {
+    await openComparison(
+      compare(
+        [
+          { code: 'USD', bccValue: 120 },
+          { code: 'EUR', bccValue: 130 },
+        ],
+        { eltoqueAvailable: false, eltoqueBlocked: true, eltoqueDate: undefined, eltoqueError: 'Sin conexión con elToque.' },
+      ),
+    );
+    expect(screen.getAllByText('elToque: Sin conexión con elToque.')).toHaveLength(1);
+    const order = drawingOrder();
+    expect(indexOf(order, 'Tu red bloquea la tasa de calle')).toBeLessThan(indexOf(order, 'elToque: Sin conexión con elToque.'));
+    expect(indexOf(order, 'elToque: Sin conexión con elToque.')).toBeLessThan(indexOf(order, 'OFICIAL'));
+    // the hint carries the retry; the note adds no second one
+    expect(screen.getAllByRole('button', { name: /^Reintentar/ })).toHaveLength(1);
+  });
+
+  it('not blocked: the note itself retries with a forced comparison', async () => {
+    const { rows } = await openComparison(
+      compare([{ code: 'USD', bccValue: 120 }], { eltoqueAvailable: false, eltoqueDate: undefined, eltoqueError: 'Error del servidor.' }),
+    );
+    expect(screen.queryByTestId('vpn-hint')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+    expect(repo.getCompareRows).toHaveBeenCalledTimes(2);
+    await settle(rows[1], compare([{ code: 'USD', bccValue: 120, elToqueValue: 365, spreadPct: 2 }]));
+    expect(screen.queryByTestId('compare-eltoque-error')).toBeNull();
+  });
+
+  it('dashes in the BCC column come with the bank\'s text; a saved informal day then claims no fresh BCC', async () => {
+    await openComparison(
+      compare([{ code: 'USD', elToqueValue: 350 }], {
+        bccDate: '',
+        bccError: 'Tiempo de espera agotado. Intente nuevamente.',
+        eltoqueStale: true,
+        eltoqueDate: '2024-01-03',
+      }),
+    );
+    expect(screen.getByText('BCC: Tiempo de espera agotado. Intente nuevamente.')).toBeTruthy();
+    expect(screen.queryByTestId('compare-eltoque-error')).toBeNull();
+    expect(screen.getByText('elToque del 3 ene 2024 (guardado)')).toBeTruthy();
+    expect(screen.queryByText(/BCC actualizado/)).toBeNull();
+  });
+
+  it('a reason is shown only where a column really has a gap', async () => {
+    // the informal side failed, yet every row has an informal value (nothing to explain)
+    await openComparison(
+      compare([{ code: 'USD', bccValue: 120, elToqueValue: 365, spreadPct: 2 }], { bccError: 'x', eltoqueError: 'y' }),
+    );
+    expect(screen.queryByTestId('compare-eltoque-error')).toBeNull();
+    expect(screen.queryByTestId('compare-bcc-error')).toBeNull();
   });
 
   it('a fresh informal side shows no saved line', async () => {

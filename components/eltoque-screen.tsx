@@ -12,7 +12,7 @@ import { EmptyState, ErrorState } from '@/components/status-views';
 import { SummaryCard } from '@/components/summary-card';
 import { VpnHint } from '@/components/vpn-hint';
 import type { CompareRow, ElToqueSnapshot, SourceKey } from '@/domain/eltoque';
-import { formatCurrency, NOT_A_NUMBER_TEXT } from '@/domain/format';
+import { formatCurrency, formatDay, NOT_A_NUMBER_TEXT } from '@/domain/format';
 import { ratesRepository } from '@/services/rates-repository';
 import { Spacing, Typography } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
@@ -31,17 +31,19 @@ const MSG_NO_INFORMAL = 'Fuente informal no disponible.';
 const MSG_NO_MATCHES = 'Sin coincidencias para comparar hoy.';
 const MSG_CONNECTION = 'Error de conexión. Verifique su internet.';
 
-/**
- * A summary figure: two decimals, point separator, no grouping ("362.50"). Rounded like the
- * cards' amounts, so the header and the card below it never disagree in the last digit.
- */
+/** A summary figure, written like the cards below it ("362,50"). */
 function summaryFigure(snapshot: ElToqueSnapshot | undefined, code: string): string {
   const rate = snapshot?.rates.find((entry) => entry.code === code);
-  if (!rate) return NOT_A_NUMBER_TEXT;
-  const spanish = formatCurrency(rate.value, 2);
-  if (spanish === NOT_A_NUMBER_TEXT) return spanish;
-  return spanish.replace(/\./g, '').replace(',', '.');
+  return rate ? formatCurrency(rate.value, 2) : NOT_A_NUMBER_TEXT;
 }
+
+/** Why a column of the comparison is empty, told once above the rows. */
+interface SideErrors {
+  bcc: string;
+  eltoque: string;
+}
+
+const NO_SIDE_ERRORS: SideErrors = { bcc: '', eltoque: '' };
 
 /** The informal rates of the day (published or live) and their comparison with the BCC. */
 export function ElToqueScreen() {
@@ -53,6 +55,7 @@ export function ElToqueScreen() {
   const [snapshot, setSnapshot] = useState<ElToqueSnapshot | undefined>(undefined);
   const [rows, setRows] = useState<CompareRow[]>([]);
   const [savedDate, setSavedDate] = useState<string | undefined>(undefined);
+  const [sideErrors, setSideErrors] = useState<SideErrors>(NO_SIDE_ERRORS);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const [message, setMessage] = useState('');
@@ -89,6 +92,10 @@ export function ElToqueScreen() {
         setRows(result.rows);
         setBlocked(result.eltoqueBlocked === true);
         setSavedDate(result.eltoqueStale ? (result.eltoqueDate ?? undefined) : undefined);
+        setSideErrors({
+          bcc: typeof result.bccError === 'string' ? result.bccError : '',
+          eltoque: typeof result.eltoqueError === 'string' ? result.eltoqueError : '',
+        });
         if (!result.eltoqueAvailable) setMessage(MSG_NO_INFORMAL);
         else if (result.rows.length === 0) setMessage(MSG_NO_MATCHES);
       }
@@ -152,7 +159,7 @@ export function ElToqueScreen() {
   );
 
   const live = mode === 'ELTOQUE' && rateWindow === 'realtime';
-  const subtitle = `${live ? 'Tiempo real' : 'Referencia'} · ${snapshot?.date ?? 'hoy'}`;
+  const subtitle = `${live ? 'Tiempo real' : 'Referencia'} · ${snapshot ? formatDay(snapshot.date) : 'hoy'}`;
 
   let body: ReactNode;
   const nothingToShow = mode === 'ELTOQUE' ? !snapshot : rows.length === 0;
@@ -175,7 +182,7 @@ export function ElToqueScreen() {
             textColor={colors.warningDark}
             fill={colors.warningLight}
             border={colors.warning}
-            text={`Datos guardados del ${snapshot.date}. Active un VPN y reintente para actualizar.`}
+            text={`Datos guardados del ${formatDay(snapshot.date)}. Active un VPN y reintente para actualizar.`}
             // Pull-to-refresh is the way on a phone; the button is there for every platform,
             // as the note itself asks the user to retry.
             action={{ label: 'Reintentar', onPress: forcedLoad }}
@@ -208,12 +215,31 @@ export function ElToqueScreen() {
   } else if (mode === 'ELTOQUE') {
     body = <EmptyState message="Sin tasas informales hoy" />;
   } else {
+    // A column of dashes always comes with its source's reason, once, above the rows.
+    const informalMissing = sideErrors.eltoque !== '' && rows.some((row) => row.elToqueValue === undefined);
+    const officialMissing = sideErrors.bcc !== '' && rows.some((row) => row.bccValue === undefined);
+    const sideNote = (testID: string, text: string, withRetry: boolean) => (
+      <NoteCard
+        testID={testID}
+        glyph="alert-circle-outline"
+        glyphColor={colors.error}
+        textColor={colors.text}
+        fill={colors.surface}
+        border={colors.cardBorder}
+        text={text}
+        action={withRetry ? { label: 'Reintentar', onPress: forcedLoad } : undefined}
+      />
+    );
     body = (
       <View style={styles.stack}>
         {blocked ? <VpnHint onRetry={forcedLoad} /> : null}
+        {informalMissing ? sideNote('compare-eltoque-error', `elToque: ${sideErrors.eltoque}`, !blocked) : null}
+        {officialMissing ? sideNote('compare-bcc-error', `BCC: ${sideErrors.bcc}`, !blocked && !informalMissing) : null}
         {savedDate !== undefined ? (
           <Text style={[styles.savedLine, { color: colors.warningDark }]}>
-            {`elToque del ${savedDate} (guardado) · BCC actualizado`}
+            {sideErrors.bcc === ''
+              ? `elToque del ${formatDay(savedDate)} (guardado) · BCC actualizado`
+              : `elToque del ${formatDay(savedDate)} (guardado)`}
           </Text>
         ) : null}
         {rows.map((row) => (

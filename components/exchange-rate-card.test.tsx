@@ -31,13 +31,37 @@ afterEach(() => jest.restoreAllMocks());
 
 describe('trend arrow', () => {
   it.each([
-    ['an unchanged rate counts as down', 120, 'trend-down'],
     ['a rate that fell is down', 125, 'trend-down'],
     ['a rate that rose is up', 119.99, 'trend-up'],
   ] as const)('%s', (_case, before, shown) => {
     renderWithProviders(<ExchangeRateCard tasa={usd} previousData={previous({ tasaEspecial: before })} />);
     expect(screen.getByTestId(shown)).toBeTruthy();
     expect(screen.queryByTestId(shown === 'trend-up' ? 'trend-down' : 'trend-up')).toBeNull();
+    expect(screen.queryByTestId('trend-flat')).toBeNull();
+  });
+
+  it('an unchanged rate shows no arrow and says "sin cambio"', () => {
+    renderWithProviders(<ExchangeRateCard tasa={usd} previousData={previous({ tasaEspecial: 120 })} />);
+    expect(screen.queryByTestId('trend-up')).toBeNull();
+    expect(screen.queryByTestId('trend-down')).toBeNull();
+    expect(text('trend-flat')).toBe('sin cambio');
+    expect(row().props.accessibilityLabel).toBe('USD, Dólar Estadounidense, 120,00 CUP, sin cambio. Toque para detalle.');
+  });
+
+  it.each([
+    ['the previous day does not quote the kind (0)', { tasaEspecial: 0 }, usd],
+    ['today does not quote the kind (0), shown from the special rate', { tasaOficial: 30 }, { ...usd, tasaOficial: 0 }],
+    ['the previous day has no number for the kind', { tasaEspecial: Number.NaN }, usd],
+  ])('no arrow where %s', (_case, before, tasa) => {
+    renderWithProviders(<ExchangeRateCard tasa={tasa} previousData={previous(before)} />);
+    if (tasa.tasaOficial === 0) {
+      fireEvent.press(row());
+      fireEvent.press(screen.getByRole('button', { name: /^Oficial/ }));
+    }
+    expect(screen.queryByTestId('trend-up')).toBeNull();
+    expect(screen.queryByTestId('trend-down')).toBeNull();
+    expect(screen.queryByTestId('trend-flat')).toBeNull();
+    expect(row().props.accessibilityLabel).toMatch(/ CUP\. Toque para detalle\.$/);
   });
 
   it('a currency without a previous record shows no arrow', () => {
@@ -47,9 +71,9 @@ describe('trend arrow', () => {
   });
 });
 
-it('collapsed, the row shows the special rate and is labelled for accessibility', () => {
+it('collapsed, the row shows the special rate and its name starts with what it shows', () => {
   renderWithProviders(<ExchangeRateCard tasa={usd} />);
-  expect(row().props.accessibilityLabel).toBe('USD, 120,00 CUP. Toque para detalle.');
+  expect(row().props.accessibilityLabel).toBe('USD, Dólar Estadounidense, 120,00 CUP. Toque para detalle.');
   expect(row()).not.toBeExpanded();
   expect(text('main-value')).toBe('120,00');
   expect(screen.getByText('Dólar Estadounidense')).toBeTruthy();
@@ -93,26 +117,54 @@ it('choosing another kind changes the main value, buy, sell, label and trend tog
   expect(text('main-value')).toBe('110,00');
   expect(text('buy-value')).toBe('112,20');
   expect(text('sell-value')).toBe('107,80');
-  expect(row().props.accessibilityLabel).toBe('USD, 110,00 CUP. Toque para detalle.');
+  expect(row().props.accessibilityLabel).toBe('USD, Dólar Estadounidense, 110,00 CUP, sube. Toque para detalle.');
   expect(screen.getByTestId('trend-up')).toBeTruthy();
 });
 
-it('an official rate of 0 falls back to the special rate, compared with the previous official rate', () => {
+it('an official rate of 0 shows the special rate, and no trend: kinds are never compared across', () => {
   const tasa: Tasa = { ...usd, tasaOficial: 0 };
-  // previous official 100 < 120 (up); previous special 130 > 120 would say down
+  // the special rate 120 against yesterday's official 100 would have said "up"
   renderWithProviders(
     <ExchangeRateCard tasa={tasa} previousData={previous({ tasaOficial: 100, tasaEspecial: 130 })} />,
   );
+  expect(screen.getByTestId('trend-down')).toBeTruthy();
   fireEvent.press(row());
-  const oficial = screen.getByRole('button', { name: /^Oficial/ });
-  fireEvent.press(oficial);
+  fireEvent.press(screen.getByRole('button', { name: /^Oficial/ }));
 
   expect(screen.getByRole('button', { name: /^Oficial/ })).toBeSelected();
   expect(screen.getByText('0,00')).toBeTruthy();
   expect(text('main-value')).toBe('120,00');
   expect(text('buy-value')).toBe('122,40');
   expect(text('sell-value')).toBe('117,60');
-  expect(screen.getByTestId('trend-up')).toBeTruthy();
+  expect(screen.queryByTestId('trend-up')).toBeNull();
+  expect(screen.queryByTestId('trend-down')).toBeNull();
+  expect(screen.queryByTestId('trend-legend')).toBeNull();
+});
+
+describe('the legend of the arrows', () => {
+  it('the opened card says which day it compares with and what each arrow means', () => {
+    renderWithProviders(<ExchangeRateCard tasa={usd} previousData={previous({ tasaEspecial: 100 })} />);
+    expect(screen.queryByTestId('trend-legend')).toBeNull();
+    fireEvent.press(row());
+    expect(screen.getByText('Frente al 8 mar 2025:')).toBeTruthy();
+    expect(screen.getByText('sube, el peso pierde valor')).toBeTruthy();
+    expect(screen.getByText('baja, el peso gana valor')).toBeTruthy();
+  });
+
+  it('a card without a previous day has nothing to explain', () => {
+    renderWithProviders(<ExchangeRateCard tasa={usd} />);
+    fireEvent.press(row());
+    expect(screen.queryByTestId('trend-legend')).toBeNull();
+  });
+});
+
+it.each([
+  ['no name', { nombreMoneda: undefined }, 'GBP, 120,00 CUP. Toque para detalle.'],
+  ['a blank name', { nombreMoneda: '  ' }, 'GBP, 120,00 CUP. Toque para detalle.'],
+  ['a name', { nombreMoneda: 'Libra Esterlina' }, 'GBP, Libra Esterlina, 120,00 CUP. Toque para detalle.'],
+])('with %s the name reads %j', (_case, over, label) => {
+  renderWithProviders(<ExchangeRateCard tasa={{ ...usd, codigoMoneda: 'GBP', ...over }} />);
+  expect(row().props.accessibilityLabel).toBe(label);
 });
 
 it.each([

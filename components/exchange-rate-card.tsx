@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useMemo, useState, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { formatCurrency } from '@/domain/format';
+import { formatCurrency, formatDay } from '@/domain/format';
 import {
   applySpread,
   getRateByType,
@@ -26,7 +26,8 @@ const BADGES: Readonly<Record<string, { glyph: Glyph; color: string }>> = {
   CAD: { glyph: 'leaf', color: '#FF3B30' },
 };
 
-export type Trend = 'up' | 'down' | null;
+/** How the selected kind's rate moved since the previous day; null where it cannot be told. */
+export type Trend = 'up' | 'down' | 'flat' | null;
 
 export interface CardValues {
   rate: number | undefined;
@@ -42,19 +43,24 @@ function previousRateOf(previous: Historico, kind: RateType): number {
   return previous.tasaEspecial;
 }
 
+/** A rate the bank quotes: the bank writes 0 for a kind it does not quote. */
+function quoted(rate: number | undefined): rate is number {
+  return isFiniteNumber(rate) && rate > 0;
+}
+
 /**
- * What a card shows for a kind. A kind whose rate is 0 or missing falls back to the
- * special rate, and the trend then compares that fallback with the previous day's rate
- * of the selected kind. An unchanged rate counts as down.
+ * What a card shows for a kind. A kind whose rate is 0 or missing shows the special rate
+ * instead, but the trend only ever sets a kind against the same kind of the previous day:
+ * where either day does not quote it, there is no trend.
  */
 export function cardValues(tasa: Tasa, previous: Historico | null | undefined, kind: RateType): CardValues {
   const own = getRateByType(tasa, kind);
-  const rate = own === 0 || !isFiniteNumber(own) ? getRateByType(tasa, 'especial') : own;
+  const rate = quoted(own) ? own : getRateByType(tasa, 'especial');
 
   let trend: Trend = null;
   if (previous) {
     const p = previousRateOf(previous, kind);
-    if (isFiniteNumber(p) && isFiniteNumber(rate)) trend = rate > p ? 'up' : 'down';
+    if (quoted(own) && quoted(p)) trend = own > p ? 'up' : own < p ? 'down' : 'flat';
   }
 
   const finite = isFiniteNumber(rate) ? rate : NaN;
@@ -65,6 +71,22 @@ export function cardValues(tasa: Tasa, previous: Historico | null | undefined, k
     buyValue: formatCurrency(applySpread(finite, 'compra')),
     sellValue: formatCurrency(applySpread(finite, 'venta')),
   };
+}
+
+const TREND_WORDS: Readonly<Record<Exclude<Trend, null>, string>> = {
+  up: 'sube',
+  down: 'baja',
+  flat: 'sin cambio',
+};
+
+/**
+ * The row's accessible name: first what the row shows (code, name, value), then the trend
+ * that the arrow draws, so a screen reader hears what a sighted user sees.
+ */
+export function cardLabel(tasa: Tasa, values: Pick<CardValues, 'mainValue' | 'trend'>): string {
+  const name = typeof tasa.nombreMoneda === 'string' && tasa.nombreMoneda.trim() !== '' ? `${tasa.nombreMoneda}, ` : '';
+  const trend = values.trend ? `, ${TREND_WORDS[values.trend]}` : '';
+  return `${tasa.codigoMoneda}, ${name}${values.mainValue} CUP${trend}. Toque para detalle.`;
 }
 
 export interface ExchangeRateCardProps {
@@ -95,7 +117,7 @@ function ExchangeRateCardView({ tasa, previousData = null }: ExchangeRateCardPro
       <Pressable
         role="button"
         aria-expanded={expanded}
-        aria-label={`${tasa.codigoMoneda}, ${values.mainValue} CUP. Toque para detalle.`}
+        aria-label={cardLabel(tasa, values)}
         onPress={toggle}
         android_ripple={{ color: colors.borderLight }}
         style={({ pressed }) => [styles.row, pressed && styles.pressed]}
@@ -114,6 +136,11 @@ function ExchangeRateCardView({ tasa, previousData = null }: ExchangeRateCardPro
             ) : null}
             {values.trend === 'down' ? (
               <Ionicons testID="trend-down" name="arrow-down-circle" size={14} color={colors.success} style={styles.trend} />
+            ) : null}
+            {values.trend === 'flat' ? (
+              <Text testID="trend-flat" numberOfLines={1} style={[styles.trend, styles.flat, { color: colors.textMuted }]}>
+                sin cambio
+              </Text>
             ) : null}
           </View>
           <Text numberOfLines={1} style={[styles.name, { color: colors.textMuted }]}>
@@ -202,6 +229,22 @@ function ExchangeRateCardView({ tasa, previousData = null }: ExchangeRateCardPro
               </Text>
             </View>
           </View>
+
+          {values.trend !== null && previousData ? (
+            <View testID="trend-legend" style={styles.legend}>
+              <Text style={[styles.legendText, { color: colors.textMuted }]}>
+                {`Frente al ${formatDay(previousData.fecha)}:`}
+              </Text>
+              <View style={styles.legendItem}>
+                <Ionicons name="arrow-up-circle" size={14} color={colors.error} />
+                <Text style={[styles.legendText, { color: colors.textMuted }]}>sube, el peso pierde valor</Text>
+              </View>
+              <View style={styles.legendItem}>
+                <Ionicons name="arrow-down-circle" size={14} color={colors.success} />
+                <Text style={[styles.legendText, { color: colors.textMuted }]}>baja, el peso gana valor</Text>
+              </View>
+            </View>
+          ) : null}
         </View>
       ) : null}
     </View>
@@ -251,6 +294,24 @@ const styles = StyleSheet.create({
   },
   trend: {
     marginLeft: 6,
+  },
+  flat: {
+    ...Typography.labelSmall,
+  },
+  legend: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    columnGap: Spacing.md,
+    rowGap: Spacing.xs,
+  },
+  legendItem: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Spacing.xs,
+  },
+  legendText: {
+    ...Typography.bodySmall,
   },
   name: {
     ...Typography.bodySmall,

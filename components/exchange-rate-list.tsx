@@ -64,11 +64,16 @@ export function ExchangeRateList({
   const ordered = useMemo(() => (currencies ? displayOrder(currencies) : []), [currencies]);
   const previous = useMemo(() => previousRecordsByCode(historicalData, Date.now()), [historicalData]);
 
-  if (!currencies || loading) {
+  // A running load wins over an old error; an error shows even before any rates arrived,
+  // so a first load that fails never leaves the spinner on screen for ever.
+  if (loading) {
     return <Loading message="Cargando tasas de cambio..." />;
   }
   if (error) {
     return <ErrorState message={error} onRetry={onRetry} />;
+  }
+  if (!currencies) {
+    return <Loading message="Cargando tasas de cambio..." />;
   }
   if (currencies.length === 0) {
     return <EmptyState message="No hay tasas de cambio disponibles" />;

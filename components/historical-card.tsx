@@ -1,20 +1,8 @@
 import { memo, useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { formatCurrency } from '@/domain/format';
-import { parseFecha } from '@/domain/local-day';
+import { formatCurrency, formatDay } from '@/domain/format';
 import type { Historico } from '@/domain/tasa';
 import { BorderRadius, Spacing, Typography, type Palette } from '@/theme/theme';
-
-// es-ES abbreviated month names as CLDR writes them ("sept", not "sep"). Spelt out here so
-// the date reads the same on Hermes, whose Intl data may differ from the browser's.
-const MONTHS_SHORT = ['ene', 'feb', 'mar', 'abr', 'may', 'jun', 'jul', 'ago', 'sept', 'oct', 'nov', 'dic'];
-
-/** "15 ene 2025" for a readable `fecha`; anything else is shown as it came. */
-function fechaText(fecha: string): string {
-  const date = parseFecha(fecha);
-  if (!date) return fecha;
-  return `${date.getDate()} ${MONTHS_SHORT[date.getMonth()]} ${date.getFullYear()}`;
-}
 
 const COLUMNS = [
   { label: 'Oficial', field: 'tasaOficial' },
@@ -30,7 +18,7 @@ export interface HistoricalCardProps {
 
 function HistoricalCardView({ data, colors, showCurrency }: HistoricalCardProps) {
   const { fecha, codigoMoneda, tasaOficial, tasaPublica, tasaEspecial } = data;
-  const dateText = useMemo(() => fechaText(fecha), [fecha]);
+  const dateText = useMemo(() => formatDay(fecha), [fecha]);
   const values = useMemo(
     () => ({
       tasaOficial: formatCurrency(tasaOficial, 2),

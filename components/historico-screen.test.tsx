@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { RefreshControl, Text } from 'react-native';
 import type { ElToqueSnapshot } from '@/domain/eltoque';
+import { formatDay } from '@/domain/format';
 import type { Historico } from '@/domain/tasa';
 import { apiService } from '@/services/official-client';
 import { ratesRepository } from '@/services/rates-repository';
@@ -39,7 +40,7 @@ const rec = (codigoMoneda: string, fecha: string, tasaEspecial = 100): Historico
 const ALL = [rec('USD', '2025-03-10', 410), rec('EUR', '2025-03-10', 450), rec('CAD', '2025-03-10', 300)];
 const USD_ONLY = [rec('USD', '2025-03-10', 410), rec('USD', '2025-03-09', 405)];
 const EUR_ONLY = [rec('EUR', '2025-03-10', 450), rec('EUR', '2025-03-09', 449)];
-const ok = (data: Historico[], isFallback?: boolean) => ({ success: true, data, ...(isFallback ? { isFallback } : {}) });
+const ok = (data: Historico[]) => ({ success: true, data });
 
 function snapshot(date: string, rates: [string, number][] = [['USD', 365], ['MLC', 270], ['EUR', 380]]): ElToqueSnapshot {
   const fetchedAt = `${date}T12:00:00.000Z`;
@@ -74,7 +75,6 @@ const chooseSource = async (name: 'BCC' | 'elToque') => {
 const cardCount = () => screen.queryAllByText('Especial').length;
 const currencyMarks = () => screen.queryAllByTestId('historical-card-currency').length;
 const loadingShown = () => screen.queryByText('Cargando tasas de cambio...') !== null;
-const BANNER = 'Datos estimados — sin conexión con el BCC';
 
 let histories: Deferred<unknown>[];
 
@@ -106,40 +106,47 @@ async function showLoaded(first: Historico[] = ALL) {
 }
 
 describe('official history', () => {
-  it('first show: loading and "BCC · 0 registros · USD" until the load that starts 250 ms later answers', async () => {
+  it('first show: loading and "BCC · 0 registros · Todas" until the load that starts 250 ms later answers', async () => {
     renderWithProviders(<HistoricoScreen />);
     await advance(0);
     expect(loadingShown()).toBe(true);
     expect(screen.getByText('Conectando con el servidor...')).toBeTruthy();
-    expect(screen.getByText('BCC · 0 registros · USD')).toBeTruthy();
+    expect(screen.getByText('BCC · 0 registros · Todas')).toBeTruthy();
 
     await advance(249);
     expect(getHistory).not.toHaveBeenCalled();
     await advance(1);
     expect(getHistory).toHaveBeenCalledTimes(1);
-    // USD selected at first means every currency
+    // "Todas", selected at first, asks for every currency
     expect(getHistory.mock.calls[0][0]).toBe('');
     expect(loadingShown()).toBe(true);
 
     await settle(histories[0], ok(ALL));
     expect(loadingShown()).toBe(false);
-    expect(screen.getByText('BCC · 3 registros · USD')).toBeTruthy();
+    expect(screen.getByText('BCC · 3 registros · Todas')).toBeTruthy();
     expect(cardCount()).toBe(3);
     expect(currencyMarks()).toBe(3);
     expect(screen.getByText('Banco Central de Cuba.')).toBeTruthy();
   });
 
-  it('offers the active codes, principal currencies first, with USD selected', async () => {
+  it('offers "Todas" first, selected, then the active codes, principal currencies first', async () => {
     await showLoaded();
-    expect(screen.getAllByRole('button').map((chip) => chip.findByType(Text).props.children)).toEqual(['USD', 'EUR', 'CAD', 'GBP']);
-    expect(screen.getByRole('button', { selected: true })).toHaveTextContent('USD');
+    expect(screen.getAllByRole('button').map((chip) => chip.findByType(Text).props.children)).toEqual([
+      'Todas',
+      'USD',
+      'EUR',
+      'CAD',
+      'GBP',
+    ]);
+    expect(screen.getByRole('button', { selected: true })).toHaveTextContent('Todas');
   });
 
   it('a failure to load the codes leaves the selector empty and says nothing', async () => {
     getActive.mockRejectedValue(new Error('boom'));
     await showLoaded();
     expect(screen.queryByRole('button', { name: 'EUR' })).toBeNull();
-    expect(screen.getByText('BCC · 3 registros · USD')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Todas' })).toBeSelected();
+    expect(screen.getByText('BCC · 3 registros · Todas')).toBeTruthy();
     expect(cardCount()).toBe(3);
   });
 
@@ -202,60 +209,60 @@ describe('official history', () => {
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
   });
 
-  it('choosing the selected code again goes back to USD and to every currency', async () => {
+  it('USD lists the USD records alone; choosing it again goes back to "Todas" and to every currency', async () => {
     await showLoaded();
-    await press('EUR');
+    await press('USD');
     await advance(250);
-    expect(getHistory.mock.calls[1][0]).toBe('EUR');
-    await settle(histories[1], ok(EUR_ONLY));
+    expect(getHistory.mock.calls[1][0]).toBe('USD');
+    await settle(histories[1], ok(USD_ONLY));
+    expect(screen.getByText('BCC · 2 registros · USD')).toBeTruthy();
+    expect(cardCount()).toBe(2);
     expect(currencyMarks()).toBe(0);
 
-    await press('EUR');
-    expect(screen.getByRole('button', { name: 'USD' })).toBeSelected();
+    await press('USD');
+    expect(screen.getByRole('button', { name: 'Todas' })).toBeSelected();
     await advance(250);
     expect(getHistory.mock.calls[2][0]).toBe('');
     await settle(histories[2], ok(ALL));
-    expect(screen.getByText('BCC · 3 registros · USD')).toBeTruthy();
+    expect(screen.getByText('BCC · 3 registros · Todas')).toBeTruthy();
     expect(currencyMarks()).toBe(3);
+
+    // "Todas" pressed while selected stays on every currency
+    await press('Todas');
+    expect(screen.getByRole('button', { name: 'Todas' })).toBeSelected();
   });
 
-  it('pull-to-refresh with USD selected lists the USD records alone, forced, still marked', async () => {
+  it.each([
+    ['"Todas"', null, ''],
+    ['a code', 'EUR', 'EUR'],
+  ])('pull-to-refresh with %s selected asks, forced, for what the chips say', async (_case, chip, code) => {
     await showLoaded();
+    if (chip) {
+      await press(chip);
+      await advance(250);
+      await settle(histories[1], ok(EUR_ONLY));
+    }
+    const before = getHistory.mock.calls.length;
     await refresh();
-    expect(getHistory).toHaveBeenCalledTimes(2);
-    expect(getHistory.mock.calls[1]).toEqual(['USD', { forceRefresh: true }]);
+    expect(getHistory.mock.calls[before]).toEqual([code, { forceRefresh: true }]);
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
     expect(loadingShown()).toBe(true);
 
-    await settle(histories[1], ok(USD_ONLY));
+    await settle(histories[before], ok(chip ? EUR_ONLY : ALL));
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
-    expect(screen.getByText('BCC · 2 registros · USD')).toBeTruthy();
-    expect(currencyMarks()).toBe(2);
+    expect(screen.getByText(chip ? 'BCC · 2 registros · EUR' : 'BCC · 3 registros · Todas')).toBeTruthy();
+    expect(currencyMarks()).toBe(chip ? 0 : 3);
   });
 
-  it('the estimate banner shows with estimated records, goes during a later load and stays away after a failed one', async () => {
-    renderWithProviders(<HistoricoScreen />);
-    await advance(250);
-    await settle(histories[0], ok(ALL, true));
-    expect(screen.getByText(BANNER)).toBeTruthy();
-    expect(cardCount()).toBe(3);
-
+  it('a failed reload shows the client text in place of the records, never a made-up history', async () => {
+    await showLoaded();
     await refresh();
-    expect(screen.queryByText(BANNER)).toBeNull();
-    await settle(histories[1], { success: false, data: [], error: 'No se pudieron cargar las tasas históricas ni las tasas activas' });
-    expect(screen.queryByText(BANNER)).toBeNull();
-    expect(screen.getByText('No se pudieron cargar las tasas históricas ni las tasas activas')).toBeTruthy();
+    await settle(histories[1], { success: false, data: [], error: 'Error del servidor. Intente más tarde.' });
+    expect(screen.getByText('Error del servidor. Intente más tarde.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Reintentar' })).toBeTruthy();
+    expect(cardCount()).toBe(0);
     // the kept records still give the count
-    expect(screen.getByText('BCC · 3 registros · USD')).toBeTruthy();
-  });
-
-  it('a fresh answer after an estimated one takes the banner away', async () => {
-    renderWithProviders(<HistoricoScreen />);
-    await advance(250);
-    await settle(histories[0], ok(ALL, true));
-    await refresh();
-    await settle(histories[1], ok(USD_ONLY));
-    expect(screen.queryByText(BANNER)).toBeNull();
+    expect(screen.getByText('BCC · 3 registros · Todas')).toBeTruthy();
   });
 
   it.each([
@@ -271,7 +278,7 @@ describe('official history', () => {
 
     await press('Reintentar');
     expect(getHistory).toHaveBeenCalledTimes(2);
-    expect(getHistory.mock.calls[1][0]).toBe('USD');
+    expect(getHistory.mock.calls[1][0]).toBe('');
     expect(loadingShown()).toBe(true);
     await settle(histories[0], ok(USD_ONLY));
     expect(screen.queryByText(text)).toBeNull();
@@ -368,8 +375,8 @@ describe('informal series', () => {
     await chooseSource('elToque');
 
     expect(screen.getByText('Serie real · 2/4 días · completando…')).toBeTruthy();
-    expect(screen.getByText('2025-03-10')).toBeTruthy();
-    expect(screen.getByText('2025-03-09')).toBeTruthy();
+    expect(screen.getByText('10 mar 2025')).toBeTruthy();
+    expect(screen.getByText('9 mar 2025')).toBeTruthy();
     expect(walk).toHaveLength(1);
     expect(completeSeries).toHaveBeenCalledWith(3);
 
@@ -382,8 +389,8 @@ describe('informal series', () => {
       ],
     });
     expect(screen.getByText('Serie real · 3/4 días')).toBeTruthy();
-    expect(screen.getByText('03/07: la API no trae datos')).toBeTruthy();
-    expect(screen.getByText('2025-03-08')).toBeTruthy();
+    expect(screen.getByText('7 mar 2025: la API no trae datos')).toBeTruthy();
+    expect(screen.getByText('8 mar 2025')).toBeTruthy();
 
     // A later completion hides the line until it ends (the saved days are read afresh first).
     await refresh();
@@ -408,7 +415,9 @@ describe('informal series', () => {
     await showLoaded();
     await chooseSource('elToque');
     expect(
-      screen.getByText('01/14: sin conexión (VPN) · 01/13: límite elToque · 01/12: token inválido · 01/11: la API no trae datos'),
+      screen.getByText(
+        '14 ene 2025: sin conexión (VPN) · 13 ene 2025: límite elToque · 12 ene 2025: token inválido · 11 ene 2025: la API no trae datos',
+      ),
     ).toBeTruthy();
   });
 
@@ -423,7 +432,7 @@ describe('informal series', () => {
     await showLoaded();
     await chooseSource('elToque');
     expect(screen.getByText('Serie real · 4/4 días')).toBeTruthy();
-    for (const date of dates) expect(screen.getByText(date)).toBeTruthy();
+    for (const date of dates) expect(screen.getByText(formatDay(date))).toBeTruthy();
     expect(screen.getAllByText('MLC')).toHaveLength(30);
   });
 
@@ -448,7 +457,7 @@ describe('informal series', () => {
     await showLoaded();
     await chooseSource('elToque');
     expect(screen.getByText('Serie real · 1/4 días')).toBeTruthy();
-    expect(screen.getByText('2025-03-09')).toBeTruthy();
+    expect(screen.getByText('9 mar 2025')).toBeTruthy();
   });
 
   it('pull-to-refresh forces today; a blocked answer shows the hint above the saved days', async () => {
@@ -469,7 +478,7 @@ describe('informal series', () => {
     await settle(daily[0], { ok: false, data: undefined, error: 'x', blocked: true });
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
     expect(screen.getByRole('button', { name: 'Reintentar con VPN' })).toBeTruthy();
-    expect(screen.getByText('2025-03-07')).toBeTruthy();
+    expect(screen.getByText('7 mar 2025')).toBeTruthy();
 
     // "Reintentar" forces again; a good answer takes the hint away
     getDaily.mockResolvedValue({ ok: true, data: snapshot('2025-03-10'), blocked: false });
@@ -498,7 +507,7 @@ describe('informal series', () => {
     await chooseSource('BCC');
     await advance(1000);
     expect(getHistory).toHaveBeenCalledTimes(1);
-    expect(screen.getByText('BCC · 3 registros · USD')).toBeTruthy();
+    expect(screen.getByText('BCC · 3 registros · Todas')).toBeTruthy();
     expect(cardCount()).toBe(3);
 
     await chooseSource('elToque');

@@ -13,7 +13,7 @@ import {
 } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import type { ElToqueSnapshot, SourceKey } from '@/domain/eltoque';
-import { formatCurrency, sortCurrencies } from '@/domain/format';
+import { formatCurrency, formatDay, sortCurrencies } from '@/domain/format';
 import type { Historico } from '@/domain/tasa';
 import type { ElToqueHistoryResult } from '@/services/eltoque-client';
 import { apiService, type RequestOptions } from '@/services/official-client';
@@ -41,7 +41,9 @@ export const SERIES_COMPLETE_DAYS = 3;
 export const ERROR_LOAD_HISTORY = 'Error al cargar el histórico de tasas';
 export const ERROR_LOAD_EXCEPTION = 'Error de conexión. Verifique su internet e intente nuevamente.';
 
-const DEFAULT_CURRENCY = 'USD';
+/** The selection that lists every currency; its chip reads ALL_LABEL. */
+const ALL_CURRENCIES = '';
+const ALL_LABEL = 'Todas';
 const SOURCES: readonly SourceKey[] = ['BCC', 'ELTOQUE'];
 const INFORMAL_ORANGE = '#FF9500';
 
@@ -67,14 +69,9 @@ function reasonText(reason: string): string {
   }
 }
 
-/** "01/14: sin conexión (VPN) · 01/13: límite elToque" */
+/** "14 ene 2025: sin conexión (VPN) · 13 ene 2025: límite elToque" */
 function missingLine(missing: Missing): string {
-  return missing
-    .map(({ day, reason }) => {
-      const afterYear = day.slice(day.indexOf('-') + 1).replace('-', '/');
-      return `${afterYear}: ${reasonText(reason)}`;
-    })
-    .join(' · ');
+  return missing.map(({ day, reason }) => `${formatDay(day)}: ${reasonText(reason)}`).join(' · ');
 }
 
 const keyOf = (item: Historico, index: number) => `${item.codigoMoneda || 'all'}-${item.fecha || index}`;
@@ -87,13 +84,12 @@ export function HistoricoScreen() {
   const padding = useScreenPadding();
 
   const [source, setSource] = useState<SourceKey>('BCC');
-  const [selected, setSelected] = useState(DEFAULT_CURRENCY);
+  const [selected, setSelected] = useState(ALL_CURRENCIES);
   const [codes, setCodes] = useState<string[]>([]);
   const [history, setHistory] = useState<Historico[] | null>(null);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const [message, setMessage] = useState('');
-  const [estimate, setEstimate] = useState(false);
   const loadCounter = useRef(0);
 
   const [savedDays, setSavedDays] = useState<ElToqueSnapshot[]>([]);
@@ -143,14 +139,11 @@ export function HistoricoScreen() {
       if (superseded()) return;
       if (res.success) {
         setHistory(res.data);
-        setEstimate(res.isFallback === true);
       } else {
-        setEstimate(false);
         setMessage(res.error || ERROR_LOAD_HISTORY);
       }
     } catch {
       if (superseded()) return;
-      setEstimate(false);
       setMessage(ERROR_LOAD_EXCEPTION);
     }
     setLoading(false);
@@ -162,7 +155,7 @@ export function HistoricoScreen() {
   useEffect(() => {
     const wait = new AbortController();
     const timer = setTimeout(() => {
-      void loadOfficial(selected === DEFAULT_CURRENCY ? '' : selected, { signal: wait.signal });
+      void loadOfficial(selected, { signal: wait.signal });
     }, CURRENCY_CHANGE_WAIT_MS);
     return () => {
       clearTimeout(timer);
@@ -223,7 +216,8 @@ export function HistoricoScreen() {
   );
 
   const onSelectCurrency = useCallback((code: string) => {
-    setSelected((current) => (current === code ? DEFAULT_CURRENCY : code));
+    // The chosen chip pressed again goes back to every currency.
+    setSelected((current) => (current === code ? ALL_CURRENCIES : code));
   }, []);
 
   const onRefresh = useCallback(() => {
@@ -271,7 +265,6 @@ export function HistoricoScreen() {
           history={history}
           loading={loading}
           message={message}
-          estimate={estimate}
           onRetry={onRetryOfficial}
         />
       ) : (
@@ -304,7 +297,7 @@ export function HistoricoScreen() {
                 <Text style={[styles.missing, { color: colors.textMuted }]}>{missingLine(missing)}</Text>
               ) : null}
               {savedDays.map((day, index) => (
-                <AppleSection key={`${day.date}-${index}`} title={day.date}>
+                <AppleSection key={`${day.date}-${index}`} title={formatDay(day.date)}>
                   {day.rates
                     .filter((rate) => rate.code in SERIES_CODES)
                     .map((rate, i) => (
@@ -337,7 +330,6 @@ interface OfficialHistoryProps {
   history: Historico[] | null;
   loading: boolean;
   message: string;
-  estimate: boolean;
   onRetry: () => void;
 }
 
@@ -353,10 +345,9 @@ function OfficialHistory({
   history,
   loading,
   message,
-  estimate,
   onRetry,
 }: OfficialHistoryProps) {
-  const showCurrency = selected === DEFAULT_CURRENCY || selected === '';
+  const showCurrency = selected === ALL_CURRENCIES;
   const items = loading || message !== '' ? EMPTY_ITEMS : (history ?? EMPTY_ITEMS);
 
   const renderItem = useCallback<ListRenderItem<Historico>>(
@@ -366,7 +357,10 @@ function OfficialHistory({
 
   const header = (
     <View style={styles.officialHeader}>
-      <ScreenHeader title="Historial" subtitle={`BCC · ${history?.length ?? 0} registros · ${selected}`} />
+      <ScreenHeader
+        title="Historial"
+        subtitle={`BCC · ${history?.length ?? 0} registros · ${selected === ALL_CURRENCIES ? ALL_LABEL : selected}`}
+      />
       {sourceSelector}
       <View style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.cardBorder }]}>
         <Text style={[styles.cardLabel, { color: colors.textSecondary }]}>Moneda</Text>
@@ -375,20 +369,9 @@ function OfficialHistory({
           selectedCurrency={selected}
           onSelect={onSelectCurrency}
           colors={colors}
+          allLabel={ALL_LABEL}
         />
       </View>
-      {estimate && !loading && message === '' ? (
-        <NoteCard
-          glyph="alert-circle-outline"
-          glyphColor={colors.warning}
-          textColor={colors.warningDark}
-          fill={colors.warningLight}
-          border={colors.warning}
-          text="Datos estimados — sin conexión con el BCC"
-          style={styles.banner}
-          textStyle={styles.bannerText}
-        />
-      ) : null}
     </View>
   );
 
@@ -400,7 +383,9 @@ function OfficialHistory({
   } else {
     empty = (
       <EmptyState
-        message={selected === '' ? 'No hay tasas de cambio disponibles' : `No se encontraron tasas para ${selected.toUpperCase()}`}
+        message={
+          selected === ALL_CURRENCIES ? 'No hay tasas de cambio disponibles' : `No se encontraron tasas para ${selected.toUpperCase()}`
+        }
       />
     );
   }
@@ -475,12 +460,6 @@ const styles = StyleSheet.create({
   cardLabel: {
     ...Typography.labelMedium,
     textTransform: 'uppercase',
-  },
-  banner: {
-    borderWidth: 1,
-  },
-  bannerText: {
-    ...Typography.bodyMedium,
   },
   footer: {
     marginTop: Spacing.lg,

@@ -2,7 +2,7 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
 import { StyleSheet, Text } from 'react-native';
 import { Colors } from '@/theme/theme';
-import { mockColorScheme, renderWithProviders } from '@/test/render';
+import { hostParent, mockColorScheme, renderWithProviders } from '@/test/render';
 import { SegmentedControl, SourceSegmentedControl } from './segmented-control';
 
 afterEach(() => jest.restoreAllMocks());
@@ -24,8 +24,10 @@ function segmentLabels(): string[] {
   return screen.getAllByRole('tab').map((tab) => String(tab.findByType(Text).props.children));
 }
 
+/** Fill of the drawn segment, which sits inside the tab's larger touch area. */
 function fill(tabName: string): unknown {
-  return StyleSheet.flatten(screen.getByRole('tab', { name: tabName }).props.style)?.backgroundColor;
+  const label = screen.getByRole('tab', { name: tabName }).findByType(Text);
+  return StyleSheet.flatten(hostParent(label).props.style)?.backgroundColor;
 }
 
 function labelColor(tabName: string): unknown {

@@ -3,12 +3,24 @@ import { selectionHaptic } from '@/components/haptics';
 import type { SourceKey } from '@/domain/eltoque';
 import { Typography } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
+import { touchOutset } from './touch-target';
 
 // The iOS segmented-control greys: fixed for both appearances, not palette tokens.
 export const SEGMENT_FILLS = {
   light: { track: '#E5E5EA', raised: '#FFFFFF' },
   dark: { track: '#2C2C2E', raised: '#636366' },
 } as const;
+
+/** Space above and below a segment's label. */
+export const SEGMENT_LABEL_PADDING = 7;
+
+/**
+ * A segment's touch area: its whole share of the track's width, and at least 44 points high
+ * however thin the drawn segment is.
+ */
+export function segmentTouch(labelPadding: number = SEGMENT_LABEL_PADDING) {
+  return [segmentStyles.segment, touchOutset(Typography.labelMedium.lineHeight + 2 * labelPadding)];
+}
 
 /** The segmented look (a grey track, the chosen segment raised on it), also used by the converter's toggles. */
 export const segmentStyles = StyleSheet.create({
@@ -19,9 +31,13 @@ export const segmentStyles = StyleSheet.create({
   },
   segment: {
     flex: 1,
+  },
+  /** What is drawn of a segment, inside its touch area. */
+  face: {
+    flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingVertical: 7,
+    paddingVertical: SEGMENT_LABEL_PADDING,
     borderRadius: 7,
   },
   raised: {
@@ -71,15 +87,13 @@ export function SegmentedControl<K extends string = string>({
               selectionHaptic();
               onChange(option.key);
             }}
-            style={[
-              segmentStyles.segment,
-              selected && segmentStyles.raised,
-              selected && { backgroundColor: fills.raised },
-            ]}
+            style={segmentTouch()}
           >
-            <Text style={[styles.label, { color: selected ? colors.text : colors.textMuted }]} numberOfLines={1}>
-              {option.label}
-            </Text>
+            <View style={[segmentStyles.face, selected && [segmentStyles.raised, { backgroundColor: fills.raised }]]}>
+              <Text style={[styles.label, { color: selected ? colors.text : colors.textMuted }]} numberOfLines={1}>
+                {option.label}
+              </Text>
+            </View>
           </Pressable>
         );
       })}

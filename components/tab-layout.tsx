@@ -18,9 +18,13 @@ export const TABS: ReadonlyArray<{ name: string; title: string; selected: Glyph;
 
 export const TAB_BAR_BASE_HEIGHT = 56;
 
-/** Bar geometry for a given bottom inset. */
+/**
+ * Bar geometry for a given bottom inset. Without an inset the bar keeps 5 points below its
+ * items, so that each tab, between the paddings and the bar's hairline top border, stays a
+ * touch area of at least 44 points.
+ */
 export function tabBarMetrics(bottomInset: number) {
-  return { height: TAB_BAR_BASE_HEIGHT + bottomInset, paddingTop: 6, paddingBottom: Math.max(bottomInset, 6) };
+  return { height: TAB_BAR_BASE_HEIGHT + bottomInset, paddingTop: 6, paddingBottom: Math.max(bottomInset, 5) };
 }
 
 export function TabLayout() {
@@ -47,7 +51,7 @@ export function TabLayout() {
           borderTopColor: colors.cardBorder,
           elevation: 0,
         },
-        // The bar leaves 56 - 6 - 6 for its items: the icon box is held to the glyph's own
+        // The bar leaves 56 - 6 - 5 for its items: the icon box is held to the glyph's own
         // size and the label to one line, so both fit without the label being squeezed out.
         tabBarLabelStyle: { fontSize: 10, lineHeight: 12, fontWeight: '500', letterSpacing: 0.1, marginTop: 2 },
         tabBarIconStyle: { marginTop: 2, height: 26 },

@@ -77,24 +77,24 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-it('first shown: loading panel, "cargando…" and zero figures, before the first answer', () => {
+it('first shown: loading panel, "cargando…" and no figures, before the first answer', () => {
   getActive.mockReturnValue(new Promise(() => undefined));
   renderWithProviders(<TasasActivasScreen />);
   expect(screen.getByText('BCC')).toBeTruthy();
   expect(screen.getByText('Referencia · cargando…')).toBeTruthy();
-  expect([summary('USD'), summary('EUR'), summary('MONEDAS')]).toEqual(['0.00', '0.00', '0']);
+  expect([summary('USD'), summary('EUR'), summary('MONEDAS')]).toEqual(['—', '—', '—']);
   expect(loadingShown()).toBe(true);
   expect(screen.getByText('Tasas oficiales del Banco Central de Cuba.')).toBeTruthy();
 });
 
-it('the first load shows the time, the summary with a decimal point and the cards', async () => {
+it('the first load shows the time, the summary written like the cards, and the cards', async () => {
   await show();
   expect(screen.getByText('Referencia · 14:05')).toBeTruthy();
-  expect(summary('USD')).toBe('120.00');
-  expect(summary('EUR')).toBe('1234.50');
+  expect(summary('USD')).toBe('120,00');
+  expect(summary('EUR')).toBe('1234,50');
   expect(summary('MONEDAS')).toBe('3');
   expect(cardCodes()).toEqual(['USD', 'EUR', 'CAD']);
-  expect(screen.getByRole('button', { name: 'USD, 120,00 CUP. Toque para detalle.' })).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'USD, Dólar, 120,00 CUP. Toque para detalle.' })).toBeTruthy();
   expect(getHistory).toHaveBeenCalledWith(undefined, expect.objectContaining({ signal: expect.anything() }));
 });
 
@@ -104,18 +104,27 @@ it('writes the time with two-digit hour and minute on a 24-hour clock', async ()
   expect(screen.getByText('Referencia · 09:07')).toBeTruthy();
 });
 
-it('an answer without USD shows 0.00 for it; an empty list shows the empty panel and a count of 0', async () => {
+it('an answer without USD shows "—" for it; an empty list shows the empty panel and a count of 0', async () => {
   getActive.mockResolvedValueOnce(activeOk([eur, cad]));
   await show();
-  expect(summary('USD')).toBe('0.00');
-  expect(summary('EUR')).toBe('1234.50');
+  expect(summary('USD')).toBe('—');
+  expect(summary('EUR')).toBe('1234,50');
   expect(cardCodes()).toEqual(['EUR', 'CAD']);
 
   getActive.mockResolvedValueOnce(activeOk([]));
   fireEvent(screen.UNSAFE_getByType(RefreshControl), 'refresh');
   await advance(0);
-  expect([summary('USD'), summary('EUR'), summary('MONEDAS')]).toEqual(['0.00', '0.00', '0']);
+  expect([summary('USD'), summary('EUR'), summary('MONEDAS')]).toEqual(['—', '—', '0']);
   expect(screen.getByText('No hay tasas de cambio disponibles')).toBeTruthy();
+});
+
+it.each([
+  ['a special rate the bank does not quote (0)', { ...usd, tasaEspecial: 0 }, '—'],
+  ['a large rate', { ...usd, tasaEspecial: 12345.678 }, '12.345,68'],
+])('the summary writes %s as %s', async (_case, record, figure) => {
+  getActive.mockResolvedValueOnce(activeOk([record, eur]));
+  await show();
+  expect(summary('USD')).toBe(figure);
 });
 
 describe('periodic reload', () => {
@@ -187,7 +196,7 @@ it('pull-to-refresh forces fresh requests and shows the indicator with the loadi
   expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
   expect(loadingShown()).toBe(true);
   // header and summary keep their values meanwhile
-  expect(summary('USD')).toBe('120.00');
+  expect(summary('USD')).toBe('120,00');
 
   await act(async () => finish(activeOk([usd])));
   expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
@@ -196,11 +205,31 @@ it('pull-to-refresh forces fresh requests and shows the indicator with the loadi
 });
 
 describe('failures', () => {
-  it('before any success the list keeps its loading panel', async () => {
+  it('a first load that fails shows the error panel, no figures, and keeps reloading behind it', async () => {
     getActive.mockResolvedValue(activeFail());
     await show();
+    expect(loadingShown()).toBe(false);
+    expect(screen.getByText('Servicio no disponible. Intente más tarde.')).toBeTruthy();
+    expect(screen.getByText('Error de conexión')).toBeTruthy();
+    expect(screen.getByText('Referencia · sin datos')).toBeTruthy();
+    expect([summary('USD'), summary('EUR'), summary('MONEDAS')]).toEqual(['—', '—', '—']);
+
+    // the periodic reload goes on: the first comes 300000 ms after showing
+    getActive.mockResolvedValue(activeOk());
+    await advance(300_000);
+    expect(getActive).toHaveBeenCalledTimes(2);
+    expect(cardCodes()).toEqual(['USD', 'EUR', 'CAD']);
+    expect(screen.getByText('Referencia · 14:10')).toBeTruthy();
+  });
+
+  it('"Reintentar" after a failed first load loads again at once, with no options', async () => {
+    getActive.mockResolvedValueOnce(activeFail());
+    await show();
+    getActive.mockReturnValueOnce(new Promise(() => undefined));
+    fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+    expect(getActive).toHaveBeenLastCalledWith({});
+    await advance(0);
     expect(loadingShown()).toBe(true);
-    expect(screen.queryByText('Servicio no disponible. Intente más tarde.')).toBeNull();
     expect(screen.getByText('Referencia · cargando…')).toBeTruthy();
   });
 
@@ -216,7 +245,7 @@ describe('failures', () => {
     expect(screen.getByText(text)).toBeTruthy();
     expect(screen.getByText('Error de conexión')).toBeTruthy();
     expect(screen.getByText('Referencia · 14:05')).toBeTruthy();
-    expect(summary('USD')).toBe('120.00');
+    expect(summary('USD')).toBe('120,00');
 
     // retry loads with no options and the cards come back
     fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));

@@ -1,7 +1,8 @@
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AppState, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import type { Historico, Tasa, TasasActivasResponse } from '@/domain/tasa';
+import { formatCurrency, NOT_A_NUMBER_TEXT } from '@/domain/format';
+import { isFiniteNumber, type Historico, type Tasa, type TasasActivasResponse } from '@/domain/tasa';
 import { apiService, type RequestOptions } from '@/services/official-client';
 import { Spacing } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
@@ -33,19 +34,27 @@ export function clockTime(date: Date): string {
 interface Summary {
   usd: string;
   eur: string;
-  count: number;
+  count: string;
 }
 
-/** The special rate of a code with a point and two decimals, as the bank writes it. */
+/**
+ * The special rate of a code, written like every other figure ("422,57"). A currency the
+ * answer lacks, or whose special rate the bank does not quote (0), has no figure: "—".
+ */
 function specialOf(tasas: readonly Tasa[], code: string): string {
   const found = tasas.find((t) => t.codigoMoneda === code);
-  return found && Number.isFinite(found.tasaEspecial) ? found.tasaEspecial.toFixed(2) : '0.00';
+  return found && isFiniteNumber(found.tasaEspecial) && found.tasaEspecial > 0
+    ? formatCurrency(found.tasaEspecial, 2)
+    : NOT_A_NUMBER_TEXT;
 }
 
+/** The three summary figures; before any rates are in, none of them is a number. */
 export function summaryOf(answer: TasasActivasResponse | null): Summary {
-  if (!answer || !Array.isArray(answer.tasas)) return { usd: '0.00', eur: '0.00', count: 0 };
+  if (!answer || !Array.isArray(answer.tasas)) {
+    return { usd: NOT_A_NUMBER_TEXT, eur: NOT_A_NUMBER_TEXT, count: NOT_A_NUMBER_TEXT };
+  }
   const tasas = answer.tasas as Tasa[];
-  return { usd: specialOf(tasas, 'USD'), eur: specialOf(tasas, 'EUR'), count: tasas.length };
+  return { usd: specialOf(tasas, 'USD'), eur: specialOf(tasas, 'EUR'), count: String(tasas.length) };
 }
 
 export function TasasActivasScreen() {
@@ -148,13 +157,16 @@ export function TasasActivasScreen() {
           />
         }
       >
-        <ScreenHeader title="BCC" subtitle={`Referencia · ${lastUpdate ? clockTime(lastUpdate) : 'cargando…'}`} />
+        <ScreenHeader
+          title="BCC"
+          subtitle={`Referencia · ${lastUpdate ? clockTime(lastUpdate) : loading ? 'cargando…' : 'sin datos'}`}
+        />
 
         <SummaryCard
           figures={[
             { label: 'USD', value: summary.usd, testID: 'summary-USD' },
             { label: 'EUR', value: summary.eur, testID: 'summary-EUR' },
-            { label: 'MONEDAS', value: String(summary.count), testID: 'summary-MONEDAS' },
+            { label: 'MONEDAS', value: summary.count, testID: 'summary-MONEDAS' },
           ]}
         />
 

@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { BorderRadius, Spacing, Typography } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
+import { touchOutset } from './touch-target';
 
 export interface VpnHintProps {
   onRetry: () => void;
@@ -24,13 +25,18 @@ export function VpnHint({ onRetry }: VpnHintProps) {
         aria-label="Reintentar con VPN"
         // No press event reaches the caller's retry.
         onPress={() => onRetry()}
-        style={({ pressed }) => [styles.button, { backgroundColor: colors.warningDark, opacity: pressed ? 0.7 : 1 }]}
+        style={({ pressed }) => [styles.touch, { opacity: pressed ? 0.7 : 1 }]}
       >
-        <Text style={styles.buttonLabel}>Reintentar</Text>
+        <View style={[styles.button, { backgroundColor: colors.warningDark }]}>
+          <Text style={styles.buttonLabel}>Reintentar</Text>
+        </View>
       </Pressable>
     </View>
   );
 }
+
+// The button is drawn as its label with Spacing.sm above and below.
+const BUTTON_HEIGHT = Typography.labelMedium.lineHeight + 2 * Spacing.sm;
 
 const styles = StyleSheet.create({
   card: {
@@ -51,6 +57,8 @@ const styles = StyleSheet.create({
     ...Typography.bodySmall,
     lineHeight: 18,
   },
+  // The drawn button keeps its size; its touch area reaches 44 points high.
+  touch: touchOutset(BUTTON_HEIGHT),
   button: {
     borderRadius: BorderRadius.md,
     paddingHorizontal: Spacing.md,

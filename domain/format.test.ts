@@ -4,6 +4,7 @@ import {
   formatCurrency,
   formatDate,
   formatDateShort,
+  formatDay,
   getCurrencyFlag,
   NOT_A_NUMBER_TEXT,
   sortCurrencies,
@@ -106,6 +107,23 @@ describe('formatDate and formatDateShort', () => {
   ])('gives %p back as %p when it is no date', (value, expected) => {
     expect(formatDate(value)).toBe(expected);
     expect(formatDateShort(value, true)).toBe(expected);
+  });
+});
+
+describe('formatDay', () => {
+  // Run under TZ=UTC and TZ=America/Havana: a bare day read as UTC midnight would be the
+  // evening before west of Greenwich.
+  it.each([
+    ['2026-12-23', '23 dic 2026'],
+    ['2025-01-01', '1 ene 2025'],
+    ['2025-09-03', '3 sept 2025'],
+    ['2025-03-01T23:59:00', '1 mar 2025'],
+  ])('%s is written %s', (fecha, expected) => {
+    expect(formatDay(fecha)).toBe(expected);
+  });
+
+  it.each(['sin fecha', '', '2025-02-30', '15/01/2025'])('%j, which is no date, comes back unchanged', (fecha) => {
+    expect(formatDay(fecha)).toBe(fecha);
   });
 });
 

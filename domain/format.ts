@@ -122,6 +122,20 @@ export function formatDateShort(value: string | number, withTime: boolean = fals
   }
 }
 
+// es-ES abbreviated month names as CLDR writes them ("sept", not "sep"). Spelt out here so
+// a day reads the same on Hermes, whose Intl data may differ from the browser's.
+const MONTHS_SHORT = ['ene', 'feb', 'mar', 'abr', 'may', 'jun', 'jul', 'ago', 'sept', 'oct', 'nov', 'dic'];
+
+/**
+ * A calendar day as every screen writes it: "23 dic 2026". A bare "YYYY-MM-DD" is that very
+ * day in every time zone; a date-time is its local day. A text that is no date comes back as it is.
+ */
+export function formatDay(fecha: string): string {
+  const date = parseFecha(fecha);
+  if (!date) return typeof fecha === 'string' ? fecha : '';
+  return `${date.getDate()} ${MONTHS_SHORT[date.getMonth()]} ${date.getFullYear()}`;
+}
+
 const CURRENCY_FLAGS: Readonly<Record<string, string>> = {
   USD: '🇺🇸',
   EUR: '🇪🇺',

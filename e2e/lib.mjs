@@ -204,3 +204,17 @@ export function describeEachScheme(title, body) {
     });
   }
 }
+
+const MONTHS_SHORT = ['ene', 'feb', 'mar', 'abr', 'may', 'jun', 'jul', 'ago', 'sept', 'oct', 'nov', 'dic'];
+
+/** A "YYYY-MM-DD" day as the app writes every day a user reads: "23 dic 2026". */
+export function spanishDay(day) {
+  const [y, m, d] = day.split('-').map(Number);
+  return `${d} ${MONTHS_SHORT[m - 1]} ${y}`;
+}
+
+/** Asserts that each name starts with the text the control shows (the same count, in order). */
+export function assertNamesStartWith(names, shown) {
+  assert.equal(names.length, shown.length, `names: ${names.join(' / ')}`);
+  names.forEach((name, i) => assert.ok(name.startsWith(shown[i]), `"${name}" does not start with "${shown[i]}"`));
+}

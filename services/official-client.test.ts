@@ -1,4 +1,3 @@
-import { localDayKey, utcDayKey } from '@/domain/local-day';
 import type { Tasa } from '@/domain/tasa';
 import {
   apiService,
@@ -54,7 +53,7 @@ beforeEach(() => {
   process.env.EXPO_PUBLIC_BCC_API_BASE_URL = BASE;
   fetchMock.mockReset();
   global.fetch = fetchMock as unknown as typeof fetch;
-  service = new ApiService({ random: () => 0.5 });
+  service = new ApiService();
 });
 
 afterEach(() => {
@@ -402,91 +401,37 @@ describe('getTasasHistorico', () => {
     expect(await service.getTasasHistorico('USD')).toEqual(expected);
   });
 
-  describe('fall-back history', () => {
-    const failHistory = (url: string) => (url.includes('/historico') ? reply({}, 500) : reply(ACTIVE));
-    // Seven local days back from now, each written as its UTC day.
-    const expectedDays = [6, 5, 4, 3, 2, 1, 0].map((i) => {
-      const d = new Date(NOW);
-      d.setDate(d.getDate() - i);
-      return utcDayKey(d);
+  describe('a history that cannot be fetched', () => {
+    it.each([
+      ['a server error', () => reply({}, 500), 'Error del servidor. Intente más tarde.'],
+      ['a cut connection', () => Promise.reject(new TypeError('Network request failed')), 'Error de conexión. Verifique su acceso a internet.'],
+      ['a 404', () => reply({}, 404), 'Servicio no disponible. Intente más tarde.'],
+    ])('is a failure with the text of %s, and nothing is made up from the active rates', async (_case, answer, error) => {
+      fetchMock.mockImplementation((url: string) => (url.includes('/historico') ? answer() : reply(ACTIVE)));
+      expect((await service.getActiveCurrencies()).success).toBe(true); // active rates at hand
+      expect(await service.getTasasHistorico()).toEqual({ success: false, data: [], error });
+      // The history was asked for once; the active rates were not asked again.
+      expect(urls().map((u) => u.includes('/historico'))).toEqual([false, true]);
     });
 
-    it('builds seven days from the active rates, oldest first, within 2 % of each rate', async () => {
-      fetchMock.mockImplementation(failHistory);
-      const svc = new ApiService(); // real random numbers
-      const result = await svc.getTasasHistorico();
-      expect(result.success).toBe(true);
-      expect(result.isFallback).toBe(true);
-      expect(result.data).toHaveLength(14);
-      expect(result.data.map((h) => h.fecha)).toEqual(expectedDays.flatMap((d) => [d, d]));
-      expect(result.data.map((h) => h.codigoMoneda)).toEqual(Array(7).fill(['USD', 'EUR']).flat());
-      for (const h of result.data) {
-        const base = h.codigoMoneda === 'USD' ? USD : EUR;
-        for (const key of ['tasaOficial', 'tasaPublica', 'tasaEspecial'] as const) {
-          expect(h[key]).toBeGreaterThanOrEqual(base[key] * 0.98 - 1e-4);
-          expect(h[key]).toBeLessThanOrEqual(base[key] * 1.02 + 1e-4);
-        }
-      }
-    });
-
-    it('writes the UTC days of the moments seven local days back', () => {
-      expect(expectedDays).toEqual([
-        '2024-02-28', '2024-02-29', '2024-03-01', '2024-03-02', '2024-03-03', '2024-03-04', '2024-03-05',
-      ]);
-      // In Havana the local day is still the 4th; a history keyed by local days would be off by one.
-      expect(localDayKey(NOW)).toBe(process.env.TZ === 'America/Havana' ? '2024-03-04' : '2024-03-05');
-    });
-
-    it('draws one factor per record and day, shared by its three rates, rounded to 4 decimals halves up', async () => {
-      const draws = [0, 0.5, 0.999];
-      let n = 0;
-      const svc = new ApiService({ random: () => draws[n++ % draws.length] });
-      const odd: Tasa = { codigoMoneda: 'ODD', tasaOficial: 1.00185, tasaPublica: 1.00995, tasaEspecial: 0.12345 };
-      fetchMock.mockImplementation((url: string) =>
-        url.includes('/historico') ? reply({}, 500) : reply({ tasas: [USD, odd], fechaDia: 'd' }),
-      );
-      const { data } = await svc.getTasasHistorico();
-      expect(n).toBe(14);
-      // day 1: USD × 0.98, ODD × 1.00; day 2: USD × 1.01996, ...
-      expect(data[0]).toEqual({ fecha: expectedDays[0], tasaOficial: 23.52, tasaPublica: 117.6, tasaEspecial: 401.8, codigoMoneda: 'USD' });
-      expect(data[1]).toEqual({ fecha: expectedDays[0], tasaOficial: 1.0019, tasaPublica: 1.01, tasaEspecial: 0.1235, codigoMoneda: 'ODD' });
-      expect(data[2]).toMatchObject({ fecha: expectedDays[1], tasaOficial: 24.479, tasaPublica: 122.3952, tasaEspecial: 418.1836 });
-    });
-
-    it('selects the records of the code, upper-cased, and is an empty success for an unknown one', async () => {
-      fetchMock.mockImplementation(failHistory);
-      const eur = await service.getTasasHistorico('eur');
-      expect(eur.data.map((h) => h.codigoMoneda)).toEqual(Array(7).fill('EUR'));
-      expect(eur.data[0]).toMatchObject({ tasaOficial: 26.4, tasaEspecial: 450 });
-      expect(await service.getTasasHistorico('GBP')).toEqual({ success: true, data: [], isFallback: true });
-    });
-
-    it('fails with its own text when the active rates fail too', async () => {
-      fetchMock.mockImplementation(() => Promise.reject(new TypeError('Network request failed')));
-      expect(await service.getTasasHistorico('USD')).toEqual({
-        success: false,
-        data: [],
-        error: 'No se pudieron cargar las tasas históricas ni las tasas activas',
-      });
-    });
-
-    it('still falls back from cached active rates when the caller cancelled', async () => {
+    it('a cancelled request is a failure too, even with the active rates cached', async () => {
       fetchMock.mockImplementation(() => reply(ACTIVE));
       await service.getActiveCurrencies();
       const controller = new AbortController();
       controller.abort();
-      const result = await service.getTasasHistorico('USD', { signal: controller.signal });
-      expect(result.isFallback).toBe(true);
-      expect(result.data).toHaveLength(7);
+      expect(await service.getTasasHistorico('USD', { signal: controller.signal })).toEqual({
+        success: false,
+        data: [],
+        error: 'Solicitud cancelada',
+      });
       expect(fetchMock).toHaveBeenCalledTimes(1);
     });
 
-    it('forces the active rates too when the history request was forced', async () => {
-      fetchMock.mockImplementation(failHistory);
-      await service.getActiveCurrencies();
-      const result = await service.getTasasHistorico('', { forceRefresh: true });
-      expect(result.isFallback).toBe(true);
-      expect(urls()[2]).toBe(`${ACTIVAS_URL}?_t=${NOW}`);
+    it('a time-out gives the time-out text', async () => {
+      fetchMock.mockImplementation(hang);
+      const pending = service.getTasasHistorico('EUR');
+      await jest.advanceTimersByTimeAsync(BCC_REQUEST_TIMEOUT_MS);
+      expect(await pending).toEqual({ success: false, data: [], error: 'Tiempo de espera agotado. Intente nuevamente.' });
     });
   });
 });

@@ -21,8 +21,6 @@ export const BCC_REQUEST_TIMEOUT_MS = 15_000;
 export const BCC_CACHE_TTL_MS = 300_000;
 /** The history covers the 30 days before today. */
 export const BCC_HISTORY_SPAN_MS = 2_592_000_000;
-/** Days of the history built from the active rates when the history cannot be fetched. */
-export const FALLBACK_HISTORY_DAYS = 7;
 
 const API_PATH = '/v1/tasas-de-cambio';
 
@@ -35,7 +33,6 @@ export const ERROR_MAINTENANCE = 'Servicio en mantenimiento. Intente más tarde.
 export const ERROR_UNKNOWN = 'Error desconocido';
 export const ERROR_UNEXPECTED = 'Respuesta inesperada del servidor. Intente más tarde.';
 export const ERROR_TOO_MANY = 'Demasiadas solicitudes al BCC. Intente en unos minutos.';
-export const ERROR_NO_HISTORY = 'No se pudieron cargar las tasas históricas ni las tasas activas';
 export const ERROR_HISTORY = 'Error al cargar datos históricos';
 export const ERROR_RATES = 'Error al cargar las tasas';
 
@@ -55,7 +52,6 @@ export interface ApiResult<T = unknown> {
   success: boolean;
   data: T;
   error?: string;
-  isFallback?: boolean;
 }
 
 interface CacheEntry extends Moment {
@@ -144,26 +140,16 @@ function firstPerDayAndCode(records: readonly Historico[]): Historico[] {
   return out;
 }
 
-/** Rounds to 4 decimals, halves upward, by shifting the exponent (no 10^n float noise). */
-function round4(value: number): number {
-  const [m, e] = value.toExponential().split('e');
-  const shifted = Math.round(Number(`${m}e${Number(e) + 4}`));
-  const [m2, e2] = shifted.toExponential().split('e');
-  return Number(`${m2}e${Number(e2) - 4}`);
-}
-
 export class ApiService {
   readonly cache = new Map<string, CacheEntry>();
   readonly inflight = new Map<string, Promise<ApiResult<unknown>>>();
-  private readonly random: () => number;
   /** Fetches are numbered as they start; per endpoint, the number of the newest one that has ended. */
   private fetchSeq = 0;
   private readonly settledSeq = new Map<string, number>();
   private readonly timeoutMs: number;
 
   /** `timeoutMs` replaces the request time-out (wire tests use a short one). */
-  constructor(seams: { random?: () => number; timeoutMs?: number } = {}) {
-    this.random = seams.random ?? Math.random;
+  constructor(seams: { timeoutMs?: number } = {}) {
     this.timeoutMs = seams.timeoutMs ?? BCC_REQUEST_TIMEOUT_MS;
   }
 
@@ -286,8 +272,8 @@ export class ApiService {
   }
 
   /**
-   * The last 30 days of official rates, of one currency or of all. When the history cannot
-   * be fetched, a seven-day history is built from the active rates and marked `isFallback`.
+   * The last 30 days of official rates, of one currency or of all. A history that cannot be
+   * fetched is a failure with its text: no rate the bank did not publish is ever made up.
    */
   async getTasasHistorico(
     codigoMoneda?: string,
@@ -309,36 +295,10 @@ export class ApiService {
         if (data.length === 0 && res.data.length > 0) return { success: false, data: [], error: ERROR_UNEXPECTED };
         return { success: true, data };
       }
-      return await this.fallbackHistory(code, options);
+      return { success: false, data: [], error: res.error || ERROR_HISTORY };
     } catch {
       return { success: false, data: [], error: ERROR_HISTORY };
     }
-  }
-
-  private async fallbackHistory(code: string, options: RequestOptions): Promise<ApiResult<Historico[]>> {
-    const active = await this.getActiveCurrencies(options);
-    if (!active.success) return { success: false, data: [], error: ERROR_NO_HISTORY };
-
-    const records = code === '' ? active.data.tasas : active.data.tasas.filter((t) => t.codigoMoneda === code);
-    const data: Historico[] = [];
-    const now = Date.now();
-    for (let i = FALLBACK_HISTORY_DAYS - 1; i >= 0; i -= 1) {
-      // i local calendar days back, written as the UTC day of that moment.
-      const moment = new Date(now);
-      moment.setDate(moment.getDate() - i);
-      const fecha = utcDayKey(moment);
-      for (const tasa of records) {
-        const f = 0.98 + 0.04 * this.random();
-        data.push({
-          fecha,
-          tasaOficial: round4(tasa.tasaOficial * f),
-          tasaPublica: round4(tasa.tasaPublica * f),
-          tasaEspecial: round4(tasa.tasaEspecial * f),
-          codigoMoneda: tasa.codigoMoneda,
-        });
-      }
-    }
-    return { success: true, data, isFallback: true };
   }
 
   /**

@@ -55,7 +55,6 @@ it('reads the active rates and the history of one code from the wire', async () 
 
   const history = await service.getTasasHistorico('usd');
   expect(history.success).toBe(true);
-  expect(history.isFallback).toBeUndefined();
   expect(history.data).toHaveLength(31);
   expect(new Set(history.data.map((h) => h.codigoMoneda))).toEqual(new Set(['USD']));
 
@@ -160,21 +159,19 @@ it('takes an empty list of rates as a success with no records', async () => {
   expect(res.data.tasas).toEqual([]);
 });
 
-it('builds the seven-day fall-back history from the active rates when the history hangs', async () => {
+it('fails a history that hangs with the time-out text, without a made-up history', async () => {
   apis.setFault('bcc-historico', { kind: 'hang' });
   const res = await quickClient().getTasasHistorico('EUR');
-  expect(res.success).toBe(true);
-  expect(res.isFallback).toBe(true);
-  expect(res.data).toHaveLength(7);
-  expect(res.data.every((h) => h.codigoMoneda === 'EUR')).toBe(true);
+  expect(res).toEqual({ success: false, data: [], error: 'Tiempo de espera agotado. Intente nuevamente.' });
+  expect(apis.getLog().filter((e) => e.target === 'bcc-activas')).toHaveLength(0);
 });
 
-it('fails the history with its own text when the active rates fail as well', async () => {
-  apis.setFault('bcc', { kind: 'status', status: 503 });
+it('fails the history with the text of the status the bank sent', async () => {
+  apis.setFault('bcc-historico', { kind: 'status', status: 503 });
   expect(await client().getTasasHistorico()).toEqual({
     success: false,
     data: [],
-    error: 'No se pudieron cargar las tasas históricas ni las tasas activas',
+    error: 'Servicio en mantenimiento. Intente más tarde.',
   });
 });
 

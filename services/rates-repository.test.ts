@@ -60,10 +60,12 @@ describe('getCompareRows', () => {
       eltoqueAvailable: true,
       eltoqueBlocked: false,
       eltoqueStale: false,
+      bccError: '',
+      eltoqueError: '',
     });
   });
 
-  it('with the official rates failing, the rows carry only informal values', async () => {
+  it('with the official rates failing, the rows carry only informal values and the bank\'s text says why', async () => {
     stubFetch({ bcc: json(500, {}), widget: widgetOk, zelle: zelleOk });
     const r = await getCompareRows();
     expect(r.rows.map((x) => [x.code, x.bccValue])).toEqual([
@@ -71,7 +73,31 @@ describe('getCompareRows', () => {
       ['MLC', undefined],
       ['EUR', undefined],
     ]);
-    expect(r).toMatchObject({ bccDate: '', eltoqueAvailable: true });
+    expect(r).toMatchObject({ bccDate: '', eltoqueAvailable: true, bccError: 'Error del servidor. Intente más tarde.', eltoqueError: '' });
+  });
+
+  it('a saved day that comes with a failed result still fills the informal column', async () => {
+    const day = saved('2024-01-02');
+    const spy = jest
+      .spyOn(elToqueClient, 'getLatestDaily')
+      .mockResolvedValue({ ok: false, data: { ...day, stale: true }, error: 'Sin conexión', blocked: true });
+    stubFetch({ bcc: bccOk });
+    const r = await getCompareRows();
+    spy.mockRestore();
+    expect(r.rows.find((x) => x.code === 'USD')?.elToqueValue).toBe(day.rates.find((x) => x.code === 'USD')?.value);
+    expect(r).toMatchObject({ eltoqueAvailable: true, eltoqueStale: true, eltoqueDate: '2024-01-02', eltoqueError: '' });
+  });
+
+  it.each([
+    ['both clients throw', () => Promise.reject(new Error('boom')), 'Error de conexión. Verifique su acceso a internet.'],
+    ['the informal failure has no text', () => Promise.resolve({ ok: false, data: undefined, blocked: false }), 'No se pudo cargar la tasa informal.'],
+  ])('when %s, each side still gets a reason', async (_case, informal, eltoqueError) => {
+    const spy = jest.spyOn(elToqueClient, 'getLatestDaily').mockImplementation(informal as never);
+    const bcc = jest.spyOn(apiService, 'getActiveCurrencies').mockRejectedValue(new Error('boom'));
+    const r = await getCompareRows();
+    spy.mockRestore();
+    bcc.mockRestore();
+    expect(r).toMatchObject({ rows: [], eltoqueAvailable: false, bccError: 'Error de conexión. Verifique su acceso a internet.', eltoqueError });
   });
 
   it('with the informal sources blocked and a day saved, uses the saved day', async () => {
@@ -97,6 +123,8 @@ describe('getCompareRows', () => {
       eltoqueAvailable: false,
       eltoqueBlocked: true,
       eltoqueStale: false,
+      bccError: '',
+      eltoqueError: expect.stringMatching(/\S/),
     });
   });
 

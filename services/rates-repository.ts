@@ -11,6 +11,8 @@ import {
 } from '@/services/eltoque-client';
 import {
   bccSpecialByCode,
+  ERROR_CONNECTION,
+  ERROR_RATES,
   getBccActive,
   type ApiResult,
   type RequestOptions,
@@ -25,7 +27,14 @@ export interface CompareRowsResult {
   eltoqueAvailable: boolean;
   eltoqueBlocked: boolean;
   eltoqueStale: boolean;
+  /** Why the official side is missing; '' when the bank answered. */
+  bccError: string;
+  /** Why the informal side is missing; '' when a snapshot (fresh or saved) came. */
+  eltoqueError: string;
 }
+
+/** Said when the informal side failed without a text of its own. */
+export const ERROR_INFORMAL = 'No se pudo cargar la tasa informal.';
 
 /** Official special rates beside the newest informal snapshot; neither failure stops the other. */
 export async function getCompareRows(): Promise<CompareRowsResult> {
@@ -34,7 +43,8 @@ export async function getCompareRows(): Promise<CompareRowsResult> {
     elToqueClient.getLatestDaily().catch((): ElToqueResult | undefined => undefined),
   ]);
   const official = bcc?.success ? bcc.data : undefined;
-  const snapshot = informal?.ok ? informal.data : undefined;
+  // A saved day that comes with a failure still fills the informal column, marked stale.
+  const snapshot = informal?.data ?? undefined;
   const special = official ? bccSpecialByCode(official) : {};
   return {
     rows: buildCompareRows(special, snapshot ? snapshot.rates : []),
@@ -43,6 +53,8 @@ export async function getCompareRows(): Promise<CompareRowsResult> {
     eltoqueAvailable: snapshot !== undefined,
     eltoqueBlocked: informal !== undefined && !informal.ok && informal.blocked === true,
     eltoqueStale: snapshot?.stale === true,
+    bccError: official ? '' : bcc ? bcc.error || ERROR_RATES : ERROR_CONNECTION,
+    eltoqueError: snapshot ? '' : informal ? informal.error || ERROR_INFORMAL : ERROR_CONNECTION,
   };
 }
 

@@ -22,6 +22,19 @@ export function renderWithProviders(ui: ReactElement, options?: Omit<RenderOptio
   return render(ui, { wrapper: Providers, ...options });
 }
 
+type HostNode = ReturnType<ReturnType<typeof render>['getByText']>;
+
+/**
+ * The nearest host view above a node, skipping composite wrappers. For a label inside a
+ * pressable, that is the view that draws the control (its touch area lies around it).
+ */
+export function hostParent(node: HostNode): HostNode {
+  let parent = node.parent;
+  while (parent && typeof parent.type !== 'string') parent = parent.parent;
+  if (!parent) throw new Error('no host parent');
+  return parent;
+}
+
 const schemeSpies: jest.SpyInstance[] = [];
 
 /**

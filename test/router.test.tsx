@@ -74,7 +74,7 @@ it('the routes folder holds exactly the six route files', () => {
 });
 
 it.each([
-  [0, { height: 56, paddingTop: 6, paddingBottom: 6 }],
+  [0, { height: 56, paddingTop: 6, paddingBottom: 5 }],
   [34, { height: 90, paddingTop: 6, paddingBottom: 34 }],
 ])('tab bar with bottom inset %d', (inset, expected) => {
   expect(tabBarMetrics(inset)).toEqual(expected);

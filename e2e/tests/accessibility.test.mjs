@@ -74,7 +74,7 @@ const navTab = (page, title) =>
 const tabsOf = (page, list) => page.getByRole('tablist', { name: list, exact: true }).getByRole('tab');
 const exactText = (page, text) => page.getByText(text, { exact: true }).filter({ visible: true });
 const officialCard = (page, code) =>
-  page.getByRole('button', { name: new RegExp(`^${code}, [\\d.,]+ CUP\\. Toque para detalle\\.$`) });
+  page.getByRole('button', { name: new RegExp(`^${code}, .*[\\d.,]+ CUP(, (sube|baja|sin cambio))?\\. Toque para detalle\\.$`) });
 const informalCards = (page) => page.getByRole('region', { name: /^Tasa informal de / });
 
 /** [name, aria-selected] of each tab of a tab list. */
@@ -82,6 +82,43 @@ async function tabStates(page, list) {
   return tabsOf(page, list).evaluateAll((els) =>
     els.map((e) => [e.textContent.trim(), e.getAttribute('aria-selected')]),
   );
+}
+
+
+/**
+ * Every control on screen (buttons, tabs, links) is at least 44 × 44 points, so a thumb can hit
+ * it, and its accessible name holds what it shows (WCAG 2.5.3): the name starts with the first
+ * visible word and holds every other one. Icon glyphs are not text.
+ */
+async function assertControls(page, where) {
+  const found = await page.evaluate(() => {
+    const glyphs = /[\uE000-\uF8FF]/g;
+    const words = (text) =>
+      text
+        .replace(glyphs, ' ')
+        .toLowerCase()
+        .split(/\s+|,\s+|\.\s+|\.$|·/)
+        .map((w) => w.trim())
+        .filter(Boolean);
+    const out = [];
+    for (const el of document.querySelectorAll('[role="button"], [role="tab"], a[href], button')) {
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0 || getComputedStyle(el).visibility === 'hidden') continue;
+      if (el.closest('[aria-hidden="true"]')) continue;
+      const shown = words(el.innerText || '');
+      const name = el.getAttribute('aria-label') ?? '';
+      const what = `${el.getAttribute('role') ?? el.tagName.toLowerCase()} "${name || el.innerText.trim()}"`;
+      if (box.width < 43.5 || box.height < 43.5) out.push(`${what} is ${Math.round(box.width)}×${Math.round(box.height)}`);
+      if (name && shown.length > 0) {
+        const named = words(name);
+        const first = named[0] === shown[0];
+        const missing = shown.filter((w) => !named.includes(w));
+        if (!first || missing.length > 0) out.push(`${what} does not hold what it shows: ${shown.join(' ')}`);
+      }
+    }
+    return out;
+  });
+  assert.deepEqual(found, [], `controls on ${where}`);
 }
 
 describeEachScheme('accessibility', ({ scheme, open, close }) => {
@@ -113,6 +150,56 @@ describeEachScheme('accessibility', ({ scheme, open, close }) => {
     await close();
   });
 
+  it('every control is a 44-point target whose name holds what it shows, on every tab', TEST, async () => {
+    const page = await open();
+    await page.goto(appUrl('/'));
+    await officialCard(page, 'USD').waitFor(WAIT);
+    await assertControls(page, 'the official rates');
+    await officialCard(page, 'USD').click();
+    await page.getByRole('button', { name: /^Especial, [\d.,]+ CUP$/ }).waitFor(WAIT);
+    await assertControls(page, 'an open rate card');
+
+    await navTab(page, 'elToque').click();
+    await informalCards(page).first().waitFor(WAIT);
+    await assertControls(page, 'the informal rates');
+    await tabsOf(page, SOURCE_TABS).filter({ hasText: 'Comparar' }).click();
+    await page.getByTestId('compare-official').first().waitFor(WAIT);
+    await assertControls(page, 'the comparison');
+
+    await navTab(page, 'Historial').click();
+    await page.locator('[data-testid="historical-card-currency"]:visible').first().waitFor(WAIT);
+    await assertControls(page, 'the official history');
+
+    await navTab(page, 'Convertir').click();
+    const field = page.getByRole('textbox', { name: 'Ingresa el monto en CUP', exact: true });
+    await field.fill('500');
+    await page.getByTestId('result-card').waitFor(WAIT);
+    await assertControls(page, 'the converter with an amount');
+    await close();
+  });
+
+  it('the controls of the failure views are 44-point targets too', TEST, async () => {
+    await setFault('informal', { kind: 'reset' });
+    await setFault('bcc', { kind: 'status', status: 500 });
+    const page = await open();
+    await page.goto(appUrl('/'));
+    await page.getByRole('button', { name: 'Reintentar', exact: true }).waitFor(WAIT);
+    await assertControls(page, 'a failed first load');
+    await navTab(page, 'elToque').click();
+    await page.getByRole('button', { name: 'Reintentar con VPN', exact: true }).waitFor(WAIT);
+    await assertControls(page, 'the blocked informal tab');
+
+    // The informal sources come back: the comparison then names the bank's failure, with its retry.
+    await setFault('informal', { kind: 'none' });
+    await page.getByRole('button', { name: 'Reintentar con VPN', exact: true }).click();
+    await informalCards(page).first().waitFor(WAIT);
+    await tabsOf(page, SOURCE_TABS).filter({ hasText: 'Comparar' }).click();
+    await page.getByTestId('compare-bcc-error').waitFor(WAIT);
+    await assertControls(page, 'the comparison without the bank');
+    await assertNoSeriousViolations(page, 'the comparison without the bank');
+    await close();
+  });
+
   it('the blocked-network hint and the error view pass the scan too', TEST, async () => {
     await setFault('informal', { kind: 'reset' });
     const page = await open();
@@ -131,12 +218,13 @@ describeEachScheme('accessibility', ({ scheme, open, close }) => {
     const page = await open();
     await page.goto(appUrl('/'));
 
-    const card = page.getByRole('button', { name: `USD, ${es2.format(usd.tasaEspecial)} CUP. Toque para detalle.`, exact: true });
+    const card = page.getByRole('button', { name: new RegExp(`^USD, ${usd.nombreMoneda}, ${es2.format(usd.tasaEspecial)} CUP(, (sube|baja|sin cambio))?\\. Toque para detalle\\.$`) });
     await card.waitFor(WAIT);
     assert.equal(await card.getAttribute('aria-expanded'), 'false');
     const names = await page.locator('[role="button"][aria-expanded]').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
     assert.equal(names.length, answer.tasas.length, 'every currency has its card button');
-    for (const name of names) assert.match(name, /^[A-Z]{3}, [\d.]*\d,\d{2} CUP\. Toque para detalle\.$/);
+    // the name starts with what the card shows: code, name, value
+    for (const name of names) assert.match(name, /^[A-Z]{3}, [^,]+, [\d.]*\d,\d{2} CUP(, (sube|baja|sin cambio))?\. Toque para detalle\.$/);
 
     await card.focus();
     await page.keyboard.press('Enter');

@@ -4,7 +4,7 @@
 
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
-import { appUrl, colours, describeEachScheme, fetchStandIn, reset, screenshot, setFault, setProfile } from '../lib.mjs';
+import { appUrl, colours, describeEachScheme, fetchStandIn, reset, screenshot, setFault, setProfile, spanishDay } from '../lib.mjs';
 
 const WAIT = { timeout: 15000 };
 const TEST = { timeout: 90000 };
@@ -112,15 +112,130 @@ async function showResult(page) {
 const rateLine = (code, rate, spread) =>
   spread === undefined ? `Tasa actual: 1 ${code} = ${money(rate)}` : `Tasa actual: 1 ${code} = ${money(rate)} (${spread})`;
 
+/**
+ * Whether the result card stands fully on screen: inside the viewport and above the tab bar,
+ * which floats over the lowest part of the screen.
+ */
+async function resultInSight(page) {
+  return page.evaluate(() => {
+    const card = document.querySelector('[data-testid="result-card"]');
+    if (!card) return false;
+    const box = card.getBoundingClientRect();
+    const tabs = [...document.querySelectorAll('a[href][role="tab"]')].map((a) => a.getBoundingClientRect().top).filter((t) => t > 0);
+    const floor = Math.min(window.innerHeight, ...tabs);
+    return box.height > 0 && box.top >= 0 && box.bottom <= floor;
+  });
+}
+
+const SMALL_PHONE = { width: 320, height: 568 };
+
 describeEachScheme('converter tab', ({ scheme, open, close }) => {
   /** Opens the app on its first tab and goes to the converter through the tab bar. */
-  async function openConverter() {
-    const page = await open();
+  async function openConverter(options) {
+    const page = await open(options);
     await page.goto(appUrl('/'));
     await page.getByRole('tab', { name: 'Convertir' }).click();
     await field(page, 'CUP').waitFor(WAIT);
     return page;
   }
+
+  const waitInSight = async (page, what) => {
+    try {
+      await page.waitForFunction(
+        () => {
+          const card = document.querySelector('[data-testid="result-card"]');
+          if (!card) return false;
+          const box = card.getBoundingClientRect();
+          const tabs = [...document.querySelectorAll('a[href][role="tab"]')].map((a) => a.getBoundingClientRect().top).filter((t) => t > 0);
+          return box.height > 0 && box.top >= 0 && box.bottom <= Math.min(window.innerHeight, ...tabs);
+        },
+        null,
+        { timeout: 5000 },
+      );
+    } catch {
+      const where = await page.evaluate(() => {
+        const box = document.querySelector('[data-testid="result-card"]')?.getBoundingClientRect();
+        const tabs = [...document.querySelectorAll('a[href][role="tab"]')].map((a) => a.getBoundingClientRect().top).filter((t) => t > 0);
+        const scroller = document.querySelector('[data-testid="converter-scroll"]');
+        return { top: box?.top, bottom: box?.bottom, floor: Math.min(window.innerHeight, ...tabs), scrollTop: scroller?.scrollTop };
+      });
+      assert.fail(`the result card is not fully in sight after ${what}: ${JSON.stringify(where)}`);
+    }
+  };
+
+  for (const [name, viewport] of [['390×844', undefined], ['320×568', SMALL_PHONE]]) {
+    it(`at ${name} the result card comes fully into sight after typing an amount or choosing a quick amount`, TEST, async () => {
+      const page = await openConverter(viewport ? { viewport } : {});
+      assert.equal(await resultInSight(page), false, 'no result before an amount');
+      await field(page, 'CUP').pressSequentially('750');
+      await waitInSight(page, 'typing');
+      await screenshot(page, `converter-typed-${viewport ? 'small' : 'phone'}`, scheme);
+
+      // Back to the top, as a user who scrolled up to change the operation.
+      await page.getByTestId('converter-scroll').evaluate((el) => el.scrollTo({ top: 0 }));
+      await operation(page, 'Vender').click();
+      await page.getByRole('button', { name: '50 USD', exact: true }).click();
+      await waitInSight(page, 'a quick amount');
+      await screenshot(page, `converter-quick-${viewport ? 'small' : 'phone'}`, scheme);
+
+      await page.getByTestId('converter-scroll').evaluate((el) => el.scrollTo({ top: 0 }));
+      await field(page, 'USD').fill('');
+      await field(page, 'USD').pressSequentially('12');
+      await waitInSight(page, 'typing again');
+      await close();
+    });
+  }
+
+  it('with the bank down the tab still offers elToque; the official side shows its error and "Reintentar"', TEST, async () => {
+    await setFault('bcc', { kind: 'status', status: 500 });
+    const page = await open();
+    await page.goto(appUrl('/converter'));
+    await page.getByText('Error del servidor. Intente más tarde.', { exact: true }).waitFor(WAIT);
+    const retry = page.getByRole('button', { name: 'Reintentar', exact: true });
+    await retry.waitFor(WAIT);
+    assert.equal(await source(page, 'BCC').getAttribute('aria-selected'), 'true');
+    assert.equal(await field(page, 'CUP').count(), 0, 'no official converter without rates');
+    await screenshot(page, 'converter-bank-down', scheme);
+
+    const answer = page.waitForResponse(isDailyWidget, WAIT);
+    await source(page, 'elToque').click();
+    const usd = widgetValue((await (await answer).json()).statistics.USD);
+    await field(page, 'CUP').waitFor(WAIT);
+    await page.getByText(rateLine('USD', usd), { exact: true }).waitFor(WAIT);
+    await field(page, 'CUP').fill('1000');
+    await expectResult(page, { op: 'compra', code: 'USD', amount: 1000, rate: usd });
+
+    await source(page, 'BCC').click();
+    await retry.waitFor(WAIT);
+    await reset();
+    await retry.click();
+    await field(page, 'CUP').waitFor(WAIT);
+    const { usd: official } = await officialRecords();
+    await page.getByText(rateLine('USD', official.tasaEspecial * SPREAD.compra, '+2%'), { exact: true }).waitFor(WAIT);
+    await close();
+  });
+
+  it('a saved informal rate says which day it is from', TEST, async () => {
+    const page = await open();
+    await page.goto(appUrl('/converter'));
+    await field(page, 'CUP').waitFor(WAIT);
+    await source(page, 'elToque').click();
+    await page.getByText(/^Tasa actual: 1 USD = /).waitFor(WAIT);
+    assert.equal(await page.getByText(/^Tasa elToque guardada del /).count(), 0, 'a fresh rate carries no such line');
+    const saved = await page.evaluate(() => JSON.parse(window.localStorage.getItem('eltoque:daily:latest')));
+    assert.ok(saved && saved.date, 'the day was saved');
+
+    // The network now cuts the informal sources; a new launch falls back on the saved day.
+    await setFault('informal', { kind: 'reset' });
+    await page.reload();
+    await field(page, 'CUP').waitFor(WAIT);
+    await source(page, 'elToque').click();
+    await page.getByText(`Tasa elToque guardada del ${spanishDay(saved.date)}`, { exact: true }).waitFor(WAIT);
+    const usd = saved.rates.find((r) => r.code === 'USD');
+    await page.getByText(rateLine('USD', usd.value), { exact: true }).waitFor(WAIT);
+    await screenshot(page, 'converter-eltoque-saved', scheme);
+    await close();
+  });
 
   /** Waits for the result card to show `figure` and checks its other texts. */
   async function expectResult(page, { op, code, amount, rate }) {
@@ -213,7 +328,7 @@ describeEachScheme('converter tab', ({ scheme, open, close }) => {
         }
       }
     }
-    await page.getByText('Informacion del cambio', { exact: true }).evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await page.getByText('Información del cambio', { exact: true }).evaluate((el) => el.scrollIntoView({ block: 'center' }));
     await screenshot(page, 'converter-info-card', scheme);
     await kind(page, 'Oficial').click();
     await operation(page, 'Comprar').click();
@@ -271,7 +386,7 @@ describeEachScheme('converter tab', ({ scheme, open, close }) => {
 
     const buying = ['100 CUP', '500 CUP', '1000 CUP', '5000 CUP'];
     for (const name of buying) await page.getByRole('button', { name, exact: true }).waitFor(WAIT);
-    await page.getByText('Montos rapidos', { exact: true }).waitFor(WAIT);
+    await page.getByText('Montos rápidos', { exact: true }).waitFor(WAIT);
     await page.getByRole('button', { name: '5000 CUP', exact: true }).click();
     assert.equal(await field(page, 'CUP').inputValue(), '5000');
     assert.equal(await focused('CUP'), false, 'a quick amount does not focus the field');

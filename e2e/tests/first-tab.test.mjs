@@ -35,7 +35,7 @@ async function expectedScreen() {
   const tasas = answer.tasas.filter(usable);
   const special = (code) => {
     const t = tasas.find((r) => r.codigoMoneda === code);
-    return t ? t.tasaEspecial.toFixed(2) : '0.00';
+    return t && t.tasaEspecial > 0 ? money(t.tasaEspecial) : '—';
   };
   const ordered = [
     ...tasas.filter((t) => PRINCIPALES.includes(t.codigoMoneda)),
@@ -46,11 +46,22 @@ async function expectedScreen() {
     usd: special('USD'),
     eur: special('EUR'),
     count: String(tasas.length),
-    cardLabels: ordered.map((t) => cardLabel(t.codigoMoneda, t.tasaEspecial)),
+    cardLabels: ordered.map((t) => cardName(t)),
   };
 }
 
-const cardLabel = (code, value) => `${code}, ${money(value)} CUP. Toque para detalle.`;
+const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+/**
+ * A card's accessible name: first what the card shows (code, name, value), then the trend its
+ * arrow draws, when there is one ("sube", "baja", "sin cambio").
+ */
+const cardName = (t, value = t.tasaEspecial) =>
+  new RegExp(`^${escape(`${t.codigoMoneda}, ${t.nombreMoneda}, ${money(value)} CUP`)}(, (sube|baja|sin cambio))?\\. Toque para detalle\\.$`);
+
+function assertNames(labels, patterns) {
+  assert.equal(labels.length, patterns.length, `cards: ${labels.join(' / ')}`);
+  labels.forEach((label, i) => assert.match(label, patterns[i]));
+}
 
 /** Clock text as the screen writes it (24-hour HH:MM in the browser's zone). */
 function clockText(ms) {
@@ -58,7 +69,7 @@ function clockText(ms) {
 }
 
 const cards = (page) => page.locator('[role="button"][aria-expanded]');
-const cardFor = (page, code) => page.getByRole('button', { name: new RegExp(`^${code}, .* CUP\\. Toque para detalle\\.$`) });
+const cardFor = (page, code) => page.getByRole('button', { name: new RegExp(`^${code}, .* CUP(, (sube|baja|sin cambio))?\\. Toque para detalle\\.$`) });
 
 async function cardLabels(page) {
   return cards(page).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
@@ -99,7 +110,7 @@ describeEachScheme('first tab', ({ scheme, open, close }) => {
     assert.equal(await summaryValue(page, 'EUR'), want.eur);
     assert.equal(await summaryValue(page, 'MONEDAS'), want.count);
 
-    assert.deepEqual(await cardLabels(page), want.cardLabels);
+    assertNames(await cardLabels(page), want.cardLabels);
     for (const state of await cards(page).evaluateAll((els) => els.map((e) => e.getAttribute('aria-expanded')))) {
       assert.equal(state, 'false');
     }
@@ -121,15 +132,15 @@ describeEachScheme('first tab', ({ scheme, open, close }) => {
     await close();
   });
 
-  it('while the first load runs, shows the loading panel, "cargando…" and zero figures', TEST, async () => {
+  it('while the first load runs, shows the loading panel, "cargando…" and no figures', TEST, async () => {
     await setProfile({ latencyMs: 2500 });
     const page = await open();
     await page.goto(appUrl('/'));
     await page.getByText('Cargando tasas de cambio...', { exact: true }).waitFor(WAIT);
     await page.getByText('Referencia · cargando…', { exact: true }).waitFor(WAIT);
-    assert.equal(await summaryValue(page, 'USD'), '0.00');
-    assert.equal(await summaryValue(page, 'EUR'), '0.00');
-    assert.equal(await summaryValue(page, 'MONEDAS'), '0');
+    assert.equal(await summaryValue(page, 'USD'), '—');
+    assert.equal(await summaryValue(page, 'EUR'), '—');
+    assert.equal(await summaryValue(page, 'MONEDAS'), '—');
     assert.equal(await cards(page).count(), 0);
     await screenshot(page, 'first-tab-loading', scheme);
     await cardFor(page, 'USD').waitFor(WAIT);
@@ -144,7 +155,7 @@ describeEachScheme('first tab', ({ scheme, open, close }) => {
 
     const card = cardFor(page, 'USD');
     await card.waitFor(WAIT);
-    assert.equal(await card.getAttribute('aria-label'), cardLabel('USD', usd.tasaEspecial));
+    assert.match(await card.getAttribute('aria-label'), cardName(usd));
     await card.click();
     await page.waitForFunction(
       () => document.querySelector('[role="button"][aria-expanded="true"]') !== null,
@@ -170,20 +181,20 @@ describeEachScheme('first tab', ({ scheme, open, close }) => {
     await screenshot(page, 'first-tab-card-open', scheme);
 
     await kinds[0].click();
-    await page.getByRole('button', { name: cardLabel('USD', usd.tasaOficial), exact: true }).waitFor(WAIT);
+    await page.getByRole('button', { name: cardName(usd, usd.tasaOficial) }).waitFor(WAIT);
     assert.deepEqual(await selected(), ['true', 'false', 'false']);
     await detail.getByText(money(usd.tasaOficial * 1.02), { exact: true }).waitFor(WAIT);
     await detail.getByText(money(usd.tasaOficial * 0.98), { exact: true }).waitFor(WAIT);
     await screenshot(page, 'first-tab-card-oficial', scheme);
 
     await kinds[1].click();
-    await page.getByRole('button', { name: cardLabel('USD', usd.tasaPublica), exact: true }).waitFor(WAIT);
+    await page.getByRole('button', { name: cardName(usd, usd.tasaPublica) }).waitFor(WAIT);
     assert.deepEqual(await selected(), ['false', 'true', 'false']);
 
     // Closing keeps the chosen kind on the card while it stays on screen.
     await cardFor(page, 'USD').click();
     await page.waitForFunction(() => document.querySelector('[role="button"][aria-expanded="true"]') === null, null, WAIT);
-    assert.equal(await cardFor(page, 'USD').getAttribute('aria-label'), cardLabel('USD', usd.tasaPublica));
+    assert.match(await cardFor(page, 'USD').getAttribute('aria-label'), cardName(usd, usd.tasaPublica));
     await close();
   });
 
@@ -213,43 +224,116 @@ describeEachScheme('first tab', ({ scheme, open, close }) => {
     await reset();
     await retry.click();
     await cardFor(page, 'USD').waitFor(WAIT);
-    assert.deepEqual(await cardLabels(page), want.cardLabels);
+    assertNames(await cardLabels(page), want.cardLabels);
     assert.ok((await getLog()).some((e) => e.method === 'GET' && e.path.startsWith(ACTIVAS)), 'the retry asked the bank again');
     await close();
   });
 
-  it('a failed first load keeps the loading panel; the next timed reload shows the rates', TEST, async () => {
+  it('a failed first load shows the error panel and no figures; the timed reload behind it shows the rates', TEST, async () => {
     const want = await expectedScreen();
     await setFault('bcc', { kind: 'status', status: 500 });
     const page = await open();
     await page.clock.install();
-    const failed = page.waitForResponse((r) => r.url().includes('/historico?') && r.request().method() === 'GET', WAIT);
     await page.goto(appUrl('/'));
-    await page.getByText('Cargando tasas de cambio...', { exact: true }).waitFor(WAIT);
-    // Once the failed answers are in, the screen must still show the loading panel.
-    assert.equal((await failed).status(), 500);
-    await page.waitForTimeout(500);
-    assert.equal(await page.getByText('Error del servidor. Intente más tarde.', { exact: true }).count(), 0);
-    await page.getByText('Cargando tasas de cambio...', { exact: true }).waitFor(WAIT);
-    await page.getByText('Referencia · cargando…', { exact: true }).waitFor(WAIT);
+    await page.getByText('Error del servidor. Intente más tarde.', { exact: true }).waitFor(WAIT);
+    await page.getByText('Error de conexión', { exact: true }).waitFor(WAIT);
+    await page.getByRole('button', { name: 'Reintentar', exact: true }).waitFor(WAIT);
+    assert.equal(await page.getByText('Cargando tasas de cambio...', { exact: true }).count(), 0, 'no endless spinner');
+    await page.getByText('Referencia · sin datos', { exact: true }).waitFor(WAIT);
+    assert.equal(await summaryValue(page, 'USD'), '—');
+    assert.equal(await summaryValue(page, 'EUR'), '—');
+    assert.equal(await summaryValue(page, 'MONEDAS'), '—');
+    await screenshot(page, 'first-tab-first-load-failed', scheme);
 
     await reset();
-    await page.clock.fastForward('05:30');
+    // The first failure stretches the next reload to ten minutes.
+    await page.clock.fastForward('10:30');
     await cardFor(page, 'USD').waitFor(WAIT);
     assert.equal(await summaryValue(page, 'USD'), want.usd);
-    assert.deepEqual(await cardLabels(page), want.cardLabels);
+    assertNames(await cardLabels(page), want.cardLabels);
     await close();
   });
 
-  it('an empty answer shows "No hay tasas de cambio disponibles" with zero figures', TEST, async () => {
+  it('arrows tell the truth: the same kind on both days, nothing for an unchanged rate, a legend in the opened card', TEST, async () => {
+    const { tasas } = await expectedScreen();
+    const byCode = (code) => tasas.find((t) => t.codigoMoneda === code);
+    const [usd, eur, mxn, cad] = ['USD', 'EUR', 'MXN', 'CAD'].map(byCode);
+    // Yesterday in the browser's zone, as the bank writes a day.
+    const yesterday = new Intl.DateTimeFormat('en-CA', { timeZone: TIMEZONE }).format(Date.now() - 86_400_000);
+    const record = (t, tasaEspecial) => ({ fecha: yesterday, codigoMoneda: t.codigoMoneda, tasaOficial: t.tasaOficial, tasaPublica: t.tasaPublica, tasaEspecial });
+    const history = [
+      record(usd, usd.tasaEspecial), // unchanged
+      record(eur, eur.tasaEspecial - 5), // rose since
+      record(mxn, mxn.tasaEspecial + 1), // fell since
+      record(cad, 0), // not quoted yesterday
+    ];
+    const page = await open();
+    // Only the history is served from this fixture; the active rates come from the stand-in.
+    await page.route('**/historico?**', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', headers: { 'Access-Control-Allow-Origin': '*' }, body: JSON.stringify(history) }),
+    );
+    await page.goto(appUrl('/'));
+    await cardFor(page, 'USD').waitFor(WAIT);
+    const arrowOf = async (code) => {
+      const card = cardFor(page, code);
+      return {
+        label: await card.getAttribute('aria-label'),
+        up: await card.locator('[data-testid="trend-up"]').count(),
+        down: await card.locator('[data-testid="trend-down"]').count(),
+        flat: await card.locator('[data-testid="trend-flat"]').count(),
+      };
+    };
+    await page.waitForFunction(() => document.querySelector('[data-testid="trend-up"]') !== null, null, WAIT);
+    const usdArrow = await arrowOf('USD');
+    assert.deepEqual([usdArrow.up, usdArrow.down, usdArrow.flat], [0, 0, 1]);
+    assert.match(usdArrow.label, /, sin cambio\. Toque para detalle\.$/);
+    await cardFor(page, 'USD').getByText('sin cambio', { exact: true }).waitFor(WAIT);
+    const eurArrow = await arrowOf('EUR');
+    assert.deepEqual([eurArrow.up, eurArrow.down, eurArrow.flat], [1, 0, 0]);
+    assert.match(eurArrow.label, /, sube\. /);
+    const mxnArrow = await arrowOf('MXN');
+    assert.deepEqual([mxnArrow.up, mxnArrow.down, mxnArrow.flat], [0, 1, 0]);
+    const cadArrow = await arrowOf('CAD');
+    assert.deepEqual([cadArrow.up, cadArrow.down, cadArrow.flat], [0, 0, 0]);
+    assert.match(cadArrow.label, / CUP\. Toque para detalle\.$/);
+
+    // red up, green down, as the legend says
+    const colourOf = (id) => page.locator(`[data-testid="${id}"]`).first().evaluate((el) => getComputedStyle(el).color);
+    const [up, down] = [await colourOf('trend-up'), await colourOf('trend-down')];
+    assert.notEqual(up, down);
+
+    await cardFor(page, 'EUR').click();
+    const legend = page.locator('[data-testid="trend-legend"]');
+    await legend.waitFor(WAIT);
+    await legend.getByText('sube, el peso pierde valor', { exact: true }).waitFor(WAIT);
+    await legend.getByText('baja, el peso gana valor', { exact: true }).waitFor(WAIT);
+    await legend.getByText(/^Frente al \d{1,2} [a-z]{3,4} \d{4}:$/).waitFor(WAIT);
+    await screenshot(page, 'first-tab-trend-legend', scheme);
+    await close();
+  });
+
+  it('without a history from the bank no card draws an arrow, and nothing made up is shown', TEST, async () => {
+    await setFault('bcc-historico', { kind: 'status', status: 500 });
+    const page = await open();
+    await page.goto(appUrl('/'));
+    await cardFor(page, 'USD').waitFor(WAIT);
+    await page.waitForTimeout(500);
+    for (const id of ['trend-up', 'trend-down', 'trend-flat']) {
+      assert.equal(await page.locator(`[data-testid="${id}"]`).count(), 0, `${id} without a history`);
+    }
+    for (const label of await cardLabels(page)) assert.match(label, / CUP\. Toque para detalle\.$/);
+    await close();
+  });
+
+  it('an empty answer shows "No hay tasas de cambio disponibles", dashes for the rates and a count of 0', TEST, async () => {
     await setFault('bcc-activas', { kind: 'empty' });
     const page = await open();
     await page.goto(appUrl('/'));
     await page.getByText('No hay tasas de cambio disponibles', { exact: true }).waitFor(WAIT);
     await page.getByText('Sin resultados', { exact: true }).waitFor(WAIT);
     await page.getByText(/^Referencia · \d{2}:\d{2}$/).waitFor(WAIT);
-    assert.equal(await summaryValue(page, 'USD'), '0.00');
-    assert.equal(await summaryValue(page, 'EUR'), '0.00');
+    assert.equal(await summaryValue(page, 'USD'), '—');
+    assert.equal(await summaryValue(page, 'EUR'), '—');
     assert.equal(await summaryValue(page, 'MONEDAS'), '0');
     assert.equal(await cards(page).count(), 0);
     await screenshot(page, 'first-tab-empty', scheme);

@@ -1,11 +1,11 @@
 // The history tab ("Historial") in a phone-sized Chromium, in light and dark, against the
-// stand-ins: the bank's 30-day history (all currencies, one currency, estimated records) and
+// stand-ins: the bank's 30-day history (all currencies, one currency, a failed load) and
 // the saved informal series that the screen completes from the network. Expected figures
 // come from the stand-ins' own answers, fetched here, or from the days seeded into the store.
 
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
-import { appUrl, describeEachScheme, fetchStandIn, getLog, reset, screenshot, setFault, setProfile } from '../lib.mjs';
+import { appUrl, describeEachScheme, fetchStandIn, getLog, reset, screenshot, setFault, setProfile, spanishDay } from '../lib.mjs';
 
 const WAIT = { timeout: 15000 };
 const TEST = { timeout: 90000 };
@@ -14,14 +14,8 @@ const ACTIVAS = '/bcc/v1/tasas-de-cambio/activas';
 const HISTORY_KEY = 'eltoque:daily:history';
 const SOURCE_LIST = 'Fuente de tasa: oficial, calle o comparar';
 const EMPTY_SERIES = 'Aún sin días guardados. Actualiza con VPN para empezar la serie.';
-const ESTIMATE = 'Datos estimados — sin conexión con el BCC';
 const SERIES_CODES = ['USD', 'MLC', 'EUR'];
 
-// Palette tokens that the estimate banner is drawn with, per appearance.
-const BANNER_COLOURS = {
-  light: { fill: 'rgb(255, 244, 229)', text: 'rgb(198, 119, 0)' },
-  dark: { fill: 'rgb(46, 36, 23)', text: 'rgb(255, 159, 10)' },
-};
 
 const es2 = new Intl.NumberFormat('es-ES', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 const money = (n) => es2.format(n);
@@ -36,8 +30,6 @@ function dateText(fecha) {
 
 const utcDay = (ms) => new Date(ms).toISOString().slice(0, 10);
 const daysBefore = (i, now = Date.now()) => utcDay(now - i * DAY_MS);
-/** "2025-01-14" → "01/14", as the missing-days line writes a day. */
-const monthDay = (day) => day.slice(5).replace('-', '/');
 
 const finite = (v) => typeof v === 'number' && Number.isFinite(v);
 const usableRecord = (r) =>
@@ -92,7 +84,7 @@ function readSections(page) {
   return page.evaluate(() => {
     const glyph = /[\uE000-\uF8FF]/;
     return [...document.querySelectorAll('*')]
-      .filter((e) => e.children.length === 0 && /^\d{4}-\d{2}-\d{2}$/.test(e.textContent) && e.offsetParent !== null)
+      .filter((e) => e.children.length === 0 && /^\d{1,2} [a-z]{3,4} \d{4}$/.test(e.textContent) && e.offsetParent !== null)
       .map((title) => {
         const texts = [...title.nextElementSibling.querySelectorAll('*')]
           .filter((e) => e.children.length === 0)
@@ -198,21 +190,22 @@ describeEachScheme('history tab', (suite) => {
 
   const seriesDone = (page, n) => page.getByText(`Serie real · ${n}/4 días`, { exact: true }).waitFor(WAIT);
 
-  it('lists every currency of the 30-day window with its currency pill, in the order of the answer', TEST, async () => {
+  it('starts on "Todas": every currency of the 30-day window with its currency pill, in the order of the answer', TEST, async () => {
     const expected = (await standInHistory('')).map((r) => cardOf(r, true));
     assert.ok(expected.length > 40, 'the stand-in serves a long history');
     // A slow line keeps the first load visible for a moment.
     await setProfile({ latencyMs: 1500 });
     const page = await open();
     await gotoHistory(page);
-    await page.getByText('BCC · 0 registros · USD', { exact: true }).waitFor(WAIT);
+    await page.getByText('BCC · 0 registros · Todas', { exact: true }).waitFor(WAIT);
     await onScreen(page, 'Cargando tasas de cambio...').waitFor(WAIT);
     await screenshot(page, 'history-official-loading', scheme);
 
-    await page.getByText(`BCC · ${expected.length} registros · USD`, { exact: true }).waitFor(WAIT);
+    await page.getByText(`BCC · ${expected.length} registros · Todas`, { exact: true }).waitFor(WAIT);
     await setProfile({});
     assert.equal(await sourceTab(page, 'BCC').getAttribute('aria-selected'), 'true');
-    assert.equal(await currencyChip(page, 'USD').getAttribute('aria-pressed'), 'true');
+    assert.equal(await currencyChip(page, 'Todas').getAttribute('aria-pressed'), 'true');
+    assert.equal(await currencyChip(page, 'USD').getAttribute('aria-pressed'), 'false');
     await page.getByText('Moneda', { exact: true }).waitFor(WAIT);
 
     const first = await until(async () => {
@@ -221,7 +214,6 @@ describeEachScheme('history tab', (suite) => {
     }, 'the first cards');
     assert.equal(runStart(first, expected), 0, 'the list starts with the first record of the answer');
     assert.ok(first.every((c) => c.code !== null), 'every card shows its currency');
-    assert.equal(await page.getByText(ESTIMATE, { exact: true }).count(), 0, 'no estimate banner for real records');
 
     const heading = page.getByRole('heading', { name: 'Historial' });
     const c = await heading.evaluate((el) => {
@@ -251,18 +243,20 @@ describeEachScheme('history tab', (suite) => {
     await close();
   });
 
-  it('choosing EUR lists only EUR records without pills; choosing EUR again returns to all currencies', TEST, async () => {
+  it('a code lists that code only, USD included; choosing the selected chip again goes back to "Todas"', TEST, async () => {
     const all = (await standInHistory('')).map((r) => cardOf(r, true));
     const eur = (await standInHistory('EUR')).map((r) => cardOf(r, false));
+    const usd = (await standInHistory('USD')).map((r) => cardOf(r, false));
     assert.ok(eur.length > 0 && eur.length < all.length);
+    assert.ok(usd.length > 0 && usd.length < all.length);
     const page = await open();
     await gotoHistory(page);
-    await page.getByText(`BCC · ${all.length} registros · USD`, { exact: true }).waitFor(WAIT);
+    await page.getByText(`BCC · ${all.length} registros · Todas`, { exact: true }).waitFor(WAIT);
 
     await currencyChip(page, 'EUR').click();
     await page.getByText(`BCC · ${eur.length} registros · EUR`, { exact: true }).waitFor(WAIT);
     assert.equal(await currencyChip(page, 'EUR').getAttribute('aria-pressed'), 'true');
-    assert.equal(await currencyChip(page, 'USD').getAttribute('aria-pressed'), 'false');
+    assert.equal(await currencyChip(page, 'Todas').getAttribute('aria-pressed'), 'false');
     const drawn = await until(async () => {
       const cards = await readCards(page);
       return cards.length >= 8 ? cards : null;
@@ -274,8 +268,8 @@ describeEachScheme('history tab', (suite) => {
     await screenshot(page, 'history-official-eur', scheme);
 
     await currencyChip(page, 'EUR').click();
-    await page.getByText(`BCC · ${all.length} registros · USD`, { exact: true }).waitFor(WAIT);
-    assert.equal(await currencyChip(page, 'USD').getAttribute('aria-pressed'), 'true');
+    await page.getByText(`BCC · ${all.length} registros · Todas`, { exact: true }).waitFor(WAIT);
+    assert.equal(await currencyChip(page, 'Todas').getAttribute('aria-pressed'), 'true');
     assert.equal(await currencyChip(page, 'EUR').getAttribute('aria-pressed'), 'false');
     const back = await until(async () => {
       const cards = await readCards(page);
@@ -283,59 +277,42 @@ describeEachScheme('history tab', (suite) => {
     }, 'all currencies again');
     assert.equal(runStart(back, all), 0);
     assert.ok((await pills(page).count()) >= 8, 'the pills are back');
+
+    // A USD-only history can be had.
+    await currencyChip(page, 'USD').click();
+    await page.getByText(`BCC · ${usd.length} registros · USD`, { exact: true }).waitFor(WAIT);
+    const usdCards = await until(async () => {
+      const cards = await readCards(page);
+      return cards.length >= Math.min(8, usd.length) ? cards : null;
+    }, 'the USD cards');
+    assert.equal(runStart(usdCards, usd), 0);
+    assert.equal(await pills(page).count(), 0);
     await close();
   });
 
-  it('when the history endpoint fails, shows seven days of estimated records with the banner', TEST, async () => {
-    const active = (await fetchStandIn(ACTIVAS)).tasas.filter(
-      (t) => typeof t.codigoMoneda === 'string' && finite(t.tasaOficial) && finite(t.tasaPublica) && finite(t.tasaEspecial),
-    );
+  it('when the history endpoint fails, shows the error view with the client text and "Reintentar", never made-up records', TEST, async () => {
     await setFault('bcc-historico', { kind: 'status', status: 500 });
     const page = await open();
     await gotoHistory(page);
-    await page.getByText(`BCC · ${7 * active.length} registros · USD`, { exact: true }).waitFor(WAIT);
-    const banner = page.getByText(ESTIMATE, { exact: true });
-    await banner.waitFor(WAIT);
+    await onScreen(page, 'Error del servidor. Intente más tarde.').waitFor(WAIT);
+    await onScreen(page, 'Error de conexión').waitFor(WAIT);
+    const retry = page.getByRole('button', { name: 'Reintentar', exact: true });
+    await retry.waitFor(WAIT);
+    assert.equal((await readCards(page)).length, 0, 'no record is shown');
+    assert.equal(await page.getByText(/^Datos estimados/).count(), 0, 'no estimate banner');
+    await page.getByText('BCC · 0 registros · Todas', { exact: true }).waitFor(WAIT);
+    await screenshot(page, 'history-official-error', scheme);
 
-    // The estimate runs over the last seven days of the device's calendar, oldest first.
-    const days = await page.evaluate(() =>
-      [6, 5, 4, 3, 2, 1, 0].map((i) => {
-        const d = new Date();
-        d.setDate(d.getDate() - i);
-        return d.toISOString().slice(0, 10);
-      }),
-    );
+    // Once the bank answers again, the retry brings the real records.
+    await reset();
+    const all = (await standInHistory('')).map((r) => cardOf(r, true));
+    await retry.click();
+    await page.getByText(`BCC · ${all.length} registros · Todas`, { exact: true }).waitFor(WAIT);
     const drawn = await until(async () => {
       const cards = await readCards(page);
       return cards.length >= 8 ? cards : null;
-    }, 'the estimated cards');
-    drawn.forEach((card, i) => {
-      const rate = active[i];
-      assert.equal(card.date, dateText(days[0]), `card ${i} is of the oldest day`);
-      assert.equal(card.code, rate.codigoMoneda, `card ${i} follows the active list`);
-      for (const [shown, base] of [
-        [card.oficial, rate.tasaOficial],
-        [card.publica, rate.tasaPublica],
-        [card.especial, rate.tasaEspecial],
-      ]) {
-        const v = fromMoney(shown);
-        assert.ok(v >= base * 0.98 - 0.005 && v <= base * 1.02 + 0.005, `${rate.codigoMoneda} ${shown} is within 2 % of ${base}`);
-      }
-    });
-
-    const colours = await banner.evaluate((el) => ({
-      fill: getComputedStyle(el.parentElement).backgroundColor,
-      text: getComputedStyle(el).color,
-    }));
-    assert.deepEqual(colours, BANNER_COLOURS[scheme]);
-    await screenshot(page, 'history-official-estimate', scheme);
-
-    // Once the bank answers again, a successful load takes the banner away.
-    await reset();
-    const eur = await standInHistory('EUR');
-    await currencyChip(page, 'EUR').click();
-    await page.getByText(`BCC · ${eur.length} registros · EUR`, { exact: true }).waitFor(WAIT);
-    assert.equal(await page.getByText(ESTIMATE, { exact: true }).count(), 0, 'the banner went with the real records');
+    }, 'the real records');
+    assert.equal(runStart(drawn, all), 0);
     await close();
   });
 
@@ -354,14 +331,15 @@ describeEachScheme('history tab', (suite) => {
     await seriesDone(page, 3);
 
     const sections = await readSections(page);
-    assert.deepEqual(sections.map((s) => s.title), walkDays, 'one section per day, newest first');
+    assert.deepEqual(sections.map((s) => s.title), walkDays.map(spanishDay), 'one section per day, newest first');
     const stored = await storedSeries(page);
     for (const s of sections) {
       assert.equal(s.transform, 'uppercase', 'section titles are shown in capitals');
-      const savedOrder = stored.find((d) => d.date === s.title).rates.map((r) => r.code).filter((c) => SERIES_CODES.includes(c));
+      const day = walkDays.find((d) => spanishDay(d) === s.title);
+      const savedOrder = stored.find((d) => d.date === day).rates.map((r) => r.code).filter((c) => SERIES_CODES.includes(c));
       assert.deepEqual(s.cells.map(([code]) => code), savedOrder, `${s.title}: USD, MLC and EUR cells in their saved order`);
       assert.deepEqual(savedOrder.slice().sort(), SERIES_CODES.slice().sort());
-      for (const [code, value] of s.cells) assert.equal(value, figures[s.title][code], `${s.title} ${code}`);
+      for (const [code, value] of s.cells) assert.equal(value, figures[day][code], `${s.title} ${code}`);
     }
     assert.equal(await page.getByText(EMPTY_SERIES, { exact: true }).count(), 0);
     assert.equal(await vpnHint(page).count(), 0, 'a reachable source shows no VPN hint');
@@ -391,7 +369,7 @@ describeEachScheme('history tab', (suite) => {
         ['eltoque', { kind: 'status', status: 500, times: 2 }],
       ],
       seed: null,
-      line: (d) => `${monthDay(d[1])}: la API no trae datos · ${monthDay(d[2])}: la API no trae datos`,
+      line: (d) => `${spanishDay(d[1])}: la API no trae datos · ${spanishDay(d[2])}: la API no trae datos`,
       sections: (d) => [d[3]],
       hint: false,
     },
@@ -402,7 +380,7 @@ describeEachScheme('history tab', (suite) => {
         ['eltoque', { kind: 'status', status: 429, times: 1 }],
       ],
       seed: [savedDay(older, [['USD', 455.5], ['MLC', 210.25], ['EUR', 490]])],
-      line: (d) => `${monthDay(d[1])}: límite elToque`,
+      line: (d) => `${spanishDay(d[1])}: límite elToque`,
       sections: () => [older],
       hint: true,
     },
@@ -413,7 +391,7 @@ describeEachScheme('history tab', (suite) => {
         ['eltoque', { kind: 'status', status: 401, times: 1 }],
       ],
       seed: [savedDay(older, [['USD', 455.5], ['MLC', 210.25], ['EUR', 490]])],
-      line: (d) => `${monthDay(d[1])}: token inválido`,
+      line: (d) => `${spanishDay(d[1])}: token inválido`,
       sections: () => [older],
       hint: false,
     },
@@ -432,9 +410,9 @@ describeEachScheme('history tab', (suite) => {
 
       const line = page.getByText(c.line(d), { exact: true });
       await line.waitFor(WAIT);
-      assert.deepEqual((await readSections(page)).map((s) => s.title), want);
+      assert.deepEqual((await readSections(page)).map((s) => s.title), want.map(spanishDay));
       assert.equal(await vpnHint(page).count(), c.hint ? 1 : 0, c.hint ? 'the VPN hint shows' : 'no VPN hint');
-      const firstSection = page.getByText(want[0], { exact: true });
+      const firstSection = page.getByText(spanishDay(want[0]), { exact: true });
       const lineBox = await boxOf(line);
       assert.ok(lineBox.y < (await boxOf(firstSection)).y, 'the line stands above the sections');
       if (c.hint) assert.ok((await boxOf(vpnHint(page))).y < lineBox.y, 'the hint stands above the line');
@@ -475,9 +453,9 @@ describeEachScheme('history tab', (suite) => {
     await reset();
     await hint.click();
     await seriesDone(page, 1);
-    await page.getByText(`${monthDay(day1)}: sin conexión (VPN) · ${monthDay(day2)}: sin conexión (VPN)`, { exact: true }).waitFor(WAIT);
+    await page.getByText(`${spanishDay(day1)}: sin conexión (VPN) · ${spanishDay(day2)}: sin conexión (VPN)`, { exact: true }).waitFor(WAIT);
     const sections = await readSections(page);
-    assert.deepEqual(sections.map((s) => s.title), [today]);
+    assert.deepEqual(sections.map((s) => s.title), [spanishDay(today)]);
     assert.deepEqual(sections[0].cells.map(([code]) => code).sort(), SERIES_CODES.slice().sort());
     assert.equal(await vpnHint(page).count(), 0, 'the hint went once today came in');
     assert.equal(await page.getByText(EMPTY_SERIES, { exact: true }).count(), 0);
@@ -507,9 +485,9 @@ describeEachScheme('history tab', (suite) => {
 
     const sections = await readSections(page);
     const newestFirst = entries.map((e) => e.date).sort().reverse();
-    assert.deepEqual(sections.map((s) => s.title), newestFirst);
+    assert.deepEqual(sections.map((s) => s.title), newestFirst.map(spanishDay));
     for (const s of sections) {
-      const entry = entries.find((e) => e.date === s.title);
+      const entry = entries.find((e) => spanishDay(e.date) === s.title);
       const want = entry.rates.filter((r) => SERIES_CODES.includes(r.code)).map((r) => [r.code, money(r.value)]);
       assert.deepEqual(s.cells, want, `${s.title}: the USD, MLC and EUR cells in their saved order`);
     }
@@ -520,7 +498,7 @@ describeEachScheme('history tab', (suite) => {
     await screenshot(page, 'history-series-thirty', scheme);
     await page.mouse.move(195, 500);
     await page.mouse.wheel(0, 20000);
-    await page.getByText(newestFirst[29], { exact: true }).waitFor(WAIT);
+    await page.getByText(spanishDay(newestFirst[29]), { exact: true }).waitFor(WAIT);
     await page.waitForTimeout(300);
     await screenshot(page, 'history-series-thirty-bottom', scheme);
     await close();

@@ -15,6 +15,7 @@ import {
   screenshot,
   setFault,
   setProfile,
+  spanishDay,
 } from '../lib.mjs';
 
 const WAIT = { timeout: 15000 };
@@ -28,8 +29,8 @@ const LIVE_NOTE = 'Valor vivo del widget: se mueve durante el día y no es la ta
 const VPN_TITLE = 'Tu red bloquea la tasa de calle';
 const VPN_TEXT = 'Activa un VPN y pulsa Reintentar para actualizar los valores de elToque.';
 const NO_INFORMAL = 'Fuente informal no disponible.';
-const savedNote = (date) => `Datos guardados del ${date}. Active un VPN y reintente para actualizar.`;
-const savedLine = (date) => `elToque del ${date} (guardado) · BCC actualizado`;
+const savedNote = (date) => `Datos guardados del ${spanishDay(date)}. Active un VPN y reintente para actualizar.`;
+const savedLine = (date) => `elToque del ${spanishDay(date)} (guardado) · BCC actualizado`;
 
 // The order in which the widget's statistics become rates; ECU is the euro.
 const WIDGET_KEYS = ['USD', 'MLC', 'ECU', 'CAD', 'CLA', 'BTC', 'TRX', 'USDT_TRC20'];
@@ -49,6 +50,7 @@ const NAMES = {
 
 const es2 = new Intl.NumberFormat('es-ES', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 const money = (n) => es2.format(n);
+const es1 = new Intl.NumberFormat('es-ES', { minimumFractionDigits: 1, maximumFractionDigits: 1 });
 const cardLabel = (code, value) => `Tasa informal de ${code}: ${String(value)} CUP`;
 
 const finite = (v) => typeof v === 'number' && Number.isFinite(v);
@@ -128,7 +130,7 @@ function compareTexts(special, informalRates) {
     ];
     if (bcc !== undefined && street !== undefined && bcc > 0) {
       const pct = (street - bcc) / bcc;
-      texts.push(`${pct >= 0 ? '+' : ''}${(pct * 100).toFixed(1)}% calle vs oficial`);
+      texts.push(`${pct < 0 ? '-' : '+'}${es1.format(Math.abs(pct * 100))} % calle vs oficial`);
     }
     out.push(texts);
   }
@@ -176,11 +178,11 @@ async function summary(page) {
   return [await read('summary-usd'), await read('summary-eur'), await read('summary-count')];
 }
 
-/** The header figures for a list of rates: USD and EUR with two decimals and a point, and the count. */
+/** The header figures for a list of rates: USD and EUR written like the cards, and the count. */
 function summaryFor(rates) {
   const figure = (code) => {
     const r = rates.find((x) => x.code === code);
-    return r ? r.value.toFixed(2) : '—';
+    return r ? money(r.value) : '—';
   };
   return [figure('USD'), figure('EUR'), String(rates.length)];
 }
@@ -216,7 +218,7 @@ describeEachScheme('informal tab', (suite) => {
     assert.ok(want.rates.length >= 4, 'the stand-in serves several informal rates');
     assert.equal(want.date, new Date().toISOString().slice(0, 10), 'the published day asked is today (UTC)');
 
-    await exactText(page, `Referencia · ${want.date}`).waitFor(WAIT);
+    await exactText(page, `Referencia · ${spanishDay(want.date)}`).waitFor(WAIT);
     assert.deepEqual(await summary(page), summaryFor(want.rates));
     assert.deepEqual(await cardLabels(page), want.rates.map((r) => cardLabel(r.code, r.value)));
     const texts = await cardTexts(page);
@@ -267,7 +269,7 @@ describeEachScheme('informal tab', (suite) => {
 
     await rateCards(page).first().waitFor(WAIT);
     const want = await widget.live();
-    await exactText(page, `Tiempo real · ${want.date}`).waitFor(WAIT);
+    await exactText(page, `Tiempo real · ${spanishDay(want.date)}`).waitFor(WAIT);
     assert.equal(want.date, published.date);
     assert.equal(await windowTab(page, 'Tiempo real').getAttribute('aria-selected'), 'true');
     assert.deepEqual(await summary(page), summaryFor(want.rates));
@@ -293,7 +295,7 @@ describeEachScheme('informal tab', (suite) => {
     assert.equal(await sourceTab(page, 'Comparar').getAttribute('aria-selected'), 'true');
     assert.equal(await page.getByRole('tablist', { name: WINDOW_TABS }).count(), 0, 'no window control in the comparison');
     // The header keeps the informal snapshot.
-    await exactText(page, `Referencia · ${want.date}`).waitFor(WAIT);
+    await exactText(page, `Referencia · ${spanishDay(want.date)}`).waitFor(WAIT);
     assert.deepEqual(await summary(page), summaryFor(want.rates));
     assert.equal(await page.getByText(/\(guardado\)/).count(), 0);
     assert.equal(await vpnHint(page).count(), 0);
@@ -301,7 +303,7 @@ describeEachScheme('informal tab', (suite) => {
     await close();
   });
 
-  it('comparison with the bank failing: the informal column only, "—" in the official one', TEST, async () => {
+  it('comparison with the bank failing: the informal column, and the bank\'s text once above the dashes of the official one', TEST, async () => {
     await setFault('bcc', { kind: 'status', status: 500 });
     const { page, want } = await openPublished();
     await sourceTab(page, 'Comparar').click();
@@ -312,8 +314,41 @@ describeEachScheme('informal tab', (suite) => {
     assert.deepEqual(await compareCardTexts(page), expected);
     assert.equal(await page.getByText(/calle vs oficial$/).count(), 0, 'no percentage without an official value');
     assert.equal(await exactText(page, NO_INFORMAL).count(), 0);
-    assert.equal(await page.getByRole('button', { name: 'Reintentar', exact: true }).count(), 0, 'no error view');
+    assert.equal(await exactText(page, 'Error de conexión').count(), 0, 'no error view');
+    const reason = exactText(page, 'BCC: Error del servidor. Intente más tarde.');
+    await reason.waitFor(WAIT);
+    assert.equal(await reason.count(), 1, 'said once');
+    assert.ok((await top(reason)) < (await top(page.getByTestId('compare-official').first())), 'the reason stands above the rows');
     await screenshot(page, 'informal-compare-no-official', scheme);
+
+    // its retry asks the bank again
+    await reset();
+    await page.getByRole('button', { name: 'Reintentar', exact: true }).click();
+    await reason.waitFor({ state: 'detached', ...WAIT });
+    assert.deepEqual(await compareCardTexts(page), compareTexts(await specialRates(), want.rates));
+    await close();
+  });
+
+  it('comparison with the informal sources blocked and nothing saved: the hint and the source\'s text once above the rows', TEST, async () => {
+    await setFault('informal', { kind: 'reset' });
+    const { page } = await open();
+    await page.clock.install();
+    await page.goto(appUrl('/eltoque'));
+    await vpnHint(page).waitFor(WAIT);
+    const special = await specialRates();
+    // Past the client's one-minute memory of the failure, so the comparison meets the block itself.
+    await page.clock.fastForward('01:05');
+    await sourceTab(page, 'Comparar').click();
+    await page.getByTestId('compare-official').first().waitFor(WAIT);
+    assert.deepEqual(await compareCardTexts(page), compareTexts(special, []));
+    const host = new URL(apisUrl()).host;
+    const reason = exactText(page, `elToque: Sin ruta a ${host}. Pruebe datos móviles, otro wifi o VPN.`);
+    await reason.waitFor(WAIT);
+    assert.equal(await reason.count(), 1, 'said once');
+    await vpnHint(page).waitFor(WAIT);
+    assert.ok((await top(vpnHint(page))) < (await top(reason)), 'the hint stands above the reason');
+    assert.ok((await top(reason)) < (await top(page.getByTestId('compare-official').first())), 'the reason stands above the rows');
+    await screenshot(page, 'informal-compare-no-informal', scheme);
     await close();
   });
 
@@ -331,7 +366,7 @@ describeEachScheme('informal tab', (suite) => {
     await note.waitFor(WAIT);
     assert.deepEqual(await cardLabels(page), saved.rates.map((r) => cardLabel(r.code, r.value)));
     assert.deepEqual(await summary(page), summaryFor(saved.rates));
-    await exactText(page, `Referencia · ${saved.date}`).waitFor(WAIT);
+    await exactText(page, `Referencia · ${spanishDay(saved.date)}`).waitFor(WAIT);
     assert.ok((await top(note)) < (await top(rateCards(page).first())), 'the note stands above the cards');
     assert.equal(await vpnHint(page).count(), 0);
     assert.equal(await exactText(page, VPN_TITLE).count(), 0);
@@ -386,7 +421,7 @@ describeEachScheme('informal tab', (suite) => {
     await rateCards(page).first().waitFor(WAIT);
     const want = await widget.daily();
     assert.deepEqual(await cardLabels(page), want.rates.map((r) => cardLabel(r.code, r.value)));
-    await exactText(page, `Referencia · ${want.date}`).waitFor(WAIT);
+    await exactText(page, `Referencia · ${spanishDay(want.date)}`).waitFor(WAIT);
     assert.equal(await vpnHint(page).count(), 0);
     assert.equal(await title.count(), 0);
     await close();
@@ -425,7 +460,7 @@ describeEachScheme('informal tab', (suite) => {
       const check = () => {
         const text = document.body.innerText;
         if (text.includes(liveNote)) window.__liveSeen.push('note');
-        if (/Tiempo real · \d{4}-\d{2}-\d{2}/.test(text)) window.__liveSeen.push('subtitle');
+        if (/Tiempo real · \d{1,2} [a-z]{3,4} \d{4}/.test(text)) window.__liveSeen.push('subtitle');
       };
       new MutationObserver(check).observe(document.body, { subtree: true, childList: true, characterData: true });
     }, LIVE_NOTE);
@@ -437,7 +472,7 @@ describeEachScheme('informal tab', (suite) => {
     // The live answer has arrived and had its chance to be drawn.
     const want = await widget.daily();
     await widget.live();
-    await exactText(page, `Referencia · ${want.date}`).waitFor(WAIT);
+    await exactText(page, `Referencia · ${spanishDay(want.date)}`).waitFor(WAIT);
     assert.equal(await windowTab(page, 'Publicada').getAttribute('aria-selected'), 'true');
     assert.equal(await exactText(page, LIVE_NOTE).count(), 0);
     assert.deepEqual(await page.evaluate(() => window.__liveSeen), []);

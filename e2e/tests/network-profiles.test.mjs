@@ -5,7 +5,7 @@
 
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
-import { appUrl, describeEachScheme, fetchStandIn, getLog, screenshot, setFault, setProfile } from '../lib.mjs';
+import { appUrl, assertNamesStartWith, describeEachScheme, fetchStandIn, getLog, screenshot, setFault, setProfile, spanishDay } from '../lib.mjs';
 
 // Generous: every answer of the slow line takes its round trip, preflights included.
 const WAIT = { timeout: 30000 };
@@ -16,7 +16,7 @@ const ACTIVAS = '/bcc/v1/tasas-de-cambio/activas';
 const PRINCIPALES = ['USD', 'EUR', 'MXN', 'CAD'];
 const LATEST_KEY = 'eltoque:daily:latest';
 const CLOSING_NOTE = 'Valores informales, no válidos para instituciones estatales.';
-const savedNote = (date) => `Datos guardados del ${date}. Active un VPN y reintente para actualizar.`;
+const savedNote = (date) => `Datos guardados del ${spanishDay(date)}. Active un VPN y reintente para actualizar.`;
 
 const es2 = new Intl.NumberFormat('es-ES', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 const finite = (v) => typeof v === 'number' && Number.isFinite(v);
@@ -31,7 +31,8 @@ async function officialCardNames() {
     ...tasas.filter((t) => PRINCIPALES.includes(t.codigoMoneda)),
     ...tasas.filter((t) => !PRINCIPALES.includes(t.codigoMoneda)),
   ];
-  return ordered.map((t) => `${t.codigoMoneda}, ${es2.format(t.tasaEspecial)} CUP. Toque para detalle.`);
+  // the trend word depends on the history, which these tests do not pin
+  return ordered.map((t) => `${t.codigoMoneda}, ${t.nombreMoneda}, ${es2.format(t.tasaEspecial)} CUP`);
 }
 
 const navTab = (page, title) =>
@@ -69,7 +70,7 @@ describeEachScheme('network profiles', ({ scheme, open, close }) => {
     await exactText(page, 'Cargando tasas de cambio...').waitFor(WAIT);
     await exactText(page, 'Referencia · cargando…').waitFor(WAIT);
     await officialCards(page).first().waitFor(WAIT);
-    assert.deepEqual(await names(officialCards(page)), wantOfficial);
+    assertNamesStartWith(await names(officialCards(page)), wantOfficial);
     await page.getByText(/^Referencia · \d{2}:\d{2}$/).waitFor(WAIT);
     await screenshot(page, 'slow-line-first-tab', scheme);
 
@@ -81,7 +82,7 @@ describeEachScheme('network profiles', ({ scheme, open, close }) => {
     const day = await savedLatest(page);
     assert.ok(day.rates.length > 0);
     assert.deepEqual(await names(informalCards(page)), informalNames(day));
-    await exactText(page, `Referencia · ${day.date}`).waitFor(WAIT);
+    await exactText(page, `Referencia · ${spanishDay(day.date)}`).waitFor(WAIT);
     await exactText(page, CLOSING_NOTE).waitFor(WAIT);
     assert.equal(await page.getByText(/^Datos guardados del /).count(), 0, 'fresh values carry no saved-data note');
     await screenshot(page, 'slow-line-informal', scheme);
@@ -101,7 +102,7 @@ describeEachScheme('network profiles', ({ scheme, open, close }) => {
     const note = exactText(page, savedNote(saved.date));
     await note.waitFor(WAIT);
     assert.deepEqual(await names(informalCards(page)), informalNames(saved));
-    await exactText(page, `Referencia · ${saved.date}`).waitFor(WAIT);
+    await exactText(page, `Referencia · ${spanishDay(saved.date)}`).waitFor(WAIT);
     assert.equal(await page.getByRole('button', { name: 'Reintentar con VPN' }).count(), 0, 'saved values, no blocked-network hint');
     assert.equal(await exactText(page, 'Error de conexión').count(), 0, 'saved values, no error view');
     await screenshot(page, 'blocked-saved', scheme);
@@ -115,7 +116,7 @@ describeEachScheme('network profiles', ({ scheme, open, close }) => {
     const fresh = await savedLatest(page);
     assert.ok(Date.parse(fresh.fetchedAt) > Date.parse(saved.fetchedAt), 'a newer day was fetched and saved');
     assert.deepEqual(await names(informalCards(page)), informalNames(fresh));
-    await exactText(page, `Referencia · ${fresh.date}`).waitFor(WAIT);
+    await exactText(page, `Referencia · ${spanishDay(fresh.date)}`).waitFor(WAIT);
     assert.equal(await page.getByText(/^Datos guardados del /).count(), 0);
     await screenshot(page, 'blocked-vpn-fresh', scheme);
     await close();

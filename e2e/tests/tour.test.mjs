@@ -33,7 +33,7 @@ const sourceTab = (page, name) => page.getByRole('tablist', { name: SOURCE_TABS 
 // Screens of other tabs stay in the page, hidden: only what the user sees counts.
 const exactText = (page, text) => page.getByText(text, { exact: true }).filter({ visible: true });
 const officialCard = (page, code) =>
-  page.getByRole('button', { name: new RegExp(`^${code}, [\\d.,]+ CUP\\. Toque para detalle\\.$`) });
+  page.getByRole('button', { name: new RegExp(`^${code}, .*[\\d.,]+ CUP(, (sube|baja|sin cambio))?\\. Toque para detalle\\.$`) });
 const informalCard = (page, code) => page.getByRole('region', { name: new RegExp(`^Tasa informal de ${code}: [\\d.]+ CUP$`) });
 
 /**
@@ -104,7 +104,7 @@ const screens = {
   },
   async eltoque(page) {
     await informalCard(page, 'USD').waitFor(WAIT);
-    await page.getByText(/^Referencia · \d{4}-\d{2}-\d{2}$/).filter({ visible: true }).waitFor(WAIT);
+    await page.getByText(/^Referencia · \d{1,2} [a-z]{3,4} \d{4}$/).filter({ visible: true }).waitFor(WAIT);
     await exactText(page, CLOSING_NOTE).waitFor(WAIT);
   },
   async comparar(page) {
@@ -112,7 +112,7 @@ const screens = {
     await page.getByText(/% calle vs oficial$/).filter({ visible: true }).first().waitFor(WAIT);
   },
   async historial(page) {
-    await page.getByText(/^BCC · [1-9]\d* registros · USD$/).filter({ visible: true }).waitFor(WAIT);
+    await page.getByText(/^BCC · [1-9]\d* registros · Todas$/).filter({ visible: true }).waitFor(WAIT);
     await page.locator('[data-testid="historical-card-currency"]:visible').first().waitFor(WAIT);
     await exactText(page, 'Banco Central de Cuba.').waitFor(WAIT);
   },
@@ -160,7 +160,7 @@ describeEachScheme('tour of the tabs', ({ scheme, open, close }) => {
     assert.equal(counts.informal, informalAsked, 'the comparison reused the published day');
     assert.equal(counts.activas, 1, 'the comparison reused the active rates');
 
-    // The history lists every currency with USD chosen: the same 30 days the first tab asked for.
+    // The history starts on every currency ("Todas"): the same 30 days the first tab asked for.
     await navTab(page, 'Historial').click();
     await screens.historial(page);
     counts = await requestCounts();
@@ -214,7 +214,7 @@ describeEachScheme('tour of the tabs', ({ scheme, open, close }) => {
     await exactText(page, 'Cargando tasas de cambio...').waitFor(WAIT);
 
     await navTab(page, 'Historial').click();
-    await exactText(page, 'BCC · 0 registros · USD').waitFor(WAIT);
+    await exactText(page, 'BCC · 0 registros · Todas').waitFor(WAIT);
     await navTab(page, 'Convertir').click();
     await exactText(page, 'Cargando calculadora...').waitFor(WAIT);
     // The history asks for its list 250 ms after it was first shown: the page's clock is run
@@ -235,6 +235,44 @@ describeEachScheme('tour of the tabs', ({ scheme, open, close }) => {
     assert.equal(counts.activas, 1, 'three screens asked for the active rates: one request');
     assert.equal(counts.historico, 1, 'two screens asked for the history of every currency: one request');
     assert.equal(counts.informal, 0);
+    await close();
+  });
+
+  it('on a small phone (320×568) every tab fits its content to the width', TEST, async () => {
+    const page = await open({ viewport: { width: 320, height: 568 } });
+    await page.goto(appUrl('/'));
+    const fits = () =>
+      page.evaluate(() => {
+        // Nothing drawn on screen runs past the right edge (sideways chip rows scroll inside their own box).
+        const wide = [...document.querySelectorAll('[dir="auto"]')].filter((e) => {
+          if (e.offsetParent === null) return false;
+          for (let n = e.parentElement; n; n = n.parentElement) {
+            if (['auto', 'scroll'].includes(getComputedStyle(n).overflowX)) return false;
+          }
+          const box = e.getBoundingClientRect();
+          return box.width > 0 && box.right > window.innerWidth + 0.5;
+        });
+        return wide.map((e) => e.textContent.slice(0, 40));
+      });
+    await screens.bcc(page);
+    assert.deepEqual(await fits(), [], 'the first tab fits');
+    await screenshot(page, 'small-bcc', scheme);
+    await navTab(page, 'elToque').click();
+    await screens.eltoque(page);
+    assert.deepEqual(await fits(), [], 'the informal tab fits');
+    await screenshot(page, 'small-eltoque', scheme);
+    await sourceTab(page, 'Comparar').click();
+    await screens.comparar(page);
+    assert.deepEqual(await fits(), [], 'the comparison fits');
+    await screenshot(page, 'small-comparar', scheme);
+    await navTab(page, 'Historial').click();
+    await screens.historial(page);
+    assert.deepEqual(await fits(), [], 'the history fits');
+    await screenshot(page, 'small-historial', scheme);
+    await navTab(page, 'Convertir').click();
+    await screens.convertir(page);
+    assert.deepEqual(await fits(), [], 'the converter fits');
+    await screenshot(page, 'small-convertir', scheme);
     await close();
   });
 });
