@@ -5,6 +5,7 @@ import { CompareRowCard } from '@/components/compare-row-card';
 import { ElToqueRateCard } from '@/components/eltoque-rate-card';
 import { NoteCard } from '@/components/note-card';
 import { RateListSkeleton } from '@/components/rate-list-skeleton';
+import { SavedOfficialNote } from '@/components/saved-official-note';
 import { ScreenHeader } from '@/components/screen-header';
 import { useScreenPadding } from '@/components/screen-layout';
 import { SegmentedControl, SourceSegmentedControl, type SegmentOption } from '@/components/segmented-control';
@@ -53,6 +54,7 @@ export function ElToqueScreen() {
   const [snapshot, setSnapshot] = useState<ElToqueSnapshot | undefined>(undefined);
   const [rows, setRows] = useState<CompareRow[]>([]);
   const [savedDate, setSavedDate] = useState<string | undefined>(undefined);
+  const [bccSavedAt, setBccSavedAt] = useState<string | undefined>(undefined);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const [message, setMessage] = useState('');
@@ -89,6 +91,7 @@ export function ElToqueScreen() {
         setRows(result.rows);
         setBlocked(result.eltoqueBlocked === true);
         setSavedDate(result.eltoqueStale ? (result.eltoqueDate ?? undefined) : undefined);
+        setBccSavedAt(result.bccSavedAt);
         if (!result.eltoqueAvailable) setMessage(MSG_NO_INFORMAL);
         else if (result.rows.length === 0) setMessage(MSG_NO_MATCHES);
       }
@@ -211,6 +214,7 @@ export function ElToqueScreen() {
     body = (
       <View style={styles.stack}>
         {blocked ? <VpnHint onRetry={forcedLoad} /> : null}
+        {bccSavedAt !== undefined ? <SavedOfficialNote savedAt={bccSavedAt} onRetry={forcedLoad} /> : null}
         {savedDate !== undefined ? (
           <Text style={[styles.savedLine, { color: colors.warningDark }]}>
             {`elToque del ${savedDate} (guardado) · BCC actualizado`}

@@ -25,6 +25,7 @@ import { CurrencySelector } from './currency-selector';
 import { HistoricalCard } from './historical-card';
 import { NoteCard } from './note-card';
 import { RateListSkeleton } from './rate-list-skeleton';
+import { SavedOfficialNote } from './saved-official-note';
 import { ScreenHeader } from './screen-header';
 import { useScreenPadding } from './screen-layout';
 import { SourceSegmentedControl } from './segmented-control';
@@ -94,6 +95,8 @@ export function HistoricoScreen() {
   const [refreshing, setRefreshing] = useState(false);
   const [message, setMessage] = useState('');
   const [estimate, setEstimate] = useState(false);
+  // Set while the official history shown is the bank's saved one: when it arrived.
+  const [savedAt, setSavedAt] = useState<string | null>(null);
   const loadCounter = useRef(0);
 
   const [savedDays, setSavedDays] = useState<ElToqueSnapshot[]>([]);
@@ -116,8 +119,10 @@ export function HistoricoScreen() {
     (async () => {
       try {
         const res = await apiService.getActiveCurrencies();
-        if (live && res.success && Array.isArray(res.data?.tasas)) {
-          setCodes(res.data.tasas.map((t) => t.codigoMoneda));
+        // With the bank out of reach, the saved rates still offer their codes.
+        const tasas = res.success ? res.data?.tasas : res.saved?.data.tasas;
+        if (live && Array.isArray(tasas)) {
+          setCodes(tasas.map((t) => t.codigoMoneda));
         }
       } catch {
         // the selector just stays empty
@@ -144,13 +149,20 @@ export function HistoricoScreen() {
       if (res.success) {
         setHistory(res.data);
         setEstimate(res.isFallback === true);
+        setSavedAt(null);
+      } else if (res.saved) {
+        setHistory(res.saved.data);
+        setEstimate(false);
+        setSavedAt(res.saved.savedAt);
       } else {
         setEstimate(false);
+        setSavedAt(null);
         setMessage(res.error || ERROR_LOAD_HISTORY);
       }
     } catch {
       if (superseded()) return;
       setEstimate(false);
+      setSavedAt(null);
       setMessage(ERROR_LOAD_EXCEPTION);
     }
     setLoading(false);
@@ -272,6 +284,7 @@ export function HistoricoScreen() {
           loading={loading}
           message={message}
           estimate={estimate}
+          savedAt={savedAt}
           onRetry={onRetryOfficial}
         />
       ) : (
@@ -338,6 +351,7 @@ interface OfficialHistoryProps {
   loading: boolean;
   message: string;
   estimate: boolean;
+  savedAt: string | null;
   onRetry: () => void;
 }
 
@@ -354,6 +368,7 @@ function OfficialHistory({
   loading,
   message,
   estimate,
+  savedAt,
   onRetry,
 }: OfficialHistoryProps) {
   const showCurrency = selected === DEFAULT_CURRENCY || selected === '';
@@ -389,6 +404,7 @@ function OfficialHistory({
           textStyle={styles.bannerText}
         />
       ) : null}
+      {savedAt !== null && !loading && message === '' ? <SavedOfficialNote savedAt={savedAt} onRetry={onRetry} /> : null}
     </View>
   );
 

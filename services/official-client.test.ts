@@ -9,6 +9,7 @@ import {
   getBccActive,
   getBccHistorico,
 } from '@/services/official-client';
+import { resetStore } from '@/test/informal-fakes';
 
 const BASE = 'http://127.0.0.1:4010/bcc';
 const ACTIVAS_URL = `${BASE}/v1/tasas-de-cambio/activas`;
@@ -48,7 +49,9 @@ const urls = () => fetchMock.mock.calls.map((call) => call[0] as string);
 
 let service: ApiService;
 
-beforeEach(() => {
+beforeEach(async () => {
+  // Every test starts as a fresh install: nothing saved from an earlier test.
+  await resetStore();
   jest.useFakeTimers();
   jest.setSystemTime(NOW);
   process.env.EXPO_PUBLIC_BCC_API_BASE_URL = BASE;

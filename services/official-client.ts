@@ -12,6 +12,7 @@ import {
   type TasasActivasResponse,
 } from '@/domain/tasa';
 import { readBodyText, statusOf } from '@/services/http-answer';
+import { savedOfficial, type OfficialSaves, type SavedOfficial } from '@/services/saved-official';
 import { getSettings } from '@/services/settings';
 
 /** Each request to the bank gives up after this long. */
@@ -54,6 +55,11 @@ export interface ApiResult<T = unknown> {
   data: T;
   error?: string;
   isFallback?: boolean;
+  /**
+   * On a failure only: the last good answer saved on the device (this run's included) and
+   * when it arrived, for a screen that has nothing else to show.
+   */
+  saved?: SavedOfficial<T>;
 }
 
 interface CacheEntry {
@@ -111,11 +117,34 @@ export class ApiService {
   readonly inflight = new Map<string, Promise<ApiResult<unknown>>>();
   private readonly random: () => number;
   private readonly timeoutMs: number;
+  private readonly saves: OfficialSaves;
+  // Fetched answers already saved: a cached or shared answer is saved once, when it arrives.
+  private readonly savedAnswers = new WeakSet<object>();
 
-  /** `timeoutMs` replaces the request time-out (wire tests use a short one). */
-  constructor(seams: { random?: () => number; timeoutMs?: number } = {}) {
+  /**
+   * `timeoutMs` replaces the request time-out (wire tests use a short one); `saves` replaces
+   * the device's saved answers.
+   */
+  constructor(seams: { random?: () => number; timeoutMs?: number; saves?: OfficialSaves } = {}) {
     this.random = seams.random ?? Math.random;
     this.timeoutMs = seams.timeoutMs ?? BCC_REQUEST_TIMEOUT_MS;
+    this.saves = seams.saves ?? savedOfficial;
+  }
+
+  /** True the first time a fetched answer is met, so that it is saved only then. */
+  private arrivedNow(res: ApiResult<unknown>): boolean {
+    if (this.savedAnswers.has(res)) return false;
+    this.savedAnswers.add(res);
+    return true;
+  }
+
+  /** A failure, with the saved answer when the device holds one. */
+  private async withSaved<T>(
+    failure: ApiResult<T>,
+    load: () => Promise<SavedOfficial<T> | undefined>,
+  ): Promise<ApiResult<T>> {
+    const saved = await load().catch(() => undefined);
+    return saved ? { ...failure, saved } : failure;
   }
 
   /** One network request; `data` is the parsed body, unchecked. */
@@ -197,25 +226,25 @@ export class ApiService {
   /** The day's active rates, with only the usable records kept. */
   async getActiveCurrencies(options: RequestOptions = {}): Promise<ApiResult<TasasActivasResponse>> {
     const res = await this.request('/activas', options);
-    if (!res.success) return { success: false, data: emptyActive(), error: res.error };
+    const loadSaved = () => this.saves.loadActive();
+    if (!res.success) return this.withSaved({ success: false, data: emptyActive(), error: res.error }, loadSaved);
 
     // Checked on every call, cached answers included.
     const raw = res.data;
     if (!isTasasActivasResponse(raw)) {
-      return { success: false, data: emptyActive(), error: ERROR_UNEXPECTED };
+      return this.withSaved({ success: false, data: emptyActive(), error: ERROR_UNEXPECTED }, loadSaved);
     }
     const tasas = raw.tasas.filter(isValidTasa);
     if (tasas.length === 0 && raw.tasas.length > 0) {
-      return { success: false, data: emptyActive(raw.fechaDia), error: ERROR_UNEXPECTED };
+      return this.withSaved({ success: false, data: emptyActive(raw.fechaDia), error: ERROR_UNEXPECTED }, loadSaved);
     }
-    return {
-      success: true,
-      data: {
-        tasas,
-        fechaDia: raw.fechaDia,
-        fechaHoy: typeof raw.fechaHoy === 'string' ? raw.fechaHoy : '',
-      },
+    const data: TasasActivasResponse = {
+      tasas,
+      fechaDia: raw.fechaDia,
+      fechaHoy: typeof raw.fechaHoy === 'string' ? raw.fechaHoy : '',
     };
+    if (this.arrivedNow(res)) void this.saves.saveActive(data, Date.now()).catch(() => undefined);
+    return { success: true, data };
   }
 
   /**
@@ -231,18 +260,32 @@ export class ApiService {
       const code = typeof codigoMoneda === 'string' ? codigoMoneda.toUpperCase() : '';
       let endpoint = `/historico?fechaInicio=${utcDayKey(now - BCC_HISTORY_SPAN_MS)}&fechaFin=${utcDayKey(now)}`;
       // Only a plain ISO-like code ever reaches the query.
-      if (/^[A-Z]{3,4}$/.test(code)) endpoint += `&codigoMoneda=${encodeURIComponent(code)}`;
+      const oneCode = /^[A-Z]{3,4}$/.test(code);
+      if (oneCode) endpoint += `&codigoMoneda=${encodeURIComponent(code)}`;
 
       const res = await this.request(endpoint, options);
       if (res.success) {
         const data = Array.isArray(res.data) ? res.data.filter(isValidHistorico) : [];
+        // Only the history of every currency is saved; one currency's is a part of it.
+        if (!oneCode && this.arrivedNow(res)) void this.saves.saveHistory(data, Date.now()).catch(() => undefined);
         return { success: true, data };
       }
+      // Real records the bank published before beat any estimate built from today's rates.
+      const saved = await this.savedHistory(oneCode ? code : '');
+      if (saved) return { success: false, data: [], error: res.error || ERROR_HISTORY, saved };
       return await this.fallbackHistory(code, options);
     } catch (error) {
       const text = messageOf(error);
       return { success: false, data: [], error: text !== '' ? text : ERROR_HISTORY };
     }
+  }
+
+  /** The saved history of every currency, or of one code; undefined when it holds none. */
+  private async savedHistory(code: string): Promise<SavedOfficial<Historico[]> | undefined> {
+    const saved = await this.saves.loadHistory().catch(() => undefined);
+    if (!saved || code === '') return saved;
+    const data = saved.data.filter((record) => record.codigoMoneda?.toUpperCase() === code);
+    return data.length > 0 ? { data, savedAt: saved.savedAt } : undefined;
   }
 
   private async fallbackHistory(code: string, options: RequestOptions): Promise<ApiResult<Historico[]>> {

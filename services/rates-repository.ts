@@ -25,6 +25,8 @@ export interface CompareRowsResult {
   eltoqueAvailable: boolean;
   eltoqueBlocked: boolean;
   eltoqueStale: boolean;
+  /** When the bank failed and its saved rates stand in: when they arrived (ISO, UTC). */
+  bccSavedAt?: string;
 }
 
 /** Official special rates beside the newest informal snapshot; neither failure stops the other. */
@@ -33,7 +35,8 @@ export async function getCompareRows(): Promise<CompareRowsResult> {
     getBccActive().catch((): ApiResult<TasasActivasResponse> | undefined => undefined),
     elToqueClient.getLatestDaily().catch((): ElToqueResult | undefined => undefined),
   ]);
-  const official = bcc?.success ? bcc.data : undefined;
+  // With the bank out of reach, its saved rates stand in for the official side.
+  const official = bcc?.success ? bcc.data : bcc?.saved?.data;
   const snapshot = informal?.ok ? informal.data : undefined;
   const special = official ? bccSpecialByCode(official) : {};
   return {
@@ -43,6 +46,7 @@ export async function getCompareRows(): Promise<CompareRowsResult> {
     eltoqueAvailable: snapshot !== undefined,
     eltoqueBlocked: informal !== undefined && !informal.ok && informal.blocked === true,
     eltoqueStale: snapshot?.stale === true,
+    bccSavedAt: bcc && !bcc.success ? bcc.saved?.savedAt : undefined,
   };
 }
 
