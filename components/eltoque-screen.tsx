@@ -215,9 +215,12 @@ export function ElToqueScreen() {
       <View style={styles.stack}>
         {blocked ? <VpnHint onRetry={forcedLoad} /> : null}
         {bccSavedAt !== undefined ? <SavedOfficialNote savedAt={bccSavedAt} onRetry={forcedLoad} /> : null}
+        {/* With the bank's side saved too, its own note says so and "BCC actualizado" would be untrue. */}
         {savedDate !== undefined ? (
           <Text style={[styles.savedLine, { color: colors.warningDark }]}>
-            {`elToque del ${savedDate} (guardado) · BCC actualizado`}
+            {bccSavedAt === undefined
+              ? `elToque del ${savedDate} (guardado) · BCC actualizado`
+              : `elToque del ${savedDate} (guardado)`}
           </Text>
         ) : null}
         {rows.map((row) => (

@@ -59,7 +59,6 @@ export function TasasActivasScreen() {
   // Read when the reload timer is armed; never drawn.
   const failures = useRef(0);
   const hasAnswer = useRef(false);
-  const hasHistory = useRef(false);
 
   const load = useCallback(async (options: RequestOptions = {}) => {
     setError('');
@@ -96,12 +95,8 @@ export function TasasActivasScreen() {
     // arrows then come from the saved history. A failed history keeps the earlier one.
     const showsSaved = !active.success && !hasAnswer.current && active.saved !== undefined;
     const past = active.success || showsSaved ? await historico : null;
-    if (past?.success) {
-      hasHistory.current = true;
-      setHistory(past.data);
-    } else if (past?.saved && !hasHistory.current) {
-      setHistory(past.saved.data);
-    }
+    if (past?.success) setHistory(past.data);
+    else if (showsSaved && past?.saved) setHistory(past.saved.data);
   }, []);
 
   useEffect(() => {

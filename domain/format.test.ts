@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 
 import {
+  clockTime,
   formatCurrency,
   formatDate,
   formatDateShort,
@@ -106,6 +107,16 @@ describe('formatDate and formatDateShort', () => {
   ])('gives %p back as %p when it is no date', (value, expected) => {
     expect(formatDate(value)).toBe(expected);
     expect(formatDateShort(value, true)).toBe(expected);
+  });
+});
+
+describe('clockTime', () => {
+  it.each<[number, number, string]>([
+    [0, 0, '00:00'],
+    [9, 5, '09:05'],
+    [23, 59, '23:59'],
+  ])('writes %i:%i of the local clock as %p, on a 24-hour clock', (hours, minutes, expected) => {
+    expect(clockTime(new Date(2024, 2, 5, hours, minutes, 59))).toBe(expected);
   });
 });
 
