@@ -120,6 +120,43 @@ describe('official load', () => {
   });
 });
 
+describe('saved official rates', () => {
+  // Saved at 08:30 local time on 30 Apr.
+  const SAVED_AT = new Date(2024, 3, 30, 8, 30).toISOString();
+  const NOTE = 'Tasas del BCC guardadas el 30 abr 2024 a las 08:30. No se pudo conectar con el BCC.';
+  const failedWithSaved = (): ApiResult => ({
+    success: false,
+    data: { tasas: [], fechaDia: '', fechaHoy: '' },
+    error: 'Error de conexión. Verifique su acceso a internet.',
+    saved: { data: { tasas: [{ ...USD, tasaEspecial: 90 }, EUR], fechaDia: '2024-04-30', fechaHoy: '' }, savedAt: SAVED_AT },
+  });
+
+  it('a failed load converts at the saved rates under the note; "Reintentar" with the bank back brings fresh ones', async () => {
+    getActive.mockResolvedValueOnce(failedWithSaved());
+    renderWithProviders(<ConverterScreen />);
+    await screen.findByText(NOTE);
+    expect(screen.queryByText('Error de conexión. Verifique su acceso a internet.')).toBeNull();
+    expect(rateLine()).toBe('Tasa actual: 1 USD = 91,80 (+2%)');
+
+    getActive.mockResolvedValueOnce(official([USD, EUR]));
+    fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+    await screen.findByText('Convertir');
+    expect(getActive).toHaveBeenLastCalledWith({ forceRefresh: true });
+    expect(screen.queryByText(NOTE)).toBeNull();
+    expect(rateLine()).toBe('Tasa actual: 1 USD = 102,00 (+2%)');
+  });
+
+  it('the note belongs to the official side: the informal converter does not show it', async () => {
+    getActive.mockResolvedValueOnce(failedWithSaved());
+    getDaily.mockResolvedValue(snapshot([rate('USD', 300)]));
+    renderWithProviders(<ConverterScreen />);
+    await screen.findByText(NOTE);
+    choose('elToque');
+    await screen.findByText(/^Tasa actual: 1 USD = 300/);
+    expect(screen.queryByText(NOTE)).toBeNull();
+  });
+});
+
 describe('sources', () => {
   it('the informal converter uses the snapshot values without spread', async () => {
     await renderLoaded();

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { CurrencyConverter } from '@/components/currency-converter';
 import { RateListSkeleton } from '@/components/rate-list-skeleton';
+import { SavedOfficialNote } from '@/components/saved-official-note';
 import { useScreenPadding } from '@/components/screen-layout';
 import { SourceSegmentedControl } from '@/components/segmented-control';
 import { ErrorState, Loading } from '@/components/status-views';
@@ -43,6 +44,8 @@ export function ConverterScreen() {
   const [snapshot, setSnapshot] = useState<ElToqueSnapshot | null>(null);
   const [informalLoading, setInformalLoading] = useState(false);
   const [blocked, setBlocked] = useState(false);
+  // Set while the official records are the bank's saved ones: when they arrived.
+  const [savedAt, setSavedAt] = useState<string | null>(null);
 
   // Read synchronously, so that two quick presses never start a second informal load.
   const informalRunning = useRef(false);
@@ -62,6 +65,10 @@ export function ConverterScreen() {
       if (!mounted.current) return;
       if (result.success && result.data && Array.isArray(result.data.tasas)) {
         setOfficialRecords(result.data.tasas);
+        setSavedAt(null);
+      } else if (result.saved) {
+        setOfficialRecords(result.saved.data.tasas);
+        setSavedAt(result.saved.savedAt);
       } else {
         setError(result.error || ERROR_RATES_DEFAULT);
       }
@@ -149,6 +156,9 @@ export function ConverterScreen() {
       <View style={styles.selector}>
         <SourceSegmentedControl value={source} onChange={onSourceChange} options={CONVERTER_SOURCES} />
       </View>
+      {source === 'BCC' && savedAt !== null ? (
+        <SavedOfficialNote savedAt={savedAt} onRetry={() => void loadOfficial(true)} style={styles.savedNote} />
+      ) : null}
       {body}
     </View>
   );
@@ -161,6 +171,10 @@ const styles = StyleSheet.create({
   selector: {
     paddingHorizontal: Spacing.lg,
     paddingBottom: Spacing.sm,
+  },
+  savedNote: {
+    marginHorizontal: Spacing.lg,
+    marginBottom: Spacing.sm,
   },
   placeholder: {
     paddingHorizontal: Spacing.lg,

@@ -480,6 +480,33 @@ describe('comparison mode', () => {
     expect(screen.queryByTestId('compare-bcc-error')).toBeNull();
   });
 
+  describe('official side from the saved rates', () => {
+    const SAVED_AT = new Date(2024, 0, 4, 18, 2).toISOString();
+    const NOTE = 'Tasas del BCC guardadas el 4 ene 2024 a las 18:02. No se pudo conectar con el BCC.';
+    const row = { code: 'USD', bccValue: 118, elToqueValue: 365, spreadPct: 2.09 };
+
+    it('the note above the cards; "Reintentar" asks again and fresh rows take it away', async () => {
+      const { rows } = await openComparison(compare([row], { bccSavedAt: SAVED_AT }));
+      const order = drawingOrder();
+      expect(indexOf(order, NOTE)).toBeGreaterThan(-1);
+      expect(indexOf(order, NOTE)).toBeLessThan(indexOf(order, 'OFICIAL'));
+      expect(screen.getByText('118,00')).toBeTruthy();
+
+      fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+      expect(repo.getCompareRows).toHaveBeenCalledTimes(2);
+      await settle(rows[1], compare([{ ...row, bccValue: 120 }]));
+      expect(screen.queryByText(NOTE)).toBeNull();
+      expect(screen.getByText('120,00')).toBeTruthy();
+    });
+
+    it('with both sides saved, the informal line no longer calls the bank updated', async () => {
+      await openComparison(compare([row], { bccSavedAt: SAVED_AT, eltoqueStale: true, eltoqueDate: '2024-01-03' }));
+      expect(screen.getByText(NOTE)).toBeTruthy();
+      expect(screen.getByText('elToque del 3 ene 2024 (guardado)')).toBeTruthy();
+      expect(screen.queryByText(/BCC actualizado/)).toBeNull();
+    });
+  });
+
   it('a fresh informal side shows no saved line', async () => {
     await openComparison(compare([{ code: 'USD', bccValue: 120, elToqueValue: 365, spreadPct: 2 }]));
     expect(screen.queryByText(/\(guardado\)/)).toBeNull();

@@ -5,6 +5,7 @@ import { CompareRowCard } from '@/components/compare-row-card';
 import { ElToqueRateCard } from '@/components/eltoque-rate-card';
 import { NoteCard } from '@/components/note-card';
 import { RateListSkeleton } from '@/components/rate-list-skeleton';
+import { SavedOfficialNote } from '@/components/saved-official-note';
 import { ScreenHeader } from '@/components/screen-header';
 import { useScreenPadding } from '@/components/screen-layout';
 import { SegmentedControl, SourceSegmentedControl, type SegmentOption } from '@/components/segmented-control';
@@ -56,6 +57,7 @@ export function ElToqueScreen() {
   const [rows, setRows] = useState<CompareRow[]>([]);
   const [savedDate, setSavedDate] = useState<string | undefined>(undefined);
   const [sideErrors, setSideErrors] = useState<SideErrors>(NO_SIDE_ERRORS);
+  const [bccSavedAt, setBccSavedAt] = useState<string | undefined>(undefined);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const [message, setMessage] = useState('');
@@ -96,6 +98,7 @@ export function ElToqueScreen() {
           bcc: typeof result.bccError === 'string' ? result.bccError : '',
           eltoque: typeof result.eltoqueError === 'string' ? result.eltoqueError : '',
         });
+        setBccSavedAt(result.bccSavedAt);
         if (!result.eltoqueAvailable) setMessage(MSG_NO_INFORMAL);
         else if (result.rows.length === 0) setMessage(MSG_NO_MATCHES);
       }
@@ -235,9 +238,11 @@ export function ElToqueScreen() {
         {blocked ? <VpnHint onRetry={forcedLoad} /> : null}
         {informalMissing ? sideNote('compare-eltoque-error', `elToque: ${sideErrors.eltoque}`, !blocked) : null}
         {officialMissing ? sideNote('compare-bcc-error', `BCC: ${sideErrors.bcc}`, !blocked && !informalMissing) : null}
+        {bccSavedAt !== undefined ? <SavedOfficialNote savedAt={bccSavedAt} onRetry={forcedLoad} /> : null}
+        {/* With the bank's side missing or saved, "BCC actualizado" would be untrue. */}
         {savedDate !== undefined ? (
           <Text style={[styles.savedLine, { color: colors.warningDark }]}>
-            {sideErrors.bcc === ''
+            {sideErrors.bcc === '' && bccSavedAt === undefined
               ? `elToque del ${formatDay(savedDate)} (guardado) · BCC actualizado`
               : `elToque del ${formatDay(savedDate)} (guardado)`}
           </Text>

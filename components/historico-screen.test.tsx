@@ -322,6 +322,53 @@ describe('official history', () => {
   });
 });
 
+describe('saved official history', () => {
+  // Saved at 23:15 local time on 9 Mar: past midnight in UTC for a zone west of Greenwich.
+  const SAVED_AT = new Date(2025, 2, 9, 23, 15).toISOString();
+  const NOTE = 'Tasas del BCC guardadas el 9 mar 2025 a las 23:15. No se pudo conectar con el BCC.';
+  const failedWithSaved = (data: Historico[]) => ({
+    success: false,
+    data: [],
+    error: 'Error de conexión. Verifique su acceso a internet.',
+    saved: { data, savedAt: SAVED_AT },
+  });
+
+  it('a failed load lists the saved records under the note; "Reintentar" with the bank back lists fresh ones', async () => {
+    getActive.mockResolvedValue({
+      success: false,
+      data: { tasas: [], fechaDia: '', fechaHoy: '' },
+      error: 'Error de conexión. Verifique su acceso a internet.',
+      saved: { data: { tasas: [{ codigoMoneda: 'EUR' }, { codigoMoneda: 'USD' }], fechaDia: '2025-03-09', fechaHoy: '' }, savedAt: SAVED_AT },
+    });
+    renderWithProviders(<HistoricoScreen />);
+    await advance(250);
+    await settle(histories[0], failedWithSaved(USD_ONLY));
+    expect(screen.getByText(NOTE)).toBeTruthy();
+    expect(screen.getByText('BCC · 2 registros · Todas')).toBeTruthy();
+    expect(cardCount()).toBe(2);
+    expect(screen.queryByText('Error de conexión. Verifique su acceso a internet.')).toBeNull();
+    // The saved rates still offer their codes.
+    expect(screen.getByRole('button', { name: 'EUR' })).toBeTruthy();
+
+    await press('Reintentar');
+    expect(getHistory).toHaveBeenCalledTimes(2);
+    expect(screen.queryByText(NOTE)).toBeNull();
+    await settle(histories[1], ok(ALL));
+    expect(screen.queryByText(NOTE)).toBeNull();
+    expect(cardCount()).toBe(3);
+  });
+
+  it('a later failure with nothing saved shows the error view without the note', async () => {
+    renderWithProviders(<HistoricoScreen />);
+    await advance(250);
+    await settle(histories[0], failedWithSaved(ALL));
+    await refresh();
+    await settle(histories[1], { success: false, data: [], error: 'Tiempo de espera agotado. Intente nuevamente.' });
+    expect(screen.queryByText(NOTE)).toBeNull();
+    expect(screen.getByText('Tiempo de espera agotado. Intente nuevamente.')).toBeTruthy();
+  });
+});
+
 describe('informal series', () => {
   const noDays = { days: [] as ElToqueSnapshot[], missing: [] as { day: string; reason: string }[] };
 

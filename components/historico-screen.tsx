@@ -25,6 +25,7 @@ import { CurrencySelector } from './currency-selector';
 import { HistoricalCard } from './historical-card';
 import { NoteCard } from './note-card';
 import { RateListSkeleton } from './rate-list-skeleton';
+import { SavedOfficialNote } from './saved-official-note';
 import { ScreenHeader } from './screen-header';
 import { useScreenPadding } from './screen-layout';
 import { SourceSegmentedControl } from './segmented-control';
@@ -90,6 +91,8 @@ export function HistoricoScreen() {
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const [message, setMessage] = useState('');
+  // Set while the official history shown is the bank's saved one: when it arrived.
+  const [savedAt, setSavedAt] = useState<string | null>(null);
   const loadCounter = useRef(0);
 
   const [savedDays, setSavedDays] = useState<ElToqueSnapshot[]>([]);
@@ -112,8 +115,10 @@ export function HistoricoScreen() {
     (async () => {
       try {
         const res = await apiService.getActiveCurrencies();
-        if (live && res.success && Array.isArray(res.data?.tasas)) {
-          setCodes(res.data.tasas.map((t) => t.codigoMoneda));
+        // With the bank out of reach, the saved rates still offer their codes.
+        const tasas = res.success ? res.data?.tasas : res.saved?.data.tasas;
+        if (live && Array.isArray(tasas)) {
+          setCodes(tasas.map((t) => t.codigoMoneda));
         }
       } catch {
         // the selector just stays empty
@@ -139,11 +144,17 @@ export function HistoricoScreen() {
       if (superseded()) return;
       if (res.success) {
         setHistory(res.data);
+        setSavedAt(null);
+      } else if (res.saved) {
+        setHistory(res.saved.data);
+        setSavedAt(res.saved.savedAt);
       } else {
+        setSavedAt(null);
         setMessage(res.error || ERROR_LOAD_HISTORY);
       }
     } catch {
       if (superseded()) return;
+      setSavedAt(null);
       setMessage(ERROR_LOAD_EXCEPTION);
     }
     setLoading(false);
@@ -265,6 +276,7 @@ export function HistoricoScreen() {
           history={history}
           loading={loading}
           message={message}
+          savedAt={savedAt}
           onRetry={onRetryOfficial}
         />
       ) : (
@@ -330,6 +342,7 @@ interface OfficialHistoryProps {
   history: Historico[] | null;
   loading: boolean;
   message: string;
+  savedAt: string | null;
   onRetry: () => void;
 }
 
@@ -345,6 +358,7 @@ function OfficialHistory({
   history,
   loading,
   message,
+  savedAt,
   onRetry,
 }: OfficialHistoryProps) {
   const showCurrency = selected === ALL_CURRENCIES;
@@ -372,6 +386,7 @@ function OfficialHistory({
           allLabel={ALL_LABEL}
         />
       </View>
+      {savedAt !== null && !loading && message === '' ? <SavedOfficialNote savedAt={savedAt} onRetry={onRetry} /> : null}
     </View>
   );
 

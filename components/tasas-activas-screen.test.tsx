@@ -320,3 +320,73 @@ it('unmounting during a timer reload arms no new timer', async () => {
   await advance(10 * 3_600_000);
   expect(getActive).toHaveBeenCalledTimes(2);
 });
+
+describe('saved rates', () => {
+  // Saved the evening before, 21:40 local time.
+  const SAVED_AT = new Date(2025, 2, 9, 21, 40).toISOString();
+  const NOTE = 'Tasas del BCC guardadas el 9 mar 2025 a las 21:40. No se pudo conectar con el BCC.';
+  const savedUsd: Tasa = { ...usd, tasaEspecial: 118 };
+  const savedActive = { data: { tasas: [savedUsd, eur], fechaDia: '2025-03-09', fechaHoy: '' }, savedAt: SAVED_AT };
+  // The day before the saved one USD was 100, so the saved 118 is up.
+  const savedHistory = {
+    data: [{ codigoMoneda: 'USD', fecha: localDay(1), tasaOficial: 24, tasaPublica: 100, tasaEspecial: 100 }],
+    savedAt: SAVED_AT,
+  };
+  const failWithSaved = () => {
+    getActive.mockResolvedValue({ ...activeFail(), saved: savedActive });
+    getHistory.mockResolvedValue({ ...historyFail, saved: savedHistory });
+  };
+
+  it('a first load that fails shows the saved rates with the note, their arrows from the saved history', async () => {
+    failWithSaved();
+    await show();
+    expect(screen.getByText(NOTE)).toBeTruthy();
+    expect(screen.getByText('Referencia · 9 mar 2025, 21:40')).toBeTruthy();
+    expect([summary('USD'), summary('EUR'), summary('MONEDAS')]).toEqual(['118,00', '1234,50', '2']);
+    expect(cardCodes()).toEqual(['USD', 'EUR']);
+    expect(screen.getAllByTestId('trend-up')).toHaveLength(1);
+    expect(loadingShown()).toBe(false);
+    expect(screen.queryByText('Servicio no disponible. Intente más tarde.')).toBeNull();
+  });
+
+  it('"Reintentar" with the bank back brings the fresh rates and takes the note away', async () => {
+    failWithSaved();
+    await show();
+    getActive.mockResolvedValue(activeOk());
+    getHistory.mockResolvedValue(historyOk([]));
+    fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+    await advance(0);
+    expect(getActive).toHaveBeenLastCalledWith({});
+    expect(screen.queryByText(NOTE)).toBeNull();
+    expect(screen.getByText('Referencia · 14:05')).toBeTruthy();
+    expect(summary('USD')).toBe('120,00');
+    expect(cardCodes()).toEqual(['USD', 'EUR', 'CAD']);
+    expect(screen.queryAllByTestId('trend-up')).toHaveLength(0);
+  });
+
+  it('a retry that fails again keeps the saved rates on show', async () => {
+    failWithSaved();
+    await show();
+    fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+    await advance(0);
+    expect(screen.getByText(NOTE)).toBeTruthy();
+    expect(summary('USD')).toBe('118,00');
+  });
+
+  it('rates already shown stay, with the error panel, when a later load fails', async () => {
+    await show();
+    failWithSaved();
+    await advance(300_000);
+    expect(screen.queryByText(NOTE)).toBeNull();
+    expect(screen.getByText('Servicio no disponible. Intente más tarde.')).toBeTruthy();
+    expect(summary('USD')).toBe('120,00');
+  });
+
+  it('fresh rates with a failed history take no arrows from the saved history', async () => {
+    getHistory.mockResolvedValue({ ...historyFail, saved: savedHistory });
+    await show();
+    expect(screen.queryByText(NOTE)).toBeNull();
+    expect(cardCodes()).toEqual(['USD', 'EUR', 'CAD']);
+    expect(screen.queryAllByTestId('trend-up')).toHaveLength(0);
+  });
+});

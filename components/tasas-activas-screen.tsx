@@ -1,13 +1,15 @@
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AppState, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { formatCurrency, NOT_A_NUMBER_TEXT } from '@/domain/format';
+import { clockTime, formatCurrency, NOT_A_NUMBER_TEXT } from '@/domain/format';
 import { isFiniteNumber, type Historico, type Tasa, type TasasActivasResponse } from '@/domain/tasa';
 import { apiService, type RequestOptions } from '@/services/official-client';
+import type { SavedOfficial } from '@/services/saved-official';
 import { Spacing } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
 import { ExchangeRateList } from './exchange-rate-list';
 import { NoteCard } from './note-card';
+import { SavedOfficialNote, savedDayAndTime } from './saved-official-note';
 import { ScreenHeader } from './screen-header';
 import { useScreenPadding } from './screen-layout';
 import { SummaryCard } from './summary-card';
@@ -22,13 +24,6 @@ export const ERROR_LOAD_EXCEPTION = 'Error de conexión. Verifique su internet e
 
 export function reloadDelayMs(failures: number): number {
   return RELOAD_INTERVAL_MS * Math.min(2 ** failures, MAX_RELOAD_MULTIPLIER);
-}
-
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
-/** 24-hour HH:MM of the local clock, built by hand so every JS engine writes the same. */
-export function clockTime(date: Date): string {
-  return `${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
 }
 
 interface Summary {
@@ -67,8 +62,11 @@ export function TasasActivasScreen() {
   const [error, setError] = useState('');
   const [lastUpdate, setLastUpdate] = useState<Date | null>(null);
   const [history, setHistory] = useState<Historico[]>([]);
+  // The bank's saved rates, shown only while no load has brought rates of its own.
+  const [saved, setSaved] = useState<SavedOfficial<TasasActivasResponse> | null>(null);
   // Read when the reload timer is armed; never drawn.
   const failures = useRef(0);
+  const hasAnswer = useRef(false);
 
   const load = useCallback(async (options: RequestOptions = {}) => {
     setError('');
@@ -89,18 +87,24 @@ export function TasasActivasScreen() {
     }
     if (active.success) {
       failures.current = 0;
+      hasAnswer.current = true;
       setAnswer(active.data);
       setLastUpdate(new Date());
+      setSaved(null);
     } else {
       failures.current += 1;
       setError(active.error || ERROR_LOAD_RATES);
+      if (active.saved) setSaved(active.saved);
     }
     setLoading(false);
     setRefreshing(false);
 
-    // The history of a failed load is not looked at; a failed history keeps the earlier one.
-    const past = active.success ? await historico : null;
+    // The history of a failed load is not looked at, unless the saved rates are drawn: their
+    // arrows then come from the saved history. A failed history keeps the earlier one.
+    const showsSaved = !active.success && !hasAnswer.current && active.saved !== undefined;
+    const past = active.success || showsSaved ? await historico : null;
     if (past?.success) setHistory(past.data);
+    else if (showsSaved && past?.saved) setHistory(past.saved.data);
   }, []);
 
   useEffect(() => {
@@ -139,8 +143,18 @@ export function TasasActivasScreen() {
     void load();
   }, [load]);
 
-  const summary = useMemo(() => summaryOf(answer), [answer]);
-  const currencies = (answer?.tasas as Tasa[] | undefined) ?? null;
+  const showsSaved = answer === null && saved !== null;
+  const shown = answer ?? (showsSaved ? saved.data : null);
+  const summary = useMemo(() => summaryOf(shown), [shown]);
+  const currencies = (shown?.tasas as Tasa[] | undefined) ?? null;
+  const savedStamp = showsSaved ? savedDayAndTime(saved.savedAt) : null;
+  const reference = lastUpdate
+    ? clockTime(lastUpdate)
+    : savedStamp
+      ? `${savedStamp.day}, ${savedStamp.time}`
+      : loading
+        ? 'cargando…'
+        : 'sin datos';
 
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
@@ -157,10 +171,7 @@ export function TasasActivasScreen() {
           />
         }
       >
-        <ScreenHeader
-          title="BCC"
-          subtitle={`Referencia · ${lastUpdate ? clockTime(lastUpdate) : loading ? 'cargando…' : 'sin datos'}`}
-        />
+        <ScreenHeader title="BCC" subtitle={`Referencia · ${reference}`} />
 
         <SummaryCard
           figures={[
@@ -170,10 +181,12 @@ export function TasasActivasScreen() {
           ]}
         />
 
+        {showsSaved ? <SavedOfficialNote savedAt={saved.savedAt} onRetry={onRetry} /> : null}
+
         <ExchangeRateList
           currencies={currencies}
           loading={loading}
-          error={error}
+          error={showsSaved ? '' : error}
           onRetry={onRetry}
           historicalData={history}
         />

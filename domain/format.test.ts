@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 
 import {
+  clockTime,
   formatCurrency,
   formatDate,
   formatDateShort,
@@ -124,6 +125,16 @@ describe('formatDay', () => {
 
   it.each(['sin fecha', '', '2025-02-30', '15/01/2025'])('%j, which is no date, comes back unchanged', (fecha) => {
     expect(formatDay(fecha)).toBe(fecha);
+  });
+});
+
+describe('clockTime', () => {
+  it.each<[number, number, string]>([
+    [0, 0, '00:00'],
+    [9, 5, '09:05'],
+    [23, 59, '23:59'],
+  ])('writes %i:%i of the local clock as %p, on a 24-hour clock', (hours, minutes, expected) => {
+    expect(clockTime(new Date(2024, 2, 5, hours, minutes, 59))).toBe(expected);
   });
 });
 

@@ -136,6 +136,12 @@ export function formatDay(fecha: string): string {
   return `${date.getDate()} ${MONTHS_SHORT[date.getMonth()]} ${date.getFullYear()}`;
 }
 
+/** 24-hour HH:MM of the local clock, built by hand so every JS engine writes the same. */
+export function clockTime(date: Date): string {
+  const pad2 = (n: number) => String(n).padStart(2, '0');
+  return `${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
+}
+
 const CURRENCY_FLAGS: Readonly<Record<string, string>> = {
   USD: '🇺🇸',
   EUR: '🇪🇺',

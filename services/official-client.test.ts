@@ -8,6 +8,10 @@ import {
   getBccActive,
   getBccHistorico,
 } from '@/services/official-client';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { resetStorageMirrorForTests } from '@/services/device-store';
+import { BCC_ACTIVE_KEY, BCC_HISTORY_KEY } from '@/services/saved-official';
+import { deviceContents, failStore, resetStore } from '@/test/informal-fakes';
 
 const BASE = 'http://127.0.0.1:4010/bcc';
 const ACTIVAS_URL = `${BASE}/v1/tasas-de-cambio/activas`;
@@ -47,7 +51,9 @@ const urls = () => fetchMock.mock.calls.map((call) => call[0] as string);
 
 let service: ApiService;
 
-beforeEach(() => {
+beforeEach(async () => {
+  // Every test starts as a fresh install: nothing saved from an earlier test.
+  await resetStore();
   jest.useFakeTimers();
   jest.setSystemTime(NOW);
   process.env.EXPO_PUBLIC_BCC_API_BASE_URL = BASE;
@@ -489,5 +495,120 @@ describe('functions in front of the instance', () => {
     expect(special.has('CAD')).toBe(false);
     expect(special.has('MXN')).toBe(false);
     expect(special.get('eur')).toBeUndefined();
+  });
+});
+
+describe('saved answers', () => {
+  const HISTORY_DAY = { fecha: '2024-03-04', tasaOficial: 24, tasaPublica: 120, tasaEspecial: 405, codigoMoneda: 'USD' };
+  const EUR_DAY = { ...HISTORY_DAY, codigoMoneda: 'EUR', tasaEspecial: 445 };
+  const NOW_ISO = new Date(NOW).toISOString();
+  const saved = async (key: string) => {
+    const text = (await deviceContents())[key];
+    return text === undefined ? undefined : JSON.parse(text);
+  };
+  /** Lets the saves that the client starts without waiting reach the device store. */
+  const settle = async () => {
+    for (let i = 0; i < 5; i += 1) await Promise.resolve();
+  };
+
+  it('saves a fetched answer once, with the moment it arrived, and a fresh one replaces it', async () => {
+    fetchMock.mockImplementation(() => reply(ACTIVE));
+    await service.getActiveCurrencies();
+    await settle();
+    expect(await saved(BCC_ACTIVE_KEY)).toEqual({ savedAt: NOW_ISO, data: ACTIVE });
+
+    // Served from the cache: the answer did not arrive again.
+    jest.setSystemTime(NOW + 60_000);
+    await service.getActiveCurrencies();
+    await settle();
+    expect((await saved(BCC_ACTIVE_KEY)).savedAt).toBe(NOW_ISO);
+
+    fetchMock.mockImplementation(() => reply({ ...ACTIVE, tasas: [EUR] }));
+    await service.getActiveCurrencies({ forceRefresh: true });
+    await settle();
+    expect(await saved(BCC_ACTIVE_KEY)).toEqual({ savedAt: new Date(NOW + 60_000).toISOString(), data: { ...ACTIVE, tasas: [EUR] } });
+  });
+
+  it('saves only the records that pass the check', async () => {
+    fetchMock.mockImplementation(() => reply({ ...ACTIVE, tasas: [USD, { codigoMoneda: 'XXX' }] }));
+    await service.getActiveCurrencies();
+    await settle();
+    expect((await saved(BCC_ACTIVE_KEY)).data.tasas).toEqual([USD]);
+  });
+
+  it.each<[string, () => Promise<unknown>, string]>([
+    ['a server error', () => reply({}, 500), 'Error del servidor. Intente más tarde.'],
+    ['a cut connection', () => Promise.reject(new TypeError('Failed to fetch')), 'Error de conexión. Verifique su acceso a internet.'],
+    ['an answer of the wrong shape', () => reply([USD]), 'Respuesta inesperada del servidor. Intente más tarde.'],
+    ['records that all fail the check', () => reply({ tasas: [{}], fechaDia: 'd' }), 'Respuesta inesperada del servidor. Intente más tarde.'],
+  ])('gives the saved rates beside the failure on %s', async (_label, answer, error) => {
+    fetchMock.mockImplementationOnce(() => reply(ACTIVE));
+    await service.getActiveCurrencies();
+    jest.setSystemTime(NOW + BCC_CACHE_TTL_MS);
+    fetchMock.mockImplementation(answer);
+
+    const result = await service.getActiveCurrencies();
+    expect(result).toEqual({
+      success: false,
+      data: expect.objectContaining({ tasas: [] }),
+      error,
+      saved: { data: ACTIVE, savedAt: NOW_ISO },
+    });
+  });
+
+  it('finds the answers of an earlier run, and gives no saved rates where none were kept', async () => {
+    fetchMock.mockImplementation(() => Promise.reject(new TypeError('Failed to fetch')));
+    expect(await service.getActiveCurrencies()).not.toHaveProperty('saved');
+
+    await AsyncStorage.setItem(BCC_ACTIVE_KEY, JSON.stringify({ savedAt: '2024-03-01T12:00:00.000Z', data: ACTIVE }));
+    expect((await new ApiService().getActiveCurrencies()).saved).toEqual({ data: ACTIVE, savedAt: '2024-03-01T12:00:00.000Z' });
+  });
+
+  it('saves the history of every currency, not that of one', async () => {
+    fetchMock.mockImplementation(() => reply([HISTORY_DAY, EUR_DAY]));
+    await service.getTasasHistorico('USD');
+    await settle();
+    expect(await saved(BCC_HISTORY_KEY)).toBeUndefined();
+
+    await service.getTasasHistorico();
+    await settle();
+    expect(await saved(BCC_HISTORY_KEY)).toEqual({ savedAt: NOW_ISO, data: [HISTORY_DAY, EUR_DAY] });
+  });
+
+  it.each<[string | undefined, unknown[]]>([
+    [undefined, [HISTORY_DAY, EUR_DAY]],
+    ['eur', [EUR_DAY]],
+  ])('answers a failed history for %p with the saved records', async (code, records) => {
+    fetchMock.mockImplementationOnce(() => reply([HISTORY_DAY, EUR_DAY]));
+    await service.getTasasHistorico();
+    jest.setSystemTime(NOW + BCC_CACHE_TTL_MS);
+    fetchMock.mockImplementation((url: string) => (url.includes('/historico') ? reply({}, 503) : reply(ACTIVE)));
+
+    expect(await service.getTasasHistorico(code)).toEqual({
+      success: false,
+      data: [],
+      error: 'Servicio en mantenimiento. Intente más tarde.',
+      saved: { data: records, savedAt: NOW_ISO },
+    });
+  });
+
+  it('a failed history whose saved records hold nothing of the code is a plain failure', async () => {
+    fetchMock.mockImplementationOnce(() => reply([EUR_DAY]));
+    await service.getTasasHistorico();
+    fetchMock.mockImplementation((url: string) => (url.includes('/historico') ? reply({}, 500) : reply(ACTIVE)));
+    const result = await service.getTasasHistorico('USD');
+    expect(result).toEqual({ success: false, data: [], error: 'Error del servidor. Intente más tarde.' });
+  });
+
+  it('answers as before when the device store fails', async () => {
+    failStore();
+    resetStorageMirrorForTests();
+    fetchMock.mockImplementation(() => reply(ACTIVE));
+    expect(await service.getActiveCurrencies()).toEqual({ success: true, data: ACTIVE });
+    fetchMock.mockImplementation(() => reply({}, 500));
+    const failed = await service.getActiveCurrencies({ forceRefresh: true });
+    expect(failed.error).toBe('Error del servidor. Intente más tarde.');
+    // The answer of this run is still known, even though the device kept nothing.
+    expect(failed.saved?.data).toEqual(ACTIVE);
   });
 });

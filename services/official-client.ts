@@ -13,6 +13,7 @@ import {
 } from '@/domain/tasa';
 import { elapsedSince, moment, type Moment } from '@/services/clock';
 import { readBodyText, statusOf } from '@/services/http-answer';
+import { savedOfficial, type OfficialSaves, type SavedOfficial } from '@/services/saved-official';
 import { getSettings } from '@/services/settings';
 
 /** Each request to the bank gives up after this long. */
@@ -52,6 +53,11 @@ export interface ApiResult<T = unknown> {
   success: boolean;
   data: T;
   error?: string;
+  /**
+   * On a failure only: the last good answer saved on the device (this run's included) and
+   * when it arrived, for a screen that has nothing else to show.
+   */
+  saved?: SavedOfficial<T>;
 }
 
 interface CacheEntry extends Moment {
@@ -147,10 +153,33 @@ export class ApiService {
   private fetchSeq = 0;
   private readonly settledSeq = new Map<string, number>();
   private readonly timeoutMs: number;
+  private readonly saves: OfficialSaves;
+  // Fetched answers already saved: a cached or shared answer is saved once, when it arrives.
+  private readonly savedAnswers = new WeakSet<object>();
 
-  /** `timeoutMs` replaces the request time-out (wire tests use a short one). */
-  constructor(seams: { timeoutMs?: number } = {}) {
+  /**
+   * `timeoutMs` replaces the request time-out (wire tests use a short one); `saves` replaces
+   * the device's saved answers.
+   */
+  constructor(seams: { timeoutMs?: number; saves?: OfficialSaves } = {}) {
     this.timeoutMs = seams.timeoutMs ?? BCC_REQUEST_TIMEOUT_MS;
+    this.saves = seams.saves ?? savedOfficial;
+  }
+
+  /** True the first time a fetched answer is met, so that it is saved only then. */
+  private arrivedNow(res: ApiResult<unknown>): boolean {
+    if (this.savedAnswers.has(res)) return false;
+    this.savedAnswers.add(res);
+    return true;
+  }
+
+  /** A failure, with the saved answer when the device holds one. */
+  private async withSaved<T>(
+    failure: ApiResult<T>,
+    load: () => Promise<SavedOfficial<T> | undefined>,
+  ): Promise<ApiResult<T>> {
+    const saved = await load().catch(() => undefined);
+    return saved ? { ...failure, saved } : failure;
   }
 
   /** One network request; `data` is the parsed body, unchecked. */
@@ -250,25 +279,25 @@ export class ApiService {
   /** The day's active rates, with only the usable records kept. */
   async getActiveCurrencies(options: RequestOptions = {}): Promise<ApiResult<TasasActivasResponse>> {
     const res = await this.request('/activas', options);
-    if (!res.success) return { success: false, data: emptyActive(), error: res.error };
+    const loadSaved = () => this.saves.loadActive();
+    if (!res.success) return this.withSaved({ success: false, data: emptyActive(), error: res.error }, loadSaved);
 
     // Checked on every call, cached answers included.
     const raw = res.data;
     if (!isTasasActivasResponse(raw)) {
-      return { success: false, data: emptyActive(), error: ERROR_UNEXPECTED };
+      return this.withSaved({ success: false, data: emptyActive(), error: ERROR_UNEXPECTED }, loadSaved);
     }
     const tasas = firstPerCode(raw.tasas.filter(isValidTasa));
     if (tasas.length === 0 && raw.tasas.length > 0) {
-      return { success: false, data: emptyActive(raw.fechaDia), error: ERROR_UNEXPECTED };
+      return this.withSaved({ success: false, data: emptyActive(raw.fechaDia), error: ERROR_UNEXPECTED }, loadSaved);
     }
-    return {
-      success: true,
-      data: {
-        tasas,
-        fechaDia: raw.fechaDia,
-        fechaHoy: typeof raw.fechaHoy === 'string' ? raw.fechaHoy : '',
-      },
+    const data: TasasActivasResponse = {
+      tasas,
+      fechaDia: raw.fechaDia,
+      fechaHoy: typeof raw.fechaHoy === 'string' ? raw.fechaHoy : '',
     };
+    if (this.arrivedNow(res)) void this.saves.saveActive(data, Date.now()).catch(() => undefined);
+    return { success: true, data };
   }
 
   /**
@@ -284,21 +313,39 @@ export class ApiService {
       const code = typeof codigoMoneda === 'string' ? codigoMoneda.toUpperCase() : '';
       let endpoint = `/historico?fechaInicio=${utcDayKey(now - BCC_HISTORY_SPAN_MS)}&fechaFin=${utcDayKey(now)}`;
       // Only a plain ISO-like code ever reaches the query.
-      if (/^[A-Z]{3,4}$/.test(code)) endpoint += `&codigoMoneda=${encodeURIComponent(code)}`;
+      const oneCode = /^[A-Z]{3,4}$/.test(code);
+      if (oneCode) endpoint += `&codigoMoneda=${encodeURIComponent(code)}`;
 
       const res = await this.request(endpoint, options);
       if (res.success) {
         // As with the active rates: an answer that is not a list, or whose records are all
         // unusable, is no history; an empty list is an empty one.
-        if (!Array.isArray(res.data)) return { success: false, data: [], error: ERROR_UNEXPECTED };
+        const unusable = { success: false, data: [] as Historico[], error: ERROR_UNEXPECTED };
+        if (!Array.isArray(res.data)) return this.withSaved(unusable, () => this.savedHistory(oneCode ? code : ''));
         const data = firstPerDayAndCode(res.data.filter(isValidHistorico));
-        if (data.length === 0 && res.data.length > 0) return { success: false, data: [], error: ERROR_UNEXPECTED };
+        if (data.length === 0 && res.data.length > 0) {
+          return this.withSaved(unusable, () => this.savedHistory(oneCode ? code : ''));
+        }
+        // Only the history of every currency is saved; one currency's is a part of it.
+        if (!oneCode && this.arrivedNow(res)) void this.saves.saveHistory(data, Date.now()).catch(() => undefined);
         return { success: true, data };
       }
-      return { success: false, data: [], error: res.error || ERROR_HISTORY };
+      // Real records the bank published before: never a rate made up from today's.
+      return this.withSaved(
+        { success: false, data: [], error: res.error || ERROR_HISTORY },
+        () => this.savedHistory(oneCode ? code : ''),
+      );
     } catch {
       return { success: false, data: [], error: ERROR_HISTORY };
     }
+  }
+
+  /** The saved history of every currency, or of one code; undefined when it holds none. */
+  private async savedHistory(code: string): Promise<SavedOfficial<Historico[]> | undefined> {
+    const saved = await this.saves.loadHistory().catch(() => undefined);
+    if (!saved || code === '') return saved;
+    const data = saved.data.filter((record) => record.codigoMoneda?.toUpperCase() === code);
+    return data.length > 0 ? { data, savedAt: saved.savedAt } : undefined;
   }
 
   /**

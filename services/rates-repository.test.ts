@@ -100,6 +100,19 @@ describe('getCompareRows', () => {
     expect(r).toMatchObject({ rows: [], eltoqueAvailable: false, bccError: 'Error de conexión. Verifique su acceso a internet.', eltoqueError });
   });
 
+  it('with the official rates failing and some saved, compares with the saved ones and says when they arrived', async () => {
+    stubFetch({ bcc: bccOk, widget: widgetOk, zelle: zelleOk });
+    const fresh = await getCompareRows();
+    expect(fresh.bccSavedAt).toBeUndefined();
+
+    apiService.cache.clear();
+    jest.setSystemTime(NOW.getTime() + 3_600_000);
+    stubFetch({ bcc: json(500, {}), widget: widgetOk, zelle: zelleOk });
+    const r = await getCompareRows();
+    expect(r.rows).toEqual(fresh.rows);
+    expect(r).toMatchObject({ bccDate: '2024-01-05', bccSavedAt: NOW.toISOString() });
+  });
+
   it('with the informal sources blocked and a day saved, uses the saved day', async () => {
     await savePersisted(saved('2024-01-02'));
     stubFetch({ bcc: bccOk, widget: 'fail' });

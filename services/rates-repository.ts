@@ -31,6 +31,8 @@ export interface CompareRowsResult {
   bccError: string;
   /** Why the informal side is missing; '' when a snapshot (fresh or saved) came. */
   eltoqueError: string;
+  /** When the bank failed and its saved rates stand in: when they arrived (ISO, UTC). */
+  bccSavedAt?: string;
 }
 
 /** Said when the informal side failed without a text of its own. */
@@ -42,8 +44,9 @@ export async function getCompareRows(): Promise<CompareRowsResult> {
     getBccActive().catch((): ApiResult<TasasActivasResponse> | undefined => undefined),
     elToqueClient.getLatestDaily().catch((): ElToqueResult | undefined => undefined),
   ]);
-  const official = bcc?.success ? bcc.data : undefined;
-  // A saved day that comes with a failure still fills the informal column, marked stale.
+  // With the bank out of reach, its saved rates stand in for the official side; a saved
+  // informal day that comes with a failure still fills the informal column, marked stale.
+  const official = bcc?.success ? bcc.data : bcc?.saved?.data;
   const snapshot = informal?.data ?? undefined;
   const special = official ? bccSpecialByCode(official) : {};
   return {
@@ -55,6 +58,7 @@ export async function getCompareRows(): Promise<CompareRowsResult> {
     eltoqueStale: snapshot?.stale === true,
     bccError: official ? '' : bcc ? bcc.error || ERROR_RATES : ERROR_CONNECTION,
     eltoqueError: snapshot ? '' : informal ? informal.error || ERROR_INFORMAL : ERROR_CONNECTION,
+    bccSavedAt: bcc && !bcc.success ? bcc.saved?.savedAt : undefined,
   };
 }
 

@@ -211,6 +211,39 @@ describeEachScheme('accessibility', ({ scheme, open, close }) => {
     await close();
   });
 
+  it('the saved official rates and their note pass the scan on every tab', TEST, async () => {
+    const page = await open();
+    await page.goto(appUrl('/'));
+    await officialCard(page, 'USD').waitFor(WAIT);
+    await page.waitForFunction(
+      () => ['bcc:activas:latest', 'bcc:historico:latest'].every((k) => window.localStorage.getItem(k) !== null),
+      null,
+      WAIT,
+    );
+    await setFault('bcc', { kind: 'reset' });
+    await page.reload();
+    // Tabs left stay drawn behind the current one, marked aria-hidden.
+    const note = () =>
+      page
+        .getByText(/^Tasas del BCC guardadas el .* No se pudo conectar con el BCC\.$/)
+        .and(page.locator('xpath=//*[not(ancestor-or-self::*[@aria-hidden="true"])]'));
+
+    await note().waitFor(WAIT);
+    await officialCard(page, 'USD').waitFor(WAIT);
+    await assertNoSeriousViolations(page, 'the saved official rates');
+    await navTab(page, 'elToque').click();
+    await tabsOf(page, SOURCE_TABS).filter({ hasText: 'Comparar' }).filter({ visible: true }).click();
+    await note().waitFor(WAIT);
+    await assertNoSeriousViolations(page, 'the comparison with saved official rates');
+    await navTab(page, 'Historial').click();
+    await note().waitFor(WAIT);
+    await assertNoSeriousViolations(page, 'the saved official history');
+    await navTab(page, 'Convertir').click();
+    await note().waitFor(WAIT);
+    await assertNoSeriousViolations(page, 'the converter at saved official rates');
+    await close();
+  });
+
   it('rate cards are buttons with their expanded state and spoken value, opened with the keyboard', TEST, async () => {
     const answer = await fetchStandIn(ACTIVAS);
     const usd = answer.tasas.find((t) => t.codigoMoneda === 'USD' && finite(t.tasaEspecial));

@@ -1,0 +1,44 @@
+import type { StyleProp, ViewStyle } from 'react-native';
+import { clockTime, formatDateShort } from '@/domain/format';
+import { localDayKey } from '@/domain/local-day';
+import { usePalette } from '@/theme/use-palette';
+import { NoteCard } from './note-card';
+
+/** The local day, written as the official history writes days ("23 dic 2026"), and HH:MM. */
+export function savedDayAndTime(savedAt: string): { day: string; time: string } | null {
+  const at = new Date(savedAt);
+  if (!Number.isFinite(at.getTime())) return null;
+  return { day: formatDateShort(localDayKey(at)), time: clockTime(at) };
+}
+
+export function savedOfficialText(savedAt: string): string {
+  const stamp = savedDayAndTime(savedAt);
+  const when = stamp ? ` el ${stamp.day} a las ${stamp.time}` : '';
+  return `Tasas del BCC guardadas${when}. No se pudo conectar con el BCC.`;
+}
+
+export interface SavedOfficialNoteProps {
+  /** When the saved rates arrived (ISO 8601). */
+  savedAt: string;
+  onRetry: () => void;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** Says that the official rates shown are the saved ones, with a retry. */
+export function SavedOfficialNote({ savedAt, onRetry, style }: SavedOfficialNoteProps) {
+  const { colors } = usePalette();
+  return (
+    <NoteCard
+      glyph="cloud-offline-outline"
+      glyphColor={colors.warningDark}
+      textColor={colors.warningDark}
+      fill={colors.warningLight}
+      border={colors.warning}
+      text={savedOfficialText(savedAt)}
+      // No press event reaches the caller's retry.
+      action={{ label: 'Reintentar', onPress: () => onRetry() }}
+      style={style}
+    />
+  );
+}
+
