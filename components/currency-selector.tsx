@@ -15,6 +15,11 @@ export interface CurrencySelectorProps {
   selectedCurrency: string;
   onSelect: (code: string) => void;
   colors: Palette;
+  /**
+   * A first chip standing for every currency ("Todas"): chosen when `selectedCurrency` is the
+   * empty text, and pressing it selects the empty text.
+   */
+  allLabel?: string;
 }
 
 /** Distinct codes in list order (first occurrence wins), principal currencies first. */
@@ -31,9 +36,16 @@ function orderedCodes(currencies: readonly { codigoMoneda: string }[]): string[]
 }
 
 /** A sideways row of currency chips; the caller holds the chosen code. */
-export function CurrencySelector({ currencies, selectedCurrency, onSelect, colors }: CurrencySelectorProps) {
+export function CurrencySelector({ currencies, selectedCurrency, onSelect, colors, allLabel }: CurrencySelectorProps) {
   const isDark = useColorScheme() === 'dark';
   const codes = useMemo(() => orderedCodes(currencies), [currencies]);
+  const chips = useMemo(
+    () => [
+      ...(allLabel !== undefined ? [{ code: '', label: allLabel }] : []),
+      ...codes.filter((code) => allLabel === undefined || code !== '').map((code) => ({ code, label: code })),
+    ],
+    [allLabel, codes],
+  );
 
   return (
     <ScrollView
@@ -42,11 +54,11 @@ export function CurrencySelector({ currencies, selectedCurrency, onSelect, color
       keyboardShouldPersistTaps="handled"
       contentContainerStyle={styles.row}
     >
-      {codes.map((code) => {
+      {chips.map(({ code, label }) => {
         const selected = code === selectedCurrency;
         return (
           <Pressable
-            key={code}
+            key={code || 'all'}
             role="button"
             {...chosenState(selected)}
             onPress={() => {
@@ -61,7 +73,7 @@ export function CurrencySelector({ currencies, selectedCurrency, onSelect, color
               },
             ]}
           >
-            <Text style={[styles.label, { color: selected ? SELECTED_TEXT : colors.textMuted }]}>{code}</Text>
+            <Text style={[styles.label, { color: selected ? SELECTED_TEXT : colors.textMuted }]}>{label}</Text>
           </Pressable>
         );
       })}

@@ -106,40 +106,40 @@ async function showLoaded(first: Historico[] = ALL) {
 }
 
 describe('official history', () => {
-  it('first show: loading and "BCC · 0 registros · USD" until the load that starts 250 ms later answers', async () => {
+  it('first show: loading and "BCC · 0 registros · Todas" until the load that starts 250 ms later answers', async () => {
     renderWithProviders(<HistoricoScreen />);
     await advance(0);
     expect(loadingShown()).toBe(true);
     expect(screen.getByText('Conectando con el servidor...')).toBeTruthy();
-    expect(screen.getByText('BCC · 0 registros · USD')).toBeTruthy();
+    expect(screen.getByText('BCC · 0 registros · Todas')).toBeTruthy();
 
     await advance(249);
     expect(getHistory).not.toHaveBeenCalled();
     await advance(1);
     expect(getHistory).toHaveBeenCalledTimes(1);
-    // USD selected at first means every currency
+    // "Todas" is selected at first: every currency
     expect(getHistory.mock.calls[0][0]).toBe('');
     expect(loadingShown()).toBe(true);
 
     await settle(histories[0], ok(ALL));
     expect(loadingShown()).toBe(false);
-    expect(screen.getByText('BCC · 3 registros · USD')).toBeTruthy();
+    expect(screen.getByText('BCC · 3 registros · Todas')).toBeTruthy();
     expect(cardCount()).toBe(3);
     expect(currencyMarks()).toBe(3);
     expect(screen.getByText('Banco Central de Cuba.')).toBeTruthy();
   });
 
-  it('offers the active codes, principal currencies first, with USD selected', async () => {
+  it('offers "Todas", then the active codes, principal currencies first, with "Todas" selected', async () => {
     await showLoaded();
-    expect(screen.getAllByRole('button').map((chip) => chip.findByType(Text).props.children)).toEqual(['USD', 'EUR', 'CAD', 'GBP']);
-    expect(screen.getByRole('button', { selected: true })).toHaveTextContent('USD');
+    expect(screen.getAllByRole('button').map((chip) => chip.findByType(Text).props.children)).toEqual(['Todas', 'USD', 'EUR', 'CAD', 'GBP']);
+    expect(screen.getByRole('button', { selected: true })).toHaveTextContent('Todas');
   });
 
   it('a failure to load the codes leaves the selector empty and says nothing', async () => {
     getActive.mockRejectedValue(new Error('boom'));
     await showLoaded();
     expect(screen.queryByRole('button', { name: 'EUR' })).toBeNull();
-    expect(screen.getByText('BCC · 3 registros · USD')).toBeTruthy();
+    expect(screen.getByText('BCC · 3 registros · Todas')).toBeTruthy();
     expect(cardCount()).toBe(3);
   });
 
@@ -203,7 +203,7 @@ describe('official history', () => {
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
   });
 
-  it('choosing the selected code again goes back to USD and to every currency', async () => {
+  it('choosing the selected code again goes back to "Todas" and to every currency', async () => {
     await showLoaded();
     await press('EUR');
     await advance(250);
@@ -212,25 +212,25 @@ describe('official history', () => {
     expect(currencyMarks()).toBe(0);
 
     await press('EUR');
-    expect(screen.getByRole('button', { name: 'USD' })).toBeSelected();
+    expect(screen.getByRole('button', { name: 'Todas' })).toBeSelected();
     await advance(250);
     expect(getHistory.mock.calls[2][0]).toBe('');
     await settle(histories[2], ok(ALL));
-    expect(screen.getByText('BCC · 3 registros · USD')).toBeTruthy();
+    expect(screen.getByText('BCC · 3 registros · Todas')).toBeTruthy();
     expect(currencyMarks()).toBe(3);
   });
 
-  it('pull-to-refresh with USD selected lists the USD records alone, forced, still marked', async () => {
+  it('pull-to-refresh under "Todas" lists every currency again, forced, still marked', async () => {
     await showLoaded();
     await refresh();
     expect(getHistory).toHaveBeenCalledTimes(2);
-    expect(getHistory.mock.calls[1]).toEqual(['USD', { forceRefresh: true }]);
+    expect(getHistory.mock.calls[1]).toEqual(['', { forceRefresh: true }]);
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
     expect(loadingShown()).toBe(true);
 
     await settle(histories[1], ok(USD_ONLY));
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
-    expect(screen.getByText('BCC · 2 registros · USD')).toBeTruthy();
+    expect(screen.getByText('BCC · 2 registros · Todas')).toBeTruthy();
     expect(currencyMarks()).toBe(2);
   });
 
@@ -247,7 +247,7 @@ describe('official history', () => {
     expect(screen.queryByText(BANNER)).toBeNull();
     expect(screen.getByText('No se pudieron cargar las tasas históricas ni las tasas activas')).toBeTruthy();
     // the kept records still give the count
-    expect(screen.getByText('BCC · 3 registros · USD')).toBeTruthy();
+    expect(screen.getByText('BCC · 3 registros · Todas')).toBeTruthy();
   });
 
   it('a fresh answer after an estimated one takes the banner away', async () => {
@@ -272,7 +272,7 @@ describe('official history', () => {
 
     await press('Reintentar');
     expect(getHistory).toHaveBeenCalledTimes(2);
-    expect(getHistory.mock.calls[1][0]).toBe('USD');
+    expect(getHistory.mock.calls[1][0]).toBe('');
     expect(loadingShown()).toBe(true);
     await settle(histories[0], ok(USD_ONLY));
     expect(screen.queryByText(text)).toBeNull();
@@ -307,6 +307,57 @@ describe('official history', () => {
   it('the list spinner follows the palette', async () => {
     await showLoaded();
     expect(screen.UNSAFE_getByType(RefreshControl).props.tintColor).toBe(Colors.light.primary);
+  });
+});
+
+describe('chart of a chosen currency', () => {
+  const chart = () => screen.queryByRole('image');
+  const layout = async () => {
+    await act(async () => {
+      fireEvent(screen.getByTestId('history-chart'), 'layout', { nativeEvent: { layout: { width: 340, height: 168 } } });
+    });
+  };
+
+  it('shows for one code with both lines described in words, and not under "Todas"', async () => {
+    getLocal.mockResolvedValue([snapshot('2025-03-10', [['EUR', 520]]), snapshot('2025-03-08', [['EUR', 510]])]);
+    await showLoaded();
+    expect(chart()).toBeNull();
+    expect(getLocal).not.toHaveBeenCalled();
+
+    await press('EUR');
+    await advance(250);
+    await settle(histories[1], ok(EUR_ONLY));
+    expect(chart()).toHaveProp('aria-label', 'EUR, 30 días: BCC especial de 449,00 a 450,00 CUP; elToque de 510,00 a 520,00 CUP');
+    await layout();
+    expect(screen.getByTestId('chart-line-official', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByTestId('chart-line-informal', { includeHiddenElements: true })).toBeTruthy();
+
+    await press('EUR');
+    expect(chart()).toBeNull();
+  });
+
+  it('a line of one day is a dot with its value; a missing street series is said too', async () => {
+    await showLoaded();
+    await press('CAD');
+    await advance(250);
+    await settle(histories[1], ok([rec('CAD', '2025-03-10', 300)]));
+    expect(chart()).toHaveProp('aria-label', 'CAD, 30 días: BCC especial 300,00 CUP, solo el 10 mar; elToque sin datos');
+    await layout();
+    expect(screen.getByTestId('chart-dot-official', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByTestId('chart-line-official', { includeHiddenElements: true })).toBeNull();
+    expect(screen.getByTestId('chart-last-official', { includeHiddenElements: true })).toHaveTextContent('300,00');
+  });
+
+  it('goes while the next load runs and stays away when it fails', async () => {
+    await showLoaded();
+    await press('EUR');
+    await advance(250);
+    await settle(histories[1], ok(EUR_ONLY));
+    expect(chart()).not.toBeNull();
+    await refresh();
+    expect(chart()).toBeNull();
+    await settle(histories[2], { success: false, data: [], error: 'Servicio no disponible. Intente más tarde.' });
+    expect(chart()).toBeNull();
   });
 });
 
@@ -493,7 +544,7 @@ describe('informal series', () => {
     await chooseSource('BCC');
     await advance(1000);
     expect(getHistory).toHaveBeenCalledTimes(1);
-    expect(screen.getByText('BCC · 3 registros · USD')).toBeTruthy();
+    expect(screen.getByText('BCC · 3 registros · Todas')).toBeTruthy();
     expect(cardCount()).toBe(3);
 
     await chooseSource('elToque');

@@ -13,6 +13,7 @@ import {
 } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import type { ElToqueSnapshot, SourceKey } from '@/domain/eltoque';
+import { buildHistoryChart, type HistoryChartData } from '@/domain/chart-series';
 import { formatCurrency, sortCurrencies } from '@/domain/format';
 import type { Historico } from '@/domain/tasa';
 import type { ElToqueHistoryResult } from '@/services/eltoque-client';
@@ -23,6 +24,7 @@ import { usePalette } from '@/theme/use-palette';
 import { AppleCell, AppleSection } from './apple-list';
 import { CurrencySelector } from './currency-selector';
 import { HistoricalCard } from './historical-card';
+import { HistoryChart } from './history-chart';
 import { NoteCard } from './note-card';
 import { RateListSkeleton } from './rate-list-skeleton';
 import { ScreenHeader } from './screen-header';
@@ -41,7 +43,9 @@ export const SERIES_COMPLETE_DAYS = 3;
 export const ERROR_LOAD_HISTORY = 'Error al cargar el histórico de tasas';
 export const ERROR_LOAD_EXCEPTION = 'Error de conexión. Verifique su internet e intente nuevamente.';
 
-const DEFAULT_CURRENCY = 'USD';
+/** The selected code of the "Todas" chip: every currency. */
+export const ALL_CURRENCIES = '';
+export const ALL_CURRENCIES_LABEL = 'Todas';
 const SOURCES: readonly SourceKey[] = ['BCC', 'ELTOQUE'];
 const INFORMAL_ORANGE = '#FF9500';
 
@@ -87,7 +91,7 @@ export function HistoricoScreen() {
   const padding = useScreenPadding();
 
   const [source, setSource] = useState<SourceKey>('BCC');
-  const [selected, setSelected] = useState(DEFAULT_CURRENCY);
+  const [selected, setSelected] = useState(ALL_CURRENCIES);
   const [codes, setCodes] = useState<string[]>([]);
   const [history, setHistory] = useState<Historico[] | null>(null);
   const [loading, setLoading] = useState(true);
@@ -162,13 +166,30 @@ export function HistoricoScreen() {
   useEffect(() => {
     const wait = new AbortController();
     const timer = setTimeout(() => {
-      void loadOfficial(selected === DEFAULT_CURRENCY ? '' : selected, { signal: wait.signal });
+      void loadOfficial(selected, { signal: wait.signal });
     }, CURRENCY_CHANGE_WAIT_MS);
     return () => {
       clearTimeout(timer);
       wait.abort();
     };
   }, [selected, loadOfficial]);
+
+  // The chart of a chosen currency draws the street rate from the days saved on the device.
+  useEffect(() => {
+    if (selected === ALL_CURRENCIES) return;
+    let live = true;
+    (async () => {
+      try {
+        const local = await ratesRepository.getElToqueLocalHistory();
+        if (live && Array.isArray(local)) setSavedDays(local);
+      } catch {
+        // the chart then has the official line alone
+      }
+    })();
+    return () => {
+      live = false;
+    };
+  }, [selected]);
 
   const loadInformal = useCallback(async (forced: boolean) => {
     setInformalLoading(true);
@@ -223,7 +244,7 @@ export function HistoricoScreen() {
   );
 
   const onSelectCurrency = useCallback((code: string) => {
-    setSelected((current) => (current === code ? DEFAULT_CURRENCY : code));
+    setSelected((current) => (current === code ? ALL_CURRENCIES : code));
   }, []);
 
   const onRefresh = useCallback(() => {
@@ -242,6 +263,14 @@ export function HistoricoScreen() {
   const onRetryInformal = useCallback(() => {
     void loadInformal(true);
   }, [loadInformal]);
+
+  const chart = useMemo(
+    () =>
+      selected === ALL_CURRENCIES || loading || message !== '' || !history
+        ? null
+        : buildHistoryChart(selected, history, savedDays),
+    [selected, loading, message, history, savedDays],
+  );
 
   const currencyRecords = useMemo(() => sortCurrencies(codes).map((codigoMoneda) => ({ codigoMoneda })), [codes]);
 
@@ -272,6 +301,7 @@ export function HistoricoScreen() {
           loading={loading}
           message={message}
           estimate={estimate}
+          chart={chart}
           onRetry={onRetryOfficial}
         />
       ) : (
@@ -338,6 +368,7 @@ interface OfficialHistoryProps {
   loading: boolean;
   message: string;
   estimate: boolean;
+  chart: HistoryChartData | null;
   onRetry: () => void;
 }
 
@@ -354,9 +385,10 @@ function OfficialHistory({
   loading,
   message,
   estimate,
+  chart,
   onRetry,
 }: OfficialHistoryProps) {
-  const showCurrency = selected === DEFAULT_CURRENCY || selected === '';
+  const showCurrency = selected === ALL_CURRENCIES;
   const items = loading || message !== '' ? EMPTY_ITEMS : (history ?? EMPTY_ITEMS);
 
   const renderItem = useCallback<ListRenderItem<Historico>>(
@@ -366,7 +398,7 @@ function OfficialHistory({
 
   const header = (
     <View style={styles.officialHeader}>
-      <ScreenHeader title="Historial" subtitle={`BCC · ${history?.length ?? 0} registros · ${selected}`} />
+      <ScreenHeader title="Historial" subtitle={`BCC · ${history?.length ?? 0} registros · ${selected || ALL_CURRENCIES_LABEL}`} />
       {sourceSelector}
       <View style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.cardBorder }]}>
         <Text style={[styles.cardLabel, { color: colors.textSecondary }]}>Moneda</Text>
@@ -375,6 +407,7 @@ function OfficialHistory({
           selectedCurrency={selected}
           onSelect={onSelectCurrency}
           colors={colors}
+          allLabel={ALL_CURRENCIES_LABEL}
         />
       </View>
       {estimate && !loading && message === '' ? (
@@ -389,6 +422,7 @@ function OfficialHistory({
           textStyle={styles.bannerText}
         />
       ) : null}
+      {chart ? <HistoryChart data={chart} /> : null}
     </View>
   );
 
