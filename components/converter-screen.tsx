@@ -138,6 +138,7 @@ export function ConverterScreen() {
           currencies={source === 'ELTOQUE' ? informal : officialRecords}
           defaultMoneda="USD"
           spreadEnabled={source === 'BCC'}
+          ratesDay={source === 'ELTOQUE' ? snapshot?.date : undefined}
         />
       )}
     </View>

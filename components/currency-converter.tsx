@@ -9,6 +9,7 @@ import {
 } from '@/components/converter-controls';
 import { CurrencySelector } from '@/components/currency-selector';
 import { ScreenHeader } from '@/components/screen-header';
+import { ShareButton } from '@/components/share-button';
 import { useScreenPadding } from '@/components/screen-layout';
 import {
   QUICK_AMOUNTS_COMPRA,
@@ -18,6 +19,8 @@ import {
   parseInputAmount,
 } from '@/domain/conversion';
 import { formatCurrency, getCurrencyFlag } from '@/domain/format';
+import { localDayKey } from '@/domain/local-day';
+import { conversionShareText } from '@/domain/share-text';
 import { getRateByType, spreadLabel, type Operation, type RateType, type Tasa } from '@/domain/tasa';
 import { BorderRadius, MAX_FONT_SCALE, Shadows, Spacing, Typography } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
@@ -32,6 +35,8 @@ export interface CurrencyConverterProps {
   defaultMoneda?: string;
   /** Official rates: choose a rate kind and apply the buy/sell spread. Informal: neither. */
   spreadEnabled?: boolean;
+  /** The day the rates are of (YYYY-MM-DD), for the shared text; today when not given. */
+  ratesDay?: string;
 }
 
 /**
@@ -47,7 +52,7 @@ function effectiveSelection(currencies: readonly Tasa[], chosen: string): { code
   return { code: chosen, record: undefined };
 }
 
-export function CurrencyConverter({ currencies, defaultMoneda, spreadEnabled = true }: CurrencyConverterProps) {
+export function CurrencyConverter({ currencies, defaultMoneda, spreadEnabled = true, ratesDay }: CurrencyConverterProps) {
   const { colors } = usePalette();
   const { paddingBottom } = useScreenPadding();
   const inputRef = useRef<TextInput>(null);
@@ -161,6 +166,21 @@ export function CurrencyConverter({ currencies, defaultMoneda, spreadEnabled = t
             rate={appliedRate}
             colors={colors}
           />
+          <ShareButton
+            style={styles.share}
+            text={() =>
+              conversionShareText({
+                inputAmount: amount,
+                inputCurrency,
+                outputAmount: result,
+                outputCurrency,
+                rate: appliedRate,
+                foreignCurrency: code,
+                official: spreadEnabled ? { kind: rateType, operation } : null,
+                day: ratesDay ?? localDayKey(Date.now()),
+              })
+            }
+          />
         </View>
       ) : null}
 
@@ -221,6 +241,10 @@ const styles = StyleSheet.create({
   },
   block: {
     marginTop: Spacing.lg,
+  },
+  share: {
+    alignSelf: 'flex-end',
+    marginTop: Spacing.sm,
   },
   section: {
     marginBottom: Spacing.lg,

@@ -9,10 +9,13 @@ import { ScreenHeader } from '@/components/screen-header';
 import { useScreenPadding } from '@/components/screen-layout';
 import { SegmentedControl, SourceSegmentedControl, type SegmentOption } from '@/components/segmented-control';
 import { EmptyState, ErrorState } from '@/components/status-views';
+import { ShareButton } from '@/components/share-button';
 import { SummaryCard } from '@/components/summary-card';
 import { VpnHint } from '@/components/vpn-hint';
 import type { CompareRow, ElToqueSnapshot, SourceKey } from '@/domain/eltoque';
 import { formatCurrency, NOT_A_NUMBER_TEXT } from '@/domain/format';
+import { informalShareText } from '@/domain/share-text';
+import { isFiniteNumber } from '@/domain/tasa';
 import { ratesRepository } from '@/services/rates-repository';
 import { Spacing, Typography } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
@@ -30,6 +33,9 @@ const MSG_INFORMAL_FAILED = 'No se pudo cargar la tasa informal.';
 const MSG_NO_INFORMAL = 'Fuente informal no disponible.';
 const MSG_NO_MATCHES = 'Sin coincidencias para comparar hoy.';
 const MSG_CONNECTION = 'Error de conexión. Verifique su internet.';
+
+/** The code the informal summary shares: the dollar when the day has it, else its first rate. */
+const SHARED_CODE = 'USD';
 
 /**
  * A summary figure: two decimals, point separator, no grouping ("362.50"). Rounded like the
@@ -142,6 +148,29 @@ export function ElToqueScreen() {
     [rateWindow],
   );
 
+  // The bank's special rates, so that a shared street rate carries the official one beside it.
+  // Best effort: the official client answers from its cache when the first tab has loaded.
+  const [specials, setSpecials] = useState<Readonly<Record<string, number>>>({});
+  useEffect(() => {
+    let live = true;
+    (async () => {
+      try {
+        const res = await ratesRepository.getBccActive();
+        if (!live || !res?.success || !Array.isArray(res.data?.tasas)) return;
+        const byCode: Record<string, number> = {};
+        for (const t of res.data.tasas) if (isFiniteNumber(t?.tasaEspecial)) byCode[t.codigoMoneda] = t.tasaEspecial;
+        setSpecials(byCode);
+      } catch {
+        // the shared text then has the street rate alone
+      }
+    })();
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const sharedRate = snapshot?.rates.find((r) => r.code === SHARED_CODE) ?? snapshot?.rates[0];
+
   const summary = useMemo(
     () => ({
       usd: summaryFigure(snapshot, 'USD'),
@@ -249,6 +278,13 @@ export function ElToqueScreen() {
           ]}
         />
 
+        {mode === 'ELTOQUE' && !loading && snapshot && sharedRate ? (
+          <ShareButton
+            style={styles.share}
+            text={() => informalShareText(sharedRate.code, sharedRate.value, snapshot.date, specials[sharedRate.code])}
+          />
+        ) : null}
+
         <SourceSegmentedControl value={mode} options={MODES} onChange={onModeChange} />
         {mode === 'ELTOQUE' ? (
           <SegmentedControl
@@ -276,6 +312,9 @@ const styles = StyleSheet.create({
   },
   stack: {
     gap: Spacing.md,
+  },
+  share: {
+    alignSelf: 'flex-end',
   },
   savedLine: {
     ...Typography.bodySmall,

@@ -2,6 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useMemo, useState, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { formatCurrency } from '@/domain/format';
+import { localDayKey } from '@/domain/local-day';
+import { officialShareText } from '@/domain/share-text';
 import {
   applySpread,
   getRateByType,
@@ -15,6 +17,7 @@ import { BorderRadius, MAX_FONT_SCALE, Spacing, Typography } from '@/theme/theme
 import { usePalette } from '@/theme/use-palette';
 import { selectionHaptic } from './haptics';
 import { chosenState } from './a11y';
+import { ShareButton } from './share-button';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
 
@@ -202,6 +205,12 @@ function ExchangeRateCardView({ tasa, previousData = null }: ExchangeRateCardPro
               </Text>
             </View>
           </View>
+
+          {isFiniteNumber(values.rate) ? (
+            <ShareButton
+              text={() => officialShareText(tasa.codigoMoneda, values.rate as number, kind, localDayKey(Date.now()))}
+            />
+          ) : null}
         </View>
       ) : null}
     </View>

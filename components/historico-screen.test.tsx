@@ -345,7 +345,9 @@ describe('chart of a chosen currency', () => {
     await layout();
     expect(screen.getByTestId('chart-dot-official', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.queryByTestId('chart-line-official', { includeHiddenElements: true })).toBeNull();
-    expect(screen.getByTestId('chart-last-official', { includeHiddenElements: true })).toHaveTextContent('300,00');
+    // an SVG text keeps its words in a span inside
+    const last = screen.getByTestId('chart-last-official', { includeHiddenElements: true });
+    expect(last.props.children.props.children).toBe('300,00');
   });
 
   it('goes while the next load runs and stays away when it fails', async () => {

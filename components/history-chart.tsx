@@ -1,5 +1,5 @@
 import { memo, useMemo, useState } from 'react';
-import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { Platform, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Circle, G, Line, Path, Text as SvgText } from 'react-native-svg';
 import {
   CHART_TEXT_SIZE,
@@ -10,6 +10,9 @@ import {
 } from '@/domain/chart-series';
 import { BorderRadius, Spacing, Typography } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
+
+// SVG text takes the browser's serif face unless told; phones use the system face by themselves.
+const SVG_FONT = Platform.OS === 'web' ? 'system-ui, -apple-system, Roboto, Helvetica, Arial, sans-serif' : undefined;
 
 /** Height of the drawing; the width follows the card. */
 export const CHART_HEIGHT = 168;
@@ -75,6 +78,7 @@ function HistoryChartView({ data, initialWidth = 0 }: HistoryChartProps) {
                   x={geometry.plot.left - 6}
                   y={tick.at + CHART_TEXT_SIZE / 3}
                   fontSize={CHART_TEXT_SIZE}
+                  fontFamily={SVG_FONT}
                   fill={colors.textMuted}
                   textAnchor="end"
                 >
@@ -88,6 +92,7 @@ function HistoryChartView({ data, initialWidth = 0 }: HistoryChartProps) {
                 x={tick.at}
                 y={geometry.dayBaseline}
                 fontSize={CHART_TEXT_SIZE}
+                  fontFamily={SVG_FONT}
                 fill={colors.textMuted}
                 textAnchor={tick.anchor}
               >
@@ -127,6 +132,7 @@ function HistoryChartView({ data, initialWidth = 0 }: HistoryChartProps) {
                   x={geometry.plot.right + 8}
                   y={end.y + CHART_TEXT_SIZE / 3}
                   fontSize={CHART_TEXT_SIZE}
+                  fontFamily={SVG_FONT}
                   fontWeight="600"
                   fill={colors.text}
                 >

@@ -205,14 +205,14 @@ describeEachScheme('history tab', (suite) => {
     await setProfile({ latencyMs: 1500 });
     const page = await open();
     await gotoHistory(page);
-    await page.getByText('BCC · 0 registros · USD', { exact: true }).waitFor(WAIT);
+    await page.getByText('BCC · 0 registros · Todas', { exact: true }).waitFor(WAIT);
     await onScreen(page, 'Cargando tasas de cambio...').waitFor(WAIT);
     await screenshot(page, 'history-official-loading', scheme);
 
-    await page.getByText(`BCC · ${expected.length} registros · USD`, { exact: true }).waitFor(WAIT);
+    await page.getByText(`BCC · ${expected.length} registros · Todas`, { exact: true }).waitFor(WAIT);
     await setProfile({});
     assert.equal(await sourceTab(page, 'BCC').getAttribute('aria-selected'), 'true');
-    assert.equal(await currencyChip(page, 'USD').getAttribute('aria-pressed'), 'true');
+    assert.equal(await currencyChip(page, 'Todas').getAttribute('aria-pressed'), 'true');
     await page.getByText('Moneda', { exact: true }).waitFor(WAIT);
 
     const first = await until(async () => {
@@ -251,18 +251,18 @@ describeEachScheme('history tab', (suite) => {
     await close();
   });
 
-  it('choosing EUR lists only EUR records without pills; choosing EUR again returns to all currencies', TEST, async () => {
+  it('choosing EUR lists only EUR records without pills; choosing EUR again returns to "Todas", all currencies', TEST, async () => {
     const all = (await standInHistory('')).map((r) => cardOf(r, true));
     const eur = (await standInHistory('EUR')).map((r) => cardOf(r, false));
     assert.ok(eur.length > 0 && eur.length < all.length);
     const page = await open();
     await gotoHistory(page);
-    await page.getByText(`BCC · ${all.length} registros · USD`, { exact: true }).waitFor(WAIT);
+    await page.getByText(`BCC · ${all.length} registros · Todas`, { exact: true }).waitFor(WAIT);
 
     await currencyChip(page, 'EUR').click();
     await page.getByText(`BCC · ${eur.length} registros · EUR`, { exact: true }).waitFor(WAIT);
     assert.equal(await currencyChip(page, 'EUR').getAttribute('aria-pressed'), 'true');
-    assert.equal(await currencyChip(page, 'USD').getAttribute('aria-pressed'), 'false');
+    assert.equal(await currencyChip(page, 'Todas').getAttribute('aria-pressed'), 'false');
     const drawn = await until(async () => {
       const cards = await readCards(page);
       return cards.length >= 8 ? cards : null;
@@ -274,8 +274,8 @@ describeEachScheme('history tab', (suite) => {
     await screenshot(page, 'history-official-eur', scheme);
 
     await currencyChip(page, 'EUR').click();
-    await page.getByText(`BCC · ${all.length} registros · USD`, { exact: true }).waitFor(WAIT);
-    assert.equal(await currencyChip(page, 'USD').getAttribute('aria-pressed'), 'true');
+    await page.getByText(`BCC · ${all.length} registros · Todas`, { exact: true }).waitFor(WAIT);
+    assert.equal(await currencyChip(page, 'Todas').getAttribute('aria-pressed'), 'true');
     assert.equal(await currencyChip(page, 'EUR').getAttribute('aria-pressed'), 'false');
     const back = await until(async () => {
       const cards = await readCards(page);
@@ -293,7 +293,7 @@ describeEachScheme('history tab', (suite) => {
     await setFault('bcc-historico', { kind: 'status', status: 500 });
     const page = await open();
     await gotoHistory(page);
-    await page.getByText(`BCC · ${7 * active.length} registros · USD`, { exact: true }).waitFor(WAIT);
+    await page.getByText(`BCC · ${7 * active.length} registros · Todas`, { exact: true }).waitFor(WAIT);
     const banner = page.getByText(ESTIMATE, { exact: true });
     await banner.waitFor(WAIT);
 
