@@ -7,6 +7,7 @@ import { SourceSegmentedControl } from '@/components/segmented-control';
 import { ErrorState, Loading } from '@/components/status-views';
 import { VpnHint } from '@/components/vpn-hint';
 import type { ElToqueSnapshot, SourceKey } from '@/domain/eltoque';
+import { momentMs } from '@/domain/age-text';
 import type { Tasa } from '@/domain/tasa';
 import { apiService } from '@/services/official-client';
 import { ratesRepository } from '@/services/rates-repository';
@@ -42,6 +43,8 @@ export function ConverterScreen() {
   const [snapshot, setSnapshot] = useState<ElToqueSnapshot | null>(null);
   const [informalLoading, setInformalLoading] = useState(false);
   const [blocked, setBlocked] = useState(false);
+  const [officialAt, setOfficialAt] = useState<number | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
 
   // Read synchronously, so that two quick presses never start a second informal load.
   const informalRunning = useRef(false);
@@ -53,21 +56,28 @@ export function ConverterScreen() {
     };
   }, []);
 
-  const loadOfficial = useCallback(async (forceRefresh: boolean) => {
-    setError(null);
-    setLoading(true);
+  /**
+   * Loads the official rates. A `quiet` load (the header's refresh) keeps the converter on
+   * screen with the amount typed; when it fails, the rates already shown stay.
+   */
+  const loadOfficial = useCallback(async (forceRefresh: boolean, quiet = false) => {
+    if (!quiet) {
+      setError(null);
+      setLoading(true);
+    }
     try {
       const result = await apiService.getActiveCurrencies({ forceRefresh });
       if (!mounted.current) return;
       if (result.success && result.data && Array.isArray(result.data.tasas)) {
         setOfficialRecords(result.data.tasas);
-      } else {
+        setOfficialAt(Date.now());
+      } else if (!quiet) {
         setError(result.error || ERROR_RATES_DEFAULT);
       }
     } catch {
-      if (mounted.current) setError(ERROR_LOAD_EXCEPTION);
+      if (mounted.current && !quiet) setError(ERROR_LOAD_EXCEPTION);
     } finally {
-      if (mounted.current) setLoading(false);
+      if (mounted.current && !quiet) setLoading(false);
     }
   }, []);
 
@@ -111,6 +121,16 @@ export function ConverterScreen() {
 
   const informal = useMemo(() => informalRecords(snapshot), [snapshot]);
 
+  const onRefresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      if (source === 'ELTOQUE') await loadInformal(true);
+      else await loadOfficial(true, true);
+    } finally {
+      if (mounted.current) setRefreshing(false);
+    }
+  }, [loadInformal, loadOfficial, source]);
+
   if (loading) return <Loading message="Cargando calculadora..." />;
   if (error !== null) return <ErrorState message={error} onRetry={() => void loadOfficial(true)} />;
 
@@ -139,6 +159,9 @@ export function ConverterScreen() {
           defaultMoneda="USD"
           spreadEnabled={source === 'BCC'}
           ratesDay={source === 'ELTOQUE' ? snapshot?.date : undefined}
+          updatedAt={source === 'ELTOQUE' ? momentMs(snapshot?.fetchedAt) : officialAt}
+          onRefresh={() => void onRefresh()}
+          refreshing={refreshing}
         />
       )}
     </View>

@@ -37,6 +37,11 @@ export interface CurrencyConverterProps {
   spreadEnabled?: boolean;
   /** The day the rates are of (YYYY-MM-DD), for the shared text; today when not given. */
   ratesDay?: string;
+  /** When the rates were fetched (clock ms), for the header's age line. */
+  updatedAt?: number | null;
+  /** Loads the rates again, forced; offered as "Actualizar" where there is no pull gesture. */
+  onRefresh?: () => void;
+  refreshing?: boolean;
 }
 
 /**
@@ -52,7 +57,15 @@ function effectiveSelection(currencies: readonly Tasa[], chosen: string): { code
   return { code: chosen, record: undefined };
 }
 
-export function CurrencyConverter({ currencies, defaultMoneda, spreadEnabled = true, ratesDay }: CurrencyConverterProps) {
+export function CurrencyConverter({
+  currencies,
+  defaultMoneda,
+  spreadEnabled = true,
+  ratesDay,
+  updatedAt,
+  onRefresh,
+  refreshing,
+}: CurrencyConverterProps) {
   const { colors } = usePalette();
   const { paddingBottom } = useScreenPadding();
   const inputRef = useRef<TextInput>(null);
@@ -93,7 +106,14 @@ export function CurrencyConverter({ currencies, defaultMoneda, spreadEnabled = t
       keyboardShouldPersistTaps="handled"
       contentContainerStyle={[styles.content, { paddingBottom }]}
     >
-      <ScreenHeader title="Convertir" subtitle="Calcula tu cambio al instante" style={styles.header} />
+      <ScreenHeader
+        title="Convertir"
+        subtitle="Calcula tu cambio al instante"
+        style={styles.header}
+        updatedAt={updatedAt}
+        onRefresh={onRefresh}
+        refreshing={refreshing}
+      />
 
       <View style={[styles.card, { backgroundColor: colors.surface }]}>
         <View style={styles.section}>

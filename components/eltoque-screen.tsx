@@ -13,6 +13,7 @@ import { ShareButton } from '@/components/share-button';
 import { SummaryCard } from '@/components/summary-card';
 import { VpnHint } from '@/components/vpn-hint';
 import type { CompareRow, ElToqueSnapshot, SourceKey } from '@/domain/eltoque';
+import { momentMs } from '@/domain/age-text';
 import { formatCurrency, NOT_A_NUMBER_TEXT } from '@/domain/format';
 import { informalShareText } from '@/domain/share-text';
 import { isFiniteNumber } from '@/domain/tasa';
@@ -63,6 +64,7 @@ export function ElToqueScreen() {
   const [refreshing, setRefreshing] = useState(false);
   const [message, setMessage] = useState('');
   const [blocked, setBlocked] = useState(false);
+  const [rowsAt, setRowsAt] = useState<number | null>(null);
 
   // Bumped whenever the mode or window changes and when the screen goes away: a load applies
   // its outcome only while the generation it started under is still the current one. Loads of
@@ -93,6 +95,7 @@ export function ElToqueScreen() {
         const result = await ratesRepository.getCompareRows();
         if (!isCurrent()) return;
         setRows(result.rows);
+        setRowsAt(Date.now());
         setBlocked(result.eltoqueBlocked === true);
         setSavedDate(result.eltoqueStale ? (result.eltoqueDate ?? undefined) : undefined);
         if (!result.eltoqueAvailable) setMessage(MSG_NO_INFORMAL);
@@ -268,7 +271,14 @@ export function ElToqueScreen() {
           />
         }
       >
-        <ScreenHeader title="elToque" subtitle={subtitle} />
+        <ScreenHeader
+          title="elToque"
+          subtitle={subtitle}
+          // A saved day says how old it really is, not when it was read back.
+          updatedAt={mode === 'ELTOQUE' ? momentMs(snapshot?.fetchedAt) : rows.length > 0 ? rowsAt : null}
+          onRefresh={onRefresh}
+          refreshing={refreshing}
+        />
 
         <SummaryCard
           figures={[

@@ -13,6 +13,7 @@ import {
 } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import type { ElToqueSnapshot, SourceKey } from '@/domain/eltoque';
+import { momentMs } from '@/domain/age-text';
 import { buildHistoryChart, type HistoryChartData } from '@/domain/chart-series';
 import { formatCurrency, sortCurrencies } from '@/domain/format';
 import type { Historico } from '@/domain/tasa';
@@ -98,6 +99,7 @@ export function HistoricoScreen() {
   const [refreshing, setRefreshing] = useState(false);
   const [message, setMessage] = useState('');
   const [estimate, setEstimate] = useState(false);
+  const [officialAt, setOfficialAt] = useState<number | null>(null);
   const loadCounter = useRef(0);
 
   const [savedDays, setSavedDays] = useState<ElToqueSnapshot[]>([]);
@@ -147,6 +149,7 @@ export function HistoricoScreen() {
       if (superseded()) return;
       if (res.success) {
         setHistory(res.data);
+        setOfficialAt(Date.now());
         setEstimate(res.isFallback === true);
       } else {
         setEstimate(false);
@@ -272,6 +275,12 @@ export function HistoricoScreen() {
     [selected, loading, message, history, savedDays],
   );
 
+  // The series is as old as its newest saved day.
+  const seriesAt = useMemo(() => {
+    const moments = savedDays.map((day) => momentMs(day?.fetchedAt)).filter((ms): ms is number => ms !== null);
+    return moments.length > 0 ? Math.max(...moments) : null;
+  }, [savedDays]);
+
   const currencyRecords = useMemo(() => sortCurrencies(codes).map((codigoMoneda) => ({ codigoMoneda })), [codes]);
 
   const refreshControl = (
@@ -303,6 +312,9 @@ export function HistoricoScreen() {
           estimate={estimate}
           chart={chart}
           onRetry={onRetryOfficial}
+          updatedAt={officialAt}
+          onRefresh={onRefresh}
+          refreshing={refreshing}
         />
       ) : (
         <ScrollView
@@ -316,6 +328,9 @@ export function HistoricoScreen() {
               completing ? ' · completando…' : ''
             }`}
             style={styles.seriesHeader}
+            updatedAt={seriesAt}
+            onRefresh={onRefresh}
+            refreshing={refreshing}
           />
           <View style={styles.selectorRow}>{sourceSelector}</View>
           {informalLoading && savedDays.length === 0 ? (
@@ -370,6 +385,9 @@ interface OfficialHistoryProps {
   estimate: boolean;
   chart: HistoryChartData | null;
   onRetry: () => void;
+  updatedAt: number | null;
+  onRefresh: () => void;
+  refreshing: boolean;
 }
 
 /** The official history: a virtualised list of cards under a header that scrolls with it. */
@@ -387,6 +405,9 @@ function OfficialHistory({
   estimate,
   chart,
   onRetry,
+  updatedAt,
+  onRefresh,
+  refreshing,
 }: OfficialHistoryProps) {
   const showCurrency = selected === ALL_CURRENCIES;
   const items = loading || message !== '' ? EMPTY_ITEMS : (history ?? EMPTY_ITEMS);
@@ -398,7 +419,13 @@ function OfficialHistory({
 
   const header = (
     <View style={styles.officialHeader}>
-      <ScreenHeader title="Historial" subtitle={`BCC · ${history?.length ?? 0} registros · ${selected || ALL_CURRENCIES_LABEL}`} />
+      <ScreenHeader
+        title="Historial"
+        subtitle={`BCC · ${history?.length ?? 0} registros · ${selected || ALL_CURRENCIES_LABEL}`}
+        updatedAt={updatedAt}
+        onRefresh={onRefresh}
+        refreshing={refreshing}
+      />
       {sourceSelector}
       <View style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.cardBorder }]}>
         <Text style={[styles.cardLabel, { color: colors.textSecondary }]}>Moneda</Text>

@@ -148,7 +148,13 @@ export function TasasActivasScreen() {
           />
         }
       >
-        <ScreenHeader title="BCC" subtitle={`Referencia · ${lastUpdate ? clockTime(lastUpdate) : 'cargando…'}`} />
+        <ScreenHeader
+          title="BCC"
+          subtitle={`Referencia · ${lastUpdate ? clockTime(lastUpdate) : 'cargando…'}`}
+          updatedAt={lastUpdate ? lastUpdate.getTime() : null}
+          onRefresh={onRefresh}
+          refreshing={refreshing}
+        />
 
         <SummaryCard
           figures={[
