@@ -2,12 +2,11 @@ import { useMemo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useColorScheme } from 'react-native';
 import { selectionHaptic } from '@/components/haptics';
 import { sortCurrencies } from '@/domain/format';
-import { BorderRadius, Spacing, Typography, type Palette } from '@/theme/theme';
+import { BorderRadius, Spacing, textOnAccent, Typography, type Palette } from '@/theme/theme';
 import { chosenState } from './a11y';
 
 const CHIP_FILL_LIGHT = '#E5E5EA';
 const CHIP_FILL_DARK = '#2C2C2E';
-const SELECTED_TEXT = '#FFFFFF';
 
 export interface CurrencySelectorProps {
   /** Only `codigoMoneda` is read. */
@@ -73,7 +72,7 @@ export function CurrencySelector({ currencies, selectedCurrency, onSelect, color
               },
             ]}
           >
-            <Text style={[styles.label, { color: selected ? SELECTED_TEXT : colors.textMuted }]}>{label}</Text>
+            <Text style={[styles.label, { color: selected ? textOnAccent(colors) : colors.textMuted }]}>{label}</Text>
           </Pressable>
         );
       })}

@@ -76,7 +76,7 @@ export interface ExchangeRateCardProps {
 }
 
 function ExchangeRateCardView({ tasa, previousData = null }: ExchangeRateCardProps) {
-  const { colors } = usePalette();
+  const { colors, onAccent } = usePalette();
   const [expanded, setExpanded] = useState(false);
   const [kind, setKind] = useState<RateType>('especial');
 
@@ -162,13 +162,13 @@ function ExchangeRateCardView({ tasa, previousData = null }: ExchangeRateCardPro
                   onPress={() => choose(key)}
                   style={[styles.kindButton, { backgroundColor: selected ? colors.primary : colors.borderLight }]}
                 >
-                  <Text style={[styles.kindLabel, { color: selected ? '#FFFFFF' : colors.textMuted }]}>{label}</Text>
+                  <Text style={[styles.kindLabel, { color: selected ? onAccent : colors.textMuted }]}>{label}</Text>
                   <Text
                     numberOfLines={1}
                     adjustsFontSizeToFit
                     minimumFontScale={0.7}
                     maxFontSizeMultiplier={MAX_FONT_SCALE}
-                    style={[styles.kindValue, { color: selected ? '#FFFFFF' : colors.text }]}
+                    style={[styles.kindValue, { color: selected ? onAccent : colors.text }]}
                   >
                     {ownText}
                   </Text>

@@ -9,7 +9,7 @@ export interface VpnHintProps {
 
 /** Tells the user that the network blocks the informal source, with a retry. */
 export function VpnHint({ onRetry }: VpnHintProps) {
-  const { colors } = usePalette();
+  const { colors, onAccent } = usePalette();
   return (
     <View testID="vpn-hint" style={[styles.card, { backgroundColor: colors.warningLight, borderColor: colors.warning }]}>
       <Ionicons name="shield-half-outline" size={22} color={colors.warningDark} />
@@ -26,7 +26,7 @@ export function VpnHint({ onRetry }: VpnHintProps) {
         onPress={() => onRetry()}
         style={({ pressed }) => [styles.button, { backgroundColor: colors.warningDark, opacity: pressed ? 0.7 : 1 }]}
       >
-        <Text style={styles.buttonLabel}>Reintentar</Text>
+        <Text style={[styles.buttonLabel, { color: onAccent }]}>Reintentar</Text>
       </Pressable>
     </View>
   );
@@ -58,6 +58,5 @@ const styles = StyleSheet.create({
   },
   buttonLabel: {
     ...Typography.labelMedium,
-    color: '#FFFFFF',
   },
 });
