@@ -49,7 +49,7 @@ function HistoryChartView({ data, initialWidth = 0 }: HistoryChartProps) {
   const lineColor = { official: colors.primary, informal: colors.warning } as const;
 
   return (
-    <View style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.cardBorder }]}>
+    <View testID="history-chart-card" style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.cardBorder }]}>
       <View style={styles.legend} aria-hidden importantForAccessibility="no-hide-descendants">
         <LegendItem color={lineColor.official} text="BCC especial" textColor={colors.textSecondary} />
         <LegendItem color={lineColor.informal} text="elToque" textColor={colors.textSecondary} />

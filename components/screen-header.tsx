@@ -41,6 +41,7 @@ export function ScreenHeader({ title, subtitle, style, updatedAt, onRefresh, ref
         {showButton ? (
           <Pressable
             role="button"
+            aria-label={REFRESH_LABEL}
             aria-disabled={refreshing}
             aria-busy={refreshing}
             disabled={refreshing}

@@ -60,7 +60,8 @@ export function ShareButton({ text, color, style }: ShareButtonProps) {
   return (
     <Pressable
       role="button"
-      // Named by its text, so "Copiado" is what a screen reader hears once the copy is made.
+      // Named by what it says, so "Copiado" is what a screen reader hears once the copy is made.
+      aria-label={note ?? SHARE_LABEL}
       aria-live="polite"
       onPress={() => void onPress()}
       hitSlop={8}

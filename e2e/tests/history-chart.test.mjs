@@ -82,7 +82,7 @@ describeEachScheme('history chart', ({ scheme, open, close }) => {
     assert.ok(drawn.texts.includes(es2.format(official[official.length - 1])));
     assert.ok(drawn.texts.some((t) => /^\d{1,2} (ene|feb|mar|abr|may|jun|jul|ago|sept|oct|nov|dic)$/.test(t)), 'days as "23 dic"');
     await screenshot(page, 'history-chart', scheme);
-    const box = await chart(page).locator('xpath=..').boundingBox();
+    const box = await page.getByTestId('history-chart-card').filter({ visible: true }).boundingBox();
     fs.mkdirSync(DOCS, { recursive: true });
     await page.screenshot({ path: path.join(DOCS, `history-chart-${scheme}.png`), clip: { x: 0, y: Math.max(0, box.y - 330), width: 390, height: box.height + 350 } });
 
