@@ -5,7 +5,7 @@
 
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
-import { appUrl, describeEachScheme, fetchStandIn, screenshot, setFault, TIMEZONE } from '../lib.mjs';
+import { appUrl, describeEachScheme, fetchStandIn, screenshot, setFault, TIMEZONE, VIEWPORT } from '../lib.mjs';
 
 const WAIT = { timeout: 15000 };
 const TEST = { timeout: 90000 };
@@ -68,6 +68,9 @@ describeEachScheme('share and refresh', ({ scheme, open, close }) => {
       `USD: ${money(street.value)} CUP en la calle (elToque, ${keyText(day.date)}) · BCC especial ${money(usd.tasaEspecial)} CUP · Tasas Cuba`,
     );
     await screenshot(page, 'share-informal-copied', scheme);
+    await page.setViewportSize({ width: 320, height: 568 });
+    await screenshot(page, 'share-informal-320', scheme);
+    await page.setViewportSize(VIEWPORT);
 
     await navTab(page, 'Convertir').click();
     await page.getByRole('textbox', { name: 'Ingresa el monto en CUP', exact: true }).fill('500');
@@ -98,6 +101,9 @@ describeEachScheme('share and refresh', ({ scheme, open, close }) => {
     await officialCard(page, 'USD').waitFor(WAIT);
     await visible(page.getByText('Actualizado ahora mismo', { exact: true })).waitFor(WAIT);
     await screenshot(page, 'refresh-official', scheme);
+    await page.setViewportSize({ width: 320, height: 568 });
+    await screenshot(page, 'refresh-official-320', scheme);
+    await page.setViewportSize(VIEWPORT);
 
     await navTab(page, 'elToque').click();
     await button(page, 'Reintentar con VPN').waitFor(WAIT);
