@@ -350,6 +350,15 @@ describe('chart of a chosen currency', () => {
     expect(last.props.children.props.children).toBe('300,00');
   });
 
+  it('waits for the answer of the chosen code: no chart from the last selection\'s records', async () => {
+    await showLoaded([...ALL, rec('EUR', '2025-03-09', 449)]);
+    await press('EUR');
+    expect(chart()).toBeNull();
+    await advance(250);
+    await settle(histories[1], ok(EUR_ONLY));
+    expect(chart()).not.toBeNull();
+  });
+
   it('goes while the next load runs and stays away when it fails', async () => {
     await showLoaded();
     await press('EUR');

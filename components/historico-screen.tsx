@@ -100,6 +100,9 @@ export function HistoricoScreen() {
   const [message, setMessage] = useState('');
   const [estimate, setEstimate] = useState(false);
   const [officialAt, setOfficialAt] = useState<number | null>(null);
+  // The code the history on screen was asked for, so a chart never draws the last answer of
+  // another selection while the new one waits to start.
+  const [historyCode, setHistoryCode] = useState<string | null>(null);
   const loadCounter = useRef(0);
 
   const [savedDays, setSavedDays] = useState<ElToqueSnapshot[]>([]);
@@ -149,6 +152,7 @@ export function HistoricoScreen() {
       if (superseded()) return;
       if (res.success) {
         setHistory(res.data);
+        setHistoryCode(code);
         setOfficialAt(Date.now());
         setEstimate(res.isFallback === true);
       } else {
@@ -269,10 +273,10 @@ export function HistoricoScreen() {
 
   const chart = useMemo(
     () =>
-      selected === ALL_CURRENCIES || loading || message !== '' || !history
+      selected === ALL_CURRENCIES || loading || message !== '' || !history || historyCode !== selected
         ? null
         : buildHistoryChart(selected, history, savedDays),
-    [selected, loading, message, history, savedDays],
+    [selected, loading, message, history, historyCode, savedDays],
   );
 
   // The series is as old as its newest saved day.

@@ -65,8 +65,9 @@ describeEachScheme('history chart', ({ scheme, open, close }) => {
     assert.equal(await chip(page, 'Todas').getAttribute('aria-pressed'), 'true');
     assert.equal(await chart(page).count(), 0, 'no chart under "Todas"');
 
+    const answered = page.waitForResponse((r) => r.url().includes('/historico?') && r.url().includes('codigoMoneda=USD'), WAIT);
     await chip(page, 'USD').click();
-    await page.getByText(/^BCC · [1-9]\d* registros · USD$/).filter({ visible: true }).waitFor(WAIT);
+    await answered;
     await chart(page).waitFor(WAIT);
     const want =
       `USD, 30 días: BCC especial de ${es2.format(official[0])} a ${es2.format(official[official.length - 1])} CUP; ` +
