@@ -4,7 +4,7 @@
 // passes or fails on a number.
 //
 //   npm run bench                     (node bench/run.mjs: every figure)
-//   node bench/run.mjs heap history   (only some: sizes, coldLoads, tour, heap, history)
+//   node bench/run.mjs heap history   (only some: sizes, coldLoads, tour, heap, history, chart)
 //
 // Builds the app into bench/out/dist against stand-ins on free ports of 127.0.0.1 and drives
 // Debian's Chromium (E2E_CHROMIUM, CHROMIUM_PATH or `chromium` on PATH). Every server and the
@@ -275,6 +275,13 @@ async function scrollHistoryToEnd({ footerText, timeoutMs }) {
 // ---------------------------------------------------------------------------------------------
 // The figures
 
+/**
+ * The JavaScript bundle before the history chart, sharing, the header's refresh and the
+ * high-contrast palettes came in (react-native-svg and expo-clipboard with them), measured
+ * with this script at the commit before them (9734484). The delta row compares against it.
+ */
+const BUNDLE_BEFORE_CHART = { raw: 1241.1 * 1024, gzip: 339.7 * 1024 };
+
 /** (a) Sizes of the build: the JavaScript bundle and everything under dist. */
 function measureSizes() {
   const jsDir = path.join(DIST, '_expo', 'static', 'js', 'web');
@@ -288,6 +295,10 @@ function measureSizes() {
       ['(a) JS bundle, gzip', kib(js.gzip), 'KiB', `${jsNote}; zlib default level`],
       ['(a) all assets under dist, raw', kib(all.raw), 'KiB', `${all.files} files`],
       ['(a) all assets under dist, gzip', kib(all.gzip), 'KiB', 'each file gzipped on its own'],
+      ['(a) JS bundle before the chart, raw', kib(BUNDLE_BEFORE_CHART.raw), 'KiB', 'measured at 9734484'],
+      ['(a) JS bundle before the chart, gzip', kib(BUNDLE_BEFORE_CHART.gzip), 'KiB', 'measured at 9734484'],
+      ['(a) added since, raw', kib(js.raw - BUNDLE_BEFORE_CHART.raw), 'KiB', 'chart (react-native-svg), sharing (expo-clipboard), refresh, contrast'],
+      ['(a) added since, gzip', kib(js.gzip - BUNDLE_BEFORE_CHART.gzip), 'KiB', ''],
     ],
   };
 }
@@ -576,7 +587,69 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
   });
 }
 
-const FIGURES = ['sizes', 'coldLoads', 'tour', 'heap', 'history'];
+/** Redraws of the chart timed for the median. */
+const CHART_REDRAWS = 21;
+
+/**
+ * (f) The 30-day chart of USD in "Historial": the first draw after choosing the currency
+ * (which includes the screen's 250 ms wait and the history request), then full redraws of the
+ * drawn chart (scales, path and labels worked out again and the SVG replaced), brought about
+ * by a change of the page's width, timed from the change to the new drawing on screen.
+ */
+async function measureChart(browser, apis, appOrigin) {
+  const session = await watchedPage(browser);
+  const { context, page } = session;
+  try {
+    await page.goto(`${appOrigin}/history`);
+    const chip = page.getByRole('button', { name: 'USD', exact: true }).filter({ visible: true });
+    await chip.waitFor(WAIT);
+    await page.getByText(/registros · Todas$/).filter({ visible: true }).waitFor(WAIT);
+    const started = Date.now();
+    await chip.click();
+    const drawn = page.locator('[role="img"][aria-label^="USD, 30 días"] svg path').first();
+    await drawn.waitFor(WAIT);
+    const firstMs = Date.now() - started;
+    const points = await page.locator('[role="img"][aria-label^="USD, 30 días"] svg path').first().getAttribute('d');
+    const pointCount = (points ?? '').split(/[ML]/).filter((p) => p.trim() !== '').length;
+
+    const redraws = [];
+    for (let i = 0; i < CHART_REDRAWS; i += 1) {
+      const width = i % 2 === 0 ? VIEWPORT.width - 20 : VIEWPORT.width;
+      const took = await page.evaluate(
+        (w) =>
+          new Promise((resolve, reject) => {
+            const svg = () => document.querySelector('[role="img"][aria-label^="USD, 30 días"] svg');
+            const before = svg()?.getAttribute('width');
+            const t0 = performance.now();
+            const check = () => {
+              const now = svg()?.getAttribute('width');
+              if (now && now !== before) resolve(performance.now() - t0);
+              else if (performance.now() - t0 > 5000) reject(new Error('the chart was not drawn again'));
+              else requestAnimationFrame(check);
+            };
+            document.body.style.width = `${w}px`;
+            window.dispatchEvent(new Event('resize'));
+            requestAnimationFrame(check);
+          }),
+        width,
+      );
+      redraws.push(took);
+    }
+    checkPage(session);
+    const med = median(redraws);
+    return {
+      result: { firstMs, redrawMedianMs: med, redraws, pointCount },
+      rows: [
+        ['(f) chart, first draw after choosing USD', ms(firstMs), 'ms', 'includes the 250 ms wait and the history request'],
+        ['(f) chart, full redraw of 30 days', med.toFixed(1), 'ms', `median of ${CHART_REDRAWS}; ${pointCount} official points, to the next frame`],
+      ],
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+const FIGURES = ['sizes', 'coldLoads', 'tour', 'heap', 'history', 'chart'];
 
 async function main(wanted) {
   fs.mkdirSync(OUT, { recursive: true });
@@ -612,6 +685,7 @@ async function main(wanted) {
     ['tour', () => measureTour(browser, apis, app.origin)],
     ['heap', () => measureHeap(browser, apis, app.origin)],
     ['history', () => measureHistory(browser, apis, app.origin)],
+    ['chart', () => measureChart(browser, apis, app.origin)],
   ].filter(([name]) => wanted.length === 0 || wanted.includes(name));
   // A step that breaks is reported in its row; the other figures are still taken.
   for (const [name, run] of steps) {

@@ -7,7 +7,7 @@ import { SEGMENT_FILLS, segmentStyles, segmentTouch } from '@/components/segment
 import { MIN_TOUCH_SIZE, touchOutset } from '@/components/touch-target';
 import { formatCurrency, NOT_A_NUMBER_TEXT } from '@/domain/format';
 import { RATE_TYPES, type Operation, type RateType } from '@/domain/tasa';
-import { BorderRadius, MAX_FONT_SCALE, Spacing, Typography, type Palette } from '@/theme/theme';
+import { BorderRadius, isHighContrast, MAX_FONT_SCALE, Spacing, textOnAccent, Typography, type Palette } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
 import { chosenState } from './a11y';
 
@@ -167,6 +167,10 @@ export function ResultCard({
   useEffect(() => () => pulse.current?.stop(), []);
 
   const buying = operation === 'compra';
+  // The softened whites fall short on the fill; with more contrast every text takes the full colour.
+  const strong = isHighContrast(colors) ? textOnAccent(colors) : WHITE_90;
+  const soft = isHighContrast(colors) ? textOnAccent(colors) : WHITE_70;
+  const full = textOnAccent(colors);
   const gradient = buying
     ? ([colors.success, colors.successDark] as const)
     : ([colors.warning, colors.warningDark] as const);
@@ -179,20 +183,20 @@ export function ResultCard({
       <LinearGradient colors={gradient} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.resultCard}>
         <View style={styles.resultHeader}>
           <View style={styles.resultIcon}>
-            <Ionicons name={buying ? 'arrow-down-circle' : 'arrow-up-circle'} size={24} color={WHITE_90} />
+            <Ionicons name={buying ? 'arrow-down-circle' : 'arrow-up-circle'} size={24} color={strong} />
           </View>
           <View style={styles.resultHeaderText}>
-            <Text style={[styles.resultTitle, { color: WHITE_90 }]} maxFontSizeMultiplier={MAX_FONT_SCALE}>
+            <Text style={[styles.resultTitle, { color: strong }]} maxFontSizeMultiplier={MAX_FONT_SCALE}>
               {buying ? 'Recibes' : 'Obtienes'}
             </Text>
-            <Text style={[styles.resultSubtitle, { color: WHITE_70 }]}>
+            <Text style={[styles.resultSubtitle, { color: soft }]}>
               {`Al ${buying ? 'comprar' : 'vender'} ${inputCurrency}`}
             </Text>
           </View>
         </View>
 
         <Text
-          style={styles.resultFigure}
+          style={[styles.resultFigure, { color: full }]}
           numberOfLines={1}
           adjustsFontSizeToFit
           minimumFontScale={0.6}
@@ -200,17 +204,17 @@ export function ResultCard({
         >
           {hasRate ? formatCurrency(outputAmount, 2) : NOT_A_NUMBER_TEXT}
         </Text>
-        <Text style={[styles.resultCurrency, { color: WHITE_90 }]}>{outputCurrency}</Text>
+        <Text style={[styles.resultCurrency, { color: strong }]}>{outputCurrency}</Text>
 
         <View style={styles.resultDivider} />
 
         <View style={styles.resultRow}>
-          <Text style={[styles.resultRowLabel, { color: WHITE_70 }]}>Monto ingresado</Text>
-          <Text style={styles.resultRowValue}>{`${formatCurrency(inputAmount, 2)} ${inputCurrency}`}</Text>
+          <Text style={[styles.resultRowLabel, { color: soft }]}>Monto ingresado</Text>
+          <Text style={[styles.resultRowValue, { color: full }]}>{`${formatCurrency(inputAmount, 2)} ${inputCurrency}`}</Text>
         </View>
         <View style={styles.resultRow}>
-          <Text style={[styles.resultRowLabel, { color: WHITE_70 }]}>Tasa aplicada</Text>
-          <Text style={styles.resultRowValue}>{`1 ${foreignCurrency} = ${hasRate ? formatCurrency(rate, 2) : NOT_A_NUMBER_TEXT}`}</Text>
+          <Text style={[styles.resultRowLabel, { color: soft }]}>Tasa aplicada</Text>
+          <Text style={[styles.resultRowValue, { color: full }]}>{`1 ${foreignCurrency} = ${hasRate ? formatCurrency(rate, 2) : NOT_A_NUMBER_TEXT}`}</Text>
         </View>
       </LinearGradient>
     </Animated.View>

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 import type { ElToqueRate, ElToqueSnapshot } from '@/domain/eltoque';
 import type { Tasa } from '@/domain/tasa';
 import type { ElToqueResult } from '@/services/eltoque-client';
@@ -318,5 +319,45 @@ describe('a saved informal day', () => {
     choose('elToque');
     await screen.findByText('Tasa elToque');
     expect(screen.queryByTestId('saved-rate-line')).toBeNull();
+  });
+});
+
+describe('"Actualizar" on the web', () => {
+  beforeEach(() => jest.replaceProperty(Platform, 'OS', 'web'));
+
+  it('reloads the official rates forced, keeps the amount typed, and shows the new rate', async () => {
+    await renderLoaded();
+    fireEvent.changeText(screen.getByLabelText('Ingresa el monto en CUP'), '1000');
+    getActive.mockResolvedValue(official([{ ...USD, tasaEspecial: 200 }, EUR]));
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Actualizar' }));
+    });
+    expect(getActive).toHaveBeenLastCalledWith({ forceRefresh: true });
+    expect(screen.getByLabelText('Ingresa el monto en CUP').props.value).toBe('1000');
+    expect(rateLine()).toBe('Tasa actual: 1 USD = 204,00 (+2%)');
+  });
+
+  it('a failed refresh keeps the rates shown, without the error view', async () => {
+    await renderLoaded();
+    getActive.mockResolvedValue({ success: false, data: null, error: 'Servicio no disponible. Intente más tarde.' });
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Actualizar' }));
+    });
+    expect(rateLine()).toBe('Tasa actual: 1 USD = 102,00 (+2%)');
+    expect(screen.queryByText('Servicio no disponible. Intente más tarde.')).toBeNull();
+  });
+
+  it('with the street source, forces the informal day', async () => {
+    await renderLoaded();
+    getDaily.mockResolvedValue(snapshot([rate('USD', 480)]));
+    await act(async () => {
+      choose('elToque');
+    });
+    getDaily.mockResolvedValue(snapshot([rate('USD', 490)]));
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Actualizar' }));
+    });
+    expect(getDaily).toHaveBeenLastCalledWith(undefined, { forceRefresh: true });
+    expect(rateLine()).toBe('Tasa actual: 1 USD = 490,00');
   });
 });

@@ -8,6 +8,7 @@ import { SourceSegmentedControl } from '@/components/segmented-control';
 import { ErrorState, Loading } from '@/components/status-views';
 import { VpnHint } from '@/components/vpn-hint';
 import type { ElToqueSnapshot, SourceKey } from '@/domain/eltoque';
+import { momentMs } from '@/domain/age-text';
 import { formatDay } from '@/domain/format';
 import type { Tasa } from '@/domain/tasa';
 import { apiService } from '@/services/official-client';
@@ -46,6 +47,8 @@ export function ConverterScreen() {
   const [blocked, setBlocked] = useState(false);
   // Set while the official records are the bank's saved ones: when they arrived.
   const [savedAt, setSavedAt] = useState<string | null>(null);
+  const [officialAt, setOfficialAt] = useState<number | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
 
   // Read synchronously, so that two quick presses never start a second informal load.
   const informalRunning = useRef(false);
@@ -57,25 +60,33 @@ export function ConverterScreen() {
     };
   }, []);
 
-  const loadOfficial = useCallback(async (forceRefresh: boolean) => {
-    setError(null);
-    setLoading(true);
+  /**
+   * Loads the official rates. A `quiet` load (the header's refresh) keeps the converter on
+   * screen with the amount typed; when it fails, the rates already shown stay.
+   */
+  const loadOfficial = useCallback(async (forceRefresh: boolean, quiet = false) => {
+    if (!quiet) {
+      setError(null);
+      setLoading(true);
+    }
     try {
       const result = await apiService.getActiveCurrencies({ forceRefresh });
       if (!mounted.current) return;
       if (result.success && result.data && Array.isArray(result.data.tasas)) {
         setOfficialRecords(result.data.tasas);
         setSavedAt(null);
+        setOfficialAt(Date.now());
       } else if (result.saved) {
         setOfficialRecords(result.saved.data.tasas);
         setSavedAt(result.saved.savedAt);
-      } else {
+        setOfficialAt(momentMs(result.saved.savedAt));
+      } else if (!quiet) {
         setError(result.error || ERROR_RATES_DEFAULT);
       }
     } catch {
-      if (mounted.current) setError(ERROR_LOAD_EXCEPTION);
+      if (mounted.current && !quiet) setError(ERROR_LOAD_EXCEPTION);
     } finally {
-      if (mounted.current) setLoading(false);
+      if (mounted.current && !quiet) setLoading(false);
     }
   }, []);
 
@@ -118,6 +129,16 @@ export function ConverterScreen() {
   const informal = useMemo(() => informalRecords(snapshot), [snapshot]);
   const savedDay = snapshot?.stale === true && typeof snapshot.date === 'string' ? formatDay(snapshot.date) : undefined;
 
+  const onRefresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      if (source === 'ELTOQUE') await loadInformal(true);
+      else await loadOfficial(true, true);
+    } finally {
+      if (mounted.current) setRefreshing(false);
+    }
+  }, [loadInformal, loadOfficial, source]);
+
   const showInformalPlaceholder = source === 'ELTOQUE' && informal.length === 0;
 
   // The source selector is always offered: a bank that is down leaves the informal side usable.
@@ -147,6 +168,10 @@ export function ConverterScreen() {
         defaultMoneda="USD"
         spreadEnabled={source === 'BCC'}
         savedDay={source === 'ELTOQUE' ? savedDay : undefined}
+        ratesDay={source === 'ELTOQUE' ? snapshot?.date : undefined}
+        updatedAt={source === 'ELTOQUE' ? momentMs(snapshot?.fetchedAt) : officialAt}
+        onRefresh={() => void onRefresh()}
+        refreshing={refreshing}
       />
     );
   }

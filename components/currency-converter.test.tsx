@@ -1,5 +1,5 @@
-import { fireEvent, screen } from '@testing-library/react-native';
-import { TextInput } from 'react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Share, TextInput } from 'react-native';
 import type { Tasa } from '@/domain/tasa';
 import { mockColorScheme, renderWithProviders } from '@/test/render';
 import { CurrencyConverter, revealOffset } from './currency-converter';
@@ -219,5 +219,31 @@ describe('revealOffset: scrolling the result card into sight', () => {
   it('does nothing before the view or the card has a size', () => {
     expect(revealOffset({ top: 600, height: 200 }, 0, 0, 80)).toBeNull();
     expect(revealOffset({ top: 600, height: 0 }, 500, 0, 80)).toBeNull();
+  });
+});
+
+describe('sharing the result', () => {
+  const shareOf = async () => {
+    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Compartir' }));
+    });
+    return share.mock.calls.map(([content]) => (content as { message: string }).message);
+  };
+
+  it('shares the converted amount with the official kind, the spread and today', async () => {
+    jest.useFakeTimers({ now: new Date(2026, 11, 23, 10, 0) });
+    renderWithProviders(<CurrencyConverter currencies={OFFICIAL} defaultMoneda="USD" />);
+    expect(screen.queryByRole('button', { name: 'Compartir' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Vender' }));
+    type('USD', '100');
+    expect(await shareOf()).toEqual(['100,00 USD = 9800,00 CUP (1 USD = 98,00, BCC especial -2%, 23 dic 2026) · Tasas Cuba']);
+    jest.useRealTimers();
+  });
+
+  it('shares a street conversion with the day of the informal rates', async () => {
+    renderWithProviders(<CurrencyConverter currencies={[USD]} defaultMoneda="USD" spreadEnabled={false} ratesDay="2026-12-22" />);
+    type('CUP', '1000');
+    expect(await shareOf()).toEqual(['1000,00 CUP = 10,00 USD (1 USD = 100,00, elToque, 22 dic 2026) · Tasas Cuba']);
   });
 });

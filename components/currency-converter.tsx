@@ -22,6 +22,7 @@ import {
 import { CurrencySelector } from '@/components/currency-selector';
 import { MIN_TOUCH_SIZE } from '@/components/touch-target';
 import { ScreenHeader } from '@/components/screen-header';
+import { ShareButton } from '@/components/share-button';
 import { useScreenPadding } from '@/components/screen-layout';
 import {
   QUICK_AMOUNTS_COMPRA,
@@ -31,6 +32,8 @@ import {
   parseInputAmount,
 } from '@/domain/conversion';
 import { formatCurrency, getCurrencyFlag, NOT_A_NUMBER_TEXT } from '@/domain/format';
+import { localDayKey } from '@/domain/local-day';
+import { conversionShareText } from '@/domain/share-text';
 import { getRateByType, spreadLabel, type Operation, type RateType, type Tasa } from '@/domain/tasa';
 import { BorderRadius, MAX_FONT_SCALE, Shadows, Spacing, Typography } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
@@ -52,6 +55,13 @@ export interface CurrencyConverterProps {
   spreadEnabled?: boolean;
   /** The day of a saved (not fresh) informal snapshot the rates come from, as the screens write it. */
   savedDay?: string;
+  /** The day the rates are of (YYYY-MM-DD), for the shared text; today when not given. */
+  ratesDay?: string;
+  /** When the rates were fetched (clock ms), for the header's age line. */
+  updatedAt?: number | null;
+  /** Loads the rates again, forced; offered as "Actualizar" where there is no pull gesture. */
+  onRefresh?: () => void;
+  refreshing?: boolean;
 }
 
 /** Room kept between the result card and the edge it is scrolled to. */
@@ -91,7 +101,16 @@ function effectiveSelection(currencies: readonly Tasa[], chosen: string): { code
   return { code: chosen, record: undefined };
 }
 
-export function CurrencyConverter({ currencies, defaultMoneda, spreadEnabled = true, savedDay }: CurrencyConverterProps) {
+export function CurrencyConverter({
+  currencies,
+  defaultMoneda,
+  spreadEnabled = true,
+  savedDay,
+  ratesDay,
+  updatedAt,
+  onRefresh,
+  refreshing,
+}: CurrencyConverterProps) {
   const { colors } = usePalette();
   const { paddingBottom } = useScreenPadding();
   const inputRef = useRef<TextInput>(null);
@@ -188,7 +207,14 @@ export function CurrencyConverter({ currencies, defaultMoneda, spreadEnabled = t
         onScroll={onScroll}
         scrollEventThrottle={16}
       >
-        <ScreenHeader title="Convertir" subtitle="Calcula tu cambio al instante" style={styles.header} />
+        <ScreenHeader
+          title="Convertir"
+          subtitle="Calcula tu cambio al instante"
+          style={styles.header}
+          updatedAt={updatedAt}
+          onRefresh={onRefresh}
+          refreshing={refreshing}
+        />
 
         <View style={[styles.card, { backgroundColor: colors.surface }]}>
           <View style={styles.section}>
@@ -271,6 +297,23 @@ export function CurrencyConverter({ currencies, defaultMoneda, spreadEnabled = t
             />
           </View>
         ) : null}
+        {showsResult ? (
+          <ShareButton
+            style={styles.share}
+            text={() =>
+              conversionShareText({
+                inputAmount: amount,
+                inputCurrency,
+                outputAmount: result,
+                outputCurrency,
+                rate: appliedRate,
+                foreignCurrency: code,
+                official: spreadEnabled ? { kind: rateType, operation } : null,
+                day: ratesDay ?? localDayKey(Date.now()),
+              })
+            }
+          />
+        ) : null}
 
         <View style={[styles.card, styles.block, { backgroundColor: colors.surface }]}>
           <View style={styles.infoHeader}>
@@ -336,6 +379,10 @@ const styles = StyleSheet.create({
   },
   block: {
     marginTop: Spacing.lg,
+  },
+  share: {
+    alignSelf: 'flex-end',
+    marginTop: Spacing.sm,
   },
   section: {
     marginBottom: Spacing.lg,

@@ -2,13 +2,12 @@ import { useMemo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useColorScheme } from 'react-native';
 import { selectionHaptic } from '@/components/haptics';
 import { sortCurrencies } from '@/domain/format';
-import { BorderRadius, Spacing, Typography, type Palette } from '@/theme/theme';
+import { BorderRadius, Spacing, textOnAccent, Typography, type Palette } from '@/theme/theme';
 import { chosenState } from './a11y';
 import { touchOutset } from './touch-target';
 
 const CHIP_FILL_LIGHT = '#E5E5EA';
 const CHIP_FILL_DARK = '#2C2C2E';
-const SELECTED_TEXT = '#FFFFFF';
 
 export interface CurrencySelectorProps {
   /** Only `codigoMoneda` is read. */
@@ -78,7 +77,7 @@ export function CurrencySelector({ currencies, selectedCurrency, onSelect, color
                 { backgroundColor: selected ? colors.primary : isDark ? CHIP_FILL_DARK : CHIP_FILL_LIGHT },
               ]}
             >
-              <Text style={[styles.label, { color: selected ? SELECTED_TEXT : colors.textMuted }]}>{label}</Text>
+              <Text style={[styles.label, { color: selected ? textOnAccent(colors) : colors.textMuted }]}>{label}</Text>
             </View>
           </Pressable>
         );

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
+import { RefreshControl, Share } from 'react-native';
 import type { CompareRow, ElToqueRate, ElToqueSnapshot } from '@/domain/eltoque';
 import type { ElToqueResult } from '@/services/eltoque-client';
 import type { CompareRowsResult } from '@/services/rates-repository';
@@ -16,6 +16,7 @@ jest.mock('@/services/rates-repository', () => ({
     getElToqueDaily: jest.fn(),
     getElToqueRealtime: jest.fn(),
     getCompareRows: jest.fn(),
+    getBccActive: jest.fn(),
   },
 }));
 
@@ -23,6 +24,7 @@ const repo = ratesRepository as unknown as {
   getElToqueDaily: jest.Mock;
   getElToqueRealtime: jest.Mock;
   getCompareRows: jest.Mock;
+  getBccActive: jest.Mock;
 };
 
 function rate(code: string, value: number, date = '2024-01-05'): ElToqueRate {
@@ -107,9 +109,31 @@ beforeEach(() => {
   repo.getElToqueDaily.mockReset();
   repo.getElToqueRealtime.mockReset();
   repo.getCompareRows.mockReset();
+  repo.getBccActive.mockReset().mockResolvedValue({
+    success: true,
+    data: { tasas: [{ codigoMoneda: 'USD', tasaOficial: 24, tasaPublica: 120, tasaEspecial: 410 }], fechaDia: '2024-01-05' },
+  });
 });
 
 afterEach(() => jest.restoreAllMocks());
+
+describe('sharing the informal summary', () => {
+  it.each([
+    ['with the bank special beside it', true, 'USD: 365,00 CUP en la calle (elToque, 5 ene 2024) · BCC especial 410,00 CUP · Tasas Cuba'],
+    ['alone when the bank rates are not to be had', false, 'USD: 365,00 CUP en la calle (elToque, 5 ene 2024) · Tasas Cuba'],
+  ])('"Compartir" hands the day\'s dollar to the share sheet, %s', async (_, bank, message) => {
+    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
+    if (!bank) repo.getBccActive.mockResolvedValue({ success: false, data: null, error: 'x' });
+    const daily = queue<ElToqueResult>(repo.getElToqueDaily);
+    renderWithProviders(<ElToqueScreen />);
+    expect(screen.queryByRole('button', { name: 'Compartir' })).toBeNull();
+    await settle(daily[0], ok(PUBLISHED));
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Compartir' }));
+    });
+    expect(share).toHaveBeenCalledWith({ message });
+  });
+});
 
 describe('informal mode', () => {
   it('first show: skeleton of five, then the published day with summary, cards in order and the closing note', async () => {

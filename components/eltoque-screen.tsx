@@ -10,10 +10,14 @@ import { ScreenHeader } from '@/components/screen-header';
 import { useScreenPadding } from '@/components/screen-layout';
 import { SegmentedControl, SourceSegmentedControl, type SegmentOption } from '@/components/segmented-control';
 import { EmptyState, ErrorState } from '@/components/status-views';
+import { ShareButton } from '@/components/share-button';
 import { SummaryCard } from '@/components/summary-card';
 import { VpnHint } from '@/components/vpn-hint';
 import type { CompareRow, ElToqueSnapshot, SourceKey } from '@/domain/eltoque';
+import { momentMs } from '@/domain/age-text';
 import { formatCurrency, formatDay, NOT_A_NUMBER_TEXT } from '@/domain/format';
+import { informalShareText } from '@/domain/share-text';
+import { isFiniteNumber } from '@/domain/tasa';
 import { ratesRepository } from '@/services/rates-repository';
 import { Spacing, Typography } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
@@ -31,6 +35,9 @@ const MSG_INFORMAL_FAILED = 'No se pudo cargar la tasa informal.';
 const MSG_NO_INFORMAL = 'Fuente informal no disponible.';
 const MSG_NO_MATCHES = 'Sin coincidencias para comparar hoy.';
 const MSG_CONNECTION = 'Error de conexión. Verifique su internet.';
+
+/** The code the informal summary shares: the dollar when the day has it, else its first rate. */
+const SHARED_CODE = 'USD';
 
 /** A summary figure, written like the cards below it ("362,50"). */
 function summaryFigure(snapshot: ElToqueSnapshot | undefined, code: string): string {
@@ -62,6 +69,7 @@ export function ElToqueScreen() {
   const [refreshing, setRefreshing] = useState(false);
   const [message, setMessage] = useState('');
   const [blocked, setBlocked] = useState(false);
+  const [rowsAt, setRowsAt] = useState<number | null>(null);
 
   // Bumped whenever the mode or window changes and when the screen goes away: a load applies
   // its outcome only while the generation it started under is still the current one. Loads of
@@ -92,6 +100,7 @@ export function ElToqueScreen() {
         const result = await ratesRepository.getCompareRows();
         if (!isCurrent()) return;
         setRows(result.rows);
+        setRowsAt(Date.now());
         setBlocked(result.eltoqueBlocked === true);
         setSavedDate(result.eltoqueStale ? (result.eltoqueDate ?? undefined) : undefined);
         setSideErrors({
@@ -151,6 +160,29 @@ export function ElToqueScreen() {
     },
     [rateWindow],
   );
+
+  // The bank's special rates, so that a shared street rate carries the official one beside it.
+  // Best effort: the official client answers from its cache when the first tab has loaded.
+  const [specials, setSpecials] = useState<Readonly<Record<string, number>>>({});
+  useEffect(() => {
+    let live = true;
+    (async () => {
+      try {
+        const res = await ratesRepository.getBccActive();
+        if (!live || !res?.success || !Array.isArray(res.data?.tasas)) return;
+        const byCode: Record<string, number> = {};
+        for (const t of res.data.tasas) if (isFiniteNumber(t?.tasaEspecial)) byCode[t.codigoMoneda] = t.tasaEspecial;
+        setSpecials(byCode);
+      } catch {
+        // the shared text then has the street rate alone
+      }
+    })();
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const sharedRate = snapshot?.rates.find((r) => r.code === SHARED_CODE) ?? snapshot?.rates[0];
 
   const summary = useMemo(
     () => ({
@@ -270,7 +302,14 @@ export function ElToqueScreen() {
           />
         }
       >
-        <ScreenHeader title="elToque" subtitle={subtitle} />
+        <ScreenHeader
+          title="elToque"
+          subtitle={subtitle}
+          // A saved day says how old it really is, not when it was read back.
+          updatedAt={mode === 'ELTOQUE' ? momentMs(snapshot?.fetchedAt) : rows.length > 0 ? rowsAt : null}
+          onRefresh={onRefresh}
+          refreshing={refreshing}
+        />
 
         <SummaryCard
           figures={[
@@ -279,6 +318,13 @@ export function ElToqueScreen() {
             { label: 'MONEDAS', value: String(summary.count), testID: 'summary-count' },
           ]}
         />
+
+        {mode === 'ELTOQUE' && !loading && snapshot && sharedRate ? (
+          <ShareButton
+            style={styles.share}
+            text={() => informalShareText(sharedRate.code, sharedRate.value, snapshot.date, specials[sharedRate.code])}
+          />
+        ) : null}
 
         <SourceSegmentedControl value={mode} options={MODES} onChange={onModeChange} />
         {mode === 'ELTOQUE' ? (
@@ -307,6 +353,9 @@ const styles = StyleSheet.create({
   },
   stack: {
     gap: Spacing.md,
+  },
+  share: {
+    alignSelf: 'flex-end',
   },
   savedLine: {
     ...Typography.bodySmall,

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
-import { StyleSheet } from 'react-native';
+import { Share, StyleSheet } from 'react-native';
 import type { Historico, Tasa } from '@/domain/tasa';
 import { Colors } from '@/theme/theme';
 import { mockColorScheme, renderWithProviders } from '@/test/render';
@@ -192,4 +192,26 @@ it.each([
     (node: typeof screen.root) => typeof node.type === 'string' && StyleSheet.flatten(node.props.style)?.backgroundColor === palette.primary,
   );
   expect(badges).toHaveLength(1);
+});
+
+describe('sharing', () => {
+  it('an opened card shares the rate of the chosen kind with today\'s date', async () => {
+    jest.useFakeTimers({ now: new Date(2026, 11, 23, 10, 0) });
+    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
+    renderWithProviders(<ExchangeRateCard tasa={usd} />);
+    expect(screen.queryByRole('button', { name: 'Compartir' })).toBeNull();
+    fireEvent.press(row());
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Compartir' }));
+    });
+    fireEvent.press(screen.getByRole('button', { name: /^Pública, / }));
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Compartir' }));
+    });
+    expect(share.mock.calls.map(([c]) => (c as { message: string }).message)).toEqual([
+      'USD: 120,00 CUP (BCC especial, 23 dic 2026) · Tasas Cuba',
+      'USD: 110,00 CUP (BCC pública, 23 dic 2026) · Tasas Cuba',
+    ]);
+    jest.useRealTimers();
+  });
 });

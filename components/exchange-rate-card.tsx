@@ -2,6 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useMemo, useState, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { formatCurrency, formatDay } from '@/domain/format';
+import { localDayKey } from '@/domain/local-day';
+import { officialShareText } from '@/domain/share-text';
 import {
   applySpread,
   getRateByType,
@@ -15,6 +17,7 @@ import { BorderRadius, MAX_FONT_SCALE, Spacing, Typography } from '@/theme/theme
 import { usePalette } from '@/theme/use-palette';
 import { selectionHaptic } from './haptics';
 import { chosenState } from './a11y';
+import { ShareButton } from './share-button';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
 
@@ -95,7 +98,7 @@ export interface ExchangeRateCardProps {
 }
 
 function ExchangeRateCardView({ tasa, previousData = null }: ExchangeRateCardProps) {
-  const { colors } = usePalette();
+  const { colors, onAccent } = usePalette();
   const [expanded, setExpanded] = useState(false);
   const [kind, setKind] = useState<RateType>('especial');
 
@@ -186,13 +189,13 @@ function ExchangeRateCardView({ tasa, previousData = null }: ExchangeRateCardPro
                   onPress={() => choose(key)}
                   style={[styles.kindButton, { backgroundColor: selected ? colors.primary : colors.borderLight }]}
                 >
-                  <Text style={[styles.kindLabel, { color: selected ? '#FFFFFF' : colors.textMuted }]}>{label}</Text>
+                  <Text style={[styles.kindLabel, { color: selected ? onAccent : colors.textMuted }]}>{label}</Text>
                   <Text
                     numberOfLines={1}
                     adjustsFontSizeToFit
                     minimumFontScale={0.7}
                     maxFontSizeMultiplier={MAX_FONT_SCALE}
-                    style={[styles.kindValue, { color: selected ? '#FFFFFF' : colors.text }]}
+                    style={[styles.kindValue, { color: selected ? onAccent : colors.text }]}
                   >
                     {ownText}
                   </Text>
@@ -244,6 +247,11 @@ function ExchangeRateCardView({ tasa, previousData = null }: ExchangeRateCardPro
                 <Text style={[styles.legendText, { color: colors.textMuted }]}>baja, el peso gana valor</Text>
               </View>
             </View>
+          ) : null}
+          {isFiniteNumber(values.rate) ? (
+            <ShareButton
+              text={() => officialShareText(tasa.codigoMoneda, values.rate as number, kind, localDayKey(Date.now()))}
+            />
           ) : null}
         </View>
       ) : null}

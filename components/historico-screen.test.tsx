@@ -369,6 +369,68 @@ describe('saved official history', () => {
   });
 });
 
+describe('chart of a chosen currency', () => {
+  const chart = () => screen.queryByRole('image');
+  const layout = async () => {
+    await act(async () => {
+      fireEvent(screen.getByTestId('history-chart'), 'layout', { nativeEvent: { layout: { width: 340, height: 168 } } });
+    });
+  };
+
+  it('shows for one code with both lines described in words, and not under "Todas"', async () => {
+    getLocal.mockResolvedValue([snapshot('2025-03-10', [['EUR', 520]]), snapshot('2025-03-08', [['EUR', 510]])]);
+    await showLoaded();
+    expect(chart()).toBeNull();
+    expect(getLocal).not.toHaveBeenCalled();
+
+    await press('EUR');
+    await advance(250);
+    await settle(histories[1], ok(EUR_ONLY));
+    expect(chart()).toHaveProp('aria-label', 'EUR, 30 días: BCC especial de 449,00 a 450,00 CUP; elToque de 510,00 a 520,00 CUP');
+    await layout();
+    expect(screen.getByTestId('chart-line-official', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByTestId('chart-line-informal', { includeHiddenElements: true })).toBeTruthy();
+
+    await press('EUR');
+    expect(chart()).toBeNull();
+  });
+
+  it('a line of one day is a dot with its value; a missing street series is said too', async () => {
+    await showLoaded();
+    await press('CAD');
+    await advance(250);
+    await settle(histories[1], ok([rec('CAD', '2025-03-10', 300)]));
+    expect(chart()).toHaveProp('aria-label', 'CAD, 30 días: BCC especial 300,00 CUP, solo el 10 mar; elToque sin datos');
+    await layout();
+    expect(screen.getByTestId('chart-dot-official', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByTestId('chart-line-official', { includeHiddenElements: true })).toBeNull();
+    // an SVG text keeps its words in a span inside
+    const last = screen.getByTestId('chart-last-official', { includeHiddenElements: true });
+    expect(last.props.children.props.children).toBe('300,00');
+  });
+
+  it('waits for the answer of the chosen code: no chart from the last selection\'s records', async () => {
+    await showLoaded([...ALL, rec('EUR', '2025-03-09', 449)]);
+    await press('EUR');
+    expect(chart()).toBeNull();
+    await advance(250);
+    await settle(histories[1], ok(EUR_ONLY));
+    expect(chart()).not.toBeNull();
+  });
+
+  it('goes while the next load runs and stays away when it fails', async () => {
+    await showLoaded();
+    await press('EUR');
+    await advance(250);
+    await settle(histories[1], ok(EUR_ONLY));
+    expect(chart()).not.toBeNull();
+    await refresh();
+    expect(chart()).toBeNull();
+    await settle(histories[2], { success: false, data: [], error: 'Servicio no disponible. Intente más tarde.' });
+    expect(chart()).toBeNull();
+  });
+});
+
 describe('informal series', () => {
   const noDays = { days: [] as ElToqueSnapshot[], missing: [] as { day: string; reason: string }[] };
 

@@ -13,6 +13,8 @@ import {
 } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import type { ElToqueSnapshot, SourceKey } from '@/domain/eltoque';
+import { momentMs } from '@/domain/age-text';
+import { buildHistoryChart, type HistoryChartData } from '@/domain/chart-series';
 import { formatCurrency, formatDay, sortCurrencies } from '@/domain/format';
 import type { Historico } from '@/domain/tasa';
 import type { ElToqueHistoryResult } from '@/services/eltoque-client';
@@ -23,6 +25,7 @@ import { usePalette } from '@/theme/use-palette';
 import { AppleCell, AppleSection } from './apple-list';
 import { CurrencySelector } from './currency-selector';
 import { HistoricalCard } from './historical-card';
+import { HistoryChart } from './history-chart';
 import { NoteCard } from './note-card';
 import { RateListSkeleton } from './rate-list-skeleton';
 import { SavedOfficialNote } from './saved-official-note';
@@ -42,9 +45,9 @@ export const SERIES_COMPLETE_DAYS = 3;
 export const ERROR_LOAD_HISTORY = 'Error al cargar el histórico de tasas';
 export const ERROR_LOAD_EXCEPTION = 'Error de conexión. Verifique su internet e intente nuevamente.';
 
-/** The selection that lists every currency; its chip reads ALL_LABEL. */
-const ALL_CURRENCIES = '';
-const ALL_LABEL = 'Todas';
+/** The selected code of the "Todas" chip: every currency. */
+export const ALL_CURRENCIES = '';
+export const ALL_CURRENCIES_LABEL = 'Todas';
 const SOURCES: readonly SourceKey[] = ['BCC', 'ELTOQUE'];
 const INFORMAL_ORANGE = '#FF9500';
 
@@ -93,6 +96,10 @@ export function HistoricoScreen() {
   const [message, setMessage] = useState('');
   // Set while the official history shown is the bank's saved one: when it arrived.
   const [savedAt, setSavedAt] = useState<string | null>(null);
+  const [officialAt, setOfficialAt] = useState<number | null>(null);
+  // The code the history on screen was asked for, so a chart never draws the last answer of
+  // another selection while the new one waits to start.
+  const [historyCode, setHistoryCode] = useState<string | null>(null);
   const loadCounter = useRef(0);
 
   const [savedDays, setSavedDays] = useState<ElToqueSnapshot[]>([]);
@@ -144,9 +151,13 @@ export function HistoricoScreen() {
       if (superseded()) return;
       if (res.success) {
         setHistory(res.data);
+        setHistoryCode(code);
+        setOfficialAt(Date.now());
         setSavedAt(null);
       } else if (res.saved) {
         setHistory(res.saved.data);
+        setHistoryCode(code);
+        setOfficialAt(momentMs(res.saved.savedAt));
         setSavedAt(res.saved.savedAt);
       } else {
         setSavedAt(null);
@@ -173,6 +184,23 @@ export function HistoricoScreen() {
       wait.abort();
     };
   }, [selected, loadOfficial]);
+
+  // The chart of a chosen currency draws the street rate from the days saved on the device.
+  useEffect(() => {
+    if (selected === ALL_CURRENCIES) return;
+    let live = true;
+    (async () => {
+      try {
+        const local = await ratesRepository.getElToqueLocalHistory();
+        if (live && Array.isArray(local)) setSavedDays(local);
+      } catch {
+        // the chart then has the official line alone
+      }
+    })();
+    return () => {
+      live = false;
+    };
+  }, [selected]);
 
   const loadInformal = useCallback(async (forced: boolean) => {
     setInformalLoading(true);
@@ -248,6 +276,20 @@ export function HistoricoScreen() {
     void loadInformal(true);
   }, [loadInformal]);
 
+  const chart = useMemo(
+    () =>
+      selected === ALL_CURRENCIES || loading || message !== '' || !history || historyCode !== selected
+        ? null
+        : buildHistoryChart(selected, history, savedDays),
+    [selected, loading, message, history, historyCode, savedDays],
+  );
+
+  // The series is as old as its newest saved day.
+  const seriesAt = useMemo(() => {
+    const moments = savedDays.map((day) => momentMs(day?.fetchedAt)).filter((ms): ms is number => ms !== null);
+    return moments.length > 0 ? Math.max(...moments) : null;
+  }, [savedDays]);
+
   const currencyRecords = useMemo(() => sortCurrencies(codes).map((codigoMoneda) => ({ codigoMoneda })), [codes]);
 
   const refreshControl = (
@@ -277,7 +319,11 @@ export function HistoricoScreen() {
           loading={loading}
           message={message}
           savedAt={savedAt}
+          chart={chart}
           onRetry={onRetryOfficial}
+          updatedAt={officialAt}
+          onRefresh={onRefresh}
+          refreshing={refreshing}
         />
       ) : (
         <ScrollView
@@ -291,6 +337,9 @@ export function HistoricoScreen() {
               completing ? ' · completando…' : ''
             }`}
             style={styles.seriesHeader}
+            updatedAt={seriesAt}
+            onRefresh={onRefresh}
+            refreshing={refreshing}
           />
           <View style={styles.selectorRow}>{sourceSelector}</View>
           {informalLoading && savedDays.length === 0 ? (
@@ -343,7 +392,11 @@ interface OfficialHistoryProps {
   loading: boolean;
   message: string;
   savedAt: string | null;
+  chart: HistoryChartData | null;
   onRetry: () => void;
+  updatedAt: number | null;
+  onRefresh: () => void;
+  refreshing: boolean;
 }
 
 /** The official history: a virtualised list of cards under a header that scrolls with it. */
@@ -359,7 +412,11 @@ function OfficialHistory({
   loading,
   message,
   savedAt,
+  chart,
   onRetry,
+  updatedAt,
+  onRefresh,
+  refreshing,
 }: OfficialHistoryProps) {
   const showCurrency = selected === ALL_CURRENCIES;
   const items = loading || message !== '' ? EMPTY_ITEMS : (history ?? EMPTY_ITEMS);
@@ -373,7 +430,10 @@ function OfficialHistory({
     <View style={styles.officialHeader}>
       <ScreenHeader
         title="Historial"
-        subtitle={`BCC · ${history?.length ?? 0} registros · ${selected === ALL_CURRENCIES ? ALL_LABEL : selected}`}
+        subtitle={`BCC · ${history?.length ?? 0} registros · ${selected === ALL_CURRENCIES ? ALL_CURRENCIES_LABEL : selected}`}
+        updatedAt={updatedAt}
+        onRefresh={onRefresh}
+        refreshing={refreshing}
       />
       {sourceSelector}
       <View style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.cardBorder }]}>
@@ -383,10 +443,11 @@ function OfficialHistory({
           selectedCurrency={selected}
           onSelect={onSelectCurrency}
           colors={colors}
-          allLabel={ALL_LABEL}
+          allLabel={ALL_CURRENCIES_LABEL}
         />
       </View>
       {savedAt !== null && !loading && message === '' ? <SavedOfficialNote savedAt={savedAt} onRetry={onRetry} /> : null}
+      {chart ? <HistoryChart data={chart} /> : null}
     </View>
   );
 

@@ -56,7 +56,7 @@ export interface ErrorStateProps {
 }
 
 export function ErrorState({ title = 'Error de conexión', message = '', onRetry }: ErrorStateProps) {
-  const { colors } = usePalette();
+  const { colors, onAccent } = usePalette();
   return (
     <StatusPanel
       badgeColor={colors.errorLight}
@@ -73,7 +73,7 @@ export function ErrorState({ title = 'Error de conexión', message = '', onRetry
           onPress={() => onRetry()}
           style={({ pressed }) => [styles.retry, { backgroundColor: colors.primary, opacity: pressed ? 0.8 : 1 }]}
         >
-          <Text style={styles.retryLabel}>Reintentar</Text>
+          <Text style={[styles.retryLabel, { color: onAccent }]}>Reintentar</Text>
         </Pressable>
       ) : null}
     </StatusPanel>
@@ -138,6 +138,5 @@ const styles = StyleSheet.create({
   },
   retryLabel: {
     ...Typography.labelLarge,
-    color: '#FFFFFF',
   },
 });

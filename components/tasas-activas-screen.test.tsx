@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { AppState, RefreshControl } from 'react-native';
+import { AppState, Platform, RefreshControl } from 'react-native';
 import type { Historico, Tasa } from '@/domain/tasa';
 import { apiService, type ApiResult } from '@/services/official-client';
 import { isForced } from '@/test/load-asks';
@@ -75,6 +75,7 @@ beforeEach(() => {
 
 afterEach(() => {
   jest.useRealTimers();
+  jest.restoreAllMocks();
 });
 
 it('first shown: loading panel, "cargando…" and no figures, before the first answer', () => {
@@ -202,6 +203,30 @@ it('pull-to-refresh forces fresh requests and shows the indicator with the loadi
   expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
   expect(loadingShown()).toBe(false);
   expect(summary('MONEDAS')).toBe('1');
+});
+
+it('on the web, "Actualizar" in the header does what pull-to-refresh does; the age line starts again', async () => {
+  jest.replaceProperty(Platform, 'OS', 'web');
+  await show();
+  const age = () => screen.getByTestId('screen-header-age').props.children;
+  expect(age()).toBe('Actualizado ahora mismo');
+  await advance(4 * 60_000);
+  expect(age()).toBe('Actualizado hace 4 min');
+
+  let finish: (value: ApiResult) => void = () => undefined;
+  getActive.mockReturnValueOnce(new Promise((resolve) => (finish = resolve)));
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Actualizar' }));
+  });
+  expect(getActive).toHaveBeenLastCalledWith({ forceRefresh: true });
+  expect(getHistory).toHaveBeenLastCalledWith(undefined, { forceRefresh: true });
+  expect(screen.getByRole('button', { name: 'Actualizar' })).toBeDisabled();
+  expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
+
+  await act(async () => finish(activeOk([usd])));
+  expect(summary('MONEDAS')).toBe('1');
+  expect(age()).toBe('Actualizado ahora mismo');
+  expect(screen.getByRole('button', { name: 'Actualizar' })).not.toBeDisabled();
 });
 
 describe('failures', () => {

@@ -1,6 +1,7 @@
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AppState, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { momentMs } from '@/domain/age-text';
 import { clockTime, formatCurrency, NOT_A_NUMBER_TEXT } from '@/domain/format';
 import { isFiniteNumber, type Historico, type Tasa, type TasasActivasResponse } from '@/domain/tasa';
 import { apiService, type RequestOptions } from '@/services/official-client';
@@ -171,7 +172,13 @@ export function TasasActivasScreen() {
           />
         }
       >
-        <ScreenHeader title="BCC" subtitle={`Referencia · ${reference}`} />
+        <ScreenHeader
+          title="BCC"
+          subtitle={`Referencia · ${reference}`}
+          updatedAt={lastUpdate ? lastUpdate.getTime() : showsSaved ? momentMs(saved.savedAt) : null}
+          onRefresh={onRefresh}
+          refreshing={refreshing}
+        />
 
         <SummaryCard
           figures={[

@@ -10,7 +10,7 @@ export interface VpnHintProps {
 
 /** Tells the user that the network blocks the informal source, with a retry. */
 export function VpnHint({ onRetry }: VpnHintProps) {
-  const { colors } = usePalette();
+  const { colors, onAccent } = usePalette();
   return (
     <View testID="vpn-hint" style={[styles.card, { backgroundColor: colors.warningLight, borderColor: colors.warning }]}>
       <Ionicons name="shield-half-outline" size={22} color={colors.warningDark} />
@@ -28,7 +28,7 @@ export function VpnHint({ onRetry }: VpnHintProps) {
         style={({ pressed }) => [styles.touch, { opacity: pressed ? 0.7 : 1 }]}
       >
         <View style={[styles.button, { backgroundColor: colors.warningDark }]}>
-          <Text style={styles.buttonLabel}>Reintentar</Text>
+          <Text style={[styles.buttonLabel, { color: onAccent }]}>Reintentar</Text>
         </View>
       </Pressable>
     </View>
@@ -66,6 +66,5 @@ const styles = StyleSheet.create({
   },
   buttonLabel: {
     ...Typography.labelMedium,
-    color: '#FFFFFF',
   },
 });

@@ -106,6 +106,96 @@ export const Colors: { readonly light: Palette; readonly dark: Palette } = {
   },
 };
 
+/**
+ * The same palettes for when the system asks for more contrast: the same keys and hues, with
+ * every text and background pair that the views draw at WCAG AA (4.5:1) or better. In the
+ * light variant the accents are darker, so white text on them holds; in the dark variant they
+ * are lighter, so they read as text on the dark surfaces, and text on them is black
+ * (`textOnAccent`).
+ */
+export const HighContrastColors: { readonly light: Palette; readonly dark: Palette } = {
+  light: {
+    primary: '#0060C8',
+    primaryLight: '#E5F1FF',
+    primaryDark: '#00439C',
+    background: '#F2F2F7',
+    surface: '#FFFFFF',
+    surfaceElevated: '#FFFFFF',
+    text: '#000000',
+    textSecondary: '#1C1C1E',
+    textMuted: '#54545A',
+    textInverse: '#FFFFFF',
+    border: '#8E8E93',
+    borderLight: '#E5E5EA',
+    success: '#1E7B34',
+    successLight: '#E7F9EC',
+    successDark: '#1A6B2D',
+    warning: '#A35200',
+    warningLight: '#FFF4E5',
+    warningDark: '#8A4B00',
+    error: '#C4000F',
+    errorLight: '#FFECEB',
+    errorDark: '#B00012',
+    accent: '#3634A3',
+    accentLight: '#ECECFA',
+    tint: '#0060C8',
+    tabIconDefault: '#54545A',
+    tabIconSelected: '#0060C8',
+    cardBackground: '#FFFFFF',
+    cardBorder: '#8E8E93',
+    gradientPrimary: ['#0060C8', '#00439C'],
+    gradientSuccess: ['#1E7B34', '#1A6B2D'],
+    gradientCard: ['#FFFFFF', '#F2F2F7'],
+    icon: '#4F5668',
+  },
+  dark: {
+    primary: '#4AA8FF',
+    primaryLight: '#10203A',
+    primaryDark: '#7DC0FF',
+    background: '#000000',
+    surface: '#1C1C1E',
+    surfaceElevated: '#2C2C2E',
+    text: '#FFFFFF',
+    textSecondary: '#F2F2F7',
+    textMuted: '#C7C7CC',
+    textInverse: '#000000',
+    border: '#8E8E93',
+    borderLight: '#2C2C2E',
+    success: '#5BE37D',
+    successLight: '#1A2E22',
+    successDark: '#5BE37D',
+    warning: '#FFB340',
+    warningLight: '#2E2417',
+    warningDark: '#FFB340',
+    error: '#FF7A70',
+    errorLight: '#2E1A1A',
+    errorDark: '#FF7A70',
+    accent: '#8E8CFF',
+    accentLight: '#23233F',
+    tint: '#4AA8FF',
+    tabIconDefault: '#C7C7CC',
+    tabIconSelected: '#4AA8FF',
+    cardBackground: '#1C1C1E',
+    cardBorder: '#8E8E93',
+    gradientPrimary: ['#4AA8FF', '#7DC0FF'],
+    gradientSuccess: ['#5BE37D', '#5BE37D'],
+    gradientCard: ['#2C2C2E', '#1C1C1E'],
+    icon: '#A0A8B8',
+  },
+};
+
+/**
+ * Text drawn on an accent fill (a selected chip, a button, the converter's result): white,
+ * except on the lighter accents of the dark high-contrast palette, where it is black.
+ */
+export function isHighContrast(palette: Palette): boolean {
+  return palette === HighContrastColors.light || palette === HighContrastColors.dark;
+}
+
+export function textOnAccent(palette: Palette): string {
+  return palette === HighContrastColors.dark ? '#000000' : '#FFFFFF';
+}
+
 type TypeStyle = Required<Pick<TextStyle, 'fontSize' | 'fontWeight' | 'letterSpacing' | 'lineHeight'>>;
 
 function type(fontSize: number, fontWeight: TextStyle['fontWeight'], letterSpacing: number, lineHeight: number): TypeStyle {

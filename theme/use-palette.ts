@@ -1,14 +1,30 @@
 import { useColorScheme } from 'react-native';
-import { Colors, type Palette } from './theme';
+import { useMoreContrast } from './contrast-preference';
+import { Colors, HighContrastColors, textOnAccent, type Palette } from './theme';
 
-/** Dark only when the device says dark; light when it says light or nothing. */
-export function paletteFor(scheme: string | null | undefined): Palette {
-  return scheme === 'dark' ? Colors.dark : Colors.light;
+/**
+ * Dark only when the device says dark; light when it says light or nothing. The
+ * high-contrast variant when the system asks for more contrast.
+ */
+export function paletteFor(scheme: string | null | undefined, moreContrast: boolean = false): Palette {
+  const set = moreContrast ? HighContrastColors : Colors;
+  return scheme === 'dark' ? set.dark : set.light;
 }
 
-/** Reads the appearance on every draw, so a change applies without a restart. */
-export function usePalette(): { colors: Palette; isDark: boolean } {
+export interface PaletteChoice {
+  colors: Palette;
+  isDark: boolean;
+  /** The system asks for more contrast, and `colors` is the high-contrast variant. */
+  moreContrast: boolean;
+  /** Text on an accent fill (selected chips, buttons, the converter's result). */
+  onAccent: string;
+}
+
+/** Reads the appearance and the contrast setting on every draw, so a change applies without a restart. */
+export function usePalette(): PaletteChoice {
   const scheme = useColorScheme();
+  const moreContrast = useMoreContrast();
   const isDark = scheme === 'dark';
-  return { colors: paletteFor(scheme), isDark };
+  const colors = paletteFor(scheme, moreContrast);
+  return { colors, isDark, moreContrast, onAccent: textOnAccent(colors) };
 }

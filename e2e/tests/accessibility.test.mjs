@@ -52,14 +52,17 @@ function isKnown(rule, node) {
   return false;
 }
 
-/** Scans the page as it is and fails on any serious or critical finding beyond the known ones. */
-async function assertNoSeriousViolations(page, where) {
+/**
+ * Scans the page as it is and fails on any serious or critical finding beyond the known ones;
+ * with `strict`, on every one (the high-contrast palettes have no known shortfall).
+ */
+async function assertNoSeriousViolations(page, where, { strict = false } = {}) {
   const { violations } = await new AxeBuilder({ page }).analyze();
   const found = [];
   for (const v of violations) {
     if (v.impact !== 'serious' && v.impact !== 'critical') continue;
     for (const node of v.nodes) {
-      if (isKnown(v.id, node)) continue;
+      if (!strict && isKnown(v.id, node)) continue;
       found.push(`${v.id} (${v.impact}): ${node.target.join(' ')} ${node.html.slice(0, 120)} — ${node.failureSummary?.replace(/\s+/g, ' ')}`);
     }
   }
@@ -197,6 +200,50 @@ describeEachScheme('accessibility', ({ scheme, open, close }) => {
     await page.getByTestId('compare-bcc-error').waitFor(WAIT);
     await assertControls(page, 'the comparison without the bank');
     await assertNoSeriousViolations(page, 'the comparison without the bank');
+    await close();
+  });
+
+  it('when the system asks for more contrast, every screen passes the scan with no pair excepted', TEST, async () => {
+    const strict = { strict: true };
+    const page = await open({ contrast: 'more' });
+    await page.goto(appUrl('/'));
+    assert.equal(await page.evaluate(() => matchMedia('(prefers-contrast: more)').matches), true);
+    await officialCard(page, 'USD').waitFor(WAIT);
+    await assertNoSeriousViolations(page, 'the official rates, more contrast', strict);
+    await officialCard(page, 'USD').click();
+    await page.getByRole('button', { name: /^Especial, [\d.,]+ CUP$/ }).waitFor(WAIT);
+    await assertNoSeriousViolations(page, 'an open rate card, more contrast', strict);
+    await screenshot(page, 'a11y-more-contrast-official', scheme);
+
+    await navTab(page, 'elToque').click();
+    await informalCards(page).first().waitFor(WAIT);
+    await assertNoSeriousViolations(page, 'the informal rates, more contrast', strict);
+    await screenshot(page, 'a11y-more-contrast-informal', scheme);
+    await tabsOf(page, SOURCE_TABS).filter({ hasText: 'Comparar' }).click();
+    await page.getByTestId('compare-official').first().waitFor(WAIT);
+    await assertNoSeriousViolations(page, 'the comparison, more contrast', strict);
+
+    await navTab(page, 'Historial').click();
+    await page.locator('[data-testid="historical-card-currency"]:visible').first().waitFor(WAIT);
+    await assertNoSeriousViolations(page, 'the official history, more contrast', strict);
+    await page.getByRole('button', { name: 'USD', exact: true }).filter({ visible: true }).click();
+    await page.getByRole('img', { name: /^USD, 30 días: / }).filter({ visible: true }).waitFor(WAIT);
+    await assertNoSeriousViolations(page, 'the chart, more contrast', strict);
+    await screenshot(page, 'a11y-more-contrast-chart', scheme);
+
+    await navTab(page, 'Convertir').click();
+    await page.getByRole('textbox', { name: 'Ingresa el monto en CUP', exact: true }).fill('500');
+    await page.getByTestId('result-card').waitFor(WAIT);
+    await assertNoSeriousViolations(page, 'the converter with an amount, more contrast', strict);
+    await screenshot(page, 'a11y-more-contrast-converter', scheme);
+    await close();
+
+    await setFault('informal', { kind: 'reset' });
+    const blocked = await open({ contrast: 'more' });
+    await blocked.goto(appUrl('/eltoque'));
+    await blocked.getByRole('button', { name: 'Reintentar con VPN', exact: true }).waitFor(WAIT);
+    await assertNoSeriousViolations(blocked, 'the blocked informal tab, more contrast', strict);
+    await screenshot(blocked, 'a11y-more-contrast-blocked', scheme);
     await close();
   });
 

@@ -1,0 +1,32 @@
+import { ageText, momentMs, updatedLine } from './age-text';
+
+const NOW = Date.UTC(2026, 11, 23, 15, 0);
+const MIN = 60_000;
+
+describe('ageText', () => {
+  it.each([
+    [0, 'ahora mismo'],
+    [59_999, 'ahora mismo'],
+    [-5 * MIN, 'ahora mismo'],
+    [MIN, 'hace 1 min'],
+    [3 * MIN + 59_000, 'hace 3 min'],
+    [59 * MIN, 'hace 59 min'],
+    [60 * MIN, 'hace 1 h'],
+    [23 * 60 * MIN + 59 * MIN, 'hace 23 h'],
+    [24 * 60 * MIN, 'hace 1 día'],
+    [3 * 24 * 60 * MIN, 'hace 3 días'],
+  ])('%d ms ago reads "%s"', (age, text) => {
+    expect(ageText(NOW - age, NOW)).toBe(text);
+  });
+
+  it('has nothing to say without a moment', () => {
+    expect([null, undefined, NaN].map((v) => ageText(v, NOW))).toEqual([null, null, null]);
+    expect(updatedLine(null, NOW)).toBeNull();
+    expect(updatedLine(NOW - 3 * MIN, NOW)).toBe('Actualizado hace 3 min');
+  });
+
+  it('reads ISO moments and nothing else', () => {
+    expect(momentMs('2026-12-23T15:00:00.000Z')).toBe(NOW);
+    expect([momentMs('ayer'), momentMs(42), momentMs(undefined)]).toEqual([null, null, null]);
+  });
+});

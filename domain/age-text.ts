@@ -1,0 +1,33 @@
+// How old the data on a screen is, in words: "hace 3 min". The clock is passed in.
+
+const MINUTE_MS = 60_000;
+const HOUR_MS = 60 * MINUTE_MS;
+const DAY_MS = 24 * HOUR_MS;
+
+/**
+ * "ahora mismo" under a minute (and for a moment a little in the future, as a phone's clock
+ * may be behind a server's), then "hace 3 min", "hace 2 h", "hace 1 día", "hace 5 días".
+ * Null when the moment is not a number.
+ */
+export function ageText(fromMs: number | null | undefined, nowMs: number): string | null {
+  if (typeof fromMs !== 'number' || !Number.isFinite(fromMs) || !Number.isFinite(nowMs)) return null;
+  const age = nowMs - fromMs;
+  if (age < MINUTE_MS) return 'ahora mismo';
+  if (age < HOUR_MS) return `hace ${Math.floor(age / MINUTE_MS)} min`;
+  if (age < DAY_MS) return `hace ${Math.floor(age / HOUR_MS)} h`;
+  const days = Math.floor(age / DAY_MS);
+  return `hace ${days} ${days === 1 ? 'día' : 'días'}`;
+}
+
+/** "Actualizado hace 3 min", or null before there is anything to date. */
+export function updatedLine(fromMs: number | null | undefined, nowMs: number): string | null {
+  const age = ageText(fromMs, nowMs);
+  return age === null ? null : `Actualizado ${age}`;
+}
+
+/** Clock milliseconds of an ISO moment such as a snapshot's `fetchedAt`; null when unreadable. */
+export function momentMs(iso: unknown): number | null {
+  if (typeof iso !== 'string') return null;
+  const ms = Date.parse(iso);
+  return Number.isFinite(ms) ? ms : null;
+}
