@@ -89,6 +89,8 @@ export async function startEdge({ port, env = process.env, assetsDir, quiet = tr
   const assets = assetsDir ? path.resolve(assetsDir) : undefined;
   fs.writeFileSync(path.join(dir, 'wrangler.toml'), configText({ rateLimit, assetsDir: assets }));
   const vars = [...SETTING_NAMES.map((n) => dotenvLine(n, env[n])), dotenvLine('RATE_LIMIT_PER_MINUTE', String(rateLimit))];
+  // Knobs for the local tests only (short time-outs and fresh times); absent in production.
+  for (const name of ['TIMEOUT_SCALE', 'TTL_SCALE']) if (env[name]) vars.push(dotenvLine(name, env[name]));
   fs.writeFileSync(path.join(dir, '.dev.vars'), `${vars.join('\n')}\n`, { mode: 0o600 });
 
   const wrangler = path.join(EDGE_DIR, 'node_modules', 'wrangler', 'bin', 'wrangler.js');
@@ -167,7 +169,7 @@ export async function startEdge({ port, env = process.env, assetsDir, quiet = tr
     }
     await new Promise((r) => setTimeout(r, 200));
   }
-  return { origin, port: chosenPort, output: () => output, close };
+  return { origin, port: chosenPort, stateDir: path.join(dir, 'state'), output: () => output, close };
 }
 
 function parseArgs(argv) {

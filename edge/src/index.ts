@@ -75,6 +75,10 @@ function send(c: Ctx, served: Served, settings: EdgeSettings): Response {
   return new Response(c.req.method === 'HEAD' ? null : body, { status: answer.status, headers });
 }
 
+function scaled(timeoutMs: number, settings: EdgeSettings): number {
+  return Math.max(1, Math.round(timeoutMs * settings.timeoutScale));
+}
+
 function plain(c: Ctx, status: number, text: string, extra: Record<string, string> = {}): Response {
   return new Response(errorBody(text), {
     status,
@@ -163,7 +167,7 @@ app.get('/trmi-daily', async (c) => {
         return {
           store: true,
           answer: { status: 200, body: JSON.stringify(outcome.snapshot), contentType: JSON_TYPE },
-          freshMs: open ? TTL_TODAY_MS : TTL_PAST_DAY_MS,
+          freshMs: (open ? TTL_TODAY_MS : TTL_PAST_DAY_MS) * settings.ttlScale,
           keepMs: open ? KEEP_STALE_MS : TTL_PAST_DAY_MS,
         };
       }
@@ -171,8 +175,8 @@ app.get('/trmi-daily', async (c) => {
         return {
           store: true,
           answer: { status: 404, body: errorBody(outcome.error), contentType: JSON_TYPE },
-          freshMs: TTL_NO_RATES_MS,
-          keepMs: TTL_NO_RATES_MS,
+          freshMs: TTL_NO_RATES_MS * settings.ttlScale,
+          keepMs: TTL_NO_RATES_MS * settings.ttlScale,
         };
       }
       logUpstream('informal', `${outcome.status}`);
@@ -201,7 +205,7 @@ async function bank(c: Ctx, path: string, queryKeys: readonly string[], check: (
         return { store: false, staleOk: true, answer: { status: 502, body: errorBody(BCC_TEXT.server), contentType: JSON_TYPE } };
       }
       const url = `${settings.bccBase}${path}${query ? `?${query}` : ''}`;
-      const outcome = await fetchWithTimeout(url, { Accept: 'application/json', 'Cache-Control': 'no-cache' }, BCC_TIMEOUT_MS);
+      const outcome = await fetchWithTimeout(url, { Accept: 'application/json', 'Cache-Control': 'no-cache' }, scaled(BCC_TIMEOUT_MS, settings));
       if (outcome.kind !== 'answer') {
         logUpstream('bcc', outcome.kind);
         const timeout = outcome.kind === 'timeout';
@@ -223,7 +227,7 @@ async function bank(c: Ctx, path: string, queryKeys: readonly string[], check: (
       };
       const parsed = isSuccess(outcome.status) ? parseJson(outcome.body) : { ok: false as const };
       if (outcome.status === 200 && parsed.ok && check(parsed.value)) {
-        return { store: true, answer, freshMs: TTL_BCC_MS, keepMs: KEEP_STALE_MS };
+        return { store: true, answer, freshMs: TTL_BCC_MS * settings.ttlScale, keepMs: KEEP_STALE_MS };
       }
       logUpstream('bcc', `${outcome.status}${isSuccess(outcome.status) ? ' unexpected body' : ''}`);
       const retryAfter = outcome.headers.get('Retry-After');
@@ -250,11 +254,9 @@ async function widget(c: Ctx, path: string, timeoutMs: number) {
   const from = c.req.query('date_from');
   const day = typeof from === 'string' ? from.trim().slice(0, 10) : '';
   const live = from === undefined;
-  const freshMs = live
-    ? TTL_WIDGET_LIVE_MS
-    : isValidIsoDay(day) && !dayWindowOpen(day, Date.now())
-      ? TTL_PAST_DAY_MS
-      : TTL_TODAY_MS;
+  const freshMs =
+    settings.ttlScale *
+    (live ? TTL_WIDGET_LIVE_MS : isValidIsoDay(day) && !dayWindowOpen(day, Date.now()) ? TTL_PAST_DAY_MS : TTL_TODAY_MS);
 
   const failure = (status: number, text: string, headers: Record<string, string> = {}): Produced => ({
     store: false,
@@ -273,7 +275,7 @@ async function widget(c: Ctx, path: string, timeoutMs: number) {
       }
       const params = new URLSearchParams(query);
       params.set('token', settings.widgetToken);
-      const outcome = await fetchWithTimeout(`${settings.widgetBase}${path}?${params}`, widgetHeaders(settings), timeoutMs);
+      const outcome = await fetchWithTimeout(`${settings.widgetBase}${path}?${params}`, widgetHeaders(settings), scaled(timeoutMs, settings));
       if (outcome.kind !== 'answer') {
         logUpstream('widget', outcome.kind);
         return outcome.kind === 'timeout'

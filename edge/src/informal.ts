@@ -111,6 +111,10 @@ export class InformalSources {
     private readonly now: () => number = Date.now,
   ) {}
 
+  private ms(timeout: number): number {
+    return Math.max(1, Math.round(timeout * this.settings.timeoutScale));
+  }
+
   /** The day's rates, or the failure the app would have shown, as an HTTP status. */
   async daily(day: string): Promise<DailyOutcome> {
     const record: FetchRecord = {};
@@ -140,7 +144,7 @@ export class InformalSources {
       return undefined;
     }
     const url = `${base}/api/v1/x-rates?${widgetQuery(this.settings.widgetToken, day)}`;
-    const outcome = await fetchWithTimeout(url, widgetHeaders(this.settings), WIDGET_STATS_TIMEOUT_MS);
+    const outcome = await fetchWithTimeout(url, widgetHeaders(this.settings), this.ms(WIDGET_STATS_TIMEOUT_MS));
     if (outcome.kind !== 'answer') {
       record.kind = outcome.kind;
       record.error = outcome.kind === 'timeout' ? TEXT.widgetTimeout : noRouteText(base);
@@ -196,7 +200,7 @@ export class InformalSources {
     const url =
       `${this.settings.widgetBase}/api/v2/x-rates-filter-by-pm?${widgetQuery(this.settings.widgetToken, day)}` +
       '&payment_method=Zelle&x_cur=CUP';
-    const outcome = await fetchWithTimeout(url, widgetHeaders(this.settings), WIDGET_ZELLE_TIMEOUT_MS);
+    const outcome = await fetchWithTimeout(url, widgetHeaders(this.settings), this.ms(WIDGET_ZELLE_TIMEOUT_MS));
     if (outcome.kind !== 'answer') {
       holdBack();
       return undefined;
@@ -237,8 +241,8 @@ export class InformalSources {
 
     let answer: Extract<Awaited<ReturnType<typeof fetchWithTimeout>>, { kind: 'answer' }> | undefined;
     for (let attempt = 1; attempt <= 2 && !answer; attempt += 1) {
-      if (attempt === 2) await delay(ELTOQUE_API_RETRY_DELAY_MS);
-      const outcome = await fetchWithTimeout(url, headers, ELTOQUE_API_TIMEOUT_MS);
+      if (attempt === 2) await delay(this.ms(ELTOQUE_API_RETRY_DELAY_MS));
+      const outcome = await fetchWithTimeout(url, headers, this.ms(ELTOQUE_API_TIMEOUT_MS));
       if (outcome.kind === 'answer') answer = outcome;
       else {
         record.kind = outcome.kind;

@@ -20,6 +20,10 @@ export interface EdgeEnv {
   WIDGET_ORIGIN?: string;
   WIDGET_TOKEN?: string;
   RATE_LIMIT_PER_MINUTE?: string;
+  /** Local tests only: shrink every upstream time-out (and the retry pause) by this factor. */
+  TIMEOUT_SCALE?: string;
+  /** Local tests only: shrink every fresh time of the cache by this factor. */
+  TTL_SCALE?: string;
   RATE_LIMITER?: RateLimiter;
   ASSETS?: AssetsFetcher;
 }
@@ -34,6 +38,9 @@ export interface EdgeSettings {
   widgetToken: string;
   /** Requests per client address and minute; 0 turns the limit off. */
   rateLimitPerMinute: number;
+  /** 1 in production; a factor in (0, 1] for tests. */
+  timeoutScale: number;
+  ttlScale: number;
 }
 
 export const DEFAULT_RATE_LIMIT_PER_MINUTE = 60;
@@ -54,6 +61,11 @@ export function rateLimitOf(value: unknown): number {
   return Number(text);
 }
 
+function scaleOf(value: unknown): number {
+  const n = Number(clean(value));
+  return Number.isFinite(n) && n > 0 && n <= 1 ? n : 1;
+}
+
 export function readSettings(env: EdgeEnv): EdgeSettings {
   const key = clean(env.ELTOQUE_API_KEY);
   return {
@@ -64,6 +76,8 @@ export function readSettings(env: EdgeEnv): EdgeSettings {
     widgetOrigin: clean(env.WIDGET_ORIGIN),
     widgetToken: clean(env.WIDGET_TOKEN),
     rateLimitPerMinute: rateLimitOf(env.RATE_LIMIT_PER_MINUTE),
+    timeoutScale: scaleOf(env.TIMEOUT_SCALE),
+    ttlScale: scaleOf(env.TTL_SCALE),
   };
 }
 
