@@ -239,7 +239,7 @@ describe('order of the sources', () => {
       });
     });
 
-    it.each(['http://127.0.0.1:9/proxy', 'HTTPS://127.0.0.1:9/proxy'])('%s is refused and not asked', async (proxyUrl) => {
+    it.each(['http://proxy.example/proxy', 'HTTPS://127.0.0.1:9/proxy'])('%s is refused and not asked', async (proxyUrl) => {
       const calls = stubFetch({ proxy: proxySnapshot, widget: widgetOk });
       await client.getDaily(YESTERDAY, { proxyUrl });
       expect(calls.map((c) => c.target)).toEqual(['widget']);

@@ -52,12 +52,19 @@ export function cubanomicQuery(day?: string | null): string {
   return query;
 }
 
-/** The proxy base URL without blanks or trailing slashes; only HTTPS is accepted. */
+// Plain HTTP only to this machine itself (the local edge in front of the stand-ins): the
+// host must end right there, so 127.0.0.1.example.com or 127.0.0.1@example.com do not pass.
+const LOOPBACK_HTTP = /^http:\/\/(localhost|127(\.\d{1,3}){3}|\[::1\])(:\d{1,5})?(\/|$)/;
+
+/**
+ * The proxy base URL without blanks or trailing slashes. HTTPS is accepted, and plain HTTP
+ * to a loopback host only.
+ */
 export function getProxyBaseUrl(value?: unknown): string | undefined {
   if (typeof value !== 'string') return undefined;
   const base = value.trim().replace(/\/+$/, '');
   if (base === '') return undefined;
-  return base.startsWith('https://') ? base : undefined;
+  return base.startsWith('https://') || LOOPBACK_HTTP.test(base) ? base : undefined;
 }
 
 /**

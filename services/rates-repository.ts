@@ -16,6 +16,7 @@ import {
   type RequestOptions,
 } from '@/services/official-client';
 import { loadElToqueLocalHistory } from '@/services/saved-days';
+import { getSettings } from '@/services/settings';
 
 export interface CompareRowsResult {
   rows: CompareRow[];
@@ -27,11 +28,21 @@ export interface CompareRowsResult {
   eltoqueStale: boolean;
 }
 
+/**
+ * The options of an informal request with the build's edge service as its proxy, when the
+ * build names one and the caller did not choose another.
+ */
+export function withProxy(options?: ElToqueOptions): ElToqueOptions | undefined {
+  const proxyUrl = getSettings().INFORMAL_PROXY_URL;
+  if (proxyUrl === '' || options?.proxyUrl !== undefined) return options;
+  return { ...options, proxyUrl };
+}
+
 /** Official special rates beside the newest informal snapshot; neither failure stops the other. */
 export async function getCompareRows(): Promise<CompareRowsResult> {
   const [bcc, informal] = await Promise.all([
     getBccActive().catch((): ApiResult<TasasActivasResponse> | undefined => undefined),
-    elToqueClient.getLatestDaily().catch((): ElToqueResult | undefined => undefined),
+    elToqueClient.getLatestDaily(withProxy()).catch((): ElToqueResult | undefined => undefined),
   ]);
   const official = bcc?.success ? bcc.data : undefined;
   const snapshot = informal?.ok ? informal.data : undefined;
@@ -53,11 +64,12 @@ export const ratesRepository = {
 
   /** With a day, that day; without one (or with ''), the newest day with rates. */
   getElToqueDaily(day?: string, options?: ElToqueOptions): Promise<ElToqueResult> {
-    if (typeof day === 'string' && day !== '') return elToqueClient.getDaily(day, options);
-    return elToqueClient.getLatestDaily(options);
+    if (typeof day === 'string' && day !== '') return elToqueClient.getDaily(day, withProxy(options));
+    return elToqueClient.getLatestDaily(withProxy(options));
   },
 
   getElToqueRealtime(options?: ElToqueOptions): Promise<ElToqueResult> {
+    // Only the widget serves the live window; the proxy is for days.
     return elToqueClient.getRealtime(options);
   },
 
@@ -72,6 +84,6 @@ export const ratesRepository = {
   },
 
   getElToqueHistory(count?: number): Promise<ElToqueHistoryResult> {
-    return elToqueClient.getHistory(count);
+    return elToqueClient.getHistory(count, withProxy());
   },
 };
