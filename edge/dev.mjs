@@ -29,6 +29,21 @@ export const SETTING_NAMES = [
   'WIDGET_TOKEN',
 ];
 
+/**
+ * Installs the edge's own packages (wrangler, hono) from its lock file the first time, so
+ * that `npm ci && npm run demo` works on a fresh clone.
+ */
+export function ensureEdgePackages() {
+  if (fs.existsSync(path.join(EDGE_DIR, 'node_modules', 'wrangler', 'bin', 'wrangler.js'))) return Promise.resolve();
+  process.stderr.write('installing the edge service\'s packages (npm ci in edge/) …\n');
+  return new Promise((resolve, reject) => {
+    const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+    const child = spawn(npm, ['ci', '--no-audit', '--no-fund'], { cwd: EDGE_DIR, stdio: ['ignore', 'ignore', 'inherit'] });
+    child.on('error', reject);
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`npm ci in edge/ failed (exit ${code})`))));
+  });
+}
+
 /** A port that was free a moment ago on 127.0.0.1. */
 export function freePort() {
   return new Promise((resolve, reject) => {
@@ -83,6 +98,7 @@ function configText({ rateLimit, assetsDir }) {
  * and the Worker printed (for the tests that look for secrets in it).
  */
 export async function startEdge({ port, env = process.env, assetsDir, quiet = true } = {}) {
+  await ensureEdgePackages();
   const chosenPort = port || (await freePort());
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tasas-edge-'));
   const rateLimit = rateLimitOf(env.RATE_LIMIT_PER_MINUTE);
