@@ -95,9 +95,11 @@ function configText({ rateLimit, assetsDir }) {
 /**
  * Starts the Worker. `env` holds the settings (default: process.env). Resolves with
  * { origin, port, output(), close() } once it answers; `output()` is everything wrangler
- * and the Worker printed (for the tests that look for secrets in it).
+ * and the Worker printed (for the tests that look for secrets in it). `persistTo` keeps the
+ * local cache in a folder of the caller's (tests of the location's cache only); by default
+ * every run starts with an empty one.
  */
-export async function startEdge({ port, env = process.env, assetsDir, quiet = true } = {}) {
+export async function startEdge({ port, env = process.env, assetsDir, quiet = true, persistTo } = {}) {
   await ensureEdgePackages();
   const chosenPort = port || (await freePort());
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tasas-edge-'));
@@ -115,7 +117,7 @@ export async function startEdge({ port, env = process.env, assetsDir, quiet = tr
     '--config', path.join(dir, 'wrangler.toml'),
     '--port', String(chosenPort),
     '--ip', HOST,
-    '--persist-to', path.join(dir, 'state'),
+    '--persist-to', persistTo ?? path.join(dir, 'state'),
     '--show-interactive-dev-session=false',
     '--inspector-port', String(await freePort()),
   ];
@@ -185,7 +187,7 @@ export async function startEdge({ port, env = process.env, assetsDir, quiet = tr
     }
     await new Promise((r) => setTimeout(r, 200));
   }
-  return { origin, port: chosenPort, stateDir: path.join(dir, 'state'), output: () => output, close };
+  return { origin, port: chosenPort, stateDir: persistTo ?? path.join(dir, 'state'), output: () => output, close };
 }
 
 function parseArgs(argv) {

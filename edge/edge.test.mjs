@@ -28,8 +28,8 @@ const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 const everything = [];
 const secrets = new Set();
 
-async function startPair({ key = true, rateLimit = '0', assetsDir } = {}) {
-  const apis = await startFakeApis({ port: 0 });
+async function startPair({ key = true, rateLimit = '0', assetsDir, apis: given, persistTo, port } = {}) {
+  const apis = given ?? (await startFakeApis({ port: 0 }));
   secrets.add(apis.widgetToken);
   secrets.add(apis.eltoqueKey);
   const env = {
@@ -43,7 +43,7 @@ async function startPair({ key = true, rateLimit = '0', assetsDir } = {}) {
     TIMEOUT_SCALE,
     TTL_SCALE,
   };
-  const edge = await startEdge({ env, assetsDir });
+  const edge = await startEdge({ env, assetsDir, persistTo, port });
   const pair = {
     apis,
     edge,
@@ -57,11 +57,11 @@ async function startPair({ key = true, rateLimit = '0', assetsDir } = {}) {
     upstream(target, contains = '') {
       return apis.getLog().filter((e) => (!target || e.target === target) && e.path.includes(contains));
     },
-    async close() {
+    async close({ keepApis = false } = {}) {
       everything.push(edge.output());
       everything.push(...filesUnder(edge.stateDir).map((f) => fs.readFileSync(f, 'latin1')));
       await edge.close();
-      await apis.close();
+      if (!keepApis) await apis.close();
     },
   };
   return pair;
@@ -394,6 +394,30 @@ describe('sharing and stale answers', () => {
     assert.equal(other.status, 429);
     assert.ok(Number(other.headers.get('retry-after')) > 0);
   });
+});
+
+test("a new isolate finds the day in the location's cache, without asking upstream", async () => {
+  const cacheDir = fs.mkdtempSync(path.join(os.tmpdir(), 'edge-cache-'));
+  const apis = await startFakeApis({ port: 0 });
+  try {
+    const day = daysAgo(6);
+    const first = await startPair({ apis, persistTo: cacheDir });
+    const fresh = await first.get(`/trmi-daily?date=${day}`);
+    assert.equal(fresh.headers.get('x-cache'), 'MISS');
+    await first.close({ keepApis: true });
+
+    // The same address: the location's cache keys by URL, the Worker's own origin included.
+    const second = await startPair({ apis, persistTo: cacheDir, port: first.edge.port });
+    const again = await second.get(`/trmi-daily?date=${day}`);
+    await second.close({ keepApis: true });
+    assert.equal(again.status, 200);
+    assert.equal(again.headers.get('x-cache'), 'HIT');
+    assert.equal(again.body, fresh.body);
+    assert.equal(apis.getLog().filter((e) => e.target === 'widget').length, 1);
+  } finally {
+    await apis.close();
+    fs.rmSync(cacheDir, { recursive: true, force: true });
+  }
 });
 
 describe('the rate limit', () => {
