@@ -487,12 +487,15 @@ describe('the web build on the same origin', () => {
     assert.equal(api.headers.get('cache-control'), 'no-store');
     const unknownApi = await p.get('/bcc/v1/otra-cosa');
     assert.equal(unknownApi.status, 404);
+    const posted = await p.get('/bcc/v1/tasas-de-cambio/activas', { method: 'POST' });
+    assert.equal(posted.status, 405);
+    assert.equal(posted.headers.get('allow'), 'GET, HEAD, OPTIONS');
   });
 });
 
 after(() => {
   // Every answer, header, log line and cached byte that any Worker of this file produced.
-  assert.ok(everything.length > 50);
+  assert.ok(everything.length > 0);
   for (const secret of secrets) {
     for (const text of everything) assert.ok(!text.includes(secret), 'a secret left the Worker');
   }

@@ -310,11 +310,18 @@ app.get('/widget/api/v2/x-rates-filter-by-pm', (c) => widget(c, '/api/v2/x-rates
 
 // ---- Everything else: the web build -----------------------------------------------------
 
-app.all('/trmi-daily', (c) => plain(c, 405, NOT_ALLOWED, { Allow: 'GET, HEAD, OPTIONS' }));
+const API_PATHS = new Set([
+  '/trmi-daily',
+  '/bcc/v1/tasas-de-cambio/activas',
+  '/bcc/v1/tasas-de-cambio/historico',
+  '/widget/api/v1/x-rates',
+  '/widget/api/v2/x-rates-filter-by-pm',
+]);
 
 app.all('*', async (c) => {
   const assets = c.env.ASSETS;
   const path = new URL(c.req.url).pathname;
+  if (API_PATHS.has(path)) return plain(c, 405, NOT_ALLOWED, { Allow: 'GET, HEAD, OPTIONS' });
   if (!assets || path.startsWith('/bcc/') || path.startsWith('/widget/')) return plain(c, 404, NOT_FOUND);
   const res = await assets.fetch(c.req.raw);
   const headers = new Headers(res.headers);
