@@ -275,6 +275,21 @@ describe('without the key: the widget alone', () => {
   });
   after(() => p.close());
 
+  test('a failed Zelle query leaves the day complete without it, and holds the query back', async () => {
+    const day = today();
+    p.apis.setFault('widget-zelle', { kind: 'status', status: 500, times: 1 });
+    const first = await p.get(`/trmi-daily?date=${day}`);
+    assert.equal(first.status, 200);
+    const codes = first.json().rates.map((r) => r.code);
+    assert.deepEqual(codes, ['USD', 'MLC', 'EUR', 'CAD', 'CLA', 'BTC', 'TRX', 'USDT_TRC20']);
+    await sleep(1300); // past today's fresh time here
+    const later = await p.get(`/trmi-daily?date=${day}`);
+    assert.equal(later.headers.get('x-cache'), 'MISS');
+    assert.ok(!later.json().rates.some((r) => r.code === 'ZELLE'));
+    assert.equal(p.upstream('widget', widgetDay(day)).length, 2);
+    assert.equal(p.upstream('widget-zelle').length, 1);
+  });
+
   test('each widget fault class, and what the Worker answers', async () => {
     const cases = [
       { fault: { kind: 'status', status: 500 }, status: 502, error: 'Fuente informal (widget) no disponible.' },
