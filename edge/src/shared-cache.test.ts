@@ -73,3 +73,44 @@ describe('SharedCache', () => {
     expect(await cache.get(KEY, async () => refused)).toMatchObject({ cache: 'MISS', answer: { status: 502 } });
   });
 });
+
+describe("SharedCache with the location's cache", () => {
+  const store = new Map<string, string>();
+  const location = {
+    async match(key: string) {
+      const body = store.get(key);
+      return body === undefined ? undefined : new Response(body);
+    },
+    async put(key: string, res: Response) {
+      store.set(key, await res.text());
+    },
+  };
+  beforeAll(() => {
+    (globalThis as { caches?: unknown }).caches = { default: location };
+  });
+  afterAll(() => {
+    delete (globalThis as { caches?: unknown }).caches;
+  });
+  beforeEach(() => store.clear());
+
+  it('writes what it stores, and a newer answer of another isolate wins over its own memory', async () => {
+    let now = 1_000_000;
+    const mine = new SharedCache(() => now);
+    const other = new SharedCache(() => now);
+    await mine.get(KEY, async () => ok('mine', 1000));
+    expect(JSON.parse(store.get(KEY) ?? '{}')).toMatchObject({ body: 'mine', status: 200 });
+
+    now += 1500;
+    await other.get(KEY, async () => ok('theirs', 10_000));
+    now += 500;
+    const produce = jest.fn(async () => ok('again'));
+    expect(await mine.get(KEY, produce)).toMatchObject({ cache: 'HIT', answer: { body: 'theirs' } });
+    expect(produce).not.toHaveBeenCalled();
+  });
+
+  it('a stored body it cannot read counts as nothing stored', async () => {
+    store.set(KEY, 'not json');
+    const produce = jest.fn(async () => ok('fresh'));
+    expect(await new SharedCache().get(KEY, produce)).toMatchObject({ cache: 'MISS', answer: { body: 'fresh' } });
+  });
+});

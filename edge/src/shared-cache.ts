@@ -45,6 +45,12 @@ function usable(entry: StoredAnswer | undefined, now: number): entry is StoredAn
   return entry !== undefined && now < entry.keepUntil;
 }
 
+function newest(a: StoredAnswer | undefined, b: StoredAnswer | undefined): StoredAnswer | undefined {
+  if (!a) return b;
+  if (!b) return a;
+  return a.storedAt >= b.storedAt ? a : b;
+}
+
 export class SharedCache {
   private readonly memory = new Map<string, StoredAnswer>();
   private readonly inflight = new Map<string, Promise<Served>>();
@@ -65,7 +71,8 @@ export class SharedCache {
     if (pending) return pending;
 
     const run = (async (): Promise<Served> => {
-      let stored = usable(inMemory, now) ? inMemory : await this.readLocation(key);
+      // Another isolate of this location may have stored a newer answer meanwhile.
+      let stored = newest(await this.readLocation(key), usable(inMemory, now) ? inMemory : undefined);
       if (stored && this.now() < stored.freshUntil) {
         this.remember(key, stored);
         return { answer: stored, cache: 'HIT' };
