@@ -94,7 +94,7 @@ function configText({ rateLimit, assetsDir }) {
 
 /**
  * Starts the Worker. `env` holds the settings (default: process.env). Resolves with
- * { origin, port, output(), close() } once it answers; `output()` is everything wrangler
+ * { origin, port, workDir, stateDir, output(), close() } once it answers; `output()` is everything wrangler
  * and the Worker printed (for the tests that look for secrets in it). `persistTo` keeps the
  * local cache in a folder of the caller's (tests of the location's cache only); by default
  * every run starts with an empty one.
@@ -110,6 +110,17 @@ export async function startEdge({ port, env = process.env, assetsDir, quiet = tr
   // Knobs for the local tests only (short time-outs and fresh times); absent in production.
   for (const name of ['TIMEOUT_SCALE', 'TTL_SCALE']) if (env[name]) vars.push(dotenvLine(name, env[name]));
   fs.writeFileSync(path.join(dir, '.dev.vars'), `${vars.join('\n')}\n`, { mode: 0o600 });
+
+  // wrangler appends every message, debug ones included, to a log file; among them are the
+  // Worker's outgoing requests as its inspector sees them, the widget's token in the query.
+  // So that file is /dev/null here.
+  const logFile = path.join(dir, 'wrangler.log');
+  let logPath = logFile;
+  try {
+    fs.symlinkSync('/dev/null', logFile);
+  } catch {
+    logPath = path.join(dir, 'logs');
+  }
 
   const wrangler = path.join(EDGE_DIR, 'node_modules', 'wrangler', 'bin', 'wrangler.js');
   const args = [
@@ -133,7 +144,7 @@ export async function startEdge({ port, env = process.env, assetsDir, quiet = tr
       WRANGLER_SEND_METRICS: 'false',
       // Offline: no fetch of the `Request.cf` sample from Cloudflare.
       CLOUDFLARE_CF_FETCH_ENABLED: 'false',
-      WRANGLER_LOG_PATH: path.join(dir, 'logs'),
+      WRANGLER_LOG_PATH: logPath,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: process.platform !== 'win32',
@@ -187,7 +198,7 @@ export async function startEdge({ port, env = process.env, assetsDir, quiet = tr
     }
     await new Promise((r) => setTimeout(r, 200));
   }
-  return { origin, port: chosenPort, stateDir: persistTo ?? path.join(dir, 'state'), output: () => output, close };
+  return { origin, port: chosenPort, workDir: dir, stateDir: persistTo ?? path.join(dir, 'state'), output: () => output, close };
 }
 
 function parseArgs(argv) {

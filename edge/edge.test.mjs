@@ -59,7 +59,10 @@ async function startPair({ key = true, rateLimit = '0', assetsDir, apis: given, 
     },
     async close({ keepApis = false } = {}) {
       everything.push(edge.output());
-      everything.push(...filesUnder(edge.stateDir).map((f) => fs.readFileSync(f, 'latin1')));
+      // The cache, wrangler's own files and logs: everything of this run but the .dev.vars
+      // that holds the settings on purpose.
+      const kept = [...filesUnder(edge.stateDir), ...filesUnder(edge.workDir)];
+      everything.push(...kept.filter((f) => path.basename(f) !== '.dev.vars').map((f) => fs.readFileSync(f, 'latin1')));
       await edge.close();
       if (!keepApis) await apis.close();
     },
