@@ -4,7 +4,8 @@
 // passes or fails on a number.
 //
 //   npm run bench                     (node bench/run.mjs: every figure)
-//   node bench/run.mjs heap history   (only some: sizes, coldLoads, tour, heap, history, chart)
+//   node bench/run.mjs heap history   (only some: sizes, coldLoads, tour, heap, history, chart, edge)
+//   node bench/run.mjs edge           (only the edge service under load: no build, no browser)
 //
 // Builds the app into bench/out/dist against stand-ins on free ports of 127.0.0.1 and drives
 // Debian's Chromium (E2E_CHROMIUM, CHROMIUM_PATH or `chromium` on PATH). Every server and the
@@ -19,6 +20,7 @@ import zlib from 'node:zlib';
 import { LOCALE, TIMEZONE, VIEWPORT, launchBrowser } from '../e2e/lib.mjs';
 import { buildWeb, REPO_ROOT } from '../scripts/build-web.mjs';
 import { startStaticServer } from '../scripts/static-server.mjs';
+import { measureEdge } from './edge.mjs';
 
 const HOST = '127.0.0.1';
 const BENCH_DIR = path.dirname(fileURLToPath(import.meta.url));
@@ -649,9 +651,21 @@ async function measureChart(browser, apis, appOrigin) {
   }
 }
 
-const FIGURES = ['sizes', 'coldLoads', 'tour', 'heap', 'history', 'chart'];
+const FIGURES = ['sizes', 'coldLoads', 'tour', 'heap', 'history', 'chart', 'edge'];
+
+/** The edge figures alone need neither the web build nor the browser. */
+async function edgeOnly() {
+  fs.mkdirSync(OUT, { recursive: true });
+  log('measuring edge');
+  const { result, rows } = await measureEdge();
+  fs.writeFileSync(path.join(OUT, 'edge.json'), `${JSON.stringify(result, null, 2)}\n`);
+  console.log(`\nEdge service benchmark (wrangler dev on loopback, Node ${process.version})\n`);
+  printTable(rows);
+  return 0;
+}
 
 async function main(wanted) {
+  if (wanted.length > 0 && wanted.every((name) => name === 'edge')) return edgeOnly();
   fs.mkdirSync(OUT, { recursive: true });
   const { startFakeApis } = createRequire(path.join(REPO_ROOT, 'package.json'))('./tools/fake-apis/server.js');
   const apis = await startFakeApis({ port: 0, host: HOST, quiet: true });
@@ -686,6 +700,7 @@ async function main(wanted) {
     ['heap', () => measureHeap(browser, apis, app.origin)],
     ['history', () => measureHistory(browser, apis, app.origin)],
     ['chart', () => measureChart(browser, apis, app.origin)],
+    ['edge', () => measureEdge()],
   ].filter(([name]) => wanted.length === 0 || wanted.includes(name));
   // A step that breaks is reported in its row; the other figures are still taken.
   for (const [name, run] of steps) {

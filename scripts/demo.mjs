@@ -1,13 +1,16 @@
-// The demo: the web app built against the local stand-ins, the stand-ins themselves and a
-// static server, all on 127.0.0.1. Needs no network. Ctrl-C stops everything.
+// The demo: the local stand-ins of the outside APIs, the edge service (the Worker under
+// wrangler dev) in front of them, and the web app built against the edge and served by it,
+// all on 127.0.0.1. The app holds no key and no token: the edge adds them. Needs no network.
+// Ctrl-C stops everything.
 //
 //   npm run demo [-- --port 8081 --apis-port 4010 --skip-build]
 
 import { createRequire } from 'node:module';
+import net from 'node:net';
 import path from 'node:path';
 import fs from 'node:fs';
+import { pathToFileURL } from 'node:url';
 import { buildWeb, REPO_ROOT } from './build-web.mjs';
-import { startStaticServer } from './static-server.mjs';
 
 const HOST = '127.0.0.1';
 const USAGE = 'usage: npm run demo -- [--port 8081] [--apis-port 4010] [--out dist] [--skip-build]';
@@ -42,6 +45,51 @@ function portProblem(e, port, what) {
   return `${what}: ${e?.message ?? e}`;
 }
 
+/** Rejects with EADDRINUSE when the port is taken, before a minute of building. */
+function checkPortFree(port) {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(port, HOST, () => probe.close(() => resolve()));
+  });
+}
+
+/**
+ * Builds the web app against the edge at `edgeOrigin`: the bank and the widget through the
+ * edge, the informal days from its /trmi-daily, and no key and no token in the bundle.
+ */
+export async function buildDemoApp({ outDir, edgeOrigin, quiet = false }) {
+  const previous = process.env.EXPO_PUBLIC_INFORMAL_PROXY_URL;
+  process.env.EXPO_PUBLIC_INFORMAL_PROXY_URL = edgeOrigin;
+  try {
+    return await buildWeb({
+      outDir,
+      apisOrigin: edgeOrigin,
+      appOrigin: edgeOrigin,
+      widgetToken: '',
+      eltoqueKey: '',
+      quiet,
+    });
+  } finally {
+    if (previous === undefined) delete process.env.EXPO_PUBLIC_INFORMAL_PROXY_URL;
+    else process.env.EXPO_PUBLIC_INFORMAL_PROXY_URL = previous;
+  }
+}
+
+/** The edge's settings for stand-ins at `apis`: here, and only here, the key and the token. */
+export function edgeSettingsFor(apis, appOrigin) {
+  return {
+    BCC_API_BASE_URL: apis.urls.bcc,
+    ELTOQUE_API_BASE_URL: apis.urls.eltoque,
+    ELTOQUE_API_KEY: apis.eltoqueKey,
+    WIDGET_API_BASE_URL: apis.urls.widget,
+    WIDGET_ORIGIN: appOrigin,
+    WIDGET_TOKEN: apis.widgetToken,
+    // One user on one address: the demo's reloads must not meet the limit.
+    RATE_LIMIT_PER_MINUTE: '0',
+  };
+}
+
 async function main() {
   let opts;
   try {
@@ -57,7 +105,9 @@ async function main() {
 
   const require = createRequire(path.join(REPO_ROOT, 'package.json'));
   const { startFakeApis } = require('./tools/fake-apis/server.js');
+  const { startEdge } = await import(pathToFileURL(path.join(REPO_ROOT, 'edge', 'dev.mjs')).href);
   const outDir = path.resolve(REPO_ROOT, opts.outDir);
+  const appOrigin = `http://${HOST}:${opts.port}`;
 
   const running = [];
   let stopping = false;
@@ -73,39 +123,23 @@ async function main() {
   });
   process.on('SIGTERM', () => stop(0));
 
-  // Both servers listen before the build: the build inlines their addresses, and a busy
-  // port is better reported before a minute of building than after it.
   let apis;
   try {
     apis = await startFakeApis({ port: opts.apisPort, host: HOST, quiet: false });
     running.push(apis);
+    await checkPortFree(opts.port);
   } catch (e) {
-    console.error(portProblem(e, opts.apisPort, 'stand-ins'));
-    await stop(1);
-    return;
-  }
-  let app;
-  try {
-    app = await startStaticServer({ root: outDir, port: opts.port, host: HOST });
-    running.push(app);
-  } catch (e) {
-    console.error(portProblem(e, opts.port, 'app'));
+    console.error(portProblem(e, apis ? opts.port : opts.apisPort, apis ? 'app' : 'stand-ins'));
     await stop(1);
     return;
   }
 
   if (opts.skipBuild && fs.existsSync(path.join(outDir, 'index.html'))) {
-    console.log(`using the existing build in ${outDir} (it must have been built for ${apis.origin})`);
+    console.log(`using the existing build in ${outDir} (it must have been built for ${appOrigin})`);
   } else {
-    console.log(`building the web app against the stand-ins at ${apis.origin} …`);
+    console.log(`building the web app against the edge at ${appOrigin} …`);
     try {
-      await buildWeb({
-        outDir,
-        apisOrigin: apis.origin,
-        appOrigin: app.origin,
-        widgetToken: apis.widgetToken,
-        eltoqueKey: apis.eltoqueKey,
-      });
+      await buildDemoApp({ outDir, edgeOrigin: appOrigin });
     } catch (e) {
       console.error(e.message);
       await stop(1);
@@ -113,13 +147,26 @@ async function main() {
     }
   }
 
+  let edge;
+  try {
+    edge = await startEdge({ port: opts.port, env: edgeSettingsFor(apis, appOrigin), assetsDir: outDir });
+    running.push(edge);
+  } catch (e) {
+    console.error(`edge: ${e.message}`);
+    await stop(1);
+    return;
+  }
+
   console.log('');
   console.log(`stand-ins:  ${apis.origin}  (control: ${apis.origin}/__control/...)`);
-  console.log(`demo ready: open ${app.origin}`);
+  console.log(`edge:       ${edge.origin}  (app, /trmi-daily, /bcc, /widget on one origin)`);
+  console.log(`demo ready: open ${edge.origin}`);
   console.log('press Ctrl-C to stop');
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exit(1);
-});
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  main().catch((e) => {
+    console.error(e);
+    process.exit(1);
+  });
+}

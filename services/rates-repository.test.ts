@@ -224,3 +224,53 @@ describe('ratesRepository', () => {
     expect(ratesRepository.getElToqueDiagnostics()).toMatchObject({ keyPresent: false, lastStatus: 200 });
   });
 });
+
+describe('the build-time proxy setting', () => {
+  const proxyOk: Handler = (url) => {
+    const date = url.searchParams.get('date') ?? TODAY;
+    return json(200, { date, rates: saved(date).rates, fetchedAt: `${date}T09:00:00.000Z` });
+  };
+  afterEach(() => {
+    delete process.env.EXPO_PUBLIC_INFORMAL_PROXY_URL;
+  });
+
+  it.each([
+    ['getElToqueDaily with a day', () => ratesRepository.getElToqueDaily('2024-01-03'), '2024-01-03'],
+    ['getElToqueDaily without a day', () => ratesRepository.getElToqueDaily(), TODAY],
+    ['getElToqueDaily with options', () => ratesRepository.getElToqueDaily(undefined, { forceRefresh: true }), TODAY],
+    ['getCompareRows', () => getCompareRows(), TODAY],
+  ])('%s asks the edge first', async (_label, call, day) => {
+    process.env.EXPO_PUBLIC_INFORMAL_PROXY_URL = ' http://127.0.0.1:8788/ ';
+    const calls = stubFetch({ proxy: proxyOk, widget: widgetOk, zelle: zelleOk, bcc: bccOk });
+    await call();
+    const informal = calls.filter((c) => c.target !== 'bcc');
+    expect(informal.map((c) => c.url.href)).toEqual([`http://127.0.0.1:8788/trmi-daily?date=${day}`]);
+  });
+
+  it('the history walk asks the edge for each day', async () => {
+    process.env.EXPO_PUBLIC_INFORMAL_PROXY_URL = 'https://edge.example';
+    const calls = stubFetch({ proxy: proxyOk, widget: widgetOk });
+    const walk = ratesRepository.getElToqueHistory(2);
+    await jest.advanceTimersByTimeAsync(1500);
+    const r = await walk;
+    expect(calls.map((c) => [c.target, c.url.searchParams.get('date')])).toEqual([
+      ['proxy', '2024-01-04'],
+      ['proxy', '2024-01-03'],
+    ]);
+    expect(r.days.map((d) => d.date)).toEqual(['2024-01-04', '2024-01-03']);
+  });
+
+  it('a proxy the caller names wins over the setting', async () => {
+    process.env.EXPO_PUBLIC_INFORMAL_PROXY_URL = 'https://edge.example';
+    const calls = stubFetch({ proxy: proxyOk });
+    await ratesRepository.getElToqueDaily('2024-01-03', { proxyUrl: 'https://other.example' });
+    expect(calls.map((c) => c.url.origin)).toEqual(['https://other.example']);
+  });
+
+  it('a setting over plain HTTP to another host is not used', async () => {
+    process.env.EXPO_PUBLIC_INFORMAL_PROXY_URL = 'http://edge.example';
+    const calls = stubFetch({ proxy: proxyOk, widget: widgetOk });
+    await ratesRepository.getElToqueDaily('2024-01-03');
+    expect(calls.map((c) => c.target)).toEqual(['widget']);
+  });
+});

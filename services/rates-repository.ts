@@ -18,6 +18,7 @@ import {
   type RequestOptions,
 } from '@/services/official-client';
 import { loadElToqueLocalHistory } from '@/services/saved-days';
+import { getSettings } from '@/services/settings';
 
 export interface CompareRowsResult {
   rows: CompareRow[];
@@ -37,12 +38,21 @@ export interface CompareRowsResult {
 
 /** Said when the informal side failed without a text of its own. */
 export const ERROR_INFORMAL = 'No se pudo cargar la tasa informal.';
+/**
+ * The options of an informal request with the build's edge service as its proxy, when the
+ * build names one and the caller did not choose another.
+ */
+export function withProxy(options?: ElToqueOptions): ElToqueOptions | undefined {
+  const proxyUrl = getSettings().INFORMAL_PROXY_URL;
+  if (proxyUrl === '' || options?.proxyUrl !== undefined) return options;
+  return { ...options, proxyUrl };
+}
 
 /** Official special rates beside the newest informal snapshot; neither failure stops the other. */
 export async function getCompareRows(): Promise<CompareRowsResult> {
   const [bcc, informal] = await Promise.all([
     getBccActive().catch((): ApiResult<TasasActivasResponse> | undefined => undefined),
-    elToqueClient.getLatestDaily().catch((): ElToqueResult | undefined => undefined),
+    elToqueClient.getLatestDaily(withProxy()).catch((): ElToqueResult | undefined => undefined),
   ]);
   // With the bank out of reach, its saved rates stand in for the official side; a saved
   // informal day that comes with a failure still fills the informal column, marked stale.
@@ -69,11 +79,12 @@ export const ratesRepository = {
 
   /** With a day, that day; without one (or with ''), the newest day with rates. */
   getElToqueDaily(day?: string, options?: ElToqueOptions): Promise<ElToqueResult> {
-    if (typeof day === 'string' && day !== '') return elToqueClient.getDaily(day, options);
-    return elToqueClient.getLatestDaily(options);
+    if (typeof day === 'string' && day !== '') return elToqueClient.getDaily(day, withProxy(options));
+    return elToqueClient.getLatestDaily(withProxy(options));
   },
 
   getElToqueRealtime(options?: ElToqueOptions): Promise<ElToqueResult> {
+    // Only the widget serves the live window; the proxy is for days.
     return elToqueClient.getRealtime(options);
   },
 
@@ -88,6 +99,6 @@ export const ratesRepository = {
   },
 
   getElToqueHistory(count?: number): Promise<ElToqueHistoryResult> {
-    return elToqueClient.getHistory(count);
+    return elToqueClient.getHistory(count, withProxy());
   },
 };

@@ -29,6 +29,8 @@ export interface Settings {
   WIDGET_API_BASE_URL: string;
   WIDGET_ORIGIN: string;
   WIDGET_TOKEN: string;
+  /** Base URL of the edge service that answers /trmi-daily; '' when there is none. */
+  INFORMAL_PROXY_URL: string;
 }
 
 /** Read on every call so tests can change process.env between cases. */
@@ -40,5 +42,6 @@ export function getSettings(): Settings {
     WIDGET_API_BASE_URL: baseUrl(process.env.EXPO_PUBLIC_WIDGET_API_BASE_URL, ''),
     WIDGET_ORIGIN: clean(process.env.EXPO_PUBLIC_WIDGET_ORIGIN),
     WIDGET_TOKEN: clean(process.env.EXPO_PUBLIC_WIDGET_TOKEN),
+    INFORMAL_PROXY_URL: clean(process.env.EXPO_PUBLIC_INFORMAL_PROXY_URL),
   };
 }

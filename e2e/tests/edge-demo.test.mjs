@@ -1,0 +1,115 @@
+// The demo's arrangement in a phone-sized Chromium: the app built with no key and no token,
+// served by the edge service (the Worker under wrangler dev) on one origin together with its
+// API, the edge in front of the stand-ins. Every request of the page goes to that origin,
+// none carries a secret, and the first tab and both informal windows fill from the edge.
+// This file builds its own app (the runner's build talks to the stand-ins directly).
+
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { freePort, startEdge } from '../../edge/dev.mjs';
+import { buildDemoApp, edgeSettingsFor } from '../../scripts/demo.mjs';
+import { SCHEMES, launchBrowser, openPage, screenshot } from '../lib.mjs';
+
+const require = createRequire(import.meta.url);
+const { startFakeApis } = require('../../tools/fake-apis/server.js');
+
+const WAIT = { timeout: 20000 };
+const TEST = { timeout: 120000 };
+const WINDOW_TABS = 'Ventana de la tasa informal: publicada o tiempo real';
+const SMALL = { width: 320, height: 568 };
+
+let apis;
+let edge;
+let browser;
+let outDir;
+
+before(async () => {
+  outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-edge-demo-'));
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  await buildDemoApp({ outDir, edgeOrigin: origin, quiet: true });
+  apis = await startFakeApis({ port: 0 });
+  edge = await startEdge({ port, env: edgeSettingsFor(apis, origin), assetsDir: outDir });
+  browser = await launchBrowser();
+}, { timeout: 240000 });
+
+after(async () => {
+  await browser?.close();
+  await edge?.close();
+  await apis?.close();
+  if (outDir) fs.rmSync(outDir, { recursive: true, force: true });
+});
+
+/** A page that records the URL of every request it makes. */
+async function watched(scheme, options) {
+  const session = await openPage(browser, scheme, options);
+  const urls = [];
+  session.context.on('request', (r) => urls.push(r.url()));
+  return { ...session, urls };
+}
+
+function assertOnlyTheEdge(urls) {
+  const elsewhere = urls.filter((u) => !u.startsWith('data:') && !u.startsWith('blob:') && new URL(u).origin !== edge.origin);
+  assert.deepEqual(elsewhere, [], 'the page asked another origin than the edge');
+  for (const u of urls) {
+    assert.ok(!u.includes(apis.widgetToken) && !u.includes(apis.eltoqueKey), 'a secret in a request of the page');
+  }
+}
+
+for (const scheme of SCHEMES) {
+  describe(`the app served by the edge, ${scheme} appearance`, () => {
+    it('the first tab fills from the bank through the edge', TEST, async () => {
+      const s = await watched(scheme);
+      try {
+        await s.page.goto(`${edge.origin}/`);
+        await s.page.getByLabel(/^USD, .*CUP\. Toque para detalle\.$/).first().waitFor(WAIT);
+        await screenshot(s.page, 'edge-bcc', scheme);
+        assertOnlyTheEdge(s.urls);
+        assert.ok(s.urls.some((u) => u.startsWith(`${edge.origin}/bcc/v1/tasas-de-cambio/activas`)));
+        assert.deepEqual(s.errors, []);
+      } finally {
+        await s.context.close();
+      }
+    });
+
+    it('both informal windows fill from the edge, which adds the token', TEST, async () => {
+      const s = await watched(scheme);
+      try {
+        const day = new Date().toISOString().slice(0, 10);
+        const published = await fetch(`${edge.origin}/trmi-daily?date=${day}`).then((r) => r.json());
+        const usd = published.rates.find((r) => r.code === 'USD');
+
+        await s.page.goto(`${edge.origin}/eltoque`);
+        await s.page.getByLabel(`Tasa informal de USD: ${String(usd.value)} CUP`).first().waitFor(WAIT);
+        await screenshot(s.page, 'edge-eltoque', scheme);
+        assert.ok(s.urls.some((u) => u === `${edge.origin}/trmi-daily?date=${day}`), 'the day came from /trmi-daily');
+
+        await s.page.getByRole('tablist', { name: WINDOW_TABS }).getByRole('tab', { name: 'Tiempo real', exact: true }).click();
+        await s.page.getByText(/^Tiempo real · /).first().waitFor(WAIT);
+        await s.page.getByLabel(/^Tasa informal de USD: [\d.]+ CUP$/).first().waitFor(WAIT);
+        await screenshot(s.page, 'edge-realtime', scheme);
+        assert.ok(s.urls.some((u) => u.startsWith(`${edge.origin}/widget/api/v1/x-rates?msg=false&token=&`) || u === `${edge.origin}/widget/api/v1/x-rates?msg=false&token=`));
+        assertOnlyTheEdge(s.urls);
+        assert.deepEqual(s.errors, []);
+      } finally {
+        await s.context.close();
+      }
+    });
+
+    it('on a small phone too', TEST, async () => {
+      const s = await watched(scheme, { viewport: SMALL });
+      try {
+        await s.page.goto(`${edge.origin}/eltoque`);
+        await s.page.getByLabel(/^Tasa informal de USD: [\d.]+ CUP$/).first().waitFor(WAIT);
+        await screenshot(s.page, 'edge-eltoque-320', scheme);
+        assertOnlyTheEdge(s.urls);
+      } finally {
+        await s.context.close();
+      }
+    });
+  });
+}

@@ -1,0 +1,250 @@
+// Runs the edge service locally under `wrangler dev` (a real workerd, offline), with its
+// settings taken from the environment:
+//
+//   npm run edge -- --port 8788 [--assets dist]
+//
+// BCC_API_BASE_URL, ELTOQUE_API_BASE_URL, ELTOQUE_API_KEY, WIDGET_API_BASE_URL, WIDGET_ORIGIN,
+// WIDGET_TOKEN and RATE_LIMIT_PER_MINUTE (default 60, 0 = off) are read from the environment.
+// Each run gets a fresh temporary folder: its own config, its own empty cache, and a
+// .dev.vars (readable by this user only) that holds the settings and is never printed.
+// Prints one line, "edge ready on http://127.0.0.1:N", once it answers.
+
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+export const EDGE_DIR = path.dirname(fileURLToPath(import.meta.url));
+const HOST = '127.0.0.1';
+const READY_TIMEOUT_MS = 90_000;
+
+export const SETTING_NAMES = [
+  'BCC_API_BASE_URL',
+  'ELTOQUE_API_BASE_URL',
+  'ELTOQUE_API_KEY',
+  'WIDGET_API_BASE_URL',
+  'WIDGET_ORIGIN',
+  'WIDGET_TOKEN',
+];
+
+/**
+ * Installs the edge's own packages (wrangler, hono) from its lock file the first time, so
+ * that `npm ci && npm run demo` works on a fresh clone.
+ */
+export function ensureEdgePackages() {
+  if (fs.existsSync(path.join(EDGE_DIR, 'node_modules', 'wrangler', 'bin', 'wrangler.js'))) return Promise.resolve();
+  process.stderr.write('installing the edge service\'s packages (npm ci in edge/) …\n');
+  return new Promise((resolve, reject) => {
+    const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+    const child = spawn(npm, ['ci', '--no-audit', '--no-fund'], { cwd: EDGE_DIR, stdio: ['ignore', 'ignore', 'inherit'] });
+    child.on('error', reject);
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`npm ci in edge/ failed (exit ${code})`))));
+  });
+}
+
+/** A port that was free a moment ago on 127.0.0.1. */
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, HOST, () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+function dotenvLine(name, value) {
+  const text = String(value ?? '').replace(/[\r\n]/g, '');
+  return `${name}="${text.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`;
+}
+
+function rateLimitOf(value) {
+  const text = String(value ?? '').trim();
+  return /^\d+$/.test(text) ? Number(text) : 60;
+}
+
+function configText({ rateLimit, assetsDir }) {
+  const main = path.join(EDGE_DIR, 'src', 'index.ts');
+  const lines = [
+    'name = "tasas-cuba-edge-local"',
+    `main = ${JSON.stringify(main)}`,
+    'compatibility_date = "2025-09-01"',
+    '',
+    '[[ratelimits]]',
+    'name = "RATE_LIMITER"',
+    'namespace_id = "1001"',
+    // The binding needs a positive limit; the Worker skips it when the variable says 0.
+    `simple = { limit = ${Math.max(1, rateLimit)}, period = 60 }`,
+  ];
+  if (assetsDir) {
+    lines.push(
+      '',
+      '[assets]',
+      `directory = ${JSON.stringify(assetsDir)}`,
+      'binding = "ASSETS"',
+      'not_found_handling = "single-page-application"',
+      'run_worker_first = true',
+    );
+  }
+  return `${lines.join('\n')}\n`;
+}
+
+/**
+ * Starts the Worker. `env` holds the settings (default: process.env). Resolves with
+ * { origin, port, workDir, stateDir, output(), close() } once it answers; `output()` is everything wrangler
+ * and the Worker printed (for the tests that look for secrets in it). `persistTo` keeps the
+ * local cache in a folder of the caller's (tests of the location's cache only); by default
+ * every run starts with an empty one.
+ */
+export async function startEdge({ port, env = process.env, assetsDir, quiet = true, persistTo } = {}) {
+  await ensureEdgePackages();
+  const chosenPort = port || (await freePort());
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tasas-edge-'));
+  const rateLimit = rateLimitOf(env.RATE_LIMIT_PER_MINUTE);
+  const assets = assetsDir ? path.resolve(assetsDir) : undefined;
+  fs.writeFileSync(path.join(dir, 'wrangler.toml'), configText({ rateLimit, assetsDir: assets }));
+  const vars = [...SETTING_NAMES.map((n) => dotenvLine(n, env[n])), dotenvLine('RATE_LIMIT_PER_MINUTE', String(rateLimit))];
+  // Knobs for the local tests only (short time-outs and fresh times); absent in production.
+  for (const name of ['TIMEOUT_SCALE', 'TTL_SCALE']) if (env[name]) vars.push(dotenvLine(name, env[name]));
+  fs.writeFileSync(path.join(dir, '.dev.vars'), `${vars.join('\n')}\n`, { mode: 0o600 });
+
+  // wrangler appends every message, debug ones included, to a log file; among them are the
+  // Worker's outgoing requests as its inspector sees them, the widget's token in the query.
+  // So that file is /dev/null here.
+  const logFile = path.join(dir, 'wrangler.log');
+  let logPath = logFile;
+  try {
+    fs.symlinkSync('/dev/null', logFile);
+  } catch {
+    logPath = path.join(dir, 'logs');
+  }
+
+  const wrangler = path.join(EDGE_DIR, 'node_modules', 'wrangler', 'bin', 'wrangler.js');
+  const args = [
+    wrangler, 'dev',
+    '--config', path.join(dir, 'wrangler.toml'),
+    '--port', String(chosenPort),
+    '--ip', HOST,
+    '--persist-to', persistTo ?? path.join(dir, 'state'),
+    '--show-interactive-dev-session=false',
+    '--inspector-port', String(await freePort()),
+  ];
+  const child = spawn(process.execPath, args, {
+    cwd: dir,
+    env: {
+      PATH: process.env.PATH,
+      HOME: process.env.HOME,
+      TMPDIR: dir,
+      CI: '1',
+      NO_COLOR: '1',
+      FORCE_COLOR: '0',
+      WRANGLER_SEND_METRICS: 'false',
+      // Offline: no fetch of the `Request.cf` sample from Cloudflare.
+      CLOUDFLARE_CF_FETCH_ENABLED: 'false',
+      WRANGLER_LOG_PATH: logPath,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: process.platform !== 'win32',
+  });
+  let output = '';
+  const onData = (chunk) => {
+    output += chunk;
+    if (!quiet) process.stderr.write(chunk);
+  };
+  child.stdout.on('data', onData);
+  child.stderr.on('data', onData);
+
+  let exited = false;
+  const exitedPromise = new Promise((resolve) => child.on('exit', () => { exited = true; resolve(); }));
+
+  const close = async () => {
+    if (!exited) {
+      try {
+        process.kill(-child.pid, 'SIGTERM');
+      } catch {
+        child.kill('SIGTERM');
+      }
+      const timer = setTimeout(() => {
+        try { process.kill(-child.pid, 'SIGKILL'); } catch { /* gone */ }
+      }, 5000);
+      await exitedPromise;
+      clearTimeout(timer);
+    }
+    fs.rmSync(dir, { recursive: true, force: true });
+  };
+
+  const origin = `http://${HOST}:${chosenPort}`;
+  const started = Date.now();
+  while (true) {
+    if (exited) {
+      fs.rmSync(dir, { recursive: true, force: true });
+      throw new Error(`wrangler dev stopped before it was ready:\n${output.slice(-4000)}`);
+    }
+    if (Date.now() - started > READY_TIMEOUT_MS) {
+      await close();
+      throw new Error(`the edge did not answer within ${READY_TIMEOUT_MS / 1000} s:\n${output.slice(-4000)}`);
+    }
+    if (/Ready on http/.test(output)) {
+      try {
+        const res = await fetch(`${origin}/trmi-daily`, { method: 'OPTIONS' });
+        await res.arrayBuffer();
+        if (res.status === 204) break;
+      } catch {
+        // not listening yet
+      }
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  return { origin, port: chosenPort, workDir: dir, stateDir: persistTo ?? path.join(dir, 'state'), output: () => output, close };
+}
+
+function parseArgs(argv) {
+  const opts = {};
+  for (let i = 0; i < argv.length; i += 1) {
+    const a = argv[i];
+    const value = () => {
+      const v = argv[i + 1];
+      if (v === undefined) throw new Error(`${a} needs a value`);
+      i += 1;
+      return v;
+    };
+    if (a === '--port') {
+      const n = Number(value());
+      if (!Number.isInteger(n) || n < 1 || n > 65535) throw new Error('--port needs a port number (1-65535)');
+      opts.port = n;
+    } else if (a === '--assets') opts.assetsDir = value();
+    else if (a === '--verbose') opts.verbose = true;
+    else if (a === '--help' || a === '-h') opts.help = true;
+    else throw new Error(`unknown option ${a}`);
+  }
+  return opts;
+}
+
+const USAGE = 'usage: npm run edge -- --port N [--assets DIR] [--verbose]';
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  let opts;
+  try {
+    opts = parseArgs(process.argv.slice(2));
+  } catch (e) {
+    console.error(`${e.message}\n${USAGE}`);
+    process.exit(2);
+  }
+  if (opts.help) {
+    console.log(USAGE);
+    process.exit(0);
+  }
+  try {
+    const edge = await startEdge({ port: opts.port, assetsDir: opts.assetsDir, quiet: !opts.verbose });
+    console.log(`edge ready on ${edge.origin}`);
+    const stop = () => edge.close().then(() => process.exit(0));
+    process.on('SIGINT', stop);
+    process.on('SIGTERM', stop);
+  } catch (e) {
+    console.error(e.message);
+    process.exit(1);
+  }
+}

@@ -1,0 +1,520 @@
+// The edge service over real HTTP: the Worker under `wrangler dev` (a real workerd) in
+// front of the local stand-ins, on 127.0.0.1 ports picked at random. Time-outs and fresh
+// times are shrunk through the Worker's test knobs so that a hang costs well under a second.
+//
+//   node --test edge/
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { startEdge } from './dev.mjs';
+
+const require = createRequire(import.meta.url);
+const { startFakeApis } = require('../tools/fake-apis/server.js');
+
+// Time-outs × 0.05: widget 500 ms, Zelle 125 ms, informal API 1250 ms (twice, 100 ms apart),
+// bank 600 ms. Fresh times × 0.002: today 1.2 s, the bank 0.6 s.
+const TIMEOUT_SCALE = '0.05';
+const TTL_SCALE = '0.002';
+const DAY_MS = 86_400_000;
+
+const daysAgo = (n) => new Date(Date.now() - n * DAY_MS).toISOString().slice(0, 10);
+const today = () => daysAgo(0);
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+
+/** Everything any Worker sent or printed in this file, for the look for secrets. */
+const everything = [];
+const secrets = new Set();
+
+async function startPair({ key = true, rateLimit = '0', assetsDir, apis: given, persistTo, port } = {}) {
+  const apis = given ?? (await startFakeApis({ port: 0 }));
+  secrets.add(apis.widgetToken);
+  secrets.add(apis.eltoqueKey);
+  const env = {
+    BCC_API_BASE_URL: apis.urls.bcc,
+    ELTOQUE_API_BASE_URL: apis.urls.eltoque,
+    ELTOQUE_API_KEY: key ? apis.eltoqueKey : '',
+    WIDGET_API_BASE_URL: apis.urls.widget,
+    WIDGET_ORIGIN: 'https://widget-origin.example',
+    WIDGET_TOKEN: apis.widgetToken,
+    RATE_LIMIT_PER_MINUTE: rateLimit,
+    TIMEOUT_SCALE,
+    TTL_SCALE,
+  };
+  const edge = await startEdge({ env, assetsDir, persistTo, port });
+  const pair = {
+    apis,
+    edge,
+    async get(pathAndQuery, init = {}) {
+      const res = await fetch(`${edge.origin}${pathAndQuery}`, init);
+      const body = await res.text();
+      everything.push(body, JSON.stringify([...res.headers]));
+      return { status: res.status, headers: res.headers, body, json: () => JSON.parse(body) };
+    },
+    /** Requests the stand-ins saw, optionally of one endpoint and containing a text. */
+    upstream(target, contains = '') {
+      return apis.getLog().filter((e) => (!target || e.target === target) && e.path.includes(contains));
+    },
+    async close({ keepApis = false } = {}) {
+      everything.push(edge.output());
+      // The cache, wrangler's own files and logs: everything of this run but the .dev.vars
+      // that holds the settings on purpose.
+      const kept = [...filesUnder(edge.stateDir), ...filesUnder(edge.workDir)];
+      everything.push(...kept.filter((f) => path.basename(f) !== '.dev.vars').map((f) => fs.readFileSync(f, 'latin1')));
+      await edge.close();
+      if (!keepApis) await apis.close();
+    },
+  };
+  return pair;
+}
+
+function filesUnder(dir) {
+  if (!fs.existsSync(dir)) return [];
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const full = path.join(dir, e.name);
+    return e.isDirectory() ? filesUnder(full) : e.isFile() ? [full] : [];
+  });
+}
+
+/** The widget's window of a day, as it appears in a request path. */
+const widgetDay = (day) => `date_from=${day}%2007%3A00%3A00`;
+const apiDay = (day) => `date_from=${day}%2000%3A00%3A01`;
+
+function assertRates(snapshot, day) {
+  assert.equal(snapshot.date, day);
+  assert.match(snapshot.fetchedAt, /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+  assert.ok(Array.isArray(snapshot.rates) && snapshot.rates.length > 0);
+  for (const rate of snapshot.rates) {
+    assert.equal(typeof rate.code, 'string');
+    assert.equal(typeof rate.name, 'string');
+    assert.ok(Number.isFinite(rate.value) && rate.value > 0, `${rate.code} ${rate.value}`);
+    assert.equal(rate.source, 'ELTOQUE');
+    assert.equal(rate.date, day);
+  }
+}
+
+// ---------------------------------------------------------------------------------------
+
+describe('with the key and the token', () => {
+  let p;
+  before(async () => {
+    p = await startPair();
+  });
+  after(() => p.close());
+
+  test("today's snapshot comes from the widget with the Zelle figure, then from the cache", async () => {
+    const day = today();
+    const first = await p.get(`/trmi-daily?date=${day}`);
+    assert.equal(first.status, 200);
+    assert.equal(first.headers.get('access-control-allow-origin'), '*');
+    const snapshot = first.json();
+    assertRates(snapshot, day);
+    const codes = snapshot.rates.map((r) => r.code);
+    assert.ok(codes.includes('USD') && codes.includes('EUR') && codes.includes('CAD'));
+    assert.equal(codes.at(-1), 'ZELLE');
+    assert.equal(p.upstream('widget', widgetDay(day)).length, 1);
+    assert.equal(p.upstream('widget-zelle', widgetDay(day)).length, 1);
+    assert.equal(p.upstream('eltoque').length, 0);
+    // The widget is asked with our Origin and the token, which its log shows redacted.
+    const asked = p.upstream('widget', widgetDay(day))[0];
+    assert.equal(asked.origin, 'https://widget-origin.example');
+    assert.match(asked.path, /token=\[redacted\]/);
+
+    const again = await p.get(`/trmi-daily?date=${day}`);
+    assert.equal(again.status, 200);
+    assert.equal(again.headers.get('x-cache'), 'HIT');
+    assert.deepEqual(again.json(), snapshot);
+    assert.equal(p.upstream('widget', widgetDay(day)).length, 1);
+  });
+
+  test('a past day is read from the widget without the Zelle query', async () => {
+    const day = daysAgo(3);
+    const res = await p.get(`/trmi-daily?date=${day}`);
+    assert.equal(res.status, 200);
+    const snapshot = res.json();
+    assertRates(snapshot, day);
+    assert.ok(!snapshot.rates.some((r) => r.code === 'ZELLE'));
+    assert.equal(p.upstream('widget-zelle', widgetDay(day)).length, 0);
+  });
+
+  test('when the widget fails the informal API answers, with the bearer key', async () => {
+    const day = daysAgo(4);
+    p.apis.setFault('widget', { kind: 'status', status: 503, times: 1 });
+    const res = await p.get(`/trmi-daily?date=${day}`);
+    assert.equal(res.status, 200);
+    const snapshot = res.json();
+    assertRates(snapshot, day);
+    assert.deepEqual(snapshot.rates.map((r) => r.code), ['USD', 'MLC', 'EUR', 'BTC', 'TRX', 'USDT_TRC20']);
+    const api = p.upstream('eltoque', apiDay(day));
+    assert.equal(api.length, 1);
+    assert.equal(api[0].headers.authorization, 'Bearer [redacted]');
+    const order = p.apis.getLog().filter((e) => e.path.includes(day)).map((e) => e.target);
+    assert.deepEqual(order, ['widget', 'eltoque']);
+  });
+
+  test('the bank is passed through as it came; `_t` neither reaches it nor misses the cache', async () => {
+    const first = await p.get('/bcc/v1/tasas-de-cambio/activas?_t=1');
+    assert.equal(first.status, 200);
+    assert.equal(first.headers.get('access-control-allow-origin'), '*');
+    const second = await p.get('/bcc/v1/tasas-de-cambio/activas?_t=2');
+    assert.equal(second.headers.get('x-cache'), 'HIT');
+    assert.equal(second.body, first.body);
+    const asked = p.upstream('bcc-activas');
+    assert.equal(asked.length, 1);
+    assert.equal(asked[0].path, '/bcc/v1/tasas-de-cambio/activas');
+
+    const direct = await fetch(`${p.apis.urls.bcc}/v1/tasas-de-cambio/activas`).then((r) => r.text());
+    assert.equal(first.body, direct);
+
+    const range = `fechaInicio=${daysAgo(30)}&fechaFin=${today()}&codigoMoneda=USD`;
+    const history = await p.get(`/bcc/v1/tasas-de-cambio/historico?_t=9&${range}`);
+    assert.equal(history.status, 200);
+    assert.ok(Array.isArray(history.json()) && history.json().length > 20);
+    assert.equal(p.upstream('bcc-historico')[0].path, `/bcc/v1/tasas-de-cambio/historico?${range}`);
+
+    // The bank's own refusal comes through too, status and body.
+    const refused = await p.get(`/bcc/v1/tasas-de-cambio/historico?fechaInicio=${today()}`);
+    assert.equal(refused.status, 400);
+    assert.match(refused.json().error, /fechaInicio y fechaFin/);
+  });
+
+  test('a preflight is answered here, for every route, without asking upstream', async () => {
+    const before = p.apis.getLog().length;
+    for (const route of ['/trmi-daily?date=2024-01-05', '/bcc/v1/tasas-de-cambio/activas', '/widget/api/v1/x-rates']) {
+      const res = await p.get(route, {
+        method: 'OPTIONS',
+        headers: {
+          Origin: 'http://127.0.0.1:8081',
+          'Access-Control-Request-Method': 'GET',
+          'Access-Control-Request-Headers': 'cache-control,pragma,expires,content-type',
+        },
+      });
+      assert.equal(res.status, 204, route);
+      assert.equal(res.headers.get('access-control-allow-origin'), '*');
+      assert.match(res.headers.get('access-control-allow-methods'), /GET/);
+      const allowed = res.headers.get('access-control-allow-headers').toLowerCase();
+      for (const h of ['cache-control', 'pragma', 'expires', 'content-type']) assert.ok(allowed.includes(h), h);
+      assert.match(res.headers.get('access-control-expose-headers'), /Retry-After/);
+    }
+    assert.equal(p.apis.getLog().length, before);
+  });
+
+  test('the bank: each fault class, and what the Worker answers', async () => {
+    const cases = [
+      { fault: { kind: 'hang' }, status: 504, error: 'Tiempo de espera agotado. Intente nuevamente.' },
+      { fault: { kind: 'reset' }, status: 502, error: 'Error del servidor. Intente más tarde.' },
+      { fault: { kind: 'status', status: 503 }, status: 503 },
+      { fault: { kind: 'status', status: 429, retryAfter: 7 }, status: 429, retryAfter: '7' },
+      { fault: { kind: 'non-json' }, status: 200, body: '<html>oops</html>' },
+      { fault: { kind: 'wrong-shape' }, status: 200, body: '{"ok":true,"items":[]}' },
+    ];
+    for (const [i, c] of cases.entries()) {
+      // A query of its own per case, so that nothing cached stands in for the fault.
+      const range = `fechaInicio=${daysAgo(40 + i)}&fechaFin=${daysAgo(40 + i)}`;
+      p.apis.setFault('bcc-historico', { ...c.fault, times: 1 });
+      const res = await p.get(`/bcc/v1/tasas-de-cambio/historico?${range}`);
+      const label = JSON.stringify(c.fault);
+      assert.equal(res.status, c.status, label);
+      if (c.error) assert.deepEqual(res.json(), { error: c.error }, label);
+      if (c.body) assert.equal(res.body, c.body, label);
+      if (c.retryAfter) assert.equal(res.headers.get('retry-after'), c.retryAfter, label);
+      assert.equal(res.headers.get('x-stale'), null, label);
+      // A failure is not kept: the next request asks again and gets the real answer.
+      const next = await p.get(`/bcc/v1/tasas-de-cambio/historico?${range}`);
+      assert.equal(next.status, 200, label);
+      assert.ok(Array.isArray(next.json()), label);
+    }
+  });
+
+  test('the informal API: time-out, a bad key and a rate limit, once the widget has failed', async () => {
+    const cases = [
+      {
+        fault: { kind: 'hang' },
+        status: 504,
+        error: 'El servidor informal no responde (25s). Conexión muy lenta o bloqueada.',
+        apiRequests: 2,
+      },
+      { fault: { kind: 'reset' }, status: 502, error: /^Sin ruta a 127\.0\.0\.1:\d+\. Pruebe datos móviles, otro wifi o VPN\.$/, apiRequests: 2 },
+      { fault: { kind: 'status', status: 422 }, status: 502, error: 'Token de elToque inválido o expirado. Revise el .env.', apiRequests: 1 },
+      { fault: { kind: 'no-rates' }, status: 404, error: 'Sin tasas informales para esa fecha.', apiRequests: 1 },
+      // Last: it holds the informal API back for 30 s in this Worker.
+      {
+        fault: { kind: 'status', status: 429, retryAfter: 30 },
+        status: 429,
+        error: 'Límite de elToque superado. Reintente en unos minutos.',
+        retryAfter: '30',
+        apiRequests: 1,
+      },
+    ];
+    for (const [i, c] of cases.entries()) {
+      const day = daysAgo(20 + i);
+      p.apis.setFault('widget', { kind: 'status', status: 500, times: 1 });
+      p.apis.setFault('eltoque', c.fault);
+      const res = await p.get(`/trmi-daily?date=${day}`);
+      p.apis.setFault('eltoque', null);
+      const label = JSON.stringify(c.fault);
+      assert.equal(res.status, c.status, label);
+      if (c.error instanceof RegExp) assert.match(res.json().error, c.error, label);
+      else assert.deepEqual(res.json(), { error: c.error }, label);
+      if (c.retryAfter) assert.equal(res.headers.get('retry-after'), c.retryAfter, label);
+      assert.equal(p.upstream('eltoque', apiDay(day)).length, c.apiRequests, label);
+    }
+    // While held back, a day is answered 429 without asking the informal API again.
+    const day = daysAgo(27);
+    p.apis.setFault('widget', { kind: 'status', status: 500, times: 1 });
+    const held = await p.get(`/trmi-daily?date=${day}`);
+    assert.equal(held.status, 429);
+    assert.ok(Number(held.headers.get('retry-after')) > 0);
+    assert.equal(p.upstream('eltoque', apiDay(day)).length, 0);
+  });
+});
+
+describe('without the key: the widget alone', () => {
+  let p;
+  before(async () => {
+    p = await startPair({ key: false });
+  });
+  after(() => p.close());
+
+  test('a failed Zelle query leaves the day complete without it, and holds the query back', async () => {
+    const day = today();
+    p.apis.setFault('widget-zelle', { kind: 'status', status: 500, times: 1 });
+    const first = await p.get(`/trmi-daily?date=${day}`);
+    assert.equal(first.status, 200);
+    const codes = first.json().rates.map((r) => r.code);
+    assert.deepEqual(codes, ['USD', 'MLC', 'EUR', 'CAD', 'CLA', 'BTC', 'TRX', 'USDT_TRC20']);
+    await sleep(1300); // past today's fresh time here
+    const later = await p.get(`/trmi-daily?date=${day}`);
+    assert.equal(later.headers.get('x-cache'), 'MISS');
+    assert.ok(!later.json().rates.some((r) => r.code === 'ZELLE'));
+    assert.equal(p.upstream('widget', widgetDay(day)).length, 2);
+    assert.equal(p.upstream('widget-zelle').length, 1);
+  });
+
+  test('each widget fault class, and what the Worker answers', async () => {
+    const cases = [
+      { fault: { kind: 'status', status: 500 }, status: 502, error: 'Fuente informal (widget) no disponible.' },
+      { fault: { kind: 'status', status: 401 }, status: 502, error: 'Token del widget informal inválido o expirado.' },
+      { fault: { kind: 'hang' }, status: 504, error: 'La fuente informal (widget) no responde (10s).' },
+      { fault: { kind: 'reset' }, status: 502, error: /^Sin ruta a 127\.0\.0\.1:\d+\. Pruebe datos móviles, otro wifi o VPN\.$/ },
+      { fault: { kind: 'non-json' }, status: 502, error: 'Respuesta inesperada de la fuente informal.' },
+      { fault: { kind: 'wrong-shape' }, status: 502, error: 'Respuesta inesperada de la fuente informal.' },
+      { fault: { kind: 'no-rates' }, status: 404, error: 'Sin tasas informales para esa fecha.' },
+      { fault: { kind: 'no-messages' }, status: 404, error: 'Sin tasas informales para esa fecha.' },
+      // Last: it holds the widget back for 120 s in this Worker.
+      {
+        fault: { kind: 'status', status: 429, retryAfter: 120 },
+        status: 429,
+        error: 'Límite de la fuente informal. Reintente en unos minutos.',
+        retryAfter: '120',
+      },
+    ];
+    for (const [i, c] of cases.entries()) {
+      const day = daysAgo(5 + i);
+      p.apis.setFault('widget', { ...c.fault, times: 1 });
+      const res = await p.get(`/trmi-daily?date=${day}`);
+      const label = JSON.stringify(c.fault);
+      assert.equal(res.status, c.status, label);
+      if (c.error instanceof RegExp) assert.match(res.json().error, c.error, label);
+      else assert.deepEqual(res.json(), { error: c.error }, label);
+      if (c.retryAfter) assert.equal(res.headers.get('retry-after'), c.retryAfter, label);
+      assert.equal(p.upstream('eltoque').length, 0, label);
+    }
+    // Held back: the next day is refused without a request, with the time left.
+    const day = daysAgo(15);
+    const held = await p.get(`/trmi-daily?date=${day}`);
+    assert.equal(held.status, 429);
+    const left = Number(held.headers.get('retry-after'));
+    assert.ok(left > 100 && left <= 120, String(left));
+    assert.equal(p.upstream('widget', widgetDay(day)).length, 0);
+  });
+
+  test('a date that is not a real day is refused without asking anyone', async () => {
+    const before = p.apis.getLog().length;
+    for (const query of ['date=2024-02-30', 'date=2023-02-29', 'date=2024-13-01', 'date=2024-1-05', 'date=hoy', 'date=', '']) {
+      const res = await p.get(`/trmi-daily?${query}`);
+      assert.equal(res.status, 400, query);
+      assert.equal(res.body, '{"error":"Fecha inválida. Use YYYY-MM-DD."}', query);
+    }
+    const future = await p.get(`/trmi-daily?date=${new Date(Date.now() + 2 * DAY_MS).toISOString().slice(0, 10)}`);
+    assert.equal(future.status, 404);
+    assert.deepEqual(future.json(), { error: 'Sin tasas informales para esa fecha.' });
+    assert.equal(p.apis.getLog().length, before);
+  });
+});
+
+describe('sharing and stale answers', () => {
+  let p;
+  before(async () => {
+    p = await startPair();
+  });
+  after(() => p.close());
+
+  test('200 clients at once cause one upstream request per route', async () => {
+    p.apis.setProfile({ latencyMs: 300 });
+    try {
+      const day = daysAgo(12);
+      const range = `fechaInicio=${daysAgo(10)}&fechaFin=${today()}`;
+      const routes = [`/trmi-daily?date=${day}`, `/bcc/v1/tasas-de-cambio/historico?${range}`, '/bcc/v1/tasas-de-cambio/activas'];
+      for (const route of routes) {
+        const answers = await Promise.all(Array.from({ length: 200 }, (_, i) => p.get(`${route}${route.includes('?') ? '&' : '?'}_t=${i}`)));
+        assert.ok(answers.every((a) => a.status === 200), route);
+        assert.equal(new Set(answers.map((a) => a.body)).size, 1, route);
+      }
+      assert.equal(p.upstream('widget', widgetDay(day)).length, 1);
+      assert.equal(p.upstream('bcc-historico').length, 1);
+      assert.equal(p.upstream('bcc-activas').length, 1);
+    } finally {
+      p.apis.setProfile({});
+    }
+  });
+
+  test('when upstream fails after the fresh time, the kept answer is served with X-Stale: 1', async () => {
+    const day = today();
+    const fresh = await p.get(`/trmi-daily?date=${day}`);
+    const bank = await p.get('/bcc/v1/tasas-de-cambio/activas');
+    assert.equal(fresh.status, 200);
+    await sleep(1300); // past both fresh times (1.2 s and 0.6 s here)
+
+    p.apis.setFault('bcc-activas', { kind: 'status', status: 500, times: 1 });
+    const staleBank = await p.get('/bcc/v1/tasas-de-cambio/activas');
+    assert.equal(staleBank.status, 200);
+    assert.equal(staleBank.headers.get('x-stale'), '1');
+    assert.equal(staleBank.body, bank.body);
+
+    p.apis.setFault('informal', { kind: 'hang', times: 3 });
+    const staleDay = await p.get(`/trmi-daily?date=${day}`);
+    p.apis.setFault('informal', null);
+    assert.equal(staleDay.status, 200);
+    assert.equal(staleDay.headers.get('x-stale'), '1');
+    assert.deepEqual(staleDay.json(), fresh.json());
+    assert.match(staleDay.headers.get('access-control-expose-headers'), /X-Stale/);
+
+    // Upstream back: a fresh answer again, without the mark.
+    const back = await p.get(`/trmi-daily?date=${day}`);
+    assert.equal(back.status, 200);
+    assert.equal(back.headers.get('x-stale'), null);
+  });
+
+  test('an upstream 429 is answered with the kept answer when there is one', async () => {
+    const day = today();
+    await sleep(1300);
+    p.apis.setFault('widget', { kind: 'status', status: 429, retryAfter: 90, times: 1 });
+    p.apis.setFault('eltoque', { kind: 'status', status: 429, retryAfter: 90, times: 1 });
+    const res = await p.get(`/trmi-daily?date=${day}`);
+    assert.equal(res.status, 200);
+    assert.equal(res.headers.get('x-stale'), '1');
+    assert.equal(res.json().date, day);
+    // A day with nothing kept gets the 429 itself.
+    const other = await p.get(`/trmi-daily?date=${daysAgo(33)}`);
+    assert.equal(other.status, 429);
+    assert.ok(Number(other.headers.get('retry-after')) > 0);
+  });
+});
+
+test("a new isolate finds the day in the location's cache, without asking upstream", async () => {
+  const cacheDir = fs.mkdtempSync(path.join(os.tmpdir(), 'edge-cache-'));
+  const apis = await startFakeApis({ port: 0 });
+  try {
+    const day = daysAgo(6);
+    const first = await startPair({ apis, persistTo: cacheDir });
+    const fresh = await first.get(`/trmi-daily?date=${day}`);
+    assert.equal(fresh.headers.get('x-cache'), 'MISS');
+    await first.close({ keepApis: true });
+
+    // The same address: the location's cache keys by URL, the Worker's own origin included.
+    const second = await startPair({ apis, persistTo: cacheDir, port: first.edge.port });
+    const again = await second.get(`/trmi-daily?date=${day}`);
+    await second.close({ keepApis: true });
+    assert.equal(again.status, 200);
+    assert.equal(again.headers.get('x-cache'), 'HIT');
+    assert.equal(again.body, fresh.body);
+    assert.equal(apis.getLog().filter((e) => e.target === 'widget').length, 1);
+  } finally {
+    await apis.close();
+    fs.rmSync(cacheDir, { recursive: true, force: true });
+  }
+});
+
+describe('the rate limit', () => {
+  let p;
+  before(async () => {
+    p = await startPair({ rateLimit: '5' });
+  });
+  after(() => p.close());
+
+  test('past the limit a client gets 429 with Retry-After; preflights are not counted', async () => {
+    const statuses = [];
+    for (let i = 0; i < 8; i += 1) {
+      const preflight = await p.get('/bcc/v1/tasas-de-cambio/activas', { method: 'OPTIONS' });
+      assert.equal(preflight.status, 204);
+      const res = await p.get('/bcc/v1/tasas-de-cambio/activas');
+      statuses.push(res.status);
+      if (res.status === 429) {
+        assert.equal(res.headers.get('retry-after'), '60');
+        assert.deepEqual(res.json(), { error: 'Demasiadas solicitudes. Reintente en un minuto.' });
+        assert.equal(res.headers.get('access-control-allow-origin'), '*');
+      }
+    }
+    assert.deepEqual(statuses, [200, 200, 200, 200, 200, 429, 429, 429]);
+  });
+});
+
+describe('the web build on the same origin', () => {
+  let p;
+  let dir;
+  before(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'edge-assets-'));
+    const write = (rel, text) => {
+      fs.mkdirSync(path.dirname(path.join(dir, rel)), { recursive: true });
+      fs.writeFileSync(path.join(dir, rel), text);
+    };
+    write('index.html', '<!doctype html><title>Tasas Cuba</title><div id="root"></div>');
+    write('_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js', 'console.log(1);');
+    write('assets/fonts/Ionicons.b4eb097d35f44ed943676fd56f6bdc51.ttf', 'font');
+    write('sw.js', 'self.addEventListener("fetch", () => {});');
+    write('favicon.ico', 'icon');
+    p = await startPair({ assetsDir: dir });
+  });
+  after(async () => {
+    await p.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('hashed files are immutable, the HTML and the service worker revalidate, unknown paths get the app', async () => {
+    const cases = [
+      ['/', 200, 'no-cache', /Tasas Cuba/],
+      ['/converter', 200, 'no-cache', /Tasas Cuba/],
+      ['/history?x=1', 200, 'no-cache', /Tasas Cuba/],
+      ['/_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js', 200, 'public, max-age=31536000, immutable', /console/],
+      ['/assets/fonts/Ionicons.b4eb097d35f44ed943676fd56f6bdc51.ttf', 200, 'public, max-age=31536000, immutable', /font/],
+      ['/sw.js', 200, 'no-cache', /addEventListener/],
+      ['/favicon.ico', 200, 'public, max-age=3600', /icon/],
+    ];
+    for (const [route, status, cacheControl, body] of cases) {
+      const res = await p.get(route, { headers: { Accept: 'text/html,*/*' } });
+      assert.equal(res.status, status, route);
+      assert.equal(res.headers.get('cache-control'), cacheControl, route);
+      assert.match(res.body, body, route);
+    }
+    // The API keeps its routes beside the app.
+    const api = await p.get(`/trmi-daily?date=${daysAgo(2)}`);
+    assert.equal(api.status, 200);
+    assert.equal(api.headers.get('cache-control'), 'no-store');
+    const unknownApi = await p.get('/bcc/v1/otra-cosa');
+    assert.equal(unknownApi.status, 404);
+    const posted = await p.get('/bcc/v1/tasas-de-cambio/activas', { method: 'POST' });
+    assert.equal(posted.status, 405);
+    assert.equal(posted.headers.get('allow'), 'GET, HEAD, OPTIONS');
+  });
+});
+
+after(() => {
+  // Every answer, header, log line and cached byte that any Worker of this file produced.
+  assert.ok(everything.length > 0);
+  for (const secret of secrets) {
+    for (const text of everything) assert.ok(!text.includes(secret), 'a secret left the Worker');
+  }
+});

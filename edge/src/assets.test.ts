@@ -1,0 +1,33 @@
+import { IMMUTABLE, REVALIDATE, cacheControlFor } from './assets';
+import { dayWindowOpen } from './cache-policy';
+
+describe('cacheControlFor', () => {
+  it.each([
+    ['/', 'text/html; charset=utf-8', REVALIDATE],
+    ['/converter', 'text/html', REVALIDATE],
+    ['/index.html', null, REVALIDATE],
+    ['/sw.js', 'application/javascript', REVALIDATE],
+    ['/service-worker.js', 'application/javascript', REVALIDATE],
+    ['/manifest.json', 'application/json', REVALIDATE],
+    ['/_expo/static/js/web/entry-0123456789abcdef.js', 'application/javascript', IMMUTABLE],
+    ['/_expo/static/css/modal.css', 'text/css', IMMUTABLE],
+    ['/assets/fonts/Ionicons.b4eb097d35f44ed943676fd56f6bdc51.ttf', 'font/ttf', IMMUTABLE],
+    ['/workbox-5f1e2a3b.js', 'application/javascript', IMMUTABLE],
+    ['/favicon.ico', 'image/x-icon', 'public, max-age=3600'],
+    ['/metadata.json', 'application/json', 'public, max-age=3600'],
+  ])('%s (%s) → %s', (pathname, type, expected) => {
+    expect(cacheControlFor(pathname, type)).toBe(expected);
+  });
+});
+
+describe('dayWindowOpen', () => {
+  const at = (iso: string) => Date.parse(iso);
+  it.each([
+    ['2024-01-05', '2024-01-05T03:00:00Z', true],
+    ['2024-01-05', '2024-01-06T11:59:59Z', true],
+    ['2024-01-05', '2024-01-06T12:00:00Z', false],
+    ['2023-12-31', '2024-01-05T00:00:00Z', false],
+  ])('the window of %s at %s is open: %s', (day, now, open) => {
+    expect(dayWindowOpen(day, at(now))).toBe(open);
+  });
+});

@@ -1,0 +1,87 @@
+// What the Worker is configured with: Worker variables and secrets named like the app's
+// settings without the EXPO_PUBLIC_ prefix. The key and the token are secrets; none of these
+// values ever leaves the Worker in an answer, a header or a log line.
+
+/** The rate-limiting binding of Workers (a `[[ratelimits]]` entry of the config). */
+export interface RateLimiter {
+  limit(options: { key: string }): Promise<{ success: boolean }>;
+}
+
+/** The static-assets binding: the web build, with the fall-back to index.html. */
+export interface AssetsFetcher {
+  fetch(request: Request): Promise<Response>;
+}
+
+export interface EdgeEnv {
+  BCC_API_BASE_URL?: string;
+  ELTOQUE_API_BASE_URL?: string;
+  ELTOQUE_API_KEY?: string;
+  WIDGET_API_BASE_URL?: string;
+  WIDGET_ORIGIN?: string;
+  WIDGET_TOKEN?: string;
+  RATE_LIMIT_PER_MINUTE?: string;
+  /** Local tests only: shrink every upstream time-out (and the retry pause) by this factor. */
+  TIMEOUT_SCALE?: string;
+  /** Local tests only: shrink every fresh time of the cache by this factor. */
+  TTL_SCALE?: string;
+  RATE_LIMITER?: RateLimiter;
+  ASSETS?: AssetsFetcher;
+}
+
+export interface EdgeSettings {
+  bccBase: string;
+  eltoqueBase: string;
+  /** Usable key (at least 20 characters once trimmed), or '' when the informal API is not asked. */
+  eltoqueKey: string;
+  widgetBase: string;
+  widgetOrigin: string;
+  widgetToken: string;
+  /** Requests per client address and minute; 0 turns the limit off. */
+  rateLimitPerMinute: number;
+  /** 1 in production; a factor in (0, 1] for tests. */
+  timeoutScale: number;
+  ttlScale: number;
+}
+
+export const DEFAULT_RATE_LIMIT_PER_MINUTE = 60;
+const MIN_KEY_LENGTH = 20;
+
+function clean(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+function base(value: unknown): string {
+  return clean(value).replace(/\/+$/, '');
+}
+
+/** The limit from the variable: a whole number of 0 or more, else the default. */
+export function rateLimitOf(value: unknown): number {
+  const text = clean(value);
+  if (!/^\d+$/.test(text)) return DEFAULT_RATE_LIMIT_PER_MINUTE;
+  return Number(text);
+}
+
+function scaleOf(value: unknown): number {
+  const n = Number(clean(value));
+  return Number.isFinite(n) && n > 0 && n <= 1 ? n : 1;
+}
+
+export function readSettings(env: EdgeEnv): EdgeSettings {
+  const key = clean(env.ELTOQUE_API_KEY);
+  return {
+    bccBase: base(env.BCC_API_BASE_URL),
+    eltoqueBase: base(env.ELTOQUE_API_BASE_URL),
+    eltoqueKey: key.length >= MIN_KEY_LENGTH ? key : '',
+    widgetBase: base(env.WIDGET_API_BASE_URL),
+    widgetOrigin: clean(env.WIDGET_ORIGIN),
+    widgetToken: clean(env.WIDGET_TOKEN),
+    rateLimitPerMinute: rateLimitOf(env.RATE_LIMIT_PER_MINUTE),
+    timeoutScale: scaleOf(env.TIMEOUT_SCALE),
+    ttlScale: scaleOf(env.TTL_SCALE),
+  };
+}
+
+/** The secret values of the settings, for the last check before anything is sent. */
+export function secretsOf(settings: EdgeSettings, env: EdgeEnv): string[] {
+  return [settings.eltoqueKey, settings.widgetToken, clean(env.ELTOQUE_API_KEY)].filter((s) => s.length >= 4);
+}
