@@ -59,7 +59,7 @@ describeEachScheme('saved official rates', ({ scheme, open, close }) => {
     const page = await open();
     const before = Date.now();
     await page.goto(appUrl('/'));
-    await page.getByRole('button', { name: /^USD, .* CUP\. Toque para detalle\.$/ }).waitFor(WAIT);
+    await page.getByRole('button', { name: /^USD, .* CUP(, (sube|baja|sin cambio))?\. Toque para detalle\.$/ }).waitFor(WAIT);
     await page.waitForFunction((keys) => keys.every((k) => window.localStorage.getItem(k) !== null), [ACTIVE_KEY, HISTORY_KEY], WAIT);
     const active = await stored(page, ACTIVE_KEY);
     const history = await stored(page, HISTORY_KEY);
@@ -80,9 +80,11 @@ describeEachScheme('saved official rates', ({ scheme, open, close }) => {
 
     await shownText(page, note.text).waitFor(WAIT);
     await shownText(page, `Referencia · ${note.day}, ${note.time}`).waitFor(WAIT);
-    assert.equal(await summaryValue(page, 'USD'), SAVED_USD.toFixed(2));
+    assert.equal(await summaryValue(page, 'USD'), money(SAVED_USD));
     assert.equal(await summaryValue(page, 'MONEDAS'), String(active.data.tasas.length));
-    await page.getByRole('button', { name: `USD, ${money(SAVED_USD)} CUP. Toque para detalle.` }).waitFor(WAIT);
+    await page
+      .getByRole('button', { name: new RegExp(`^USD, [^,]+, ${money(SAVED_USD)} CUP(, (sube|baja|sin cambio))?\\. Toque para detalle\\.$`) })
+      .waitFor(WAIT);
     assert.equal(await shownText(page, 'Error de conexión').count(), 0, 'no error panel beside the saved rates');
     await screenshot(page, 'saved-official-first-tab', scheme);
     await page.setViewportSize({ width: 320, height: 568 });
@@ -98,7 +100,7 @@ describeEachScheme('saved official rates', ({ scheme, open, close }) => {
 
     await navTab(page, 'Historial').click();
     await shownText(page, historyNote.text).waitFor(WAIT);
-    await shownText(page, `BCC · ${history.data.length} registros · USD`).waitFor(WAIT);
+    await shownText(page, `BCC · ${history.data.length} registros · Todas`).waitFor(WAIT);
     await page.locator('[data-testid="historical-card-currency"]:visible').first().waitFor(WAIT);
     await screenshot(page, 'saved-official-history', scheme);
 
@@ -119,7 +121,7 @@ describeEachScheme('saved official rates', ({ scheme, open, close }) => {
     await navTab(page, 'BCC').click();
     await retry(page).click();
     await shown(page, page.getByText(/^Referencia · \d{2}:\d{2}$/)).waitFor(WAIT);
-    assert.equal(await summaryValue(page, 'USD'), freshUsd.toFixed(2));
+    assert.equal(await summaryValue(page, 'USD'), money(freshUsd));
     assert.equal(await shownText(page, note.text).count(), 0);
     // The fresh answer replaced the marked one in the store.
     assert.equal((await stored(page, ACTIVE_KEY)).data.tasas.find((t) => t.codigoMoneda === 'USD').tasaEspecial, freshUsd);
