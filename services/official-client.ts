@@ -11,6 +11,7 @@ import {
   type Tasa,
   type TasasActivasResponse,
 } from '@/domain/tasa';
+import { takeEarlyAnswer } from '@/services/early-answers';
 import { readBodyText, statusOf } from '@/services/http-answer';
 import { getSettings } from '@/services/settings';
 
@@ -146,11 +147,14 @@ export class ApiService {
         if (options.forceRefresh) {
           url += `${endpoint.includes('?') ? '&' : '?'}_t=${Date.now()}`;
         }
-        const response = await fetch(url, {
-          method: 'GET',
-          headers: { ...NO_CACHE_HEADERS },
-          signal: controller.signal,
-        });
+        // On the web the page may already have asked this (see early-answers.ts).
+        const early = options.forceRefresh ? null : takeEarlyAnswer(url, NO_CACHE_HEADERS);
+        const response = await ((early as ReturnType<typeof fetch> | null) ??
+          fetch(url, {
+            method: 'GET',
+            headers: { ...NO_CACHE_HEADERS },
+            signal: controller.signal,
+          }));
         const status = statusOf(response);
         if (status < 200 || status > 299) {
           throw new Error(`HTTP error! status: ${status}`);
