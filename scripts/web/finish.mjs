@@ -144,18 +144,65 @@ export function webManifest(expoConfig, icons) {
   };
 }
 
-/** index.html with the manifest, icons, preconnects and the early-request script in its head. */
-export function patchIndexHtml(html, settings) {
+/**
+ * What the page shows before its JavaScript runs, in place of a blank screen: the loading
+ * card the screens show, in the theme's light and dark colours. React replaces it on its
+ * first draw.
+ */
+const BOOT_STYLE = `<style id="boot">
+  html, body { margin: 0; background: #F2F2F7; }
+  .boot { flex: 1; display: flex; align-items: center; justify-content: center; background: #F2F2F7;
+    font-family: -apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif; }
+  .boot-card { background: #FFFFFF; border-radius: 16px; padding: 24px 32px; margin: 0 16px; text-align: center; }
+  .boot-title { margin: 0; font-size: 17px; font-weight: 600; color: #000000; }
+  .boot-sub { margin: 6px 0 0; font-size: 15px; color: #3A3A3C; }
+  @media (prefers-color-scheme: dark) {
+    html, body, .boot { background: #000000; }
+    .boot-card { background: #1C1C1E; }
+    .boot-title { color: #FFFFFF; }
+    .boot-sub { color: #EBEBF5; }
+  }
+</style>`;
+const BOOT_MARKUP =
+  '<div class="boot" role="status"><div class="boot-card"><p class="boot-title">Cargando tasas de cambio...</p><p class="boot-sub">Conectando con el servidor...</p></div></div>';
+
+/**
+ * index.html with the manifest, icons, preconnects, the early-request script and preloads of
+ * the first tab's route files in its head, and the loading card in its root element.
+ * `firstTabScripts` are paths of the JavaScript files the first tab loads after the bundle.
+ */
+export function patchIndexHtml(html, settings, firstTabScripts = []) {
   if (html.includes(EARLY_GLOBAL)) return html;
   const tags = [
     `<link rel="manifest" href="/${MANIFEST_FILE}">`,
     `<link rel="apple-touch-icon" href="/${ICON_DIR}/icon-192.png">`,
     ...apiOrigins(settings).map((origin) => `<link rel="preconnect" href="${htmlAttr(origin)}" crossorigin>`),
     `<script>${earlyScript(settings)}</script>`,
+    // Without these the route files would only be asked for once the bundle has run.
+    ...firstTabScripts.map((src) => `<link rel="preload" as="script" href="${htmlAttr(src)}">`),
+    BOOT_STYLE,
   ];
   const at = html.indexOf('</head>');
   if (at < 0) throw new Error('index.html has no </head>');
-  return `${html.slice(0, at)}${tags.join('\n')}\n${html.slice(at)}`;
+  const withHead = `${html.slice(0, at)}${tags.join('\n')}\n${html.slice(at)}`;
+  const root = '<div id="root"></div>';
+  return withHead
+    .replace(root, `<div id="root">${BOOT_MARKUP}</div>`)
+    .replace(/(<noscript>)[^<]*(<\/noscript>)/, '$1Tasas Cuba necesita JavaScript para funcionar.$2');
+}
+
+/**
+ * The route files the first tab needs, from the export's file names: the layouts and the
+ * first tab's own file (app/_layout, app/(tabs)/_layout, app/(tabs)/index).
+ */
+export function firstTabScripts(outDir) {
+  const dir = path.join(outDir, '_expo', 'static', 'js', 'web');
+  if (!fs.existsSync(dir)) return [];
+  return fs
+    .readdirSync(dir)
+    .filter((f) => /^(_layout|index)-[0-9a-f]{32}\.js$/.test(f))
+    .sort()
+    .map((f) => `/_expo/static/js/web/${f}`);
 }
 
 function filesUnder(dir) {
@@ -224,7 +271,7 @@ export async function finishWebBuild({ outDir, settings, expoConfig, iconFile })
   const icons = writeIcons(outDir, iconFile);
   fs.writeFileSync(path.join(outDir, MANIFEST_FILE), `${JSON.stringify(webManifest(expoConfig, icons), null, 2)}\n`);
   const indexFile = path.join(outDir, 'index.html');
-  fs.writeFileSync(indexFile, patchIndexHtml(fs.readFileSync(indexFile, 'utf8'), settings));
+  fs.writeFileSync(indexFile, patchIndexHtml(fs.readFileSync(indexFile, 'utf8'), settings, firstTabScripts(outDir)));
   const sw = await writeServiceWorker(outDir);
   const compressed = compressTree(outDir);
   return { precached: sw.count, precachedBytes: sw.size, warnings: sw.warnings, compressed };

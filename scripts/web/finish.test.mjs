@@ -117,14 +117,17 @@ describe('the early-request script', () => {
 });
 
 describe('index.html of the build', () => {
-  it('gets the manifest, the icon, one preconnect per API origin and the script, in its head, once', () => {
-    const html = patchIndexHtml(SHELL, STAND_INS);
+  it('gets the manifest, the icon, one preconnect per API origin, the script and the preloads in its head, once', () => {
+    const html = patchIndexHtml(SHELL, STAND_INS, ['/_expo/static/js/web/index-1.js']);
     const head = html.slice(0, html.indexOf('</head>'));
     assert.match(head, /<link rel="manifest" href="\/manifest\.webmanifest">/);
     assert.match(head, /<link rel="apple-touch-icon" href="\/icons\/icon-192\.png">/);
     assert.deepEqual(head.match(/<link rel="preconnect"[^>]*>/g), ['<link rel="preconnect" href="http://127.0.0.1:4010" crossorigin>']);
     // Before the bundle's script tags, so its requests start first.
     assert.ok(html.indexOf(EARLY_GLOBAL) < html.indexOf('entry-x.js'));
+    assert.deepEqual(head.match(/<link rel="preload"[^>]*>/g), ['<link rel="preload" as="script" href="/_expo/static/js/web/index-1.js">']);
+    // Until React draws, the root shows the screens' loading card rather than nothing.
+    assert.match(html, /<div id="root"><div class="boot" role="status">.*Cargando tasas de cambio\.\.\..*<\/div><\/div>/);
     assert.equal(patchIndexHtml(html, STAND_INS), html, 'a second pass adds nothing');
   });
 
