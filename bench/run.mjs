@@ -50,7 +50,7 @@ const SLOW_PAGE_LOADS = 5;
  * (measured on that build: 1 file, 1241 KiB raw); the first card's JavaScript is set
  * against it.
  */
-const SINGLE_BUNDLE_GZIP_BYTES = 350_100;
+const SINGLE_BUNDLE_GZIP_BYTES = 347_886;
 const TARGETS = {
   apisSlowed: 1.15,
   repeatVisit: 1.25,
