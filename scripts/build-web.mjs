@@ -72,8 +72,8 @@ export function environmentSettings(env = process.env) {
 }
 
 /**
- * Runs `expo export --platform web` into `outDir`, then the web build's own steps. Resolves when the build succeeded and
- * rejects with the exit code otherwise. `quiet` keeps Expo's output out of the console
+ * Runs `expo export --platform web` into `outDir`, then the web build's own steps. Resolves
+ * when the build succeeded and rejects with the exit code otherwise. `quiet` keeps Expo's output out of the console
  * unless the build fails.
  *
  * Metro's transform cache does not notice a change of an EXPO_PUBLIC_* value: a module
