@@ -1,10 +1,13 @@
 // Figures of the web build against the local stand-ins: bundle sizes, cold-load times, the
-// requests of a tour through the tabs, the JS heap over repeated loads and the long history
-// list. Prints one table and writes bench/out/results.json. Figures only: nothing here
+// requests of a tour through the tabs, the JS heap over repeated loads, the long history
+// list, the first card with the whole page on a slow line (first and repeat visit), the bytes
+// of a first and a repeat launch, the first card's JavaScript and Lighthouse's mobile audit.
+// Targets are printed beside their figures. Prints one table and writes bench/out/results.json. Figures only: nothing here
 // passes or fails on a number.
 //
 //   npm run bench                     (node bench/run.mjs: every figure)
-//   node bench/run.mjs heap history   (only some: sizes, coldLoads, tour, heap, history, chart, edge)
+//   node bench/run.mjs heap history   (only some: sizes, coldLoads, tour, heap, history,
+//                                      slowPage, bytes, firstCardJs, lighthouse, chart, edge)
 //   node bench/run.mjs edge           (only the edge service under load: no build, no browser)
 //
 // Builds the app into bench/out/dist against stand-ins on free ports of 127.0.0.1 and drives
@@ -13,13 +16,15 @@
 // to stdout.
 
 import fs from 'node:fs';
+import http from 'node:http';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 import { LOCALE, TIMEZONE, VIEWPORT, launchBrowser } from '../e2e/lib.mjs';
 import { buildWeb, REPO_ROOT } from '../scripts/build-web.mjs';
-import { startStaticServer } from '../scripts/static-server.mjs';
+import { lighthouseRows, runLighthouse } from '../scripts/lighthouse.mjs';
+import { createStaticHandler, startStaticServer } from '../scripts/static-server.mjs';
 import { measureEdge } from './edge.mjs';
 
 const HOST = '127.0.0.1';
@@ -39,7 +44,20 @@ const PROFILES = {
   full: { latencyMs: 0, bytesPerSec: 0 },
   slow: { latencyMs: 400, bytesPerSec: 125000 },
 };
-const WAIT = { timeout: 30000 };
+const WAIT = { timeout: 60000 };
+/** Loads per page for the whole-page-slowed figures (each a fresh context); the median is reported. */
+const SLOW_PAGE_LOADS = 5;
+/**
+ * The gzipped JavaScript of the single bundle the app had before its routes were split
+ * (measured on that build: 1 file, 1241 KiB raw); the first card's JavaScript is set
+ * against it.
+ */
+const SINGLE_BUNDLE_GZIP_BYTES = 347_886;
+const TARGETS = {
+  apisSlowed: 1.15,
+  repeatVisit: 1.25,
+  firstCardJsShare: 0.6,
+};
 const ACTIVAS_PATH = '/v1/tasas-de-cambio/activas';
 
 // The first tab's USD card is labelled "USD, 412,50 CUP. Toque para detalle."; the bare page
@@ -351,7 +369,7 @@ async function measureColdLoads(browser, apis, appOrigin, bareOrigin) {
     '(b) app / bare, slow profile',
     ratio.toFixed(2),
     'x',
-    `${PROFILES.slow.latencyMs} ms + ${PROFILES.slow.bytesPerSec} B/s on the stand-ins only; ${fullRatio.toFixed(2)}x at full speed`,
+    `target ≤ ${TARGETS.apisSlowed}x; ${PROFILES.slow.latencyMs} ms + ${PROFILES.slow.bytesPerSec} B/s on the stand-ins only; ${fullRatio.toFixed(2)}x at full speed`,
   ]);
   return { result, rows };
 }
@@ -522,6 +540,241 @@ async function measureHistory(browser, apis, appOrigin) {
   }
 }
 
+
+/**
+ * (f) The first card with the whole page on the slow line (the HTML, the bundle and the font
+ * too, through Chromium's own network emulation: the same round trip and rate as the
+ * stand-ins' slow profile), beside the bare page on the same line. A first visit is a fresh
+ * context; a repeat visit is a second launch in the same context, once the service worker
+ * has installed (the bare page's repeat visit is its second load).
+ */
+async function slowPageLoad(context, url) {
+  const page = await context.newPage();
+  try {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: PROFILES.slow.latencyMs,
+      downloadThroughput: PROFILES.slow.bytesPerSec,
+      uploadThroughput: PROFILES.slow.bytesPerSec,
+    });
+    await page.goto(url, { waitUntil: 'commit', timeout: WAIT.timeout });
+    const handle = await page.waitForFunction(() => window.__bench?.firstAt ?? null, null, { ...WAIT, polling: 50 });
+    return await handle.jsonValue();
+  } finally {
+    await page.close();
+  }
+}
+
+async function slowVisits(browser, url, { withServiceWorker }) {
+  const session = await watchedPage(browser);
+  const { context, page } = session;
+  try {
+    await context.addInitScript(watchFirstLabel, USD_CARD.source);
+    await page.close();
+    const first = await slowPageLoad(context, url);
+    if (withServiceWorker) {
+      // The worker registers once the first card's data came; wait until it is active.
+      const probe = await context.newPage();
+      await probe.goto(url);
+      await probe.evaluate(() => navigator.serviceWorker.ready.then(() => true));
+      await probe.close();
+    }
+    const repeat = await slowPageLoad(context, url);
+    checkPage(session);
+    return { first, repeat };
+  } finally {
+    await context.close();
+  }
+}
+
+async function measureSlowPage(browser, apis, appOrigin, bareOrigin) {
+  apis.reset();
+  const app = { first: [], repeat: [] };
+  const bare = { first: [], repeat: [] };
+  for (let i = 0; i < SLOW_PAGE_LOADS; i += 1) {
+    const a = await slowVisits(browser, `${appOrigin}/`, { withServiceWorker: true });
+    const b = await slowVisits(browser, `${bareOrigin}/`, { withServiceWorker: false });
+    app.first.push(a.first);
+    app.repeat.push(a.repeat);
+    bare.first.push(b.first);
+    bare.repeat.push(b.repeat);
+  }
+  log(`whole page slowed: app first ${app.first.map(ms).join(' ')}, repeat ${app.repeat.map(ms).join(' ')}; bare first ${bare.first.map(ms).join(' ')}, repeat ${bare.repeat.map(ms).join(' ')} ms`);
+  const line = `${PROFILES.slow.latencyMs} ms + ${PROFILES.slow.bytesPerSec} B/s on every request (Chromium emulation)`;
+  const firstRatio = median(app.first) / median(bare.first);
+  const repeatRatio = median(app.repeat) / median(bare.repeat);
+  const spread = (values) => `median of ${values.length} (${ms(Math.min(...values))}-${ms(Math.max(...values))})`;
+  return {
+    result: { app, bare, firstRatio, repeatRatio },
+    rows: [
+      ['(f) first card, whole page slowed, first visit', ms(median(app.first)), 'ms', `${spread(app.first)}; ${line}`],
+      ['(f) one line, bare page, whole page slowed, first visit', ms(median(bare.first)), 'ms', spread(bare.first)],
+      ['(f) app / bare, first visit', firstRatio.toFixed(2), 'x', 'no target'],
+      ['(f) first card, whole page slowed, repeat visit', ms(median(app.repeat)), 'ms', `${spread(app.repeat)}; service worker in place`],
+      ['(f) one line, bare page, whole page slowed, repeat visit', ms(median(bare.repeat)), 'ms', spread(bare.repeat)],
+      ['(f) app / bare, repeat visit', repeatRatio.toFixed(2), 'x', `target ≤ ${TARGETS.repeatVisit}x`],
+    ],
+  };
+}
+
+/**
+ * (g) Bytes that cross the network on a first launch and on a repeat launch (the service
+ * worker in place), the app's files and the API answers apart. The app's files are counted
+ * where they leave our static server (so the service worker's own precaching counts too),
+ * as sent: compressed, headers left out. The API answers are counted by the page as
+ * received (body as sent), preflights included.
+ */
+async function measureBytes(browser, apis, appOrigin, appMeter) {
+  apis.reset();
+  const session = await watchedPage(browser);
+  const { context, page } = session;
+  const apiBytes = { value: 0, count: 0 };
+  context.on('requestfinished', async (request) => {
+    if (new URL(request.url()).origin === appOrigin) return;
+    try {
+      const sizes = await request.sizes();
+      apiBytes.value += sizes.responseBodySize;
+      apiBytes.count += 1;
+    } catch {
+      // the page went away first
+    }
+  });
+  const launch = async (target) => {
+    appMeter.reset();
+    apiBytes.value = 0;
+    apiBytes.count = 0;
+    await target.goto(`${appOrigin}/`);
+    await usdCard(target).waitFor(WAIT);
+    await settle(apis);
+    return { app: appMeter.snapshot(), api: { bytes: apiBytes.value, requests: apiBytes.count } };
+  };
+  try {
+    const first = await launch(page);
+    // Let the worker finish precaching: its downloads belong to the first launch.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
+    await settle(apis, 1000);
+    first.app = appMeter.snapshot();
+    await page.close();
+    // Both launches load the first tab only; the API answers differ in the second because the
+    // page is new and the answers were not kept (the clients' caches live in memory).
+    const repeat = await launch(await context.newPage());
+    checkPage(session);
+    const files = (m) => `${m.bodies} files with a body, ${m.notModified} answered 304`;
+    return {
+      result: { first, repeat },
+      rows: [
+        ['(g) bytes, first launch, app files', kib(first.app.bytes), 'KiB', `${files(first.app)}; service worker precache included`],
+        ['(g) bytes, first launch, API answers', kib(first.api.bytes), 'KiB', `${first.api.requests} answers`],
+        ['(g) bytes, repeat launch, app files', kib(repeat.app.bytes), 'KiB', `${files(repeat.app)}; target: no app file crossing the network`],
+        ['(g) bytes, repeat launch, API answers', kib(repeat.api.bytes), 'KiB', `${repeat.api.requests} answers`],
+      ],
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * (h) The JavaScript the first card needs (what the page had loaded when the USD card came
+ * up), gzipped, beside the whole bundle (every JS file of the build).
+ */
+async function measureFirstCardJs(browser, appOrigin) {
+  const session = await watchedPage(browser);
+  const { context, page } = session;
+  try {
+    await context.addInitScript(watchFirstLabel, USD_CARD.source);
+    await page.goto(`${appOrigin}/`);
+    await page.waitForFunction(() => window.__bench?.firstAt ?? null, null, { ...WAIT, polling: 50 });
+    const loaded = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime <= window.__bench.firstAt && new URL(e.name).pathname.endsWith('.js'))
+        .map((e) => new URL(e.name).pathname),
+    );
+    checkPage(session);
+    const jsDir = path.join(DIST, '_expo', 'static', 'js', 'web');
+    const all = sizeOf(fs.readdirSync(jsDir).filter((f) => f.endsWith('.js')).map((f) => path.join(jsDir, f)));
+    const first = sizeOf(loaded.map((p) => path.join(DIST, p)));
+    const share = first.gzip / SINGLE_BUNDLE_GZIP_BYTES;
+    return {
+      result: { files: loaded, first, all, share },
+      rows: [
+        ['(h) first card JS, gzip', kib(first.gzip), 'KiB', `${first.files} files: ${loaded.map((p) => path.basename(p).replace(/-[0-9a-f]{32}\.js$/, '')).join(', ')}`],
+        ['(h) whole bundle JS, gzip', kib(all.gzip), 'KiB', `${all.files} files`],
+        [
+          '(h) first card JS / the single bundle before the split',
+          `${(share * 100).toFixed(0)}`,
+          '%',
+          `target ≤ ${TARGETS.firstCardJsShare * 100} % of ${kib(SINGLE_BUNDLE_GZIP_BYTES)} KiB gzip`,
+        ],
+      ],
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/** (i) Lighthouse's mobile audit of the build as served here (see scripts/lighthouse.mjs). */
+async function measureLighthouse(appOrigin) {
+  const result = await runLighthouse(`${appOrigin}/`);
+  const { lhr, ...figures } = result;
+  return { result: figures, rows: lighthouseRows(result).map(([f, v, u, n]) => [`(i) ${f}`, v, u, n]) };
+}
+
+/**
+ * The static server of the app, counting what it sends: bodies (bytes as sent) and 304s.
+ */
+function meteredAppServer(root) {
+  const handler = createStaticHandler(root);
+  const meter = { bytes: 0, bodies: 0, notModified: 0 };
+  const server = http.createServer((req, res) => {
+    const write = res.write.bind(res);
+    const end = res.end.bind(res);
+    let sent = 0;
+    res.write = (chunk, ...rest) => {
+      if (chunk) sent += Buffer.byteLength(chunk);
+      return write(chunk, ...rest);
+    };
+    res.end = (chunk, ...rest) => {
+      if (chunk && typeof chunk !== 'function') sent += Buffer.byteLength(chunk);
+      return end(chunk, ...rest);
+    };
+    res.on('finish', () => {
+      if (res.statusCode === 304) meter.notModified += 1;
+      else if (req.method === 'GET' && sent > 0) {
+        meter.bodies += 1;
+        meter.bytes += sent;
+      }
+    });
+    handler(req, res);
+  });
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, HOST, () => {
+      const port = server.address().port;
+      resolve({
+        port,
+        origin: `http://${HOST}:${port}`,
+        meter: {
+          reset() {
+            meter.bytes = 0;
+            meter.bodies = 0;
+            meter.notModified = 0;
+          },
+          snapshot: () => ({ ...meter }),
+        },
+        close: () =>
+          new Promise((done) => {
+            server.close(() => done());
+            server.closeAllConnections?.();
+          }),
+      });
+    });
+  });
+}
+
 // ---------------------------------------------------------------------------------------------
 // Output
 
@@ -651,7 +904,19 @@ async function measureChart(browser, apis, appOrigin) {
   }
 }
 
-const FIGURES = ['sizes', 'coldLoads', 'tour', 'heap', 'history', 'chart', 'edge'];
+const FIGURES = [
+  'sizes',
+  'coldLoads',
+  'tour',
+  'heap',
+  'history',
+  'slowPage',
+  'bytes',
+  'firstCardJs',
+  'lighthouse',
+  'chart',
+  'edge',
+];
 
 /** The edge figures alone need neither the web build nor the browser. */
 async function edgeOnly() {
@@ -671,7 +936,7 @@ async function main(wanted) {
   const apis = await startFakeApis({ port: 0, host: HOST, quiet: true });
   running.push(apis);
   // The app's own address is inlined into the build, so its server starts first.
-  const app = await startStaticServer({ root: DIST, port: 0, host: HOST });
+  const app = await meteredAppServer(DIST);
   running.push(app);
   const bare = await startStaticServer({ root: BARE, port: 0, host: HOST });
   running.push(bare);
@@ -699,6 +964,10 @@ async function main(wanted) {
     ['tour', () => measureTour(browser, apis, app.origin)],
     ['heap', () => measureHeap(browser, apis, app.origin)],
     ['history', () => measureHistory(browser, apis, app.origin)],
+    ['slowPage', () => measureSlowPage(browser, apis, app.origin, bare.origin)],
+    ['bytes', () => measureBytes(browser, apis, app.origin, app.meter)],
+    ['firstCardJs', () => measureFirstCardJs(browser, app.origin)],
+    ['lighthouse', () => measureLighthouse(app.origin)],
     ['chart', () => measureChart(browser, apis, app.origin)],
     ['edge', () => measureEdge()],
   ].filter(([name]) => wanted.length === 0 || wanted.includes(name));

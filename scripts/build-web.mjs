@@ -1,12 +1,19 @@
-// Builds the web app (expo export) with its settings pointed at the local stand-ins in
-// tools/fake-apis, so the result talks only to 127.0.0.1.
+// The one web build: `expo export --platform web`, then the web manifest and icons, the
+// early-request script and preconnects in index.html, the service worker, and brotli/gzip
+// copies of every text file (scripts/web/finish.mjs).
 //
-//   node scripts/build-web.mjs [--out dist] [--apis http://127.0.0.1:4010] [--app http://127.0.0.1:8081] [--keep-cache]
+//   npm run build:web                                  (against the stand-ins, into dist/)
+//   npm run build:web -- --output-dir DIR --env        (a real deployment's build)
+//   node scripts/build-web.mjs [--output-dir dist] [--apis http://127.0.0.1:4010] [--app http://127.0.0.1:8081] [--env] [--keep-cache]
 //
-// Expo inlines EXPO_PUBLIC_* values into the bundle at build time, so the addresses of the
-// stand-ins and of the app itself must be known before building. The values set here always
-// win over a local .env: Expo never overwrites a variable that is already set, and
-// EXPO_NO_DOTENV=1 keeps every other .env value out of this build as well.
+// By default the settings point at the local stand-ins in tools/fake-apis, so the result talks
+// only to 127.0.0.1. Expo inlines EXPO_PUBLIC_* values into the bundle at build time, so the
+// addresses of the stand-ins and of the app itself must be known before building. The values
+// set here always win over a local .env: Expo never overwrites a variable that is already set,
+// and EXPO_NO_DOTENV=1 keeps every other .env value out of this build as well.
+//
+// With --env the build takes the EXPO_PUBLIC_* settings of its environment instead (the
+// process's variables, then a local .env as Expo reads it), as a real deployment would.
 
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -14,6 +21,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { finishWebBuild } from './web/finish.mjs';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -37,9 +45,36 @@ export function standInSettings({ apisOrigin, appOrigin, widgetToken = DEMO_WIDG
   };
 }
 
+const SETTING_NAMES = [
+  'EXPO_PUBLIC_BCC_API_BASE_URL',
+  'EXPO_PUBLIC_ELTOQUE_API_BASE_URL',
+  'EXPO_PUBLIC_ELTOQUE_API_KEY',
+  'EXPO_PUBLIC_WIDGET_API_BASE_URL',
+  'EXPO_PUBLIC_WIDGET_ORIGIN',
+  'EXPO_PUBLIC_WIDGET_TOKEN',
+  'EXPO_PUBLIC_INFORMAL_PROXY_URL',
+];
+
 /**
- * Runs `expo export --platform web` into `outDir`. Resolves when the build succeeded and
- * rejects with the exit code otherwise. `quiet` keeps Expo's output out of the console
+ * The EXPO_PUBLIC_* settings a build with --env gets: the process's own variables win over
+ * the project's .env files, as in Expo.
+ */
+export function environmentSettings(env = process.env) {
+  const require = createRequire(path.join(REPO_ROOT, 'package.json'));
+  let fromFiles = {};
+  try {
+    fromFiles = require('@expo/env').parseProjectEnv(REPO_ROOT, { mode: 'production', silent: true }).env ?? {};
+  } catch {
+    // no readable .env: the process's variables alone
+  }
+  const settings = {};
+  for (const name of SETTING_NAMES) settings[name] = env[name] ?? fromFiles[name] ?? '';
+  return settings;
+}
+
+/**
+ * Runs `expo export --platform web` into `outDir`, then the web build's own steps. Resolves
+ * when the build succeeded and rejects with the exit code otherwise. `quiet` keeps Expo's output out of the console
  * unless the build fails.
  *
  * Metro's transform cache does not notice a change of an EXPO_PUBLIC_* value: a module
@@ -48,7 +83,29 @@ export function standInSettings({ apisOrigin, appOrigin, widgetToken = DEMO_WIDG
  * builds running at the same time, and it is cleared by default (`clear`); keep it only
  * when the settings are known to be the same as last time.
  */
-export function buildWeb({ outDir, apisOrigin, appOrigin, widgetToken, eltoqueKey, quiet = false, clear = true }) {
+export async function buildWeb({
+  outDir,
+  apisOrigin,
+  appOrigin,
+  widgetToken,
+  eltoqueKey,
+  settings = standInSettings({ apisOrigin, appOrigin, widgetToken, eltoqueKey }),
+  quiet = false,
+  clear = true,
+}) {
+  const { outDir: out } = await exportWeb({ outDir, settings, quiet, clear });
+  const expoConfig = JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'app.json'), 'utf8')).expo;
+  const finished = await finishWebBuild({
+    outDir: out,
+    settings,
+    expoConfig,
+    iconFile: path.join(REPO_ROOT, expoConfig.icon ?? 'assets/icon.png'),
+  });
+  for (const w of finished.warnings) process.stderr.write(`build:web: service worker: ${w}\n`);
+  return { outDir: out, ...finished };
+}
+
+function exportWeb({ outDir, settings, quiet, clear }) {
   const expoCli = createRequire(path.join(REPO_ROOT, 'package.json')).resolve('expo/bin/cli');
   const out = path.resolve(REPO_ROOT, outDir);
   const tmp = path.join(REPO_ROOT, 'node_modules', '.cache', 'build-web', createHash('sha256').update(out).digest('hex').slice(0, 12));
@@ -63,7 +120,7 @@ export function buildWeb({ outDir, apisOrigin, appOrigin, widgetToken, eltoqueKe
     EXPO_NO_DOTENV: '1',
     CI: '1',
     TMPDIR: tmp,
-    ...standInSettings({ apisOrigin, appOrigin, widgetToken, eltoqueKey }),
+    ...settings,
   };
 
   return new Promise((resolve, reject) => {
@@ -90,7 +147,7 @@ export function buildWeb({ outDir, apisOrigin, appOrigin, widgetToken, eltoqueKe
 }
 
 function parseArgs(argv) {
-  const opts = { outDir: 'dist', apisOrigin: 'http://127.0.0.1:4010', appOrigin: 'http://127.0.0.1:8081', clear: true };
+  const opts = { outDir: 'dist', apisOrigin: 'http://127.0.0.1:4010', appOrigin: 'http://127.0.0.1:8081', clear: true, env: false };
   for (let i = 0; i < argv.length; i += 1) {
     const a = argv[i];
     const next = () => {
@@ -99,7 +156,8 @@ function parseArgs(argv) {
       i += 1;
       return v;
     };
-    if (a === '--out') opts.outDir = next();
+    if (a === '--out' || a === '--output-dir') opts.outDir = next();
+    else if (a === '--env') opts.env = true;
     else if (a === '--apis') opts.apisOrigin = next();
     else if (a === '--app') opts.appOrigin = next();
     else if (a === '--keep-cache') opts.clear = false;
@@ -118,11 +176,13 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
     process.exit(2);
   }
   if (opts.help) {
-    console.log('usage: node scripts/build-web.mjs [--out dist] [--apis http://127.0.0.1:4010] [--app http://127.0.0.1:8081] [--keep-cache]');
+    console.log('usage: node scripts/build-web.mjs [--output-dir dist] [--apis http://127.0.0.1:4010] [--app http://127.0.0.1:8081] [--env] [--keep-cache]');
     process.exit(0);
   }
+  if (opts.env) opts.settings = environmentSettings();
   buildWeb(opts).then(
-    ({ outDir }) => console.log(`web build written to ${outDir}`),
+    ({ outDir, precached, compressed }) =>
+      console.log(`web build written to ${outDir} (${precached} files precached by the service worker, ${compressed} compressed copies)`),
     (e) => {
       console.error(e.message);
       process.exit(1);

@@ -1,5 +1,9 @@
-// A small static file server for the web build. The tabs are client-side routes
-// (/eltoque, /converter, ...), so a path without a file behind it gets index.html.
+// A small static file server for the web build, serving it the way a real host does. The
+// tabs are client-side routes (/eltoque, /converter, ...), so a path without a file behind it
+// gets index.html. The build writes FILE.br and FILE.gz beside each text file; the best copy
+// the request's Accept-Encoding allows is sent. Hashed files are cached for a year as
+// immutable; the HTML, the service worker and the manifest are revalidated on every use
+// (no-cache, with an ETag).
 //
 //   node scripts/static-server.mjs [--root dist] [--port 8081] [--host 127.0.0.1]
 
@@ -15,6 +19,7 @@ const CONTENT_TYPES = {
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
   '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
   '.txt': 'text/plain; charset=utf-8',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
@@ -67,6 +72,42 @@ function fileAt(p) {
   return null;
 }
 
+// Names with a content hash in them (Expo's bundles and assets) never change.
+const HASHED = /[.-][0-9a-f]{20,}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
+const REVALIDATED = new Set(['sw.js', 'manifest.webmanifest']);
+
+/** The Cache-Control header for a served file (a path relative to the root, with / separators). */
+export function cacheControlFor(relativePath) {
+  const name = relativePath.split('/').pop() ?? '';
+  if (HASHED.test(name)) return 'public, max-age=31536000, immutable';
+  if (name.endsWith('.html') || REVALIDATED.has(relativePath)) return 'no-cache';
+  return 'public, max-age=3600';
+}
+
+/**
+ * The encodings an Accept-Encoding header allows, best first: 'br', 'gzip', then
+ * 'identity' unless refused. q=0 refuses, a q that is no number counts as 1; "*" stands for every encoding not named.
+ */
+export function acceptedEncodings(header) {
+  const weights = new Map();
+  for (const part of String(header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    let q = 1;
+    for (const param of params) {
+      const m = /^\s*q\s*=\s*([0-9.]+)\s*$/.exec(param);
+      if (m) q = Number(m[1]);
+    }
+    weights.set(name, Number.isFinite(q) ? q : 0);
+  }
+  // Unnamed, the plain copy is still acceptable, but last.
+  const weightOf = (name) => weights.get(name) ?? weights.get('*') ?? (name === 'identity' ? 0.001 : 0);
+  // Between equal weights, brotli before gzip before none.
+  return ['br', 'gzip', 'identity'].filter((name) => weightOf(name) > 0).sort((a, b) => weightOf(b) - weightOf(a));
+}
+
+const ENCODED_SUFFIX = { br: '.br', gzip: '.gz' };
+
 function send(res, status, text) {
   res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
   res.end(text);
@@ -99,24 +140,42 @@ export function createStaticHandler(rootDir) {
       }
       file = shell;
     }
-    let st;
-    try {
-      st = fs.statSync(file);
-    } catch {
-      send(res, 404, 'Not Found');
+    // A precompressed copy is sent in place of its file when the client takes it.
+    const relative = path.relative(root, file).split(path.sep).join('/');
+    let chosen = null;
+    for (const encoding of acceptedEncodings(req.headers['accept-encoding'])) {
+      const candidate = encoding === 'identity' ? file : file + ENCODED_SUFFIX[encoding];
+      const st = fs.statSync(candidate, { throwIfNoEntry: false });
+      if (st?.isFile()) {
+        chosen = { path: candidate, encoding, st };
+        break;
+      }
+    }
+    // Even a client that refuses every encoding we have gets the plain file.
+    chosen ??= { path: file, encoding: 'identity', st: fs.statSync(file) };
+    const { st } = chosen;
+    const etag = `"${st.size.toString(16)}-${Math.floor(st.mtimeMs).toString(16)}${chosen.encoding === 'identity' ? '' : `-${chosen.encoding}`}"`;
+    const headers = {
+      'Content-Type': contentTypeFor(file),
+      'Cache-Control': cacheControlFor(relative),
+      ETag: etag,
+      Vary: 'Accept-Encoding',
+      'X-Content-Type-Options': 'nosniff',
+    };
+    if (chosen.encoding !== 'identity') headers['Content-Encoding'] = chosen.encoding;
+    const ifNoneMatch = String(req.headers['if-none-match'] ?? '');
+    if (ifNoneMatch !== '' && ifNoneMatch.split(',').some((t) => t.trim().replace(/^W\//, '') === etag)) {
+      res.writeHead(304, headers);
+      res.end();
       return;
     }
-    res.writeHead(200, {
-      'Content-Type': contentTypeFor(file),
-      'Content-Length': st.size,
-      'Cache-Control': file.endsWith('.html') ? 'no-cache' : 'public, max-age=3600',
-      'X-Content-Type-Options': 'nosniff',
-    });
+    headers['Content-Length'] = st.size;
+    res.writeHead(200, headers);
     if (req.method === 'HEAD') {
       res.end();
       return;
     }
-    const stream = fs.createReadStream(file);
+    const stream = fs.createReadStream(chosen.path);
     stream.on('error', () => res.destroy());
     stream.pipe(res);
   };

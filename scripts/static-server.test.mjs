@@ -1,10 +1,12 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { startStaticServer } from './static-server.mjs';
+import zlib from 'node:zlib';
+import { acceptedEncodings, cacheControlFor, startStaticServer } from './static-server.mjs';
 
 // A small build-like tree, with a secret file beside (outside) the served root.
 const base = fs.mkdtempSync(path.join(os.tmpdir(), 'static-server-'));
@@ -16,6 +18,13 @@ fs.writeFileSync(path.join(root, '_expo', 'static', 'js', 'entry-abc.js'), 'cons
 fs.writeFileSync(path.join(root, 'assets', 'Ionicons.ttf'), 'font');
 fs.writeFileSync(path.join(root, 'metadata.json'), '{}');
 fs.writeFileSync(path.join(base, 'secret.txt'), 'do not serve');
+// A hashed bundle with the compressed copies the build writes, each telling which one it is.
+const BUNDLE = '/_expo/static/js/entry-0123456789abcdef0123456789abcdef.js';
+fs.writeFileSync(path.join(root, BUNDLE), 'plain');
+fs.writeFileSync(path.join(root, `${BUNDLE}.br`), zlib.brotliCompressSync('brotli copy'));
+fs.writeFileSync(path.join(root, `${BUNDLE}.gz`), zlib.gzipSync('gzip copy'));
+fs.writeFileSync(path.join(root, 'index.html.gz'), zlib.gzipSync('<!DOCTYPE html><title>shell</title>'));
+fs.writeFileSync(path.join(root, 'sw.js'), 'self.x = 1;');
 
 let server;
 before(async () => {
@@ -29,6 +38,26 @@ after(async () => {
 async function get(p, init) {
   const res = await fetch(server.origin + p, init);
   return { status: res.status, type: res.headers.get('content-type'), body: await res.text() };
+}
+
+// A GET that leaves the body as sent (fetch would decompress it and send its own
+// Accept-Encoding).
+function rawHttp(p, headers = {}) {
+  return new Promise((resolve, reject) => {
+    http
+      .get(server.origin + p, { headers }, (res) => {
+        const parts = [];
+        res.on('data', (d) => parts.push(d));
+        res.on('end', () => resolve({ status: res.statusCode, headers: res.headers, body: Buffer.concat(parts) }));
+      })
+      .on('error', reject);
+  });
+}
+
+function decoded({ headers, body }) {
+  if (headers['content-encoding'] === 'br') return zlib.brotliDecompressSync(body).toString();
+  if (headers['content-encoding'] === 'gzip') return zlib.gunzipSync(body).toString();
+  return body.toString();
 }
 
 // Sends the path byte for byte (fetch would resolve the dots itself).
@@ -98,4 +127,82 @@ describe('static server', () => {
     const post = await get('/', { method: 'POST' });
     assert.equal(post.status, 405);
   });
+
+  for (const [acceptEncoding, encoding, text] of [
+    ['gzip, deflate, br', 'br', 'brotli copy'],
+    ['br;q=0.5, gzip', 'gzip', 'gzip copy'],
+    ['gzip', 'gzip', 'gzip copy'],
+    ['br;q=0, gzip;q=0', undefined, 'plain'],
+    ['identity', undefined, 'plain'],
+    ['', undefined, 'plain'],
+    ['*', 'br', 'brotli copy'],
+    ['*;q=0, identity', undefined, 'plain'],
+  ]) {
+    it(`sends the ${encoding ?? 'plain'} copy for Accept-Encoding "${acceptEncoding}"`, async () => {
+      const r = await rawHttp(BUNDLE, { 'Accept-Encoding': acceptEncoding });
+      assert.equal(r.status, 200);
+      assert.equal(r.headers['content-encoding'], encoding);
+      assert.equal(decoded(r), text);
+      assert.equal(Number(r.headers['content-length']), r.body.length);
+      assert.equal(r.headers.vary, 'Accept-Encoding');
+      assert.equal(r.headers['content-type'], 'text/javascript; charset=utf-8');
+    });
+  }
+
+  it('falls back to the next copy when the best one was not written', async () => {
+    // index.html has a gzip copy only.
+    const r = await rawHttp('/converter', { 'Accept-Encoding': 'br, gzip' });
+    assert.equal(r.headers['content-encoding'], 'gzip');
+    assert.match(decoded(r), /<title>shell<\/title>/);
+  });
+
+  for (const [p, cacheControl] of [
+    [BUNDLE, 'public, max-age=31536000, immutable'],
+    ['/assets/node_modules/x/Ionicons.b4eb097d35f44ed943676fd56f6bdc51.ttf', 'public, max-age=31536000, immutable'],
+    ['/assets/x/clear-icon.c94f6478e7ae0cdd9f15de1fcb9e5e55@2x.png', 'public, max-age=31536000, immutable'],
+    ['/index.html', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
+    ['/_expo/static/js/entry-abc.js', 'public, max-age=3600'],
+    ['/icons/icon-192.png', 'public, max-age=3600'],
+  ]) {
+    it(`sends ${p} with Cache-Control "${cacheControl}"`, () => {
+      assert.equal(cacheControlFor(p.slice(1)), cacheControl);
+    });
+  }
+
+  it('sends the app shell and the service worker as no-cache over the wire', async () => {
+    for (const p of ['/', '/history', '/sw.js']) {
+      assert.equal((await rawHttp(p)).headers['cache-control'], 'no-cache', p);
+    }
+    assert.equal((await rawHttp(BUNDLE)).headers['cache-control'], 'public, max-age=31536000, immutable');
+  });
+
+  it('answers a revalidation with a matching ETag with 304 and no body, per encoding', async () => {
+    const first = await rawHttp('/', { 'Accept-Encoding': 'gzip' });
+    assert.ok(first.headers.etag);
+    const again = await rawHttp('/', { 'Accept-Encoding': 'gzip', 'If-None-Match': first.headers.etag });
+    assert.equal(again.status, 304);
+    assert.equal(again.body.length, 0);
+    // The plain copy is another representation: the gzip copy's tag does not match it.
+    const plain = await rawHttp('/', { 'If-None-Match': first.headers.etag });
+    assert.equal(plain.status, 200);
+    assert.match(plain.body.toString(), /<title>shell<\/title>/);
+  });
+});
+
+describe('Accept-Encoding', () => {
+  for (const [header, expected] of [
+    [undefined, ['identity']],
+    ['br', ['br', 'identity']],
+    ['gzip;q=0.8, br;q=0.9', ['br', 'gzip', 'identity']],
+    ['gzip;q=1, identity;q=0.5', ['gzip', 'identity']],
+    ['GZIP', ['gzip', 'identity']],
+    ['identity;q=0', []],
+    ['br;q=abc', ['br', 'identity']],
+  ]) {
+    it(`"${header}" allows ${expected.join(', ') || 'nothing'}`, () => {
+      assert.deepEqual(acceptedEncodings(header), expected);
+    });
+  }
 });

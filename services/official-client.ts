@@ -12,6 +12,7 @@ import {
   type TasasActivasResponse,
 } from '@/domain/tasa';
 import { elapsedSince, moment, type Moment } from '@/services/clock';
+import { takeEarlyAnswer } from '@/services/early-answers';
 import { readBodyText, statusOf } from '@/services/http-answer';
 import { savedOfficial, type OfficialSaves, type SavedOfficial } from '@/services/saved-official';
 import { getSettings } from '@/services/settings';
@@ -213,11 +214,14 @@ export class ApiService {
         if (options.forceRefresh) {
           url += `${endpoint.includes('?') ? '&' : '?'}_t=${Date.now()}`;
         }
-        const response = await fetch(url, {
-          method: 'GET',
-          headers: { ...NO_CACHE_HEADERS },
-          signal: controller.signal,
-        });
+        // On the web the page may already have asked this (see early-answers.ts).
+        const early = options.forceRefresh ? null : takeEarlyAnswer(url, NO_CACHE_HEADERS);
+        const response = await ((early as ReturnType<typeof fetch> | null) ??
+          fetch(url, {
+            method: 'GET',
+            headers: { ...NO_CACHE_HEADERS },
+            signal: controller.signal,
+          }));
         const status = statusOf(response);
         if (status < 200 || status > 299) throw new AnswerFailure(statusText(status));
         // From here on an answer came: a body cut mid-way, an HTML page or any text that is

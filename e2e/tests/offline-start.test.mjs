@@ -1,0 +1,145 @@
+// The web app as an installed, offline-first app, in a phone-sized Chromium, in light and dark:
+// its manifest, the first requests starting before the bundle has loaded, and a launch with no
+// network at all after a first visit, started by the service worker from its precache and
+// showing what the device saved, until the network is back and "Reintentar" brings fresh values.
+
+import assert from 'node:assert/strict';
+import { it } from 'node:test';
+import { appUrl, describeEachScheme, getLog, screenshot } from '../lib.mjs';
+
+const WAIT = { timeout: 30000 };
+const TEST = { timeout: 120000 };
+
+const BANK = '/bcc/v1/tasas-de-cambio';
+const LATEST_KEY = 'eltoque:daily:latest';
+const savedInformalNote = (date) => `Datos guardados del ${date}. Active un VPN y reintente para actualizar.`;
+
+const navTab = (page, title) =>
+  page.getByRole('tab', { name: new RegExp(`^\\W*${title}$`) }).and(page.locator('a[href]'));
+const exactText = (page, text) => page.getByText(text, { exact: true }).filter({ visible: true });
+const officialCard = (page, code) =>
+  page.getByRole('button', { name: new RegExp(`^${code}, .*[\\d.,]+ CUP\\. Toque para detalle\\.$`) });
+const informalCards = (page) => page.locator('[aria-label^="Tasa informal de "]').filter({ visible: true });
+const names = (cards) => cards.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+const informalNames = (day) => day.rates.map((r) => `Tasa informal de ${r.code}: ${String(r.value)} CUP`);
+
+async function savedLatest(page) {
+  const text = await page.evaluate((key) => window.localStorage.getItem(key), LATEST_KEY);
+  assert.ok(text, 'the app saved the informal day');
+  return JSON.parse(text);
+}
+
+/** The GETs this page sent to the bank's stand-in. */
+async function bankGets() {
+  const origin = new URL(appUrl()).origin;
+  return (await getLog()).filter((e) => e.method === 'GET' && e.origin === origin && e.path.startsWith(BANK));
+}
+
+/** Resolves once the page's service worker is active (it precached the shell on install). */
+const serviceWorkerReady = (page) =>
+  page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    return registration.active?.scriptURL ?? null;
+  });
+
+/**
+ * What each source shows from the device's store when the network is gone. The official
+ * rates join this list once they are saved too: an entry opens its tab and waits for its
+ * saved values and note.
+ */
+const SAVED_SOURCES = [
+  {
+    name: 'informal',
+    async remember(page) {
+      await navTab(page, 'elToque').click();
+      await informalCards(page).first().waitFor(WAIT);
+      return savedLatest(page);
+    },
+    async showsSaved(page, saved) {
+      await navTab(page, 'elToque').click();
+      await exactText(page, savedInformalNote(saved.date)).waitFor(WAIT);
+      assert.deepEqual(await names(informalCards(page)), informalNames(saved));
+    },
+    async showsFresh(page, saved) {
+      await page.getByRole('button', { name: 'Reintentar', exact: true }).filter({ visible: true }).click();
+      await exactText(page, savedInformalNote(saved.date)).waitFor({ state: 'detached', ...WAIT });
+      const fresh = await savedLatest(page);
+      assert.ok(Date.parse(fresh.fetchedAt) > Date.parse(saved.fetchedAt), 'a newer day was fetched and saved');
+      assert.deepEqual(await names(informalCards(page)), informalNames(fresh));
+    },
+  },
+];
+
+describeEachScheme('offline first and installable', (suite) => {
+  const { scheme, open, close } = suite;
+  it('the page names its manifest, whose name, icons and colours make it installable', TEST, async () => {
+    const page = await open();
+    await page.goto(appUrl('/'));
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const res = await fetch(new URL(href, appUrl('/')));
+    assert.equal(res.status, 200);
+    assert.match(res.headers.get('content-type'), /^application\/manifest\+json/);
+    const manifest = await res.json();
+    assert.equal(manifest.name, 'Tasas Cuba');
+    assert.ok(typeof manifest.short_name === 'string' && manifest.short_name.length > 0 && manifest.short_name.length <= 12);
+    assert.equal(manifest.display, 'standalone');
+    assert.equal(manifest.lang, 'es');
+    assert.equal(manifest.start_url, '/');
+    assert.match(manifest.theme_color, /^#[0-9A-Fa-f]{6}$/);
+    assert.match(manifest.background_color, /^#[0-9A-Fa-f]{6}$/);
+    for (const [sizes, purpose] of [['192x192', 'any'], ['512x512', 'any'], ['512x512', 'maskable']]) {
+      const icon = manifest.icons.find((i) => i.sizes === sizes && i.purpose === purpose);
+      assert.ok(icon, `a ${purpose} icon of ${sizes}`);
+      // The icon is a PNG of the size it claims.
+      const png = Buffer.from(await (await fetch(new URL(icon.src, appUrl('/')))).arrayBuffer());
+      assert.equal(png.subarray(1, 4).toString(), 'PNG');
+      assert.equal(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`, sizes);
+    }
+    await close();
+  });
+
+  it('the first requests for the active rates and the history start before the bundle has loaded, and are not asked twice', TEST, async () => {
+    const page = await open();
+    await page.goto(appUrl('/'));
+    await officialCard(page, 'USD').waitFor(WAIT);
+    const timing = await page.evaluate(() => {
+      const entries = performance.getEntriesByType('resource');
+      const first = (part) => entries.find((e) => e.name.includes(part));
+      const bundle = first('/_expo/static/js/web/entry-');
+      return {
+        activas: first('/tasas-de-cambio/activas')?.startTime ?? null,
+        historico: first('/tasas-de-cambio/historico?')?.startTime ?? null,
+        bundleEnd: bundle?.responseEnd ?? null,
+      };
+    });
+    assert.ok(timing.bundleEnd !== null, 'the bundle was loaded');
+    assert.ok(timing.activas !== null && timing.activas < timing.bundleEnd, 'the active rates were asked before the bundle arrived');
+    assert.ok(timing.historico !== null && timing.historico < timing.bundleEnd, 'the history was asked before the bundle arrived');
+    const gets = await bankGets();
+    assert.equal(gets.filter((e) => e.path === `${BANK}/activas`).length, 1, 'one request for the active rates');
+    assert.equal(gets.filter((e) => e.path.startsWith(`${BANK}/historico?`)).length, 1, 'one request for the history');
+    await close();
+  });
+
+  it('after a first visit the app starts with no network from the service worker, shows the saved values with their notes, and "Reintentar" brings fresh ones once back online', TEST, async () => {
+    const page = await open();
+    await page.goto(appUrl('/'));
+    await officialCard(page, 'USD').waitFor(WAIT);
+    const saved = {};
+    for (const source of SAVED_SOURCES) saved[source.name] = await source.remember(page);
+    assert.match(await serviceWorkerReady(page), /\/sw\.js$/);
+
+    await suite.context.setOffline(true);
+    await page.reload();
+    assert.equal(await page.evaluate(() => navigator.onLine), false);
+    // Nothing reached the server: the page, its bundle and its font came from the precache.
+    assert.ok(await page.evaluate(() => navigator.serviceWorker.controller !== null), 'the service worker answers the page');
+    for (const source of SAVED_SOURCES) await source.showsSaved(page, saved[source.name]);
+    await screenshot(page, 'offline-start', scheme);
+
+    await suite.context.setOffline(false);
+    for (const source of SAVED_SOURCES) await source.showsFresh(page, saved[source.name]);
+    await screenshot(page, 'offline-back-online', scheme);
+    await close();
+  });
+});
