@@ -5,20 +5,22 @@
 
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
-import { appUrl, describeEachScheme, getLog, screenshot } from '../lib.mjs';
+import { appUrl, describeEachScheme, getLog, screenshot, spanishDay } from '../lib.mjs';
 
 const WAIT = { timeout: 30000 };
 const TEST = { timeout: 120000 };
 
 const BANK = '/bcc/v1/tasas-de-cambio';
 const LATEST_KEY = 'eltoque:daily:latest';
-const savedInformalNote = (date) => `Datos guardados del ${date}. Active un VPN y reintente para actualizar.`;
+const OFFICIAL_KEY = 'bcc:activas:latest';
+const savedInformalNote = (date) => `Datos guardados del ${spanishDay(date)}. Active un VPN y reintente para actualizar.`;
+const SAVED_OFFICIAL_NOTE = /^Tasas del BCC guardadas el \d{1,2} [a-z]+ \d{4} a las \d{2}:\d{2}\. No se pudo conectar con el BCC\.$/;
 
 const navTab = (page, title) =>
   page.getByRole('tab', { name: new RegExp(`^\\W*${title}$`) }).and(page.locator('a[href]'));
 const exactText = (page, text) => page.getByText(text, { exact: true }).filter({ visible: true });
 const officialCard = (page, code) =>
-  page.getByRole('button', { name: new RegExp(`^${code}, .*[\\d.,]+ CUP\\. Toque para detalle\\.$`) });
+  page.getByRole('button', { name: new RegExp(`^${code}, .*[\\d.,]+ CUP(, (sube|baja|sin cambio))?\\. Toque para detalle\\.$`) });
 const informalCards = (page) => page.locator('[aria-label^="Tasa informal de "]').filter({ visible: true });
 const names = (cards) => cards.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
 const informalNames = (day) => day.rates.map((r) => `Tasa informal de ${r.code}: ${String(r.value)} CUP`);
@@ -42,12 +44,45 @@ const serviceWorkerReady = (page) =>
     return registration.active?.scriptURL ?? null;
   });
 
+/** The official answer the app saved on the device. */
+async function savedOfficial(page) {
+  await page.waitForFunction((key) => window.localStorage.getItem(key) !== null, OFFICIAL_KEY, WAIT);
+  return JSON.parse(await page.evaluate((key) => window.localStorage.getItem(key), OFFICIAL_KEY));
+}
+
+/** The shown official cards' codes, in order. */
+const officialCodes = (page) =>
+  page
+    .getByRole('button', { name: / CUP(, (sube|baja|sin cambio))?\. Toque para detalle\.$/ })
+    .filter({ visible: true })
+    .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label').split(',')[0]));
+
 /**
- * What each source shows from the device's store when the network is gone. The official
- * rates join this list once they are saved too: an entry opens its tab and waits for its
- * saved values and note.
+ * What each source shows from the device's store when the network is gone: an entry opens
+ * its tab and waits for its saved values and note.
  */
 const SAVED_SOURCES = [
+  {
+    name: 'official',
+    async remember(page) {
+      await navTab(page, 'BCC').click();
+      await officialCard(page, 'USD').waitFor(WAIT);
+      return savedOfficial(page);
+    },
+    async showsSaved(page, saved) {
+      await navTab(page, 'BCC').click();
+      await page.getByText(SAVED_OFFICIAL_NOTE).filter({ visible: true }).waitFor(WAIT);
+      assert.deepEqual((await officialCodes(page)).sort(), saved.data.tasas.map((t) => t.codigoMoneda).sort());
+    },
+    async showsFresh(page, saved) {
+      await navTab(page, 'BCC').click();
+      await page.getByRole('button', { name: 'Reintentar', exact: true }).filter({ visible: true }).click();
+      await page.getByText(SAVED_OFFICIAL_NOTE).filter({ visible: true }).waitFor({ state: 'detached', ...WAIT });
+      await officialCard(page, 'USD').waitFor(WAIT);
+      const fresh = await savedOfficial(page);
+      assert.ok(Date.parse(fresh.savedAt) > Date.parse(saved.savedAt), 'a fresh answer replaced the saved one');
+    },
+  },
   {
     name: 'informal',
     async remember(page) {
@@ -61,6 +96,7 @@ const SAVED_SOURCES = [
       assert.deepEqual(await names(informalCards(page)), informalNames(saved));
     },
     async showsFresh(page, saved) {
+      await navTab(page, 'elToque').click();
       await page.getByRole('button', { name: 'Reintentar', exact: true }).filter({ visible: true }).click();
       await exactText(page, savedInformalNote(saved.date)).waitFor({ state: 'detached', ...WAIT });
       const fresh = await savedLatest(page);

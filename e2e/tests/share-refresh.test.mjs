@@ -26,7 +26,7 @@ const button = (page, name) => visible(page.getByRole('button', { name, exact: t
 const navTab = (page, title) =>
   page.getByRole('tab', { name: new RegExp(`^\\W*${title}$`) }).and(page.locator('a[href]'));
 const officialCard = (page, code) =>
-  page.getByRole('button', { name: new RegExp(`^${code}, [\\d.,]+ CUP\\. Toque para detalle\\.$`) });
+  page.getByRole('button', { name: new RegExp(`^${code}, [^,]+, [\\d.,]+ CUP(, (sube|baja|sin cambio))?\\. Toque para detalle\\.$`) });
 const informalCards = (page) => visible(page.getByRole('region', { name: /^Tasa informal de / }));
 
 /** A context whose page may use the clipboard and has no share sheet, as a desktop browser. */
@@ -92,8 +92,8 @@ describeEachScheme('share and refresh', ({ scheme, open, close }) => {
     const failed = page.waitForResponse((r) => r.url().includes(ACTIVAS) && r.status() === 503, WAIT);
     await page.goto(appUrl('/'));
     await failed;
-    // Before any success the list keeps its loading panel.
-    await visible(page.getByText('Referencia · cargando…', { exact: true })).waitFor(WAIT);
+    // A failed first load says so, with nothing saved to show.
+    await visible(page.getByText('Referencia · sin datos', { exact: true })).waitFor(WAIT);
     assert.equal(await officialCard(page, 'USD').count(), 0);
 
     await setFault('bcc-activas', { kind: 'none' });
