@@ -29,9 +29,8 @@ import {
   cubanomicQuery,
   getProxyBaseUrl,
   nextIsoDay,
-  noRouteText,
-  retryAfterSeconds,
 } from '@/services/eltoque-transport';
+import { noRouteText, retryAfterSeconds } from '@/domain/upstream';
 import { Hold, elapsedSince, moment, type Moment } from '@/services/clock';
 import { headerReader, readBodyText, statusOf } from '@/services/http-answer';
 import { loadElToqueLocalHistory, loadPersisted, savePersisted } from '@/services/saved-days';

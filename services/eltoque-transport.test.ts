@@ -2,9 +2,6 @@ import {
   WIDGET_HEADERS,
   cubanomicQuery,
   getProxyBaseUrl,
-  hostOf,
-  noRouteText,
-  retryAfterSeconds,
 } from '@/services/eltoque-transport';
 import { TEST_WIDGET_TOKEN, setInformalSettings } from '@/test/informal-fakes';
 
@@ -57,40 +54,6 @@ describe('getProxyBaseUrl', () => {
     [42, undefined],
   ])('%p gives %p', (value, expected) => {
     expect(getProxyBaseUrl(value)).toBe(expected);
-  });
-});
-
-describe('retryAfterSeconds', () => {
-  it.each([
-    ['120', 120],
-    ['1200', 600],
-    ['0', 60],
-    ['Wed, 21 Oct 2015 07:28:00 GMT', 60],
-    [null, 60],
-    [undefined, 60],
-    ['', 60],
-    ['  +90 seconds', 90],
-    ['-30', 60],
-    ['12.9', 12],
-    ['9'.repeat(400), 600],
-  ])('%p with default 60 and cap 600 gives %p', (header, expected) => {
-    expect(retryAfterSeconds(header, 60, 600)).toBe(expected);
-  });
-});
-
-describe('error texts of the sources', () => {
-  it.each([
-    ['http://127.0.0.1:4010/widget', '127.0.0.1:4010'],
-    ['https://user:secret@api.example.com/base?token=x', 'api.example.com'],
-    ['https://tasas.eltoque.com', 'tasas.eltoque.com'],
-  ])('the host of %s is %s', (base, host) => {
-    expect(hostOf(base)).toBe(host);
-  });
-
-  it('says which host has no route', () => {
-    expect(noRouteText('https://tasas.eltoque.com')).toBe(
-      'Sin ruta a tasas.eltoque.com. Pruebe datos móviles, otro wifi o VPN.',
-    );
   });
 });
 

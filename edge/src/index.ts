@@ -34,7 +34,8 @@ import {
 } from './informal';
 import { readSettings, secretsOf, type EdgeEnv, type EdgeSettings } from './settings';
 import { SharedCache, type Produced, type Served } from './shared-cache';
-import { fetchWithTimeout, isSuccess, parseJson, retryAfterSeconds } from './upstream';
+import { retryAfterSeconds } from '@/domain/upstream';
+import { fetchWithTimeout, isSuccess, parseJson } from './upstream';
 
 const BCC_TEXT = {
   timeout: 'Tiempo de espera agotado. Intente nuevamente.',

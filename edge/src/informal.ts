@@ -10,7 +10,8 @@ import {
   type ElToqueRate,
 } from '@/domain/eltoque';
 import type { EdgeSettings } from './settings';
-import { fetchWithTimeout, hostOf, isSuccess, parseJson, retryAfterSeconds } from './upstream';
+import { noRouteText, retryAfterSeconds } from '@/domain/upstream';
+import { fetchWithTimeout, isSuccess, parseJson } from './upstream';
 
 export const WIDGET_STATS_TIMEOUT_MS = 10_000;
 export const WIDGET_ZELLE_TIMEOUT_MS = 2_500;
@@ -68,7 +69,6 @@ export type DailyOutcome =
   | { ok: true; snapshot: DailySnapshot }
   | { ok: false; status: 404 | 429 | 502 | 504; error: string; retryAfterS?: number };
 
-const noRouteText = (base: string) => `Sin ruta a ${hostOf(base)}. Pruebe datos móviles, otro wifi o VPN.`;
 
 export function isoDayOf(ms: number): string {
   return new Date(ms).toISOString().slice(0, 10);

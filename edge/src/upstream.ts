@@ -41,23 +41,3 @@ export function isSuccess(status: number): boolean {
   return status >= 200 && status <= 299;
 }
 
-/**
- * Seconds to hold back after a 429: a leading decimal integer of Retry-After, capped; absent,
- * unreadable (an HTTP date) or not positive gives the default. The app reads it the same way.
- */
-export function retryAfterSeconds(headerValue: string | null | undefined, defaultS: number, capS: number): number {
-  if (typeof headerValue !== 'string' || headerValue === '') return defaultS;
-  const match = /^\s*([+-]?)(\d+)/.exec(headerValue);
-  if (!match) return defaultS;
-  const n = Number(match[2]);
-  if (match[1] === '-' || n <= 0) return defaultS;
-  return Math.min(n, capS);
-}
-
-/** Host (with port) of a base URL, for error texts: never credentials, path or query. */
-export function hostOf(baseUrl: string): string {
-  const match = /^[a-zA-Z][a-zA-Z0-9+.-]*:\/\/([^/?#]*)/.exec(baseUrl);
-  const authority = match ? match[1] : baseUrl.split(/[/?#]/)[0];
-  const at = authority.lastIndexOf('@');
-  return at >= 0 ? authority.slice(at + 1) : authority;
-}
