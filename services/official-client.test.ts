@@ -564,6 +564,18 @@ describe('saved answers', () => {
     expect((await new ApiService().getActiveCurrencies()).saved).toEqual({ data: ACTIVE, savedAt: '2024-03-01T12:00:00.000Z' });
   });
 
+  it('an older answer that ends after a forced one leaves the forced answer saved', async () => {
+    const first = deferred<StubResponse>();
+    fetchMock.mockReturnValueOnce(first.promise).mockReturnValueOnce(reply({ ...ACTIVE, fechaDia: 'new' }));
+    const older = service.getActiveCurrencies();
+    expect((await service.getActiveCurrencies({ forceRefresh: true })).data.fechaDia).toBe('new');
+    await settle();
+    first.resolve(await reply({ ...ACTIVE, fechaDia: 'old' }));
+    expect((await older).data.fechaDia).toBe('old');
+    await settle();
+    expect((await saved(BCC_ACTIVE_KEY)).data.fechaDia).toBe('new');
+  });
+
   it('saves the history of every currency, not that of one', async () => {
     fetchMock.mockImplementation(() => reply([HISTORY_DAY, EUR_DAY]));
     await service.getTasasHistorico('USD');

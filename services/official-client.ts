@@ -270,6 +270,8 @@ export class ApiService {
         const newest = seq > (this.settledSeq.get(endpoint) ?? 0);
         if (newest) this.settledSeq.set(endpoint, seq);
         if (res.success && newest) this.cache.set(endpoint, { ...moment(), res });
+        // Nor may it replace the newer answer saved on the device: count it as saved already.
+        if (!newest) this.savedAnswers.add(res);
         return res;
       })
       .finally(() => {
