@@ -26,6 +26,7 @@ import { buildWeb, REPO_ROOT } from '../scripts/build-web.mjs';
 import { lighthouseRows, runLighthouse } from '../scripts/lighthouse.mjs';
 import { createStaticHandler, startStaticServer } from '../scripts/static-server.mjs';
 import { measureEdge } from './edge.mjs';
+import { filesUnder } from '../scripts/files-under.mjs';
 
 const HOST = '127.0.0.1';
 const BENCH_DIR = path.dirname(fileURLToPath(import.meta.url));
@@ -60,7 +61,7 @@ const TARGETS = {
 };
 const ACTIVAS_PATH = '/v1/tasas-de-cambio/activas';
 
-// The first tab's USD card is labelled "USD, 412,50 CUP. Toque para detalle."; the bare page
+// The first tab's USD card is labelled "USD, Dólar Estadounidense, 412,50 CUP. Toque para detalle."; the bare page
 // writes its one line under the same label, so one probe times both.
 const USD_CARD = /^USD, .* CUP(, (sube|baja|sin cambio))?\. Toque para detalle\.$/;
 
@@ -88,16 +89,6 @@ function median(values) {
 const kib = (bytes) => (bytes / 1024).toFixed(1);
 const mib = (bytes) => (bytes / 1024 / 1024).toFixed(2);
 const ms = (value) => value.toFixed(0);
-
-function filesUnder(dir) {
-  const found = [];
-  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-    const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) found.push(...filesUnder(full));
-    else if (entry.isFile()) found.push(full);
-  }
-  return found;
-}
 
 /** Raw and gzipped (zlib's default level, as most servers send) size of some files. */
 function sizeOf(files) {
@@ -539,7 +530,6 @@ async function measureHistory(browser, apis, appOrigin) {
     await context.close();
   }
 }
-
 
 /**
  * (f) The first card with the whole page on the slow line (the HTML, the bundle and the font

@@ -46,8 +46,8 @@ export const ERROR_LOAD_HISTORY = 'Error al cargar el histórico de tasas';
 export const ERROR_LOAD_EXCEPTION = 'Error de conexión. Verifique su internet e intente nuevamente.';
 
 /** The selected code of the "Todas" chip: every currency. */
-export const ALL_CURRENCIES = '';
-export const ALL_CURRENCIES_LABEL = 'Todas';
+const ALL_CURRENCIES = '';
+const ALL_CURRENCIES_LABEL = 'Todas';
 const SOURCES: readonly SourceKey[] = ['BCC', 'ELTOQUE'];
 const INFORMAL_ORANGE = '#FF9500';
 

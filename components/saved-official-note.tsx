@@ -1,5 +1,5 @@
 import type { StyleProp, ViewStyle } from 'react-native';
-import { clockTime, formatDateShort } from '@/domain/format';
+import { clockTime, formatDay } from '@/domain/format';
 import { localDayKey } from '@/domain/local-day';
 import { usePalette } from '@/theme/use-palette';
 import { NoteCard } from './note-card';
@@ -8,7 +8,7 @@ import { NoteCard } from './note-card';
 export function savedDayAndTime(savedAt: string): { day: string; time: string } | null {
   const at = new Date(savedAt);
   if (!Number.isFinite(at.getTime())) return null;
-  return { day: formatDateShort(localDayKey(at)), time: clockTime(at) };
+  return { day: formatDay(localDayKey(at)), time: clockTime(at) };
 }
 
 export function savedOfficialText(savedAt: string): string {

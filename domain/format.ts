@@ -1,6 +1,7 @@
 // Spanish formatting of amounts, dates and currency codes. Amounts are formatted by hand:
 // phones run Hermes, whose Intl data may differ from the browser's, and every figure on
 // screen has to read the same everywhere.
+import { MONTHS_SHORT } from '@/domain/day-text';
 import { parseFecha } from '@/domain/local-day';
 import { MONEDAS_PRINCIPALES } from '@/domain/tasa';
 
@@ -122,12 +123,9 @@ export function formatDateShort(value: string | number, withTime: boolean = fals
   }
 }
 
-// es-ES abbreviated month names as CLDR writes them ("sept", not "sep"). Spelt out here so
-// a day reads the same on Hermes, whose Intl data may differ from the browser's.
-const MONTHS_SHORT = ['ene', 'feb', 'mar', 'abr', 'may', 'jun', 'jul', 'ago', 'sept', 'oct', 'nov', 'dic'];
-
 /**
- * A calendar day as every screen writes it: "23 dic 2026". A bare "YYYY-MM-DD" is that very
+ * A calendar day as every screen writes it: "23 dic 2026", spelt out by hand so that Hermes
+ * writes it as the browser does. A bare "YYYY-MM-DD" is that very
  * day in every time zone; a date-time is its local day. A text that is no date comes back as it is.
  */
 export function formatDay(fecha: string): string {

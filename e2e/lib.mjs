@@ -213,6 +213,13 @@ export function spanishDay(day) {
   return `${d} ${MONTHS_SHORT[m - 1]} ${y}`;
 }
 
+/**
+ * An official rate card, found by its accessible name: code, name and rate as the card shows
+ * them, then the trend when there is one.
+ */
+export const officialCard = (page, code) =>
+  page.getByRole('button', { name: new RegExp(`^${code}, .*[\\d.,]+ CUP(, (sube|baja|sin cambio))?\\. Toque para detalle\\.$`) });
+
 /** Asserts that each name starts with the text the control shows (the same count, in order). */
 export function assertNamesStartWith(names, shown) {
   assert.equal(names.length, shown.length, `names: ${names.join(' / ')}`);

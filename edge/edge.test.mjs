@@ -10,6 +10,7 @@ import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { startEdge } from './dev.mjs';
+import { filesUnder } from '../scripts/files-under.mjs';
 
 const require = createRequire(import.meta.url);
 const { startFakeApis } = require('../tools/fake-apis/server.js');
@@ -68,14 +69,6 @@ async function startPair({ key = true, rateLimit = '0', assetsDir, apis: given, 
     },
   };
   return pair;
-}
-
-function filesUnder(dir) {
-  if (!fs.existsSync(dir)) return [];
-  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
-    const full = path.join(dir, e.name);
-    return e.isDirectory() ? filesUnder(full) : e.isFile() ? [full] : [];
-  });
 }
 
 /** The widget's window of a day, as it appears in a request path. */

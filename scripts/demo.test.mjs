@@ -9,6 +9,7 @@ import path from 'node:path';
 import { startEdge, freePort } from '../edge/dev.mjs';
 import { DEMO_ELTOQUE_KEY, DEMO_WIDGET_TOKEN } from './build-web.mjs';
 import { buildDemoApp, edgeSettingsFor } from './demo.mjs';
+import { filesUnder } from './files-under.mjs';
 
 const require = createRequire(import.meta.url);
 const { startFakeApis } = require('../tools/fake-apis/server.js');
@@ -16,13 +17,6 @@ const { startFakeApis } = require('../tools/fake-apis/server.js');
 let outDir;
 let edgeOrigin;
 let port;
-
-function filesUnder(dir) {
-  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
-    const full = path.join(dir, e.name);
-    return e.isDirectory() ? filesUnder(full) : [full];
-  });
-}
 
 before(async () => {
   outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'demo-build-'));

@@ -6,7 +6,7 @@
 import assert from 'node:assert/strict';
 import AxeBuilder from '@axe-core/playwright';
 import { it } from 'node:test';
-import { appUrl, describeEachScheme, fetchStandIn, screenshot, setFault, setProfile } from '../lib.mjs';
+import { appUrl, describeEachScheme, fetchStandIn, officialCard, screenshot, setFault, setProfile } from '../lib.mjs';
 
 const WAIT = { timeout: 15000 };
 const TEST = { timeout: 90000 };
@@ -76,8 +76,6 @@ const navTab = (page, title) =>
   page.getByRole('tab', { name: new RegExp(`^\\W*${title}$`) }).and(page.locator('a[href]'));
 const tabsOf = (page, list) => page.getByRole('tablist', { name: list, exact: true }).getByRole('tab');
 const exactText = (page, text) => page.getByText(text, { exact: true }).filter({ visible: true });
-const officialCard = (page, code) =>
-  page.getByRole('button', { name: new RegExp(`^${code}, .*[\\d.,]+ CUP(, (sube|baja|sin cambio))?\\. Toque para detalle\\.$`) });
 const informalCards = (page) => page.getByRole('region', { name: /^Tasa informal de / });
 
 /** [name, aria-selected] of each tab of a tab list. */

@@ -5,7 +5,7 @@
 
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
-import { appUrl, describeEachScheme, getLog, screenshot, spanishDay } from '../lib.mjs';
+import { appUrl, describeEachScheme, getLog, officialCard, screenshot, spanishDay } from '../lib.mjs';
 
 const WAIT = { timeout: 30000 };
 const TEST = { timeout: 120000 };
@@ -19,8 +19,6 @@ const SAVED_OFFICIAL_NOTE = /^Tasas del BCC guardadas el \d{1,2} [a-z]+ \d{4} a 
 const navTab = (page, title) =>
   page.getByRole('tab', { name: new RegExp(`^\\W*${title}$`) }).and(page.locator('a[href]'));
 const exactText = (page, text) => page.getByText(text, { exact: true }).filter({ visible: true });
-const officialCard = (page, code) =>
-  page.getByRole('button', { name: new RegExp(`^${code}, .*[\\d.,]+ CUP(, (sube|baja|sin cambio))?\\. Toque para detalle\\.$`) });
 const informalCards = (page) => page.locator('[aria-label^="Tasa informal de "]').filter({ visible: true });
 const names = (cards) => cards.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
 const informalNames = (day) => day.rates.map((r) => `Tasa informal de ${r.code}: ${String(r.value)} CUP`);

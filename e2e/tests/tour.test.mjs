@@ -11,7 +11,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { it } from 'node:test';
-import { apisUrl, appUrl, describeEachScheme, getLog, screenshot, setProfile } from '../lib.mjs';
+import { apisUrl, appUrl, describeEachScheme, getLog, officialCard, screenshot, setProfile } from '../lib.mjs';
 
 const WAIT = { timeout: 15000 };
 const TEST = { timeout: 90000 };
@@ -32,8 +32,6 @@ const navTab = (page, title) =>
 const sourceTab = (page, name) => page.getByRole('tablist', { name: SOURCE_TABS }).getByRole('tab', { name, exact: true });
 // Screens of other tabs stay in the page, hidden: only what the user sees counts.
 const exactText = (page, text) => page.getByText(text, { exact: true }).filter({ visible: true });
-const officialCard = (page, code) =>
-  page.getByRole('button', { name: new RegExp(`^${code}, .*[\\d.,]+ CUP(, (sube|baja|sin cambio))?\\. Toque para detalle\\.$`) });
 const informalCard = (page, code) => page.getByRole('region', { name: new RegExp(`^Tasa informal de ${code}: [\\d.]+ CUP$`) });
 
 /**

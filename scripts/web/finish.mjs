@@ -7,6 +7,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { generateSW } from 'workbox-build';
 import { decodePng, encodePng, resizeSquare } from './png.mjs';
+import { filesUnder } from '../files-under.mjs';
 
 /** The official client's defaults and constants the early-request script must agree with. */
 const BCC_DEFAULT_BASE_URL = 'https://api.bc.gob.cu';
@@ -204,16 +205,6 @@ export function firstTabScripts(outDir) {
     .filter((f) => /^(_layout|index)-[0-9a-f]{32}\.js$/.test(f))
     .sort()
     .map((f) => `/_expo/static/js/web/${f}`);
-}
-
-function filesUnder(dir) {
-  const found = [];
-  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-    const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) found.push(...filesUnder(full));
-    else if (entry.isFile()) found.push(full);
-  }
-  return found;
 }
 
 /** Writes FILE.br and FILE.gz beside every compressible file where they are smaller. */
