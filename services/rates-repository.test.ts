@@ -39,10 +39,8 @@ beforeEach(async () => {
   jest.setSystemTime(NOW);
   setInformalSettings({ key: null });
   await resetStore();
-  apiService.cache.clear();
-  apiService.inflight.clear();
-  elToqueClient.clearCache();
-  elToqueClient.failCache.clear();
+  apiService.clearCache();
+  elToqueClient.resetForTests();
 });
 afterEach(() => jest.useRealTimers());
 
@@ -105,7 +103,7 @@ describe('getCompareRows', () => {
     const fresh = await getCompareRows();
     expect(fresh.bccSavedAt).toBeUndefined();
 
-    apiService.cache.clear();
+    apiService.clearCache();
     jest.setSystemTime(NOW.getTime() + 3_600_000);
     stubFetch({ bcc: json(500, {}), widget: widgetOk, zelle: zelleOk });
     const r = await getCompareRows();

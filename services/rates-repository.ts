@@ -9,10 +9,9 @@ import {
   type ElToqueOptions,
   type ElToqueResult,
 } from '@/services/eltoque-client';
+import { ERROR_CONNECTION, ERROR_INFORMAL, ERROR_RATES } from '@/domain/messages';
 import {
   bccSpecialByCode,
-  ERROR_CONNECTION,
-  ERROR_RATES,
   getBccActive,
   type ApiResult,
   type RequestOptions,
@@ -36,13 +35,11 @@ export interface CompareRowsResult {
   bccSavedAt?: string;
 }
 
-/** Said when the informal side failed without a text of its own. */
-export const ERROR_INFORMAL = 'No se pudo cargar la tasa informal.';
 /**
  * The options of an informal request with the build's edge service as its proxy, when the
  * build names one and the caller did not choose another.
  */
-export function withProxy(options?: ElToqueOptions): ElToqueOptions | undefined {
+function withProxy(options?: ElToqueOptions): ElToqueOptions | undefined {
   const proxyUrl = getSettings().INFORMAL_PROXY_URL;
   if (proxyUrl === '' || options?.proxyUrl !== undefined) return options;
   return { ...options, proxyUrl };
