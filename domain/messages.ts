@@ -30,40 +30,39 @@ export type FailureCause =
   | { kind: 'unknown'; during?: 'history' | 'rates' };
 
 export type Failure = FailureCause & { source: FailureSource };
-export type FailureKind = Failure['kind'];
 
 export function failure(source: FailureSource, cause: FailureCause): Failure {
   return { ...cause, source };
 }
 
 // The bank's texts.
-export const ERROR_TIMEOUT = 'Tiempo de espera agotado. Intente nuevamente.';
-export const ERROR_CANCELLED = 'Solicitud cancelada';
+const ERROR_TIMEOUT = 'Tiempo de espera agotado. Intente nuevamente.';
+const ERROR_CANCELLED = 'Solicitud cancelada';
 export const ERROR_CONNECTION = 'Error de conexión. Verifique su acceso a internet.';
-export const ERROR_NOT_FOUND = 'Servicio no disponible. Intente más tarde.';
-export const ERROR_SERVER = 'Error del servidor. Intente más tarde.';
-export const ERROR_MAINTENANCE = 'Servicio en mantenimiento. Intente más tarde.';
-export const ERROR_UNKNOWN = 'Error desconocido';
-export const ERROR_UNEXPECTED = 'Respuesta inesperada del servidor. Intente más tarde.';
-export const ERROR_TOO_MANY = 'Demasiadas solicitudes al BCC. Intente en unos minutos.';
-export const ERROR_HISTORY = 'Error al cargar datos históricos';
+const ERROR_NOT_FOUND = 'Servicio no disponible. Intente más tarde.';
+const ERROR_SERVER = 'Error del servidor. Intente más tarde.';
+const ERROR_MAINTENANCE = 'Servicio en mantenimiento. Intente más tarde.';
+const ERROR_UNKNOWN = 'Error desconocido';
+const ERROR_UNEXPECTED = 'Respuesta inesperada del servidor. Intente más tarde.';
+const ERROR_TOO_MANY = 'Demasiadas solicitudes al BCC. Intente en unos minutos.';
+const ERROR_HISTORY = 'Error al cargar datos históricos';
 export const ERROR_RATES = 'Error al cargar las tasas';
 
 // The informal sources' texts.
 export const ERROR_INFORMAL = 'No se pudo cargar la tasa informal.';
-export const INFORMAL_INVALID_DAY = 'Fecha inválida. Use YYYY-MM-DD.';
-export const INFORMAL_LIMIT = 'Límite de la fuente informal. Reintente en unos minutos.';
-export const INFORMAL_BAD_RANGE = 'Rango inválido para la fuente informal.';
-export const INFORMAL_UNEXPECTED = 'Respuesta inesperada de la fuente informal.';
-export const INFORMAL_NO_RATES = 'Sin tasas informales para esa fecha.';
-export const WIDGET_TOKEN_INVALID = 'Token del widget informal inválido o expirado.';
-export const WIDGET_UNAVAILABLE = 'Fuente informal (widget) no disponible.';
-export const WIDGET_TIMEOUT = 'La fuente informal (widget) no responde (10s).';
-export const API_TIMEOUT = 'El servidor informal no responde (25s). Conexión muy lenta o bloqueada.';
-export const API_CANCELLED = 'Tiempo de espera agotado con la fuente informal.';
-export const API_KEY_INVALID = 'Token de elToque inválido o expirado. Revise el .env.';
-export const API_LIMIT = 'Límite de elToque superado. Reintente en unos minutos.';
-export const API_UNAVAILABLE = 'Fuente informal no disponible.';
+const INFORMAL_INVALID_DAY = 'Fecha inválida. Use YYYY-MM-DD.';
+const INFORMAL_LIMIT = 'Límite de la fuente informal. Reintente en unos minutos.';
+const INFORMAL_BAD_RANGE = 'Rango inválido para la fuente informal.';
+const INFORMAL_UNEXPECTED = 'Respuesta inesperada de la fuente informal.';
+const INFORMAL_NO_RATES = 'Sin tasas informales para esa fecha.';
+const WIDGET_TOKEN_INVALID = 'Token del widget informal inválido o expirado.';
+const WIDGET_UNAVAILABLE = 'Fuente informal (widget) no disponible.';
+const WIDGET_TIMEOUT = 'La fuente informal (widget) no responde (10s).';
+const API_TIMEOUT = 'El servidor informal no responde (25s). Conexión muy lenta o bloqueada.';
+const API_CANCELLED = 'Tiempo de espera agotado con la fuente informal.';
+const API_KEY_INVALID = 'Token de elToque inválido o expirado. Revise el .env.';
+const API_LIMIT = 'Límite de elToque superado. Reintente en unos minutos.';
+const API_UNAVAILABLE = 'Fuente informal no disponible.';
 
 function bankText(f: Failure): string {
   switch (f.kind) {

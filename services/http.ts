@@ -82,7 +82,7 @@ export function isTimeout(failure: unknown): boolean {
 }
 
 /** The body as text; an answer that offers only json() is written back as JSON text. */
-export async function readBodyText(res: AnswerLike): Promise<string> {
+async function readBodyText(res: AnswerLike): Promise<string> {
   if (typeof res.text === 'function') return res.text();
   if (typeof res.json === 'function') {
     try {
@@ -95,7 +95,7 @@ export async function readBodyText(res: AnswerLike): Promise<string> {
 }
 
 /** A case-insensitive header lookup over a Headers object or a plain record. */
-export function headerReader(res: AnswerLike): HeaderReader {
+function headerReader(res: AnswerLike): HeaderReader {
   const headers = res.headers as { get?: unknown } | Record<string, unknown> | undefined | null;
   if (headers && typeof (headers as { get?: unknown }).get === 'function') {
     return headers as HeaderReader;
@@ -113,7 +113,7 @@ export function headerReader(res: AnswerLike): HeaderReader {
 }
 
 /** The answer's status; an answer that gives only `ok` counts as 200 or 500. */
-export function statusOf(res: AnswerLike): number {
+function statusOf(res: AnswerLike): number {
   if (typeof res.status === 'number' && Number.isFinite(res.status)) return res.status;
   return res.ok === true ? 200 : 500;
 }

@@ -8,7 +8,7 @@ import type { FetchRecord } from '@/services/informal/transport';
 import { TtlCache } from '@/services/ttl-cache';
 
 /** A failure is repeated, without a request, for this long per key. */
-export const FAIL_CACHE_MS = 60_000;
+const FAIL_CACHE_MS = 60_000;
 
 export interface ElToqueResult {
   ok: boolean;

@@ -1,9 +1,9 @@
 // The rate widget: statistics per currency for a day's 07:00 window or for the live window,
 // and a separate query for the dollar paid through Zelle.
 import {
-  isCubanomicXRates,
-  mapCubanomicToRates,
-  mapCubanomicZelleToRate,
+  isWidgetXRates,
+  mapWidgetToRates,
+  mapWidgetZelleToRate,
   type ElToqueRate,
   type ElToqueSnapshot,
 } from '@/domain/eltoque';
@@ -53,14 +53,14 @@ export async function fetchSnapshot(
   if (!isSuccess(answer.status)) return fail(ctx, { kind: 'http', status: answer.status });
 
   const parsed = parseJson(answer.body);
-  if (!parsed.ok || !isCubanomicXRates(parsed.value)) return fail(ctx, { kind: 'bad-data' });
+  if (!parsed.ok || !isWidgetXRates(parsed.value)) return fail(ctx, { kind: 'bad-data' });
 
   const fetchedAt = nowIso();
   const today = todayIsoDate();
   // Today's and live statistics may not have messages yet; past days must have them.
   const current = !day || day === today;
   const snapshotDay = day || today;
-  const rates = mapCubanomicToRates(parsed.value, snapshotDay, fetchedAt, current);
+  const rates = mapWidgetToRates(parsed.value, snapshotDay, fetchedAt, current);
   if (rates.length === 0) return fail(ctx, { kind: 'no-rates' });
   if (current) {
     const zelle = await fetchZelle(day || undefined, ctx);
@@ -75,7 +75,7 @@ export async function fetchSnapshot(
  * The dollar paid through Zelle. A failure only holds the query back, never the snapshot,
  * and is never written into the fetch's record.
  */
-export async function fetchZelle(day: string | undefined | null, ctx: SourceContext): Promise<ElToqueRate | undefined> {
+async function fetchZelle(day: string | undefined | null, ctx: SourceContext): Promise<ElToqueRate | undefined> {
   if (ctx.backoffs.zelle.active()) return undefined;
   try {
     const base = getSettings().WIDGET_API_BASE_URL;
@@ -94,8 +94,8 @@ export async function fetchZelle(day: string | undefined | null, ctx: SourceCont
       ctx.backoffs.limitZelle();
       return undefined;
     }
-    if (!isCubanomicXRates(parsed.value)) return undefined;
-    return mapCubanomicZelleToRate(parsed.value, day || todayIsoDate(), nowIso(), true);
+    if (!isWidgetXRates(parsed.value)) return undefined;
+    return mapWidgetZelleToRate(parsed.value, day || todayIsoDate(), nowIso(), true);
   } catch {
     ctx.backoffs.limitZelle();
     return undefined;
