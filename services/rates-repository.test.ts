@@ -72,6 +72,9 @@ describe('getCompareRows', () => {
       ['EUR', undefined],
     ]);
     expect(r).toMatchObject({ bccDate: '', eltoqueAvailable: true, bccError: 'Error del servidor. Intente más tarde.', eltoqueError: '' });
+    // The same reasons as typed values, for a screen to decide on.
+    expect(r.bccFailure).toEqual({ kind: 'http', status: 500, source: 'bank' });
+    expect(r.eltoqueFailure).toBeUndefined();
   });
 
   it('a saved day that comes with a failed result still fills the informal column', async () => {
@@ -136,6 +139,7 @@ describe('getCompareRows', () => {
       eltoqueStale: false,
       bccError: '',
       eltoqueError: expect.stringMatching(/\S/),
+      eltoqueFailure: { kind: 'no-route', host: '127.0.0.1:9', source: 'widget' },
     });
   });
 

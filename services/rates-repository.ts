@@ -9,7 +9,7 @@ import {
   type ElToqueOptions,
   type ElToqueResult,
 } from '@/services/eltoque-client';
-import { ERROR_CONNECTION, ERROR_INFORMAL, ERROR_RATES } from '@/domain/messages';
+import { ERROR_CONNECTION, ERROR_INFORMAL, ERROR_RATES, failure, type Failure } from '@/domain/messages';
 import {
   bccSpecialByCode,
   getBccActive,
@@ -31,6 +31,10 @@ export interface CompareRowsResult {
   bccError: string;
   /** Why the informal side is missing; '' when a snapshot (fresh or saved) came. */
   eltoqueError: string;
+  /** What failed on the official side, when it is missing; `bccError` is its text. */
+  bccFailure?: Failure;
+  /** What failed on the informal side, when it is missing; `eltoqueError` is its text. */
+  eltoqueFailure?: Failure;
   /** When the bank failed and its saved rates stand in: when they arrived (ISO, UTC). */
   bccSavedAt?: string;
 }
@@ -66,6 +70,8 @@ export async function getCompareRows(): Promise<CompareRowsResult> {
     bccError: official ? '' : bcc ? bcc.error || ERROR_RATES : ERROR_CONNECTION,
     eltoqueError: snapshot ? '' : informal ? informal.error || ERROR_INFORMAL : ERROR_CONNECTION,
     bccSavedAt: bcc && !bcc.success ? bcc.saved?.savedAt : undefined,
+    bccFailure: official ? undefined : (bcc?.failure ?? failure('bank', { kind: 'no-route' })),
+    eltoqueFailure: snapshot ? undefined : (informal?.failure ?? failure('informal', { kind: 'unknown' })),
   };
 }
 
