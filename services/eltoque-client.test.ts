@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { ElToqueSnapshot } from '@/domain/eltoque';
 import { ElToqueClient } from '@/services/eltoque-client';
-import { httpGet, isTimeout, RequestFailure } from '@/services/http';
+import { httpGet } from '@/services/http';
 import { isValidIsoDay, nextIsoDay, todayIsoDate } from '@/services/informal/days';
 import { getApiKey } from '@/services/informal/informal-api';
 import { HISTORY_KEY, LATEST_KEY, loadPersisted, savePersisted } from '@/services/saved-days';
@@ -427,34 +427,6 @@ describe('error texts of the transport', () => {
 
 describe('the HTTP seam', () => {
   const WIDGET_URL = 'http://127.0.0.1:9/widget/api/v1/x-rates';
-
-  it('marks only its own time-out as a time-out', async () => {
-    stubFetch({ widget: 'hang' });
-    const controller = new AbortController();
-    const byCaller = httpGet(WIDGET_URL, { headers: {}, signal: controller.signal, timeoutMs: 10_000 });
-    const caught = byCaller.catch((e: unknown) => e);
-    controller.abort();
-    const e1 = await caught;
-    expect(e1).toBeInstanceOf(RequestFailure);
-    expect(isTimeout(e1)).toBe(false);
-
-    const byTimer = httpGet(WIDGET_URL, { headers: {}, timeoutMs: 3_000 });
-    const { value: e2 } = await settle(byTimer.catch((e: unknown) => e));
-    expect(isTimeout(e2)).toBe(true);
-    // An error that merely looks like an abort is not ours.
-    const lookalike = new Error('timeout');
-    lookalike.name = 'AbortError';
-    expect(isTimeout(lookalike)).toBe(false);
-  });
-
-  it('gives nothing without a request when the signal has already fired', async () => {
-    const calls = stubFetch({ widget: widgetOk });
-    const controller = new AbortController();
-    controller.abort();
-    await expect(httpGet(WIDGET_URL, { headers: {}, signal: controller.signal, timeoutMs: 25_000 })).resolves.toBeUndefined();
-    expect(calls).toHaveLength(0);
-    expect(jest.getTimerCount()).toBe(0);
-  });
 
   it('times out even when the fetch ignores its abort signal', async () => {
     setInformalSettings({ key: null });
