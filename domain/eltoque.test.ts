@@ -3,13 +3,13 @@ import fc from 'fast-check';
 import {
   ELTOQUE_CODES,
   buildCompareRows,
-  isCubanomicXRates,
+  isWidgetXRates,
   isElToqueResponse,
   isValidElToqueTasas,
-  mapCubanomicToRates,
-  mapCubanomicZelleToRate,
+  mapWidgetToRates,
+  mapWidgetZelleToRate,
   mapElToqueToRates,
-  readCubanomicStat,
+  readWidgetStat,
   type ElToqueRate,
 } from '@/domain/eltoque';
 
@@ -75,7 +75,7 @@ describe('mapElToqueToRates', () => {
   });
 });
 
-describe('readCubanomicStat', () => {
+describe('readWidgetStat', () => {
   it.each([
     ['median with enough values', { median: 300, count_values: 60, ema_value: 305, count_messages: 4 }, 300],
     ['exactly 50 values still trusts the median', { median: 300, count_values: 50, ema_value: 305, count_messages: 4 }, 300],
@@ -87,21 +87,21 @@ describe('readCubanomicStat', () => {
     ['count_messages 0 for a past day', { median: 300, count_values: 60, count_messages: 0 }, undefined],
     ['count_messages missing for a past day', { median: 300, count_values: 60 }, undefined],
   ])('%s', (_label, s, expected) => {
-    expect(readCubanomicStat(s, false)).toBe(expected);
+    expect(readWidgetStat(s, false)).toBe(expected);
   });
 
   it('accepts a statistic without messages when the flag is on (today, live)', () => {
-    expect(readCubanomicStat({ median: 300, count_values: 60, count_messages: 0 }, true)).toBe(300);
+    expect(readWidgetStat({ median: 300, count_values: 60, count_messages: 0 }, true)).toBe(300);
   });
 
   it.each([null, 5, 'x', undefined])('gives nothing for %p', (s) => {
-    expect(readCubanomicStat(s, true)).toBeUndefined();
+    expect(readWidgetStat(s, true)).toBeUndefined();
   });
 });
 
 describe('widget mapping', () => {
   it('maps USD and ECU statistics to USD then EUR', () => {
-    const rates = mapCubanomicToRates(widgetAnswer({ ECU: stat(500), USD: stat(450) }), '2024-01-05', AT);
+    const rates = mapWidgetToRates(widgetAnswer({ ECU: stat(500), USD: stat(450) }), '2024-01-05', AT);
     expect(rates.map((r) => [r.code, r.value, r.date])).toEqual([
       ['USD', 450, '2024-01-05'],
       ['EUR', 500, '2024-01-05'],
@@ -109,20 +109,20 @@ describe('widget mapping', () => {
   });
 
   it('reads CAD and CLA, which the informal API does not publish', () => {
-    const rates = mapCubanomicToRates(widgetAnswer({ CAD: stat(300), CLA: stat(200) }), '2024-01-05', AT);
+    const rates = mapWidgetToRates(widgetAnswer({ CAD: stat(300), CLA: stat(200) }), '2024-01-05', AT);
     expect(rates.map((r) => r.name)).toEqual(['Dólar canadiense', 'Clásica']);
   });
 
   it('a statistic without messages counts only with the flag on', () => {
     const answer = widgetAnswer({ USD: stat(450, { count_messages: 0 }) });
-    expect(mapCubanomicToRates(answer, '2024-01-05', AT)).toEqual([]);
-    expect(mapCubanomicToRates(answer, '2024-01-05', AT, true)).toHaveLength(1);
+    expect(mapWidgetToRates(answer, '2024-01-05', AT)).toEqual([]);
+    expect(mapWidgetToRates(answer, '2024-01-05', AT, true)).toHaveLength(1);
   });
 
   it('ignores the Zelle key in the statistics answer and reads it in the Zelle answer', () => {
     const answer = widgetAnswer({ 'USD_Zelle.CUP': stat(420) });
-    expect(mapCubanomicToRates(answer, '2024-01-05', AT, true)).toEqual([]);
-    expect(mapCubanomicZelleToRate(answer, '2024-01-05', AT, true)).toEqual({
+    expect(mapWidgetToRates(answer, '2024-01-05', AT, true)).toEqual([]);
+    expect(mapWidgetZelleToRate(answer, '2024-01-05', AT, true)).toEqual({
       code: 'ZELLE',
       name: 'Dólar vía Zelle',
       value: 420,
@@ -133,19 +133,19 @@ describe('widget mapping', () => {
   });
 
   it('gives no Zelle rate when the answer has the wrong shape or no usable statistic', () => {
-    expect(mapCubanomicZelleToRate({ statistics: {} }, '2024-01-05', AT, true)).toBeUndefined();
-    expect(mapCubanomicZelleToRate(widgetAnswer({ USD: stat(1) }), '2024-01-05', AT, true)).toBeUndefined();
+    expect(mapWidgetZelleToRate({ statistics: {} }, '2024-01-05', AT, true)).toBeUndefined();
+    expect(mapWidgetZelleToRate(widgetAnswer({ USD: stat(1) }), '2024-01-05', AT, true)).toBeUndefined();
   });
 
-  it('isCubanomicXRates rejects a top-level list and null statistics', () => {
-    expect(isCubanomicXRates([widgetAnswer({})])).toBe(false);
-    expect(isCubanomicXRates(widgetAnswer({}, { statistics: null }))).toBe(false);
-    expect(isCubanomicXRates(widgetAnswer({}))).toBe(true);
+  it('isWidgetXRates rejects a top-level list and null statistics', () => {
+    expect(isWidgetXRates([widgetAnswer({})])).toBe(false);
+    expect(isWidgetXRates(widgetAnswer({}, { statistics: null }))).toBe(false);
+    expect(isWidgetXRates(widgetAnswer({}))).toBe(true);
   });
 
   it('a statistic key inherited from the prototype is not read', () => {
     const statistics = Object.create({ USD: stat(450) }) as Record<string, unknown>;
-    expect(mapCubanomicToRates(widgetAnswer(statistics), '2024-01-05', AT)).toEqual([]);
+    expect(mapWidgetToRates(widgetAnswer(statistics), '2024-01-05', AT)).toEqual([]);
   });
 });
 
@@ -239,12 +239,12 @@ describe('on any JSON value', () => {
       fc.property(fc.oneof(anyValue, apiLike, widgetLike), fc.boolean(), (value, flag) => {
         isElToqueResponse(value);
         isValidElToqueTasas(value);
-        isCubanomicXRates(value);
-        readCubanomicStat(value, flag);
+        isWidgetXRates(value);
+        readWidgetStat(value, flag);
         checkRates(mapElToqueToRates(value, AT, '2024-01-05'));
         checkRates(mapElToqueToRates(value, AT));
-        checkRates(mapCubanomicToRates(value, '2024-01-05', AT, flag));
-        const zelle = mapCubanomicZelleToRate(value, '2024-01-05', AT, flag);
+        checkRates(mapWidgetToRates(value, '2024-01-05', AT, flag));
+        const zelle = mapWidgetZelleToRate(value, '2024-01-05', AT, flag);
         if (zelle) checkRates([zelle]);
         const rows = buildCompareRows({}, Array.isArray(value) ? (value as ElToqueRate[]) : []);
         expect(rows.length).toBeLessThanOrEqual(3);
@@ -283,7 +283,7 @@ describe('on any JSON value', () => {
     );
     fc.assert(
       fc.property(validWidget, fc.boolean(), (answer, flag) => {
-        const rates = mapCubanomicToRates(answer, '2024-01-05', AT, flag);
+        const rates = mapWidgetToRates(answer, '2024-01-05', AT, flag);
         expect(rates.length).toBe(Object.keys(answer.statistics).length);
         checkRates(rates);
       }),

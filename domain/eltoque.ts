@@ -136,7 +136,7 @@ export interface WidgetStat {
 }
 
 /** Answer of both widget endpoints. */
-export interface CubanomicXRates {
+export interface WidgetXRates {
   date: string;
   hour: number;
   minutes: number;
@@ -179,7 +179,7 @@ export function isValidElToqueTasas(tasas: unknown): boolean {
   });
 }
 
-export function isCubanomicXRates(value: unknown): value is CubanomicXRates {
+export function isWidgetXRates(value: unknown): value is WidgetXRates {
   return (
     isObject(value) &&
     isIsoDayText(value.date) &&
@@ -193,7 +193,7 @@ export function isCubanomicXRates(value: unknown): value is CubanomicXRates {
  * Picks one number out of a widget statistic: the median when enough values back it, else
  * the moving average, else the median anyway, else the plain average.
  */
-export function readCubanomicStat(stat: unknown, acceptWithoutMessages: boolean): number | undefined {
+export function readWidgetStat(stat: unknown, acceptWithoutMessages: boolean): number | undefined {
   if (!isObject(stat)) return undefined;
   if (!acceptWithoutMessages) {
     const messages = stat.count_messages;
@@ -232,30 +232,30 @@ export function mapElToqueToRates(answer: unknown, fetchedAt: string, day?: stri
   return rates;
 }
 
-export function mapCubanomicToRates(
+export function mapWidgetToRates(
   answer: unknown,
   day: string,
   fetchedAt: string,
   acceptWithoutMessages = false,
 ): ElToqueRate[] {
-  if (!isCubanomicXRates(answer)) return [];
+  if (!isWidgetXRates(answer)) return [];
   const rates: ElToqueRate[] = [];
   for (const key of WIDGET_STAT_KEYS) {
-    const value = readCubanomicStat(own(answer.statistics, key), acceptWithoutMessages);
+    const value = readWidgetStat(own(answer.statistics, key), acceptWithoutMessages);
     if (value === undefined) continue;
     rates.push(makeRate(CODE_BY_SOURCE_KEY[key], value, day, fetchedAt));
   }
   return rates;
 }
 
-export function mapCubanomicZelleToRate(
+export function mapWidgetZelleToRate(
   answer: unknown,
   day: string,
   fetchedAt: string,
   acceptWithoutMessages = false,
 ): ElToqueRate | undefined {
-  if (!isCubanomicXRates(answer)) return undefined;
-  const value = readCubanomicStat(own(answer.statistics, ZELLE_STAT_KEY), acceptWithoutMessages);
+  if (!isWidgetXRates(answer)) return undefined;
+  const value = readWidgetStat(own(answer.statistics, ZELLE_STAT_KEY), acceptWithoutMessages);
   return value === undefined ? undefined : makeRate('ZELLE', value, day, fetchedAt);
 }
 

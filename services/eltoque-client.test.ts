@@ -1,14 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { ElToqueSnapshot } from '@/domain/eltoque';
-import {
-  ElToqueClient,
-  RequestFailure,
-  getApiKey,
-  isValidIsoDay,
-  nextIsoDay,
-  todayIsoDate,
-} from '@/services/eltoque-client';
+import { ElToqueClient } from '@/services/eltoque-client';
+import { httpGet } from '@/services/http';
+import { isValidIsoDay, nextIsoDay, todayIsoDate } from '@/services/informal/days';
+import { getApiKey } from '@/services/informal/informal-api';
 import { HISTORY_KEY, LATEST_KEY, loadPersisted, savePersisted } from '@/services/saved-days';
 import {
   TEST_API_KEY,
@@ -30,6 +26,7 @@ import {
   type Target,
   type Handler,
 } from '@/test/informal-fakes';
+import type { Failure } from '@/domain/messages';
 
 // Just after midnight UTC: still the previous day in Havana, where local-date slips show.
 const NOW = new Date('2024-01-05T02:30:00.000Z');
@@ -68,6 +65,42 @@ async function settle<T>(promise: Promise<T>, stepMs = 250, maxMs = 300_000) {
 }
 
 const count = (calls: FetchCall[], target: FetchCall['target']) => calls.filter((c) => c.target === target).length;
+
+// The client's waits are seen only through what it asks: each probe below stubs the sources
+// afresh and tells whether the wait holds now.
+let probeN = 0;
+/** A day no test asks otherwise, new on every call, so that no cache or failure answers it. */
+const probeDay = () => `2023-06-${String(++probeN).padStart(2, '0')}`;
+
+/** The rate-limit gate holds: an uncached day is answered without any request. */
+async function gateHolds(c: ElToqueClient = client): Promise<boolean> {
+  const calls = stubFetch({ widget: widgetOk, zelle: zelleOk, eltoque: apiOk });
+  await c.getDaily(probeDay());
+  return calls.length === 0;
+}
+
+/** The widget is held back: a forced live request asks nothing. */
+async function widgetHolds(c: ElToqueClient = client): Promise<boolean> {
+  const calls = stubFetch({ widget: widgetOk, zelle: zelleOk });
+  await c.getRealtime({ forceRefresh: true });
+  return count(calls, 'widget') === 0;
+}
+
+/** The Zelle query is held back: a forced live request asks the widget but not Zelle. */
+async function zelleHolds(c: ElToqueClient = client): Promise<boolean> {
+  const calls = stubFetch({ widget: widgetOk, zelle: zelleOk });
+  await c.getRealtime({ forceRefresh: true });
+  if (count(calls, 'widget') !== 1) throw new Error('the widget itself was not asked');
+  return count(calls, 'zelle') === 0;
+}
+
+/** The wait ends exactly `ms` from now: it still holds 1 ms before and is over at `ms`. */
+async function expectWaitOf(ms: number, holds: () => Promise<boolean>): Promise<void> {
+  jest.advanceTimersByTime(ms - 1);
+  expect(await holds()).toBe(true);
+  jest.advanceTimersByTime(1);
+  expect(await holds()).toBe(false);
+}
 
 let client: ElToqueClient;
 
@@ -131,6 +164,7 @@ describe('days and key', () => {
       error: 'Fecha inválida. Use YYYY-MM-DD.',
       status: undefined,
       blocked: false,
+      failure: { kind: 'invalid-day', source: 'informal' },
     });
     expect(calls).toHaveLength(0);
   });
@@ -212,6 +246,7 @@ describe('order of the sources', () => {
       error: 'Fuente informal (widget) no disponible.',
       status: undefined,
       blocked: false,
+      failure: { kind: 'not-configured', source: 'widget' },
     });
   });
 
@@ -264,7 +299,7 @@ describe('order of the sources', () => {
       const r = await client.getDaily(YESTERDAY, { proxyUrl: 'https://127.0.0.1:9/proxy' });
       expect(r).toMatchObject({ ok: false, error: LIMIT, status: 429 });
       expect(calls.map((c) => c.target)).toEqual(['proxy']);
-      expect(client.retryAfterUntil).toBe(NOW.getTime() + 120_000);
+      await expectWaitOf(120_000, () => gateHolds());
     });
 
     it.each([
@@ -277,7 +312,7 @@ describe('order of the sources', () => {
       const r = await client.getDaily(YESTERDAY, { proxyUrl: 'https://127.0.0.1:9/proxy' });
       expect(r.ok).toBe(true);
       expect(calls.map((c) => c.target)).toEqual(['proxy', 'widget']);
-      expect(client.lastNetKind).toBeUndefined();
+      expect(client.getDiagnostics().lastNetKind).toBeUndefined();
     });
 
     it('a snapshot without fetchedAt gets the current time', async () => {
@@ -292,41 +327,41 @@ describe('error texts of the transport', () => {
   describe('widget (no key configured)', () => {
     beforeEach(() => setInformalSettings({ key: null }));
 
-    it.each<[string, Handler, string, number | undefined, string | undefined]>([
-      ['429', () => json(429, {}), LIMIT, 429, undefined],
-      ['400', () => json(400, {}), 'Rango inválido para la fuente informal.', 400, undefined],
-      ['401', () => json(401, {}), 'Token del widget informal inválido o expirado.', 401, undefined],
-      ['503', () => json(503, {}), 'Fuente informal (widget) no disponible.', 503, undefined],
-      ['302', () => text(302, ''), 'Fuente informal (widget) no disponible.', 302, undefined],
-      ['a body that is not JSON', () => text(200, '<html>oops</html>'), 'Respuesta inesperada de la fuente informal.', 200, undefined],
-      ['a wrong shape', () => json(200, [1, 2]), 'Respuesta inesperada de la fuente informal.', 200, undefined],
-      ['no messages on a past day', (url) => json(200, widgetStats(dayOf(url)!, 0)), 'Sin tasas informales para esa fecha.', 200, undefined],
-      ['no route', () => 'fail', 'Sin ruta a 127.0.0.1:9. Pruebe datos móviles, otro wifi o VPN.', undefined, 'network'],
-      ['its own time-out', () => 'hang', 'La fuente informal (widget) no responde (10s).', undefined, 'timeout'],
-    ])('%s', async (_label, widget, error, status, kind) => {
+    it.each<[string, Handler, string, number | undefined, string | undefined, Failure]>([
+      ['429', () => json(429, {}), LIMIT, 429, undefined, { kind: 'limited', retryAfter: 60, source: 'widget' }],
+      ['400', () => json(400, {}), 'Rango inválido para la fuente informal.', 400, undefined, { kind: 'http', status: 400, source: 'widget' }],
+      ['401', () => json(401, {}), 'Token del widget informal inválido o expirado.', 401, undefined, { kind: 'auth', source: 'widget' }],
+      ['503', () => json(503, {}), 'Fuente informal (widget) no disponible.', 503, undefined, { kind: 'http', status: 503, source: 'widget' }],
+      ['302', () => text(302, ''), 'Fuente informal (widget) no disponible.', 302, undefined, { kind: 'http', status: 302, source: 'widget' }],
+      ['a body that is not JSON', () => text(200, '<html>oops</html>'), 'Respuesta inesperada de la fuente informal.', 200, undefined, { kind: 'bad-data', source: 'widget' }],
+      ['a wrong shape', () => json(200, [1, 2]), 'Respuesta inesperada de la fuente informal.', 200, undefined, { kind: 'bad-data', source: 'widget' }],
+      ['no messages on a past day', (url) => json(200, widgetStats(dayOf(url)!, 0)), 'Sin tasas informales para esa fecha.', 200, undefined, { kind: 'no-rates', source: 'widget' }],
+      ['no route', () => 'fail', 'Sin ruta a 127.0.0.1:9. Pruebe datos móviles, otro wifi o VPN.', undefined, 'network', { kind: 'no-route', host: '127.0.0.1:9', source: 'widget' }],
+      ['its own time-out', () => 'hang', 'La fuente informal (widget) no responde (10s).', undefined, 'timeout', { kind: 'timeout', source: 'widget' }],
+    ])('%s', async (_label, widget, error, status, kind, failure) => {
       stubFetch({ widget });
       const { value: r, elapsedMs } = await settle(client.getDaily(YESTERDAY));
-      expect(r).toEqual({ ok: false, data: undefined, error, status, blocked: kind !== undefined });
+      expect(r).toEqual({ ok: false, data: undefined, error, status, blocked: kind !== undefined, failure });
       expect(client.getDiagnostics()).toMatchObject({ lastError: error, lastStatus: status, lastNetKind: kind });
       if (kind === 'timeout') expect(elapsedMs).toBe(10_000);
     });
   });
 
   describe('informal API (the widget failing first)', () => {
-    it.each<[string, Handler, string, number | undefined, string | undefined]>([
-      ['400', () => json(400, {}), 'Rango inválido para la fuente informal.', 400, undefined],
-      ['401', () => json(401, {}), 'Token de elToque inválido o expirado. Revise el .env.', 401, undefined],
-      ['422', () => json(422, {}), 'Token de elToque inválido o expirado. Revise el .env.', 422, undefined],
-      ['429', () => json(429, {}), 'Límite de elToque superado. Reintente en unos minutos.', 429, undefined],
-      ['500', () => json(500, {}), 'Fuente informal no disponible.', 500, undefined],
-      ['a body that is not JSON', () => text(200, 'oops'), 'Respuesta inesperada de la fuente informal.', 200, undefined],
-      ['a wrong shape', () => json(200, { date: TODAY, tasas: {} }), 'Respuesta inesperada de la fuente informal.', 200, undefined],
-      ['no usable rate', (url) => json(200, { ...apiAnswer(dayOf(url)!), tasas: { USD: 0 } }), 'Sin tasas informales para esa fecha.', 200, undefined],
-      ['no route twice', () => 'fail', 'Sin ruta a 127.0.0.1:9. Pruebe datos móviles, otro wifi o VPN.', undefined, 'network'],
-    ])('%s', async (_label, eltoque, error, status, kind) => {
+    it.each<[string, Handler, string, number | undefined, string | undefined, Failure]>([
+      ['400', () => json(400, {}), 'Rango inválido para la fuente informal.', 400, undefined, { kind: 'http', status: 400, source: 'informal-api' }],
+      ['401', () => json(401, {}), 'Token de elToque inválido o expirado. Revise el .env.', 401, undefined, { kind: 'auth', source: 'informal-api' }],
+      ['422', () => json(422, {}), 'Token de elToque inválido o expirado. Revise el .env.', 422, undefined, { kind: 'auth', source: 'informal-api' }],
+      ['429', () => json(429, {}), 'Límite de elToque superado. Reintente en unos minutos.', 429, undefined, { kind: 'limited', retryAfter: 60, source: 'informal-api' }],
+      ['500', () => json(500, {}), 'Fuente informal no disponible.', 500, undefined, { kind: 'http', status: 500, source: 'informal-api' }],
+      ['a body that is not JSON', () => text(200, 'oops'), 'Respuesta inesperada de la fuente informal.', 200, undefined, { kind: 'bad-data', source: 'informal-api' }],
+      ['a wrong shape', () => json(200, { date: TODAY, tasas: {} }), 'Respuesta inesperada de la fuente informal.', 200, undefined, { kind: 'bad-data', source: 'informal-api' }],
+      ['no usable rate', (url) => json(200, { ...apiAnswer(dayOf(url)!), tasas: { USD: 0 } }), 'Sin tasas informales para esa fecha.', 200, undefined, { kind: 'no-rates', source: 'informal-api' }],
+      ['no route twice', () => 'fail', 'Sin ruta a 127.0.0.1:9. Pruebe datos móviles, otro wifi o VPN.', undefined, 'network', { kind: 'no-route', host: '127.0.0.1:9', source: 'informal-api' }],
+    ])('%s', async (_label, eltoque, error, status, kind, failure) => {
       stubFetch({ widget: json(503, {}), eltoque });
       const { value: r } = await settle(client.getDaily(YESTERDAY));
-      expect(r).toEqual({ ok: false, data: undefined, error, status, blocked: kind !== undefined });
+      expect(r).toEqual({ ok: false, data: undefined, error, status, blocked: kind !== undefined, failure });
       expect(client.getDiagnostics()).toMatchObject({ lastDay: YESTERDAY, lastStatus: status, lastNetKind: kind });
     });
 
@@ -340,7 +375,7 @@ describe('error texts of the transport', () => {
         blocked: true,
         status: undefined,
       });
-      expect(client.lastNetKind).toBe('timeout');
+      expect(client.getDiagnostics().lastNetKind).toBe('timeout');
       expect(count(calls, 'eltoque')).toBe(2);
       expect(elapsedMs).toBe(52_000);
     });
@@ -350,7 +385,7 @@ describe('error texts of the transport', () => {
       stubFetch({ widget: json(503, {}), eltoque: () => (++n === 1 ? 'fail' : json(500, {})) });
       const { value: r, elapsedMs } = await settle(client.getDaily(YESTERDAY));
       expect(r).toMatchObject({ ok: false, error: 'Fuente informal no disponible.', status: 500, blocked: true });
-      expect(client.lastNetKind).toBe('network');
+      expect(client.getDiagnostics().lastNetKind).toBe('network');
       expect(elapsedMs).toBe(2_000);
     });
 
@@ -390,34 +425,8 @@ describe('error texts of the transport', () => {
   });
 });
 
-describe('fetchWithTimeout', () => {
-  it('marks only its own time-out as a time-out', async () => {
-    stubFetch({ widget: 'hang' });
-    const controller = new AbortController();
-    const byCaller = client.fetchWithTimeout('http://127.0.0.1:9/widget/api/v1/x-rates', {}, controller.signal, 10_000);
-    const caught = byCaller.catch((e: unknown) => e);
-    controller.abort();
-    const e1 = await caught;
-    expect(e1).toBeInstanceOf(RequestFailure);
-    expect(client.isTimeoutError(e1)).toBe(false);
-
-    const byTimer = client.fetchWithTimeout('http://127.0.0.1:9/widget/api/v1/x-rates', {}, undefined, 3_000);
-    const { value: e2 } = await settle(byTimer.catch((e: unknown) => e));
-    expect(client.isTimeoutError(e2)).toBe(true);
-    // An error that merely looks like an abort is not ours.
-    const lookalike = new Error('timeout');
-    lookalike.name = 'AbortError';
-    expect(client.isTimeoutError(lookalike)).toBe(false);
-  });
-
-  it('gives nothing without a request when the signal has already fired', async () => {
-    const calls = stubFetch({ widget: widgetOk });
-    const controller = new AbortController();
-    controller.abort();
-    await expect(client.fetchWithTimeout('http://127.0.0.1:9/widget/api/v1/x-rates', {}, controller.signal)).resolves.toBeUndefined();
-    expect(calls).toHaveLength(0);
-    expect(jest.getTimerCount()).toBe(0);
-  });
+describe('the HTTP seam', () => {
+  const WIDGET_URL = 'http://127.0.0.1:9/widget/api/v1/x-rates';
 
   it('times out even when the fetch ignores its abort signal', async () => {
     setInformalSettings({ key: null });
@@ -434,10 +443,11 @@ describe('fetchWithTimeout', () => {
       headers: { 'retry-after': '120' },
       json: async () => ({}),
     })) as unknown as typeof fetch;
-    const answer = await client.fetchWithTimeout('http://127.0.0.1:9/widget/api/v1/x-rates', {});
+    const answer = await httpGet(WIDGET_URL, { headers: {}, timeoutMs: 25_000 });
     expect(answer).toMatchObject({ status: 429, body: '{}' });
-    client.applyCubanomicBackoff(answer);
-    expect(client.cubanomicBackoffUntil).toBe(Date.now() + 120_000);
+    // The client reads the same answer's Retry-After: the widget is held back 120 s.
+    await client.getRealtime();
+    await expectWaitOf(120_000, () => widgetHolds());
   });
 
   it('overlapping requests keep their own marks', async () => {
@@ -466,13 +476,13 @@ describe('back-offs', () => {
   it.each(cases)('widget 429 with Retry-After %p holds the widget back %p s', async (h, s) => {
     stubFetch({ widget: json(429, {}, headers(h)) });
     await client.getRealtime();
-    expect(client.cubanomicBackoffUntil).toBe(NOW.getTime() + s * 1000);
+    await expectWaitOf(s * 1000, () => widgetHolds());
   });
 
   it.each(cases)('informal API 429 with Retry-After %p gates daily requests %p s', async (h, s) => {
     stubFetch({ widget: json(503, {}), eltoque: json(429, {}, headers(h)) });
     await client.getDaily(YESTERDAY);
-    expect(client.retryAfterUntil).toBe(NOW.getTime() + s * 1000);
+    await expectWaitOf(s * 1000, () => gateHolds());
   });
 
   it.each<[string | undefined, number]>([
@@ -484,7 +494,7 @@ describe('back-offs', () => {
   ])('Zelle failure with Retry-After %p stops Zelle queries %p s', async (h, s) => {
     stubFetch({ widget: widgetOk, zelle: json(500, {}, headers(h)) });
     await client.getDaily(TODAY);
-    expect(client.cubanomicZelleBackoffUntil).toBe(NOW.getTime() + s * 1000);
+    await expectWaitOf(s * 1000, () => zelleHolds());
   });
 
   it('during the widget back-off, daily fetches skip the widget and live ones fail at once', async () => {
@@ -500,8 +510,8 @@ describe('back-offs', () => {
     setInformalSettings({ key: null });
     const noKey = await client.getDaily(TWO_DAYS_AGO);
     expect(noKey).toMatchObject({ ok: true, data: { date: YESTERDAY, stale: true } });
-    expect(client.lastStatus).toBe(429);
-    expect(client.lastError).toBe(LIMIT);
+    expect(client.getDiagnostics().lastStatus).toBe(429);
+    expect(client.getDiagnostics().lastError).toBe(LIMIT);
 
     const live = await client.getRealtime({ forceRefresh: true });
     expect(live).toMatchObject({ ok: false, error: LIMIT, status: 429, blocked: false });
@@ -534,9 +544,10 @@ describe('back-offs', () => {
     const { value: r, elapsedMs } = await settle(client.getRealtime());
     expect(r.ok).toBe(true);
     expect(r.data?.rates).toHaveLength(3);
-    expect(client.cubanomicZelleBackoffUntil).toBe(NOW.getTime() + elapsedMs + 300_000);
-    expect(client.lastError).toBeUndefined();
+    expect(client.getDiagnostics().lastError).toBeUndefined();
     if (zelle === 'hang') expect(elapsedMs).toBe(2_500);
+    // The back-off began when the query failed, at the end of the wait above.
+    await expectWaitOf(300_000, () => zelleHolds());
   });
 
   it('a back-off is overwritten by the next 429, also to an earlier time', async () => {
@@ -545,7 +556,7 @@ describe('back-offs', () => {
     jest.advanceTimersByTime(600_000);
     stubFetch({ widget: json(429, {}, { 'Retry-After': '5' }) });
     await client.getRealtime({ forceRefresh: true });
-    expect(client.cubanomicBackoffUntil).toBe(Date.now() + 5_000);
+    await expectWaitOf(5_000, () => widgetHolds());
   });
 });
 
@@ -553,7 +564,9 @@ describe('rate-limit gate', () => {
   beforeEach(async () => {
     stubFetch({ widget: widgetOk });
     await client.getDaily(YESTERDAY); // cached
-    client.applyRetryAfter(); // as after a 429 without Retry-After: 60 s
+    // A 429 of the informal API without Retry-After gates daily requests for 60 s.
+    stubFetch({ widget: json(503, {}), eltoque: json(429, {}) });
+    await client.getDaily('2024-01-01');
   });
 
   it('still serves a cached day', async () => {
@@ -565,6 +578,8 @@ describe('rate-limit gate', () => {
 
   it('fails an uncached day with 429, without a request, and records no failure', async () => {
     await resetStore(); // nothing saved
+    // Half-way through the gate, so that a failure recorded now would outlive it.
+    jest.advanceTimersByTime(30_000);
     const calls = stubFetch({ widget: widgetOk });
     expect(await client.getDaily(TWO_DAYS_AGO)).toEqual({
       ok: false,
@@ -572,9 +587,13 @@ describe('rate-limit gate', () => {
       error: LIMIT,
       status: 429,
       blocked: false,
+      failure: { kind: 'limited', source: 'informal' },
     });
     expect(calls).toHaveLength(0);
-    expect(client.failCache.size).toBe(0);
+    // Once the gate is over, the day is asked: nothing was remembered for it.
+    jest.advanceTimersByTime(30_000);
+    expect((await client.getDaily(TWO_DAYS_AGO)).ok).toBe(true);
+    expect(calls).toHaveLength(1);
   });
 
   it('answers an uncached day with the saved day, marked stale, without a request', async () => {
@@ -674,6 +693,7 @@ describe('caches', () => {
       error: 'Sin ruta a 127.0.0.1:9. Pruebe datos móviles, otro wifi o VPN.',
       status: undefined,
       blocked: true,
+      failure: { kind: 'no-route', host: '127.0.0.1:9', source: 'widget' },
     });
     expect(await client.getDaily(YESTERDAY)).toEqual(first);
     expect(calls).toHaveLength(1);
@@ -689,6 +709,7 @@ describe('caches', () => {
       error: 'Token del widget informal inválido o expirado.',
       status: 401,
       blocked: false,
+      failure: { kind: 'auth', source: 'widget' },
     });
     expect(await client.getDaily(YESTERDAY)).toEqual(first);
   });
@@ -698,8 +719,12 @@ describe('caches', () => {
     await client.getDaily(YESTERDAY);
     stubFetch({ widget: widgetOk });
     expect((await client.getDaily(YESTERDAY, { forceRefresh: true })).ok).toBe(true);
-    expect(client.failCache.has(`daily:${YESTERDAY}`)).toBe(false);
     expect(calls).toHaveLength(1);
+    // With the cached day gone, the day is asked again: its old failure was removed.
+    client.clearCache();
+    const again = stubFetch({ widget: widgetOk });
+    expect((await client.getDaily(YESTERDAY)).ok).toBe(true);
+    expect(again).toHaveLength(1);
   });
 
   it('the failure cache is per key: another day is fetched', async () => {
@@ -710,14 +735,24 @@ describe('caches', () => {
   });
 
   it('clearCache empties the caches and back-offs but keeps failures and diagnostics', async () => {
-    stubFetch({ widget: json(429, {}) });
+    setInformalSettings();
+    // A Zelle failure, then a 429 of the widget and of the informal API: all three waits run.
+    stubFetch({ widget: widgetOk, zelle: json(500, {}) });
+    await client.getDaily(TODAY);
+    stubFetch({ widget: json(429, {}), eltoque: json(429, {}) });
     await client.getDaily(YESTERDAY);
-    client.retryAfterUntil = Date.now() + 1000;
-    client.cubanomicZelleBackoffUntil = Date.now() + 1000;
     client.clearCache();
-    expect([client.retryAfterUntil, client.cubanomicBackoffUntil, client.cubanomicZelleBackoffUntil]).toEqual([0, 0, 0]);
-    expect(client.failCache.size).toBe(1);
-    expect(client.lastStatus).toBe(429);
+    expect(client.getDiagnostics().lastStatus).toBe(429);
+    // The failure of the day is still remembered: it is answered without a request.
+    const calls = stubFetch({ widget: widgetOk, zelle: zelleOk, eltoque: apiOk });
+    expect(await client.getDaily(YESTERDAY)).toMatchObject({ ok: true, data: { date: TODAY, stale: true } });
+    expect(calls).toHaveLength(0);
+    // The cached day is gone, and no wait holds any more.
+    expect((await client.getDaily(TODAY)).ok).toBe(true);
+    expect(calls.length).toBeGreaterThan(0);
+    expect(await gateHolds()).toBe(false);
+    expect(await zelleHolds()).toBe(false);
+    expect(await widgetHolds()).toBe(false);
   });
 });
 
@@ -740,6 +775,7 @@ describe('shared and forced requests', () => {
       error: 'Rango inválido para la fuente informal.',
       status: 400,
       blocked: false,
+      failure: { kind: 'http', status: 400, source: 'widget' },
     });
     expect(b).toEqual(a);
     expect(calls).toHaveLength(1);
@@ -769,6 +805,7 @@ describe('shared and forced requests', () => {
       error: 'Sin ruta a 127.0.0.1:9. Pruebe datos móviles, otro wifi o VPN.',
       status: undefined,
       blocked: true,
+      failure: { kind: 'no-route', host: '127.0.0.1:9', source: 'widget' },
     });
     expect(b).toEqual(a);
   });
@@ -782,18 +819,25 @@ describe('shared and forced requests', () => {
     const forced = client.getDaily(YESTERDAY, { forceRefresh: true });
     await jest.advanceTimersByTimeAsync(0);
     expect(calls).toHaveLength(2);
-    const newer = client.inflight.get(`daily:${YESTERDAY}`);
+    // The forced fetch is now the one in flight: a request made now shares it.
+    const late = client.getDaily(YESTERDAY);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(calls).toHaveLength(2);
 
     resolvers[0](json(200, widgetStats(YESTERDAY, 10, 401)));
     const [f, s] = await Promise.all([first, sharer]);
     expect(f.data?.rates[0].value).toBe(401);
     expect(s.data?.rates[0].value).toBe(401);
-    expect(client.inflight.get(`daily:${YESTERDAY}`)).toBe(newer);
 
     resolvers[1](json(200, widgetStats(YESTERDAY, 10, 402)));
     expect((await forced).data?.rates[0].value).toBe(402);
-    expect(client.inflight.size).toBe(0);
+    expect((await late).data?.rates[0].value).toBe(402);
     expect((await client.getDaily(YESTERDAY)).data?.rates[0].value).toBe(402);
+    // Nothing is left in flight: once the day expires, it is asked anew.
+    jest.advanceTimersByTime(3_600_001);
+    void client.getDaily(YESTERDAY);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(calls).toHaveLength(3);
   });
 
   it('daily and live fetches at once each keep their own error record', async () => {
@@ -1000,7 +1044,10 @@ describe('getHistory', () => {
 
   it('with the rate-limit gate in force and a day saved, the walk stops as limited', async () => {
     await savePersisted(savedSnapshot('2023-12-01'));
-    client.applyRetryAfter();
+    // A 429 of the informal API for today gates daily requests.
+    setInformalSettings();
+    stubFetch({ widget: json(503, {}), eltoque: json(429, {}) });
+    await client.getDaily(TODAY);
     const calls = stubFetch({ widget: widgetOk });
     const { value: r } = await settle(client.getHistory(3));
     expect(r.missing).toEqual([{ day: YESTERDAY, reason: 'limited' }]);
@@ -1047,10 +1094,10 @@ describe('secrets', () => {
         await settle(c.getRealtime(), 5_000),
         await settle(c.getHistory(2), 5_000),
       ];
-      seen.push(JSON.stringify(results), JSON.stringify(c.getDiagnostics()), JSON.stringify(c.failCache.get(`daily:${TODAY}`)));
+      // A remembered failure is what a second request gets.
+      seen.push(JSON.stringify(results), JSON.stringify(c.getDiagnostics()), JSON.stringify((await settle(c.getDaily(TODAY), 5_000)).value));
       const failure = await settle(
-        c
-          .fetchWithTimeout(`${TEST_WIDGET_BASE}/api/v1/x-rates?token=${TEST_WIDGET_TOKEN}`, {}, undefined, 1)
+        httpGet(`${TEST_WIDGET_BASE}/api/v1/x-rates?token=${TEST_WIDGET_TOKEN}`, { headers: {}, timeoutMs: 1 })
           .catch((e: Error) => [String(e), JSON.stringify(e), e.stack ?? ''].join('\n')),
       );
       seen.push(String(failure.value));
@@ -1368,7 +1415,8 @@ describe('base URLs that would send a key or token in the clear', () => {
     else process.env.EXPO_PUBLIC_ELTOQUE_API_BASE_URL = base;
     global.fetch = jest.fn(async () => json(200, {})) as unknown as typeof fetch;
     const r = await client.getDaily(YESTERDAY);
-    expect(r).toEqual({ ok: false, data: undefined, error, status: undefined, blocked: false });
+    const kind = { kind: 'not-configured', source: source === 'widget' ? 'widget' : 'informal-api' };
+    expect(r).toEqual({ ok: false, data: undefined, error, status: undefined, blocked: false, failure: kind });
     expect(await client.getRealtime()).toMatchObject({ ok: false, error: 'Fuente informal (widget) no disponible.' });
     expect(global.fetch).not.toHaveBeenCalled();
   });

@@ -7,7 +7,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { resetStorageMirrorForTests } from '@/services/device-store';
-import { ElToqueClient, todayIsoDate, type FetchRecord, type TransportAnswer } from '@/services/eltoque-client';
+import { failureText } from '@/domain/messages';
+import { ElToqueClient } from '@/services/eltoque-client';
+import { httpGet, type HttpGet } from '@/services/http';
+import { todayIsoDate } from '@/services/informal/days';
+import { fetchDay as fetchFromProxy } from '@/services/informal/proxy';
+import { Backoffs, type FetchRecord } from '@/services/informal/transport';
 
 const { startFakeApis } = require('../tools/fake-apis/server.js');
 
@@ -29,26 +34,21 @@ const HANG_TIMEOUT_MS = 300;
 const APP_ORIGIN = 'http://127.0.0.1:8081';
 
 /**
- * The client with a short time-out for the requests whose URL contains `hangingPath`: the
- * transport's time-out argument is the seam. Every other request keeps its own time-out,
- * so a busy machine does not turn a slow answer into a failure.
+ * Real HTTP with a short time-out for the requests whose URL contains `hangingPath`: the
+ * client's transport seam. Every other request keeps its own time-out, so a busy machine
+ * does not turn a slow answer into a failure.
  */
-class QuickClient extends ElToqueClient {
-  hangingPath: string | undefined = undefined;
+let hangingPath: string | undefined;
+const quickGet: HttpGet = (url, options) =>
+  httpGet(url, hangingPath !== undefined && url.includes(hangingPath) ? { ...options, timeoutMs: HANG_TIMEOUT_MS } : options);
 
-  fetchWithTimeout(
-    url: string,
-    headers: Record<string, string>,
-    signal?: AbortSignal,
-    timeoutMs?: number,
-  ): Promise<TransportAnswer | undefined> {
-    const short = this.hangingPath !== undefined && url.includes(this.hangingPath);
-    return super.fetchWithTimeout(url, headers, signal, short ? HANG_TIMEOUT_MS : timeoutMs);
-  }
+/** The device clock reads `ms` until restored; the waits are measured against it. */
+function clockAt(ms: number): jest.SpyInstance<number, []> {
+  return jest.spyOn(Date, 'now').mockReturnValue(ms);
 }
 
 let apis: FakeApis;
-let client: QuickClient;
+let client: ElToqueClient;
 const ENV_KEYS = [
   'EXPO_PUBLIC_WIDGET_API_BASE_URL',
   'EXPO_PUBLIC_WIDGET_TOKEN',
@@ -87,7 +87,8 @@ beforeEach(async () => {
   useKey(false);
   await AsyncStorage.clear();
   resetStorageMirrorForTests();
-  client = new QuickClient();
+  hangingPath = undefined;
+  client = new ElToqueClient({ get: quickGet });
 });
 
 describe('widget', () => {
@@ -111,7 +112,7 @@ describe('widget', () => {
   });
 
   it('gives up on a widget that never answers, as blocked, and serves the saved day instead', async () => {
-    client.hangingPath = '/api/v1/x-rates';
+    hangingPath = '/api/v1/x-rates';
     apis.setFault('widget', { kind: 'hang' });
     const first = await client.getDaily();
     expect(first).toMatchObject({
@@ -124,10 +125,10 @@ describe('widget', () => {
 
     // With a day saved earlier, the same failure shows that day, marked as saved.
     apis.clearFaults();
-    client.hangingPath = undefined;
+    hangingPath = undefined;
     const yesterday = new Date(Date.now() - 86_400_000).toISOString().slice(0, 10);
     expect((await client.getDaily(yesterday)).ok).toBe(true);
-    client.hangingPath = '/api/v1/x-rates';
+    hangingPath = '/api/v1/x-rates';
     apis.setFault('widget', { kind: 'hang' });
     const stale = await client.getDaily(undefined, { forceRefresh: true });
     expect(stale.ok).toBe(true);
@@ -147,13 +148,23 @@ describe('widget', () => {
     const res = await client.getRealtime();
     const after = Date.now();
     expect(res).toMatchObject({ ok: false, error: 'Límite de la fuente informal. Reintente en unos minutos.', status: 429 });
-    expect(client.cubanomicBackoffUntil).toBeGreaterThanOrEqual(before + 120_000);
-    expect(client.cubanomicBackoffUntil).toBeLessThanOrEqual(after + 120_000);
 
     // The fault is used up, yet a daily fetch does not ask the widget during the back-off.
     const daily = await client.getDaily();
     expect(daily).toMatchObject({ ok: false, status: 429 });
     expect(requests('widget')).toHaveLength(1);
+
+    // Held until 120 s after the request at the earliest, and no longer than 120 s after its answer.
+    const clock = clockAt(before + 119_999);
+    try {
+      await client.getRealtime({ forceRefresh: true });
+      expect(requests('widget')).toHaveLength(1);
+      clock.mockReturnValue(after + 120_000);
+      expect((await client.getRealtime({ forceRefresh: true })).ok).toBe(true);
+      expect(requests('widget')).toHaveLength(2);
+    } finally {
+      clock.mockRestore();
+    }
   });
 
   it.each([
@@ -181,14 +192,22 @@ describe('widget', () => {
   });
 
   it('keeps the snapshot when the Zelle query hangs, and holds the query back for 300 s', async () => {
-    client.hangingPath = '/api/v2/x-rates-filter-by-pm';
+    hangingPath = '/api/v2/x-rates-filter-by-pm';
     apis.setFault('widget-zelle', { kind: 'hang' });
     const before = Date.now();
     const res = await client.getDaily();
     expect(res.ok).toBe(true);
     expect(res.data!.rates.map((r) => r.code)).not.toContain('ZELLE');
     expect(res.data!.rates).toHaveLength(8);
-    expect(client.cubanomicZelleBackoffUntil).toBeGreaterThanOrEqual(before + 300_000);
+    expect(requests('widget-zelle')).toHaveLength(1);
+    // Not asked again until 300 s after the request at the earliest.
+    const clock = clockAt(before + 299_999);
+    try {
+      expect((await client.getRealtime({ forceRefresh: true })).ok).toBe(true);
+      expect(requests('widget-zelle')).toHaveLength(1);
+    } finally {
+      clock.mockRestore();
+    }
   });
 
   it('goes back a day when today has no rates yet', async () => {
@@ -219,12 +238,25 @@ describe('informal API', () => {
     const res = await client.getDaily();
     const after = Date.now();
     expect(res).toMatchObject({ ok: false, error: 'Límite de elToque superado. Reintente en unos minutos.', status: 429 });
-    expect(client.retryAfterUntil).toBeGreaterThanOrEqual(before + 90_000);
-    expect(client.retryAfterUntil).toBeLessThanOrEqual(after + 90_000);
 
     const yesterday = new Date(Date.now() - 86_400_000).toISOString().slice(0, 10);
     expect(await client.getDaily(yesterday)).toMatchObject({ ok: false, status: 429 });
     expect(requests('eltoque')).toHaveLength(1);
+
+    // The gate holds until 90 s after the request at the earliest, and no longer than 90 s
+    // after its answer.
+    const daysAgo = (n: number) => new Date(before - n * 86_400_000).toISOString().slice(0, 10);
+    const clock = clockAt(before + 89_999);
+    try {
+      expect(await client.getDaily(daysAgo(2))).toMatchObject({ ok: false, status: 429 });
+      expect(requests('widget')).toHaveLength(1);
+      expect(requests('eltoque')).toHaveLength(1);
+      clock.mockReturnValue(after + 90_000);
+      await client.getDaily(daysAgo(3));
+      expect(requests('eltoque')).toHaveLength(2);
+    } finally {
+      clock.mockRestore();
+    }
   });
 
   it.each([
@@ -261,27 +293,34 @@ describe('informal API', () => {
 });
 
 describe('proxy', () => {
-  // The app asks only HTTPS proxies, so the plain-HTTP stand-in is asked through the
-  // transport method itself.
+  // The proxy alone, asked through its source module with a record of its own.
+  const proxyContext = (record: FetchRecord = {}) => ({ get: quickGet, backoffs: new Backoffs(), record });
+
   it('reads a ready snapshot, and takes a 429 as a rate limit', async () => {
     const day = todayIsoDate();
-    const snapshot = await client.fetchViaProxy(apis.urls.proxy, day);
+    const snapshot = await fetchFromProxy(apis.urls.proxy, day, proxyContext());
     expect(snapshot!.rates.map((r) => r.code)).toContain('ZELLE');
     expect(snapshot!.date).toBe(day);
 
     apis.setFault('proxy', { kind: 'status', status: 429, retryAfter: '45' });
-    const record: FetchRecord = {};
+    const ctx = proxyContext();
     const before = Date.now();
-    expect(await client.fetchViaProxy(apis.urls.proxy, day, undefined, record)).toBeUndefined();
-    expect(record).toMatchObject({ status: 429, error: 'Límite de la fuente informal. Reintente en unos minutos.' });
-    expect(client.retryAfterUntil).toBeGreaterThanOrEqual(before + 45_000);
+    expect(await fetchFromProxy(apis.urls.proxy, day, ctx)).toBeUndefined();
+    expect(ctx.record).toMatchObject({ status: 429 });
+    expect(failureText(ctx.record.failure!)).toBe('Límite de la fuente informal. Reintente en unos minutos.');
+    const clock = clockAt(before + 44_999);
+    try {
+      expect(ctx.backoffs.gate.active()).toBe(true);
+    } finally {
+      clock.mockRestore();
+    }
   });
 
   it('gives nothing for a proxy that hangs, without a text', async () => {
-    client.hangingPath = '/trmi-daily';
+    hangingPath = '/trmi-daily';
     apis.setFault('proxy', { kind: 'hang' });
-    const record: FetchRecord = {};
-    expect(await client.fetchViaProxy(apis.urls.proxy, todayIsoDate(), undefined, record)).toBeUndefined();
-    expect(record).toEqual({});
+    const ctx = proxyContext();
+    expect(await fetchFromProxy(apis.urls.proxy, todayIsoDate(), ctx)).toBeUndefined();
+    expect(ctx.record).toEqual({});
   });
 });

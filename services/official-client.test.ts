@@ -1,3 +1,4 @@
+import type { FailureCause } from '@/domain/messages';
 import type { Tasa } from '@/domain/tasa';
 import {
   apiService,
@@ -45,6 +46,9 @@ function deferred<T>() {
   const promise = new Promise<T>((r) => (resolve = r));
   return { promise, resolve };
 }
+
+/** A failure of the bank, of whatever kind; the tables below name the kinds. */
+const ANY_BANK_FAILURE = expect.objectContaining({ source: 'bank' });
 
 const fetchMock = jest.fn();
 const urls = () => fetchMock.mock.calls.map((call) => call[0] as string);
@@ -117,12 +121,10 @@ describe('request: cache and shared requests', () => {
       `${ACTIVAS_URL}?_t=${NOW}`,
       `${BASE}/v1/tasas-de-cambio/historico?fechaInicio=2024-02-04&fechaFin=2024-03-05&codigoMoneda=USD&_t=${NOW}`,
     ]);
-    expect([...service.cache.keys()]).toEqual([
-      '/activas',
-      '/historico?fechaInicio=2024-02-04&fechaFin=2024-03-05&codigoMoneda=USD',
-    ]);
-    // The forced answer went into the cache: a plain call is served from it.
+    // The forced answers went into the cache under the plain endpoints: plain calls are
+    // served from it.
     await service.getActiveCurrencies();
+    await service.getTasasHistorico('USD');
     expect(fetchMock).toHaveBeenCalledTimes(3);
   });
 
@@ -141,10 +143,14 @@ describe('request: cache and shared requests', () => {
     expect((await forced).data.fechaDia).toBe('new');
     expect((await later).data.fechaDia).toBe('new');
     expect((await older).data.fechaDia).toBe('old');
-    expect(service.inflight.size).toBe(0);
     // The older answer, though it ended last, did not replace the forced one's in the cache.
     expect((await service.getActiveCurrencies()).data.fechaDia).toBe('new');
     expect(fetchMock).toHaveBeenCalledTimes(2);
+    // Nothing is left in flight: once the answer expires, the bank is asked anew.
+    fetchMock.mockImplementation(() => reply(ACTIVE));
+    jest.setSystemTime(NOW + BCC_CACHE_TTL_MS);
+    await service.getActiveCurrencies();
+    expect(fetchMock).toHaveBeenCalledTimes(3);
   });
 
   it('an older answer that ends after a failed forced request does not fill the cache', async () => {
@@ -183,6 +189,7 @@ describe('request: cache and shared requests', () => {
       success: false,
       data: { tasas: [], fechaDia: '', fechaHoy: '' },
       error: 'Servicio no disponible. Intente más tarde.',
+      failure: { kind: 'not-configured', source: 'bank' },
     });
     expect(fetchMock).not.toHaveBeenCalled();
   });
@@ -210,6 +217,7 @@ describe('fetchFresh: time-out and cancellation', () => {
       success: false,
       data: { tasas: [], fechaDia: '', fechaHoy: '' },
       error: 'Tiempo de espera agotado. Intente nuevamente.',
+      failure: ANY_BANK_FAILURE,
     });
     expect(BCC_REQUEST_TIMEOUT_MS).toBe(15_000);
     expect(jest.getTimerCount()).toBe(0);
@@ -240,7 +248,7 @@ describe('fetchFresh: time-out and cancellation', () => {
     const controller = new AbortController();
     controller.abort();
     const result = await service.fetchFresh('/activas', { signal: controller.signal });
-    expect(result).toEqual({ success: false, data: null, error: 'Solicitud cancelada' });
+    expect(result).toEqual({ success: false, data: null, error: 'Solicitud cancelada', failure: ANY_BANK_FAILURE });
     expect(fetchMock).not.toHaveBeenCalled();
     expect(jest.getTimerCount()).toBe(0);
   });
@@ -257,41 +265,42 @@ describe('fetchFresh: time-out and cancellation', () => {
 });
 
 describe('failure classes', () => {
-  it.each<[string, () => Promise<unknown>, string]>([
-    ['browser offline', () => Promise.reject(new TypeError('Failed to fetch')), 'Error de conexión. Verifique su acceso a internet.'],
-    ['Firefox offline', () => Promise.reject(new TypeError('NetworkError when attempting to fetch resource.')), 'Error de conexión. Verifique su acceso a internet.'],
-    ['React Native offline', () => Promise.reject(new TypeError('Network request failed')), 'Error de conexión. Verifique su acceso a internet.'],
-    ['Node offline', () => Promise.reject(new TypeError('fetch failed')), 'Error de conexión. Verifique su acceso a internet.'],
-    ['Safari offline', () => Promise.reject(new TypeError('Load failed')), 'Error de conexión. Verifique su acceso a internet.'],
-    ['a client time-out text', () => Promise.reject(new Error('socket timeout')), 'Tiempo de espera agotado. Intente nuevamente.'],
-    ['404', () => reply({ message: 'x' }, 404), 'Servicio no disponible. Intente más tarde.'],
-    ['500', () => reply({}, 500), 'Error del servidor. Intente más tarde.'],
-    ['503', () => reply({}, 503), 'Servicio en mantenimiento. Intente más tarde.'],
+  it.each<[string, () => Promise<unknown>, string, FailureCause]>([
+    ['browser offline', () => Promise.reject(new TypeError('Failed to fetch')), 'Error de conexión. Verifique su acceso a internet.', { kind: 'no-route' }],
+    ['Firefox offline', () => Promise.reject(new TypeError('NetworkError when attempting to fetch resource.')), 'Error de conexión. Verifique su acceso a internet.', { kind: 'no-route' }],
+    ['React Native offline', () => Promise.reject(new TypeError('Network request failed')), 'Error de conexión. Verifique su acceso a internet.', { kind: 'no-route' }],
+    ['Node offline', () => Promise.reject(new TypeError('fetch failed')), 'Error de conexión. Verifique su acceso a internet.', { kind: 'no-route' }],
+    ['Safari offline', () => Promise.reject(new TypeError('Load failed')), 'Error de conexión. Verifique su acceso a internet.', { kind: 'no-route' }],
+    ['a client time-out text', () => Promise.reject(new Error('socket timeout')), 'Tiempo de espera agotado. Intente nuevamente.', { kind: 'timeout' }],
+    ['404', () => reply({ message: 'x' }, 404), 'Servicio no disponible. Intente más tarde.', { kind: 'http', status: 404 }],
+    ['500', () => reply({}, 500), 'Error del servidor. Intente más tarde.', { kind: 'http', status: 500 }],
+    ['503', () => reply({}, 503), 'Servicio en mantenimiento. Intente más tarde.', { kind: 'http', status: 503 }],
     // Whatever the engine or the server says, the user reads the app's own Spanish.
-    ['429', () => reply({}, 429), 'Demasiadas solicitudes al BCC. Intente en unos minutos.'],
-    ['502', () => reply({}, 502), 'Error del servidor. Intente más tarde.'],
-    ['504', () => reply('<html>Gateway Timeout</html>', 504), 'Error del servidor. Intente más tarde.'],
-    ['599', () => reply({}, 599), 'Error del servidor. Intente más tarde.'],
-    ['304', () => reply('', 304), 'Respuesta inesperada del servidor. Intente más tarde.'],
-    ['418', () => reply({}, 418), 'Respuesta inesperada del servidor. Intente más tarde.'],
-    ['401', () => reply({}, 401), 'Respuesta inesperada del servidor. Intente más tarde.'],
-    ['600', () => reply({}, 600), 'Respuesta inesperada del servidor. Intente más tarde.'],
-    ['an HTML page with status 200', () => reply('<html>oops</html>'), 'Respuesta inesperada del servidor. Intente más tarde.'],
-    ['a body cut mid-way', () => reply('{"tasas":[{"codigoMoneda":"USD","tasaOfi'), 'Respuesta inesperada del servidor. Intente más tarde.'],
-    ['an empty body', () => reply(''), 'Respuesta inesperada del servidor. Intente más tarde.'],
+    ['429', () => reply({}, 429), 'Demasiadas solicitudes al BCC. Intente en unos minutos.', { kind: 'limited' }],
+    ['502', () => reply({}, 502), 'Error del servidor. Intente más tarde.', { kind: 'http', status: 502 }],
+    ['504', () => reply('<html>Gateway Timeout</html>', 504), 'Error del servidor. Intente más tarde.', { kind: 'http', status: 504 }],
+    ['599', () => reply({}, 599), 'Error del servidor. Intente más tarde.', { kind: 'http', status: 599 }],
+    ['304', () => reply('', 304), 'Respuesta inesperada del servidor. Intente más tarde.', { kind: 'http', status: 304 }],
+    ['418', () => reply({}, 418), 'Respuesta inesperada del servidor. Intente más tarde.', { kind: 'http', status: 418 }],
+    ['401', () => reply({}, 401), 'Respuesta inesperada del servidor. Intente más tarde.', { kind: 'http', status: 401 }],
+    ['600', () => reply({}, 600), 'Respuesta inesperada del servidor. Intente más tarde.', { kind: 'http', status: 600 }],
+    ['an HTML page with status 200', () => reply('<html>oops</html>'), 'Respuesta inesperada del servidor. Intente más tarde.', { kind: 'bad-data' }],
+    ['a body cut mid-way', () => reply('{"tasas":[{"codigoMoneda":"USD","tasaOfi'), 'Respuesta inesperada del servidor. Intente más tarde.', { kind: 'bad-data' }],
+    ['an empty body', () => reply(''), 'Respuesta inesperada del servidor. Intente más tarde.', { kind: 'bad-data' }],
     [
       'a body whose reading fails (the connection cut mid-way)',
       () => Promise.resolve({ status: 200, ok: true, text: () => Promise.reject(new TypeError('terminated')) }),
       'Respuesta inesperada del servidor. Intente más tarde.',
+      { kind: 'bad-data' },
     ],
-    ['an error with another text', () => Promise.reject(new Error('boom')), 'Error de conexión. Verifique su acceso a internet.'],
-    ['a thrown text', () => Promise.reject('socket hang up'), 'Error de conexión. Verifique su acceso a internet.'],
-    ['an error without text', () => Promise.reject(new Error('')), 'Error desconocido'],
-    ['a rejection with nothing', () => Promise.reject(undefined), 'Error desconocido'],
-  ])('%s', async (_label, impl, error) => {
+    ['an error with another text', () => Promise.reject(new Error('boom')), 'Error de conexión. Verifique su acceso a internet.', { kind: 'no-route' }],
+    ['a thrown text', () => Promise.reject('socket hang up'), 'Error de conexión. Verifique su acceso a internet.', { kind: 'no-route' }],
+    ['an error without text', () => Promise.reject(new Error('')), 'Error desconocido', { kind: 'unknown' }],
+    ['a rejection with nothing', () => Promise.reject(undefined), 'Error desconocido', { kind: 'unknown' }],
+  ])('%s', async (_label, impl, error, cause) => {
     fetchMock.mockImplementation(impl);
     const result = await service.getActiveCurrencies();
-    expect(result).toEqual({ success: false, data: { tasas: [], fechaDia: '', fechaHoy: '' }, error });
+    expect(result).toEqual({ success: false, data: { tasas: [], fechaDia: '', fechaHoy: '' }, error, failure: { ...cause, source: 'bank' } });
     // Failures are never cached.
     await service.getActiveCurrencies();
     expect(fetchMock).toHaveBeenCalledTimes(2);
@@ -316,11 +325,11 @@ describe('getActiveCurrencies: checks', () => {
     [
       'no usable record keeps fechaDia',
       { tasas: [{ ...USD, tasaOficial: null }], fechaDia: '2024-03-05', fechaHoy: '2024-03-05' },
-      { success: false, data: { tasas: [], fechaDia: '2024-03-05', fechaHoy: '' }, error: UNEXPECTED },
+      { success: false, data: { tasas: [], fechaDia: '2024-03-05', fechaHoy: '' }, error: UNEXPECTED, failure: ANY_BANK_FAILURE },
     ],
-    ['a top-level list', [USD], { success: false, data: { tasas: [], fechaDia: '', fechaHoy: '' }, error: UNEXPECTED }],
-    ['a numeric fechaDia', { tasas: [USD], fechaDia: 5 }, { success: false, data: { tasas: [], fechaDia: '', fechaHoy: '' }, error: UNEXPECTED }],
-    ['null', null, { success: false, data: { tasas: [], fechaDia: '', fechaHoy: '' }, error: UNEXPECTED }],
+    ['a top-level list', [USD], { success: false, data: { tasas: [], fechaDia: '', fechaHoy: '' }, error: UNEXPECTED, failure: ANY_BANK_FAILURE }],
+    ['a numeric fechaDia', { tasas: [USD], fechaDia: 5 }, { success: false, data: { tasas: [], fechaDia: '', fechaHoy: '' }, error: UNEXPECTED, failure: ANY_BANK_FAILURE }],
+    ['null', null, { success: false, data: { tasas: [], fechaDia: '', fechaHoy: '' }, error: UNEXPECTED, failure: ANY_BANK_FAILURE }],
     ['a numeric fechaHoy', { tasas: [USD], fechaDia: 'd', fechaHoy: 20240305 }, { success: true, data: { tasas: [USD], fechaDia: 'd', fechaHoy: '' } }],
     ['a missing fechaHoy', { tasas: [USD], fechaDia: 'd' }, { success: true, data: { tasas: [USD], fechaDia: 'd', fechaHoy: '' } }],
   ])('%s', async (_label, body, expected) => {
@@ -394,13 +403,13 @@ describe('getTasasHistorico', () => {
 
   it.each<[string, unknown, unknown]>([
     ['an empty list is an empty success', [], { success: true, data: [] }],
-    ['an object', { data: [] }, { success: false, data: [], error: 'Respuesta inesperada del servidor. Intente más tarde.' }],
-    ['null', null, { success: false, data: [], error: 'Respuesta inesperada del servidor. Intente más tarde.' }],
-    ['a text', '"historico"', { success: false, data: [], error: 'Respuesta inesperada del servidor. Intente más tarde.' }],
+    ['an object', { data: [] }, { success: false, data: [], error: 'Respuesta inesperada del servidor. Intente más tarde.', failure: ANY_BANK_FAILURE }],
+    ['null', null, { success: false, data: [], error: 'Respuesta inesperada del servidor. Intente más tarde.', failure: ANY_BANK_FAILURE }],
+    ['a text', '"historico"', { success: false, data: [], error: 'Respuesta inesperada del servidor. Intente más tarde.', failure: ANY_BANK_FAILURE }],
     [
       'records that are all unusable',
       [null, 7, { fecha: '2024-03-04', tasaOficial: '24', tasaPublica: 120, tasaEspecial: 405 }],
-      { success: false, data: [], error: 'Respuesta inesperada del servidor. Intente más tarde.' },
+      { success: false, data: [], error: 'Respuesta inesperada del servidor. Intente más tarde.', failure: ANY_BANK_FAILURE },
     ],
   ])('a history answer that is %s', async (_label, body, expected) => {
     fetchMock.mockImplementation((url: string) => (url.includes('/historico') ? reply(body) : reply(ACTIVE)));
@@ -415,7 +424,7 @@ describe('getTasasHistorico', () => {
     ])('is a failure with the text of %s, and nothing is made up from the active rates', async (_case, answer, error) => {
       fetchMock.mockImplementation((url: string) => (url.includes('/historico') ? answer() : reply(ACTIVE)));
       expect((await service.getActiveCurrencies()).success).toBe(true); // active rates at hand
-      expect(await service.getTasasHistorico()).toEqual({ success: false, data: [], error });
+      expect(await service.getTasasHistorico()).toEqual({ success: false, data: [], error, failure: ANY_BANK_FAILURE });
       // The history was asked for once; the active rates were not asked again.
       expect(urls().map((u) => u.includes('/historico'))).toEqual([false, true]);
     });
@@ -429,6 +438,7 @@ describe('getTasasHistorico', () => {
         success: false,
         data: [],
         error: 'Solicitud cancelada',
+        failure: ANY_BANK_FAILURE,
       });
       expect(fetchMock).toHaveBeenCalledTimes(1);
     });
@@ -437,7 +447,7 @@ describe('getTasasHistorico', () => {
       fetchMock.mockImplementation(hang);
       const pending = service.getTasasHistorico('EUR');
       await jest.advanceTimersByTimeAsync(BCC_REQUEST_TIMEOUT_MS);
-      expect(await pending).toEqual({ success: false, data: [], error: 'Tiempo de espera agotado. Intente nuevamente.' });
+      expect(await pending).toEqual({ success: false, data: [], error: 'Tiempo de espera agotado. Intente nuevamente.', failure: ANY_BANK_FAILURE });
     });
   });
 });
@@ -454,6 +464,7 @@ describe('getTasaPorMoneda', () => {
       success: false,
       data: null,
       error: 'No se encontró tasa para la moneda gbp',
+      failure: ANY_BANK_FAILURE,
     });
   });
 
@@ -463,18 +474,19 @@ describe('getTasaPorMoneda', () => {
       success: false,
       data: undefined,
       error: 'Servicio en mantenimiento. Intente más tarde.',
+      failure: ANY_BANK_FAILURE,
     });
   });
 });
 
 describe('functions in front of the instance', () => {
   it('forward to the shared instance', async () => {
-    apiService.cache.clear();
+    apiService.clearCache();
     fetchMock.mockImplementation((url: string) => reply(url.includes('/historico') ? [] : ACTIVE));
     expect((await getBccActive()).data.tasas).toEqual([USD, EUR]);
     expect(await getBccHistorico('cad')).toEqual({ success: true, data: [] });
     expect(urls()[1]).toContain('&codigoMoneda=CAD');
-    apiService.cache.clear();
+    apiService.clearCache();
   });
 
   it('maps upper-cased codes to special rates, the first record of a code winning', () => {
@@ -553,6 +565,7 @@ describe('saved answers', () => {
       data: expect.objectContaining({ tasas: [] }),
       error,
       saved: { data: ACTIVE, savedAt: NOW_ISO },
+      failure: ANY_BANK_FAILURE,
     });
   });
 
@@ -601,6 +614,7 @@ describe('saved answers', () => {
       data: [],
       error: 'Servicio en mantenimiento. Intente más tarde.',
       saved: { data: records, savedAt: NOW_ISO },
+      failure: ANY_BANK_FAILURE,
     });
   });
 
@@ -609,7 +623,7 @@ describe('saved answers', () => {
     await service.getTasasHistorico();
     fetchMock.mockImplementation((url: string) => (url.includes('/historico') ? reply({}, 500) : reply(ACTIVE)));
     const result = await service.getTasasHistorico('USD');
-    expect(result).toEqual({ success: false, data: [], error: 'Error del servidor. Intente más tarde.' });
+    expect(result).toEqual({ success: false, data: [], error: 'Error del servidor. Intente más tarde.', failure: ANY_BANK_FAILURE });
   });
 
   it('answers as before when the device store fails', async () => {

@@ -2,6 +2,7 @@
 // each answer reused for five minutes, identical requests shared, a time-out per request and
 // every failure turned into a Spanish text. Nothing here throws to the caller.
 import { utcDayKey } from '@/domain/local-day';
+import { failure, failureText, type Failure, type FailureCause } from '@/domain/messages';
 import {
   isFiniteNumber,
   isTasasActivasResponse,
@@ -13,7 +14,7 @@ import {
 } from '@/domain/tasa';
 import { elapsedSince, moment, type Moment } from '@/services/clock';
 import { takeEarlyAnswer } from '@/services/early-answers';
-import { readBodyText, statusOf } from '@/services/http-answer';
+import { httpExchange, RequestFailure } from '@/services/http';
 import { savedOfficial, type OfficialSaves, type SavedOfficial } from '@/services/saved-official';
 import { getSettings } from '@/services/settings';
 
@@ -25,18 +26,6 @@ export const BCC_CACHE_TTL_MS = 300_000;
 export const BCC_HISTORY_SPAN_MS = 2_592_000_000;
 
 const API_PATH = '/v1/tasas-de-cambio';
-
-export const ERROR_TIMEOUT = 'Tiempo de espera agotado. Intente nuevamente.';
-export const ERROR_CANCELLED = 'Solicitud cancelada';
-export const ERROR_CONNECTION = 'Error de conexión. Verifique su acceso a internet.';
-export const ERROR_NOT_FOUND = 'Servicio no disponible. Intente más tarde.';
-export const ERROR_SERVER = 'Error del servidor. Intente más tarde.';
-export const ERROR_MAINTENANCE = 'Servicio en mantenimiento. Intente más tarde.';
-export const ERROR_UNKNOWN = 'Error desconocido';
-export const ERROR_UNEXPECTED = 'Respuesta inesperada del servidor. Intente más tarde.';
-export const ERROR_TOO_MANY = 'Demasiadas solicitudes al BCC. Intente en unos minutos.';
-export const ERROR_HISTORY = 'Error al cargar datos históricos';
-export const ERROR_RATES = 'Error al cargar las tasas';
 
 const NO_CACHE_HEADERS: Readonly<Record<string, string>> = Object.freeze({
   'Cache-Control': 'no-cache, no-store, must-revalidate',
@@ -54,6 +43,8 @@ export interface ApiResult<T = unknown> {
   success: boolean;
   data: T;
   error?: string;
+  /** On a failure only: what went wrong; `error` is its text. */
+  failure?: Failure;
   /**
    * On a failure only: the last good answer saved on the device (this run's included) and
    * when it arrived, for a screen that has nothing else to show.
@@ -69,54 +60,38 @@ function emptyActive(fechaDia = ''): TasasActivasResponse {
   return { tasas: [], fechaDia, fechaHoy: '' };
 }
 
-function messageOf(error: unknown): string {
-  if (typeof error === 'string') return error;
-  if (typeof error === 'object' && error !== null) {
-    const message = (error as { message?: unknown }).message;
-    if (typeof message === 'string') return message;
-  }
-  return '';
-}
-
-// Connection failures as each engine words them: browsers ("Failed to fetch", Firefox's
-// "NetworkError …", Safari's "Load failed"), React Native ("Network request failed") and
-// Node ("fetch failed").
-const CONNECTION_TEXTS = ['Failed to fetch', 'NetworkError', 'Network request failed', 'fetch failed', 'Load failed'];
-
-/**
- * Spanish text for a request that got no answer. `timedOut` and `cancelled` are this
- * client's own marks, so the class never depends on how an engine names its abort errors.
- * The engine's own words never reach the user: a fetch that fails without an answer is a
- * connection failure, whatever it says.
- */
-export function classifyFailure(
-  error: unknown,
-  marks: { timedOut?: boolean; cancelled?: boolean } = {},
-): string {
-  if (marks.timedOut) return ERROR_TIMEOUT;
-  if (marks.cancelled) return ERROR_CANCELLED;
-  if (error instanceof AnswerFailure) return error.text;
-  const text = messageOf(error);
-  if (CONNECTION_TEXTS.some((t) => text.includes(t))) return ERROR_CONNECTION;
-  if (/timeout|timed out/i.test(text)) return ERROR_TIMEOUT;
-  return text !== '' ? ERROR_CONNECTION : ERROR_UNKNOWN;
-}
-
-/** An answer came, but not one we can use; carries the text for the user. */
+/** An answer came, but not one we can use; carries what was wrong with it. */
 class AnswerFailure extends Error {
-  constructor(readonly text: string) {
-    super(text);
+  constructor(readonly failure: Failure) {
+    super(failure.kind);
     this.name = 'AnswerFailure';
   }
 }
 
-/** The text for an answer whose status is outside 200 to 299. */
-export function statusText(status: number): string {
-  if (status === 404) return ERROR_NOT_FOUND;
-  if (status === 429) return ERROR_TOO_MANY;
-  if (status === 503) return ERROR_MAINTENANCE;
-  if (status >= 500 && status <= 599) return ERROR_SERVER;
-  return ERROR_UNEXPECTED;
+const bank = (cause: FailureCause): Failure => failure('bank', cause);
+
+/** What an answer's status outside 200 to 299 comes to. */
+function statusFailure(status: number): Failure {
+  return bank(status === 429 ? { kind: 'limited' } : { kind: 'http', status });
+}
+
+/**
+ * What a request that got no answer comes to. The request's own marks decide first; the
+ * engine's own words never reach the user: a fetch that fails without an answer is a
+ * connection failure, whatever it says.
+ */
+function noAnswerFailure(error: unknown): Failure {
+  if (error instanceof AnswerFailure) return error.failure;
+  const noAnswer = error instanceof RequestFailure ? error : new RequestFailure({ timedOut: false, cancelled: false }, error);
+  if (noAnswer.timedOut) return bank({ kind: 'timeout' });
+  if (noAnswer.cancelled) return bank({ kind: 'cancelled' });
+  if (noAnswer.engineSaid === 'timeout') return bank({ kind: 'timeout' });
+  return bank(noAnswer.engineSaid === 'no-route' ? { kind: 'no-route' } : { kind: 'unknown' });
+}
+
+/** A failed result whose text is chosen from its failure. */
+function failed<T>(data: T, f: Failure): ApiResult<T> {
+  return { success: false, data, error: failureText(f), failure: f };
 }
 
 /** Only the first record of each currency code counts: a code listed twice is one currency. */
@@ -147,9 +122,11 @@ function firstPerDayAndCode(records: readonly Historico[]): Historico[] {
   return out;
 }
 
+const historyFailure = bank({ kind: 'unknown', during: 'history' });
+
 export class ApiService {
-  readonly cache = new Map<string, CacheEntry>();
-  readonly inflight = new Map<string, Promise<ApiResult<unknown>>>();
+  private readonly cache = new Map<string, CacheEntry>();
+  private readonly inflight = new Map<string, Promise<ApiResult<unknown>>>();
   /** Fetches are numbered as they start; per endpoint, the number of the newest one that has ended. */
   private fetchSeq = 0;
   private readonly settledSeq = new Map<string, number>();
@@ -185,68 +162,52 @@ export class ApiService {
 
   /** One network request; `data` is the parsed body, unchecked. */
   async fetchFresh(endpoint: string, options: RequestOptions = {}): Promise<ApiResult<unknown>> {
-    const controller = new AbortController();
-    const marks = { timedOut: false, cancelled: false };
-    const timer = setTimeout(() => {
-      marks.timedOut = true;
-      controller.abort();
-    }, this.timeoutMs);
-    const callerSignal = options.signal;
-    const onCallerAbort = () => {
-      marks.cancelled = true;
-      controller.abort();
-    };
-
     try {
-      if (callerSignal?.aborted) return { success: false, data: null, error: ERROR_CANCELLED };
-      callerSignal?.addEventListener('abort', onCallerAbort);
-
-      // Settles as soon as we abort, even where a fetch or a body read ignores the signal.
-      const aborted = new Promise<never>((_, reject) => {
-        controller.signal.addEventListener('abort', () => reject(new Error('aborted')));
-      });
-
-      const work = async (): Promise<unknown> => {
-        const base = getSettings().BCC_API_BASE_URL;
-        // No base URL, or one that is not HTTPS: the bank is not configured and not asked.
-        if (base === '') throw new AnswerFailure(ERROR_NOT_FOUND);
-        let url = `${base}${API_PATH}${endpoint}`;
-        if (options.forceRefresh) {
-          url += `${endpoint.includes('?') ? '&' : '?'}_t=${Date.now()}`;
-        }
-        // On the web the page may already have asked this (see early-answers.ts).
-        const early = options.forceRefresh ? null : takeEarlyAnswer(url, NO_CACHE_HEADERS);
-        const response = await ((early as ReturnType<typeof fetch> | null) ??
-          fetch(url, {
-            method: 'GET',
-            headers: { ...NO_CACHE_HEADERS },
-            signal: controller.signal,
-          }));
-        const status = statusOf(response);
-        if (status < 200 || status > 299) throw new AnswerFailure(statusText(status));
-        // From here on an answer came: a body cut mid-way, an HTML page or any text that is
-        // not JSON is an answer we cannot use.
-        let body: string;
-        try {
-          body = await readBodyText(response);
-        } catch {
-          throw new AnswerFailure(ERROR_UNEXPECTED);
-        }
-        try {
-          return JSON.parse(body) as unknown;
-        } catch {
-          throw new AnswerFailure(ERROR_UNEXPECTED);
-        }
-      };
-
-      const data = await Promise.race([work(), aborted]);
-      return { success: true, data };
+      if (options.signal?.aborted) return failed(null, bank({ kind: 'cancelled' }));
+      const base = getSettings().BCC_API_BASE_URL;
+      // No base URL, or one that is not HTTPS: the bank is not configured and not asked.
+      if (base === '') return failed(null, bank({ kind: 'not-configured' }));
+      let url = `${base}${API_PATH}${endpoint}`;
+      if (options.forceRefresh) {
+        url += `${endpoint.includes('?') ? '&' : '?'}_t=${Date.now()}`;
+      }
+      const outcome = await httpExchange(
+        url,
+        {
+          headers: NO_CACHE_HEADERS,
+          signal: options.signal,
+          timeoutMs: this.timeoutMs,
+          // On the web the page may already have asked this (see early-answers.ts).
+          early: options.forceRefresh ? null : takeEarlyAnswer(url, NO_CACHE_HEADERS),
+        },
+        async (response) => {
+          if (response.status < 200 || response.status > 299) throw new AnswerFailure(statusFailure(response.status));
+          // From here on an answer came: a body cut mid-way, an HTML page or any text that is
+          // not JSON is an answer we cannot use.
+          let body: string;
+          try {
+            body = await response.text();
+          } catch {
+            throw new AnswerFailure(bank({ kind: 'bad-data' }));
+          }
+          try {
+            return { parsed: JSON.parse(body) as unknown };
+          } catch {
+            throw new AnswerFailure(bank({ kind: 'bad-data' }));
+          }
+        },
+      );
+      if (outcome === undefined) return failed(null, bank({ kind: 'cancelled' }));
+      return { success: true, data: outcome.parsed };
     } catch (error) {
-      return { success: false, data: null, error: classifyFailure(error, marks) };
-    } finally {
-      clearTimeout(timer);
-      callerSignal?.removeEventListener('abort', onCallerAbort);
+      return failed(null, noAnswerFailure(error));
     }
+  }
+
+  /** Forgets every cached answer and request in flight; the next request asks the bank. */
+  clearCache(): void {
+    this.cache.clear();
+    this.inflight.clear();
   }
 
   /** `fetchFresh` behind the five-minute answer cache and the shared in-flight requests. */
@@ -286,16 +247,16 @@ export class ApiService {
   async getActiveCurrencies(options: RequestOptions = {}): Promise<ApiResult<TasasActivasResponse>> {
     const res = await this.request('/activas', options);
     const loadSaved = () => this.saves.loadActive();
-    if (!res.success) return this.withSaved({ success: false, data: emptyActive(), error: res.error }, loadSaved);
+    if (!res.success) return this.withSaved({ success: false, data: emptyActive(), error: res.error, failure: res.failure }, loadSaved);
 
     // Checked on every call, cached answers included.
     const raw = res.data;
     if (!isTasasActivasResponse(raw)) {
-      return this.withSaved({ success: false, data: emptyActive(), error: ERROR_UNEXPECTED }, loadSaved);
+      return this.withSaved(failed(emptyActive(), bank({ kind: 'bad-data' })), loadSaved);
     }
     const tasas = firstPerCode(raw.tasas.filter(isValidTasa));
     if (tasas.length === 0 && raw.tasas.length > 0) {
-      return this.withSaved({ success: false, data: emptyActive(raw.fechaDia), error: ERROR_UNEXPECTED }, loadSaved);
+      return this.withSaved(failed(emptyActive(raw.fechaDia), bank({ kind: 'bad-data' })), loadSaved);
     }
     const data: TasasActivasResponse = {
       tasas,
@@ -326,7 +287,7 @@ export class ApiService {
       if (res.success) {
         // As with the active rates: an answer that is not a list, or whose records are all
         // unusable, is no history; an empty list is an empty one.
-        const unusable = { success: false, data: [] as Historico[], error: ERROR_UNEXPECTED };
+        const unusable = failed<Historico[]>([], bank({ kind: 'bad-data' }));
         if (!Array.isArray(res.data)) return this.withSaved(unusable, () => this.savedHistory(oneCode ? code : ''));
         const data = firstPerDayAndCode(res.data.filter(isValidHistorico));
         if (data.length === 0 && res.data.length > 0) {
@@ -338,11 +299,11 @@ export class ApiService {
       }
       // Real records the bank published before: never a rate made up from today's.
       return this.withSaved(
-        { success: false, data: [], error: res.error || ERROR_HISTORY },
+        res.failure ? { success: false, data: [], error: res.error, failure: res.failure } : failed([], historyFailure),
         () => this.savedHistory(oneCode ? code : ''),
       );
     } catch {
-      return { success: false, data: [], error: ERROR_HISTORY };
+      return failed([], historyFailure);
     }
   }
 
@@ -364,12 +325,13 @@ export class ApiService {
   ): Promise<ApiResult<Tasa | null | undefined>> {
     const active = await this.getActiveCurrencies(options);
     if (!active.success) {
-      return { success: false, data: undefined, error: active.error || ERROR_RATES };
+      if (active.failure) return { success: false, data: undefined, error: active.error, failure: active.failure };
+      return failed(undefined, bank({ kind: 'unknown', during: 'rates' }));
     }
     const code = typeof codigoMoneda === 'string' ? codigoMoneda.toUpperCase() : '';
     const tasa = active.data.tasas.find((t) => t.codigoMoneda === code);
     if (!tasa) {
-      return { success: false, data: null, error: `No se encontró tasa para la moneda ${codigoMoneda}` };
+      return failed(null, bank({ kind: 'no-rates', code: String(codigoMoneda) }));
     }
     return { success: true, data: tasa };
   }

@@ -162,7 +162,12 @@ it('takes an empty list of rates as a success with no records', async () => {
 it('fails a history that hangs with the time-out text, without a made-up history', async () => {
   apis.setFault('bcc-historico', { kind: 'hang' });
   const res = await quickClient().getTasasHistorico('EUR');
-  expect(res).toEqual({ success: false, data: [], error: 'Tiempo de espera agotado. Intente nuevamente.' });
+  expect(res).toEqual({
+    success: false,
+    data: [],
+    error: 'Tiempo de espera agotado. Intente nuevamente.',
+    failure: { kind: 'timeout', source: 'bank' },
+  });
   expect(apis.getLog().filter((e) => e.target === 'bcc-activas')).toHaveLength(0);
 });
 
@@ -172,6 +177,7 @@ it('fails the history with the text of the status the bank sent', async () => {
     success: false,
     data: [],
     error: 'Servicio en mantenimiento. Intente más tarde.',
+    failure: { kind: 'http', status: 503, source: 'bank' },
   });
 });
 

@@ -39,10 +39,8 @@ beforeEach(async () => {
   jest.setSystemTime(NOW);
   setInformalSettings({ key: null });
   await resetStore();
-  apiService.cache.clear();
-  apiService.inflight.clear();
-  elToqueClient.clearCache();
-  elToqueClient.failCache.clear();
+  apiService.clearCache();
+  elToqueClient.resetForTests();
 });
 afterEach(() => jest.useRealTimers());
 
@@ -74,6 +72,9 @@ describe('getCompareRows', () => {
       ['EUR', undefined],
     ]);
     expect(r).toMatchObject({ bccDate: '', eltoqueAvailable: true, bccError: 'Error del servidor. Intente más tarde.', eltoqueError: '' });
+    // The same reasons as typed values, for a screen to decide on.
+    expect(r.bccFailure).toEqual({ kind: 'http', status: 500, source: 'bank' });
+    expect(r.eltoqueFailure).toBeUndefined();
   });
 
   it('a saved day that comes with a failed result still fills the informal column', async () => {
@@ -105,7 +106,7 @@ describe('getCompareRows', () => {
     const fresh = await getCompareRows();
     expect(fresh.bccSavedAt).toBeUndefined();
 
-    apiService.cache.clear();
+    apiService.clearCache();
     jest.setSystemTime(NOW.getTime() + 3_600_000);
     stubFetch({ bcc: json(500, {}), widget: widgetOk, zelle: zelleOk });
     const r = await getCompareRows();
@@ -138,6 +139,7 @@ describe('getCompareRows', () => {
       eltoqueStale: false,
       bccError: '',
       eltoqueError: expect.stringMatching(/\S/),
+      eltoqueFailure: { kind: 'no-route', host: '127.0.0.1:9', source: 'widget' },
     });
   });
 

@@ -9,10 +9,9 @@ import {
   type ElToqueOptions,
   type ElToqueResult,
 } from '@/services/eltoque-client';
+import { ERROR_CONNECTION, ERROR_INFORMAL, ERROR_RATES, failure, type Failure } from '@/domain/messages';
 import {
   bccSpecialByCode,
-  ERROR_CONNECTION,
-  ERROR_RATES,
   getBccActive,
   type ApiResult,
   type RequestOptions,
@@ -32,17 +31,19 @@ export interface CompareRowsResult {
   bccError: string;
   /** Why the informal side is missing; '' when a snapshot (fresh or saved) came. */
   eltoqueError: string;
+  /** What failed on the official side, when it is missing; `bccError` is its text. */
+  bccFailure?: Failure;
+  /** What failed on the informal side, when it is missing; `eltoqueError` is its text. */
+  eltoqueFailure?: Failure;
   /** When the bank failed and its saved rates stand in: when they arrived (ISO, UTC). */
   bccSavedAt?: string;
 }
 
-/** Said when the informal side failed without a text of its own. */
-export const ERROR_INFORMAL = 'No se pudo cargar la tasa informal.';
 /**
  * The options of an informal request with the build's edge service as its proxy, when the
  * build names one and the caller did not choose another.
  */
-export function withProxy(options?: ElToqueOptions): ElToqueOptions | undefined {
+function withProxy(options?: ElToqueOptions): ElToqueOptions | undefined {
   const proxyUrl = getSettings().INFORMAL_PROXY_URL;
   if (proxyUrl === '' || options?.proxyUrl !== undefined) return options;
   return { ...options, proxyUrl };
@@ -69,6 +70,8 @@ export async function getCompareRows(): Promise<CompareRowsResult> {
     bccError: official ? '' : bcc ? bcc.error || ERROR_RATES : ERROR_CONNECTION,
     eltoqueError: snapshot ? '' : informal ? informal.error || ERROR_INFORMAL : ERROR_CONNECTION,
     bccSavedAt: bcc && !bcc.success ? bcc.saved?.savedAt : undefined,
+    bccFailure: official ? undefined : (bcc?.failure ?? failure('bank', { kind: 'no-route' })),
+    eltoqueFailure: snapshot ? undefined : (informal?.failure ?? failure('informal', { kind: 'unknown' })),
   };
 }
 

@@ -9,7 +9,7 @@
 //   anything else                            the web build (static assets, SPA fall-back)
 import { Hono, type Context } from 'hono';
 import { cors } from 'hono/cors';
-import { isCubanomicXRates } from '@/domain/eltoque';
+import { isWidgetXRates } from '@/domain/eltoque';
 import { isTasasActivasResponse } from '@/domain/tasa';
 import { cacheControlFor } from './assets';
 import {
@@ -295,7 +295,7 @@ async function widget(c: Ctx, path: string, timeoutMs: number) {
       if (!isSuccess(outcome.status)) return failure(502, TEXT.widgetUnavailable);
       const answer = { status: outcome.status, body: outcome.body, contentType: outcome.headers.get('Content-Type') ?? JSON_TYPE };
       const parsed = parseJson(outcome.body);
-      if (outcome.status === 200 && parsed.ok && isCubanomicXRates(parsed.value)) {
+      if (outcome.status === 200 && parsed.ok && isWidgetXRates(parsed.value)) {
         return { store: true, answer, freshMs, keepMs: Math.max(freshMs, KEEP_STALE_MS) };
       }
       logUpstream('widget', 'unexpected body');

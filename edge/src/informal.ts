@@ -2,10 +2,10 @@
 // widget first (for today also its Zelle figure), then, with a key, the informal API, with
 // the app's time-outs, back-offs and Spanish texts. Checks and mapping are the app's own.
 import {
-  isCubanomicXRates,
+  isWidgetXRates,
   isElToqueResponse,
-  mapCubanomicToRates,
-  mapCubanomicZelleToRate,
+  mapWidgetToRates,
+  mapWidgetZelleToRate,
   mapElToqueToRates,
   type ElToqueRate,
 } from '@/domain/eltoque';
@@ -171,14 +171,14 @@ export class InformalSources {
       return undefined;
     }
     const parsed = parseJson(outcome.body);
-    if (!parsed.ok || !isCubanomicXRates(parsed.value)) {
+    if (!parsed.ok || !isWidgetXRates(parsed.value)) {
       record.error = TEXT.unexpected;
       return undefined;
     }
     const fetchedAt = new Date(this.now()).toISOString();
     // Today's statistics may not have messages yet; a past day's must.
     const current = day === isoDayOf(this.now());
-    const rates = mapCubanomicToRates(parsed.value, day, fetchedAt, current);
+    const rates = mapWidgetToRates(parsed.value, day, fetchedAt, current);
     if (rates.length === 0) {
       record.error = TEXT.noRates;
       return undefined;
@@ -214,8 +214,8 @@ export class InformalSources {
       holdBack();
       return undefined;
     }
-    if (!isCubanomicXRates(parsed.value)) return undefined;
-    return mapCubanomicZelleToRate(parsed.value, day, new Date(this.now()).toISOString(), true);
+    if (!isWidgetXRates(parsed.value)) return undefined;
+    return mapWidgetZelleToRate(parsed.value, day, new Date(this.now()).toISOString(), true);
   }
 
   /** The published rates from the informal API: two attempts at most, 2 s apart. */

@@ -1,15 +1,15 @@
 import {
   WIDGET_HEADERS,
-  cubanomicQuery,
+  widgetQuery,
   getProxyBaseUrl,
-} from '@/services/eltoque-transport';
+} from '@/services/informal/transport';
 import { TEST_WIDGET_TOKEN, setInformalSettings } from '@/test/informal-fakes';
 
 beforeEach(() => setInformalSettings());
 
-describe('cubanomicQuery', () => {
+describe('widgetQuery', () => {
   it('asks the 07:00-to-07:00 window of a day, percent-encoded', () => {
-    expect(cubanomicQuery('2024-01-05')).toBe(
+    expect(widgetQuery('2024-01-05')).toBe(
       `msg=false&token=${TEST_WIDGET_TOKEN}` +
         '&date_from=2024-01-05%2007%3A00%3A00&date_to=2024-01-06%2007%3A00%3A00',
     );
@@ -20,16 +20,16 @@ describe('cubanomicQuery', () => {
     ['2024-02-28', '2024-02-29'],
     ['2023-02-28', '2023-03-01'],
   ])('the window of %s ends on %s', (day, next) => {
-    expect(cubanomicQuery(day)).toContain(`&date_to=${next}%2007%3A00%3A00`);
+    expect(widgetQuery(day)).toContain(`&date_to=${next}%2007%3A00%3A00`);
   });
 
   it('without a day asks the live window', () => {
-    expect(cubanomicQuery()).toBe(`msg=false&token=${TEST_WIDGET_TOKEN}`);
+    expect(widgetQuery()).toBe(`msg=false&token=${TEST_WIDGET_TOKEN}`);
   });
 
   it('percent-encodes the token as a URI component', () => {
     process.env.EXPO_PUBLIC_WIDGET_TOKEN = 'a b&c=d';
-    expect(cubanomicQuery()).toBe('msg=false&token=a%20b%26c%3Dd');
+    expect(widgetQuery()).toBe('msg=false&token=a%20b%26c%3Dd');
   });
 });
 

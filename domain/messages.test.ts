@@ -1,0 +1,48 @@
+import { failure, failureText, type FailureCause, type FailureSource } from '@/domain/messages';
+
+describe('failureText', () => {
+  // Every text a user can read for a failure, byte for byte, with what it is chosen from.
+  it.each<[FailureSource, FailureCause, string]>([
+    ['bank', { kind: 'timeout' }, 'Tiempo de espera agotado. Intente nuevamente.'],
+    ['bank', { kind: 'cancelled' }, 'Solicitud cancelada'],
+    ['bank', { kind: 'no-route' }, 'Error de conexión. Verifique su acceso a internet.'],
+    ['bank', { kind: 'not-configured' }, 'Servicio no disponible. Intente más tarde.'],
+    ['bank', { kind: 'http', status: 404 }, 'Servicio no disponible. Intente más tarde.'],
+    ['bank', { kind: 'http', status: 500 }, 'Error del servidor. Intente más tarde.'],
+    ['bank', { kind: 'http', status: 599 }, 'Error del servidor. Intente más tarde.'],
+    ['bank', { kind: 'http', status: 503 }, 'Servicio en mantenimiento. Intente más tarde.'],
+    ['bank', { kind: 'http', status: 418 }, 'Respuesta inesperada del servidor. Intente más tarde.'],
+    ['bank', { kind: 'http', status: 600 }, 'Respuesta inesperada del servidor. Intente más tarde.'],
+    ['bank', { kind: 'limited' }, 'Demasiadas solicitudes al BCC. Intente en unos minutos.'],
+    ['bank', { kind: 'bad-data' }, 'Respuesta inesperada del servidor. Intente más tarde.'],
+    ['bank', { kind: 'no-rates', code: 'gbp' }, 'No se encontró tasa para la moneda gbp'],
+    ['bank', { kind: 'unknown' }, 'Error desconocido'],
+    ['bank', { kind: 'unknown', during: 'history' }, 'Error al cargar datos históricos'],
+    ['bank', { kind: 'unknown', during: 'rates' }, 'Error al cargar las tasas'],
+    ['widget', { kind: 'timeout' }, 'La fuente informal (widget) no responde (10s).'],
+    ['widget', { kind: 'no-route', host: 'widget.test:8443' }, 'Sin ruta a widget.test:8443. Pruebe datos móviles, otro wifi o VPN.'],
+    ['widget', { kind: 'limited', retryAfter: 120 }, 'Límite de la fuente informal. Reintente en unos minutos.'],
+    ['widget', { kind: 'http', status: 400 }, 'Rango inválido para la fuente informal.'],
+    ['widget', { kind: 'auth' }, 'Token del widget informal inválido o expirado.'],
+    ['widget', { kind: 'http', status: 503 }, 'Fuente informal (widget) no disponible.'],
+    ['widget', { kind: 'not-configured' }, 'Fuente informal (widget) no disponible.'],
+    ['widget', { kind: 'bad-data' }, 'Respuesta inesperada de la fuente informal.'],
+    ['widget', { kind: 'no-rates' }, 'Sin tasas informales para esa fecha.'],
+    ['informal-api', { kind: 'timeout' }, 'El servidor informal no responde (25s). Conexión muy lenta o bloqueada.'],
+    ['informal-api', { kind: 'no-route', host: 'api.test' }, 'Sin ruta a api.test. Pruebe datos móviles, otro wifi o VPN.'],
+    ['informal-api', { kind: 'cancelled' }, 'Tiempo de espera agotado con la fuente informal.'],
+    ['informal-api', { kind: 'auth' }, 'Token de elToque inválido o expirado. Revise el .env.'],
+    ['informal-api', { kind: 'limited' }, 'Límite de elToque superado. Reintente en unos minutos.'],
+    ['informal-api', { kind: 'http', status: 400 }, 'Rango inválido para la fuente informal.'],
+    ['informal-api', { kind: 'http', status: 500 }, 'Fuente informal no disponible.'],
+    ['informal-api', { kind: 'not-configured' }, 'Fuente informal no disponible.'],
+    ['informal-api', { kind: 'bad-data' }, 'Respuesta inesperada de la fuente informal.'],
+    ['informal-api', { kind: 'no-rates' }, 'Sin tasas informales para esa fecha.'],
+    ['proxy', { kind: 'limited', retryAfter: 45 }, 'Límite de la fuente informal. Reintente en unos minutos.'],
+    ['informal', { kind: 'limited' }, 'Límite de la fuente informal. Reintente en unos minutos.'],
+    ['informal', { kind: 'invalid-day' }, 'Fecha inválida. Use YYYY-MM-DD.'],
+    ['informal', { kind: 'unknown' }, 'No se pudo cargar la tasa informal.'],
+  ])('%s %j reads %p', (source, cause, text) => {
+    expect(failureText(failure(source, cause))).toBe(text);
+  });
+});

@@ -1,0 +1,130 @@
+// What went wrong with a request, as a value, and the one place where a failure becomes the
+// Spanish text a user reads. Code decides on `kind`; only the screens show `failureText`.
+import { noRouteText } from '@/domain/upstream';
+
+/** Who failed: the bank, one of the informal sources, or the informal client itself. */
+export type FailureSource = 'bank' | 'widget' | 'informal-api' | 'proxy' | 'informal';
+
+export type FailureCause =
+  /** The request's own timer fired. */
+  | { kind: 'timeout' }
+  /** No answer at all; `host` names the address that could not be reached. */
+  | { kind: 'no-route'; host?: string }
+  /** The caller's signal stopped the request. */
+  | { kind: 'cancelled' }
+  /** An answer with a status we cannot use (and that no other kind names). */
+  | { kind: 'http'; status: number }
+  /** A body that is not JSON or not of the expected shape. */
+  | { kind: 'bad-data' }
+  /** A well-formed answer without a usable rate (for the bank: no record of `code`). */
+  | { kind: 'no-rates'; code?: string }
+  /** The source limits our rate; `retryAfter` in seconds where the answer said. */
+  | { kind: 'limited'; retryAfter?: number }
+  /** The key or token was refused. */
+  | { kind: 'auth' }
+  /** The build names no usable address for the source. */
+  | { kind: 'not-configured' }
+  /** The caller asked for a day that does not exist. */
+  | { kind: 'invalid-day' }
+  /** Nothing more is known; `during` names the bank's operation that failed. */
+  | { kind: 'unknown'; during?: 'history' | 'rates' };
+
+export type Failure = FailureCause & { source: FailureSource };
+
+export function failure(source: FailureSource, cause: FailureCause): Failure {
+  return { ...cause, source };
+}
+
+// The bank's texts.
+const ERROR_TIMEOUT = 'Tiempo de espera agotado. Intente nuevamente.';
+const ERROR_CANCELLED = 'Solicitud cancelada';
+export const ERROR_CONNECTION = 'Error de conexión. Verifique su acceso a internet.';
+const ERROR_NOT_FOUND = 'Servicio no disponible. Intente más tarde.';
+const ERROR_SERVER = 'Error del servidor. Intente más tarde.';
+const ERROR_MAINTENANCE = 'Servicio en mantenimiento. Intente más tarde.';
+const ERROR_UNKNOWN = 'Error desconocido';
+const ERROR_UNEXPECTED = 'Respuesta inesperada del servidor. Intente más tarde.';
+const ERROR_TOO_MANY = 'Demasiadas solicitudes al BCC. Intente en unos minutos.';
+const ERROR_HISTORY = 'Error al cargar datos históricos';
+export const ERROR_RATES = 'Error al cargar las tasas';
+
+// The informal sources' texts.
+export const ERROR_INFORMAL = 'No se pudo cargar la tasa informal.';
+const INFORMAL_INVALID_DAY = 'Fecha inválida. Use YYYY-MM-DD.';
+const INFORMAL_LIMIT = 'Límite de la fuente informal. Reintente en unos minutos.';
+const INFORMAL_BAD_RANGE = 'Rango inválido para la fuente informal.';
+const INFORMAL_UNEXPECTED = 'Respuesta inesperada de la fuente informal.';
+const INFORMAL_NO_RATES = 'Sin tasas informales para esa fecha.';
+const WIDGET_TOKEN_INVALID = 'Token del widget informal inválido o expirado.';
+const WIDGET_UNAVAILABLE = 'Fuente informal (widget) no disponible.';
+const WIDGET_TIMEOUT = 'La fuente informal (widget) no responde (10s).';
+const API_TIMEOUT = 'El servidor informal no responde (25s). Conexión muy lenta o bloqueada.';
+const API_CANCELLED = 'Tiempo de espera agotado con la fuente informal.';
+const API_KEY_INVALID = 'Token de elToque inválido o expirado. Revise el .env.';
+const API_LIMIT = 'Límite de elToque superado. Reintente en unos minutos.';
+const API_UNAVAILABLE = 'Fuente informal no disponible.';
+
+function bankText(f: Failure): string {
+  switch (f.kind) {
+    case 'timeout':
+      return ERROR_TIMEOUT;
+    case 'cancelled':
+      return ERROR_CANCELLED;
+    case 'no-route':
+      return ERROR_CONNECTION;
+    case 'not-configured':
+      return ERROR_NOT_FOUND;
+    case 'limited':
+      return ERROR_TOO_MANY;
+    case 'http':
+      if (f.status === 404) return ERROR_NOT_FOUND;
+      if (f.status === 429) return ERROR_TOO_MANY;
+      if (f.status === 503) return ERROR_MAINTENANCE;
+      if (f.status >= 500 && f.status <= 599) return ERROR_SERVER;
+      return ERROR_UNEXPECTED;
+    case 'bad-data':
+      return ERROR_UNEXPECTED;
+    case 'no-rates':
+      return f.code !== undefined ? `No se encontró tasa para la moneda ${f.code}` : ERROR_UNEXPECTED;
+    case 'unknown':
+      if (f.during === 'history') return ERROR_HISTORY;
+      if (f.during === 'rates') return ERROR_RATES;
+      return ERROR_UNKNOWN;
+    default:
+      return ERROR_UNKNOWN;
+  }
+}
+
+function informalText(f: Failure): string {
+  const api = f.source === 'informal-api';
+  switch (f.kind) {
+    case 'timeout':
+      return api ? API_TIMEOUT : WIDGET_TIMEOUT;
+    case 'no-route':
+      return f.host !== undefined ? noRouteText(f.host) : ERROR_INFORMAL;
+    case 'cancelled':
+      return api ? API_CANCELLED : ERROR_INFORMAL;
+    case 'limited':
+      return api ? API_LIMIT : INFORMAL_LIMIT;
+    case 'auth':
+      return api ? API_KEY_INVALID : WIDGET_TOKEN_INVALID;
+    case 'http':
+      if (f.status === 400) return INFORMAL_BAD_RANGE;
+      return api ? API_UNAVAILABLE : WIDGET_UNAVAILABLE;
+    case 'not-configured':
+      return api ? API_UNAVAILABLE : WIDGET_UNAVAILABLE;
+    case 'bad-data':
+      return INFORMAL_UNEXPECTED;
+    case 'no-rates':
+      return INFORMAL_NO_RATES;
+    case 'invalid-day':
+      return INFORMAL_INVALID_DAY;
+    default:
+      return ERROR_INFORMAL;
+  }
+}
+
+/** The Spanish text a user reads for a failure. */
+export function failureText(f: Failure): string {
+  return f.source === 'bank' ? bankText(f) : informalText(f);
+}

@@ -1,0 +1,182 @@
+// The one road to the network for both clients: a GET with its own time-out, the caller's
+// signal, and a race that ends the wait as soon as either fires, even where a fetch or a body
+// read ignores its abort signal. Answers are read the same way whatever fetch gave them.
+
+interface AnswerLike {
+  status?: unknown;
+  ok?: unknown;
+  text?: () => Promise<string>;
+  json?: () => Promise<unknown>;
+  headers?: unknown;
+}
+
+export interface HeaderReader {
+  get(name: string): string | null;
+}
+
+/** An answer with its body already read, whatever its status. */
+export interface HttpAnswer {
+  status: number;
+  headers: HeaderReader;
+  body: string;
+}
+
+/** An answer whose body is still to be read, within the same time-out. */
+export interface HttpResponse {
+  status: number;
+  headers: HeaderReader;
+  text(): Promise<string>;
+}
+
+export interface HttpGetOptions {
+  headers: Record<string, string>;
+  signal?: AbortSignal;
+  timeoutMs: number;
+  /** An answer already on its way (the page's early requests), used in place of sending. */
+  early?: Promise<unknown> | null;
+}
+
+/** A GET as the clients send it; tests and the wire suite put their own in its place. */
+export type HttpGet = (url: string, options: HttpGetOptions) => Promise<HttpAnswer | undefined>;
+
+// Connection failures as each engine words them: browsers ("Failed to fetch", Firefox's
+// "NetworkError …", Safari's "Load failed"), React Native ("Network request failed") and
+// Node ("fetch failed").
+const CONNECTION_TEXTS = ['Failed to fetch', 'NetworkError', 'Network request failed', 'fetch failed', 'Load failed'];
+
+/**
+ * A request that ended without an answer. `timedOut` and `cancelled` are this request's own
+ * marks, so the class never depends on how an engine names its abort errors; `engineSaid`
+ * keeps only what kind of failure the engine's own words read as, never the words.
+ */
+export class RequestFailure extends Error {
+  readonly timedOut: boolean;
+  readonly cancelled: boolean;
+  readonly engineSaid: 'no-route' | 'timeout' | 'nothing';
+
+  constructor(marks: { timedOut: boolean; cancelled: boolean }, cause?: unknown) {
+    // Deliberately no URL or cause text: the widget token travels in the query.
+    super(marks.timedOut ? 'request timed out' : marks.cancelled ? 'request aborted' : 'request failed');
+    this.name = 'RequestFailure';
+    this.timedOut = marks.timedOut;
+    this.cancelled = marks.cancelled;
+    const text = messageOf(cause);
+    if (CONNECTION_TEXTS.some((t) => text.includes(t))) this.engineSaid = 'no-route';
+    else if (/timeout|timed out/i.test(text)) this.engineSaid = 'timeout';
+    else this.engineSaid = text !== '' ? 'no-route' : 'nothing';
+  }
+}
+
+function messageOf(error: unknown): string {
+  if (typeof error === 'string') return error;
+  if (typeof error === 'object' && error !== null) {
+    const message = (error as { message?: unknown }).message;
+    if (typeof message === 'string') return message;
+  }
+  return '';
+}
+
+/** True only for a request that our own timer aborted. */
+export function isTimeout(failure: unknown): boolean {
+  return failure instanceof RequestFailure && failure.timedOut;
+}
+
+/** The body as text; an answer that offers only json() is written back as JSON text. */
+async function readBodyText(res: AnswerLike): Promise<string> {
+  if (typeof res.text === 'function') return res.text();
+  if (typeof res.json === 'function') {
+    try {
+      return JSON.stringify(await res.json()) ?? '';
+    } catch {
+      return '';
+    }
+  }
+  return '';
+}
+
+/** A case-insensitive header lookup over a Headers object or a plain record. */
+function headerReader(res: AnswerLike): HeaderReader {
+  const headers = res.headers as { get?: unknown } | Record<string, unknown> | undefined | null;
+  if (headers && typeof (headers as { get?: unknown }).get === 'function') {
+    return headers as HeaderReader;
+  }
+  const record = (headers ?? {}) as Record<string, unknown>;
+  return {
+    get(name: string) {
+      const wanted = name.toLowerCase();
+      for (const [key, value] of Object.entries(record)) {
+        if (key.toLowerCase() === wanted && value !== undefined && value !== null) return String(value);
+      }
+      return null;
+    },
+  };
+}
+
+/** The answer's status; an answer that gives only `ok` counts as 200 or 500. */
+function statusOf(res: AnswerLike): number {
+  if (typeof res.status === 'number' && Number.isFinite(res.status)) return res.status;
+  return res.ok === true ? 200 : 500;
+}
+
+/**
+ * One GET, with `read` run on its answer under the same timer. Gives undefined, without a
+ * request, when the caller's signal had already fired. A failure without answer, or an abort
+ * by the timer or the caller at any point, rejects with a RequestFailure; whatever `read`
+ * throws of its own passes through unchanged.
+ */
+export async function httpExchange<T>(
+  url: string,
+  options: HttpGetOptions,
+  read: (res: HttpResponse) => Promise<T>,
+): Promise<T | undefined> {
+  const controller = new AbortController();
+  const marks = { timedOut: false, cancelled: false };
+  const timer = setTimeout(() => {
+    marks.timedOut = true;
+    controller.abort();
+  }, options.timeoutMs);
+  const signal = options.signal;
+  const onCallerAbort = () => {
+    marks.cancelled = true;
+    controller.abort();
+  };
+  try {
+    if (signal?.aborted) return undefined;
+    signal?.addEventListener('abort', onCallerAbort, { once: true } as AddEventListenerOptions);
+    const aborted = new Promise<never>((_, reject) => {
+      controller.signal.addEventListener('abort', () => reject(new RequestFailure(marks)));
+    });
+    const work = async (): Promise<T> => {
+      let res: AnswerLike;
+      try {
+        res = (await (options.early ??
+          fetch(url, { method: 'GET', headers: { ...options.headers }, signal: controller.signal }))) as AnswerLike;
+      } catch (cause) {
+        throw new RequestFailure(marks, cause);
+      }
+      return read({ status: statusOf(res), headers: headerReader(res), text: () => readBodyText(res) });
+    };
+    try {
+      return await Promise.race([work(), aborted]);
+    } catch (error) {
+      // Our own marks first: once aborted, whatever the engine threw is the abort.
+      if (marks.timedOut || marks.cancelled) throw new RequestFailure(marks, error);
+      throw error;
+    }
+  } finally {
+    clearTimeout(timer);
+    signal?.removeEventListener('abort', onCallerAbort);
+  }
+}
+
+/** One GET whose body is read whatever its status; a body that cannot be read counts as no answer. */
+export const httpGet: HttpGet = (url, options) =>
+  httpExchange(url, options, async (res) => {
+    let body: string;
+    try {
+      body = await res.text();
+    } catch (cause) {
+      throw new RequestFailure({ timedOut: false, cancelled: false }, cause);
+    }
+    return { status: res.status, headers: res.headers, body };
+  });

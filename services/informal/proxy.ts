@@ -1,0 +1,43 @@
+// The optional HTTPS proxy (our edge service): a ready snapshot of a day.
+import type { ElToqueRate, ElToqueSnapshot } from '@/domain/eltoque';
+import { failure } from '@/domain/messages';
+import { isFiniteNumber } from '@/domain/tasa';
+import { nowIso } from '@/services/informal/days';
+import { PROXY_TIMEOUT_MS, isSuccess, parseJson, type SourceContext } from '@/services/informal/transport';
+
+/** Proxy rates are used as they come, but an entry that no view could show is dropped. */
+function isUsableProxyRate(value: unknown): value is ElToqueRate {
+  if (typeof value !== 'object' || value === null) return false;
+  const rate = value as { code?: unknown; value?: unknown };
+  return typeof rate.code === 'string' && isFiniteNumber(rate.value) && rate.value > 0;
+}
+
+/** The proxy's snapshot of a day. Only its 429 leaves a failure in the record. */
+export async function fetchDay(base: string, day: string, ctx: SourceContext): Promise<ElToqueSnapshot | undefined> {
+  try {
+    const url = `${base}/trmi-daily?date=${encodeURIComponent(day)}`;
+    const answer = await ctx.get(url, { headers: { Accept: 'application/json' }, signal: ctx.signal, timeoutMs: PROXY_TIMEOUT_MS });
+    if (!answer) return undefined;
+    ctx.record.status = answer.status;
+    if (answer.status === 429) {
+      ctx.record.failure = failure('proxy', { kind: 'limited', retryAfter: ctx.backoffs.limitDaily(answer) });
+      return undefined;
+    }
+    if (!isSuccess(answer.status)) return undefined;
+
+    const parsed = parseJson(answer.body);
+    if (!parsed.ok) return undefined;
+    const value = parsed.value as { date?: unknown; rates?: unknown; fetchedAt?: unknown } | null;
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+    if (typeof value.date !== 'string' || !Array.isArray(value.rates)) return undefined;
+    const rates = value.rates.filter(isUsableProxyRate);
+    if (rates.length === 0) return undefined;
+    return {
+      date: value.date,
+      rates,
+      fetchedAt: typeof value.fetchedAt === 'string' ? value.fetchedAt : nowIso(),
+    };
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,123 @@
+// "Cached, in flight, or fetch", written once for the daily and the live windows: a request
+// is answered from the cache, from a failure of the last minute, or from the fetch already
+// in flight for its key; otherwise it starts one that every later caller shares.
+import type { ElToqueSnapshot } from '@/domain/eltoque';
+import { failure, failureText, type Failure } from '@/domain/messages';
+import { elapsedSince, moment, type Moment } from '@/services/clock';
+import type { FetchRecord } from '@/services/informal/transport';
+import { TtlCache } from '@/services/ttl-cache';
+
+/** A failure is repeated, without a request, for this long per key. */
+const FAIL_CACHE_MS = 60_000;
+
+export interface ElToqueResult {
+  ok: boolean;
+  data: ElToqueSnapshot | undefined;
+  error?: string;
+  status?: number;
+  /** True only when a fresh fetch failed without any answer (time-out or no route). */
+  blocked: boolean;
+  /** On a failure only: what went wrong; `error` is its text. */
+  failure?: Failure;
+}
+
+export function okResult(data: ElToqueSnapshot): ElToqueResult {
+  return { ok: true, data, blocked: false };
+}
+
+export function failResult(f: Failure, status: number | undefined, blocked = false): ElToqueResult {
+  return { ok: false, data: undefined, error: failureText(f), status, blocked, failure: f };
+}
+
+/** The informal client's own failure when nothing more is known. */
+export const UNKNOWN_FAILURE: Failure = failure('informal', { kind: 'unknown' });
+
+interface FailEntry extends Moment {
+  result: ElToqueResult;
+}
+
+export class SharedFetches {
+  private readonly cache: TtlCache<ElToqueSnapshot>;
+  private readonly inflight = new Map<string, Promise<ElToqueResult>>();
+  private readonly failures = new Map<string, FailEntry>();
+  /** Fetches are numbered as they start; per key, the number of the newest one that has ended. */
+  private fetchSeq = 0;
+  private readonly settledSeq = new Map<string, number>();
+
+  constructor(ttlMs: number) {
+    this.cache = new TtlCache<ElToqueSnapshot>(ttlMs);
+  }
+
+  cached(key: string): ElToqueSnapshot | undefined {
+    return this.cache.get(key);
+  }
+
+  /**
+   * What a request can be answered with without a fetch of its own. Decided at once (not
+   * after an await), so two requests made together never both start a fetch; undefined
+   * means the caller fetches.
+   */
+  shared(key: string): Promise<ElToqueResult> | undefined {
+    const cached = this.cache.get(key);
+    if (cached) return Promise.resolve(okResult(cached));
+    const failed = this.failures.get(key);
+    if (failed && elapsedSince(failed) < FAIL_CACHE_MS) return Promise.resolve({ ...failed.result });
+    return this.inflight.get(key);
+  }
+
+  /** A forced request: the key's cached value and its fetch in flight no longer count. */
+  forget(key: string): void {
+    this.cache.clear(key);
+    this.inflight.delete(key);
+  }
+
+  /**
+   * Runs one fetch for the key and registers it in flight, so that every caller who shares
+   * it gets the very same outcome. An older fetch (by when it started) that ends after a newer
+   * one leaves the cache, the failures and the saved days as the newer one left them.
+   */
+  run(
+    key: string,
+    fetcher: (record: FetchRecord) => Promise<ElToqueSnapshot | undefined>,
+    onFresh?: (snapshot: ElToqueSnapshot) => Promise<void>,
+  ): Promise<ElToqueResult> {
+    this.fetchSeq += 1;
+    const seq = this.fetchSeq;
+    const record: FetchRecord = {};
+    const running = (async (): Promise<ElToqueResult> => {
+      const snapshot = await fetcher(record);
+      const newest = seq > (this.settledSeq.get(key) ?? 0);
+      if (newest) this.settledSeq.set(key, seq);
+      if (snapshot) {
+        if (newest) {
+          this.cache.set(key, snapshot);
+          this.failures.delete(key);
+          // The answer waits for the save, so a reader right after it finds the day.
+          if (onFresh) await onFresh(snapshot);
+        }
+        return okResult(snapshot);
+      }
+      const result = failResult(record.failure ?? UNKNOWN_FAILURE, record.status, record.netKind !== undefined);
+      if (newest) this.failures.set(key, { ...moment(), result });
+      return result;
+    })().catch(() => failResult(UNKNOWN_FAILURE, undefined));
+    this.inflight.set(key, running);
+    void running.then(() => {
+      if (this.inflight.get(key) === running) this.inflight.delete(key);
+    });
+    return running;
+  }
+
+  /** Empties the cache and the fetches in flight; remembered failures stay. */
+  clear(): void {
+    this.cache.clear();
+    this.inflight.clear();
+  }
+
+  /** Forgets everything, remembered failures too (tests start from a fresh launch). */
+  reset(): void {
+    this.clear();
+    this.failures.clear();
+    this.settledSeq.clear();
+  }
+}
