@@ -15,3 +15,7 @@ if (typeof realFetch === 'function') {
     return realFetch(input, init);
   }) as typeof fetch;
 }
+
+// Query tells its screens about new data on a zero-delay timer; in tests it tells them at
+// once, so that fake timers need no extra advance and no update lands outside act().
+require('@tanstack/react-query').notifyManager.setScheduler((notify: () => void) => notify());
