@@ -126,9 +126,7 @@ export function useRatesBoard() {
     refetchIntervalInBackground: true,
   });
   const trend = useQuery<Historico[]>({ queryKey: activeTrendKey, queryFn: skipToken });
-  const forced = useForcedRefresh(async (client) => {
-    client.setQueryData(activeRatesKey, await loadBoard(client, { forceRefresh: true }));
-  });
+  const forced = useForcedRefresh(['official', 'active', 'board'], refreshBoard);
   return {
     data: rates.data,
     trend: trend.data,
@@ -140,9 +138,18 @@ export function useRatesBoard() {
   };
 }
 
-/** A forced load of the active rates, as the converter's refresh and retries ask for it. */
-export function useForcedActiveRates<V = void>() {
-  return useForcedRefresh<V>(async (client) => {
-    client.setQueryData(activeRatesKey, await loadActive(client, { forceRefresh: true }));
-  });
+async function refreshBoard(client: QueryClient): Promise<void> {
+  client.setQueryData(activeRatesKey, await loadBoard(client, { forceRefresh: true }));
+}
+
+async function refreshActive(client: QueryClient): Promise<void> {
+  client.setQueryData(activeRatesKey, await loadActive(client, { forceRefresh: true }));
+}
+
+/**
+ * A forced load of the active rates; `kind` tells apart the refreshes of one screen that it
+ * shows in different ways (the converter's quiet refresh and its retry).
+ */
+export function useForcedActiveRates(kind: string) {
+  return useForcedRefresh(['official', 'active', kind], refreshActive);
 }

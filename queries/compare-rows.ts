@@ -30,7 +30,9 @@ export function useCompareRows(enabled = true) {
 
 /** The comparison asked again (its two sides have no forced form of their own). */
 export function useForcedCompareRows() {
-  return useForcedRefresh(async (client) => {
-    client.setQueryData(compareRowsKey, await loadCompare(client));
-  });
+  return useForcedRefresh(['compare', 'rows'], refreshCompare);
+}
+
+async function refreshCompare(client: QueryClient): Promise<void> {
+  client.setQueryData(compareRowsKey, await loadCompare(client));
 }

@@ -64,6 +64,20 @@ const readDays = (client: QueryClient) =>
 const complete = (client: QueryClient) =>
   client.fetchQuery({ queryKey: completionKey, queryFn: () => completeSeries(client), staleTime: 0 });
 
+/** Today forced (a blocked network shows the hint), the saved days read again; the completion follows. */
+async function refreshSeries(client: QueryClient): Promise<void> {
+  let forcedBlocked = false;
+  try {
+    const res = await ratesRepository.getElToqueDaily(undefined, { forceRefresh: true });
+    forcedBlocked = !res.ok && res.blocked === true;
+  } catch {
+    // the saved days below still show
+  }
+  client.setQueryData<SeriesRun>(seriesRunKey, { forcedBlocked });
+  await readDays(client);
+  void complete(client).catch(() => undefined);
+}
+
 /** The saved days alone, as the chart of a chosen currency draws them; read while `enabled`. */
 export function useSavedInformalDays(enabled: boolean) {
   return useQuery({ queryKey: savedDaysKey, queryFn: ({ client }) => readSavedDays(client), enabled });
@@ -88,18 +102,7 @@ export function useSavedInformalSeries() {
   const days = useQuery<ElToqueSnapshot[]>({ queryKey: savedDaysKey, queryFn: skipToken });
   const completion = useQuery<SeriesCompletion>({ queryKey: completionKey, queryFn: skipToken });
   const completing = useIsFetching({ queryKey: completionKey }) > 0;
-  const forced = useForcedRefresh(async (client) => {
-    let forcedBlocked = false;
-    try {
-      const res = await ratesRepository.getElToqueDaily(undefined, { forceRefresh: true });
-      forcedBlocked = !res.ok && res.blocked === true;
-    } catch {
-      // the saved days below still show
-    }
-    client.setQueryData<SeriesRun>(seriesRunKey, { forcedBlocked });
-    await readDays(client);
-    void complete(client);
-  });
+  const forced = useForcedRefresh(['informal', 'series'], refreshSeries);
   const unreachable = !completing && completion.data?.unreachable === true;
   return {
     days: days.data ?? [],

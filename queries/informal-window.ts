@@ -56,9 +56,11 @@ export function useInformalWindow(
 
 /** A forced load of an informal window, past the client's caches. */
 export function useForcedInformalWindow() {
-  return useForcedRefresh<InformalWindow>(async (client, window) => {
-    client.setQueryData(informalWindowKey(window), await loadWindow(client, window, true));
-  });
+  return useForcedRefresh<InformalWindow>(['informal', 'window'], refreshWindow);
+}
+
+async function refreshWindow(client: QueryClient, window: InformalWindow): Promise<void> {
+  client.setQueryData(informalWindowKey(window), await loadWindow(client, window, true));
 }
 
 /**

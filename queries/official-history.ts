@@ -73,7 +73,9 @@ export function useOfficialHistory(selected: string) {
 
 /** A forced load of one code's history, past the client's caches. */
 export function useForcedOfficialHistory() {
-  return useForcedRefresh<string>(async (client, code) => {
-    client.setQueryData(officialHistoryKey(code), await loadHistory(client, code, { forceRefresh: true }));
-  });
+  return useForcedRefresh<string>(['official', 'history'], refreshHistory);
+}
+
+async function refreshHistory(client: QueryClient, code: string): Promise<void> {
+  client.setQueryData(officialHistoryKey(code), await loadHistory(client, code, { forceRefresh: true }));
 }
