@@ -29,8 +29,8 @@ export function useCompareRows(enabled = true) {
 }
 
 /** The comparison asked again (its two sides have no forced form of their own). */
-export function useForcedCompareRows() {
-  return useForcedRefresh(['compare', 'rows'], refreshCompare);
+export function useForcedCompareRows(kind = 'refresh') {
+  return useForcedRefresh(['compare', 'rows', kind], refreshCompare);
 }
 
 async function refreshCompare(client: QueryClient): Promise<void> {

@@ -54,9 +54,12 @@ export function useInformalWindow(
   });
 }
 
-/** A forced load of an informal window, past the client's caches. */
-export function useForcedInformalWindow() {
-  return useForcedRefresh<InformalWindow>(['informal', 'window'], refreshWindow);
+/**
+ * A forced load of an informal window, past the client's caches; `kind` tells apart the
+ * forced loads of one screen that it shows in different ways (a pull and a retry).
+ */
+export function useForcedInformalWindow(kind = 'refresh') {
+  return useForcedRefresh<InformalWindow>(['informal', 'window', kind], refreshWindow);
 }
 
 async function refreshWindow(client: QueryClient, window: InformalWindow): Promise<void> {
