@@ -3,7 +3,7 @@ import { AppState } from 'react-native';
 import type { Historico, TasasActivasResponse } from '@/domain/tasa';
 import { apiService, BCC_CACHE_TTL_MS, type ApiResult, type RequestOptions } from '@/services/official-client';
 import type { SavedOfficial } from '@/services/saved-official';
-import { useForcedRefresh } from './forced-refresh';
+import { useForcedRefresh, type ApplyForced } from './forced-refresh';
 
 /** Base reload interval of the first tab; stretched after consecutive failures. */
 export const RELOAD_INTERVAL_MS = 300_000;
@@ -138,12 +138,14 @@ export function useRatesBoard() {
   };
 }
 
-async function refreshBoard(client: QueryClient): Promise<void> {
-  client.setQueryData(activeRatesKey, await loadBoard(client, { forceRefresh: true }));
+async function refreshBoard(client: QueryClient): Promise<ApplyForced> {
+  const next = await loadBoard(client, { forceRefresh: true });
+  return () => client.setQueryData(activeRatesKey, next);
 }
 
-async function refreshActive(client: QueryClient): Promise<void> {
-  client.setQueryData(activeRatesKey, await loadActive(client, { forceRefresh: true }));
+async function refreshActive(client: QueryClient): Promise<ApplyForced> {
+  const next = await loadActive(client, { forceRefresh: true });
+  return () => client.setQueryData(activeRatesKey, next);
 }
 
 /**

@@ -1,6 +1,6 @@
 import { useQuery, type QueryClient } from '@tanstack/react-query';
 import { ratesRepository, type CompareRowsResult } from '@/services/rates-repository';
-import { useForcedRefresh } from './forced-refresh';
+import { useForcedRefresh, type ApplyForced } from './forced-refresh';
 
 /** The comparison of the day as the screen keeps it across answers. */
 export interface CompareRows {
@@ -33,6 +33,7 @@ export function useForcedCompareRows(kind = 'refresh') {
   return useForcedRefresh(['compare', 'rows', kind], refreshCompare);
 }
 
-async function refreshCompare(client: QueryClient): Promise<void> {
-  client.setQueryData(compareRowsKey, await loadCompare(client));
+async function refreshCompare(client: QueryClient): Promise<ApplyForced> {
+  const next = await loadCompare(client);
+  return () => client.setQueryData(compareRowsKey, next);
 }

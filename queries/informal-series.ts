@@ -2,7 +2,7 @@ import { skipToken, useIsFetching, useQuery, type QueryClient } from '@tanstack/
 import type { ElToqueSnapshot } from '@/domain/eltoque';
 import type { ElToqueHistoryResult } from '@/services/eltoque-client';
 import { ratesRepository } from '@/services/rates-repository';
-import { useForcedRefresh } from './forced-refresh';
+import { useForcedRefresh, type ApplyForced } from './forced-refresh';
 
 /** The saved informal series is measured against this many days. */
 export const SERIES_TARGET_DAYS = 4;
@@ -65,7 +65,7 @@ const complete = (client: QueryClient) =>
   client.fetchQuery({ queryKey: completionKey, queryFn: () => completeSeries(client), staleTime: 0 });
 
 /** Today forced (a blocked network shows the hint), the saved days read again; the completion follows. */
-async function refreshSeries(client: QueryClient): Promise<void> {
+async function refreshSeries(client: QueryClient): Promise<ApplyForced> {
   let forcedBlocked = false;
   try {
     const res = await ratesRepository.getElToqueDaily(undefined, { forceRefresh: true });
@@ -75,7 +75,7 @@ async function refreshSeries(client: QueryClient): Promise<void> {
   }
   client.setQueryData<SeriesRun>(seriesRunKey, { forcedBlocked });
   await readDays(client);
-  void complete(client).catch(() => undefined);
+  return () => void complete(client).catch(() => undefined);
 }
 
 /** The saved days alone, as the chart of a chosen currency draws them; read while `enabled`. */
@@ -102,15 +102,18 @@ export function useSavedInformalSeries() {
   const days = useQuery<ElToqueSnapshot[]>({ queryKey: savedDaysKey, queryFn: skipToken });
   const completion = useQuery<SeriesCompletion>({ queryKey: completionKey, queryFn: skipToken });
   const completing = useIsFetching({ queryKey: completionKey }) > 0;
-  const forced = useForcedRefresh(['informal', 'series'], refreshSeries);
+  // Pull-to-refresh shows its indicator; the hint's retry does the same without it.
+  const pull = useForcedRefresh(['informal', 'series', 'pull'], refreshSeries);
+  const retry = useForcedRefresh(['informal', 'series', 'retry'], refreshSeries);
   const unreachable = !completing && completion.data?.unreachable === true;
   return {
     days: days.data ?? [],
     missing: completion.data?.missing ?? [],
-    loading: (run.isFetching && !completing) || forced.refreshing,
+    loading: (run.isFetching && !completing) || pull.refreshing || retry.refreshing,
     completing,
     blocked: run.data?.forcedBlocked === true || unreachable,
-    refresh: () => forced.refresh(),
-    refreshing: forced.refreshing,
+    refresh: () => pull.refresh(),
+    refreshing: pull.refreshing,
+    retry: () => retry.refresh(),
   };
 }

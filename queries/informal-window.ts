@@ -2,7 +2,7 @@ import { useQuery, type QueryClient } from '@tanstack/react-query';
 import type { ElToqueSnapshot } from '@/domain/eltoque';
 import type { ElToqueResult } from '@/services/eltoque-client';
 import { ratesRepository } from '@/services/rates-repository';
-import { useForcedRefresh } from './forced-refresh';
+import { useForcedRefresh, type ApplyForced } from './forced-refresh';
 
 /** The informal rates of the day as published, or the widget's live window. */
 export type InformalWindow = 'published' | 'realtime';
@@ -62,8 +62,9 @@ export function useForcedInformalWindow(kind = 'refresh') {
   return useForcedRefresh<InformalWindow>(['informal', 'window', kind], refreshWindow);
 }
 
-async function refreshWindow(client: QueryClient, window: InformalWindow): Promise<void> {
-  client.setQueryData(informalWindowKey(window), await loadWindow(client, window, true));
+async function refreshWindow(client: QueryClient, window: InformalWindow): Promise<ApplyForced> {
+  const next = await loadWindow(client, window, true);
+  return () => client.setQueryData(informalWindowKey(window), next);
 }
 
 /**

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { momentMs } from '@/domain/age-text';
 import type { Historico } from '@/domain/tasa';
 import { apiService, type ApiResult, type RequestOptions } from '@/services/official-client';
-import { useForcedRefresh } from './forced-refresh';
+import { useForcedRefresh, type ApplyForced } from './forced-refresh';
 
 /** Quick successive currency changes start one load, for the last of them. */
 export const CURRENCY_CHANGE_WAIT_MS = 250;
@@ -44,9 +44,14 @@ async function loadHistory(client: QueryClient, code: string, options?: RequestO
   return foldHistory(client.getQueryData<OfficialHistory>(officialHistoryKey(code)), latest);
 }
 
-/** `value`, once it has stayed the same for `waitMs`; null until then. */
+/** `value`, once it has stayed the same for `waitMs` since it last changed; null until then. */
 function useSettled<T>(value: T, waitMs: number): T | null {
   const [settled, setSettled] = useState<T | null>(null);
+  const [last, setLast] = useState(value);
+  if (value !== last) {
+    setLast(value);
+    setSettled(null);
+  }
   useEffect(() => {
     const timer = setTimeout(() => setSettled(value), waitMs);
     return () => clearTimeout(timer);
@@ -57,18 +62,20 @@ function useSettled<T>(value: T, waitMs: number): T | null {
 /**
  * The official history of the chosen code. Each choice is asked CURRENCY_CHANGE_WAIT_MS
  * after it was made, so quick changes start one load; a further change, or leaving the
- * screen, cancels the running load. While a new choice loads, the last records stay in
- * `data` (marked as a placeholder) so the count does not jump.
+ * screen, cancels the running load. Until a new choice has its own answer, the last records
+ * stay in `data`, marked as a placeholder.
  */
 export function useOfficialHistory(selected: string) {
-  const asked = useSettled(selected, CURRENCY_CHANGE_WAIT_MS);
+  // The query follows the choice at once (the last one's load is cancelled as it is left)
+  // but asks only when the wait is over.
+  const waited = useSettled(selected, CURRENCY_CHANGE_WAIT_MS) === selected;
   const query = useQuery({
-    queryKey: officialHistoryKey(asked ?? ''),
-    queryFn: ({ client, signal }) => loadHistory(client, asked ?? '', { signal }),
-    enabled: asked !== null,
+    queryKey: officialHistoryKey(selected),
+    queryFn: ({ client, signal }) => loadHistory(client, selected, { signal }),
+    enabled: waited,
     placeholderData: keepPreviousData,
   });
-  return { ...query, asked };
+  return { ...query, waited };
 }
 
 /** A forced load of one code's history, past the client's caches. */
@@ -76,6 +83,7 @@ export function useForcedOfficialHistory() {
   return useForcedRefresh<string>(['official', 'history'], refreshHistory);
 }
 
-async function refreshHistory(client: QueryClient, code: string): Promise<void> {
-  client.setQueryData(officialHistoryKey(code), await loadHistory(client, code, { forceRefresh: true }));
+async function refreshHistory(client: QueryClient, code: string): Promise<ApplyForced> {
+  const next = await loadHistory(client, code, { forceRefresh: true });
+  return () => client.setQueryData(officialHistoryKey(code), next);
 }

@@ -1,0 +1,263 @@
+import { memo, useCallback, useMemo, useState, type ComponentProps, type ReactElement, type ReactNode } from 'react';
+import { FlatList, RefreshControl, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { buildHistoryChart } from '@/domain/chart-series';
+import { sortCurrencies } from '@/domain/format';
+import type { Historico } from '@/domain/tasa';
+import { useActiveRates } from '@/queries/active-rates';
+import { useSavedInformalDays } from '@/queries/informal-series';
+import { useForcedOfficialHistory, useOfficialHistory } from '@/queries/official-history';
+import { BorderRadius, Spacing, Typography } from '@/theme/theme';
+import { usePalette } from '@/theme/use-palette';
+import { CurrencySelector } from './currency-selector';
+import { HistoricalCard } from './historical-card';
+import { HistoryChart } from './history-chart';
+import { NoteCard } from './note-card';
+import { SavedOfficialNote } from './saved-official-note';
+import { ScreenHeader } from './screen-header';
+import { useScreenPadding } from './screen-layout';
+import { EmptyState, ErrorState, Loading } from './status-views';
+
+export const ERROR_LOAD_HISTORY = 'Error al cargar el histórico de tasas';
+export const ERROR_LOAD_EXCEPTION = 'Error de conexión. Verifique su internet e intente nuevamente.';
+
+/** The selected code of the "Todas" chip: every currency. */
+const ALL_CURRENCIES = '';
+const ALL_CURRENCIES_LABEL = 'Todas';
+
+const keyOf = (item: Historico, index: number) => `${item.codigoMoneda || 'all'}-${item.fecha || index}`;
+
+// The screen's redraws (flags, subtitle) must not redraw the chips.
+const MemoCurrencySelector = memo(CurrencySelector);
+
+const NO_DAYS: never[] = [];
+
+/**
+ * The official half of the history. It stays mounted while the informal half is on show
+ * (`shown` false draws nothing), so that going back starts no load and keeps the choice.
+ */
+export function OfficialHistory({ shown, sourceSelector }: { shown: boolean; sourceSelector: ReactNode }) {
+  const { colors } = usePalette();
+  const padding = useScreenPadding();
+  const [selected, setSelected] = useState(ALL_CURRENCIES);
+
+  // Currency codes for the selector; with the bank out of reach the saved rates still offer
+  // theirs, and a failure leaves it empty and says nothing.
+  const active = useActiveRates();
+  const tasas = active.data?.saved?.data.tasas ?? active.data?.fresh?.data.tasas;
+  const currencyRecords = useMemo(
+    () => sortCurrencies(Array.isArray(tasas) ? tasas.map((t) => t.codigoMoneda) : []).map((codigoMoneda) => ({ codigoMoneda })),
+    [tasas],
+  );
+
+  const history = useOfficialHistory(selected);
+  const forced = useForcedOfficialHistory();
+  // The chart of a chosen currency draws the street rate from the days saved on the device.
+  const savedDays = useSavedInformalDays(selected !== ALL_CURRENCIES).data ?? NO_DAYS;
+
+  const held = history.data;
+  const latest = held?.latest;
+  // While a choice waits, the screen loads until something has answered at all.
+  const loading = (history.waited ? history.isFetching : held === undefined) || forced.refreshing;
+  const message =
+    loading || latest === undefined || latest?.success || latest?.saved
+      ? ''
+      : latest === null
+        ? ERROR_LOAD_EXCEPTION
+        : latest.error || ERROR_LOAD_HISTORY;
+  const records = held?.shown ?? null;
+  // A chart never draws the last answer of another selection while the new one waits.
+  const answeredFor = history.isPlaceholderData || held === undefined ? null : selected;
+
+  const chart = useMemo(
+    () =>
+      selected === ALL_CURRENCIES || loading || message !== '' || !records || answeredFor !== selected
+        ? null
+        : buildHistoryChart(selected, records, savedDays),
+    [selected, loading, message, records, answeredFor, savedDays],
+  );
+
+  const onSelectCurrency = useCallback((code: string) => {
+    // The chosen chip pressed again goes back to every currency.
+    setSelected((current) => (current === code ? ALL_CURRENCIES : code));
+  }, []);
+  const onRefresh = useCallback(() => forced.refresh(selected), [forced, selected]);
+  const onRetry = useCallback(() => void history.refetch({ cancelRefetch: false }), [history]);
+
+  if (!shown) return null;
+  return (
+    <OfficialHistoryList
+      padding={padding}
+      refreshControl={
+        <RefreshControl
+          refreshing={forced.refreshing}
+          onRefresh={onRefresh}
+          tintColor={colors.primary}
+          colors={[colors.primary]}
+        />
+      }
+      sourceSelector={sourceSelector}
+      selected={selected}
+      currencyRecords={currencyRecords}
+      onSelectCurrency={onSelectCurrency}
+      history={records}
+      loading={loading}
+      message={message}
+      savedAt={held?.savedAt ?? null}
+      chart={chart}
+      onRetry={onRetry}
+      updatedAt={held?.at ?? null}
+      onRefresh={onRefresh}
+      refreshing={forced.refreshing}
+    />
+  );
+}
+
+interface OfficialHistoryListProps {
+  padding: { paddingTop: number; paddingBottom: number };
+  refreshControl: ReactElement<ComponentProps<typeof RefreshControl>>;
+  sourceSelector: ReactNode;
+  selected: string;
+  currencyRecords: { codigoMoneda: string }[];
+  onSelectCurrency: (code: string) => void;
+  history: Historico[] | null;
+  loading: boolean;
+  message: string;
+  savedAt: string | null;
+  chart: ReturnType<typeof buildHistoryChart> | null;
+  onRetry: () => void;
+  updatedAt: number | null;
+  onRefresh: () => void;
+  refreshing: boolean;
+}
+
+/** The official history: a virtualised list of cards under a header that scrolls with it. */
+function OfficialHistoryList({
+  padding,
+  refreshControl,
+  sourceSelector,
+  selected,
+  currencyRecords,
+  onSelectCurrency,
+  history,
+  loading,
+  message,
+  savedAt,
+  chart,
+  onRetry,
+  updatedAt,
+  onRefresh,
+  refreshing,
+}: OfficialHistoryListProps) {
+  const { colors } = usePalette();
+  const showCurrency = selected === ALL_CURRENCIES;
+  const items = loading || message !== '' ? EMPTY_ITEMS : (history ?? EMPTY_ITEMS);
+
+  const renderItem = useCallback<ListRenderItem<Historico>>(
+    ({ item }) => <HistoricalCard data={item} colors={colors} showCurrency={showCurrency} />,
+    [colors, showCurrency],
+  );
+
+  const header = (
+    <View style={styles.officialHeader}>
+      <ScreenHeader
+        title="Historial"
+        subtitle={`BCC · ${history?.length ?? 0} registros · ${selected === ALL_CURRENCIES ? ALL_CURRENCIES_LABEL : selected}`}
+        updatedAt={updatedAt}
+        onRefresh={onRefresh}
+        refreshing={refreshing}
+      />
+      {sourceSelector}
+      <View style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.cardBorder }]}>
+        <Text style={[styles.cardLabel, { color: colors.textSecondary }]}>Moneda</Text>
+        <MemoCurrencySelector
+          currencies={currencyRecords}
+          selectedCurrency={selected}
+          onSelect={onSelectCurrency}
+          colors={colors}
+          allLabel={ALL_CURRENCIES_LABEL}
+        />
+      </View>
+      {savedAt !== null && !loading && message === '' ? <SavedOfficialNote savedAt={savedAt} onRetry={onRetry} /> : null}
+      {chart ? <HistoryChart data={chart} /> : null}
+    </View>
+  );
+
+  let empty: ReactElement;
+  if (loading) {
+    empty = <Loading message="Cargando tasas de cambio..." />;
+  } else if (message !== '') {
+    empty = <ErrorState message={message} onRetry={onRetry} />;
+  } else {
+    empty = (
+      <EmptyState
+        message={
+          selected === ALL_CURRENCIES ? 'No hay tasas de cambio disponibles' : `No se encontraron tasas para ${selected.toUpperCase()}`
+        }
+      />
+    );
+  }
+
+  const footer = (
+    <NoteCard
+      glyph="shield-checkmark-outline"
+      glyphColor={colors.textMuted}
+      textColor={colors.textMuted}
+      fill={colors.surface}
+      border={colors.cardBorder}
+      text="Banco Central de Cuba."
+      style={styles.footer}
+    />
+  );
+
+  return (
+    <FlatList
+      data={items}
+      renderItem={renderItem}
+      keyExtractor={keyOf}
+      ListHeaderComponent={header}
+      ListEmptyComponent={empty}
+      ListFooterComponent={footer}
+      ItemSeparatorComponent={ItemGap}
+      initialNumToRender={8}
+      maxToRenderPerBatch={10}
+      windowSize={5}
+      removeClippedSubviews
+      showsVerticalScrollIndicator={false}
+      refreshControl={refreshControl}
+      contentContainerStyle={[styles.listContent, padding]}
+    />
+  );
+}
+
+const EMPTY_ITEMS: Historico[] = [];
+
+function ItemGap() {
+  return <View style={styles.itemGap} />;
+}
+
+const styles = StyleSheet.create({
+  listContent: {
+    paddingHorizontal: Spacing.lg,
+    flexGrow: 1,
+  },
+  officialHeader: {
+    gap: Spacing.md,
+    marginBottom: Spacing.md,
+  },
+  card: {
+    borderWidth: StyleSheet.hairlineWidth,
+    borderRadius: BorderRadius.lg,
+    padding: Spacing.md,
+    gap: Spacing.sm,
+  },
+  cardLabel: {
+    ...Typography.labelMedium,
+    textTransform: 'uppercase',
+  },
+  footer: {
+    marginTop: Spacing.lg,
+  },
+  itemGap: {
+    height: Spacing.sm,
+  },
+});
