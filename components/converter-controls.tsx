@@ -7,7 +7,7 @@ import { SEGMENT_FILLS, segmentStyles, segmentTouch } from '@/components/segment
 import { MIN_TOUCH_SIZE, touchOutset } from '@/components/touch-target';
 import { formatCurrency, NOT_A_NUMBER_TEXT } from '@/domain/format';
 import { RATE_TYPES, type Operation, type RateType } from '@/domain/tasa';
-import { BorderRadius, isHighContrast, MAX_FONT_SCALE, Spacing, textOnAccent, Typography, type Palette } from '@/theme/theme';
+import { BorderRadius, isHighContrast, MAX_FONT_SCALE, Spacing, textOnAccent, Typography } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
 import { chosenState } from './a11y';
 
@@ -101,11 +101,11 @@ export function RateTypeSelector({ selectedRateType, onSelect }: RateTypeSelecto
 export interface QuickAmountButtonsProps {
   amounts: readonly number[];
   onSelect: (amount: number) => void;
-  colors: Palette;
   currency: string;
 }
 
-function QuickAmountButtonsView({ amounts, onSelect, colors, currency }: QuickAmountButtonsProps) {
+function QuickAmountButtonsView({ amounts, onSelect, currency }: QuickAmountButtonsProps) {
+  const { colors } = usePalette();
   return (
     <View>
       <Text style={[styles.quickCaption, { color: colors.textMuted }]}>Montos rápidos</Text>
@@ -137,7 +137,6 @@ export interface ResultCardProps {
   inputCurrency: string;
   outputCurrency: string;
   rate: number;
-  colors: Palette;
 }
 
 export function ResultCard({
@@ -147,8 +146,8 @@ export function ResultCard({
   inputCurrency,
   outputCurrency,
   rate,
-  colors,
 }: ResultCardProps) {
+  const { colors } = usePalette();
   const scale = useRef(new Animated.Value(1)).current;
   const pulse = useRef<Animated.CompositeAnimation | null>(null);
 

@@ -3,9 +3,9 @@ import { StyleSheet, Text, View } from 'react-native';
 import { CurrencyConverter } from '@/components/currency-converter';
 import { RateListSkeleton } from '@/components/rate-list-skeleton';
 import { SavedOfficialNote } from '@/components/saved-official-note';
-import { useScreenPadding } from '@/components/screen-layout';
 import { SourceSegmentedControl } from '@/components/segmented-control';
 import { ErrorState, Loading } from '@/components/status-views';
+import { TabScreen } from '@/components/tab-screen';
 import { VpnHint } from '@/components/vpn-hint';
 import type { ElToqueSnapshot, SourceKey } from '@/domain/eltoque';
 import { momentMs } from '@/domain/age-text';
@@ -36,7 +36,6 @@ function informalRecords(snapshot: ElToqueSnapshot | null): Tasa[] {
 
 export function ConverterScreen() {
   const { colors } = usePalette();
-  const { paddingTop } = useScreenPadding();
 
   const [officialRecords, setOfficialRecords] = useState<Tasa[]>([]);
   const [loading, setLoading] = useState(true);
@@ -177,7 +176,7 @@ export function ConverterScreen() {
   }
 
   return (
-    <View style={[styles.screen, { backgroundColor: colors.background, paddingTop }]}>
+    <TabScreen layout="fixed">
       <View style={styles.selector}>
         <SourceSegmentedControl value={source} onChange={onSourceChange} options={CONVERTER_SOURCES} />
       </View>
@@ -185,14 +184,11 @@ export function ConverterScreen() {
         <SavedOfficialNote savedAt={savedAt} onRetry={() => void loadOfficial(true)} style={styles.savedNote} />
       ) : null}
       {body}
-    </View>
+    </TabScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
-  },
   selector: {
     paddingHorizontal: Spacing.lg,
     paddingBottom: Spacing.sm,

@@ -2,7 +2,8 @@ import { memo, useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { formatCurrency, formatDay } from '@/domain/format';
 import type { Historico } from '@/domain/tasa';
-import { BorderRadius, Spacing, Typography, type Palette } from '@/theme/theme';
+import { BorderRadius, Spacing, Typography } from '@/theme/theme';
+import { usePalette } from '@/theme/use-palette';
 
 const COLUMNS = [
   { label: 'Oficial', field: 'tasaOficial' },
@@ -12,11 +13,11 @@ const COLUMNS = [
 
 export interface HistoricalCardProps {
   data: Historico;
-  colors: Palette;
   showCurrency: boolean;
 }
 
-function HistoricalCardView({ data, colors, showCurrency }: HistoricalCardProps) {
+function HistoricalCardView({ data, showCurrency }: HistoricalCardProps) {
+  const { colors } = usePalette();
   const { fecha, codigoMoneda, tasaOficial, tasaPublica, tasaEspecial } = data;
   const dateText = useMemo(() => formatDay(fecha), [fecha]);
   const values = useMemo(
@@ -67,7 +68,7 @@ function HistoricalCardView({ data, colors, showCurrency }: HistoricalCardProps)
 }
 
 function sameInputs(prev: HistoricalCardProps, next: HistoricalCardProps): boolean {
-  return prev.data === next.data && prev.colors === next.colors && prev.showCurrency === next.showCurrency;
+  return prev.data === next.data && prev.showCurrency === next.showCurrency;
 }
 
 /** One day of official rates of one currency: its date and the three rate kinds. */

@@ -1,5 +1,4 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { StatusBar } from 'expo-status-bar';
 import {
   memo,
   useCallback,
@@ -11,7 +10,7 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { FlatList, RefreshControl, ScrollView, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import type { ElToqueSnapshot, SourceKey } from '@/domain/eltoque';
 import { momentMs } from '@/domain/age-text';
 import { buildHistoryChart, type HistoryChartData } from '@/domain/chart-series';
@@ -20,7 +19,7 @@ import type { Historico } from '@/domain/tasa';
 import type { ElToqueHistoryResult } from '@/services/eltoque-client';
 import { apiService, type RequestOptions } from '@/services/official-client';
 import { ratesRepository } from '@/services/rates-repository';
-import { BorderRadius, Spacing, Typography, type Palette } from '@/theme/theme';
+import { BorderRadius, Spacing, Typography } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
 import { AppleCell, AppleSection } from './apple-list';
 import { CurrencySelector } from './currency-selector';
@@ -29,27 +28,25 @@ import { HistoryChart } from './history-chart';
 import { NoteCard } from './note-card';
 import { RateListSkeleton } from './rate-list-skeleton';
 import { SavedOfficialNote } from './saved-official-note';
-import { ScreenHeader } from './screen-header';
-import { useScreenPadding } from './screen-layout';
 import { SourceSegmentedControl } from './segmented-control';
 import { EmptyState, ErrorState, Loading } from './status-views';
+import { TabScreen } from './tab-screen';
 import { VpnHint } from './vpn-hint';
 
 /** Quick successive currency changes start one load, for the last of them. */
-export const CURRENCY_CHANGE_WAIT_MS = 250;
+const CURRENCY_CHANGE_WAIT_MS = 250;
 /** The saved informal series is measured against this many days. */
-export const SERIES_TARGET_DAYS = 4;
+const SERIES_TARGET_DAYS = 4;
 /** Days before today that an informal load asks the client to complete. */
-export const SERIES_COMPLETE_DAYS = 3;
+const SERIES_COMPLETE_DAYS = 3;
 
-export const ERROR_LOAD_HISTORY = 'Error al cargar el histórico de tasas';
+const ERROR_LOAD_HISTORY = 'Error al cargar el histórico de tasas';
 export const ERROR_LOAD_EXCEPTION = 'Error de conexión. Verifique su internet e intente nuevamente.';
 
 /** The selected code of the "Todas" chip: every currency. */
 const ALL_CURRENCIES = '';
 const ALL_CURRENCIES_LABEL = 'Todas';
 const SOURCES: readonly SourceKey[] = ['BCC', 'ELTOQUE'];
-const INFORMAL_ORANGE = '#FF9500';
 
 type Missing = ElToqueHistoryResult['missing'];
 type IconName = ComponentProps<typeof Ionicons>['name'];
@@ -84,8 +81,7 @@ const keyOf = (item: Historico, index: number) => `${item.codigoMoneda || 'all'}
 const MemoCurrencySelector = memo(CurrencySelector);
 
 export function HistoricoScreen() {
-  const { colors, isDark } = usePalette();
-  const padding = useScreenPadding();
+  const { colors } = usePalette();
 
   const [source, setSource] = useState<SourceKey>('BCC');
   const [selected, setSelected] = useState(ALL_CURRENCIES);
@@ -292,10 +288,6 @@ export function HistoricoScreen() {
 
   const currencyRecords = useMemo(() => sortCurrencies(codes).map((codigoMoneda) => ({ codigoMoneda })), [codes]);
 
-  const refreshControl = (
-    <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={colors.primary} colors={[colors.primary]} />
-  );
-
   const sourceSelector = <SourceSegmentedControl value={source} onChange={onSourceChange} options={SOURCES} />;
   const vpnHint = blocked ? (
     <View style={styles.inset}>
@@ -303,87 +295,74 @@ export function HistoricoScreen() {
     </View>
   ) : null;
 
-  return (
-    <View style={[styles.screen, { backgroundColor: colors.background }]}>
-      <StatusBar style={isDark ? 'light' : 'dark'} />
-      {source === 'BCC' ? (
-        <OfficialHistory
-          colors={colors}
-          padding={padding}
-          refreshControl={refreshControl}
-          sourceSelector={sourceSelector}
-          selected={selected}
-          currencyRecords={currencyRecords}
-          onSelectCurrency={onSelectCurrency}
-          history={history}
-          loading={loading}
-          message={message}
-          savedAt={savedAt}
-          chart={chart}
-          onRetry={onRetryOfficial}
-          updatedAt={officialAt}
-          onRefresh={onRefresh}
-          refreshing={refreshing}
-        />
+  return source === 'BCC' ? (
+    <OfficialHistory
+      sourceSelector={sourceSelector}
+      selected={selected}
+      currencyRecords={currencyRecords}
+      onSelectCurrency={onSelectCurrency}
+      history={history}
+      loading={loading}
+      message={message}
+      savedAt={savedAt}
+      chart={chart}
+      onRetry={onRetryOfficial}
+      updatedAt={officialAt}
+      onRefresh={onRefresh}
+      refreshing={refreshing}
+    />
+  ) : (
+    <TabScreen
+      bleed
+      refreshing={refreshing}
+      onRefresh={onRefresh}
+      header={{
+        title: 'Historial',
+        subtitle: `Serie real · ${Math.min(savedDays.length, SERIES_TARGET_DAYS)}/${SERIES_TARGET_DAYS} días${
+          completing ? ' · completando…' : ''
+        }`,
+        style: styles.seriesHeader,
+        updatedAt: seriesAt,
+      }}
+    >
+      <View style={styles.selectorRow}>{sourceSelector}</View>
+      {informalLoading && savedDays.length === 0 ? (
+        <View style={styles.inset}>
+          <RateListSkeleton rows={3} />
+        </View>
+      ) : savedDays.length === 0 ? (
+        <View style={styles.emptySeries}>
+          {vpnHint}
+          <EmptyState message="Aún sin días guardados. Actualiza con VPN para empezar la serie." />
+        </View>
       ) : (
-        <ScrollView
-          showsVerticalScrollIndicator={false}
-          contentContainerStyle={[styles.scrollContent, padding]}
-          refreshControl={refreshControl}
-        >
-          <ScreenHeader
-            title="Historial"
-            subtitle={`Serie real · ${Math.min(savedDays.length, SERIES_TARGET_DAYS)}/${SERIES_TARGET_DAYS} días${
-              completing ? ' · completando…' : ''
-            }`}
-            style={styles.seriesHeader}
-            updatedAt={seriesAt}
-            onRefresh={onRefresh}
-            refreshing={refreshing}
-          />
-          <View style={styles.selectorRow}>{sourceSelector}</View>
-          {informalLoading && savedDays.length === 0 ? (
-            <View style={styles.inset}>
-              <RateListSkeleton rows={3} />
-            </View>
-          ) : savedDays.length === 0 ? (
-            <View style={styles.emptySeries}>
-              {vpnHint}
-              <EmptyState message="Aún sin días guardados. Actualiza con VPN para empezar la serie." />
-            </View>
-          ) : (
-            <View style={styles.series}>
-              {vpnHint}
-              {!completing && missing.length > 0 ? (
-                <Text style={[styles.missing, { color: colors.textMuted }]}>{missingLine(missing)}</Text>
-              ) : null}
-              {savedDays.map((day, index) => (
-                <AppleSection key={`${day.date}-${index}`} title={formatDay(day.date)}>
-                  {day.rates
-                    .filter((rate) => rate.code in SERIES_CODES)
-                    .map((rate, i) => (
-                      <AppleCell
-                        key={`${rate.code}-${i}`}
-                        icon={SERIES_CODES[rate.code]}
-                        iconBg={INFORMAL_ORANGE}
-                        title={rate.code}
-                        value={formatCurrency(rate.value, 2)}
-                      />
-                    ))}
-                </AppleSection>
-              ))}
-            </View>
-          )}
-        </ScrollView>
+        <View style={styles.series}>
+          {vpnHint}
+          {!completing && missing.length > 0 ? (
+            <Text style={[styles.missing, { color: colors.textMuted }]}>{missingLine(missing)}</Text>
+          ) : null}
+          {savedDays.map((day, index) => (
+            <AppleSection key={`${day.date}-${index}`} title={formatDay(day.date)}>
+              {day.rates
+                .filter((rate) => rate.code in SERIES_CODES)
+                .map((rate, i) => (
+                  <AppleCell
+                    key={`${rate.code}-${i}`}
+                    icon={SERIES_CODES[rate.code]}
+                    iconBg={colors.badgeOrange}
+                    title={rate.code}
+                    value={formatCurrency(rate.value, 2)}
+                  />
+                ))}
+            </AppleSection>
+          ))}
+        </View>
       )}
-    </View>
+    </TabScreen>
   );
 }
 
 interface OfficialHistoryProps {
-  colors: Palette;
-  padding: { paddingTop: number; paddingBottom: number };
-  refreshControl: ReactElement<ComponentProps<typeof RefreshControl>>;
   sourceSelector: ReactNode;
   selected: string;
   currencyRecords: { codigoMoneda: string }[];
@@ -401,9 +380,6 @@ interface OfficialHistoryProps {
 
 /** The official history: a virtualised list of cards under a header that scrolls with it. */
 function OfficialHistory({
-  colors,
-  padding,
-  refreshControl,
   sourceSelector,
   selected,
   currencyRecords,
@@ -418,23 +394,18 @@ function OfficialHistory({
   onRefresh,
   refreshing,
 }: OfficialHistoryProps) {
+  const { colors } = usePalette();
   const showCurrency = selected === ALL_CURRENCIES;
   const items = loading || message !== '' ? EMPTY_ITEMS : (history ?? EMPTY_ITEMS);
 
   const renderItem = useCallback<ListRenderItem<Historico>>(
-    ({ item }) => <HistoricalCard data={item} colors={colors} showCurrency={showCurrency} />,
-    [colors, showCurrency],
+    ({ item }) => <HistoricalCard data={item} showCurrency={showCurrency} />,
+    [showCurrency],
   );
 
-  const header = (
+  const listHeader = (tabHeader: ReactNode) => (
     <View style={styles.officialHeader}>
-      <ScreenHeader
-        title="Historial"
-        subtitle={`BCC · ${history?.length ?? 0} registros · ${selected === ALL_CURRENCIES ? ALL_CURRENCIES_LABEL : selected}`}
-        updatedAt={updatedAt}
-        onRefresh={onRefresh}
-        refreshing={refreshing}
-      />
+      {tabHeader}
       {sourceSelector}
       <View style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.cardBorder }]}>
         <Text style={[styles.cardLabel, { color: colors.textSecondary }]}>Moneda</Text>
@@ -442,7 +413,6 @@ function OfficialHistory({
           currencies={currencyRecords}
           selectedCurrency={selected}
           onSelect={onSelectCurrency}
-          colors={colors}
           allLabel={ALL_CURRENCIES_LABEL}
         />
       </View>
@@ -469,31 +439,38 @@ function OfficialHistory({
   const footer = (
     <NoteCard
       glyph="shield-checkmark-outline"
-      glyphColor={colors.textMuted}
-      textColor={colors.textMuted}
-      fill={colors.surface}
-      border={colors.cardBorder}
+      tone="info"
       text="Banco Central de Cuba."
       style={styles.footer}
     />
   );
 
   return (
-    <FlatList
-      data={items}
-      renderItem={renderItem}
-      keyExtractor={keyOf}
-      ListHeaderComponent={header}
-      ListEmptyComponent={empty}
-      ListFooterComponent={footer}
-      ItemSeparatorComponent={ItemGap}
-      initialNumToRender={8}
-      maxToRenderPerBatch={10}
-      windowSize={5}
-      removeClippedSubviews
-      showsVerticalScrollIndicator={false}
-      refreshControl={refreshControl}
-      contentContainerStyle={[styles.listContent, padding]}
+    <TabScreen
+      layout="list"
+      refreshing={refreshing}
+      onRefresh={onRefresh}
+      header={{
+        title: 'Historial',
+        subtitle: `BCC · ${history?.length ?? 0} registros · ${selected === ALL_CURRENCIES ? ALL_CURRENCIES_LABEL : selected}`,
+        updatedAt,
+      }}
+      renderList={({ header, ...frame }) => (
+        <FlatList
+          {...frame}
+          data={items}
+          renderItem={renderItem}
+          keyExtractor={keyOf}
+          ListHeaderComponent={listHeader(header)}
+          ListEmptyComponent={empty}
+          ListFooterComponent={footer}
+          ItemSeparatorComponent={ItemGap}
+          initialNumToRender={8}
+          maxToRenderPerBatch={10}
+          windowSize={5}
+          removeClippedSubviews
+        />
+      )}
     />
   );
 }
@@ -505,16 +482,6 @@ function ItemGap() {
 }
 
 const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
-  },
-  listContent: {
-    paddingHorizontal: Spacing.lg,
-    flexGrow: 1,
-  },
-  scrollContent: {
-    flexGrow: 1,
-  },
   officialHeader: {
     gap: Spacing.md,
     marginBottom: Spacing.md,

@@ -1,7 +1,6 @@
 import type { StyleProp, ViewStyle } from 'react-native';
 import { clockTime, formatDay } from '@/domain/format';
 import { localDayKey } from '@/domain/local-day';
-import { usePalette } from '@/theme/use-palette';
 import { NoteCard } from './note-card';
 
 /** The local day, written as the official history writes days ("23 dic 2026"), and HH:MM. */
@@ -26,14 +25,10 @@ export interface SavedOfficialNoteProps {
 
 /** Says that the official rates shown are the saved ones, with a retry. */
 export function SavedOfficialNote({ savedAt, onRetry, style }: SavedOfficialNoteProps) {
-  const { colors } = usePalette();
   return (
     <NoteCard
       glyph="cloud-offline-outline"
-      glyphColor={colors.warningDark}
-      textColor={colors.warningDark}
-      fill={colors.warningLight}
-      border={colors.warning}
+      tone="saved"
       text={savedOfficialText(savedAt)}
       // No press event reaches the caller's retry.
       action={{ label: 'Reintentar', onPress: () => onRetry() }}

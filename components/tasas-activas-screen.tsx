@@ -1,29 +1,26 @@
-import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { AppState, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { AppState, StyleSheet } from 'react-native';
 import { momentMs } from '@/domain/age-text';
 import { clockTime, formatCurrency, NOT_A_NUMBER_TEXT } from '@/domain/format';
 import { isFiniteNumber, type Historico, type Tasa, type TasasActivasResponse } from '@/domain/tasa';
 import { apiService, type RequestOptions } from '@/services/official-client';
 import type { SavedOfficial } from '@/services/saved-official';
 import { Spacing } from '@/theme/theme';
-import { usePalette } from '@/theme/use-palette';
 import { ExchangeRateList } from './exchange-rate-list';
 import { NoteCard } from './note-card';
 import { SavedOfficialNote, savedDayAndTime } from './saved-official-note';
-import { ScreenHeader } from './screen-header';
-import { useScreenPadding } from './screen-layout';
 import { SummaryCard } from './summary-card';
+import { TabScreen } from './tab-screen';
 
 /** Base reload interval; stretched after consecutive failures. */
-export const RELOAD_INTERVAL_MS = 300_000;
+const RELOAD_INTERVAL_MS = 300_000;
 /** The back-off stops growing at this multiple of the base interval (an hour). */
-export const MAX_RELOAD_MULTIPLIER = 12;
+const MAX_RELOAD_MULTIPLIER = 12;
 
-export const ERROR_LOAD_RATES = 'Error al cargar las tasas de cambio';
+const ERROR_LOAD_RATES = 'Error al cargar las tasas de cambio';
 export const ERROR_LOAD_EXCEPTION = 'Error de conexión. Verifique su internet e intente nuevamente.';
 
-export function reloadDelayMs(failures: number): number {
+function reloadDelayMs(failures: number): number {
   return RELOAD_INTERVAL_MS * Math.min(2 ** failures, MAX_RELOAD_MULTIPLIER);
 }
 
@@ -45,7 +42,7 @@ function specialOf(tasas: readonly Tasa[], code: string): string {
 }
 
 /** The three summary figures; before any rates are in, none of them is a number. */
-export function summaryOf(answer: TasasActivasResponse | null): Summary {
+function summaryOf(answer: TasasActivasResponse | null): Summary {
   if (!answer || !Array.isArray(answer.tasas)) {
     return { usd: NOT_A_NUMBER_TEXT, eur: NOT_A_NUMBER_TEXT, count: NOT_A_NUMBER_TEXT };
   }
@@ -54,9 +51,6 @@ export function summaryOf(answer: TasasActivasResponse | null): Summary {
 }
 
 export function TasasActivasScreen() {
-  const { colors, isDark } = usePalette();
-  const padding = useScreenPadding();
-
   const [answer, setAnswer] = useState<TasasActivasResponse | null>(null);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
@@ -158,69 +152,45 @@ export function TasasActivasScreen() {
         : 'sin datos';
 
   return (
-    <View style={[styles.screen, { backgroundColor: colors.background }]}>
-      <StatusBar style={isDark ? 'light' : 'dark'} />
-      <ScrollView
-        showsVerticalScrollIndicator={false}
-        contentContainerStyle={[styles.content, padding]}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={onRefresh}
-            tintColor={colors.primary}
-            colors={[colors.primary]}
-          />
-        }
-      >
-        <ScreenHeader
-          title="BCC"
-          subtitle={`Referencia · ${reference}`}
-          updatedAt={lastUpdate ? lastUpdate.getTime() : showsSaved ? momentMs(saved.savedAt) : null}
-          onRefresh={onRefresh}
-          refreshing={refreshing}
-        />
+    <TabScreen
+      refreshing={refreshing}
+      onRefresh={onRefresh}
+      gap={Spacing.lg}
+      header={{
+        title: 'BCC',
+        subtitle: `Referencia · ${reference}`,
+        updatedAt: lastUpdate ? lastUpdate.getTime() : showsSaved ? momentMs(saved.savedAt) : null,
+      }}
+    >
+      <SummaryCard
+        figures={[
+          { label: 'USD', value: summary.usd, testID: 'summary-USD' },
+          { label: 'EUR', value: summary.eur, testID: 'summary-EUR' },
+          { label: 'MONEDAS', value: summary.count, testID: 'summary-MONEDAS' },
+        ]}
+      />
 
-        <SummaryCard
-          figures={[
-            { label: 'USD', value: summary.usd, testID: 'summary-USD' },
-            { label: 'EUR', value: summary.eur, testID: 'summary-EUR' },
-            { label: 'MONEDAS', value: summary.count, testID: 'summary-MONEDAS' },
-          ]}
-        />
+      {showsSaved ? <SavedOfficialNote savedAt={saved.savedAt} onRetry={onRetry} /> : null}
 
-        {showsSaved ? <SavedOfficialNote savedAt={saved.savedAt} onRetry={onRetry} /> : null}
+      <ExchangeRateList
+        currencies={currencies}
+        loading={loading}
+        error={showsSaved ? '' : error}
+        onRetry={onRetry}
+        historicalData={history}
+      />
 
-        <ExchangeRateList
-          currencies={currencies}
-          loading={loading}
-          error={showsSaved ? '' : error}
-          onRetry={onRetry}
-          historicalData={history}
-        />
-
-        <NoteCard
-          glyph="information-circle-outline"
-          glyphColor={colors.textMuted}
-          textColor={colors.textMuted}
-          fill={colors.surface}
-          border={colors.cardBorder}
-          text="Tasas oficiales del Banco Central de Cuba."
-          textStyle={styles.noteText}
-        />
-      </ScrollView>
-    </View>
+      <NoteCard
+        glyph="information-circle-outline"
+        tone="info"
+        text="Tasas oficiales del Banco Central de Cuba."
+        textStyle={styles.noteText}
+      />
+    </TabScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
-  },
-  content: {
-    paddingHorizontal: Spacing.lg,
-    gap: Spacing.lg,
-    flexGrow: 1,
-  },
   noteText: {
     lineHeight: 20,
   },

@@ -33,6 +33,8 @@ export interface Palette {
   gradientSuccess: readonly [string, string];
   gradientCard: readonly [string, string];
   icon: string;
+  /** Fills of the fixed badges behind a glyph: the same in every appearance. */
+  badgeOrange: string;
 }
 
 export const Colors: { readonly light: Palette; readonly dark: Palette } = {
@@ -69,6 +71,7 @@ export const Colors: { readonly light: Palette; readonly dark: Palette } = {
     gradientSuccess: ['#30D158', '#34C759'],
     gradientCard: ['#FFFFFF', '#F2F2F7'],
     icon: '#99A1B7',
+    badgeOrange: '#FF9500',
   },
   dark: {
     primary: '#0A84FF',
@@ -103,6 +106,7 @@ export const Colors: { readonly light: Palette; readonly dark: Palette } = {
     gradientSuccess: ['#30D158', '#248A3D'],
     gradientCard: ['#2C2C2E', '#1C1C1E'],
     icon: '#6E7681',
+    badgeOrange: '#FF9500',
   },
 };
 
@@ -147,6 +151,7 @@ export const HighContrastColors: { readonly light: Palette; readonly dark: Palet
     gradientSuccess: ['#1E7B34', '#1A6B2D'],
     gradientCard: ['#FFFFFF', '#F2F2F7'],
     icon: '#4F5668',
+    badgeOrange: '#FF9500',
   },
   dark: {
     primary: '#4AA8FF',
@@ -181,6 +186,7 @@ export const HighContrastColors: { readonly light: Palette; readonly dark: Palet
     gradientSuccess: ['#5BE37D', '#5BE37D'],
     gradientCard: ['#2C2C2E', '#1C1C1E'],
     icon: '#A0A8B8',
+    badgeOrange: '#FF9500',
   },
 };
 
