@@ -7,9 +7,6 @@ import { usePalette } from '@/theme/use-palette';
 import { chosenState } from './a11y';
 import { touchOutset } from './touch-target';
 
-const CHIP_FILL_LIGHT = '#E5E5EA';
-const CHIP_FILL_DARK = '#2C2C2E';
-
 export interface CurrencySelectorProps {
   /** Only `codigoMoneda` is read. */
   currencies: readonly { codigoMoneda: string }[];
@@ -37,7 +34,7 @@ function orderedCodes(currencies: readonly { codigoMoneda: string }[]): string[]
 
 /** A sideways row of currency chips; the caller holds the chosen code. */
 export function CurrencySelector({ currencies, selectedCurrency, onSelect, allLabel }: CurrencySelectorProps) {
-  const { colors, isDark } = usePalette();
+  const { colors } = usePalette();
   const codes = useMemo(() => orderedCodes(currencies), [currencies]);
   const chips = useMemo(
     () => [
@@ -74,7 +71,7 @@ export function CurrencySelector({ currencies, selectedCurrency, onSelect, allLa
             <View
               style={[
                 styles.chip,
-                { backgroundColor: selected ? colors.primary : isDark ? CHIP_FILL_DARK : CHIP_FILL_LIGHT },
+                { backgroundColor: selected ? colors.primary : colors.borderLight },
               ]}
             >
               <Text style={[styles.label, { color: selected ? textOnAccent(colors) : colors.textMuted }]}>{label}</Text>

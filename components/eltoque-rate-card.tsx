@@ -21,10 +21,6 @@ const GLYPHS: Readonly<Record<string, GlyphName>> = {
 };
 const FALLBACK_GLYPH: GlyphName = 'storefront';
 
-// The informal badge is the same orange in both appearances.
-const BADGE_FILL = '#FF9500';
-const BADGE_GLYPH = '#FFFFFF';
-
 export function glyphFor(code: string): GlyphName {
   return Object.prototype.hasOwnProperty.call(GLYPHS, code) ? GLYPHS[code] : FALLBACK_GLYPH;
 }
@@ -46,8 +42,8 @@ function ElToqueRateCardView({ rate }: ElToqueRateCardProps) {
       style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.cardBorder }]}
     >
       <View style={styles.row}>
-        <View testID="eltoque-rate-badge" style={styles.badge}>
-          <Ionicons name={glyphFor(code)} size={17} color={BADGE_GLYPH} />
+        <View testID="eltoque-rate-badge" style={[styles.badge, { backgroundColor: colors.badgeOrange }]}>
+          <Ionicons name={glyphFor(code)} size={17} color={colors.badgeGlyph} />
         </View>
         <View style={styles.texts}>
           <Text style={[styles.code, { color: colors.text }]} numberOfLines={1}>
@@ -101,7 +97,6 @@ const styles = StyleSheet.create({
     width: 32,
     height: 32,
     borderRadius: 8,
-    backgroundColor: BADGE_FILL,
     alignItems: 'center',
     justifyContent: 'center',
     marginRight: Spacing.md,

@@ -21,12 +21,14 @@ import { ShareButton } from './share-button';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
 
+type BadgeColor = 'badgeGreen' | 'badgeBlue' | 'badgeOrange' | 'badgeRed';
+
 /** Fixed badge per principal code; the same in both appearances. */
-const BADGES: Readonly<Record<string, { glyph: Glyph; color: string }>> = {
-  USD: { glyph: 'logo-usd', color: '#34C759' },
-  EUR: { glyph: 'earth', color: '#007AFF' },
-  MXN: { glyph: 'cash', color: '#FF9500' },
-  CAD: { glyph: 'leaf', color: '#FF3B30' },
+const BADGES: Readonly<Record<string, { glyph: Glyph; color: BadgeColor }>> = {
+  USD: { glyph: 'logo-usd', color: 'badgeGreen' },
+  EUR: { glyph: 'earth', color: 'badgeBlue' },
+  MXN: { glyph: 'cash', color: 'badgeOrange' },
+  CAD: { glyph: 'leaf', color: 'badgeRed' },
 };
 
 /** How the selected kind's rate moved since the previous day; null where it cannot be told. */
@@ -103,7 +105,8 @@ function ExchangeRateCardView({ tasa, previousData = null }: ExchangeRateCardPro
   const [kind, setKind] = useState<RateType>('especial');
 
   const values = useMemo(() => cardValues(tasa, previousData, kind), [tasa, previousData, kind]);
-  const badge = BADGES[tasa.codigoMoneda] ?? { glyph: 'cash-outline' as Glyph, color: colors.primary };
+  const fixed = BADGES[tasa.codigoMoneda];
+  const badge = fixed ? { glyph: fixed.glyph, color: colors[fixed.color] } : { glyph: 'cash-outline' as Glyph, color: colors.primary };
 
   const toggle = () => {
     selectionHaptic();
@@ -126,7 +129,7 @@ function ExchangeRateCardView({ tasa, previousData = null }: ExchangeRateCardPro
         style={({ pressed }) => [styles.row, pressed && styles.pressed]}
       >
         <View style={[styles.badge, { backgroundColor: badge.color }]}>
-          <Ionicons name={badge.glyph} size={17} color="#FFFFFF" />
+          <Ionicons name={badge.glyph} size={17} color={colors.badgeGlyph} />
         </View>
 
         <View style={styles.textColumn}>

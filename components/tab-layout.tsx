@@ -46,7 +46,7 @@ export function TabLayout() {
           height: metrics.height,
           paddingTop: metrics.paddingTop,
           paddingBottom: metrics.paddingBottom,
-          backgroundColor: isDark ? 'rgba(28,28,30,0.92)' : 'rgba(255,255,255,0.92)',
+          backgroundColor: colors.tabBar,
           borderTopWidth: StyleSheet.hairlineWidth,
           borderTopColor: colors.cardBorder,
           elevation: 0,
