@@ -15,6 +15,7 @@ import {
 } from '@/domain/tasa';
 import { BorderRadius, MAX_FONT_SCALE, Spacing, Typography } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
+import { CardBadge, CardRow, CardShell } from './card-shell';
 import { selectionHaptic } from './haptics';
 import { chosenState } from './a11y';
 import { ShareButton } from './share-button';
@@ -119,18 +120,9 @@ function ExchangeRateCardView({ tasa, previousData = null }: ExchangeRateCardPro
   };
 
   return (
-    <View style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.cardBorder }]}>
-      <Pressable
-        role="button"
-        aria-expanded={expanded}
-        aria-label={cardLabel(tasa, values)}
-        onPress={toggle}
-        android_ripple={{ color: colors.borderLight }}
-        style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-      >
-        <View style={[styles.badge, { backgroundColor: badge.color }]}>
-          <Ionicons name={badge.glyph} size={17} color={colors.badgeGlyph} />
-        </View>
+    <CardShell>
+      <CardRow onPress={toggle} label={cardLabel(tasa, values)} expanded={expanded}>
+        <CardBadge glyph={badge.glyph} fill={badge.color} />
 
         <View style={styles.textColumn}>
           <View style={styles.codeLine}>
@@ -174,7 +166,7 @@ function ExchangeRateCardView({ tasa, previousData = null }: ExchangeRateCardPro
           color={colors.textMuted}
           style={{ transform: [{ rotate: expanded ? '90deg' : '0deg' }] }}
         />
-      </Pressable>
+      </CardRow>
 
       {expanded ? (
         <View style={[styles.detail, { borderTopColor: colors.cardBorder }]}>
@@ -258,7 +250,7 @@ function ExchangeRateCardView({ tasa, previousData = null }: ExchangeRateCardPro
           ) : null}
         </View>
       ) : null}
-    </View>
+    </CardShell>
   );
 }
 
@@ -268,29 +260,6 @@ export const ExchangeRateCard = memo(ExchangeRateCardView);
 const tabular = { fontVariant: ['tabular-nums' as const] };
 
 const styles = StyleSheet.create({
-  card: {
-    borderRadius: BorderRadius.lg,
-    borderWidth: StyleSheet.hairlineWidth,
-    overflow: 'hidden',
-    elevation: 1,
-  },
-  row: {
-    minHeight: 64,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: Spacing.md,
-    paddingVertical: Spacing.sm,
-  },
-  pressed: {
-    opacity: 0.6,
-  },
-  badge: {
-    width: 32,
-    height: 32,
-    borderRadius: 8,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   textColumn: {
     flex: 1,
     marginHorizontal: Spacing.md,

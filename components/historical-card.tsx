@@ -4,6 +4,7 @@ import { formatCurrency, formatDay } from '@/domain/format';
 import type { Historico } from '@/domain/tasa';
 import { BorderRadius, Spacing, Typography } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
+import { CardShell } from './card-shell';
 
 const COLUMNS = [
   { label: 'Oficial', field: 'tasaOficial' },
@@ -29,23 +30,22 @@ function HistoricalCardView({ data, showCurrency }: HistoricalCardProps) {
     [tasaOficial, tasaPublica, tasaEspecial],
   );
 
-  const { surface, cardBorder, text, textMuted, borderLight } = colors;
+  const { cardBorder, text, textMuted, borderLight } = colors;
   const tinted = useMemo(
     () => ({
-      card: { backgroundColor: surface, borderColor: cardBorder },
       rule: { backgroundColor: cardBorder },
       date: { color: text },
       pill: { backgroundColor: borderLight },
       muted: { color: textMuted },
       value: { color: text },
     }),
-    [surface, cardBorder, text, textMuted, borderLight],
+    [cardBorder, text, textMuted, borderLight],
   );
 
   const showPill = showCurrency && typeof codigoMoneda === 'string' && codigoMoneda !== '';
 
   return (
-    <View style={[styles.card, tinted.card]}>
+    <CardShell>
       <View style={styles.header}>
         <Text style={[styles.date, tinted.date]}>{dateText}</Text>
         {showPill ? (
@@ -63,7 +63,7 @@ function HistoricalCardView({ data, showCurrency }: HistoricalCardProps) {
           </View>
         ))}
       </View>
-    </View>
+    </CardShell>
   );
 }
 
@@ -75,12 +75,6 @@ function sameInputs(prev: HistoricalCardProps, next: HistoricalCardProps): boole
 export const HistoricalCard = memo(HistoricalCardView, sameInputs);
 
 const styles = StyleSheet.create({
-  card: {
-    borderWidth: StyleSheet.hairlineWidth,
-    borderRadius: BorderRadius.lg,
-    overflow: 'hidden',
-    elevation: 1,
-  },
   header: {
     flexDirection: 'row',
     justifyContent: 'space-between',
