@@ -12,14 +12,14 @@ import { usePalette } from '@/theme/use-palette';
 import { chosenState } from './a11y';
 
 
-export const OPERATIONS: readonly { key: Operation; label: string }[] = [
+const OPERATIONS: readonly { key: Operation; label: string }[] = [
   { key: 'compra', label: 'Comprar' },
   { key: 'venta', label: 'Vender' },
 ];
 
 /** Scale the result card grows to, and the length of each half of its pulse. */
-export const RESULT_PULSE_SCALE = 1.02;
-export const RESULT_PULSE_STEP_MS = 150;
+const RESULT_PULSE_SCALE = 1.02;
+const RESULT_PULSE_STEP_MS = 150;
 
 interface SegmentRowProps<K extends string> {
   options: readonly { key: K; label: string }[];

@@ -22,7 +22,7 @@ const GLYPHS: Readonly<Record<string, GlyphName>> = {
 };
 const FALLBACK_GLYPH: GlyphName = 'storefront';
 
-export function glyphFor(code: string): GlyphName {
+function glyphFor(code: string): GlyphName {
   return Object.prototype.hasOwnProperty.call(GLYPHS, code) ? GLYPHS[code] : FALLBACK_GLYPH;
 }
 

@@ -33,9 +33,9 @@ const BADGES: Readonly<Record<string, { glyph: Glyph; color: BadgeColor }>> = {
 };
 
 /** How the selected kind's rate moved since the previous day; null where it cannot be told. */
-export type Trend = 'up' | 'down' | 'flat' | null;
+type Trend = 'up' | 'down' | 'flat' | null;
 
-export interface CardValues {
+interface CardValues {
   rate: number | undefined;
   trend: Trend;
   mainValue: string;
@@ -59,7 +59,7 @@ function quoted(rate: number | undefined): rate is number {
  * instead, but the trend only ever sets a kind against the same kind of the previous day:
  * where either day does not quote it, there is no trend.
  */
-export function cardValues(tasa: Tasa, previous: Historico | null | undefined, kind: RateType): CardValues {
+function cardValues(tasa: Tasa, previous: Historico | null | undefined, kind: RateType): CardValues {
   const own = getRateByType(tasa, kind);
   const rate = quoted(own) ? own : getRateByType(tasa, 'especial');
 

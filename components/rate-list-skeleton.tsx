@@ -4,7 +4,7 @@ import { Spacing } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
 import { CARD_BADGE_RADIUS, CARD_BADGE_SIZE, CardRow, CardShell } from './card-shell';
 
-export const PULSE_STEP_MS = 900;
+const PULSE_STEP_MS = 900;
 const PULSE_LOW = 0.35;
 
 interface BlockProps {

@@ -10,7 +10,7 @@ export function savedDayAndTime(savedAt: string): { day: string; time: string } 
   return { day: formatDay(localDayKey(at)), time: clockTime(at) };
 }
 
-export function savedOfficialText(savedAt: string): string {
+function savedOfficialText(savedAt: string): string {
   const stamp = savedDayAndTime(savedAt);
   const when = stamp ? ` el ${stamp.day} a las ${stamp.time}` : '';
   return `Tasas del BCC guardadas${when}. No se pudo conectar con el BCC.`;

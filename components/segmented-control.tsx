@@ -6,7 +6,7 @@ import { usePalette } from '@/theme/use-palette';
 import { touchOutset } from './touch-target';
 
 /** Space above and below a segment's label. */
-export const SEGMENT_LABEL_PADDING = 7;
+const SEGMENT_LABEL_PADDING = 7;
 
 /**
  * A segment's touch area: its whole share of the track's width, and at least 44 points high
@@ -89,7 +89,7 @@ export function SegmentedControl<K extends string = string>({
 }
 
 /** The rate sources in the order every selector shows them. */
-export const SOURCE_OPTIONS: readonly SegmentOption<SourceKey>[] = [
+const SOURCE_OPTIONS: readonly SegmentOption<SourceKey>[] = [
   { key: 'BCC', label: 'BCC' },
   { key: 'ELTOQUE', label: 'elToque' },
   { key: 'COMPARAR', label: 'Comparar' },

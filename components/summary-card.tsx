@@ -4,7 +4,7 @@ import { MAX_FONT_SCALE, Spacing, Typography } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
 import { CardShell } from './card-shell';
 
-export interface SummaryFigure {
+interface SummaryFigure {
   label: string;
   value: string;
   /** Set on the value's text. */
