@@ -39,6 +39,17 @@ export interface Palette {
   resultDivider: string;
 }
 
+/** The badges keep their colours in every appearance, and the result card's plate and rule are white veils. */
+const SAME_IN_EVERY_PALETTE = {
+  badgeGlyph: '#FFFFFF',
+  badgeGreen: '#34C759',
+  badgeBlue: '#007AFF',
+  badgeOrange: '#FF9500',
+  badgeRed: '#FF3B30',
+  resultIconFill: 'rgba(255, 255, 255, 0.2)',
+  resultDivider: 'rgba(255, 255, 255, 0.3)',
+} as const;
+
 export const Colors: { readonly light: Palette; readonly dark: Palette } = {
   light: {
     primary: '#007AFF',
@@ -62,17 +73,11 @@ export const Colors: { readonly light: Palette; readonly dark: Palette } = {
     tint: '#007AFF',
     tabIconDefault: '#8E8E93',
     cardBorder: '#E5E5EA',
-    badgeGlyph: '#FFFFFF',
-    badgeGreen: '#34C759',
-    badgeBlue: '#007AFF',
-    badgeOrange: '#FF9500',
-    badgeRed: '#FF3B30',
+    ...SAME_IN_EVERY_PALETTE,
     segmentRaised: '#FFFFFF',
     tabBar: 'rgba(255,255,255,0.92)',
     resultTextStrong: 'rgba(255, 255, 255, 0.9)',
     resultTextSoft: 'rgba(255, 255, 255, 0.7)',
-    resultIconFill: 'rgba(255, 255, 255, 0.2)',
-    resultDivider: 'rgba(255, 255, 255, 0.3)',
   },
   dark: {
     primary: '#0A84FF',
@@ -96,17 +101,11 @@ export const Colors: { readonly light: Palette; readonly dark: Palette } = {
     tint: '#0A84FF',
     tabIconDefault: '#98989F',
     cardBorder: '#38383A',
-    badgeGlyph: '#FFFFFF',
-    badgeGreen: '#34C759',
-    badgeBlue: '#007AFF',
-    badgeOrange: '#FF9500',
-    badgeRed: '#FF3B30',
+    ...SAME_IN_EVERY_PALETTE,
     segmentRaised: '#636366',
     tabBar: 'rgba(28,28,30,0.92)',
     resultTextStrong: 'rgba(255, 255, 255, 0.9)',
     resultTextSoft: 'rgba(255, 255, 255, 0.7)',
-    resultIconFill: 'rgba(255, 255, 255, 0.2)',
-    resultDivider: 'rgba(255, 255, 255, 0.3)',
   },
 };
 
@@ -140,17 +139,11 @@ export const HighContrastColors: { readonly light: Palette; readonly dark: Palet
     tint: '#0060C8',
     tabIconDefault: '#54545A',
     cardBorder: '#8E8E93',
-    badgeGlyph: '#FFFFFF',
-    badgeGreen: '#34C759',
-    badgeBlue: '#007AFF',
-    badgeOrange: '#FF9500',
-    badgeRed: '#FF3B30',
+    ...SAME_IN_EVERY_PALETTE,
     segmentRaised: '#FFFFFF',
     tabBar: 'rgba(255,255,255,0.92)',
     resultTextStrong: '#FFFFFF',
     resultTextSoft: '#FFFFFF',
-    resultIconFill: 'rgba(255, 255, 255, 0.2)',
-    resultDivider: 'rgba(255, 255, 255, 0.3)',
   },
   dark: {
     primary: '#4AA8FF',
@@ -174,17 +167,11 @@ export const HighContrastColors: { readonly light: Palette; readonly dark: Palet
     tint: '#4AA8FF',
     tabIconDefault: '#C7C7CC',
     cardBorder: '#8E8E93',
-    badgeGlyph: '#FFFFFF',
-    badgeGreen: '#34C759',
-    badgeBlue: '#007AFF',
-    badgeOrange: '#FF9500',
-    badgeRed: '#FF3B30',
+    ...SAME_IN_EVERY_PALETTE,
     segmentRaised: '#636366',
     tabBar: 'rgba(28,28,30,0.92)',
     resultTextStrong: '#000000',
     resultTextSoft: '#000000',
-    resultIconFill: 'rgba(255, 255, 255, 0.2)',
-    resultDivider: 'rgba(255, 255, 255, 0.3)',
   },
 };
 
