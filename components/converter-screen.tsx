@@ -3,9 +3,9 @@ import { StyleSheet, Text, View } from 'react-native';
 import { CurrencyConverter } from '@/components/currency-converter';
 import { RateListSkeleton } from '@/components/rate-list-skeleton';
 import { SavedOfficialNote } from '@/components/saved-official-note';
-import { useScreenPadding } from '@/components/screen-layout';
 import { SourceSegmentedControl } from '@/components/segmented-control';
 import { ErrorState, Loading } from '@/components/status-views';
+import { TabScreen } from '@/components/tab-screen';
 import { VpnHint } from '@/components/vpn-hint';
 import type { SourceKey } from '@/domain/eltoque';
 import { momentMs } from '@/domain/age-text';
@@ -24,7 +24,6 @@ const CONVERTER_SOURCES: readonly SourceKey[] = ['BCC', 'ELTOQUE'];
 
 export function ConverterScreen() {
   const { colors } = usePalette();
-  const { paddingTop } = useScreenPadding();
   const [source, setSource] = useState<ConverterSource>('BCC');
 
   const official = useActiveRates();
@@ -110,7 +109,7 @@ export function ConverterScreen() {
   }
 
   return (
-    <View style={[styles.screen, { backgroundColor: colors.background, paddingTop }]}>
+    <TabScreen layout="fixed">
       <View style={styles.selector}>
         <SourceSegmentedControl value={source} onChange={onSourceChange} options={CONVERTER_SOURCES} />
       </View>
@@ -118,16 +117,13 @@ export function ConverterScreen() {
         <SavedOfficialNote savedAt={savedAt} onRetry={retryOfficial} style={styles.savedNote} />
       ) : null}
       {body}
-    </View>
+    </TabScreen>
   );
 }
 
 const NO_RECORDS: never[] = [];
 
 const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
-  },
   selector: {
     paddingHorizontal: Spacing.lg,
     paddingBottom: Spacing.sm,

@@ -1,18 +1,16 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { StatusBar } from 'expo-status-bar';
 import { useCallback, useMemo, useState, type ReactNode } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { CompareRowCard } from '@/components/compare-row-card';
 import { ElToqueRateCard } from '@/components/eltoque-rate-card';
 import { NoteCard } from '@/components/note-card';
 import { RateListSkeleton } from '@/components/rate-list-skeleton';
 import { SavedOfficialNote } from '@/components/saved-official-note';
-import { ScreenHeader } from '@/components/screen-header';
-import { useScreenPadding } from '@/components/screen-layout';
 import { SegmentedControl, SourceSegmentedControl, type SegmentOption } from '@/components/segmented-control';
 import { EmptyState, ErrorState } from '@/components/status-views';
 import { ShareButton } from '@/components/share-button';
 import { SummaryCard } from '@/components/summary-card';
+import { TabScreen } from '@/components/tab-screen';
 import { VpnHint } from '@/components/vpn-hint';
 import type { SourceKey } from '@/domain/eltoque';
 import { momentMs } from '@/domain/age-text';
@@ -49,8 +47,7 @@ const SHARED_CODE = 'USD';
 
 /** The informal rates of the day (published or live) and their comparison with the BCC. */
 export function ElToqueScreen() {
-  const { colors, isDark } = usePalette();
-  const padding = useScreenPadding();
+  const { colors } = usePalette();
   const queryClient = useQueryClient();
 
   const [mode, setMode] = useState<Mode>('ELTOQUE');
@@ -161,10 +158,7 @@ export function ElToqueScreen() {
         {snapshot.stale ? (
           <NoteCard
             glyph="cloud-offline-outline"
-            glyphColor={colors.warningDark}
-            textColor={colors.warningDark}
-            fill={colors.warningLight}
-            border={colors.warning}
+            tone="saved"
             text={`Datos guardados del ${formatDay(snapshot.date)}. Active un VPN y reintente para actualizar.`}
             // Pull-to-refresh is the way on a phone; the button is there for every platform,
             // as the note itself asks the user to retry.
@@ -174,10 +168,7 @@ export function ElToqueScreen() {
         {snapshot.realtime ? (
           <NoteCard
             glyph="pulse-outline"
-            glyphColor={colors.primary}
-            textColor={colors.textMuted}
-            fill={colors.surface}
-            border={colors.cardBorder}
+            tone="live"
             text="Valor vivo del widget: se mueve durante el día y no es la tasa publicada de las 07:00."
           />
         ) : null}
@@ -187,10 +178,7 @@ export function ElToqueScreen() {
         ))}
         <NoteCard
           glyph="information-circle-outline"
-          glyphColor={colors.textMuted}
-          textColor={colors.textMuted}
-          fill={colors.surface}
-          border={colors.cardBorder}
+          tone="info"
           text="Valores informales, no válidos para instituciones estatales."
         />
       </View>
@@ -205,10 +193,7 @@ export function ElToqueScreen() {
       <NoteCard
         testID={testID}
         glyph="alert-circle-outline"
-        glyphColor={colors.error}
-        textColor={colors.text}
-        fill={colors.surface}
-        border={colors.cardBorder}
+        tone="warning"
         text={text}
         action={withRetry ? { label: 'Reintentar', onPress: forcedLoad } : undefined}
       />
@@ -235,72 +220,51 @@ export function ElToqueScreen() {
   }
 
   return (
-    <View style={[styles.screen, { backgroundColor: colors.background }]}>
-      <StatusBar style={isDark ? 'light' : 'dark'} />
-      <ScrollView
-        testID="eltoque-scroll"
-        showsVerticalScrollIndicator={false}
-        contentContainerStyle={[styles.content, padding]}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={onRefresh}
-            tintColor={colors.primary}
-            colors={[colors.primary]}
-          />
-        }
-      >
-        <ScreenHeader
-          title="elToque"
-          subtitle={subtitle}
-          // A saved day says how old it really is, not when it was read back.
-          updatedAt={mode === 'ELTOQUE' ? momentMs(snapshot?.fetchedAt) : rows.length > 0 ? rowsAt : null}
-          onRefresh={onRefresh}
-          refreshing={refreshing}
+    <TabScreen
+      testID="eltoque-scroll"
+      refreshing={refreshing}
+      onRefresh={onRefresh}
+      gap={Spacing.md}
+      header={{
+        title: 'elToque',
+        subtitle,
+        // A saved day says how old it really is, not when it was read back.
+        updatedAt: mode === 'ELTOQUE' ? momentMs(snapshot?.fetchedAt) : rows.length > 0 ? rowsAt : null,
+      }}
+    >
+      <SummaryCard
+        figures={[
+          { label: 'USD', value: summary.usd, testID: 'summary-usd' },
+          { label: 'EUR', value: summary.eur, testID: 'summary-eur' },
+          { label: 'MONEDAS', value: summary.count, testID: 'summary-count' },
+        ]}
+      />
+
+      {mode === 'ELTOQUE' && !loading && snapshot && sharedRate ? (
+        <ShareButton
+          style={styles.share}
+          text={() => informalShareText(sharedRate.code, sharedRate.value, snapshot.date, specials[sharedRate.code])}
         />
+      ) : null}
 
-        <SummaryCard
-          figures={[
-            { label: 'USD', value: summary.usd, testID: 'summary-usd' },
-            { label: 'EUR', value: summary.eur, testID: 'summary-eur' },
-            { label: 'MONEDAS', value: summary.count, testID: 'summary-count' },
-          ]}
+      <SourceSegmentedControl value={mode} options={MODES} onChange={onModeChange} />
+      {mode === 'ELTOQUE' ? (
+        <SegmentedControl
+          value={rateWindow}
+          options={WINDOW_OPTIONS}
+          onChange={onWindowChange}
+          accessibilityLabel="Ventana de la tasa informal: publicada o tiempo real"
         />
+      ) : null}
 
-        {mode === 'ELTOQUE' && !loading && snapshot && sharedRate ? (
-          <ShareButton
-            style={styles.share}
-            text={() => informalShareText(sharedRate.code, sharedRate.value, snapshot.date, specials[sharedRate.code])}
-          />
-        ) : null}
-
-        <SourceSegmentedControl value={mode} options={MODES} onChange={onModeChange} />
-        {mode === 'ELTOQUE' ? (
-          <SegmentedControl
-            value={rateWindow}
-            options={WINDOW_OPTIONS}
-            onChange={onWindowChange}
-            accessibilityLabel="Ventana de la tasa informal: publicada o tiempo real"
-          />
-        ) : null}
-
-        {body}
-      </ScrollView>
-    </View>
+      {body}
+    </TabScreen>
   );
 }
 
 const NO_ROWS: never[] = [];
 
 const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
-  },
-  content: {
-    flexGrow: 1,
-    paddingHorizontal: Spacing.lg,
-    gap: Spacing.md,
-  },
   stack: {
     gap: Spacing.md,
   },

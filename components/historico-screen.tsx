@@ -1,8 +1,5 @@
-import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
 import type { SourceKey } from '@/domain/eltoque';
-import { usePalette } from '@/theme/use-palette';
 import { InformalHistory } from './informal-history';
 import { OfficialHistory } from './official-history';
 import { SourceSegmentedControl } from './segmented-control';
@@ -11,22 +8,14 @@ const SOURCES: readonly SourceKey[] = ['BCC', 'ELTOQUE'];
 
 /** The history: the bank's official records, or the street rates of the days saved on the device. */
 export function HistoricoScreen() {
-  const { colors, isDark } = usePalette();
   const [source, setSource] = useState<SourceKey>('BCC');
   const sourceSelector = <SourceSegmentedControl value={source} onChange={setSource} options={SOURCES} />;
 
   return (
-    <View style={[styles.screen, { backgroundColor: colors.background }]}>
-      <StatusBar style={isDark ? 'light' : 'dark'} />
+    <>
       <OfficialHistory shown={source === 'BCC'} sourceSelector={sourceSelector} />
       {/* Each switch to elToque shows the series afresh, which reads the saved days again. */}
       {source === 'ELTOQUE' ? <InformalHistory sourceSelector={sourceSelector} /> : null}
-    </View>
+    </>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
-  },
-});

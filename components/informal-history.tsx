@@ -1,7 +1,7 @@
 import { useMemo, type ReactNode } from 'react';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { momentMs } from '@/domain/age-text';
 import { formatCurrency, formatDay } from '@/domain/format';
 import { missingLine } from '@/domain/missing-days';
@@ -10,12 +10,9 @@ import { Spacing, Typography } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
 import { AppleCell, AppleSection } from './apple-list';
 import { RateListSkeleton } from './rate-list-skeleton';
-import { ScreenHeader } from './screen-header';
-import { useScreenPadding } from './screen-layout';
 import { EmptyState } from './status-views';
+import { TabScreen } from './tab-screen';
 import { VpnHint } from './vpn-hint';
-
-const INFORMAL_ORANGE = '#FF9500';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -28,7 +25,6 @@ const SERIES_CODES: Readonly<Record<string, IconName>> = {
 /** The informal half of the history: the street rates of the days saved on the device. */
 export function InformalHistory({ sourceSelector }: { sourceSelector: ReactNode }) {
   const { colors } = usePalette();
-  const padding = useScreenPadding();
   const series = useSavedInformalSeries();
   const { days: savedDays, missing, completing, blocked } = series;
 
@@ -45,28 +41,19 @@ export function InformalHistory({ sourceSelector }: { sourceSelector: ReactNode 
   ) : null;
 
   return (
-    <ScrollView
-      showsVerticalScrollIndicator={false}
-      contentContainerStyle={[styles.scrollContent, padding]}
-      refreshControl={
-        <RefreshControl
-          refreshing={series.refreshing}
-          onRefresh={series.refresh}
-          tintColor={colors.primary}
-          colors={[colors.primary]}
-        />
-      }
-    >
-      <ScreenHeader
-        title="Historial"
-        subtitle={`Serie real · ${Math.min(savedDays.length, SERIES_TARGET_DAYS)}/${SERIES_TARGET_DAYS} días${
+    <TabScreen
+      bleed
+      refreshing={series.refreshing}
+      onRefresh={series.refresh}
+      header={{
+        title: 'Historial',
+        subtitle: `Serie real · ${Math.min(savedDays.length, SERIES_TARGET_DAYS)}/${SERIES_TARGET_DAYS} días${
           completing ? ' · completando…' : ''
-        }`}
-        style={styles.seriesHeader}
-        updatedAt={seriesAt}
-        onRefresh={series.refresh}
-        refreshing={series.refreshing}
-      />
+        }`,
+        style: styles.seriesHeader,
+        updatedAt: seriesAt,
+      }}
+    >
       <View style={styles.selectorRow}>{sourceSelector}</View>
       {series.loading && savedDays.length === 0 ? (
         <View style={styles.inset}>
@@ -91,7 +78,7 @@ export function InformalHistory({ sourceSelector }: { sourceSelector: ReactNode 
                   <AppleCell
                     key={`${rate.code}-${i}`}
                     icon={SERIES_CODES[rate.code]}
-                    iconBg={INFORMAL_ORANGE}
+                    iconBg={colors.badgeOrange}
                     title={rate.code}
                     value={formatCurrency(rate.value, 2)}
                   />
@@ -100,14 +87,11 @@ export function InformalHistory({ sourceSelector }: { sourceSelector: ReactNode 
           ))}
         </View>
       )}
-    </ScrollView>
+    </TabScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  scrollContent: {
-    flexGrow: 1,
-  },
   seriesHeader: {
     paddingHorizontal: Spacing.lg,
     marginBottom: Spacing.md,

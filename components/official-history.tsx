@@ -1,5 +1,5 @@
-import { memo, useCallback, useMemo, useState, type ComponentProps, type ReactElement, type ReactNode } from 'react';
-import { FlatList, RefreshControl, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { memo, useCallback, useMemo, useState, type ReactElement, type ReactNode } from 'react';
+import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { buildHistoryChart } from '@/domain/chart-series';
 import { sortCurrencies } from '@/domain/format';
 import type { Historico } from '@/domain/tasa';
@@ -13,12 +13,11 @@ import { HistoricalCard } from './historical-card';
 import { HistoryChart } from './history-chart';
 import { NoteCard } from './note-card';
 import { SavedOfficialNote } from './saved-official-note';
-import { ScreenHeader } from './screen-header';
-import { useScreenPadding } from './screen-layout';
 import { EmptyState, ErrorState, Loading } from './status-views';
+import { TabScreen } from './tab-screen';
 
-export const ERROR_LOAD_HISTORY = 'Error al cargar el histórico de tasas';
-export const ERROR_LOAD_EXCEPTION = 'Error de conexión. Verifique su internet e intente nuevamente.';
+const ERROR_LOAD_HISTORY = 'Error al cargar el histórico de tasas';
+const ERROR_LOAD_EXCEPTION = 'Error de conexión. Verifique su internet e intente nuevamente.';
 
 /** The selected code of the "Todas" chip: every currency. */
 const ALL_CURRENCIES = '';
@@ -36,8 +35,6 @@ const NO_DAYS: never[] = [];
  * (`shown` false draws nothing), so that going back starts no load and keeps the choice.
  */
 export function OfficialHistory({ shown, sourceSelector }: { shown: boolean; sourceSelector: ReactNode }) {
-  const { colors } = usePalette();
-  const padding = useScreenPadding();
   const [selected, setSelected] = useState(ALL_CURRENCIES);
 
   // Currency codes for the selector; with the bank out of reach the saved rates still offer
@@ -86,15 +83,6 @@ export function OfficialHistory({ shown, sourceSelector }: { shown: boolean; sou
   if (!shown) return null;
   return (
     <OfficialHistoryList
-      padding={padding}
-      refreshControl={
-        <RefreshControl
-          refreshing={forced.refreshing}
-          onRefresh={onRefresh}
-          tintColor={colors.primary}
-          colors={[colors.primary]}
-        />
-      }
       sourceSelector={sourceSelector}
       selected={selected}
       currencyRecords={currencyRecords}
@@ -113,8 +101,6 @@ export function OfficialHistory({ shown, sourceSelector }: { shown: boolean; sou
 }
 
 interface OfficialHistoryListProps {
-  padding: { paddingTop: number; paddingBottom: number };
-  refreshControl: ReactElement<ComponentProps<typeof RefreshControl>>;
   sourceSelector: ReactNode;
   selected: string;
   currencyRecords: { codigoMoneda: string }[];
@@ -132,8 +118,6 @@ interface OfficialHistoryListProps {
 
 /** The official history: a virtualised list of cards under a header that scrolls with it. */
 function OfficialHistoryList({
-  padding,
-  refreshControl,
   sourceSelector,
   selected,
   currencyRecords,
@@ -153,19 +137,13 @@ function OfficialHistoryList({
   const items = loading || message !== '' ? EMPTY_ITEMS : (history ?? EMPTY_ITEMS);
 
   const renderItem = useCallback<ListRenderItem<Historico>>(
-    ({ item }) => <HistoricalCard data={item} colors={colors} showCurrency={showCurrency} />,
-    [colors, showCurrency],
+    ({ item }) => <HistoricalCard data={item} showCurrency={showCurrency} />,
+    [showCurrency],
   );
 
-  const header = (
+  const listHeader = (tabHeader: ReactNode) => (
     <View style={styles.officialHeader}>
-      <ScreenHeader
-        title="Historial"
-        subtitle={`BCC · ${history?.length ?? 0} registros · ${selected === ALL_CURRENCIES ? ALL_CURRENCIES_LABEL : selected}`}
-        updatedAt={updatedAt}
-        onRefresh={onRefresh}
-        refreshing={refreshing}
-      />
+      {tabHeader}
       {sourceSelector}
       <View style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.cardBorder }]}>
         <Text style={[styles.cardLabel, { color: colors.textSecondary }]}>Moneda</Text>
@@ -173,7 +151,6 @@ function OfficialHistoryList({
           currencies={currencyRecords}
           selectedCurrency={selected}
           onSelect={onSelectCurrency}
-          colors={colors}
           allLabel={ALL_CURRENCIES_LABEL}
         />
       </View>
@@ -200,31 +177,38 @@ function OfficialHistoryList({
   const footer = (
     <NoteCard
       glyph="shield-checkmark-outline"
-      glyphColor={colors.textMuted}
-      textColor={colors.textMuted}
-      fill={colors.surface}
-      border={colors.cardBorder}
+      tone="info"
       text="Banco Central de Cuba."
       style={styles.footer}
     />
   );
 
   return (
-    <FlatList
-      data={items}
-      renderItem={renderItem}
-      keyExtractor={keyOf}
-      ListHeaderComponent={header}
-      ListEmptyComponent={empty}
-      ListFooterComponent={footer}
-      ItemSeparatorComponent={ItemGap}
-      initialNumToRender={8}
-      maxToRenderPerBatch={10}
-      windowSize={5}
-      removeClippedSubviews
-      showsVerticalScrollIndicator={false}
-      refreshControl={refreshControl}
-      contentContainerStyle={[styles.listContent, padding]}
+    <TabScreen
+      layout="list"
+      refreshing={refreshing}
+      onRefresh={onRefresh}
+      header={{
+        title: 'Historial',
+        subtitle: `BCC · ${history?.length ?? 0} registros · ${selected === ALL_CURRENCIES ? ALL_CURRENCIES_LABEL : selected}`,
+        updatedAt,
+      }}
+      renderList={({ header, ...frame }) => (
+        <FlatList
+          {...frame}
+          data={items}
+          renderItem={renderItem}
+          keyExtractor={keyOf}
+          ListHeaderComponent={listHeader(header)}
+          ListEmptyComponent={empty}
+          ListFooterComponent={footer}
+          ItemSeparatorComponent={ItemGap}
+          initialNumToRender={8}
+          maxToRenderPerBatch={10}
+          windowSize={5}
+          removeClippedSubviews
+        />
+      )}
     />
   );
 }
@@ -236,10 +220,6 @@ function ItemGap() {
 }
 
 const styles = StyleSheet.create({
-  listContent: {
-    paddingHorizontal: Spacing.lg,
-    flexGrow: 1,
-  },
   officialHeader: {
     gap: Spacing.md,
     marginBottom: Spacing.md,

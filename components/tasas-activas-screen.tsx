@@ -1,26 +1,21 @@
-import { StatusBar } from 'expo-status-bar';
 import { useMemo } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { momentMs } from '@/domain/age-text';
 import { referenceText } from '@/domain/reference-text';
 import { summaryOf } from '@/domain/summary-figures';
 import type { Tasa } from '@/domain/tasa';
 import { useRatesBoard } from '@/queries/active-rates';
 import { Spacing } from '@/theme/theme';
-import { usePalette } from '@/theme/use-palette';
 import { ExchangeRateList } from './exchange-rate-list';
 import { NoteCard } from './note-card';
 import { SavedOfficialNote, savedDayAndTime } from './saved-official-note';
-import { ScreenHeader } from './screen-header';
-import { useScreenPadding } from './screen-layout';
 import { SummaryCard } from './summary-card';
+import { TabScreen } from './tab-screen';
 
-export const ERROR_LOAD_RATES = 'Error al cargar las tasas de cambio';
-export const ERROR_LOAD_EXCEPTION = 'Error de conexión. Verifique su internet e intente nuevamente.';
+const ERROR_LOAD_RATES = 'Error al cargar las tasas de cambio';
+const ERROR_LOAD_EXCEPTION = 'Error de conexión. Verifique su internet e intente nuevamente.';
 
 export function TasasActivasScreen() {
-  const { colors, isDark } = usePalette();
-  const padding = useScreenPadding();
   const board = useRatesBoard();
   const { loading, refreshing, refresh: onRefresh, retry: onRetry } = board;
 
@@ -40,69 +35,45 @@ export function TasasActivasScreen() {
     loading || latest === undefined || latest?.success ? '' : latest === null ? ERROR_LOAD_EXCEPTION : latest.error || ERROR_LOAD_RATES;
 
   return (
-    <View style={[styles.screen, { backgroundColor: colors.background }]}>
-      <StatusBar style={isDark ? 'light' : 'dark'} />
-      <ScrollView
-        showsVerticalScrollIndicator={false}
-        contentContainerStyle={[styles.content, padding]}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={onRefresh}
-            tintColor={colors.primary}
-            colors={[colors.primary]}
-          />
-        }
-      >
-        <ScreenHeader
-          title="BCC"
-          subtitle={`Referencia · ${reference}`}
-          updatedAt={fresh ? fresh.at : saved ? momentMs(saved.savedAt) : null}
-          onRefresh={onRefresh}
-          refreshing={refreshing}
-        />
+    <TabScreen
+      refreshing={refreshing}
+      onRefresh={onRefresh}
+      gap={Spacing.lg}
+      header={{
+        title: 'BCC',
+        subtitle: `Referencia · ${reference}`,
+        updatedAt: fresh ? fresh.at : saved ? momentMs(saved.savedAt) : null,
+      }}
+    >
+      <SummaryCard
+        figures={[
+          { label: 'USD', value: summary.usd, testID: 'summary-USD' },
+          { label: 'EUR', value: summary.eur, testID: 'summary-EUR' },
+          { label: 'MONEDAS', value: summary.count, testID: 'summary-MONEDAS' },
+        ]}
+      />
 
-        <SummaryCard
-          figures={[
-            { label: 'USD', value: summary.usd, testID: 'summary-USD' },
-            { label: 'EUR', value: summary.eur, testID: 'summary-EUR' },
-            { label: 'MONEDAS', value: summary.count, testID: 'summary-MONEDAS' },
-          ]}
-        />
+      {saved ? <SavedOfficialNote savedAt={saved.savedAt} onRetry={onRetry} /> : null}
 
-        {saved ? <SavedOfficialNote savedAt={saved.savedAt} onRetry={onRetry} /> : null}
+      <ExchangeRateList
+        currencies={currencies}
+        loading={loading}
+        error={showsSaved ? '' : error}
+        onRetry={onRetry}
+        historicalData={board.trend}
+      />
 
-        <ExchangeRateList
-          currencies={currencies}
-          loading={loading}
-          error={showsSaved ? '' : error}
-          onRetry={onRetry}
-          historicalData={board.trend}
-        />
-
-        <NoteCard
-          glyph="information-circle-outline"
-          glyphColor={colors.textMuted}
-          textColor={colors.textMuted}
-          fill={colors.surface}
-          border={colors.cardBorder}
-          text="Tasas oficiales del Banco Central de Cuba."
-          textStyle={styles.noteText}
-        />
-      </ScrollView>
-    </View>
+      <NoteCard
+        glyph="information-circle-outline"
+        tone="info"
+        text="Tasas oficiales del Banco Central de Cuba."
+        textStyle={styles.noteText}
+      />
+    </TabScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
-  },
-  content: {
-    paddingHorizontal: Spacing.lg,
-    gap: Spacing.lg,
-    flexGrow: 1,
-  },
   noteText: {
     lineHeight: 20,
   },
