@@ -16,6 +16,3 @@ if (typeof realFetch === 'function') {
   }) as typeof fetch;
 }
 
-// Query tells its screens about new data on a zero-delay timer; in tests it tells them at
-// once, so that fake timers need no extra advance and no update lands outside act().
-require('@tanstack/react-query').notifyManager.setScheduler((notify: () => void) => notify());

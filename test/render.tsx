@@ -13,7 +13,7 @@ const metrics = {
 
 function Providers({ children }: { children: ReactNode }) {
   // One cache per render, so that nothing a test loaded reaches the next one.
-  const [client] = useState(() => createQueryClient({ gcTimeMs: Infinity }));
+  const [client] = useState(() => createQueryClient({ gcTimeMs: Infinity, notifyNow: true }));
   return (
     <QueryClientProvider client={client}>
       <SafeAreaProvider initialMetrics={metrics}>
