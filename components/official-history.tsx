@@ -35,6 +35,7 @@ const NO_DAYS: never[] = [];
  * (`shown` false draws nothing), so that going back starts no load and keeps the choice.
  */
 export function OfficialHistory({ shown, sourceSelector }: { shown: boolean; sourceSelector: ReactNode }) {
+  const { colors } = usePalette();
   const [selected, setSelected] = useState(ALL_CURRENCIES);
 
   // Currency codes for the selector; with the bank out of reach the saved rates still offer
@@ -80,66 +81,16 @@ export function OfficialHistory({ shown, sourceSelector }: { shown: boolean; sou
   const onRefresh = useCallback(() => forced.refresh(selected), [forced, selected]);
   const onRetry = useCallback(() => void history.refetch({ cancelRefetch: false }), [history]);
 
-  if (!shown) return null;
-  return (
-    <OfficialHistoryList
-      sourceSelector={sourceSelector}
-      selected={selected}
-      currencyRecords={currencyRecords}
-      onSelectCurrency={onSelectCurrency}
-      history={records}
-      loading={loading}
-      message={message}
-      savedAt={held?.savedAt ?? null}
-      chart={chart}
-      onRetry={onRetry}
-      updatedAt={held?.at ?? null}
-      onRefresh={onRefresh}
-      refreshing={forced.refreshing}
-    />
-  );
-}
-
-interface OfficialHistoryListProps {
-  sourceSelector: ReactNode;
-  selected: string;
-  currencyRecords: { codigoMoneda: string }[];
-  onSelectCurrency: (code: string) => void;
-  history: Historico[] | null;
-  loading: boolean;
-  message: string;
-  savedAt: string | null;
-  chart: ReturnType<typeof buildHistoryChart> | null;
-  onRetry: () => void;
-  updatedAt: number | null;
-  onRefresh: () => void;
-  refreshing: boolean;
-}
-
-/** The official history: a virtualised list of cards under a header that scrolls with it. */
-function OfficialHistoryList({
-  sourceSelector,
-  selected,
-  currencyRecords,
-  onSelectCurrency,
-  history,
-  loading,
-  message,
-  savedAt,
-  chart,
-  onRetry,
-  updatedAt,
-  onRefresh,
-  refreshing,
-}: OfficialHistoryListProps) {
-  const { colors } = usePalette();
+  const savedAt = held?.savedAt ?? null;
   const showCurrency = selected === ALL_CURRENCIES;
-  const items = loading || message !== '' ? EMPTY_ITEMS : (history ?? EMPTY_ITEMS);
+  const items = loading || message !== '' ? EMPTY_ITEMS : (records ?? EMPTY_ITEMS);
 
   const renderItem = useCallback<ListRenderItem<Historico>>(
     ({ item }) => <HistoricalCard data={item} showCurrency={showCurrency} />,
     [showCurrency],
   );
+
+  if (!shown) return null;
 
   const listHeader = (tabHeader: ReactNode) => (
     <View style={styles.officialHeader}>
@@ -186,12 +137,12 @@ function OfficialHistoryList({
   return (
     <TabScreen
       layout="list"
-      refreshing={refreshing}
+      refreshing={forced.refreshing}
       onRefresh={onRefresh}
       header={{
         title: 'Historial',
-        subtitle: `BCC · ${history?.length ?? 0} registros · ${selected === ALL_CURRENCIES ? ALL_CURRENCIES_LABEL : selected}`,
-        updatedAt,
+        subtitle: `BCC · ${records?.length ?? 0} registros · ${selected === ALL_CURRENCIES ? ALL_CURRENCIES_LABEL : selected}`,
+        updatedAt: held?.at ?? null,
       }}
       renderList={({ header, ...frame }) => (
         <FlatList
