@@ -15,4 +15,3 @@ if (typeof realFetch === 'function') {
     return realFetch(input, init);
   }) as typeof fetch;
 }
-
