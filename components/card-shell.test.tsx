@@ -66,6 +66,8 @@ it('a plain card is no summary', () => {
 
 describe('the row', () => {
   it('with a press it is a named button that says whether its detail is open, ripples and dims while pressed', () => {
+    // Dark, where the ripple's borderLight differs from the card border.
+    mockColorScheme('dark');
     const onPress = jest.fn();
     renderWithProviders(
       <CardRow onPress={onPress} label="USD, 420,00 CUP. Toque para detalle." expanded={false}>
@@ -79,7 +81,7 @@ describe('the row', () => {
 
     let pressable = row.parent;
     while (pressable && pressable.props.android_ripple === undefined) pressable = pressable.parent;
-    expect(pressable?.props.android_ripple).toEqual({ color: Colors.light.borderLight });
+    expect(pressable?.props.android_ripple).toEqual({ color: Colors.dark.borderLight });
 
     const style = (pressed: boolean) => StyleSheet.flatten(pressable?.props.style({ pressed }));
     expect(style(false)).toMatchObject({ minHeight: 64, flexDirection: 'row', alignItems: 'center' });
