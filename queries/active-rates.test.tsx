@@ -1,10 +1,10 @@
 import { onlineManager } from '@tanstack/react-query';
 import { act, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { AppState, Text } from 'react-native';
 import type { TasasActivasResponse } from '@/domain/tasa';
 import { apiService, BCC_CACHE_TTL_MS, type ApiResult } from '@/services/official-client';
 import { renderWithProviders } from '@/test/render';
-import { foldActive, useActiveRates, type ActiveRates } from './active-rates';
+import { foldActive, useActiveRates, useRatesBoard, type ActiveRates } from './active-rates';
 
 jest.mock('@/services/official-client', () => ({
   ...jest.requireActual('@/services/official-client'),
@@ -109,5 +109,46 @@ describe('useActiveRates', () => {
     renderWithProviders(<Count label="a" />);
     await advance(0);
     expect(getActive).toHaveBeenCalledTimes(1);
+  });
+});
+
+function Board() {
+  const { data, trend } = useRatesBoard();
+  return <Text>{`board: ${data?.fresh?.data.tasas.length ?? '-'} / ${trend?.length ?? '-'}`}</Text>;
+}
+
+describe('useRatesBoard', () => {
+  const getHistory = apiService.getTasasHistorico as jest.Mock;
+
+  const realCurrentState = Object.getOwnPropertyDescriptor(AppState, 'currentState');
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+    Object.defineProperty(AppState, 'currentState', { value: 'active', configurable: true, writable: true });
+    getActive.mockReset().mockResolvedValue(ok());
+    getHistory.mockReset().mockResolvedValue({ success: true, data: [] });
+  });
+  afterEach(() => {
+    if (realCurrentState) Object.defineProperty(AppState, 'currentState', realCurrentState);
+    jest.useRealTimers();
+  });
+
+  it('shown after another tab brought the rates, it still loads once, for its trend', async () => {
+    function App({ board }: { board: boolean }) {
+      return (
+        <>
+          <Count label="a" />
+          {board ? <Board /> : null}
+        </>
+      );
+    }
+    const view = renderWithProviders(<App board={false} />);
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(getHistory).not.toHaveBeenCalled();
+    view.rerender(<App board />);
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(getActive).toHaveBeenCalledTimes(2);
+    expect(getHistory).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('board: 2 / 0')).toBeTruthy();
   });
 });

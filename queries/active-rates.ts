@@ -1,4 +1,4 @@
-import { skipToken, useQuery, type QueryClient } from '@tanstack/react-query';
+import { skipToken, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { AppState } from 'react-native';
 import type { Historico, TasasActivasResponse } from '@/domain/tasa';
 import { apiService, BCC_CACHE_TTL_MS, type ApiResult, type RequestOptions } from '@/services/official-client';
@@ -108,6 +108,7 @@ export function useActiveRates() {
  * load before it. In the background the reload is skipped, but the rhythm goes on.
  */
 export function useRatesBoard() {
+  const client = useQueryClient();
   const rates = useQuery({
     queryKey: activeRatesKey,
     queryFn: ({ client, signal }) => {
@@ -118,6 +119,9 @@ export function useRatesBoard() {
       return loadBoard(client, {});
     },
     staleTime: activeStaleTime,
+    // Another tab may have brought the rates first (a link straight to it): the first tab
+    // still loads on its first show, for its trend.
+    refetchOnMount: () => (client.getQueryData(activeTrendKey) === undefined ? 'always' : true),
     refetchInterval: (query) => {
       const loads = query.state.data?.loads ?? 0;
       return loads <= 1 ? RELOAD_INTERVAL_MS : reloadDelayMs(query.state.data?.failures ?? 0);
