@@ -6,7 +6,6 @@ import { usePalette } from '@/theme/use-palette';
 
 // The rule between cells leaves the glyph column clear, so it runs under the texts only.
 const RULE_INSET = 58;
-const GLYPH_COLOR = '#FFFFFF';
 
 export interface AppleSectionProps {
   title?: string;
@@ -91,7 +90,7 @@ export function AppleCell({
   const content = (
     <>
       <View style={[styles.glyphBox, tinted.glyphBox]}>
-        {icon ? <Ionicons name={icon} size={17} color={GLYPH_COLOR} /> : null}
+        {icon ? <Ionicons name={icon} size={17} color={colors.badgeGlyph} /> : null}
       </View>
       <View style={styles.texts}>
         <Text style={[styles.title, tinted.title]} numberOfLines={1}>

@@ -4,6 +4,7 @@ import type { CompareRow } from '@/domain/eltoque';
 import { formatCurrency, NOT_A_NUMBER_TEXT } from '@/domain/format';
 import { BorderRadius, Spacing, Typography } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
+import { CardShell } from './card-shell';
 
 export interface CompareRowCardProps {
   row: CompareRow;
@@ -29,7 +30,7 @@ function CompareRowCardView({ row }: CompareRowCardProps) {
   const hasSpread = typeof spreadPct === 'number' && Number.isFinite(spreadPct);
 
   return (
-    <View style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.cardBorder }]}>
+    <CardShell clip={false} style={styles.card}>
       <Text style={[styles.code, { color: colors.text }]}>{code}</Text>
       <View style={styles.columns}>
         <View testID="compare-official" style={[styles.column, { backgroundColor: colors.primaryLight }]}>
@@ -44,7 +45,7 @@ function CompareRowCardView({ row }: CompareRowCardProps) {
         </View>
       </View>
       {hasSpread ? <Text style={[styles.spread, { color: colors.textMuted }]}>{spreadText(spreadPct)}</Text> : null}
-    </View>
+    </CardShell>
   );
 }
 
@@ -65,10 +66,7 @@ export const CompareRowCard = memo(CompareRowCardView, sameRow);
 
 const styles = StyleSheet.create({
   card: {
-    borderWidth: StyleSheet.hairlineWidth,
-    borderRadius: BorderRadius.lg,
     padding: Spacing.md,
-    elevation: 1,
   },
   code: {
     ...Typography.headlineSmall,

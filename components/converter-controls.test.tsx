@@ -91,7 +91,7 @@ describe('QuickAmountButtons', () => {
     [QUICK_AMOUNTS_COMPRA, 'CUP', ['100 CUP', '500 CUP', '1000 CUP', '5000 CUP']],
     [QUICK_AMOUNTS_VENTA, 'EUR', ['10 EUR', '50 EUR', '100 EUR', '500 EUR']],
   ])('%j in %s read %j', (amounts, currency, texts) => {
-    renderWithProviders(<QuickAmountButtons amounts={amounts} currency={currency} onSelect={jest.fn()} colors={Colors.light} />);
+    renderWithProviders(<QuickAmountButtons amounts={amounts} currency={currency} onSelect={jest.fn()} />);
     expect(screen.getByText('Montos rápidos')).toBeTruthy();
     expect(screen.getAllByRole('button')).toHaveLength(4);
     texts.forEach((text) => expect(screen.getByRole('button', { name: text })).toBeTruthy());
@@ -101,7 +101,7 @@ describe('QuickAmountButtons', () => {
     const haptic = jest.spyOn(Haptics, 'selectionAsync');
     const onSelect = jest.fn();
     renderWithProviders(
-      <QuickAmountButtons amounts={QUICK_AMOUNTS_COMPRA} currency="CUP" onSelect={onSelect} colors={Colors.light} />,
+      <QuickAmountButtons amounts={QUICK_AMOUNTS_COMPRA} currency="CUP" onSelect={onSelect} />,
     );
     fireEvent.press(screen.getByRole('button', { name: '5000 CUP' }));
     fireEvent.press(screen.getByRole('button', { name: '5000 CUP' }));
@@ -118,7 +118,6 @@ describe('ResultCard', () => {
     inputCurrency: 'CUP',
     outputCurrency: 'USD',
     rate: 102,
-    colors: Colors.light,
   };
   const selling: ComponentProps<typeof ResultCard> = {
     operation: 'venta',
@@ -127,7 +126,6 @@ describe('ResultCard', () => {
     inputCurrency: 'USD',
     outputCurrency: 'CUP',
     rate: 98,
-    colors: Colors.light,
   };
 
   it.each([
@@ -143,10 +141,11 @@ describe('ResultCard', () => {
   it.each([
     ['light', Colors.light],
     ['dark', Colors.dark],
-  ] as const)('with the %s palette a purchase is drawn on its success tones and a sale on its warning tones', (_scheme, palette) => {
-    const view = renderWithProviders(<ResultCard {...buying} colors={palette} />);
+  ] as const)('with the %s palette a purchase is drawn on its success tones and a sale on its warning tones', (scheme, palette) => {
+    mockColorScheme(scheme);
+    const view = renderWithProviders(<ResultCard {...buying} />);
     expect(screen.UNSAFE_getByType(LinearGradient).props.colors).toEqual([palette.success, palette.successDark]);
-    view.rerender(<ResultCard {...selling} colors={palette} />);
+    view.rerender(<ResultCard {...selling} />);
     expect(screen.UNSAFE_getByType(LinearGradient).props.colors).toEqual([palette.warning, palette.warningDark]);
   });
 
@@ -184,7 +183,8 @@ describe('ResultCard', () => {
       expect(pulses).toHaveLength(1);
       act(() => jest.advanceTimersByTime(100));
 
-      view.rerender(<ResultCard {...buying} inputAmount={500} rate={102} inputCurrency="CUP" colors={Colors.dark} />);
+      mockColorScheme('dark');
+      view.rerender(<ResultCard {...buying} inputAmount={500} rate={102} inputCurrency="CUP" />);
       expect(pulses).toHaveLength(1);
 
       view.rerender(<ResultCard {...buying} outputAmount={10} />);

@@ -3,26 +3,23 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useEffect, useRef } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { selectionHaptic } from '@/components/haptics';
-import { SEGMENT_FILLS, segmentStyles, segmentTouch } from '@/components/segmented-control';
+import { segmentStyles, segmentTouch } from '@/components/segmented-control';
 import { MIN_TOUCH_SIZE, touchOutset } from '@/components/touch-target';
 import { formatCurrency, NOT_A_NUMBER_TEXT } from '@/domain/format';
 import { RATE_TYPES, type Operation, type RateType } from '@/domain/tasa';
-import { BorderRadius, isHighContrast, MAX_FONT_SCALE, Spacing, textOnAccent, Typography, type Palette } from '@/theme/theme';
+import { BorderRadius, MAX_FONT_SCALE, Spacing, textOnAccent, Typography } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
 import { chosenState } from './a11y';
 
-const WHITE = '#FFFFFF';
-const WHITE_90 = 'rgba(255, 255, 255, 0.9)';
-const WHITE_70 = 'rgba(255, 255, 255, 0.7)';
 
-export const OPERATIONS: readonly { key: Operation; label: string }[] = [
+const OPERATIONS: readonly { key: Operation; label: string }[] = [
   { key: 'compra', label: 'Comprar' },
   { key: 'venta', label: 'Vender' },
 ];
 
 /** Scale the result card grows to, and the length of each half of its pulse. */
-export const RESULT_PULSE_SCALE = 1.02;
-export const RESULT_PULSE_STEP_MS = 150;
+const RESULT_PULSE_SCALE = 1.02;
+const RESULT_PULSE_STEP_MS = 150;
 
 interface SegmentRowProps<K extends string> {
   options: readonly { key: K; label: string }[];
@@ -35,10 +32,9 @@ interface SegmentRowProps<K extends string> {
 
 /** The segmented look shared by the operation toggle and the rate kind selector. */
 function SegmentRow<K extends string>({ options, selected, onSelect, labelPadding, announce }: SegmentRowProps<K>) {
-  const { colors, isDark } = usePalette();
-  const fills = SEGMENT_FILLS[isDark ? 'dark' : 'light'];
+  const { colors } = usePalette();
   return (
-    <View style={[segmentStyles.track, { backgroundColor: fills.track }]}>
+    <View style={[segmentStyles.track, { backgroundColor: colors.borderLight }]}>
       {options.map((option) => {
         const isSelected = option.key === selected;
         const a11y = announce ? { role: 'button' as const, ...chosenState(isSelected) } : {};
@@ -56,7 +52,7 @@ function SegmentRow<K extends string>({ options, selected, onSelect, labelPaddin
               style={[
                 segmentStyles.face,
                 { paddingVertical: labelPadding },
-                isSelected && [segmentStyles.raised, { backgroundColor: fills.raised }],
+                isSelected && [segmentStyles.raised, { backgroundColor: colors.segmentRaised }],
               ]}
             >
               <Text style={[styles.segmentLabel, { color: isSelected ? colors.text : colors.textMuted }]}>
@@ -101,11 +97,11 @@ export function RateTypeSelector({ selectedRateType, onSelect }: RateTypeSelecto
 export interface QuickAmountButtonsProps {
   amounts: readonly number[];
   onSelect: (amount: number) => void;
-  colors: Palette;
   currency: string;
 }
 
-function QuickAmountButtonsView({ amounts, onSelect, colors, currency }: QuickAmountButtonsProps) {
+function QuickAmountButtonsView({ amounts, onSelect, currency }: QuickAmountButtonsProps) {
+  const { colors } = usePalette();
   return (
     <View>
       <Text style={[styles.quickCaption, { color: colors.textMuted }]}>Montos rápidos</Text>
@@ -137,7 +133,6 @@ export interface ResultCardProps {
   inputCurrency: string;
   outputCurrency: string;
   rate: number;
-  colors: Palette;
 }
 
 export function ResultCard({
@@ -147,8 +142,8 @@ export function ResultCard({
   inputCurrency,
   outputCurrency,
   rate,
-  colors,
 }: ResultCardProps) {
+  const { colors } = usePalette();
   const scale = useRef(new Animated.Value(1)).current;
   const pulse = useRef<Animated.CompositeAnimation | null>(null);
 
@@ -167,9 +162,9 @@ export function ResultCard({
   useEffect(() => () => pulse.current?.stop(), []);
 
   const buying = operation === 'compra';
-  // The softened whites fall short on the fill; with more contrast every text takes the full colour.
-  const strong = isHighContrast(colors) ? textOnAccent(colors) : WHITE_90;
-  const soft = isHighContrast(colors) ? textOnAccent(colors) : WHITE_70;
+  // With more contrast the softened texts take the full colour (the palette says so).
+  const strong = colors.resultTextStrong;
+  const soft = colors.resultTextSoft;
   const full = textOnAccent(colors);
   const gradient = buying
     ? ([colors.success, colors.successDark] as const)
@@ -182,7 +177,7 @@ export function ResultCard({
     <Animated.View testID="result-card" style={[styles.resultShell, { transform: [{ scale }] }]}>
       <LinearGradient colors={gradient} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.resultCard}>
         <View style={styles.resultHeader}>
-          <View style={styles.resultIcon}>
+          <View style={[styles.resultIcon, { backgroundColor: colors.resultIconFill }]}>
             <Ionicons name={buying ? 'arrow-down-circle' : 'arrow-up-circle'} size={24} color={strong} />
           </View>
           <View style={styles.resultHeaderText}>
@@ -206,7 +201,7 @@ export function ResultCard({
         </Text>
         <Text style={[styles.resultCurrency, { color: strong }]}>{outputCurrency}</Text>
 
-        <View style={styles.resultDivider} />
+        <View style={[styles.resultDivider, { backgroundColor: colors.resultDivider }]} />
 
         <View style={styles.resultRow}>
           <Text style={[styles.resultRowLabel, { color: soft }]}>Monto ingresado</Text>
@@ -269,7 +264,6 @@ const styles = StyleSheet.create({
     width: 44,
     height: 44,
     borderRadius: BorderRadius.md,
-    backgroundColor: 'rgba(255, 255, 255, 0.2)',
     alignItems: 'center',
     justifyContent: 'center',
     marginRight: Spacing.md,
@@ -285,7 +279,6 @@ const styles = StyleSheet.create({
   },
   resultFigure: {
     ...Typography.displayMedium,
-    color: WHITE,
     fontVariant: ['tabular-nums'],
   },
   resultCurrency: {
@@ -294,7 +287,6 @@ const styles = StyleSheet.create({
   },
   resultDivider: {
     height: StyleSheet.hairlineWidth,
-    backgroundColor: 'rgba(255, 255, 255, 0.3)',
     marginVertical: Spacing.lg,
   },
   resultRow: {
@@ -308,7 +300,6 @@ const styles = StyleSheet.create({
   },
   resultRowValue: {
     ...Typography.labelMedium,
-    color: WHITE,
     fontVariant: ['tabular-nums'],
   },
 });

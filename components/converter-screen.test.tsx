@@ -7,7 +7,7 @@ import type { ApiResult } from '@/services/official-client';
 import { apiService } from '@/services/official-client';
 import { ratesRepository } from '@/services/rates-repository';
 import { deferred } from '@/test/deferred';
-import { dayAsks } from '@/test/load-asks';
+import { dayAsks, isForced } from '@/test/load-asks';
 import { mockColorScheme, renderWithProviders } from '@/test/render';
 import { ConverterScreen } from './converter-screen';
 
@@ -62,7 +62,8 @@ describe('official load', () => {
     expect(screen.getByText('Conectando con el servidor...')).toBeTruthy();
     expect(screen.getAllByRole('tab')).toHaveLength(2);
     expect(screen.queryByText('Convertir')).toBeNull();
-    expect(getActive).toHaveBeenCalledWith({ forceRefresh: false });
+    // asked, not forced
+    expect(getActive.mock.calls.map(([options]) => isForced(options))).toContain(false);
 
     await act(async () => pending.resolve(official([USD, EUR])));
     expect(screen.queryByText('Cargando calculadora...')).toBeNull();

@@ -1,7 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
-  KeyboardAvoidingView,
   Platform,
   Pressable,
   ScrollView,
@@ -23,6 +22,7 @@ import { CurrencySelector } from '@/components/currency-selector';
 import { MIN_TOUCH_SIZE } from '@/components/touch-target';
 import { ScreenHeader } from '@/components/screen-header';
 import { ShareButton } from '@/components/share-button';
+import { TabScroll } from '@/components/tab-screen';
 import { useScreenPadding } from '@/components/screen-layout';
 import {
   QUICK_AMOUNTS_COMPRA,
@@ -38,9 +38,6 @@ import { getRateByType, spreadLabel, type Operation, type RateType, type Tasa } 
 import { BorderRadius, MAX_FONT_SCALE, Shadows, Spacing, Typography } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
 
-// The converter's arithmetic is looked for beside the converter; it lives in the domain.
-export { convertAmount, getRateWithSpread, parseInputAmount } from '@/domain/conversion';
-
 const FALLBACK_CODE = 'USD';
 
 /** No rate (0, which the bank sends for a kind it does not quote, or no record) shows no figure. */
@@ -48,7 +45,7 @@ function rateText(rate: number): string {
   return rate > 0 ? formatCurrency(rate, 2) : NOT_A_NUMBER_TEXT;
 }
 
-export interface CurrencyConverterProps {
+interface CurrencyConverterProps {
   currencies: readonly Tasa[];
   defaultMoneda?: string;
   /** Official rates: choose a rate kind and apply the buy/sell spread. Informal: neither. */
@@ -192,166 +189,163 @@ export function CurrencyConverter({
     : `Tasa actual: 1 ${code} = ${rateText(appliedRate)}`;
 
   return (
-    // The platform's keyboard avoidance shrinks the view above the keyboard (Android resizes
-    // the window itself); the shrunk view's layout then brings the result back into sight.
-    <KeyboardAvoidingView style={styles.scroll} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-      <ScrollView
-        ref={scrollRef}
-        testID="converter-scroll"
-        style={styles.scroll}
-        showsVerticalScrollIndicator={false}
-        // Taps on controls act with the keypad left open; a tap anywhere else closes it.
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={[styles.content, { paddingBottom }]}
-        onLayout={onViewLayout}
-        onScroll={onScroll}
-        scrollEventThrottle={16}
-      >
-        <ScreenHeader
-          title="Convertir"
-          subtitle="Calcula tu cambio al instante"
-          style={styles.header}
-          updatedAt={updatedAt}
-          onRefresh={onRefresh}
-          refreshing={refreshing}
-        />
+    // The keyboard shrinks the scroll view; the shrunk view's layout then brings the result
+    // back into sight.
+    <TabScroll
+      ref={scrollRef}
+      keyboardAvoiding
+      pad="bottom"
+      testID="converter-scroll"
+      style={styles.scroll}
+      // Taps on controls act with the keypad left open; a tap anywhere else closes it.
+      keyboardShouldPersistTaps="handled"
+      onLayout={onViewLayout}
+      onScroll={onScroll}
+      scrollEventThrottle={16}
+    >
+      <ScreenHeader
+        title="Convertir"
+        subtitle="Calcula tu cambio al instante"
+        style={styles.header}
+        updatedAt={updatedAt}
+        onRefresh={onRefresh}
+        refreshing={refreshing}
+      />
 
-        <View style={[styles.card, { backgroundColor: colors.surface }]}>
-          <View style={styles.section}>
-            <Text style={[styles.sectionLabel, { color: colors.textMuted }]}>Selecciona la moneda</Text>
-            <CurrencySelector currencies={currencies} selectedCurrency={code} onSelect={setChosenCode} colors={colors} />
-          </View>
-
-          <View style={styles.section}>
-            <Text style={[styles.sectionLabel, { color: colors.textMuted }]}>Tipo de operación</Text>
-            <OperationToggle selectedOperation={operation} onSelect={setOperation} />
-          </View>
-
-          <View style={styles.section}>
-            {spreadEnabled ? (
-              <>
-                <Text style={[styles.sectionLabel, { color: colors.textMuted }]}>Tipo de tasa</Text>
-                <RateTypeSelector selectedRateType={rateType} onSelect={setRateType} />
-              </>
-            ) : null}
-            <View style={[styles.rateLine, spreadEnabled && styles.rateLineBelow]}>
-              <Ionicons name="information-circle-outline" size={14} color={colors.textMuted} />
-              <Text style={[styles.rateLineText, { color: colors.textSecondary }]}>{rateLine}</Text>
-            </View>
-            {savedDay !== undefined ? (
-              <View testID="saved-rate-line" style={[styles.rateLine, styles.rateLineBelow]}>
-                <Ionicons name="cloud-offline-outline" size={14} color={colors.warningDark} />
-                <Text style={[styles.rateLineText, { color: colors.warningDark }]}>
-                  {`Tasa elToque guardada del ${savedDay}`}
-                </Text>
-              </View>
-            ) : null}
-          </View>
-
-          <View>
-            <Text style={[styles.sectionLabel, { color: colors.textMuted }]}>
-              {buying ? 'Monto a cambiar' : 'Monto a vender'}
-            </Text>
-            <View
-              style={[
-                styles.inputRow,
-                { borderColor: amountText !== '' ? colors.primary : colors.border, backgroundColor: colors.background },
-              ]}
-            >
-              <View style={[styles.inputBadge, { backgroundColor: colors.primaryLight }]}>
-                <Text style={[styles.inputBadgeText, { color: colors.primary }]}>{inputCurrency}</Text>
-              </View>
-              <TextInput
-                ref={inputRef}
-                value={amountText}
-                onChangeText={setAmountText}
-                keyboardType="decimal-pad"
-                placeholder="0.00"
-                placeholderTextColor={colors.textMuted}
-                aria-label={`Ingresa el monto en ${inputCurrency}`}
-                maxFontSizeMultiplier={MAX_FONT_SCALE}
-                style={[styles.input, { color: colors.text }]}
-              />
-              {amountText !== '' ? (
-                <Pressable role="button" aria-label="Limpiar monto" onPress={onClear} style={styles.clear}>
-                  <Ionicons name="close-circle" size={CLEAR_GLYPH_SIZE} color={colors.textMuted} />
-                </Pressable>
-              ) : null}
-            </View>
-            <View style={styles.quickAmounts}>
-              <QuickAmountButtons amounts={quickAmounts} onSelect={onQuickAmount} colors={colors} currency={inputCurrency} />
-            </View>
-          </View>
+      <View style={[styles.card, { backgroundColor: colors.surface }]}>
+        <View style={styles.section}>
+          <Text style={[styles.sectionLabel, { color: colors.textMuted }]}>Selecciona la moneda</Text>
+          <CurrencySelector currencies={currencies} selectedCurrency={code} onSelect={setChosenCode} />
         </View>
 
-        {showsResult ? (
-          <View style={styles.block} onLayout={onResultLayout}>
-            <ResultCard
-              operation={operation}
-              inputAmount={amount}
-              outputAmount={result}
-              inputCurrency={inputCurrency}
-              outputCurrency={outputCurrency}
-              rate={appliedRate}
-              colors={colors}
-            />
-          </View>
-        ) : null}
-        {showsResult ? (
-          <ShareButton
-            style={styles.share}
-            text={() =>
-              conversionShareText({
-                inputAmount: amount,
-                inputCurrency,
-                outputAmount: result,
-                outputCurrency,
-                rate: appliedRate,
-                foreignCurrency: code,
-                official: spreadEnabled ? { kind: rateType, operation } : null,
-                day: ratesDay ?? localDayKey(Date.now()),
-              })
-            }
-          />
-        ) : null}
+        <View style={styles.section}>
+          <Text style={[styles.sectionLabel, { color: colors.textMuted }]}>Tipo de operación</Text>
+          <OperationToggle selectedOperation={operation} onSelect={setOperation} />
+        </View>
 
-        <View style={[styles.card, styles.block, { backgroundColor: colors.surface }]}>
-          <View style={styles.infoHeader}>
-            <Ionicons name="information-circle" size={20} color={colors.primary} />
-            <Text style={[styles.infoTitle, { color: colors.text }]}>Información del cambio</Text>
-          </View>
-          <View style={styles.infoRow}>
-            <Text style={[styles.infoLabel, { color: colors.textMuted }]}>Moneda seleccionada</Text>
-            <Text style={[styles.infoValue, { color: colors.text }]}>
-              {`${getCurrencyFlag(code)} ${record?.nombreMoneda ?? ''}`}
-            </Text>
-          </View>
+        <View style={styles.section}>
           {spreadEnabled ? (
-            <View style={styles.infoRow}>
-              <Text style={[styles.infoLabel, { color: colors.textMuted }]}>Spread aplicado</Text>
-              <View style={[styles.spreadBadge, { backgroundColor: buying ? colors.successLight : colors.warningLight }]}>
-                <Text style={[styles.spreadBadgeText, { color: buying ? colors.successDark : colors.warningDark }]}>
-                  {spread}
-                </Text>
-              </View>
+            <>
+              <Text style={[styles.sectionLabel, { color: colors.textMuted }]}>Tipo de tasa</Text>
+              <RateTypeSelector selectedRateType={rateType} onSelect={setRateType} />
+            </>
+          ) : null}
+          <View style={[styles.rateLine, spreadEnabled && styles.rateLineBelow]}>
+            <Ionicons name="information-circle-outline" size={14} color={colors.textMuted} />
+            <Text style={[styles.rateLineText, { color: colors.textSecondary }]}>{rateLine}</Text>
+          </View>
+          {savedDay !== undefined ? (
+            <View testID="saved-rate-line" style={[styles.rateLine, styles.rateLineBelow]}>
+              <Ionicons name="cloud-offline-outline" size={14} color={colors.warningDark} />
+              <Text style={[styles.rateLineText, { color: colors.warningDark }]}>
+                {`Tasa elToque guardada del ${savedDay}`}
+              </Text>
             </View>
           ) : null}
-          <View style={styles.infoRow}>
-            <Text style={[styles.infoLabel, { color: colors.textMuted }]}>
-              {spreadEnabled ? `Tasa base (${rateType})` : 'Tasa elToque'}
-            </Text>
-            <Text style={[styles.infoValue, { color: colors.text }]}>{rateText(baseRate)}</Text>
-          </View>
         </View>
 
-        <View style={[styles.disclaimer, styles.block]}>
-          <Ionicons name="shield-checkmark-outline" size={16} color={colors.textMuted} />
-          <Text style={[styles.disclaimerText, { color: colors.textMuted }]}>
-            Las tasas mostradas son referenciales. Las operaciones finales pueden variar según disponibilidad.
+        <View>
+          <Text style={[styles.sectionLabel, { color: colors.textMuted }]}>
+            {buying ? 'Monto a cambiar' : 'Monto a vender'}
+          </Text>
+          <View
+            style={[
+              styles.inputRow,
+              { borderColor: amountText !== '' ? colors.primary : colors.border, backgroundColor: colors.background },
+            ]}
+          >
+            <View style={[styles.inputBadge, { backgroundColor: colors.primaryLight }]}>
+              <Text style={[styles.inputBadgeText, { color: colors.primary }]}>{inputCurrency}</Text>
+            </View>
+            <TextInput
+              ref={inputRef}
+              value={amountText}
+              onChangeText={setAmountText}
+              keyboardType="decimal-pad"
+              placeholder="0.00"
+              placeholderTextColor={colors.textMuted}
+              aria-label={`Ingresa el monto en ${inputCurrency}`}
+              maxFontSizeMultiplier={MAX_FONT_SCALE}
+              style={[styles.input, { color: colors.text }]}
+            />
+            {amountText !== '' ? (
+              <Pressable role="button" aria-label="Limpiar monto" onPress={onClear} style={styles.clear}>
+                <Ionicons name="close-circle" size={CLEAR_GLYPH_SIZE} color={colors.textMuted} />
+              </Pressable>
+            ) : null}
+          </View>
+          <View style={styles.quickAmounts}>
+            <QuickAmountButtons amounts={quickAmounts} onSelect={onQuickAmount} currency={inputCurrency} />
+          </View>
+        </View>
+      </View>
+
+      {showsResult ? (
+        <View style={styles.block} onLayout={onResultLayout}>
+          <ResultCard
+            operation={operation}
+            inputAmount={amount}
+            outputAmount={result}
+            inputCurrency={inputCurrency}
+            outputCurrency={outputCurrency}
+            rate={appliedRate}
+          />
+        </View>
+      ) : null}
+      {showsResult ? (
+        <ShareButton
+          style={styles.share}
+          text={() =>
+            conversionShareText({
+              inputAmount: amount,
+              inputCurrency,
+              outputAmount: result,
+              outputCurrency,
+              rate: appliedRate,
+              foreignCurrency: code,
+              official: spreadEnabled ? { kind: rateType, operation } : null,
+              day: ratesDay ?? localDayKey(Date.now()),
+            })
+          }
+        />
+      ) : null}
+
+      <View style={[styles.card, styles.block, { backgroundColor: colors.surface }]}>
+        <View style={styles.infoHeader}>
+          <Ionicons name="information-circle" size={20} color={colors.primary} />
+          <Text style={[styles.infoTitle, { color: colors.text }]}>Información del cambio</Text>
+        </View>
+        <View style={styles.infoRow}>
+          <Text style={[styles.infoLabel, { color: colors.textMuted }]}>Moneda seleccionada</Text>
+          <Text style={[styles.infoValue, { color: colors.text }]}>
+            {`${getCurrencyFlag(code)} ${record?.nombreMoneda ?? ''}`}
           </Text>
         </View>
-      </ScrollView>
-    </KeyboardAvoidingView>
+        {spreadEnabled ? (
+          <View style={styles.infoRow}>
+            <Text style={[styles.infoLabel, { color: colors.textMuted }]}>Spread aplicado</Text>
+            <View style={[styles.spreadBadge, { backgroundColor: buying ? colors.successLight : colors.warningLight }]}>
+              <Text style={[styles.spreadBadgeText, { color: buying ? colors.successDark : colors.warningDark }]}>
+                {spread}
+              </Text>
+            </View>
+          </View>
+        ) : null}
+        <View style={styles.infoRow}>
+          <Text style={[styles.infoLabel, { color: colors.textMuted }]}>
+            {spreadEnabled ? `Tasa base (${rateType})` : 'Tasa elToque'}
+          </Text>
+          <Text style={[styles.infoValue, { color: colors.text }]}>{rateText(baseRate)}</Text>
+        </View>
+      </View>
+
+      <View style={[styles.disclaimer, styles.block]}>
+        <Ionicons name="shield-checkmark-outline" size={16} color={colors.textMuted} />
+        <Text style={[styles.disclaimerText, { color: colors.textMuted }]}>
+          Las tasas mostradas son referenciales. Las operaciones finales pueden variar según disponibilidad.
+        </Text>
+      </View>
+    </TabScroll>
   );
 }
 
@@ -364,9 +358,6 @@ const CLEAR_LAID_OUT_PADDING = 2;
 const styles = StyleSheet.create({
   scroll: {
     flex: 1,
-  },
-  content: {
-    paddingHorizontal: Spacing.lg,
   },
   header: {
     paddingTop: Spacing.sm,

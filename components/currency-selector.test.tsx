@@ -26,20 +26,20 @@ function chipFill(code: string): unknown {
 
 it('orders the chips principal currencies first, then the rest', () => {
   renderWithProviders(
-    <CurrencySelector currencies={records('EUR', 'BTC', 'USD', 'CAD')} selectedCurrency="USD" onSelect={jest.fn()} colors={Colors.light} />,
+    <CurrencySelector currencies={records('EUR', 'BTC', 'USD', 'CAD')} selectedCurrency="USD" onSelect={jest.fn()} />,
   );
   expect(chipTexts()).toEqual(['USD', 'EUR', 'CAD', 'BTC']);
 });
 
 it('draws one chip per distinct code', () => {
   renderWithProviders(
-    <CurrencySelector currencies={records('MLC', 'USD', 'MLC', 'USD', 'EUR')} selectedCurrency="" onSelect={jest.fn()} colors={Colors.light} />,
+    <CurrencySelector currencies={records('MLC', 'USD', 'MLC', 'USD', 'EUR')} selectedCurrency="" onSelect={jest.fn()} />,
   );
   expect(chipTexts()).toEqual(['USD', 'EUR', 'MLC']);
 });
 
 it('an empty list draws no chip', () => {
-  renderWithProviders(<CurrencySelector currencies={[]} selectedCurrency="USD" onSelect={jest.fn()} colors={Colors.light} />);
+  renderWithProviders(<CurrencySelector currencies={[]} selectedCurrency="USD" onSelect={jest.fn()} />);
   expect(screen.queryAllByRole('button')).toHaveLength(0);
 });
 
@@ -49,7 +49,7 @@ it.each([
   ['GBP', []],
 ])('selected code %s marks %j', (selected, marked) => {
   renderWithProviders(
-    <CurrencySelector currencies={records('EUR', 'USD')} selectedCurrency={selected} onSelect={jest.fn()} colors={Colors.light} />,
+    <CurrencySelector currencies={records('EUR', 'USD')} selectedCurrency={selected} onSelect={jest.fn()} />,
   );
   const selectedChips = screen.queryAllByRole('button', { selected: true }).map((c) => String(c.findByType(Text).props.children));
   expect(selectedChips).toEqual(marked);
@@ -62,7 +62,7 @@ it.each([
 ] as const)('in %s appearance the selected chip is primary with white text, the others %s', (scheme, fill, palette) => {
   mockColorScheme(scheme);
   renderWithProviders(
-    <CurrencySelector currencies={records('EUR', 'USD')} selectedCurrency="EUR" onSelect={jest.fn()} colors={palette} />,
+    <CurrencySelector currencies={records('EUR', 'USD')} selectedCurrency="EUR" onSelect={jest.fn()} />,
   );
   expect(chipFill('EUR')).toBe(palette.primary);
   expect(chipFill('USD')).toBe(fill);
@@ -77,7 +77,7 @@ it('pressing a chip gives the haptic first and reports its code, also for the se
   });
   const onSelect = jest.fn((code: string) => order.push(code));
   renderWithProviders(
-    <CurrencySelector currencies={records('EUR', 'USD')} selectedCurrency="USD" onSelect={onSelect} colors={Colors.light} />,
+    <CurrencySelector currencies={records('EUR', 'USD')} selectedCurrency="USD" onSelect={onSelect} />,
   );
   fireEvent.press(screen.getByRole('button', { name: 'EUR' }));
   fireEvent.press(screen.getByRole('button', { name: 'USD' }));
@@ -91,7 +91,7 @@ it('a failing haptic still reports the press', () => {
   });
   const onSelect = jest.fn();
   renderWithProviders(
-    <CurrencySelector currencies={records('USD')} selectedCurrency="" onSelect={onSelect} colors={Colors.light} />,
+    <CurrencySelector currencies={records('USD')} selectedCurrency="" onSelect={onSelect} />,
   );
   fireEvent.press(screen.getByRole('button', { name: 'USD' }));
   expect(onSelect).toHaveBeenCalledWith('USD');
@@ -100,7 +100,7 @@ it('a failing haptic still reports the press', () => {
 describe('the chip for every currency', () => {
   it('comes first, whatever the order of the codes, and is selected while the selection is empty', () => {
     renderWithProviders(
-      <CurrencySelector currencies={records('EUR', 'USD')} selectedCurrency="" onSelect={jest.fn()} colors={Colors.light} allLabel="Todas" />,
+      <CurrencySelector currencies={records('EUR', 'USD')} selectedCurrency="" onSelect={jest.fn()} allLabel="Todas" />,
     );
     expect(chipTexts()).toEqual(['Todas', 'USD', 'EUR']);
     expect(screen.getByRole('button', { name: 'Todas' })).toBeSelected();
@@ -111,7 +111,7 @@ describe('the chip for every currency', () => {
   it('reports the empty selection, and is not selected while a code is', () => {
     const onSelect = jest.fn();
     renderWithProviders(
-      <CurrencySelector currencies={records('USD')} selectedCurrency="USD" onSelect={onSelect} colors={Colors.light} allLabel="Todas" />,
+      <CurrencySelector currencies={records('USD')} selectedCurrency="USD" onSelect={onSelect} allLabel="Todas" />,
     );
     expect(screen.getByRole('button', { name: 'Todas' })).not.toBeSelected();
     fireEvent.press(screen.getByRole('button', { name: 'Todas' }));
@@ -120,7 +120,7 @@ describe('the chip for every currency', () => {
 
   it('a record without a code does not add a second chip for every currency', () => {
     renderWithProviders(
-      <CurrencySelector currencies={records('', 'USD')} selectedCurrency="" onSelect={jest.fn()} colors={Colors.light} allLabel="Todas" />,
+      <CurrencySelector currencies={records('', 'USD')} selectedCurrency="" onSelect={jest.fn()} allLabel="Todas" />,
     );
     expect(chipTexts()).toEqual(['Todas', 'USD']);
     expect(screen.getAllByRole('button', { selected: true })).toHaveLength(1);

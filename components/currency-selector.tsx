@@ -1,20 +1,17 @@
 import { useMemo } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, useColorScheme } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { selectionHaptic } from '@/components/haptics';
 import { sortCurrencies } from '@/domain/format';
-import { BorderRadius, Spacing, textOnAccent, Typography, type Palette } from '@/theme/theme';
+import { BorderRadius, Spacing, textOnAccent, Typography } from '@/theme/theme';
+import { usePalette } from '@/theme/use-palette';
 import { chosenState } from './a11y';
 import { touchOutset } from './touch-target';
-
-const CHIP_FILL_LIGHT = '#E5E5EA';
-const CHIP_FILL_DARK = '#2C2C2E';
 
 export interface CurrencySelectorProps {
   /** Only `codigoMoneda` is read. */
   currencies: readonly { codigoMoneda: string }[];
   selectedCurrency: string;
   onSelect: (code: string) => void;
-  colors: Palette;
   /**
    * When given, a first chip with this label stands for every currency: it is selected
    * while `selectedCurrency` is '' and a press on it reports ''.
@@ -36,8 +33,8 @@ function orderedCodes(currencies: readonly { codigoMoneda: string }[]): string[]
 }
 
 /** A sideways row of currency chips; the caller holds the chosen code. */
-export function CurrencySelector({ currencies, selectedCurrency, onSelect, colors, allLabel }: CurrencySelectorProps) {
-  const isDark = useColorScheme() === 'dark';
+export function CurrencySelector({ currencies, selectedCurrency, onSelect, allLabel }: CurrencySelectorProps) {
+  const { colors } = usePalette();
   const codes = useMemo(() => orderedCodes(currencies), [currencies]);
   const chips = useMemo(
     () => [
@@ -74,7 +71,7 @@ export function CurrencySelector({ currencies, selectedCurrency, onSelect, color
             <View
               style={[
                 styles.chip,
-                { backgroundColor: selected ? colors.primary : isDark ? CHIP_FILL_DARK : CHIP_FILL_LIGHT },
+                { backgroundColor: selected ? colors.primary : colors.borderLight },
               ]}
             >
               <Text style={[styles.label, { color: selected ? textOnAccent(colors) : colors.textMuted }]}>{label}</Text>

@@ -3,8 +3,9 @@ import { memo, type ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { ElToqueRate } from '@/domain/eltoque';
 import { formatCurrency } from '@/domain/format';
-import { BorderRadius, MAX_FONT_SCALE, Spacing, Typography } from '@/theme/theme';
+import { MAX_FONT_SCALE, Spacing, Typography } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
+import { CardBadge, CardRow, CardShell } from './card-shell';
 
 type GlyphName = ComponentProps<typeof Ionicons>['name'];
 
@@ -21,11 +22,7 @@ const GLYPHS: Readonly<Record<string, GlyphName>> = {
 };
 const FALLBACK_GLYPH: GlyphName = 'storefront';
 
-// The informal badge is the same orange in both appearances.
-const BADGE_FILL = '#FF9500';
-const BADGE_GLYPH = '#FFFFFF';
-
-export function glyphFor(code: string): GlyphName {
+function glyphFor(code: string): GlyphName {
   return Object.prototype.hasOwnProperty.call(GLYPHS, code) ? GLYPHS[code] : FALLBACK_GLYPH;
 }
 
@@ -38,17 +35,10 @@ function ElToqueRateCardView({ rate }: ElToqueRateCardProps) {
   const { code, name, value } = rate;
 
   return (
-    <View
-      accessible
-      role="summary"
-      // Screen readers get the plain number (362.5), not the Spanish formatted amount.
-      aria-label={`Tasa informal de ${code}: ${String(value)} CUP`}
-      style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.cardBorder }]}
-    >
-      <View style={styles.row}>
-        <View testID="eltoque-rate-badge" style={styles.badge}>
-          <Ionicons name={glyphFor(code)} size={17} color={BADGE_GLYPH} />
-        </View>
+    // Screen readers get the plain number (362.5), not the Spanish formatted amount.
+    <CardShell summary={`Tasa informal de ${code}: ${String(value)} CUP`}>
+      <CardRow>
+        <CardBadge testID="eltoque-rate-badge" glyph={glyphFor(code)} fill={colors.badgeOrange} style={styles.badge} />
         <View style={styles.texts}>
           <Text style={[styles.code, { color: colors.text }]} numberOfLines={1}>
             {code}
@@ -69,8 +59,8 @@ function ElToqueRateCardView({ rate }: ElToqueRateCardProps) {
           </Text>
           <Text style={[styles.unit, { color: colors.textMuted }]}>CUP</Text>
         </View>
-      </View>
-    </View>
+      </CardRow>
+    </CardShell>
   );
 }
 
@@ -84,26 +74,7 @@ function sameRate(prev: ElToqueRateCardProps, next: ElToqueRateCardProps): boole
 export const ElToqueRateCard = memo(ElToqueRateCardView, sameRate);
 
 const styles = StyleSheet.create({
-  card: {
-    borderWidth: StyleSheet.hairlineWidth,
-    borderRadius: BorderRadius.lg,
-    overflow: 'hidden',
-    elevation: 1,
-  },
-  row: {
-    minHeight: 64,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: Spacing.md,
-    paddingVertical: Spacing.sm,
-  },
   badge: {
-    width: 32,
-    height: 32,
-    borderRadius: 8,
-    backgroundColor: BADGE_FILL,
-    alignItems: 'center',
-    justifyContent: 'center',
     marginRight: Spacing.md,
   },
   texts: {

@@ -4,6 +4,7 @@ import { RefreshControl, Share } from 'react-native';
 import type { CompareRow, ElToqueRate, ElToqueSnapshot } from '@/domain/eltoque';
 import type { ElToqueResult } from '@/services/eltoque-client';
 import type { CompareRowsResult } from '@/services/rates-repository';
+import { apiService } from '@/services/official-client';
 import { ratesRepository } from '@/services/rates-repository';
 import { Colors } from '@/theme/theme';
 import { queue, settle } from '@/test/deferred';
@@ -16,9 +17,10 @@ jest.mock('@/services/rates-repository', () => ({
     getElToqueDaily: jest.fn(),
     getElToqueRealtime: jest.fn(),
     getCompareRows: jest.fn(),
-    getBccActive: jest.fn(),
   },
 }));
+// The bank's active rates reach the screen through the official client, as on every tab.
+jest.mock('@/services/official-client', () => ({ apiService: { getActiveCurrencies: jest.fn() } }));
 
 const repo = ratesRepository as unknown as {
   getElToqueDaily: jest.Mock;
@@ -26,6 +28,7 @@ const repo = ratesRepository as unknown as {
   getCompareRows: jest.Mock;
   getBccActive: jest.Mock;
 };
+repo.getBccActive = apiService.getActiveCurrencies as jest.Mock;
 
 function rate(code: string, value: number, date = '2024-01-05'): ElToqueRate {
   return { code, name: `Nombre ${code}`, value, source: 'ELTOQUE', date, fetchedAt: `${date}T07:05:00.000Z` };

@@ -1,28 +1,34 @@
-import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useQueryClient } from '@tanstack/react-query';
+import { useCallback, useMemo, useState, type ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 import { CompareRowCard } from '@/components/compare-row-card';
 import { ElToqueRateCard } from '@/components/eltoque-rate-card';
 import { NoteCard } from '@/components/note-card';
 import { RateListSkeleton } from '@/components/rate-list-skeleton';
 import { SavedOfficialNote } from '@/components/saved-official-note';
-import { ScreenHeader } from '@/components/screen-header';
-import { useScreenPadding } from '@/components/screen-layout';
 import { SegmentedControl, SourceSegmentedControl, type SegmentOption } from '@/components/segmented-control';
 import { EmptyState, ErrorState } from '@/components/status-views';
 import { ShareButton } from '@/components/share-button';
 import { SummaryCard } from '@/components/summary-card';
+import { TabScreen } from '@/components/tab-screen';
 import { VpnHint } from '@/components/vpn-hint';
-import type { CompareRow, ElToqueSnapshot, SourceKey } from '@/domain/eltoque';
+import type { SourceKey } from '@/domain/eltoque';
 import { momentMs } from '@/domain/age-text';
-import { formatCurrency, formatDay, NOT_A_NUMBER_TEXT } from '@/domain/format';
+import { formatDay } from '@/domain/format';
 import { informalShareText } from '@/domain/share-text';
+import { informalSummaryOf } from '@/domain/summary-figures';
 import { isFiniteNumber } from '@/domain/tasa';
-import { ratesRepository } from '@/services/rates-repository';
+import { useActiveRates } from '@/queries/active-rates';
+import { useCompareRows, useForcedCompareRows } from '@/queries/compare-rows';
+import {
+  forgetInformalWindow,
+  useForcedInformalWindow,
+  useInformalWindow,
+  type InformalWindow,
+} from '@/queries/informal-window';
 import { Spacing, Typography } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
 
-export type InformalWindow = 'published' | 'realtime';
 type Mode = Extract<SourceKey, 'ELTOQUE' | 'COMPARAR'>;
 
 const MODES: readonly SourceKey[] = ['ELTOQUE', 'COMPARAR'];
@@ -39,110 +45,74 @@ const MSG_CONNECTION = 'Error de conexión. Verifique su internet.';
 /** The code the informal summary shares: the dollar when the day has it, else its first rate. */
 const SHARED_CODE = 'USD';
 
-/** A summary figure, written like the cards below it ("362,50"). */
-function summaryFigure(snapshot: ElToqueSnapshot | undefined, code: string): string {
-  const rate = snapshot?.rates.find((entry) => entry.code === code);
-  return rate ? formatCurrency(rate.value, 2) : NOT_A_NUMBER_TEXT;
-}
-
-/** Why a column of the comparison is empty, told once above the rows. */
-interface SideErrors {
-  bcc: string;
-  eltoque: string;
-}
-
-const NO_SIDE_ERRORS: SideErrors = { bcc: '', eltoque: '' };
-
 /** The informal rates of the day (published or live) and their comparison with the BCC. */
 export function ElToqueScreen() {
-  const { colors, isDark } = usePalette();
-  const padding = useScreenPadding();
+  const { colors } = usePalette();
+  const queryClient = useQueryClient();
 
   const [mode, setMode] = useState<Mode>('ELTOQUE');
   const [rateWindow, setRateWindow] = useState<InformalWindow>('published');
-  const [snapshot, setSnapshot] = useState<ElToqueSnapshot | undefined>(undefined);
-  const [rows, setRows] = useState<CompareRow[]>([]);
-  const [savedDate, setSavedDate] = useState<string | undefined>(undefined);
-  const [sideErrors, setSideErrors] = useState<SideErrors>(NO_SIDE_ERRORS);
-  const [bccSavedAt, setBccSavedAt] = useState<string | undefined>(undefined);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
-  const [message, setMessage] = useState('');
-  const [blocked, setBlocked] = useState(false);
-  const [rowsAt, setRowsAt] = useState<number | null>(null);
 
-  // Bumped whenever the mode or window changes and when the screen goes away: a load applies
-  // its outcome only while the generation it started under is still the current one. Loads of
-  // the same generation (a pull-to-refresh beside a first load) each apply theirs.
-  const generation = useRef(0);
+  const informal = useInformalWindow(rateWindow, mode === 'ELTOQUE');
+  const comparison = useCompareRows(mode === 'COMPARAR');
+  // Pull-to-refresh and "Actualizar" show their indicator; a note's retry does not.
+  const pullInformal = useForcedInformalWindow('pull');
+  const retryInformal = useForcedInformalWindow('retry');
+  const pullComparison = useForcedCompareRows('pull');
+  const retryComparison = useForcedCompareRows('retry');
+  // The bank's special rates, so that a shared street rate carries the official one beside
+  // it. Best effort: the shared text then has the street rate alone.
+  const official = useActiveRates();
 
-  const load = useCallback(async (forced: boolean, loadMode: Mode, loadWindow: InformalWindow) => {
-    const started = generation.current;
-    const isCurrent = () => started === generation.current;
-    if (!forced) setLoading(true);
-    setMessage('');
-    setBlocked(false);
-    try {
-      if (loadMode === 'ELTOQUE') {
-        const options = forced ? { forceRefresh: true } : undefined;
-        const result =
-          loadWindow === 'realtime'
-            ? await ratesRepository.getElToqueRealtime(options)
-            : await ratesRepository.getElToqueDaily(undefined, options);
-        if (!isCurrent()) return;
-        if (result.ok && result.data) {
-          setSnapshot(result.data);
-        } else {
-          setMessage(result.error || MSG_INFORMAL_FAILED);
-          setBlocked(result.blocked === true);
-        }
-      } else {
-        const result = await ratesRepository.getCompareRows();
-        if (!isCurrent()) return;
-        setRows(result.rows);
-        setRowsAt(Date.now());
-        setBlocked(result.eltoqueBlocked === true);
-        setSavedDate(result.eltoqueStale ? (result.eltoqueDate ?? undefined) : undefined);
-        setSideErrors({
-          bcc: typeof result.bccError === 'string' ? result.bccError : '',
-          eltoque: typeof result.eltoqueError === 'string' ? result.eltoqueError : '',
-        });
-        setBccSavedAt(result.bccSavedAt);
-        if (!result.eltoqueAvailable) setMessage(MSG_NO_INFORMAL);
-        else if (result.rows.length === 0) setMessage(MSG_NO_MATCHES);
-      }
-    } catch {
-      if (isCurrent()) setMessage(MSG_CONNECTION);
-    } finally {
-      if (isCurrent()) {
-        setLoading(false);
-        setRefreshing(false);
-      }
+  const refreshing = mode === 'ELTOQUE' ? pullInformal.refreshing : pullComparison.refreshing;
+  // A forced load keeps the body on screen; any other load covers it with the skeleton.
+  const loading = mode === 'ELTOQUE' ? informal.isFetching : comparison.isFetching;
+  const retrying = mode === 'ELTOQUE' ? retryInformal.refreshing : retryComparison.refreshing;
+  // Each load clears the message and the hint of the one before.
+  const settled = !loading && !refreshing && !retrying;
+
+  const snapshot = informal.data?.snapshot;
+  const compared = comparison.data?.shown ?? null;
+  const rows = compared?.rows ?? NO_ROWS;
+
+  let message = '';
+  let blocked = false;
+  if (settled && mode === 'ELTOQUE' && informal.data) {
+    const latest = informal.data.latest;
+    if (latest === null) message = MSG_CONNECTION;
+    else if (!(latest.ok && latest.data)) {
+      message = latest.error || MSG_INFORMAL_FAILED;
+      blocked = latest.blocked === true;
     }
-  }, []);
-
-  useEffect(() => {
-    void load(false, mode, rateWindow);
-    return () => {
-      generation.current += 1;
-    };
-  }, [load, mode, rateWindow]);
-
-  const forcedLoad = useCallback(() => {
-    void load(true, mode, rateWindow);
-  }, [load, mode, rateWindow]);
+  } else if (settled && mode === 'COMPARAR' && comparison.data) {
+    if (comparison.data.threw) message = MSG_CONNECTION;
+    else if (compared) {
+      blocked = compared.eltoqueBlocked === true;
+      if (!compared.eltoqueAvailable) message = MSG_NO_INFORMAL;
+      else if (compared.rows.length === 0) message = MSG_NO_MATCHES;
+    }
+  }
+  const savedDate = compared?.eltoqueStale ? (compared.eltoqueDate ?? undefined) : undefined;
+  const sideErrors = {
+    bcc: typeof compared?.bccError === 'string' ? compared.bccError : '',
+    eltoque: typeof compared?.eltoqueError === 'string' ? compared.eltoqueError : '',
+  };
+  const bccSavedAt = compared?.bccSavedAt;
+  const rowsAt = comparison.data?.at ?? null;
 
   const onRefresh = useCallback(() => {
-    setRefreshing(true);
-    forcedLoad();
-  }, [forcedLoad]);
+    if (mode === 'ELTOQUE') pullInformal.refresh(rateWindow);
+    else pullComparison.refresh();
+  }, [pullComparison, pullInformal, mode, rateWindow]);
+
+  const forcedLoad = useCallback(() => {
+    if (mode === 'ELTOQUE') retryInformal.refresh(rateWindow);
+    else retryComparison.refresh();
+  }, [retryComparison, retryInformal, mode, rateWindow]);
 
   const onModeChange = useCallback(
     (next: SourceKey) => {
       if (next === mode || (next !== 'ELTOQUE' && next !== 'COMPARAR')) return;
-      generation.current += 1;
-      // The skeleton covers the old body until the new mode's load answers.
-      setLoading(true);
       setMode(next);
     },
     [mode],
@@ -151,47 +121,22 @@ export function ElToqueScreen() {
   const onWindowChange = useCallback(
     (next: InformalWindow) => {
       if (next === rateWindow) return;
-      generation.current += 1;
-      setSnapshot(undefined);
-      setMessage('');
-      setBlocked(false);
-      setLoading(true);
+      // The new window starts from nothing; a late answer of an earlier choice lands nowhere.
+      forgetInformalWindow(queryClient, next);
       setRateWindow(next);
     },
-    [rateWindow],
+    [queryClient, rateWindow],
   );
 
-  // The bank's special rates, so that a shared street rate carries the official one beside it.
-  // Best effort: the official client answers from its cache when the first tab has loaded.
-  const [specials, setSpecials] = useState<Readonly<Record<string, number>>>({});
-  useEffect(() => {
-    let live = true;
-    (async () => {
-      try {
-        const res = await ratesRepository.getBccActive();
-        if (!live || !res?.success || !Array.isArray(res.data?.tasas)) return;
-        const byCode: Record<string, number> = {};
-        for (const t of res.data.tasas) if (isFiniteNumber(t?.tasaEspecial)) byCode[t.codigoMoneda] = t.tasaEspecial;
-        setSpecials(byCode);
-      } catch {
-        // the shared text then has the street rate alone
-      }
-    })();
-    return () => {
-      live = false;
-    };
-  }, []);
+  const specials = useMemo(() => {
+    const byCode: Record<string, number> = {};
+    const tasas = official.data?.fresh?.data.tasas;
+    if (Array.isArray(tasas)) for (const t of tasas) if (isFiniteNumber(t?.tasaEspecial)) byCode[t.codigoMoneda] = t.tasaEspecial;
+    return byCode;
+  }, [official.data?.fresh]);
 
   const sharedRate = snapshot?.rates.find((r) => r.code === SHARED_CODE) ?? snapshot?.rates[0];
-
-  const summary = useMemo(
-    () => ({
-      usd: summaryFigure(snapshot, 'USD'),
-      eur: summaryFigure(snapshot, 'EUR'),
-      count: snapshot ? snapshot.rates.length : 0,
-    }),
-    [snapshot],
-  );
+  const summary = useMemo(() => informalSummaryOf(snapshot), [snapshot]);
 
   const live = mode === 'ELTOQUE' && rateWindow === 'realtime';
   const subtitle = `${live ? 'Tiempo real' : 'Referencia'} · ${snapshot ? formatDay(snapshot.date) : 'hoy'}`;
@@ -213,10 +158,7 @@ export function ElToqueScreen() {
         {snapshot.stale ? (
           <NoteCard
             glyph="cloud-offline-outline"
-            glyphColor={colors.warningDark}
-            textColor={colors.warningDark}
-            fill={colors.warningLight}
-            border={colors.warning}
+            tone="saved"
             text={`Datos guardados del ${formatDay(snapshot.date)}. Active un VPN y reintente para actualizar.`}
             // Pull-to-refresh is the way on a phone; the button is there for every platform,
             // as the note itself asks the user to retry.
@@ -226,10 +168,7 @@ export function ElToqueScreen() {
         {snapshot.realtime ? (
           <NoteCard
             glyph="pulse-outline"
-            glyphColor={colors.primary}
-            textColor={colors.textMuted}
-            fill={colors.surface}
-            border={colors.cardBorder}
+            tone="live"
             text="Valor vivo del widget: se mueve durante el día y no es la tasa publicada de las 07:00."
           />
         ) : null}
@@ -239,10 +178,7 @@ export function ElToqueScreen() {
         ))}
         <NoteCard
           glyph="information-circle-outline"
-          glyphColor={colors.textMuted}
-          textColor={colors.textMuted}
-          fill={colors.surface}
-          border={colors.cardBorder}
+          tone="info"
           text="Valores informales, no válidos para instituciones estatales."
         />
       </View>
@@ -257,10 +193,7 @@ export function ElToqueScreen() {
       <NoteCard
         testID={testID}
         glyph="alert-circle-outline"
-        glyphColor={colors.error}
-        textColor={colors.text}
-        fill={colors.surface}
-        border={colors.cardBorder}
+        tone="warning"
         text={text}
         action={withRetry ? { label: 'Reintentar', onPress: forcedLoad } : undefined}
       />
@@ -287,70 +220,51 @@ export function ElToqueScreen() {
   }
 
   return (
-    <View style={[styles.screen, { backgroundColor: colors.background }]}>
-      <StatusBar style={isDark ? 'light' : 'dark'} />
-      <ScrollView
-        testID="eltoque-scroll"
-        showsVerticalScrollIndicator={false}
-        contentContainerStyle={[styles.content, padding]}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={onRefresh}
-            tintColor={colors.primary}
-            colors={[colors.primary]}
-          />
-        }
-      >
-        <ScreenHeader
-          title="elToque"
-          subtitle={subtitle}
-          // A saved day says how old it really is, not when it was read back.
-          updatedAt={mode === 'ELTOQUE' ? momentMs(snapshot?.fetchedAt) : rows.length > 0 ? rowsAt : null}
-          onRefresh={onRefresh}
-          refreshing={refreshing}
+    <TabScreen
+      testID="eltoque-scroll"
+      refreshing={refreshing}
+      onRefresh={onRefresh}
+      gap={Spacing.md}
+      header={{
+        title: 'elToque',
+        subtitle,
+        // A saved day says how old it really is, not when it was read back.
+        updatedAt: mode === 'ELTOQUE' ? momentMs(snapshot?.fetchedAt) : rows.length > 0 ? rowsAt : null,
+      }}
+    >
+      <SummaryCard
+        figures={[
+          { label: 'USD', value: summary.usd, testID: 'summary-usd' },
+          { label: 'EUR', value: summary.eur, testID: 'summary-eur' },
+          { label: 'MONEDAS', value: summary.count, testID: 'summary-count' },
+        ]}
+      />
+
+      {mode === 'ELTOQUE' && !loading && snapshot && sharedRate ? (
+        <ShareButton
+          style={styles.share}
+          text={() => informalShareText(sharedRate.code, sharedRate.value, snapshot.date, specials[sharedRate.code])}
         />
+      ) : null}
 
-        <SummaryCard
-          figures={[
-            { label: 'USD', value: summary.usd, testID: 'summary-usd' },
-            { label: 'EUR', value: summary.eur, testID: 'summary-eur' },
-            { label: 'MONEDAS', value: String(summary.count), testID: 'summary-count' },
-          ]}
+      <SourceSegmentedControl value={mode} options={MODES} onChange={onModeChange} />
+      {mode === 'ELTOQUE' ? (
+        <SegmentedControl
+          value={rateWindow}
+          options={WINDOW_OPTIONS}
+          onChange={onWindowChange}
+          accessibilityLabel="Ventana de la tasa informal: publicada o tiempo real"
         />
+      ) : null}
 
-        {mode === 'ELTOQUE' && !loading && snapshot && sharedRate ? (
-          <ShareButton
-            style={styles.share}
-            text={() => informalShareText(sharedRate.code, sharedRate.value, snapshot.date, specials[sharedRate.code])}
-          />
-        ) : null}
-
-        <SourceSegmentedControl value={mode} options={MODES} onChange={onModeChange} />
-        {mode === 'ELTOQUE' ? (
-          <SegmentedControl
-            value={rateWindow}
-            options={WINDOW_OPTIONS}
-            onChange={onWindowChange}
-            accessibilityLabel="Ventana de la tasa informal: publicada o tiempo real"
-          />
-        ) : null}
-
-        {body}
-      </ScrollView>
-    </View>
+      {body}
+    </TabScreen>
   );
 }
 
+const NO_ROWS: never[] = [];
+
 const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
-  },
-  content: {
-    flexGrow: 1,
-    paddingHorizontal: Spacing.lg,
-    gap: Spacing.md,
-  },
   stack: {
     gap: Spacing.md,
   },

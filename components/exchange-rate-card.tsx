@@ -15,24 +15,27 @@ import {
 } from '@/domain/tasa';
 import { BorderRadius, MAX_FONT_SCALE, Spacing, Typography } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
+import { CardBadge, CardRow, CardShell } from './card-shell';
 import { selectionHaptic } from './haptics';
 import { chosenState } from './a11y';
 import { ShareButton } from './share-button';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
 
+type BadgeColor = 'badgeGreen' | 'badgeBlue' | 'badgeOrange' | 'badgeRed';
+
 /** Fixed badge per principal code; the same in both appearances. */
-const BADGES: Readonly<Record<string, { glyph: Glyph; color: string }>> = {
-  USD: { glyph: 'logo-usd', color: '#34C759' },
-  EUR: { glyph: 'earth', color: '#007AFF' },
-  MXN: { glyph: 'cash', color: '#FF9500' },
-  CAD: { glyph: 'leaf', color: '#FF3B30' },
+const BADGES: Readonly<Record<string, { glyph: Glyph; color: BadgeColor }>> = {
+  USD: { glyph: 'logo-usd', color: 'badgeGreen' },
+  EUR: { glyph: 'earth', color: 'badgeBlue' },
+  MXN: { glyph: 'cash', color: 'badgeOrange' },
+  CAD: { glyph: 'leaf', color: 'badgeRed' },
 };
 
 /** How the selected kind's rate moved since the previous day; null where it cannot be told. */
-export type Trend = 'up' | 'down' | 'flat' | null;
+type Trend = 'up' | 'down' | 'flat' | null;
 
-export interface CardValues {
+interface CardValues {
   rate: number | undefined;
   trend: Trend;
   mainValue: string;
@@ -56,7 +59,7 @@ function quoted(rate: number | undefined): rate is number {
  * instead, but the trend only ever sets a kind against the same kind of the previous day:
  * where either day does not quote it, there is no trend.
  */
-export function cardValues(tasa: Tasa, previous: Historico | null | undefined, kind: RateType): CardValues {
+function cardValues(tasa: Tasa, previous: Historico | null | undefined, kind: RateType): CardValues {
   const own = getRateByType(tasa, kind);
   const rate = quoted(own) ? own : getRateByType(tasa, 'especial');
 
@@ -103,7 +106,8 @@ function ExchangeRateCardView({ tasa, previousData = null }: ExchangeRateCardPro
   const [kind, setKind] = useState<RateType>('especial');
 
   const values = useMemo(() => cardValues(tasa, previousData, kind), [tasa, previousData, kind]);
-  const badge = BADGES[tasa.codigoMoneda] ?? { glyph: 'cash-outline' as Glyph, color: colors.primary };
+  const fixed = BADGES[tasa.codigoMoneda];
+  const badge = fixed ? { glyph: fixed.glyph, color: colors[fixed.color] } : { glyph: 'cash-outline' as Glyph, color: colors.primary };
 
   const toggle = () => {
     selectionHaptic();
@@ -116,18 +120,9 @@ function ExchangeRateCardView({ tasa, previousData = null }: ExchangeRateCardPro
   };
 
   return (
-    <View style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.cardBorder }]}>
-      <Pressable
-        role="button"
-        aria-expanded={expanded}
-        aria-label={cardLabel(tasa, values)}
-        onPress={toggle}
-        android_ripple={{ color: colors.borderLight }}
-        style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-      >
-        <View style={[styles.badge, { backgroundColor: badge.color }]}>
-          <Ionicons name={badge.glyph} size={17} color="#FFFFFF" />
-        </View>
+    <CardShell>
+      <CardRow onPress={toggle} label={cardLabel(tasa, values)} expanded={expanded}>
+        <CardBadge glyph={badge.glyph} fill={badge.color} />
 
         <View style={styles.textColumn}>
           <View style={styles.codeLine}>
@@ -171,7 +166,7 @@ function ExchangeRateCardView({ tasa, previousData = null }: ExchangeRateCardPro
           color={colors.textMuted}
           style={{ transform: [{ rotate: expanded ? '90deg' : '0deg' }] }}
         />
-      </Pressable>
+      </CardRow>
 
       {expanded ? (
         <View style={[styles.detail, { borderTopColor: colors.cardBorder }]}>
@@ -255,7 +250,7 @@ function ExchangeRateCardView({ tasa, previousData = null }: ExchangeRateCardPro
           ) : null}
         </View>
       ) : null}
-    </View>
+    </CardShell>
   );
 }
 
@@ -265,29 +260,6 @@ export const ExchangeRateCard = memo(ExchangeRateCardView);
 const tabular = { fontVariant: ['tabular-nums' as const] };
 
 const styles = StyleSheet.create({
-  card: {
-    borderRadius: BorderRadius.lg,
-    borderWidth: StyleSheet.hairlineWidth,
-    overflow: 'hidden',
-    elevation: 1,
-  },
-  row: {
-    minHeight: 64,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: Spacing.md,
-    paddingVertical: Spacing.sm,
-  },
-  pressed: {
-    opacity: 0.6,
-  },
-  badge: {
-    width: 32,
-    height: 32,
-    borderRadius: 8,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   textColumn: {
     flex: 1,
     marginHorizontal: Spacing.md,

@@ -3,6 +3,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import type { Historico, Tasa } from '@/domain/tasa';
 import * as palette from '@/theme/use-palette';
 import { renderWithProviders } from '@/test/render';
+import { ExchangeRateCard } from './exchange-rate-card';
 import { ExchangeRateList, displayOrder, previousRecordsByCode } from './exchange-rate-list';
 
 function tasa(codigoMoneda: string, tasaEspecial = 100): Tasa {
@@ -163,8 +164,15 @@ it('cards come back collapsed with the special rate after a panel was shown', ()
 });
 
 describe('redraws', () => {
-  // Every draw of a card reads the palette once, so counting reads counts card draws.
+  // Every draw of a card reads the palette the same number of times (the card and the parts of
+  // its shell), so counting reads counts card draws.
   it('only the card whose record or previous record was replaced is drawn again', () => {
+    const reads = jest.spyOn(palette, 'usePalette');
+    renderWithProviders(<ExchangeRateCard tasa={tasa('CAD', 90)} />).unmount();
+    const perCard = reads.mock.calls.length;
+    expect(perCard).toBeGreaterThan(0);
+    reads.mockRestore();
+
     const usd = tasa('USD', 120);
     const eur = tasa('EUR', 130);
     const gbp = tasa('GBP', 150);
@@ -188,7 +196,7 @@ describe('redraws', () => {
         historicalData={history}
       />,
     );
-    expect(draws).toHaveBeenCalledTimes(1);
+    expect(draws).toHaveBeenCalledTimes(1 * perCard);
 
     draws.mockClear();
     view.rerender(
@@ -201,6 +209,6 @@ describe('redraws', () => {
       />,
     );
     // the new list array redraws EUR (new record); the new history redraws EUR only
-    expect(draws).toHaveBeenCalledTimes(1);
+    expect(draws).toHaveBeenCalledTimes(1 * perCard);
   });
 });

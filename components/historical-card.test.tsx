@@ -1,7 +1,8 @@
-import { screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { act, screen } from '@testing-library/react-native';
+import { Platform, StyleSheet } from 'react-native';
 import type { Historico } from '@/domain/tasa';
-import { renderWithProviders } from '@/test/render';
+import { mockColorScheme, renderWithProviders } from '@/test/render';
+import { resetContrastPreferenceForTests } from '@/theme/contrast-preference';
 import { Colors } from '@/theme/theme';
 import { HistoricalCard } from './historical-card';
 
@@ -12,6 +13,26 @@ const record = (over: Partial<Historico> = {}): Historico => ({
   tasaEspecial: 410.456,
   codigoMoneda: 'USD',
   ...over,
+});
+
+/** The browser's contrast setting, changed by the test while the card is on screen. */
+function followContrastSetting() {
+  let onChange: (e: { matches: boolean }) => void = () => undefined;
+  jest.replaceProperty(Platform, 'OS', 'web');
+  (globalThis as { matchMedia?: unknown }).matchMedia = () => ({
+    matches: false,
+    addEventListener: (_: string, fn: typeof onChange) => {
+      onChange = fn;
+    },
+  });
+  return { change: (more: boolean) => onChange({ matches: more }) };
+}
+
+beforeEach(() => resetContrastPreferenceForTests());
+afterEach(() => {
+  jest.restoreAllMocks();
+  delete (globalThis as { matchMedia?: unknown }).matchMedia;
+  resetContrastPreferenceForTests();
 });
 
 describe('date text', () => {
@@ -26,19 +47,19 @@ describe('date text', () => {
     ['2025-03-01T00:30:00', '1 mar 2025'],
     ['2025-03-01T23:59:00', '1 mar 2025'],
   ])('fecha %s shows %s in this time zone', (fecha, expected) => {
-    renderWithProviders(<HistoricalCard data={record({ fecha })} colors={Colors.light} showCurrency={false} />);
+    renderWithProviders(<HistoricalCard data={record({ fecha })} showCurrency={false} />);
     expect(screen.getByText(expected)).toBeTruthy();
   });
 
   it.each(['sin fecha', '', '2025-02-30', '15/01/2025'])('fecha %j that is no date is shown unchanged', (fecha) => {
-    renderWithProviders(<HistoricalCard data={record({ fecha })} colors={Colors.light} showCurrency={false} />);
+    renderWithProviders(<HistoricalCard data={record({ fecha })} showCurrency={false} />);
     expect(screen.getByText(fecha)).toBeTruthy();
   });
 });
 
 it('shows the three rate kinds, in order, each with 2 decimals in Spanish form', () => {
   renderWithProviders(
-    <HistoricalCard data={record({ tasaOficial: 24, tasaPublica: 12345.678, tasaEspecial: 410.455 })} colors={Colors.light} showCurrency={false} />,
+    <HistoricalCard data={record({ tasaOficial: 24, tasaPublica: 12345.678, tasaEspecial: 410.455 })} showCurrency={false} />,
   );
   for (const label of ['Oficial', 'Pública', 'Especial']) expect(screen.getByText(label)).toBeTruthy();
   expect(screen.getByText('24,00')).toBeTruthy();
@@ -53,7 +74,7 @@ describe('currency pill', () => {
     [true, undefined, false],
     [false, 'EUR', false],
   ])('showCurrency %p with code %j: pill %p', (showCurrency, codigoMoneda, shown) => {
-    renderWithProviders(<HistoricalCard data={record({ codigoMoneda })} colors={Colors.light} showCurrency={showCurrency} />);
+    renderWithProviders(<HistoricalCard data={record({ codigoMoneda })} showCurrency={showCurrency} />);
     if (shown) {
       expect(screen.getByTestId('historical-card-currency')).toHaveTextContent('EUR');
     } else {
@@ -63,26 +84,28 @@ describe('currency pill', () => {
 });
 
 it('follows the palette it is given', () => {
-  renderWithProviders(<HistoricalCard data={record()} colors={Colors.dark} showCurrency={false} />);
+  mockColorScheme('dark');
+  renderWithProviders(<HistoricalCard data={record()} showCurrency={false} />);
   const value = screen.getByText('24,00');
   expect(StyleSheet.flatten(value.props.style).color).toBe(Colors.dark.text);
 });
 
 it('is redrawn only when the record, the palette or the mark is a different value', () => {
+  const contrast = followContrastSetting();
   const data = record({ tasaOficial: 24 });
-  const view = renderWithProviders(<HistoricalCard data={data} colors={Colors.light} showCurrency={false} />);
+  const view = renderWithProviders(<HistoricalCard data={data} showCurrency={false} />);
   expect(screen.getByText('24,00')).toBeTruthy();
 
   // The same record object: the list's redraw leaves the card as it is.
   data.tasaOficial = 25;
-  view.rerender(<HistoricalCard data={data} colors={Colors.light} showCurrency={false} />);
+  view.rerender(<HistoricalCard data={data} showCurrency={false} />);
   expect(screen.getByText('24,00')).toBeTruthy();
 
-  // A new palette redraws it.
-  view.rerender(<HistoricalCard data={data} colors={Colors.dark} showCurrency={false} />);
+  // A new palette redraws it: the system asks for more contrast while the app runs.
+  act(() => contrast.change(true));
   expect(screen.getByText('25,00')).toBeTruthy();
 
   // And so does a new record.
-  view.rerender(<HistoricalCard data={{ ...data, tasaOficial: 26 }} colors={Colors.dark} showCurrency={false} />);
+  view.rerender(<HistoricalCard data={{ ...data, tasaOficial: 26 }} showCurrency={false} />);
   expect(screen.getByText('26,00')).toBeTruthy();
 });

@@ -2,7 +2,9 @@ import { memo, useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { formatCurrency, formatDay } from '@/domain/format';
 import type { Historico } from '@/domain/tasa';
-import { BorderRadius, Spacing, Typography, type Palette } from '@/theme/theme';
+import { BorderRadius, Spacing, Typography } from '@/theme/theme';
+import { usePalette } from '@/theme/use-palette';
+import { CardShell } from './card-shell';
 
 const COLUMNS = [
   { label: 'Oficial', field: 'tasaOficial' },
@@ -12,11 +14,11 @@ const COLUMNS = [
 
 export interface HistoricalCardProps {
   data: Historico;
-  colors: Palette;
   showCurrency: boolean;
 }
 
-function HistoricalCardView({ data, colors, showCurrency }: HistoricalCardProps) {
+function HistoricalCardView({ data, showCurrency }: HistoricalCardProps) {
+  const { colors } = usePalette();
   const { fecha, codigoMoneda, tasaOficial, tasaPublica, tasaEspecial } = data;
   const dateText = useMemo(() => formatDay(fecha), [fecha]);
   const values = useMemo(
@@ -28,23 +30,22 @@ function HistoricalCardView({ data, colors, showCurrency }: HistoricalCardProps)
     [tasaOficial, tasaPublica, tasaEspecial],
   );
 
-  const { surface, cardBorder, text, textMuted, borderLight } = colors;
+  const { cardBorder, text, textMuted, borderLight } = colors;
   const tinted = useMemo(
     () => ({
-      card: { backgroundColor: surface, borderColor: cardBorder },
       rule: { backgroundColor: cardBorder },
       date: { color: text },
       pill: { backgroundColor: borderLight },
       muted: { color: textMuted },
       value: { color: text },
     }),
-    [surface, cardBorder, text, textMuted, borderLight],
+    [cardBorder, text, textMuted, borderLight],
   );
 
   const showPill = showCurrency && typeof codigoMoneda === 'string' && codigoMoneda !== '';
 
   return (
-    <View style={[styles.card, tinted.card]}>
+    <CardShell>
       <View style={styles.header}>
         <Text style={[styles.date, tinted.date]}>{dateText}</Text>
         {showPill ? (
@@ -62,24 +63,18 @@ function HistoricalCardView({ data, colors, showCurrency }: HistoricalCardProps)
           </View>
         ))}
       </View>
-    </View>
+    </CardShell>
   );
 }
 
 function sameInputs(prev: HistoricalCardProps, next: HistoricalCardProps): boolean {
-  return prev.data === next.data && prev.colors === next.colors && prev.showCurrency === next.showCurrency;
+  return prev.data === next.data && prev.showCurrency === next.showCurrency;
 }
 
 /** One day of official rates of one currency: its date and the three rate kinds. */
 export const HistoricalCard = memo(HistoricalCardView, sameInputs);
 
 const styles = StyleSheet.create({
-  card: {
-    borderWidth: StyleSheet.hairlineWidth,
-    borderRadius: BorderRadius.lg,
-    overflow: 'hidden',
-    elevation: 1,
-  },
   header: {
     flexDirection: 'row',
     justifyContent: 'space-between',

@@ -15,10 +15,10 @@ import { usePalette } from '@/theme/use-palette';
 const SVG_FONT = Platform.OS === 'web' ? 'system-ui, -apple-system, Roboto, Helvetica, Arial, sans-serif' : undefined;
 
 /** Height of the drawing; the width follows the card. */
-export const CHART_HEIGHT = 168;
+const CHART_HEIGHT = 168;
 
 /** "M x y L x y …" through the dots, in order. */
-export function linePath(dots: readonly ChartDot[]): string {
+function linePath(dots: readonly ChartDot[]): string {
   return dots.map((d, i) => `${i === 0 ? 'M' : 'L'}${d.x.toFixed(1)} ${d.y.toFixed(1)}`).join(' ');
 }
 

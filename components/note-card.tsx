@@ -1,15 +1,40 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
-import { BorderRadius, Spacing, Typography } from '@/theme/theme';
+import { BorderRadius, Spacing, Typography, type Palette } from '@/theme/theme';
+import { usePalette } from '@/theme/use-palette';
 import { touchOutset } from './touch-target';
+
+/**
+ * What a note says about the screen: a plain footnote (`info`), a source that failed
+ * (`warning`), a value that moves during the day (`live`), or data kept from an earlier
+ * answer (`saved`).
+ */
+export type NoteTone = 'info' | 'warning' | 'live' | 'saved';
+
+interface ToneColors {
+  glyph: string;
+  text: string;
+  fill: string;
+  border: string;
+}
+
+function toneColors(colors: Palette, tone: NoteTone): ToneColors {
+  switch (tone) {
+    case 'saved':
+      return { glyph: colors.warningDark, text: colors.warningDark, fill: colors.warningLight, border: colors.warning };
+    case 'warning':
+      return { glyph: colors.error, text: colors.text, fill: colors.surface, border: colors.cardBorder };
+    case 'live':
+      return { glyph: colors.primary, text: colors.textMuted, fill: colors.surface, border: colors.cardBorder };
+    case 'info':
+      return { glyph: colors.textMuted, text: colors.textMuted, fill: colors.surface, border: colors.cardBorder };
+  }
+}
 
 export interface NoteCardProps {
   glyph: ComponentProps<typeof Ionicons>['name'];
-  glyphColor: string;
-  textColor: string;
-  fill: string;
-  border: string;
+  tone: NoteTone;
   text: string;
   /** A small button at the end of the note. */
   action?: { label: string; onPress: () => void };
@@ -19,7 +44,9 @@ export interface NoteCardProps {
 }
 
 /** A bordered box with a glyph and a short text: the screens' notes and footers. */
-export function NoteCard({ glyph, glyphColor, textColor, fill, border, text, action, style, textStyle, testID }: NoteCardProps) {
+export function NoteCard({ glyph, tone, text, action, style, textStyle, testID }: NoteCardProps) {
+  const { colors } = usePalette();
+  const { glyph: glyphColor, text: textColor, fill, border } = toneColors(colors, tone);
   return (
     <View testID={testID} style={[styles.note, { backgroundColor: fill, borderColor: border }, style]}>
       <Ionicons name={glyph} size={18} color={glyphColor} />

@@ -1,9 +1,10 @@
 import { useEffect, useRef } from 'react';
 import { Animated, Easing, StyleSheet, View, type DimensionValue } from 'react-native';
-import { BorderRadius, Spacing } from '@/theme/theme';
+import { Spacing } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
+import { CARD_BADGE_RADIUS, CARD_BADGE_SIZE, CardRow, CardShell } from './card-shell';
 
-export const PULSE_STEP_MS = 900;
+const PULSE_STEP_MS = 900;
 const PULSE_LOW = 0.35;
 
 interface BlockProps {
@@ -57,20 +58,16 @@ export function RateListSkeleton({ rows = 4 }: RateListSkeletonProps) {
   return (
     <View role="progressbar" aria-label="Cargando tasas…" aria-busy style={styles.column}>
       {Array.from({ length: count }, (_, index) => (
-        <View
-          key={index}
-          testID="rate-skeleton-card"
-          style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.cardBorder }]}
-        >
-          <View style={styles.row}>
-            <PulseBlock width={32} height={32} radius={8} color={colors.borderLight} />
+        <CardShell key={index} testID="rate-skeleton-card" raised={false}>
+          <CardRow>
+            <PulseBlock width={CARD_BADGE_SIZE} height={CARD_BADGE_SIZE} radius={CARD_BADGE_RADIUS} color={colors.borderLight} />
             <View style={styles.textColumn}>
               <PulseBlock width="40%" height={14} radius={6} color={colors.borderLight} />
               <PulseBlock width="70%" height={11} radius={6} color={colors.borderLight} style={styles.secondLine} />
             </View>
             <PulseBlock width={64} height={16} radius={6} color={colors.borderLight} />
-          </View>
-        </View>
+          </CardRow>
+        </CardShell>
       ))}
     </View>
   );
@@ -79,18 +76,6 @@ export function RateListSkeleton({ rows = 4 }: RateListSkeletonProps) {
 const styles = StyleSheet.create({
   column: {
     gap: 10,
-  },
-  card: {
-    borderRadius: BorderRadius.lg,
-    borderWidth: StyleSheet.hairlineWidth,
-    overflow: 'hidden',
-  },
-  row: {
-    minHeight: 64,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: Spacing.md,
-    paddingVertical: Spacing.sm,
   },
   textColumn: {
     flex: 1,

@@ -1,7 +1,6 @@
 import type { StyleProp, ViewStyle } from 'react-native';
 import { clockTime, formatDay } from '@/domain/format';
 import { localDayKey } from '@/domain/local-day';
-import { usePalette } from '@/theme/use-palette';
 import { NoteCard } from './note-card';
 
 /** The local day, written as the official history writes days ("23 dic 2026"), and HH:MM. */
@@ -11,7 +10,7 @@ export function savedDayAndTime(savedAt: string): { day: string; time: string } 
   return { day: formatDay(localDayKey(at)), time: clockTime(at) };
 }
 
-export function savedOfficialText(savedAt: string): string {
+function savedOfficialText(savedAt: string): string {
   const stamp = savedDayAndTime(savedAt);
   const when = stamp ? ` el ${stamp.day} a las ${stamp.time}` : '';
   return `Tasas del BCC guardadas${when}. No se pudo conectar con el BCC.`;
@@ -26,14 +25,10 @@ export interface SavedOfficialNoteProps {
 
 /** Says that the official rates shown are the saved ones, with a retry. */
 export function SavedOfficialNote({ savedAt, onRetry, style }: SavedOfficialNoteProps) {
-  const { colors } = usePalette();
   return (
     <NoteCard
       glyph="cloud-offline-outline"
-      glyphColor={colors.warningDark}
-      textColor={colors.warningDark}
-      fill={colors.warningLight}
-      border={colors.warning}
+      tone="saved"
       text={savedOfficialText(savedAt)}
       // No press event reaches the caller's retry.
       action={{ label: 'Reintentar', onPress: () => onRetry() }}

@@ -5,7 +5,7 @@ import { BorderRadius, MAX_FONT_SCALE, Spacing, Typography } from '@/theme/theme
 import { usePalette } from '@/theme/use-palette';
 import { useNow } from './use-now';
 
-export const REFRESH_LABEL = 'Actualizar';
+const REFRESH_LABEL = 'Actualizar';
 
 export interface ScreenHeaderProps {
   title: string;

@@ -1,18 +1,12 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { selectionHaptic } from '@/components/haptics';
 import type { SourceKey } from '@/domain/eltoque';
-import { Typography } from '@/theme/theme';
+import { Shadows, Typography } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
 import { touchOutset } from './touch-target';
 
-// The iOS segmented-control greys: fixed for both appearances, not palette tokens.
-export const SEGMENT_FILLS = {
-  light: { track: '#E5E5EA', raised: '#FFFFFF' },
-  dark: { track: '#2C2C2E', raised: '#636366' },
-} as const;
-
 /** Space above and below a segment's label. */
-export const SEGMENT_LABEL_PADDING = 7;
+const SEGMENT_LABEL_PADDING = 7;
 
 /**
  * A segment's touch area: its whole share of the track's width, and at least 44 points high
@@ -40,13 +34,7 @@ export const segmentStyles = StyleSheet.create({
     paddingVertical: SEGMENT_LABEL_PADDING,
     borderRadius: 7,
   },
-  raised: {
-    shadowColor: '#000',
-    shadowOffset: { width: 0, height: 1 },
-    shadowOpacity: 0.15,
-    shadowRadius: 3,
-    elevation: 2,
-  },
+  raised: Shadows.raised,
 });
 
 export interface SegmentOption<K extends string = string> {
@@ -71,11 +59,10 @@ export function SegmentedControl<K extends string = string>({
   onChange,
   accessibilityLabel,
 }: SegmentedControlProps<K>) {
-  const { colors, isDark } = usePalette();
-  const fills = SEGMENT_FILLS[isDark ? 'dark' : 'light'];
+  const { colors } = usePalette();
 
   return (
-    <View role="tablist" aria-label={accessibilityLabel} style={[segmentStyles.track, { backgroundColor: fills.track }]}>
+    <View role="tablist" aria-label={accessibilityLabel} style={[segmentStyles.track, { backgroundColor: colors.borderLight }]}>
       {options.map((option) => {
         const selected = option.key === value;
         return (
@@ -89,7 +76,7 @@ export function SegmentedControl<K extends string = string>({
             }}
             style={segmentTouch()}
           >
-            <View style={[segmentStyles.face, selected && [segmentStyles.raised, { backgroundColor: fills.raised }]]}>
+            <View style={[segmentStyles.face, selected && [segmentStyles.raised, { backgroundColor: colors.segmentRaised }]]}>
               <Text style={[styles.label, { color: selected ? colors.text : colors.textMuted }]} numberOfLines={1}>
                 {option.label}
               </Text>
@@ -102,7 +89,7 @@ export function SegmentedControl<K extends string = string>({
 }
 
 /** The rate sources in the order every selector shows them. */
-export const SOURCE_OPTIONS: readonly SegmentOption<SourceKey>[] = [
+const SOURCE_OPTIONS: readonly SegmentOption<SourceKey>[] = [
   { key: 'BCC', label: 'BCC' },
   { key: 'ELTOQUE', label: 'elToque' },
   { key: 'COMPARAR', label: 'Comparar' },

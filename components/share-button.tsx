@@ -7,9 +7,9 @@ import { shareText } from './share';
 
 /** How long "Copiado" (or the failure text) stays on the button. */
 export const SHARE_NOTE_MS = 2000;
-export const SHARE_LABEL = 'Compartir';
-export const SHARE_COPIED = 'Copiado';
-export const SHARE_FAILED = 'No se pudo compartir';
+const SHARE_LABEL = 'Compartir';
+const SHARE_COPIED = 'Copiado';
+const SHARE_FAILED = 'No se pudo compartir';
 
 export interface ShareButtonProps {
   /**

@@ -2,7 +2,7 @@ import * as Clipboard from 'expo-clipboard';
 import { Platform, Share } from 'react-native';
 
 /** How a share ended: handed to the sheet, copied (web without a share sheet), called off, or failed. */
-export type ShareOutcome = 'shared' | 'copied' | 'cancelled' | 'failed';
+type ShareOutcome = 'shared' | 'copied' | 'cancelled' | 'failed';
 
 interface WebNavigator {
   share?: (data: { text: string }) => Promise<void>;

@@ -1,9 +1,10 @@
 import { Fragment } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { BorderRadius, MAX_FONT_SCALE, Spacing, Typography } from '@/theme/theme';
+import { MAX_FONT_SCALE, Spacing, Typography } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
+import { CardShell } from './card-shell';
 
-export interface SummaryFigure {
+interface SummaryFigure {
   label: string;
   value: string;
   /** Set on the value's text. */
@@ -18,7 +19,7 @@ export interface SummaryCardProps {
 export function SummaryCard({ figures }: SummaryCardProps) {
   const { colors } = usePalette();
   return (
-    <View style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.cardBorder }]}>
+    <CardShell clip={false} raised={false} style={styles.card}>
       {figures.map((figure, index) => (
         <Fragment key={figure.testID}>
           {index > 0 ? <View style={[styles.divider, { backgroundColor: colors.cardBorder }]} /> : null}
@@ -37,7 +38,7 @@ export function SummaryCard({ figures }: SummaryCardProps) {
           </View>
         </Fragment>
       ))}
-    </View>
+    </CardShell>
   );
 }
 
@@ -45,8 +46,6 @@ const styles = StyleSheet.create({
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    borderRadius: BorderRadius.lg,
-    borderWidth: StyleSheet.hairlineWidth,
     paddingVertical: Spacing.md,
     paddingHorizontal: Spacing.sm,
   },

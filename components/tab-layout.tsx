@@ -9,14 +9,14 @@ import { HapticTab } from './haptic-tab';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
 
-export const TABS: ReadonlyArray<{ name: string; title: string; selected: Glyph; outline: Glyph }> = [
+const TABS: ReadonlyArray<{ name: string; title: string; selected: Glyph; outline: Glyph }> = [
   { name: 'index', title: 'BCC', selected: 'business', outline: 'business-outline' },
   { name: 'eltoque', title: 'elToque', selected: 'storefront', outline: 'storefront-outline' },
   { name: 'history', title: 'Historial', selected: 'time', outline: 'time-outline' },
   { name: 'converter', title: 'Convertir', selected: 'calculator', outline: 'calculator-outline' },
 ];
 
-export const TAB_BAR_BASE_HEIGHT = 56;
+const TAB_BAR_BASE_HEIGHT = 56;
 
 /**
  * Bar geometry for a given bottom inset. Without an inset the bar keeps 5 points below its
@@ -46,7 +46,7 @@ export function TabLayout() {
           height: metrics.height,
           paddingTop: metrics.paddingTop,
           paddingBottom: metrics.paddingBottom,
-          backgroundColor: isDark ? 'rgba(28,28,30,0.92)' : 'rgba(255,255,255,0.92)',
+          backgroundColor: colors.tabBar,
           borderTopWidth: StyleSheet.hairlineWidth,
           borderTopColor: colors.cardBorder,
           elevation: 0,

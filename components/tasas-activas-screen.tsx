@@ -1,226 +1,79 @@
-import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { AppState, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { useMemo } from 'react';
+import { StyleSheet } from 'react-native';
 import { momentMs } from '@/domain/age-text';
-import { clockTime, formatCurrency, NOT_A_NUMBER_TEXT } from '@/domain/format';
-import { isFiniteNumber, type Historico, type Tasa, type TasasActivasResponse } from '@/domain/tasa';
-import { apiService, type RequestOptions } from '@/services/official-client';
-import type { SavedOfficial } from '@/services/saved-official';
+import { referenceText } from '@/domain/reference-text';
+import { summaryOf } from '@/domain/summary-figures';
+import type { Tasa } from '@/domain/tasa';
+import { useRatesBoard } from '@/queries/active-rates';
 import { Spacing } from '@/theme/theme';
-import { usePalette } from '@/theme/use-palette';
 import { ExchangeRateList } from './exchange-rate-list';
 import { NoteCard } from './note-card';
 import { SavedOfficialNote, savedDayAndTime } from './saved-official-note';
-import { ScreenHeader } from './screen-header';
-import { useScreenPadding } from './screen-layout';
 import { SummaryCard } from './summary-card';
+import { TabScreen } from './tab-screen';
 
-/** Base reload interval; stretched after consecutive failures. */
-export const RELOAD_INTERVAL_MS = 300_000;
-/** The back-off stops growing at this multiple of the base interval (an hour). */
-export const MAX_RELOAD_MULTIPLIER = 12;
-
-export const ERROR_LOAD_RATES = 'Error al cargar las tasas de cambio';
-export const ERROR_LOAD_EXCEPTION = 'Error de conexión. Verifique su internet e intente nuevamente.';
-
-export function reloadDelayMs(failures: number): number {
-  return RELOAD_INTERVAL_MS * Math.min(2 ** failures, MAX_RELOAD_MULTIPLIER);
-}
-
-interface Summary {
-  usd: string;
-  eur: string;
-  count: string;
-}
-
-/**
- * The special rate of a code, written like every other figure ("422,57"). A currency the
- * answer lacks, or whose special rate the bank does not quote (0), has no figure: "—".
- */
-function specialOf(tasas: readonly Tasa[], code: string): string {
-  const found = tasas.find((t) => t.codigoMoneda === code);
-  return found && isFiniteNumber(found.tasaEspecial) && found.tasaEspecial > 0
-    ? formatCurrency(found.tasaEspecial, 2)
-    : NOT_A_NUMBER_TEXT;
-}
-
-/** The three summary figures; before any rates are in, none of them is a number. */
-export function summaryOf(answer: TasasActivasResponse | null): Summary {
-  if (!answer || !Array.isArray(answer.tasas)) {
-    return { usd: NOT_A_NUMBER_TEXT, eur: NOT_A_NUMBER_TEXT, count: NOT_A_NUMBER_TEXT };
-  }
-  const tasas = answer.tasas as Tasa[];
-  return { usd: specialOf(tasas, 'USD'), eur: specialOf(tasas, 'EUR'), count: String(tasas.length) };
-}
+const ERROR_LOAD_RATES = 'Error al cargar las tasas de cambio';
+const ERROR_LOAD_EXCEPTION = 'Error de conexión. Verifique su internet e intente nuevamente.';
 
 export function TasasActivasScreen() {
-  const { colors, isDark } = usePalette();
-  const padding = useScreenPadding();
+  const board = useRatesBoard();
+  const { loading, refreshing, refresh: onRefresh, retry: onRetry } = board;
 
-  const [answer, setAnswer] = useState<TasasActivasResponse | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
-  const [error, setError] = useState('');
-  const [lastUpdate, setLastUpdate] = useState<Date | null>(null);
-  const [history, setHistory] = useState<Historico[]>([]);
+  const fresh = board.data?.fresh ?? null;
+  const latest = board.data?.latest;
   // The bank's saved rates, shown only while no load has brought rates of its own.
-  const [saved, setSaved] = useState<SavedOfficial<TasasActivasResponse> | null>(null);
-  // Read when the reload timer is armed; never drawn.
-  const failures = useRef(0);
-  const hasAnswer = useRef(false);
-
-  const load = useCallback(async (options: RequestOptions = {}) => {
-    setError('');
-    setLoading(true);
-    // Both requests start together. The cards show as soon as the rates arrive: the
-    // 30-day history is many times larger and only adds the trend arrows, so on a slow
-    // line it must not hold the rates back.
-    const historico = apiService.getTasasHistorico(undefined, options).catch(() => null);
-    let active: Awaited<ReturnType<typeof apiService.getActiveCurrencies>>;
-    try {
-      active = await apiService.getActiveCurrencies(options);
-    } catch {
-      failures.current += 1;
-      setError(ERROR_LOAD_EXCEPTION);
-      setLoading(false);
-      setRefreshing(false);
-      return;
-    }
-    if (active.success) {
-      failures.current = 0;
-      hasAnswer.current = true;
-      setAnswer(active.data);
-      setLastUpdate(new Date());
-      setSaved(null);
-    } else {
-      failures.current += 1;
-      setError(active.error || ERROR_LOAD_RATES);
-      if (active.saved) setSaved(active.saved);
-    }
-    setLoading(false);
-    setRefreshing(false);
-
-    // The history of a failed load is not looked at, unless the saved rates are drawn: their
-    // arrows then come from the saved history. A failed history keeps the earlier one.
-    const showsSaved = !active.success && !hasAnswer.current && active.saved !== undefined;
-    const past = active.success || showsSaved ? await historico : null;
-    if (past?.success) setHistory(past.data);
-    else if (showsSaved && past?.saved) setHistory(past.saved.data);
-  }, []);
-
-  useEffect(() => {
-    let disposed = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const first = new AbortController();
-
-    const arm = () => {
-      if (disposed) return;
-      timer = setTimeout(tick, reloadDelayMs(failures.current));
-    };
-    const tick = async () => {
-      // In the background the reload is skipped, but the rhythm goes on.
-      if (AppState.currentState === 'active') await load();
-      arm();
-    };
-
-    void load({ signal: first.signal });
-    // Armed while the first load runs, so the first reload comes one interval after showing.
-    arm();
-
-    return () => {
-      disposed = true;
-      if (timer !== undefined) clearTimeout(timer);
-      first.abort();
-    };
-  }, [load]);
-
-  const onRefresh = useCallback(() => {
-    setRefreshing(true);
-    setLoading(true);
-    void load({ forceRefresh: true });
-  }, [load]);
-
-  const onRetry = useCallback(() => {
-    void load();
-  }, [load]);
-
-  const showsSaved = answer === null && saved !== null;
-  const shown = answer ?? (showsSaved ? saved.data : null);
+  const saved = fresh === null ? (board.data?.saved ?? null) : null;
+  const showsSaved = saved !== null;
+  const shown = fresh?.data ?? saved?.data ?? null;
   const summary = useMemo(() => summaryOf(shown), [shown]);
   const currencies = (shown?.tasas as Tasa[] | undefined) ?? null;
-  const savedStamp = showsSaved ? savedDayAndTime(saved.savedAt) : null;
-  const reference = lastUpdate
-    ? clockTime(lastUpdate)
-    : savedStamp
-      ? `${savedStamp.day}, ${savedStamp.time}`
-      : loading
-        ? 'cargando…'
-        : 'sin datos';
+  const savedStamp = saved ? savedDayAndTime(saved.savedAt) : null;
+  const lastUpdate = fresh ? new Date(fresh.at) : null;
+  const reference = referenceText(lastUpdate, savedStamp, loading);
+  // Each load clears the error of the one before.
+  const error =
+    loading || latest === undefined || latest?.success ? '' : latest === null ? ERROR_LOAD_EXCEPTION : latest.error || ERROR_LOAD_RATES;
 
   return (
-    <View style={[styles.screen, { backgroundColor: colors.background }]}>
-      <StatusBar style={isDark ? 'light' : 'dark'} />
-      <ScrollView
-        showsVerticalScrollIndicator={false}
-        contentContainerStyle={[styles.content, padding]}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={onRefresh}
-            tintColor={colors.primary}
-            colors={[colors.primary]}
-          />
-        }
-      >
-        <ScreenHeader
-          title="BCC"
-          subtitle={`Referencia · ${reference}`}
-          updatedAt={lastUpdate ? lastUpdate.getTime() : showsSaved ? momentMs(saved.savedAt) : null}
-          onRefresh={onRefresh}
-          refreshing={refreshing}
-        />
+    <TabScreen
+      refreshing={refreshing}
+      onRefresh={onRefresh}
+      gap={Spacing.lg}
+      header={{
+        title: 'BCC',
+        subtitle: `Referencia · ${reference}`,
+        updatedAt: fresh ? fresh.at : saved ? momentMs(saved.savedAt) : null,
+      }}
+    >
+      <SummaryCard
+        figures={[
+          { label: 'USD', value: summary.usd, testID: 'summary-USD' },
+          { label: 'EUR', value: summary.eur, testID: 'summary-EUR' },
+          { label: 'MONEDAS', value: summary.count, testID: 'summary-MONEDAS' },
+        ]}
+      />
 
-        <SummaryCard
-          figures={[
-            { label: 'USD', value: summary.usd, testID: 'summary-USD' },
-            { label: 'EUR', value: summary.eur, testID: 'summary-EUR' },
-            { label: 'MONEDAS', value: summary.count, testID: 'summary-MONEDAS' },
-          ]}
-        />
+      {saved ? <SavedOfficialNote savedAt={saved.savedAt} onRetry={onRetry} /> : null}
 
-        {showsSaved ? <SavedOfficialNote savedAt={saved.savedAt} onRetry={onRetry} /> : null}
+      <ExchangeRateList
+        currencies={currencies}
+        loading={loading}
+        error={showsSaved ? '' : error}
+        onRetry={onRetry}
+        historicalData={board.trend}
+      />
 
-        <ExchangeRateList
-          currencies={currencies}
-          loading={loading}
-          error={showsSaved ? '' : error}
-          onRetry={onRetry}
-          historicalData={history}
-        />
-
-        <NoteCard
-          glyph="information-circle-outline"
-          glyphColor={colors.textMuted}
-          textColor={colors.textMuted}
-          fill={colors.surface}
-          border={colors.cardBorder}
-          text="Tasas oficiales del Banco Central de Cuba."
-          textStyle={styles.noteText}
-        />
-      </ScrollView>
-    </View>
+      <NoteCard
+        glyph="information-circle-outline"
+        tone="info"
+        text="Tasas oficiales del Banco Central de Cuba."
+        textStyle={styles.noteText}
+      />
+    </TabScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
-  },
-  content: {
-    paddingHorizontal: Spacing.lg,
-    gap: Spacing.lg,
-    flexGrow: 1,
-  },
   noteText: {
     lineHeight: 20,
   },

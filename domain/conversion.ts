@@ -1,4 +1,5 @@
 // The converter's arithmetic and its quick amounts.
+import type { ElToqueSnapshot } from '@/domain/eltoque';
 import { applySpread, getRateByType, type Operation, type RateType, type Tasa } from '@/domain/tasa';
 
 /** Quick amounts in CUP, offered when buying foreign currency. */
@@ -48,4 +49,16 @@ export function getRateWithSpread(
 export function convertAmount(amount: number, rate: number, operation: Operation): number {
   if (!Number.isFinite(amount) || !Number.isFinite(rate) || rate <= 0) return 0;
   return operation === 'compra' ? amount / rate : amount * rate;
+}
+
+/** Informal rates as rate records: the one street value stands for all three kinds. */
+export function informalRecords(snapshot: ElToqueSnapshot | null): Tasa[] {
+  if (!snapshot || !Array.isArray(snapshot.rates)) return [];
+  return snapshot.rates.map((rate) => ({
+    codigoMoneda: rate.code,
+    nombreMoneda: rate.name,
+    tasaOficial: rate.value,
+    tasaPublica: rate.value,
+    tasaEspecial: rate.value,
+  }));
 }

@@ -1,8 +1,10 @@
 import { BottomTabBarHeightContext } from '@react-navigation/bottom-tabs';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { render, type RenderOptions } from '@testing-library/react-native';
-import type { ReactElement, ReactNode } from 'react';
+import { useState, type ReactElement, type ReactNode } from 'react';
 import * as ReactNative from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { createQueryClient } from '@/queries/query-client';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -10,14 +12,18 @@ const metrics = {
 };
 
 function Providers({ children }: { children: ReactNode }) {
+  // One cache per render, so that nothing a test loaded reaches the next one.
+  const [client] = useState(() => createQueryClient({ gcTimeMs: Infinity, notifyNow: true }));
   return (
-    <SafeAreaProvider initialMetrics={metrics}>
-      <BottomTabBarHeightContext.Provider value={90}>{children}</BottomTabBarHeightContext.Provider>
-    </SafeAreaProvider>
+    <QueryClientProvider client={client}>
+      <SafeAreaProvider initialMetrics={metrics}>
+        <BottomTabBarHeightContext.Provider value={90}>{children}</BottomTabBarHeightContext.Provider>
+      </SafeAreaProvider>
+    </QueryClientProvider>
   );
 }
 
-/** Renders a view inside the providers a tab screen has in the app. */
+/** Renders a view inside the providers a tab screen has in the app, with a fresh query cache. */
 export function renderWithProviders(ui: ReactElement, options?: Omit<RenderOptions, 'wrapper'>) {
   return render(ui, { wrapper: Providers, ...options });
 }

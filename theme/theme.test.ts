@@ -21,13 +21,9 @@ function hue(hex: string): { h: number; s: number } {
   return { h: (h * 60 + 360) % 360, s: d / (1 - Math.abs(max + min - 1)) };
 }
 
-// The fills the views draw themselves, outside the palette: the segmented track and its raised
-// segment, per appearance.
-const SEGMENT = { light: { track: '#E5E5EA', raised: '#FFFFFF' }, dark: { track: '#2C2C2E', raised: '#636366' } };
-
 /** Every text colour the views put on each background, as [text, background] token pairs. */
-function drawnPairs(p: Palette, scheme: 'light' | 'dark'): [string, string, string][] {
-  const grounds = ['background', 'surface', 'surfaceElevated', 'cardBackground', 'borderLight', 'primaryLight', 'warningLight', 'successLight', 'errorLight'] as const;
+function drawnPairs(p: Palette): [string, string, string][] {
+  const grounds = ['background', 'surface', 'borderLight', 'primaryLight', 'warningLight', 'successLight', 'errorLight'] as const;
   const pairs: [string, string, string][] = [];
   for (const text of ['text', 'textSecondary', 'textMuted'] as const) {
     for (const ground of grounds) pairs.push([`${text} on ${ground}`, p[text], p[ground]]);
@@ -38,13 +34,17 @@ function drawnPairs(p: Palette, scheme: 'light' | 'dark'): [string, string, stri
   }
   pairs.push(['successDark on successLight', p.successDark, p.successLight]);
   for (const ground of ['warningLight', 'background', 'surface'] as const) pairs.push([`warningDark on ${ground}`, p.warningDark, p[ground]]);
-  pairs.push(['errorDark on errorLight', p.errorDark, p.errorLight]);
   for (const fill of ['primary', 'warningDark', 'success', 'successDark', 'warning'] as const) {
     pairs.push([`text on ${fill}`, textOnAccent(p), p[fill]]);
   }
   for (const tab of ['tint', 'tabIconDefault'] as const) pairs.push([`${tab} on surface`, p[tab], p.surface]);
-  pairs.push(['text on the raised segment', p.text, SEGMENT[scheme].raised]);
-  pairs.push(['textMuted on the segment track', p.textMuted, SEGMENT[scheme].track]);
+  pairs.push(['text on the raised segment', p.text, p.segmentRaised]);
+  pairs.push(['textMuted on the segment track', p.textMuted, p.borderLight]);
+  // The converter's result card is a gradient between these fills.
+  for (const fill of ['success', 'successDark', 'warning', 'warningDark'] as const) {
+    pairs.push([`resultTextStrong on ${fill}`, p.resultTextStrong, p[fill]]);
+    pairs.push([`resultTextSoft on ${fill}`, p.resultTextSoft, p[fill]]);
+  }
   return pairs;
 }
 
@@ -57,9 +57,10 @@ describe.each(['light', 'dark'] as const)('the %s high-contrast palette', (schem
   });
 
   it('passes WCAG AA (4.5:1) for every text and background pair that the views draw', () => {
-    const short = drawnPairs(hc, scheme)
+    const short = drawnPairs(hc)
       .map(([name, a, b]) => [name, Number(contrast(a, b).toFixed(2))] as const)
-      .filter(([, ratio]) => ratio < 4.5);
+      // A colour that cannot be measured (not #RRGGBB) counts as short.
+      .filter(([, ratio]) => !(ratio >= 4.5));
     expect(short).toEqual([]);
   });
 
@@ -84,7 +85,7 @@ describe.each(['light', 'dark'] as const)('the %s high-contrast palette', (schem
 });
 
 it('the default palettes are the ones that fall short (and so stay the default, with white on accents)', () => {
-  expect(drawnPairs(Colors.light, 'light').some(([, a, b]) => contrast(a, b) < 4.5)).toBe(true);
+  expect(drawnPairs(Colors.light).some(([, a, b]) => contrast(a, b) < 4.5)).toBe(true);
   expect([textOnAccent(Colors.light), textOnAccent(Colors.dark), textOnAccent(HighContrastColors.light)]).toEqual(['#FFFFFF', '#FFFFFF', '#FFFFFF']);
   expect(textOnAccent(HighContrastColors.dark)).toBe('#000000');
 });

@@ -6,11 +6,9 @@ export interface Palette {
   primaryDark: string;
   background: string;
   surface: string;
-  surfaceElevated: string;
   text: string;
   textSecondary: string;
   textMuted: string;
-  textInverse: string;
   border: string;
   borderLight: string;
   success: string;
@@ -21,19 +19,36 @@ export interface Palette {
   warningDark: string;
   error: string;
   errorLight: string;
-  errorDark: string;
-  accent: string;
-  accentLight: string;
   tint: string;
   tabIconDefault: string;
-  tabIconSelected: string;
-  cardBackground: string;
   cardBorder: string;
-  gradientPrimary: readonly [string, string];
-  gradientSuccess: readonly [string, string];
-  gradientCard: readonly [string, string];
-  icon: string;
+  /** The fixed badges behind a currency's glyph, and the glyph: the same in every appearance. */
+  badgeGlyph: string;
+  badgeGreen: string;
+  badgeBlue: string;
+  badgeOrange: string;
+  badgeRed: string;
+  /** The chosen segment, raised on its track (the track is `borderLight`). */
+  segmentRaised: string;
+  /** The tab bar's translucent fill over the blur. */
+  tabBar: string;
+  /** On the converter's result card (a gradient of `success` or `warning`): its texts, softened, the icon's plate and the rule. */
+  resultTextStrong: string;
+  resultTextSoft: string;
+  resultIconFill: string;
+  resultDivider: string;
 }
+
+/** The badges keep their colours in every appearance, and the result card's plate and rule are white veils. */
+const SAME_IN_EVERY_PALETTE = {
+  badgeGlyph: '#FFFFFF',
+  badgeGreen: '#34C759',
+  badgeBlue: '#007AFF',
+  badgeOrange: '#FF9500',
+  badgeRed: '#FF3B30',
+  resultIconFill: 'rgba(255, 255, 255, 0.2)',
+  resultDivider: 'rgba(255, 255, 255, 0.3)',
+} as const;
 
 export const Colors: { readonly light: Palette; readonly dark: Palette } = {
   light: {
@@ -42,11 +57,9 @@ export const Colors: { readonly light: Palette; readonly dark: Palette } = {
     primaryDark: '#0051D5',
     background: '#F2F2F7',
     surface: '#FFFFFF',
-    surfaceElevated: '#FFFFFF',
     text: '#000000',
     textSecondary: '#3A3A3C',
     textMuted: '#8E8E93',
-    textInverse: '#FFFFFF',
     border: '#C6C6C8',
     borderLight: '#E5E5EA',
     success: '#34C759',
@@ -57,18 +70,14 @@ export const Colors: { readonly light: Palette; readonly dark: Palette } = {
     warningDark: '#C67700',
     error: '#FF3B30',
     errorLight: '#FFECEB',
-    errorDark: '#D70015',
-    accent: '#5856D6',
-    accentLight: '#ECECFA',
     tint: '#007AFF',
     tabIconDefault: '#8E8E93',
-    tabIconSelected: '#007AFF',
-    cardBackground: '#FFFFFF',
     cardBorder: '#E5E5EA',
-    gradientPrimary: ['#0A84FF', '#007AFF'],
-    gradientSuccess: ['#30D158', '#34C759'],
-    gradientCard: ['#FFFFFF', '#F2F2F7'],
-    icon: '#99A1B7',
+    ...SAME_IN_EVERY_PALETTE,
+    segmentRaised: '#FFFFFF',
+    tabBar: 'rgba(255,255,255,0.92)',
+    resultTextStrong: 'rgba(255, 255, 255, 0.9)',
+    resultTextSoft: 'rgba(255, 255, 255, 0.7)',
   },
   dark: {
     primary: '#0A84FF',
@@ -76,11 +85,9 @@ export const Colors: { readonly light: Palette; readonly dark: Palette } = {
     primaryDark: '#409CFF',
     background: '#000000',
     surface: '#1C1C1E',
-    surfaceElevated: '#2C2C2E',
     text: '#FFFFFF',
     textSecondary: '#EBEBF5',
     textMuted: '#98989F',
-    textInverse: '#000000',
     border: '#38383A',
     borderLight: '#2C2C2E',
     success: '#30D158',
@@ -91,18 +98,14 @@ export const Colors: { readonly light: Palette; readonly dark: Palette } = {
     warningDark: '#FF9F0A',
     error: '#FF453A',
     errorLight: '#2E1A1A',
-    errorDark: '#FF6961',
-    accent: '#5E5CE6',
-    accentLight: '#23233F',
     tint: '#0A84FF',
     tabIconDefault: '#98989F',
-    tabIconSelected: '#0A84FF',
-    cardBackground: '#1C1C1E',
     cardBorder: '#38383A',
-    gradientPrimary: ['#0A84FF', '#0051D5'],
-    gradientSuccess: ['#30D158', '#248A3D'],
-    gradientCard: ['#2C2C2E', '#1C1C1E'],
-    icon: '#6E7681',
+    ...SAME_IN_EVERY_PALETTE,
+    segmentRaised: '#636366',
+    tabBar: 'rgba(28,28,30,0.92)',
+    resultTextStrong: 'rgba(255, 255, 255, 0.9)',
+    resultTextSoft: 'rgba(255, 255, 255, 0.7)',
   },
 };
 
@@ -120,11 +123,9 @@ export const HighContrastColors: { readonly light: Palette; readonly dark: Palet
     primaryDark: '#00439C',
     background: '#F2F2F7',
     surface: '#FFFFFF',
-    surfaceElevated: '#FFFFFF',
     text: '#000000',
     textSecondary: '#1C1C1E',
     textMuted: '#54545A',
-    textInverse: '#FFFFFF',
     border: '#8E8E93',
     borderLight: '#E5E5EA',
     success: '#1E7B34',
@@ -135,18 +136,14 @@ export const HighContrastColors: { readonly light: Palette; readonly dark: Palet
     warningDark: '#8A4B00',
     error: '#C4000F',
     errorLight: '#FFECEB',
-    errorDark: '#B00012',
-    accent: '#3634A3',
-    accentLight: '#ECECFA',
     tint: '#0060C8',
     tabIconDefault: '#54545A',
-    tabIconSelected: '#0060C8',
-    cardBackground: '#FFFFFF',
     cardBorder: '#8E8E93',
-    gradientPrimary: ['#0060C8', '#00439C'],
-    gradientSuccess: ['#1E7B34', '#1A6B2D'],
-    gradientCard: ['#FFFFFF', '#F2F2F7'],
-    icon: '#4F5668',
+    ...SAME_IN_EVERY_PALETTE,
+    segmentRaised: '#FFFFFF',
+    tabBar: 'rgba(255,255,255,0.92)',
+    resultTextStrong: '#FFFFFF',
+    resultTextSoft: '#FFFFFF',
   },
   dark: {
     primary: '#4AA8FF',
@@ -154,11 +151,9 @@ export const HighContrastColors: { readonly light: Palette; readonly dark: Palet
     primaryDark: '#7DC0FF',
     background: '#000000',
     surface: '#1C1C1E',
-    surfaceElevated: '#2C2C2E',
     text: '#FFFFFF',
     textSecondary: '#F2F2F7',
     textMuted: '#C7C7CC',
-    textInverse: '#000000',
     border: '#8E8E93',
     borderLight: '#2C2C2E',
     success: '#5BE37D',
@@ -169,18 +164,14 @@ export const HighContrastColors: { readonly light: Palette; readonly dark: Palet
     warningDark: '#FFB340',
     error: '#FF7A70',
     errorLight: '#2E1A1A',
-    errorDark: '#FF7A70',
-    accent: '#8E8CFF',
-    accentLight: '#23233F',
     tint: '#4AA8FF',
     tabIconDefault: '#C7C7CC',
-    tabIconSelected: '#4AA8FF',
-    cardBackground: '#1C1C1E',
     cardBorder: '#8E8E93',
-    gradientPrimary: ['#4AA8FF', '#7DC0FF'],
-    gradientSuccess: ['#5BE37D', '#5BE37D'],
-    gradientCard: ['#2C2C2E', '#1C1C1E'],
-    icon: '#A0A8B8',
+    ...SAME_IN_EVERY_PALETTE,
+    segmentRaised: '#636366',
+    tabBar: 'rgba(28,28,30,0.92)',
+    resultTextStrong: '#000000',
+    resultTextSoft: '#000000',
   },
 };
 
@@ -246,6 +237,8 @@ export const Shadows = {
   md: shadow(2, 0.08, 8, 2),
   lg: shadow(4, 0.1, 12, 2),
   xl: shadow(6, 0.12, 16, 3),
+  /** Under the chosen segment of a segmented control. */
+  raised: shadow(1, 0.15, 3, 2),
 } as const;
 
 /** Text size cap for large titles and figures that follow the user's font setting. */

@@ -11,7 +11,7 @@ export function paletteFor(scheme: string | null | undefined, moreContrast: bool
   return scheme === 'dark' ? set.dark : set.light;
 }
 
-export interface PaletteChoice {
+interface PaletteChoice {
   colors: Palette;
   isDark: boolean;
   /** The system asks for more contrast, and `colors` is the high-contrast variant. */

@@ -118,8 +118,9 @@ describeEachScheme('saved official rates', ({ scheme, open, close }) => {
     await shownText(page, `Tasa actual: 1 USD = ${money(freshUsd * 1.02)} (+2%)`).waitFor(WAIT);
     assert.equal(await shownText(page, note.text).count(), 0);
 
+    // Every tab reads the one answer of the active rates: the fresh ones the converter
+    // brought are on the first tab too, without the note.
     await navTab(page, 'BCC').click();
-    await retry(page).click();
     await shown(page, page.getByText(/^Referencia · \d{2}:\d{2}$/)).waitFor(WAIT);
     assert.equal(await summaryValue(page, 'USD'), money(freshUsd));
     assert.equal(await shownText(page, note.text).count(), 0);

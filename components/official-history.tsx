@@ -1,0 +1,194 @@
+import { memo, useCallback, useMemo, useState, type ReactElement, type ReactNode } from 'react';
+import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { buildHistoryChart } from '@/domain/chart-series';
+import { sortCurrencies } from '@/domain/format';
+import type { Historico } from '@/domain/tasa';
+import { useActiveRates } from '@/queries/active-rates';
+import { useSavedInformalDays } from '@/queries/informal-series';
+import { useForcedOfficialHistory, useOfficialHistory } from '@/queries/official-history';
+import { BorderRadius, Spacing, Typography } from '@/theme/theme';
+import { usePalette } from '@/theme/use-palette';
+import { CurrencySelector } from './currency-selector';
+import { HistoricalCard } from './historical-card';
+import { HistoryChart } from './history-chart';
+import { NoteCard } from './note-card';
+import { SavedOfficialNote } from './saved-official-note';
+import { EmptyState, ErrorState, Loading } from './status-views';
+import { TabScreen } from './tab-screen';
+
+const ERROR_LOAD_HISTORY = 'Error al cargar el histórico de tasas';
+const ERROR_LOAD_EXCEPTION = 'Error de conexión. Verifique su internet e intente nuevamente.';
+
+/** The selected code of the "Todas" chip: every currency. */
+const ALL_CURRENCIES = '';
+const ALL_CURRENCIES_LABEL = 'Todas';
+
+const keyOf = (item: Historico, index: number) => `${item.codigoMoneda || 'all'}-${item.fecha || index}`;
+
+// The screen's redraws (flags, subtitle) must not redraw the chips.
+const MemoCurrencySelector = memo(CurrencySelector);
+
+const NO_DAYS: never[] = [];
+
+/**
+ * The official half of the history. It stays mounted while the informal half is on show
+ * (`shown` false draws nothing), so that going back starts no load and keeps the choice.
+ */
+export function OfficialHistory({ shown, sourceSelector }: { shown: boolean; sourceSelector: ReactNode }) {
+  const { colors } = usePalette();
+  const [selected, setSelected] = useState(ALL_CURRENCIES);
+
+  // Currency codes for the selector; with the bank out of reach the saved rates still offer
+  // theirs, and a failure leaves it empty and says nothing.
+  const active = useActiveRates();
+  const tasas = active.data?.saved?.data.tasas ?? active.data?.fresh?.data.tasas;
+  const currencyRecords = useMemo(
+    () => sortCurrencies(Array.isArray(tasas) ? tasas.map((t) => t.codigoMoneda) : []).map((codigoMoneda) => ({ codigoMoneda })),
+    [tasas],
+  );
+
+  const history = useOfficialHistory(selected);
+  const forced = useForcedOfficialHistory();
+  // The chart of a chosen currency draws the street rate from the days saved on the device.
+  const savedDays = useSavedInformalDays(selected !== ALL_CURRENCIES).data ?? NO_DAYS;
+
+  const held = history.data;
+  const latest = held?.latest;
+  // While a choice waits, the screen loads until something has answered at all.
+  const loading = (history.waited ? history.isFetching : held === undefined) || forced.refreshing;
+  const message =
+    loading || latest === undefined || latest?.success || latest?.saved
+      ? ''
+      : latest === null
+        ? ERROR_LOAD_EXCEPTION
+        : latest.error || ERROR_LOAD_HISTORY;
+  const records = held?.shown ?? null;
+  // A chart never draws the last answer of another selection while the new one waits.
+  const answeredFor = history.isPlaceholderData || held === undefined ? null : selected;
+
+  const chart = useMemo(
+    () =>
+      selected === ALL_CURRENCIES || loading || message !== '' || !records || answeredFor !== selected
+        ? null
+        : buildHistoryChart(selected, records, savedDays),
+    [selected, loading, message, records, answeredFor, savedDays],
+  );
+
+  const onSelectCurrency = useCallback((code: string) => {
+    // The chosen chip pressed again goes back to every currency.
+    setSelected((current) => (current === code ? ALL_CURRENCIES : code));
+  }, []);
+  const onRefresh = useCallback(() => forced.refresh(selected), [forced, selected]);
+  const onRetry = useCallback(() => void history.refetch({ cancelRefetch: false }), [history]);
+
+  const savedAt = held?.savedAt ?? null;
+  const showCurrency = selected === ALL_CURRENCIES;
+  const items = loading || message !== '' ? EMPTY_ITEMS : (records ?? EMPTY_ITEMS);
+
+  const renderItem = useCallback<ListRenderItem<Historico>>(
+    ({ item }) => <HistoricalCard data={item} showCurrency={showCurrency} />,
+    [showCurrency],
+  );
+
+  if (!shown) return null;
+
+  const listHeader = (tabHeader: ReactNode) => (
+    <View style={styles.officialHeader}>
+      {tabHeader}
+      {sourceSelector}
+      <View style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.cardBorder }]}>
+        <Text style={[styles.cardLabel, { color: colors.textSecondary }]}>Moneda</Text>
+        <MemoCurrencySelector
+          currencies={currencyRecords}
+          selectedCurrency={selected}
+          onSelect={onSelectCurrency}
+          allLabel={ALL_CURRENCIES_LABEL}
+        />
+      </View>
+      {savedAt !== null && !loading && message === '' ? <SavedOfficialNote savedAt={savedAt} onRetry={onRetry} /> : null}
+      {chart ? <HistoryChart data={chart} /> : null}
+    </View>
+  );
+
+  let empty: ReactElement;
+  if (loading) {
+    empty = <Loading message="Cargando tasas de cambio..." />;
+  } else if (message !== '') {
+    empty = <ErrorState message={message} onRetry={onRetry} />;
+  } else {
+    empty = (
+      <EmptyState
+        message={
+          selected === ALL_CURRENCIES ? 'No hay tasas de cambio disponibles' : `No se encontraron tasas para ${selected.toUpperCase()}`
+        }
+      />
+    );
+  }
+
+  const footer = (
+    <NoteCard
+      glyph="shield-checkmark-outline"
+      tone="info"
+      text="Banco Central de Cuba."
+      style={styles.footer}
+    />
+  );
+
+  return (
+    <TabScreen
+      layout="list"
+      refreshing={forced.refreshing}
+      onRefresh={onRefresh}
+      header={{
+        title: 'Historial',
+        subtitle: `BCC · ${records?.length ?? 0} registros · ${selected === ALL_CURRENCIES ? ALL_CURRENCIES_LABEL : selected}`,
+        updatedAt: held?.at ?? null,
+      }}
+      renderList={({ header, ...frame }) => (
+        <FlatList
+          {...frame}
+          data={items}
+          renderItem={renderItem}
+          keyExtractor={keyOf}
+          ListHeaderComponent={listHeader(header)}
+          ListEmptyComponent={empty}
+          ListFooterComponent={footer}
+          ItemSeparatorComponent={ItemGap}
+          initialNumToRender={8}
+          maxToRenderPerBatch={10}
+          windowSize={5}
+          removeClippedSubviews
+        />
+      )}
+    />
+  );
+}
+
+const EMPTY_ITEMS: Historico[] = [];
+
+function ItemGap() {
+  return <View style={styles.itemGap} />;
+}
+
+const styles = StyleSheet.create({
+  officialHeader: {
+    gap: Spacing.md,
+    marginBottom: Spacing.md,
+  },
+  card: {
+    borderWidth: StyleSheet.hairlineWidth,
+    borderRadius: BorderRadius.lg,
+    padding: Spacing.md,
+    gap: Spacing.sm,
+  },
+  cardLabel: {
+    ...Typography.labelMedium,
+    textTransform: 'uppercase',
+  },
+  footer: {
+    marginTop: Spacing.lg,
+  },
+  itemGap: {
+    height: Spacing.sm,
+  },
+});

@@ -1,0 +1,154 @@
+import { onlineManager } from '@tanstack/react-query';
+import { act, screen } from '@testing-library/react-native';
+import { AppState, Text } from 'react-native';
+import type { TasasActivasResponse } from '@/domain/tasa';
+import { apiService, BCC_CACHE_TTL_MS, type ApiResult } from '@/services/official-client';
+import { renderWithProviders } from '@/test/render';
+import { foldActive, useActiveRates, useRatesBoard, type ActiveRates } from './active-rates';
+
+jest.mock('@/services/official-client', () => ({
+  ...jest.requireActual('@/services/official-client'),
+  apiService: { getActiveCurrencies: jest.fn(), getTasasHistorico: jest.fn() },
+}));
+
+const getActive = apiService.getActiveCurrencies as jest.Mock;
+
+const answer = (count: number): TasasActivasResponse => ({
+  tasas: Array.from({ length: count }, (_, i) => ({
+    codigoMoneda: `C${i}`,
+    nombreMoneda: `C${i}`,
+    tasaOficial: 1,
+    tasaPublica: 2,
+    tasaEspecial: 3,
+  })),
+  fechaDia: '2025-03-10',
+  fechaHoy: '',
+});
+const ok = (count = 2): ApiResult<TasasActivasResponse> => ({ success: true, data: answer(count) });
+const fail = (saved?: number): ApiResult<TasasActivasResponse> => ({
+  success: false,
+  data: answer(0),
+  error: 'x',
+  ...(saved !== undefined ? { saved: { data: answer(saved), savedAt: '2025-03-09T21:40:00.000Z' } } : {}),
+});
+
+describe('foldActive', () => {
+  const start = foldActive(undefined, ok(3), 1000);
+
+  it.each<[string, ActiveRates | undefined, ApiResult<TasasActivasResponse> | null, Partial<ActiveRates>]>([
+    ['a first good answer', undefined, ok(3), { fresh: { data: answer(3), at: 5000 }, saved: null, failures: 0, loads: 1 }],
+    ['a failure keeps the good answer and counts', start, fail(), { fresh: start.fresh, saved: null, failures: 1, loads: 2 }],
+    ['a failure with saved rates brings them', start, fail(1), { fresh: start.fresh, failures: 1 }],
+    ['a call that threw is a failure too', start, null, { latest: null, fresh: start.fresh, failures: 1 }],
+    ['a good answer takes the saved rates away', foldActive(undefined, fail(1), 1000), ok(2), { saved: null, failures: 0 }],
+    [
+      'a failure without saved rates keeps the ones shown',
+      foldActive(undefined, fail(1), 1000),
+      fail(),
+      { saved: { data: answer(1), savedAt: '2025-03-09T21:40:00.000Z' }, failures: 2 },
+    ],
+  ])('%s', (_, prev, latest, expected) => {
+    expect(foldActive(prev, latest, 5000)).toMatchObject(expected);
+  });
+});
+
+function Count({ label }: { label: string }) {
+  const { data } = useActiveRates();
+  return <Text>{`${label}: ${data?.fresh?.data.tasas.length ?? '-'}`}</Text>;
+}
+
+describe('useActiveRates', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    getActive.mockReset().mockResolvedValue(ok());
+  });
+  afterEach(() => {
+    onlineManager.setOnline(true);
+    jest.useRealTimers();
+  });
+
+  const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+
+  it('screens that read the active rates together share one load', async () => {
+    renderWithProviders(
+      <>
+        <Count label="a" />
+        <Count label="b" />
+      </>,
+    );
+    await advance(0);
+    expect(getActive).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('a: 2')).toBeTruthy();
+    expect(screen.getByText('b: 2')).toBeTruthy();
+  });
+
+  it.each([
+    ['within the client cache time a good answer is not asked again', ok(), BCC_CACHE_TTL_MS - 1, 1],
+    ['past the client cache time it is', ok(), BCC_CACHE_TTL_MS + 1, 2],
+    ['after a failure a screen that comes asks again at once', fail(), 1, 2],
+  ])('%s', async (_, first, later, calls) => {
+    getActive.mockResolvedValueOnce(first);
+    function Later({ show }: { show: boolean }) {
+      return (
+        <>
+          <Count label="a" />
+          {show ? <Count label="b" /> : null}
+        </>
+      );
+    }
+    const view = renderWithProviders(<Later show={false} />);
+    await advance(later);
+    view.rerender(<Later show />);
+    await advance(0);
+    expect(getActive).toHaveBeenCalledTimes(calls);
+  });
+
+  it('asks while the browser says it is offline, so that the saved rates can come with the failure', async () => {
+    onlineManager.setOnline(false);
+    getActive.mockResolvedValue(fail(3));
+    renderWithProviders(<Count label="a" />);
+    await advance(0);
+    expect(getActive).toHaveBeenCalledTimes(1);
+  });
+});
+
+function Board() {
+  const { data, trend } = useRatesBoard();
+  return <Text>{`board: ${data?.fresh?.data.tasas.length ?? '-'} / ${trend?.length ?? '-'}`}</Text>;
+}
+
+describe('useRatesBoard', () => {
+  const getHistory = apiService.getTasasHistorico as jest.Mock;
+
+  const realCurrentState = Object.getOwnPropertyDescriptor(AppState, 'currentState');
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+    Object.defineProperty(AppState, 'currentState', { value: 'active', configurable: true, writable: true });
+    getActive.mockReset().mockResolvedValue(ok());
+    getHistory.mockReset().mockResolvedValue({ success: true, data: [] });
+  });
+  afterEach(() => {
+    if (realCurrentState) Object.defineProperty(AppState, 'currentState', realCurrentState);
+    jest.useRealTimers();
+  });
+
+  it('shown after another tab brought the rates, it still loads once, for its trend', async () => {
+    function App({ board }: { board: boolean }) {
+      return (
+        <>
+          <Count label="a" />
+          {board ? <Board /> : null}
+        </>
+      );
+    }
+    const view = renderWithProviders(<App board={false} />);
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(getHistory).not.toHaveBeenCalled();
+    view.rerender(<App board />);
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(getActive).toHaveBeenCalledTimes(2);
+    expect(getHistory).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('board: 2 / 0')).toBeTruthy();
+  });
+});

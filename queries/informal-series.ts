@@ -1,0 +1,119 @@
+import { skipToken, useIsFetching, useQuery, type QueryClient } from '@tanstack/react-query';
+import type { ElToqueSnapshot } from '@/domain/eltoque';
+import type { ElToqueHistoryResult } from '@/services/eltoque-client';
+import { ratesRepository } from '@/services/rates-repository';
+import { useForcedRefresh, type ApplyForced } from './forced-refresh';
+
+/** The saved informal series is measured against this many days. */
+export const SERIES_TARGET_DAYS = 4;
+/** Days before today that an informal load asks the client to complete. */
+export const SERIES_COMPLETE_DAYS = 3;
+
+export type MissingDays = ElToqueHistoryResult['missing'];
+
+/** What the walk that completes the series found. */
+export interface SeriesCompletion {
+  /** Days it could not fetch, with why, in the order given. */
+  missing: MissingDays;
+  /** True when the series is short and the informal sources were out of reach. */
+  unreachable: boolean;
+}
+
+/** The latest run over the series: whether its forced fetch of today found the network blocked. */
+interface SeriesRun {
+  forcedBlocked: boolean;
+}
+
+export const savedDaysKey = ['informal', 'saved-days'] as const;
+const completionKey = ['informal', 'series', 'completion'] as const;
+const seriesRunKey = ['informal', 'series', 'run'] as const;
+
+/** The informal days saved on the device; a failed read keeps what was read before. */
+async function readSavedDays(client: QueryClient): Promise<ElToqueSnapshot[]> {
+  const kept = () => client.getQueryData<ElToqueSnapshot[]>(savedDaysKey) ?? [];
+  try {
+    const local = await ratesRepository.getElToqueLocalHistory();
+    return Array.isArray(local) ? local : kept();
+  } catch {
+    return kept();
+  }
+}
+
+/** Asks the client to complete the last days; best effort: what was saved before stays. */
+async function completeSeries(client: QueryClient): Promise<SeriesCompletion> {
+  try {
+    const result = await ratesRepository.getElToqueHistory(SERIES_COMPLETE_DAYS);
+    const days = Array.isArray(result.days) ? result.days : [];
+    const dates = new Set(days.map((d) => d.date));
+    // A day that the walk saved after all is not missing.
+    const missing = (Array.isArray(result.missing) ? result.missing : []).filter((m) => !dates.has(m.day));
+    let unreachable = false;
+    if (days.length < SERIES_TARGET_DAYS) {
+      const diagnostics = await ratesRepository.getElToqueDiagnostics();
+      unreachable = diagnostics.lastNetKind != null || diagnostics.lastStatus === 429;
+    }
+    client.setQueryData(savedDaysKey, days);
+    return { missing, unreachable };
+  } catch {
+    return { missing: client.getQueryData<SeriesCompletion>(completionKey)?.missing ?? [], unreachable: false };
+  }
+}
+
+const readDays = (client: QueryClient) =>
+  client.fetchQuery({ queryKey: savedDaysKey, queryFn: () => readSavedDays(client), staleTime: 0 });
+const complete = (client: QueryClient) =>
+  client.fetchQuery({ queryKey: completionKey, queryFn: () => completeSeries(client), staleTime: 0 });
+
+/** Today forced (a blocked network shows the hint), the saved days read again; the completion follows. */
+async function refreshSeries(client: QueryClient): Promise<ApplyForced> {
+  let forcedBlocked = false;
+  try {
+    const res = await ratesRepository.getElToqueDaily(undefined, { forceRefresh: true });
+    forcedBlocked = !res.ok && res.blocked === true;
+  } catch {
+    // the saved days below still show
+  }
+  client.setQueryData<SeriesRun>(seriesRunKey, { forcedBlocked });
+  await readDays(client);
+  return () => void complete(client).catch(() => undefined);
+}
+
+/** The saved days alone, as the chart of a chosen currency draws them; read while `enabled`. */
+export function useSavedInformalDays(enabled: boolean) {
+  return useQuery({ queryKey: savedDaysKey, queryFn: ({ client }) => readSavedDays(client), enabled });
+}
+
+/**
+ * The saved informal series: each time it is shown, the saved days are read, then the client
+ * is asked to complete the last days. A refresh first forces today's fetch (a blocked
+ * network shows the hint), reads the days again and ends there; the completion follows.
+ */
+export function useSavedInformalSeries() {
+  const run = useQuery({
+    queryKey: seriesRunKey,
+    queryFn: async ({ client }): Promise<SeriesRun> => {
+      client.setQueryData<SeriesRun>(seriesRunKey, { forcedBlocked: false });
+      await readDays(client);
+      await complete(client);
+      return { forcedBlocked: false };
+    },
+    refetchOnMount: 'always',
+  });
+  const days = useQuery<ElToqueSnapshot[]>({ queryKey: savedDaysKey, queryFn: skipToken });
+  const completion = useQuery<SeriesCompletion>({ queryKey: completionKey, queryFn: skipToken });
+  const completing = useIsFetching({ queryKey: completionKey }) > 0;
+  // Pull-to-refresh shows its indicator; the hint's retry does the same without it.
+  const pull = useForcedRefresh(['informal', 'series', 'pull'], refreshSeries);
+  const retry = useForcedRefresh(['informal', 'series', 'retry'], refreshSeries);
+  const unreachable = !completing && completion.data?.unreachable === true;
+  return {
+    days: days.data ?? [],
+    missing: completion.data?.missing ?? [],
+    loading: (run.isFetching && !completing) || pull.refreshing || retry.refreshing,
+    completing,
+    blocked: run.data?.forcedBlocked === true || unreachable,
+    refresh: () => pull.refresh(),
+    refreshing: pull.refreshing,
+    retry: () => retry.refresh(),
+  };
+}
