@@ -15,9 +15,7 @@ import { useActiveRates, useForcedActiveRates } from '@/queries/active-rates';
 import { useForcedInformalWindow, useInformalWindow } from '@/queries/informal-window';
 import { Spacing, Typography } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
-
-const ERROR_RATES_DEFAULT = 'Error al cargar las tasas';
-const ERROR_LOAD_EXCEPTION = 'Error de conexión. Verifique su internet e intente nuevamente.';
+import { ERROR_RATES, SCREEN_CONNECTION } from '@/domain/messages';
 
 type ConverterSource = 'BCC' | 'ELTOQUE';
 const CONVERTER_SOURCES: readonly SourceKey[] = ['BCC', 'ELTOQUE'];
@@ -47,8 +45,8 @@ export function ConverterScreen() {
     loading || failed === undefined || failed?.success || saved || active?.fresh
       ? null
       : failed === null
-        ? ERROR_LOAD_EXCEPTION
-        : failed.error || ERROR_RATES_DEFAULT;
+        ? SCREEN_CONNECTION
+        : failed.error || ERROR_RATES;
 
   const snapshot = street.data?.kept ?? null;
   const informalLoading = street.isFetching || forcedInformal.refreshing;

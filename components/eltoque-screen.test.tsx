@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { RefreshControl, Share } from 'react-native';
 import type { CompareRow, ElToqueRate, ElToqueSnapshot } from '@/domain/eltoque';
+import { failure } from '@/domain/messages';
 import type { ElToqueResult } from '@/services/eltoque-client';
 import type { CompareRowsResult } from '@/services/rates-repository';
 import { apiService } from '@/services/official-client';
@@ -46,6 +47,7 @@ const fail = (error: string | undefined, blocked = false): ElToqueResult => ({
   blocked,
 });
 
+/** A comparison as the repository gives it: a side's text comes with its failure. */
 function compare(rows: CompareRow[], extra: Partial<CompareRowsResult> = {}): CompareRowsResult {
   return {
     rows,
@@ -56,6 +58,8 @@ function compare(rows: CompareRow[], extra: Partial<CompareRowsResult> = {}): Co
     eltoqueStale: false,
     bccError: '',
     eltoqueError: '',
+    ...(extra.bccError ? { bccFailure: failure('bank', { kind: 'unknown' }) } : {}),
+    ...(extra.eltoqueError ? { eltoqueFailure: failure('informal', { kind: 'unknown' }) } : {}),
     ...extra,
   };
 }

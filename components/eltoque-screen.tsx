@@ -28,6 +28,7 @@ import {
 } from '@/queries/informal-window';
 import { Spacing, Typography } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
+import { ERROR_INFORMAL, ERROR_INFORMAL_UNAVAILABLE, SCREEN_INFORMAL_CONNECTION, SCREEN_NO_MATCHES } from '@/domain/messages';
 
 type Mode = Extract<SourceKey, 'ELTOQUE' | 'COMPARAR'>;
 
@@ -36,11 +37,6 @@ const WINDOW_OPTIONS: readonly SegmentOption<InformalWindow>[] = [
   { key: 'published', label: 'Publicada' },
   { key: 'realtime', label: 'Tiempo real' },
 ];
-
-const MSG_INFORMAL_FAILED = 'No se pudo cargar la tasa informal.';
-const MSG_NO_INFORMAL = 'Fuente informal no disponible.';
-const MSG_NO_MATCHES = 'Sin coincidencias para comparar hoy.';
-const MSG_CONNECTION = 'Error de conexión. Verifique su internet.';
 
 /** The code the informal summary shares: the dollar when the day has it, else its first rate. */
 const SHARED_CODE = 'USD';
@@ -79,17 +75,17 @@ export function ElToqueScreen() {
   let blocked = false;
   if (settled && mode === 'ELTOQUE' && informal.data) {
     const latest = informal.data.latest;
-    if (latest === null) message = MSG_CONNECTION;
+    if (latest === null) message = SCREEN_INFORMAL_CONNECTION;
     else if (!(latest.ok && latest.data)) {
-      message = latest.error || MSG_INFORMAL_FAILED;
+      message = latest.error || ERROR_INFORMAL;
       blocked = latest.blocked === true;
     }
   } else if (settled && mode === 'COMPARAR' && comparison.data) {
-    if (comparison.data.threw) message = MSG_CONNECTION;
+    if (comparison.data.threw) message = SCREEN_INFORMAL_CONNECTION;
     else if (compared) {
       blocked = compared.eltoqueBlocked === true;
-      if (!compared.eltoqueAvailable) message = MSG_NO_INFORMAL;
-      else if (compared.rows.length === 0) message = MSG_NO_MATCHES;
+      if (!compared.eltoqueAvailable) message = ERROR_INFORMAL_UNAVAILABLE;
+      else if (compared.rows.length === 0) message = SCREEN_NO_MATCHES;
     }
   }
   const savedDate = compared?.eltoqueStale ? (compared.eltoqueDate ?? undefined) : undefined;
@@ -187,8 +183,8 @@ export function ElToqueScreen() {
     body = <EmptyState message="Sin tasas informales hoy" />;
   } else {
     // A column of dashes always comes with its source's reason, once, above the rows.
-    const informalMissing = sideErrors.eltoque !== '' && rows.some((row) => row.elToqueValue === undefined);
-    const officialMissing = sideErrors.bcc !== '' && rows.some((row) => row.bccValue === undefined);
+    const informalMissing = compared?.eltoqueFailure !== undefined && rows.some((row) => row.elToqueValue === undefined);
+    const officialMissing = compared?.bccFailure !== undefined && rows.some((row) => row.bccValue === undefined);
     const sideNote = (testID: string, text: string, withRetry: boolean) => (
       <NoteCard
         testID={testID}
@@ -207,7 +203,7 @@ export function ElToqueScreen() {
         {/* With the bank's side missing or saved, "BCC actualizado" would be untrue. */}
         {savedDate !== undefined ? (
           <Text style={[styles.savedLine, { color: colors.warningDark }]}>
-            {sideErrors.bcc === '' && bccSavedAt === undefined
+            {compared?.bccFailure === undefined && bccSavedAt === undefined
               ? `elToque del ${formatDay(savedDate)} (guardado) · BCC actualizado`
               : `elToque del ${formatDay(savedDate)} (guardado)`}
           </Text>

@@ -15,9 +15,7 @@ import { NoteCard } from './note-card';
 import { SavedOfficialNote } from './saved-official-note';
 import { EmptyState, ErrorState, Loading } from './status-views';
 import { TabScreen } from './tab-screen';
-
-const ERROR_LOAD_HISTORY = 'Error al cargar el histórico de tasas';
-const ERROR_LOAD_EXCEPTION = 'Error de conexión. Verifique su internet e intente nuevamente.';
+import { SCREEN_CONNECTION, SCREEN_HISTORY_FAILED } from '@/domain/messages';
 
 /** The selected code of the "Todas" chip: every currency. */
 const ALL_CURRENCIES = '';
@@ -60,8 +58,8 @@ export function OfficialHistory({ shown, sourceSelector }: { shown: boolean; sou
     loading || latest === undefined || latest?.success || latest?.saved
       ? ''
       : latest === null
-        ? ERROR_LOAD_EXCEPTION
-        : latest.error || ERROR_LOAD_HISTORY;
+        ? SCREEN_CONNECTION
+        : latest.error || SCREEN_HISTORY_FAILED;
   const records = held?.shown ?? null;
   // A chart never draws the last answer of another selection while the new one waits.
   const answeredFor = history.isPlaceholderData || held === undefined ? null : selected;

@@ -11,9 +11,7 @@ import { NoteCard } from './note-card';
 import { SavedOfficialNote, savedDayAndTime } from './saved-official-note';
 import { SummaryCard } from './summary-card';
 import { TabScreen } from './tab-screen';
-
-const ERROR_LOAD_RATES = 'Error al cargar las tasas de cambio';
-const ERROR_LOAD_EXCEPTION = 'Error de conexión. Verifique su internet e intente nuevamente.';
+import { SCREEN_CONNECTION, SCREEN_RATES_FAILED } from '@/domain/messages';
 
 export function TasasActivasScreen() {
   const board = useRatesBoard();
@@ -32,7 +30,7 @@ export function TasasActivasScreen() {
   const reference = referenceText(lastUpdate, savedStamp, loading);
   // Each load clears the error of the one before.
   const error =
-    loading || latest === undefined || latest?.success ? '' : latest === null ? ERROR_LOAD_EXCEPTION : latest.error || ERROR_LOAD_RATES;
+    loading || latest === undefined || latest?.success ? '' : latest === null ? SCREEN_CONNECTION : latest.error || SCREEN_RATES_FAILED;
 
   return (
     <TabScreen

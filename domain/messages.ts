@@ -62,7 +62,15 @@ const API_TIMEOUT = 'El servidor informal no responde (25s). Conexión muy lenta
 const API_CANCELLED = 'Tiempo de espera agotado con la fuente informal.';
 const API_KEY_INVALID = 'Token de elToque inválido o expirado. Revise el .env.';
 const API_LIMIT = 'Límite de elToque superado. Reintente en unos minutos.';
-const API_UNAVAILABLE = 'Fuente informal no disponible.';
+export const ERROR_INFORMAL_UNAVAILABLE = 'Fuente informal no disponible.';
+
+// The screens' own words, for a load that threw before any answer came, or that came with
+// no text of its own.
+export const SCREEN_CONNECTION = 'Error de conexión. Verifique su internet e intente nuevamente.';
+export const SCREEN_INFORMAL_CONNECTION = 'Error de conexión. Verifique su internet.';
+export const SCREEN_RATES_FAILED = 'Error al cargar las tasas de cambio';
+export const SCREEN_HISTORY_FAILED = 'Error al cargar el histórico de tasas';
+export const SCREEN_NO_MATCHES = 'Sin coincidencias para comparar hoy.';
 
 function bankText(f: Failure): string {
   switch (f.kind) {
@@ -110,9 +118,9 @@ function informalText(f: Failure): string {
       return api ? API_KEY_INVALID : WIDGET_TOKEN_INVALID;
     case 'http':
       if (f.status === 400) return INFORMAL_BAD_RANGE;
-      return api ? API_UNAVAILABLE : WIDGET_UNAVAILABLE;
+      return api ? ERROR_INFORMAL_UNAVAILABLE : WIDGET_UNAVAILABLE;
     case 'not-configured':
-      return api ? API_UNAVAILABLE : WIDGET_UNAVAILABLE;
+      return api ? ERROR_INFORMAL_UNAVAILABLE : WIDGET_UNAVAILABLE;
     case 'bad-data':
       return INFORMAL_UNEXPECTED;
     case 'no-rates':

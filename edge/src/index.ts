@@ -34,12 +34,13 @@ import {
 } from './informal';
 import { readSettings, secretsOf, type EdgeEnv, type EdgeSettings } from './settings';
 import { SharedCache, type Produced, type Served } from './shared-cache';
+import { failure as failureOf, failureText } from '@/domain/messages';
 import { retryAfterSeconds } from '@/domain/upstream';
 import { fetchWithTimeout, isSuccess, parseJson } from './upstream';
 
 const BCC_TEXT = {
-  timeout: 'Tiempo de espera agotado. Intente nuevamente.',
-  server: 'Error del servidor. Intente más tarde.',
+  timeout: failureText(failureOf('bank', { kind: 'timeout' })),
+  server: failureText(failureOf('bank', { kind: 'http', status: 502 })),
 };
 const TOO_MANY = 'Demasiadas solicitudes. Reintente en un minuto.';
 const NOT_FOUND = 'No encontrado.';

@@ -10,7 +10,8 @@ import {
   type ElToqueRate,
 } from '@/domain/eltoque';
 import type { EdgeSettings } from './settings';
-import { noRouteText, retryAfterSeconds } from '@/domain/upstream';
+import { failure, failureText, type Failure, type FailureCause } from '@/domain/messages';
+import { retryAfterSeconds } from '@/domain/upstream';
 import { fetchWithTimeout, isSuccess, parseJson } from './upstream';
 
 export const WIDGET_STATS_TIMEOUT_MS = 10_000;
@@ -24,20 +25,18 @@ const RETRY_AFTER_CAP_S = 600;
 const ZELLE_BACKOFF_DEFAULT_S = 300;
 const ZELLE_BACKOFF_CAP_S = 900;
 
+const widgetFailure = (cause: FailureCause) => failure('widget', cause);
+const apiFailure = (cause: FailureCause) => failure('informal-api', cause);
+
+/** The texts the edge's own routes answer with, chosen where the app chooses them. */
 export const TEXT = {
-  invalidDay: 'Fecha inválida. Use YYYY-MM-DD.',
-  fallback: 'No se pudo cargar la tasa informal.',
-  limitInformal: 'Límite de la fuente informal. Reintente en unos minutos.',
-  badRange: 'Rango inválido para la fuente informal.',
-  widgetToken: 'Token del widget informal inválido o expirado.',
-  widgetUnavailable: 'Fuente informal (widget) no disponible.',
-  unexpected: 'Respuesta inesperada de la fuente informal.',
-  noRates: 'Sin tasas informales para esa fecha.',
-  widgetTimeout: 'La fuente informal (widget) no responde (10s).',
-  apiTimeout: 'El servidor informal no responde (25s). Conexión muy lenta o bloqueada.',
-  apiKey: 'Token de elToque inválido o expirado. Revise el .env.',
-  apiLimit: 'Límite de elToque superado. Reintente en unos minutos.',
-  apiUnavailable: 'Fuente informal no disponible.',
+  invalidDay: failureText(failure('informal', { kind: 'invalid-day' })),
+  noRates: failureText(failure('informal', { kind: 'no-rates' })),
+  limitInformal: failureText(widgetFailure({ kind: 'limited' })),
+  widgetUnavailable: failureText(widgetFailure({ kind: 'not-configured' })),
+  widgetTimeout: failureText(widgetFailure({ kind: 'timeout' })),
+  widgetToken: failureText(widgetFailure({ kind: 'auth' })),
+  badRange: failureText(widgetFailure({ kind: 'http', status: 400 })),
 } as const;
 
 /** Back-off times of one isolate (clock milliseconds), shared by all its requests. */
@@ -57,9 +56,9 @@ export interface DailySnapshot {
   fetchedAt: string;
 }
 
-/** What went wrong with a day: the app's text, the upstream status and the failure kind. */
+/** What went wrong with a day: the failure, the upstream status and the transport's kind. */
 interface FetchRecord {
-  error?: string;
+  failure?: Failure;
   status?: number;
   kind?: 'timeout' | 'network';
   retryAfterS?: number;
@@ -120,7 +119,7 @@ export class InformalSources {
     const record: FetchRecord = {};
     if (this.now() < this.backoff.widgetUntil) {
       record.status = 429;
-      record.error = TEXT.limitInformal;
+      record.failure = widgetFailure({ kind: 'limited' });
       record.retryAfterS = this.secondsUntil(this.backoff.widgetUntil);
     } else {
       const fromWidget = await this.widgetSnapshot(day, record);
@@ -140,39 +139,39 @@ export class InformalSources {
   private async widgetSnapshot(day: string, record: FetchRecord): Promise<DailySnapshot | undefined> {
     const base = this.settings.widgetBase;
     if (base === '') {
-      record.error = TEXT.widgetUnavailable;
+      record.failure = widgetFailure({ kind: 'not-configured' });
       return undefined;
     }
     const url = `${base}/api/v1/x-rates?${widgetQuery(this.settings.widgetToken, day)}`;
     const outcome = await fetchWithTimeout(url, widgetHeaders(this.settings), this.ms(WIDGET_STATS_TIMEOUT_MS));
     if (outcome.kind !== 'answer') {
       record.kind = outcome.kind;
-      record.error = outcome.kind === 'timeout' ? TEXT.widgetTimeout : noRouteText(base);
+      record.failure = widgetFailure(outcome.kind === 'timeout' ? { kind: 'timeout' } : { kind: 'no-route', host: base });
       return undefined;
     }
     record.status = outcome.status;
     if (outcome.status === 429) {
       const s = retryAfterSeconds(outcome.headers.get('Retry-After'), RETRY_AFTER_DEFAULT_S, RETRY_AFTER_CAP_S);
       this.backoff.widgetUntil = this.now() + s * 1000;
-      record.error = TEXT.limitInformal;
+      record.failure = widgetFailure({ kind: 'limited' });
       record.retryAfterS = s;
       return undefined;
     }
     if (outcome.status === 400) {
-      record.error = TEXT.badRange;
+      record.failure = widgetFailure({ kind: 'http', status: 400 });
       return undefined;
     }
     if (outcome.status === 401) {
-      record.error = TEXT.widgetToken;
+      record.failure = widgetFailure({ kind: 'auth' });
       return undefined;
     }
     if (!isSuccess(outcome.status)) {
-      record.error = TEXT.widgetUnavailable;
+      record.failure = widgetFailure({ kind: 'http', status: outcome.status });
       return undefined;
     }
     const parsed = parseJson(outcome.body);
     if (!parsed.ok || !isWidgetXRates(parsed.value)) {
-      record.error = TEXT.unexpected;
+      record.failure = widgetFailure({ kind: 'bad-data' });
       return undefined;
     }
     const fetchedAt = new Date(this.now()).toISOString();
@@ -180,7 +179,7 @@ export class InformalSources {
     const current = day === isoDayOf(this.now());
     const rates = mapWidgetToRates(parsed.value, day, fetchedAt, current);
     if (rates.length === 0) {
-      record.error = TEXT.noRates;
+      record.failure = widgetFailure({ kind: 'no-rates' });
       return undefined;
     }
     if (current) {
@@ -225,12 +224,12 @@ export class InformalSources {
     record.retryAfterS = undefined;
     const base = this.settings.eltoqueBase;
     if (base === '') {
-      record.error = TEXT.apiUnavailable;
+      record.failure = apiFailure({ kind: 'not-configured' });
       return undefined;
     }
     if (this.now() < this.backoff.apiUntil) {
       record.status = 429;
-      record.error = TEXT.apiLimit;
+      record.failure = apiFailure({ kind: 'limited' });
       record.retryAfterS = this.secondsUntil(this.backoff.apiUntil);
       return undefined;
     }
@@ -247,7 +246,7 @@ export class InformalSources {
       else {
         record.kind = outcome.kind;
         if (attempt === 2) {
-          record.error = outcome.kind === 'timeout' ? TEXT.apiTimeout : noRouteText(base);
+          record.failure = apiFailure(outcome.kind === 'timeout' ? { kind: 'timeout' } : { kind: 'no-route', host: base });
           return undefined;
         }
       }
@@ -256,33 +255,33 @@ export class InformalSources {
 
     record.status = answer.status;
     if (answer.status === 400) {
-      record.error = TEXT.badRange;
+      record.failure = apiFailure({ kind: 'http', status: 400 });
       return undefined;
     }
     if (answer.status === 401 || answer.status === 422) {
-      record.error = TEXT.apiKey;
+      record.failure = apiFailure({ kind: 'auth' });
       return undefined;
     }
     if (answer.status === 429) {
       const s = retryAfterSeconds(answer.headers.get('Retry-After'), RETRY_AFTER_DEFAULT_S, RETRY_AFTER_CAP_S);
       this.backoff.apiUntil = this.now() + s * 1000;
-      record.error = TEXT.apiLimit;
+      record.failure = apiFailure({ kind: 'limited' });
       record.retryAfterS = s;
       return undefined;
     }
     if (!isSuccess(answer.status)) {
-      record.error = TEXT.apiUnavailable;
+      record.failure = apiFailure({ kind: 'http', status: answer.status });
       return undefined;
     }
     const parsed = parseJson(answer.body);
     if (!parsed.ok || !isElToqueResponse(parsed.value)) {
-      record.error = TEXT.unexpected;
+      record.failure = apiFailure({ kind: 'bad-data' });
       return undefined;
     }
     const fetchedAt = new Date(this.now()).toISOString();
     const rates = mapElToqueToRates(parsed.value, fetchedAt, day);
     if (rates.length === 0) {
-      record.error = TEXT.noRates;
+      record.failure = apiFailure({ kind: 'no-rates' });
       return undefined;
     }
     return { date: day, rates, fetchedAt };
@@ -294,8 +293,8 @@ export class InformalSources {
  * 429 (with its wait), our own time-out of the last source → 504, anything else → 502.
  */
 function failureOf(record: FetchRecord): DailyOutcome {
-  const error = record.error ?? TEXT.fallback;
-  if (error === TEXT.noRates) return { ok: false, status: 404, error };
+  const error = failureText(record.failure ?? failure('informal', { kind: 'unknown' }));
+  if (record.failure?.kind === 'no-rates') return { ok: false, status: 404, error };
   if (record.status === 429) {
     return { ok: false, status: 429, error, retryAfterS: record.retryAfterS ?? RETRY_AFTER_DEFAULT_S };
   }
