@@ -6,11 +6,11 @@ import type { SavedOfficial } from '@/services/saved-official';
 import { useForcedRefresh, type ApplyForced } from './forced-refresh';
 
 /** Base reload interval of the first tab; stretched after consecutive failures. */
-export const RELOAD_INTERVAL_MS = 300_000;
+const RELOAD_INTERVAL_MS = 300_000;
 /** The back-off stops growing at this multiple of the base interval (an hour). */
-export const MAX_RELOAD_MULTIPLIER = 12;
+const MAX_RELOAD_MULTIPLIER = 12;
 
-export function reloadDelayMs(failures: number): number {
+function reloadDelayMs(failures: number): number {
   return RELOAD_INTERVAL_MS * Math.min(2 ** failures, MAX_RELOAD_MULTIPLIER);
 }
 

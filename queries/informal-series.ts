@@ -7,7 +7,7 @@ import { useForcedRefresh, type ApplyForced } from './forced-refresh';
 /** The saved informal series is measured against this many days. */
 export const SERIES_TARGET_DAYS = 4;
 /** Days before today that an informal load asks the client to complete. */
-export const SERIES_COMPLETE_DAYS = 3;
+const SERIES_COMPLETE_DAYS = 3;
 
 export type MissingDays = ElToqueHistoryResult['missing'];
 

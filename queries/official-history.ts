@@ -6,7 +6,7 @@ import { apiService, type ApiResult, type RequestOptions } from '@/services/offi
 import { useForcedRefresh, type ApplyForced } from './forced-refresh';
 
 /** Quick successive currency changes start one load, for the last of them. */
-export const CURRENCY_CHANGE_WAIT_MS = 250;
+const CURRENCY_CHANGE_WAIT_MS = 250;
 
 /** The official history of one code ('' for every currency) as the screen keeps it. */
 export interface OfficialHistory {
@@ -22,7 +22,7 @@ export interface OfficialHistory {
 
 export const officialHistoryKey = (code: string) => ['official', 'history', code] as const;
 
-export function foldHistory(
+function foldHistory(
   prev: OfficialHistory | undefined,
   latest: ApiResult<Historico[]> | null,
   now = Date.now(),
