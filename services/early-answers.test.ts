@@ -1,5 +1,5 @@
 import { utcDayKey } from '@/domain/local-day';
-import { EARLY_ANSWER_MAX_AGE_MS, EARLY_ANSWERS_GLOBAL, takeEarlyAnswer } from '@/services/early-answers';
+import { EARLY_ANSWERS_GLOBAL, takeEarlyAnswer } from '@/services/early-answers';
 import { ApiService, BCC_HISTORY_SPAN_MS, BCC_REQUEST_TIMEOUT_MS } from '@/services/official-client';
 
 const BASE = 'http://127.0.0.1:4010/bcc';
@@ -76,7 +76,8 @@ describe('the official client and the answers the page asked for early', () => {
   it.each([
     ['other headers', { headers: { ...HEADERS, Pragma: 'x' } }],
     ['a header more', { headers: { ...HEADERS, 'X-Extra': '1' } }],
-    ['started too long ago', { at: NOW - EARLY_ANSWER_MAX_AGE_MS }],
+    ['a header fewer', { headers: { 'Cache-Control': HEADERS['Cache-Control'], Pragma: HEADERS.Pragma, Expires: HEADERS.Expires } }],
+    ['started five minutes ago', { at: NOW - 300_000 }],
     ['a start time from the future', { at: NOW + 1 }],
     ['no start time', { at: undefined }],
   ])('asks the network when the early request had %s', async (_name, extra) => {
@@ -143,6 +144,11 @@ describe('takeEarlyAnswer', () => {
   ])('finds nothing with %s', (_name, value) => {
     globals[EARLY_ANSWERS_GLOBAL] = value;
     expect(takeEarlyAnswer(ACTIVAS_URL, HEADERS, NOW)).toBeNull();
+  });
+
+  it('takes an answer started just under five minutes ago', () => {
+    pageStarted({ [ACTIVAS_URL]: answer(1) }, { at: NOW - 299_999 });
+    expect(takeEarlyAnswer(ACTIVAS_URL, HEADERS, NOW)).not.toBeNull();
   });
 
   it('hands each answer out once', () => {
