@@ -42,6 +42,8 @@ describe('failureText', () => {
     ['informal', { kind: 'limited' }, 'Límite de la fuente informal. Reintente en unos minutos.'],
     ['informal', { kind: 'invalid-day' }, 'Fecha inválida. Use YYYY-MM-DD.'],
     ['informal', { kind: 'unknown' }, 'No se pudo cargar la tasa informal.'],
+    // The client itself, when it cannot say which host it failed to reach.
+    ['informal', { kind: 'no-route' }, 'No se pudo cargar la tasa informal.'],
   ])('%s %j reads %p', (source, cause, text) => {
     expect(failureText(failure(source, cause))).toBe(text);
   });

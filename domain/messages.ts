@@ -86,7 +86,6 @@ function bankText(f: Failure): string {
       return ERROR_TOO_MANY;
     case 'http':
       if (f.status === 404) return ERROR_NOT_FOUND;
-      if (f.status === 429) return ERROR_TOO_MANY;
       if (f.status === 503) return ERROR_MAINTENANCE;
       if (f.status >= 500 && f.status <= 599) return ERROR_SERVER;
       return ERROR_UNEXPECTED;

@@ -99,6 +99,9 @@ describe('getCompareRows', () => {
     spy.mockRestore();
     bcc.mockRestore();
     expect(r).toMatchObject({ rows: [], eltoqueAvailable: false, bccError: 'Error de conexión. Verifique su acceso a internet.', eltoqueError });
+    // The screens decide on the typed reasons, so both must be there too.
+    expect(r.bccFailure).toEqual({ kind: 'no-route', source: 'bank' });
+    expect(r.eltoqueFailure).toEqual({ kind: 'unknown', source: 'informal' });
   });
 
   it('with the official rates failing and some saved, compares with the saved ones and says when they arrived', async () => {
