@@ -241,6 +241,20 @@ describe('sharing the result', () => {
     jest.useRealTimers();
   });
 
+  // Late in the evening in Cuba it is already tomorrow in UTC: the text carries the day on
+  // the device's own calendar. The suite runs under TZ=America/Havana as well as UTC.
+  it.each([
+    ['23:30', new Date(2026, 11, 23, 23, 30), '23 dic 2026'],
+    ['00:30', new Date(2026, 11, 24, 0, 30), '24 dic 2026'],
+  ])('shared at %s on the device\'s clock, an official conversion carries that day', async (_at, now, day) => {
+    jest.useFakeTimers({ now });
+    renderWithProviders(<CurrencyConverter currencies={OFFICIAL} defaultMoneda="USD" />);
+    fireEvent.press(screen.getByRole('button', { name: 'Vender' }));
+    type('USD', '100');
+    expect(await shareOf()).toEqual([`100,00 USD = 9800,00 CUP (1 USD = 98,00, BCC especial -2%, ${day}) · Tasas Cuba`]);
+    jest.useRealTimers();
+  });
+
   it('shares a street conversion with the day of the informal rates', async () => {
     renderWithProviders(<CurrencyConverter currencies={[USD]} defaultMoneda="USD" spreadEnabled={false} ratesDay="2026-12-22" />);
     type('CUP', '1000');

@@ -214,4 +214,23 @@ describe('sharing', () => {
     ]);
     jest.useRealTimers();
   });
+
+  // Late in the evening in Cuba it is already tomorrow in UTC: the text carries the day on
+  // the device's own calendar. The suite runs under TZ=America/Havana as well as UTC.
+  it.each([
+    ['23:30', new Date(2026, 11, 23, 23, 30), '23 dic 2026'],
+    ['00:30', new Date(2026, 11, 24, 0, 30), '24 dic 2026'],
+  ])('shared at %s on the device\'s clock, the text carries that day', async (_at, now, day) => {
+    jest.useFakeTimers({ now });
+    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
+    renderWithProviders(<ExchangeRateCard tasa={usd} />);
+    fireEvent.press(row());
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Compartir' }));
+    });
+    expect(share.mock.calls.map(([c]) => (c as { message: string }).message)).toEqual([
+      `USD: 120,00 CUP (BCC especial, ${day}) · Tasas Cuba`,
+    ]);
+    jest.useRealTimers();
+  });
 });
