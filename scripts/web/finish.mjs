@@ -232,9 +232,9 @@ export function compressTree(outDir) {
   return count;
 }
 
-/** The service worker: precaches the app shell (never an API answer). */
-export async function writeServiceWorker(outDir) {
-  const { count, size, warnings } = await generateSW({
+/** Workbox's options for the service worker of the build in `outDir`. */
+export function serviceWorkerOptions(outDir) {
+  return {
     globDirectory: outDir,
     globPatterns: ['**/*.{html,js,css,ttf,otf,woff,woff2,png,ico,svg,webmanifest}'],
     globIgnores: [SERVICE_WORKER_FILE, '**/*.br', '**/*.gz', '**/*.map'],
@@ -254,7 +254,12 @@ export async function writeServiceWorker(outDir) {
     inlineWorkboxRuntime: true,
     sourcemap: false,
     mode: 'production',
-  });
+  };
+}
+
+/** The service worker: precaches the app shell (never an API answer). */
+export async function writeServiceWorker(outDir) {
+  const { count, size, warnings } = await generateSW(serviceWorkerOptions(outDir));
   return { count, size, warnings };
 }
 

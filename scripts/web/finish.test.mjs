@@ -5,7 +5,16 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import vm from 'node:vm';
 import zlib from 'node:zlib';
-import { apiOrigins, compressTree, EARLY_GLOBAL, earlyScript, patchIndexHtml, webManifest } from './finish.mjs';
+import {
+  apiOrigins,
+  compressTree,
+  EARLY_GLOBAL,
+  earlyScript,
+  patchIndexHtml,
+  serviceWorkerOptions,
+  webManifest,
+  writeServiceWorker,
+} from './finish.mjs';
 import { decodePng, encodePng, resizeSquare } from './png.mjs';
 
 const SHELL = '<!DOCTYPE html><html lang="es"><head><title>Tasas Cuba</title></head><body><div id="root"></div><script src="/_expo/static/js/web/entry-x.js" defer></script></body></html>';
@@ -131,6 +140,37 @@ describe('index.html of the build', () => {
     assert.equal(patchIndexHtml(html, STAND_INS), html, 'a second pass adds nothing');
   });
 
+  it('draws the loading card in the light colours, and in the dark ones only under a dark appearance', () => {
+    const style = /<style id="boot">([\s\S]*?)<\/style>/.exec(patchIndexHtml(SHELL, STAND_INS))[1];
+    const media = /@media \(prefers-color-scheme: dark\) \{([\s\S]*)\}\s*$/.exec(style);
+    assert.ok(media, 'the dark rules sit under prefers-color-scheme: dark');
+    /** `selector → {property: value}` of plain CSS rules. */
+    const rules = (css) => {
+      const out = {};
+      for (const [, selectors, body] of css.matchAll(/([^{}]+)\{([^{}]*)\}/g)) {
+        for (const selector of selectors.split(',').map((x) => x.trim())) {
+          for (const decl of body.split(';')) {
+            const [prop, ...value] = decl.split(':');
+            if (prop.trim()) (out[selector] ??= {})[prop.trim()] = value.join(':').trim();
+          }
+        }
+      }
+      return out;
+    };
+    const light = rules(style.slice(0, media.index));
+    const dark = rules(media[1]);
+    const colours = (r) => ({
+      page: r.body.background,
+      box: r['.boot'].background,
+      card: r['.boot-card'].background,
+      title: r['.boot-title'].color,
+      sub: r['.boot-sub'].color,
+    });
+    // The palettes' background, card, text and secondary text.
+    assert.deepEqual(colours(light), { page: '#F2F2F7', box: '#F2F2F7', card: '#FFFFFF', title: '#000000', sub: '#3A3A3C' });
+    assert.deepEqual(colours({ ...light, ...dark }), { page: '#000000', box: '#000000', card: '#1C1C1E', title: '#FFFFFF', sub: '#EBEBF5' });
+  });
+
   for (const [name, settings, origins] of [
     ['the stand-ins on one origin', STAND_INS, ['http://127.0.0.1:4010']],
     ['nothing set: the bank only', {}, ['https://api.bc.gob.cu']],
@@ -156,6 +196,55 @@ describe('index.html of the build', () => {
   }
 });
 
+describe('the service worker', () => {
+  const HASH = '0123456789abcdef0123456789abcdef';
+  const SCRIPT = `_expo/static/js/web/entry-${HASH}.js`;
+  const FONT = `assets/node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.${HASH}.ttf`;
+
+  /** Denies the navigation to `pathname` the precached shell would otherwise answer. */
+  const denied = (options, pathname) => options.navigateFallbackDenylist.some((re) => re.test(pathname));
+
+  it('caches nothing at run time, so no API answer is ever kept by the worker', () => {
+    const options = serviceWorkerOptions('/tmp/out');
+    assert.equal(options.runtimeCaching, undefined);
+  });
+
+  it('answers the tabs\' addresses with the precached shell, but not the files beside it', () => {
+    const options = serviceWorkerOptions('/tmp/out');
+    assert.equal(options.navigateFallback, '/index.html');
+    for (const pathname of ['/', '/eltoque', '/history', '/converter']) assert.equal(denied(options, pathname), false, pathname);
+    for (const pathname of [`/${SCRIPT}`, `/${FONT}`, '/icons/icon-192.png', '/manifest.webmanifest', '/sw.js']) {
+      assert.equal(denied(options, pathname), true, pathname);
+    }
+  });
+
+  it('precaches the HTML, the hashed scripts and the icon font, and no compressed copy or source map', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sw-'));
+    try {
+      const files = {
+        'index.html': SHELL,
+        [SCRIPT]: 'var a = 1;',
+        [`${SCRIPT}.map`]: '{}',
+        [`${SCRIPT}.br`]: 'x',
+        [`${SCRIPT}.gz`]: 'x',
+        'index.html.br': 'x',
+        [FONT]: 'font',
+        [`${FONT}.gz`]: 'x',
+      };
+      for (const [name, body] of Object.entries(files)) {
+        fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
+        fs.writeFileSync(path.join(dir, name), body);
+      }
+      await writeServiceWorker(dir);
+      const worker = fs.readFileSync(path.join(dir, 'sw.js'), 'utf8');
+      const precached = [...worker.matchAll(/url:"([^"]+)"/g)].map((m) => m[1]).sort();
+      assert.deepEqual(precached, [FONT, SCRIPT, 'index.html'].sort());
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('the web manifest', () => {
   it('takes the name, colours and description from app.json', () => {
     const expo = JSON.parse(fs.readFileSync(new URL('../../app.json', import.meta.url), 'utf8')).expo;
@@ -178,9 +267,14 @@ describe('compressed copies', () => {
       fs.writeFileSync(path.join(dir, 'js', 'entry-0123.js'), js);
       fs.writeFileSync(path.join(dir, 'index.html'), SHELL);
       fs.writeFileSync(path.join(dir, 'icon.png'), zlib.deflateSync(Buffer.alloc(4000, 7)));
+      // The icon font is most of the first launch's bytes after the bundle.
+      const font = Buffer.concat([Buffer.from([0, 1, 0, 0]), Buffer.alloc(8000, 0x41)]);
+      fs.writeFileSync(path.join(dir, 'Ionicons.0123.ttf'), font);
       // A file that compression cannot shrink keeps no copy.
       fs.writeFileSync(path.join(dir, 'tiny.txt'), 'a');
       compressTree(dir);
+      assert.deepEqual(zlib.brotliDecompressSync(fs.readFileSync(path.join(dir, 'Ionicons.0123.ttf.br'))), font);
+      assert.deepEqual(zlib.gunzipSync(fs.readFileSync(path.join(dir, 'Ionicons.0123.ttf.gz'))), font);
       assert.equal(zlib.brotliDecompressSync(fs.readFileSync(path.join(dir, 'js', 'entry-0123.js.br'))).toString(), js);
       assert.equal(zlib.gunzipSync(fs.readFileSync(path.join(dir, 'js', 'entry-0123.js.gz'))).toString(), js);
       assert.equal(zlib.gunzipSync(fs.readFileSync(path.join(dir, 'index.html.gz'))).toString(), SHELL);
