@@ -151,4 +151,25 @@ describe('useRatesBoard', () => {
     expect(getHistory).toHaveBeenCalledTimes(1);
     expect(screen.getByText('board: 2 / 0')).toBeTruthy();
   });
+
+  const day = (fecha: string, tasaEspecial: number) => ({ fecha, codigoMoneda: 'C0', tasaOficial: 1, tasaPublica: 2, tasaEspecial });
+  const H1 = [day('2025-03-10', 3), day('2025-03-09', 2), day('2025-03-08', 1)];
+  const H0 = [day('2025-03-01', 9)];
+
+  it.each([
+    // Fresh rates are on show: their arrows stay from the fresh history.
+    ['after a fresh load, a failed reload keeps the fresh history', ok(2), H1, 'board: 2 / 3'],
+    // Only the saved rates are on show: their arrows come from the saved history.
+    ['with nothing fresh, a failed load draws the saved history', fail(1), null, 'board: - / 1'],
+  ])('%s', async (_name, first, firstHistory, shown) => {
+    getActive.mockResolvedValueOnce(first).mockResolvedValue(fail(1));
+    if (firstHistory) getHistory.mockResolvedValueOnce({ success: true, data: firstHistory });
+    getHistory.mockResolvedValue({ success: false, data: [], error: 'x', saved: { data: H0, savedAt: '2025-03-01T12:00:00.000Z' } });
+    renderWithProviders(<Board />);
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    await act(() => jest.advanceTimersByTimeAsync(300_000));
+    expect(getActive).toHaveBeenCalledTimes(2);
+    expect(getHistory).toHaveBeenCalledTimes(2);
+    expect(screen.getByText(shown)).toBeTruthy();
+  });
 });
