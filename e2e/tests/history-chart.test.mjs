@@ -1,6 +1,7 @@
 // The 30-day chart of one currency in "Historial", in light and dark: drawn from the stand-in's
 // official history and the informal days seeded into the store, described in words for a
-// screen reader, and absent under "Todas". Also writes the README's chart screenshots.
+// screen reader, and absent under "Todas". With E2E_UPDATE_DOCS=1 it also writes the README's
+// chart screenshots.
 
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
@@ -14,6 +15,12 @@ const TEST = { timeout: 90000 };
 const DAY_MS = 86400000;
 const HISTORY_KEY = 'eltoque:daily:history';
 const DOCS = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'docs', 'screenshots');
+const UPDATE_DOCS = process.env.E2E_UPDATE_DOCS === '1';
+// The palette's official (primary) and informal (warning) colours of each appearance.
+const LINE_COLOURS = {
+  light: { official: '#007AFF', informal: '#FF9500' },
+  dark: { official: '#0A84FF', informal: '#FF9F0A' },
+};
 
 const es2 = new Intl.NumberFormat('es-ES', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 const utcDay = (ms) => new Date(ms).toISOString().slice(0, 10);
@@ -76,16 +83,23 @@ describeEachScheme('history chart', ({ scheme, open, close }) => {
     // Both lines are drawn in the palette's primary and orange, and the last values are written out.
     const drawn = await chart(page).evaluate((el) => ({
       strokes: [...el.querySelectorAll('path')].map((p) => p.getAttribute('stroke')),
+      lines: Object.fromEntries(
+        ['official', 'informal'].map((line) => [line, el.querySelector(`[data-testid="chart-line-${line}"]`)?.getAttribute('stroke')?.toUpperCase()]),
+      ),
       texts: [...el.querySelectorAll('text')].map((t) => t.textContent),
     }));
     assert.equal(drawn.strokes.length, 2);
+    assert.deepEqual(drawn.lines, LINE_COLOURS[scheme]);
+    assert.notEqual(drawn.lines.official, drawn.lines.informal, 'the two lines are told apart by colour');
     assert.ok(drawn.texts.includes(es2.format(street[0])), `the last street value among ${drawn.texts}`);
     assert.ok(drawn.texts.includes(es2.format(official[official.length - 1])));
     assert.ok(drawn.texts.some((t) => /^\d{1,2} (ene|feb|mar|abr|may|jun|jul|ago|sept|oct|nov|dic)$/.test(t)), 'days as "23 dic"');
     await screenshot(page, 'history-chart', scheme);
-    const box = await page.getByTestId('history-chart-card').filter({ visible: true }).boundingBox();
-    fs.mkdirSync(DOCS, { recursive: true });
-    await page.screenshot({ path: path.join(DOCS, `history-chart-${scheme}.png`), clip: { x: 0, y: Math.max(0, box.y - 330), width: 390, height: box.height + 350 } });
+    if (UPDATE_DOCS) {
+      const box = await page.getByTestId('history-chart-card').filter({ visible: true }).boundingBox();
+      fs.mkdirSync(DOCS, { recursive: true });
+      await page.screenshot({ path: path.join(DOCS, `history-chart-${scheme}.png`), clip: { x: 0, y: Math.max(0, box.y - 330), width: 390, height: box.height + 350 } });
+    }
 
     await page.setViewportSize({ width: 320, height: 568 });
     await chart(page).waitFor(WAIT);

@@ -162,10 +162,21 @@ describeEachScheme('offline first and installable', (suite) => {
     const saved = {};
     for (const source of SAVED_SOURCES) saved[source.name] = await source.remember(page);
     assert.match(await serviceWorkerReady(page), /\/sw\.js$/);
+    // One launch online under the worker: an API answer it kept at run time would then stand
+    // in for the saved values once the network is gone.
+    await page.reload();
+    await navTab(page, 'BCC').click();
+    await officialCard(page, 'USD').waitFor(WAIT);
+    assert.ok(await page.evaluate(() => navigator.serviceWorker.controller !== null), 'the service worker controls the page');
+    await navTab(page, 'elToque').click();
+    await informalCards(page).first().waitFor(WAIT);
 
     await suite.context.setOffline(true);
     await page.reload();
-    assert.equal(await page.evaluate(() => navigator.onLine), false);
+    // The network is really gone: a request no cache can answer is refused. (Chromium's
+    // navigator.onLine is not a sure sign of that under a service worker.)
+    const probe = await page.evaluate((url) => fetch(url, { cache: 'no-store' }).then(() => 'answered', () => 'refused'), appUrl(`/offline-probe-${Date.now()}.txt`));
+    assert.equal(probe, 'refused');
     // Nothing reached the server: the page, its bundle and its font came from the precache.
     assert.ok(await page.evaluate(() => navigator.serviceWorker.controller !== null), 'the service worker answers the page');
     for (const source of SAVED_SOURCES) await source.showsSaved(page, saved[source.name]);
