@@ -11,6 +11,7 @@ import path from 'node:path';
 import { after, afterEach, before, beforeEach, describe } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { findChromium } from './chromium.mjs';
 
 const E2E_DIR = path.dirname(fileURLToPath(import.meta.url));
 export const SCREENSHOT_DIR = path.join(E2E_DIR, 'screenshots');
@@ -38,29 +39,7 @@ function required(name) {
 export const appUrl = (p = '/') => required('E2E_APP_URL') + p;
 export const apisUrl = (p = '') => required('E2E_APIS_URL') + p;
 
-/** Path of the Chromium binary: E2E_CHROMIUM, CHROMIUM_PATH, or `chromium` on PATH. */
-export function findChromium() {
-  for (const name of ['E2E_CHROMIUM', 'CHROMIUM_PATH']) {
-    const v = process.env[name];
-    if (v) {
-      if (!fs.existsSync(v)) throw new Error(`${name}=${v} does not exist`);
-      return v;
-    }
-  }
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    if (!dir) continue;
-    for (const bin of ['chromium', 'chromium-browser']) {
-      const p = path.join(dir, bin);
-      try {
-        fs.accessSync(p, fs.constants.X_OK);
-        return p;
-      } catch {
-        // not here
-      }
-    }
-  }
-  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set E2E_CHROMIUM');
-}
+export { findChromium };
 
 export function launchBrowser() {
   return chromium.launch({ executablePath: findChromium(), args: LAUNCH_ARGS });

@@ -14,6 +14,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildWeb, REPO_ROOT } from '../scripts/build-web.mjs';
 import { startStaticServer } from '../scripts/static-server.mjs';
+import { checkChromium } from './chromium.mjs';
 
 const HOST = '127.0.0.1';
 const E2E_DIR = path.dirname(fileURLToPath(import.meta.url));
@@ -64,6 +65,14 @@ function checkBundle(apisOrigin) {
 }
 
 async function main() {
+  // Before the build: a missing or outdated browser is told at once, with the fix.
+  try {
+    const { bin, version } = checkChromium();
+    console.log(`e2e: ${bin} ${version}`);
+  } catch (e) {
+    console.error(`e2e: ${e.message}`);
+    return 1;
+  }
   fs.mkdirSync(ARTIFACTS, { recursive: true });
   let servers = null;
   const earlier = reuse ? readBuildInfo() : null;
