@@ -1,5 +1,5 @@
 import { useIsFetching, useQueryClient, type QueryClient } from '@tanstack/react-query';
-import { useCallback } from 'react';
+import { useCallback, useState } from 'react';
 
 /** Applies what a forced load brought; called only while that load is still the newest. */
 export type ApplyForced = () => void;
@@ -21,16 +21,17 @@ export function useForcedRefresh<V extends string | void = void>(
   run: (client: QueryClient, variables: V) => Promise<ApplyForced>,
 ) {
   const client = useQueryClient();
-  const key = ['forced', ...name];
-  const refreshing = useIsFetching({ queryKey: key }) > 0;
+  // The name and `run` are constants of their caller: the first ones are kept.
+  const [forced] = useState(() => ({ key: ['forced', ...name], run }));
+  const refreshing = useIsFetching({ queryKey: forced.key }) > 0;
   const refresh = useCallback(
     (variables: V) => {
-      void client.cancelQueries({ queryKey: key });
+      void client.cancelQueries({ queryKey: forced.key });
       forcedSeq += 1;
       client
         .fetchQuery({
-          queryKey: [...key, forcedSeq],
-          queryFn: () => run(client, variables),
+          queryKey: [...forced.key, forcedSeq],
+          queryFn: (context) => forced.run(context.client, variables),
           staleTime: 0,
           gcTime: 0,
           structuralSharing: false,
@@ -40,8 +41,7 @@ export function useForcedRefresh<V extends string | void = void>(
           () => undefined,
         );
     },
-    // The name and `run` are constants of their caller.
-    [client, key.join('/')],
+    [client, forced],
   );
   return { refresh, refreshing };
 }

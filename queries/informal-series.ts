@@ -60,9 +60,9 @@ async function completeSeries(client: QueryClient): Promise<SeriesCompletion> {
 }
 
 const readDays = (client: QueryClient) =>
-  client.fetchQuery({ queryKey: savedDaysKey, queryFn: () => readSavedDays(client), staleTime: 0 });
+  client.fetchQuery({ queryKey: savedDaysKey, queryFn: (context) => readSavedDays(context.client), staleTime: 0 });
 const complete = (client: QueryClient) =>
-  client.fetchQuery({ queryKey: completionKey, queryFn: () => completeSeries(client), staleTime: 0 });
+  client.fetchQuery({ queryKey: completionKey, queryFn: (context) => completeSeries(context.client), staleTime: 0 });
 
 /** Today forced (a blocked network shows the hint), the saved days read again; the completion follows. */
 async function refreshSeries(client: QueryClient): Promise<ApplyForced> {

@@ -75,7 +75,8 @@ export function useOfficialHistory(selected: string) {
     enabled: waited,
     placeholderData: keepPreviousData,
   });
-  return { ...query, waited };
+  // Only what the screen reads: Query then draws again only when one of these changes.
+  return { data: query.data, isFetching: query.isFetching, isPlaceholderData: query.isPlaceholderData, refetch: query.refetch, waited };
 }
 
 /** A forced load of one code's history, past the client's caches. */
