@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { memo, useEffect, useRef } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { selectionHaptic } from '@/components/haptics';
 import { segmentStyles, segmentTouch } from '@/components/segmented-control';
@@ -144,7 +144,7 @@ export function ResultCard({
   rate,
 }: ResultCardProps) {
   const { colors } = usePalette();
-  const scale = useRef(new Animated.Value(1)).current;
+  const [scale] = useState(() => new Animated.Value(1));
   const pulse = useRef<Animated.CompositeAnimation | null>(null);
 
   // Pulse on first show and whenever the figure changes; a new pulse starts from wherever

@@ -432,7 +432,7 @@ describe('chart of a chosen currency', () => {
 });
 
 describe('informal series', () => {
-  const noDays = { days: [] as ElToqueSnapshot[], missing: [] as { day: string; reason: string }[] };
+  type SeriesCompletion = { days: ElToqueSnapshot[]; missing: { day: string; reason: string }[] };
 
   it('no saved day on a blocked network: skeleton, then the hint above the empty series', async () => {
     const local = queue<ElToqueSnapshot[]>(getLocal);
@@ -478,7 +478,7 @@ describe('informal series', () => {
   });
 
   it('while the completion runs: saved days, "· completando…", no missing-days line; then the line without the days it saved', async () => {
-    const walk = queue<typeof noDays>(completeSeries);
+    const walk = queue<SeriesCompletion>(completeSeries);
     getLocal.mockResolvedValue([snapshot('2025-03-10'), snapshot('2025-03-09')]);
     await showLoaded();
     await chooseSource('elToque');

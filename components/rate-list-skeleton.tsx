@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View, type DimensionValue } from 'react-native';
 import { Spacing } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
@@ -17,7 +17,7 @@ interface BlockProps {
 
 /** A placeholder block whose opacity pulses on the native animation driver. */
 function PulseBlock({ width, height, radius, color, style }: BlockProps) {
-  const opacity = useRef(new Animated.Value(PULSE_LOW)).current;
+  const [opacity] = useState(() => new Animated.Value(PULSE_LOW));
 
   useEffect(() => {
     const pulse = Animated.loop(

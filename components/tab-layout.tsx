@@ -9,7 +9,7 @@ import { HapticTab } from './haptic-tab';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
 
-const TABS: ReadonlyArray<{ name: string; title: string; selected: Glyph; outline: Glyph }> = [
+const TABS: readonly { name: string; title: string; selected: Glyph; outline: Glyph }[] = [
   { name: 'index', title: 'BCC', selected: 'business', outline: 'business-outline' },
   { name: 'eltoque', title: 'elToque', selected: 'storefront', outline: 'storefront-outline' },
   { name: 'history', title: 'Historial', selected: 'time', outline: 'time-outline' },

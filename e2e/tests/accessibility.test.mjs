@@ -4,7 +4,7 @@
 // readers announce, found by role and name and used with the keyboard.
 
 import assert from 'node:assert/strict';
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import { it } from 'node:test';
 import { appUrl, describeEachScheme, fetchStandIn, officialCard, screenshot, setFault, setProfile } from '../lib.mjs';
 

@@ -10,7 +10,6 @@ import { appUrl, describeEachScheme, fetchStandIn, getLog, reset, screenshot, se
 const WAIT = { timeout: 15000 };
 const TEST = { timeout: 90000 };
 const DAY_MS = 86400000;
-const ACTIVAS = '/bcc/v1/tasas-de-cambio/activas';
 const HISTORY_KEY = 'eltoque:daily:history';
 const SOURCE_LIST = 'Fuente de tasa: oficial, calle o comparar';
 const EMPTY_SERIES = 'Aún sin días guardados. Actualiza con VPN para empezar la serie.';
@@ -19,7 +18,6 @@ const SERIES_CODES = ['USD', 'MLC', 'EUR'];
 
 const es2 = new Intl.NumberFormat('es-ES', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 const money = (n) => es2.format(n);
-const fromMoney = (text) => Number(text.replace(/\./g, '').replace(',', '.'));
 const dateFormat = new Intl.DateTimeFormat('es-ES', { day: 'numeric', month: 'short', year: 'numeric', timeZone: 'UTC' });
 
 /** "2025-03-05" → "5 mar 2025": a bare day is that very day in every zone. */
