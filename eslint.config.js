@@ -28,10 +28,14 @@ module.exports = defineConfig([
       'import/order': [
         'error',
         {
-          groups: [['builtin', 'external'], 'internal', ['parent', 'sibling', 'index']],
-          pathGroups: [{ pattern: '@/**', group: 'internal' }],
+          groups: [['builtin', 'external'], 'internal', 'parent', ['sibling', 'index']],
+          // The test helpers come last among the project's own modules.
+          pathGroups: [
+            { pattern: '@/test/**', group: 'internal', position: 'after' },
+            { pattern: '@/**', group: 'internal' },
+          ],
           pathGroupsExcludedImportTypes: ['builtin'],
-          'newlines-between': 'never',
+          'newlines-between': 'ignore',
           alphabetize: { order: 'asc', caseInsensitive: true },
         },
       ],
