@@ -1,10 +1,10 @@
 // ESLint: Expo's flat config (React, TypeScript, imports), the hooks rules of React 19's
 // plugin, TanStack Query's rules for query keys and functions, and an import order. Prettier
 // does the layout (npm run lint runs both).
+const pluginQuery = require('@tanstack/eslint-plugin-query');
 const { defineConfig, globalIgnores } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const reactHooks = require('eslint-plugin-react-hooks');
-const pluginQuery = require('@tanstack/eslint-plugin-query');
 const globals = require('globals');
 
 // Expo's config brings an older copy of the hooks plugin under the same name; this project

@@ -23,10 +23,10 @@ import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 import { LOCALE, TIMEZONE, VIEWPORT, launchBrowser } from '../e2e/lib.mjs';
 import { buildWeb, REPO_ROOT } from '../scripts/build-web.mjs';
+import { filesUnder } from '../scripts/files-under.mjs';
 import { lighthouseRows, runLighthouse } from '../scripts/lighthouse.mjs';
 import { createStaticHandler, startStaticServer } from '../scripts/static-server.mjs';
 import { measureEdge } from './edge.mjs';
-import { filesUnder } from '../scripts/files-under.mjs';
 
 const HOST = '127.0.0.1';
 const BENCH_DIR = path.dirname(fileURLToPath(import.meta.url));

@@ -7,15 +7,15 @@ import { SourceSegmentedControl } from '@/components/segmented-control';
 import { ErrorState, Loading } from '@/components/status-views';
 import { TabScreen } from '@/components/tab-screen';
 import { VpnHint } from '@/components/vpn-hint';
-import type { SourceKey } from '@/domain/eltoque';
 import { momentMs } from '@/domain/age-text';
 import { informalRecords } from '@/domain/conversion';
+import type { SourceKey } from '@/domain/eltoque';
 import { formatDay } from '@/domain/format';
+import { ERROR_RATES, SCREEN_CONNECTION } from '@/domain/messages';
 import { useActiveRates, useForcedActiveRates } from '@/queries/active-rates';
 import { useForcedInformalWindow, useInformalWindow } from '@/queries/informal-window';
 import { Spacing, Typography } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
-import { ERROR_RATES, SCREEN_CONNECTION } from '@/domain/messages';
 
 type ConverterSource = 'BCC' | 'ELTOQUE';
 const CONVERTER_SOURCES: readonly SourceKey[] = ['BCC', 'ELTOQUE'];

@@ -19,11 +19,11 @@ import {
   ResultCard,
 } from '@/components/converter-controls';
 import { CurrencySelector } from '@/components/currency-selector';
-import { MIN_TOUCH_SIZE } from '@/components/touch-target';
 import { ScreenHeader } from '@/components/screen-header';
+import { useScreenPadding } from '@/components/screen-layout';
 import { ShareButton } from '@/components/share-button';
 import { TabScroll } from '@/components/tab-screen';
-import { useScreenPadding } from '@/components/screen-layout';
+import { MIN_TOUCH_SIZE } from '@/components/touch-target';
 import {
   QUICK_AMOUNTS_COMPRA,
   QUICK_AMOUNTS_VENTA,

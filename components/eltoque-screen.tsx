@@ -7,14 +7,15 @@ import { NoteCard } from '@/components/note-card';
 import { RateListSkeleton } from '@/components/rate-list-skeleton';
 import { SavedOfficialNote } from '@/components/saved-official-note';
 import { SegmentedControl, SourceSegmentedControl, type SegmentOption } from '@/components/segmented-control';
-import { EmptyState, ErrorState } from '@/components/status-views';
 import { ShareButton } from '@/components/share-button';
+import { EmptyState, ErrorState } from '@/components/status-views';
 import { SummaryCard } from '@/components/summary-card';
 import { TabScreen } from '@/components/tab-screen';
 import { VpnHint } from '@/components/vpn-hint';
-import type { SourceKey } from '@/domain/eltoque';
 import { momentMs } from '@/domain/age-text';
+import type { SourceKey } from '@/domain/eltoque';
 import { formatDay } from '@/domain/format';
+import { ERROR_INFORMAL, ERROR_INFORMAL_UNAVAILABLE, SCREEN_INFORMAL_CONNECTION, SCREEN_NO_MATCHES } from '@/domain/messages';
 import { informalShareText } from '@/domain/share-text';
 import { informalSummaryOf } from '@/domain/summary-figures';
 import { isFiniteNumber } from '@/domain/tasa';
@@ -28,7 +29,6 @@ import {
 } from '@/queries/informal-window';
 import { Spacing, Typography } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
-import { ERROR_INFORMAL, ERROR_INFORMAL_UNAVAILABLE, SCREEN_INFORMAL_CONNECTION, SCREEN_NO_MATCHES } from '@/domain/messages';
 
 type Mode = Extract<SourceKey, 'ELTOQUE' | 'COMPARAR'>;
 

@@ -15,9 +15,9 @@ import {
 } from '@/domain/tasa';
 import { BorderRadius, MAX_FONT_SCALE, Spacing, Typography } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
+import { chosenState } from './a11y';
 import { CardBadge, CardRow, CardShell } from './card-shell';
 import { selectionHaptic } from './haptics';
-import { chosenState } from './a11y';
 import { ShareButton } from './share-button';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];

@@ -1,9 +1,9 @@
 import { act, screen } from '@testing-library/react-native';
 import { Platform, StyleSheet } from 'react-native';
 import type { Historico } from '@/domain/tasa';
-import { mockColorScheme, renderWithProviders } from '@/test/render';
 import { resetContrastPreferenceForTests } from '@/theme/contrast-preference';
 import { Colors } from '@/theme/theme';
+import { mockColorScheme, renderWithProviders } from '@/test/render';
 import { HistoricalCard } from './historical-card';
 
 const record = (over: Partial<Historico> = {}): Historico => ({

@@ -6,9 +6,9 @@ import { formatDay } from '@/domain/format';
 import type { Historico } from '@/domain/tasa';
 import { apiService } from '@/services/official-client';
 import { ratesRepository } from '@/services/rates-repository';
+import { Colors } from '@/theme/theme';
 import { queue, settle, type Deferred } from '@/test/deferred';
 import { mockColorScheme, renderWithProviders } from '@/test/render';
-import { Colors } from '@/theme/theme';
 import { HistoricoScreen } from './historico-screen';
 
 jest.mock('@/services/official-client', () => ({

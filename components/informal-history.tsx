@@ -1,5 +1,5 @@
-import { useMemo, type ComponentProps, type ReactNode } from 'react';
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { useMemo, type ComponentProps, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { momentMs } from '@/domain/age-text';
 import { formatCurrency, formatDay } from '@/domain/format';

@@ -1,8 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { hostParent, mockColorScheme, renderWithProviders } from '@/test/render';
 import { Colors, type Palette } from '@/theme/theme';
+import { hostParent, mockColorScheme, renderWithProviders } from '@/test/render';
 import { NoteCard, type NoteTone } from './note-card';
 
 type Key = keyof Palette;

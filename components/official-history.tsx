@@ -2,6 +2,7 @@ import { memo, useCallback, useMemo, useState, type ReactElement, type ReactNode
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { buildHistoryChart } from '@/domain/chart-series';
 import { sortCurrencies } from '@/domain/format';
+import { SCREEN_CONNECTION, SCREEN_HISTORY_FAILED } from '@/domain/messages';
 import type { Historico } from '@/domain/tasa';
 import { useActiveRates } from '@/queries/active-rates';
 import { useSavedInformalDays } from '@/queries/informal-series';
@@ -15,7 +16,6 @@ import { NoteCard } from './note-card';
 import { SavedOfficialNote } from './saved-official-note';
 import { EmptyState, ErrorState, Loading } from './status-views';
 import { TabScreen } from './tab-screen';
-import { SCREEN_CONNECTION, SCREEN_HISTORY_FAILED } from '@/domain/messages';
 
 /** The selected code of the "Todas" chip: every currency. */
 const ALL_CURRENCIES = '';

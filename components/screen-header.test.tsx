@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 import { renderWithProviders } from '@/test/render';
-import { AGE_TICK_MS } from './use-now';
 import { ScreenHeader } from './screen-header';
+import { AGE_TICK_MS } from './use-now';
 
 const age = () => screen.queryByTestId('screen-header-age')?.props.children ?? null;
 const tick = async (ms: number) => {

@@ -1,8 +1,8 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { StatusBar } from 'expo-status-bar';
 import { FlatList, KeyboardAvoidingView, Platform, RefreshControl, ScrollView, StyleSheet, Text } from 'react-native';
-import { hostParent, mockColorScheme, renderWithProviders } from '@/test/render';
 import { Colors } from '@/theme/theme';
+import { hostParent, mockColorScheme, renderWithProviders } from '@/test/render';
 import { TabScreen, TabScroll } from './tab-screen';
 
 // The test providers: a 47-point top inset and a 90-point tab bar.

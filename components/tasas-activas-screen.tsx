@@ -1,6 +1,7 @@
 import { useMemo } from 'react';
 import { StyleSheet } from 'react-native';
 import { momentMs } from '@/domain/age-text';
+import { SCREEN_CONNECTION, SCREEN_RATES_FAILED } from '@/domain/messages';
 import { referenceText } from '@/domain/reference-text';
 import { summaryOf } from '@/domain/summary-figures';
 import type { Tasa } from '@/domain/tasa';
@@ -11,7 +12,6 @@ import { NoteCard } from './note-card';
 import { SavedOfficialNote, savedDayAndTime } from './saved-official-note';
 import { SummaryCard } from './summary-card';
 import { TabScreen } from './tab-screen';
-import { SCREEN_CONNECTION, SCREEN_RATES_FAILED } from '@/domain/messages';
 
 export function TasasActivasScreen() {
   const board = useRatesBoard();

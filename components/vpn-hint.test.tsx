@@ -1,5 +1,5 @@
-import { fireEvent, screen } from '@testing-library/react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { Colors, Typography } from '@/theme/theme';
 import { mockColorScheme, renderWithProviders } from '@/test/render';

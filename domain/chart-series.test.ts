@@ -1,6 +1,6 @@
+import { buildHistoryChart, historyChartGeometry, historyChartLabel, singleCurrencyOf, type HistoryChartData } from './chart-series';
 import { dayNumber } from './day-text';
 import type { ElToqueSnapshot } from './eltoque';
-import { buildHistoryChart, historyChartGeometry, historyChartLabel, singleCurrencyOf, type HistoryChartData } from './chart-series';
 import type { Historico } from './tasa';
 
 const rec = (codigoMoneda: string, fecha: string, tasaEspecial: number): Historico => ({

@@ -3,14 +3,14 @@
 // times are shrunk through the Worker's test knobs so that a hang costs well under a second.
 //
 //   node --test edge/
-import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import { startEdge } from './dev.mjs';
+import { after, before, describe, test } from 'node:test';
 import { filesUnder } from '../scripts/files-under.mjs';
+import { startEdge } from './dev.mjs';
 
 const require = createRequire(import.meta.url);
 const { startFakeApis } = require('../tools/fake-apis/server.js');

@@ -5,10 +5,10 @@
 //
 //   npm run demo [-- --port 8081 --apis-port 4010 --skip-build]
 
+import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import net from 'node:net';
 import path from 'node:path';
-import fs from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { buildWeb, REPO_ROOT } from './build-web.mjs';
 

@@ -1,11 +1,11 @@
 // The demo's build holds neither the stand-ins' key nor their token, and the edge serves it
 // with its API on one origin.
-import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
+import { after, before, test } from 'node:test';
 import { startEdge, freePort } from '../edge/dev.mjs';
 import { DEMO_ELTOQUE_KEY, DEMO_WIDGET_TOKEN } from './build-web.mjs';
 import { buildDemoApp, edgeSettingsFor } from './demo.mjs';

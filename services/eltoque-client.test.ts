@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { ElToqueSnapshot } from '@/domain/eltoque';
+import type { Failure } from '@/domain/messages';
 import { ElToqueClient } from '@/services/eltoque-client';
 import { httpGet } from '@/services/http';
 import { isValidIsoDay, nextIsoDay, todayIsoDate } from '@/services/informal/days';
@@ -26,7 +27,6 @@ import {
   type Target,
   type Handler,
 } from '@/test/informal-fakes';
-import type { Failure } from '@/domain/messages';
 
 // Just after midnight UTC: still the previous day in Havana, where local-date slips show.
 const NOW = new Date('2024-01-05T02:30:00.000Z');

@@ -6,8 +6,8 @@
 // bodies as a real socket delivers them.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { resetStorageMirrorForTests } from '@/services/device-store';
 import { failureText } from '@/domain/messages';
+import { resetStorageMirrorForTests } from '@/services/device-store';
 import { ElToqueClient } from '@/services/eltoque-client';
 import { httpGet, type HttpGet } from '@/services/http';
 import { todayIsoDate } from '@/services/informal/days';

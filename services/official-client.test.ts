@@ -1,5 +1,7 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { FailureCause } from '@/domain/messages';
 import type { Tasa } from '@/domain/tasa';
+import { resetStorageMirrorForTests } from '@/services/device-store';
 import {
   apiService,
   ApiService,
@@ -9,8 +11,6 @@ import {
   getBccActive,
   getBccHistorico,
 } from '@/services/official-client';
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { resetStorageMirrorForTests } from '@/services/device-store';
 import { BCC_ACTIVE_KEY, BCC_HISTORY_KEY } from '@/services/saved-official';
 import { deviceContents, failStore, resetStore } from '@/test/informal-fakes';
 

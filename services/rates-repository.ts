@@ -1,7 +1,8 @@
 // The one facade through which the screens reach informal rates and the comparison of the
 // day; it forwards to the two clients and holds no state of its own.
-import type { TasasActivasResponse } from '@/domain/tasa';
 import { buildCompareRows, type CompareRow } from '@/domain/eltoque';
+import { ERROR_CONNECTION, ERROR_INFORMAL, ERROR_RATES, failure, type Failure } from '@/domain/messages';
+import type { TasasActivasResponse } from '@/domain/tasa';
 import {
   elToqueClient,
   type ElToqueDiagnostics,
@@ -9,7 +10,6 @@ import {
   type ElToqueOptions,
   type ElToqueResult,
 } from '@/services/eltoque-client';
-import { ERROR_CONNECTION, ERROR_INFORMAL, ERROR_RATES, failure, type Failure } from '@/domain/messages';
 import {
   bccSpecialByCode,
   getBccActive,

@@ -1,12 +1,12 @@
 import { renderRouter, screen } from 'expo-router/testing-library';
 import * as ReactNative from 'react-native';
-import { tabBarMetrics } from '@/components/tab-layout';
-import RootLayout, { unstable_settings } from '@/app/_layout';
 import TabsLayout from '@/app/(tabs)/_layout';
-import Index from '@/app/(tabs)/index';
+import Converter from '@/app/(tabs)/converter';
 import ElToque from '@/app/(tabs)/eltoque';
 import History from '@/app/(tabs)/history';
-import Converter from '@/app/(tabs)/converter';
+import Index from '@/app/(tabs)/index';
+import RootLayout, { unstable_settings } from '@/app/_layout';
+import { tabBarMetrics } from '@/components/tab-layout';
 
 const routes = {
   '(tabs)/_layout': TabsLayout,

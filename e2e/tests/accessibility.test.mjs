@@ -3,8 +3,8 @@
 // a converted amount, the blocked-network hint), and the roles, states and names that screen
 // readers announce, found by role and name and used with the keyboard.
 
-import assert from 'node:assert/strict';
 import { AxeBuilder } from '@axe-core/playwright';
+import assert from 'node:assert/strict';
 import { it } from 'node:test';
 import { appUrl, describeEachScheme, fetchStandIn, officialCard, screenshot, setFault, setProfile } from '../lib.mjs';
 

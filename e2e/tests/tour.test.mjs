@@ -9,8 +9,8 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { it } from 'node:test';
+import { fileURLToPath } from 'node:url';
 import { apisUrl, appUrl, describeEachScheme, getLog, officialCard, screenshot, setProfile } from '../lib.mjs';
 
 const WAIT = { timeout: 15000 };

@@ -10,7 +10,9 @@
 import { Hono, type Context } from 'hono';
 import { cors } from 'hono/cors';
 import { isWidgetXRates } from '@/domain/eltoque';
+import { failure as failureOf, failureText } from '@/domain/messages';
 import { isTasasActivasResponse } from '@/domain/tasa';
+import { retryAfterSeconds } from '@/domain/upstream';
 import { cacheControlFor } from './assets';
 import {
   BCC_TIMEOUT_MS,
@@ -34,8 +36,6 @@ import {
 } from './informal';
 import { readSettings, secretsOf, type EdgeEnv, type EdgeSettings } from './settings';
 import { SharedCache, type Produced, type Served } from './shared-cache';
-import { failure as failureOf, failureText } from '@/domain/messages';
-import { retryAfterSeconds } from '@/domain/upstream';
 import { fetchWithTimeout, isSuccess, parseJson } from './upstream';
 
 const BCC_TEXT = {

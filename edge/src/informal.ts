@@ -9,9 +9,9 @@ import {
   mapElToqueToRates,
   type ElToqueRate,
 } from '@/domain/eltoque';
-import type { EdgeSettings } from './settings';
 import { failure, failureText, type Failure, type FailureCause } from '@/domain/messages';
 import { retryAfterSeconds } from '@/domain/upstream';
+import type { EdgeSettings } from './settings';
 import { fetchWithTimeout, isSuccess, parseJson } from './upstream';
 
 export const WIDGET_STATS_TIMEOUT_MS = 10_000;

@@ -6,8 +6,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { generateSW } from 'workbox-build';
-import { decodePng, encodePng, resizeSquare } from './png.mjs';
 import { filesUnder } from '../files-under.mjs';
+import { decodePng, encodePng, resizeSquare } from './png.mjs';
 
 /** The official client's defaults and constants the early-request script must agree with. */
 const BCC_DEFAULT_BASE_URL = 'https://api.bc.gob.cu';

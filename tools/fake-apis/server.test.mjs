@@ -1,13 +1,13 @@
 // Tests of the stand-ins themselves (node's own runner: `node --test tools/fake-apis/`).
-import { after, before, beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
+import { after, before, beforeEach, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 const require = createRequire(import.meta.url);
-const { startFakeApis, DEFAULT_WIDGET_TOKEN, DEFAULT_ELTOQUE_KEY } = require('./server.js');
 const data = require('./data.js');
+const { startFakeApis, DEFAULT_WIDGET_TOKEN, DEFAULT_ELTOQUE_KEY } = require('./server.js');
 
 const SERVER_JS = fileURLToPath(new URL('./server.js', import.meta.url));
 // A fixed moment: 2025-03-10 15:30 UTC.
