@@ -25,6 +25,21 @@ const daysAgo = (n) => new Date(Date.now() - n * DAY_MS).toISOString().slice(0, 
 const today = () => daysAgo(0);
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
+/**
+ * Asks `path` until the edge stops answering it from a fresh entry (X-Cache: HIT) and
+ * returns that first other answer. A fresh answer never reaches upstream, so a fault set
+ * beforehand meets only the request that comes past the fresh time.
+ */
+async function pastFresh(p, path, withinMs = 15000) {
+  const deadline = Date.now() + withinMs;
+  for (;;) {
+    const res = await p.get(path);
+    if (res.headers.get('x-cache') !== 'HIT') return res;
+    if (Date.now() > deadline) throw new Error(`${path} was still fresh after ${withinMs} ms`);
+    await sleep(50);
+  }
+}
+
 /** Everything any Worker sent or printed in this file, for the look for secrets. */
 const everything = [];
 const secrets = new Set();
@@ -278,8 +293,7 @@ describe('without the key: the widget alone', () => {
     assert.equal(first.status, 200);
     const codes = first.json().rates.map((r) => r.code);
     assert.deepEqual(codes, ['USD', 'MLC', 'EUR', 'CAD', 'CLA', 'BTC', 'TRX', 'USDT_TRC20']);
-    await sleep(1300); // past today's fresh time here
-    const later = await p.get(`/trmi-daily?date=${day}`);
+    const later = await pastFresh(p, `/trmi-daily?date=${day}`);
     assert.equal(later.headers.get('x-cache'), 'MISS');
     assert.ok(!later.json().rates.some((r) => r.code === 'ZELLE'));
     assert.equal(p.upstream('widget', widgetDay(day)).length, 2);
@@ -369,16 +383,15 @@ describe('sharing and stale answers', () => {
     const fresh = await p.get(`/trmi-daily?date=${day}`);
     const bank = await p.get('/bcc/v1/tasas-de-cambio/activas');
     assert.equal(fresh.status, 200);
-    await sleep(1300); // past both fresh times (1.2 s and 0.6 s here)
 
     p.apis.setFault('bcc-activas', { kind: 'status', status: 500, times: 1 });
-    const staleBank = await p.get('/bcc/v1/tasas-de-cambio/activas');
+    const staleBank = await pastFresh(p, '/bcc/v1/tasas-de-cambio/activas');
     assert.equal(staleBank.status, 200);
     assert.equal(staleBank.headers.get('x-stale'), '1');
     assert.equal(staleBank.body, bank.body);
 
     p.apis.setFault('informal', { kind: 'hang', times: 3 });
-    const staleDay = await p.get(`/trmi-daily?date=${day}`);
+    const staleDay = await pastFresh(p, `/trmi-daily?date=${day}`);
     p.apis.setFault('informal', null);
     assert.equal(staleDay.status, 200);
     assert.equal(staleDay.headers.get('x-stale'), '1');
@@ -393,10 +406,9 @@ describe('sharing and stale answers', () => {
 
   test('an upstream 429 is answered with the kept answer when there is one', async () => {
     const day = today();
-    await sleep(1300);
     p.apis.setFault('widget', { kind: 'status', status: 429, retryAfter: 90, times: 1 });
     p.apis.setFault('eltoque', { kind: 'status', status: 429, retryAfter: 90, times: 1 });
-    const res = await p.get(`/trmi-daily?date=${day}`);
+    const res = await pastFresh(p, `/trmi-daily?date=${day}`);
     assert.equal(res.status, 200);
     assert.equal(res.headers.get('x-stale'), '1');
     assert.equal(res.json().date, day);
