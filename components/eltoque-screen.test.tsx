@@ -294,10 +294,12 @@ describe('informal mode', () => {
   it.each([
     ['light', Colors.light.primary],
     ['dark', Colors.dark.primary],
-  ] as const)('in %s appearance the refresh spinner is drawn in that palette\'s primary', (scheme, primary) => {
+  ] as const)('in %s appearance the refresh spinner is drawn in that palette\'s primary', async (scheme, primary) => {
     mockColorScheme(scheme);
     queue<ElToqueResult>(repo.getElToqueDaily);
     renderWithProviders(<ElToqueScreen />);
+    // The screen's other queries answer at once: their draws land inside act().
+    await act(async () => {});
     const spinner = screen.UNSAFE_getByType(RefreshControl);
     expect(spinner.props.tintColor).toBe(primary);
     expect(spinner.props.colors).toEqual([primary]);
