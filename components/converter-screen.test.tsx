@@ -11,6 +11,11 @@ import { dayAsks, isForced } from '@/test/load-asks';
 import { mockColorScheme, renderWithProviders } from '@/test/render';
 import { ConverterScreen } from './converter-screen';
 
+// A screen loads the modules under it when a test first needs them (the first draw, the share
+// sheet, the chart), and with a cold transform cache on a loaded machine that alone can take
+// more than jest's default 5 s.
+jest.setTimeout(30_000);
+
 jest.mock('@/services/official-client', () => ({ apiService: { getActiveCurrencies: jest.fn() } }));
 jest.mock('@/services/rates-repository', () => ({ ratesRepository: { getElToqueDaily: jest.fn() } }));
 

@@ -11,6 +11,11 @@ import { queue, settle, type Deferred } from '@/test/deferred';
 import { mockColorScheme, renderWithProviders } from '@/test/render';
 import { HistoricoScreen } from './historico-screen';
 
+// A screen loads the modules under it when a test first needs them (the first draw, the share
+// sheet, the chart), and with a cold transform cache on a loaded machine that alone can take
+// more than jest's default 5 s.
+jest.setTimeout(30_000);
+
 jest.mock('@/services/official-client', () => ({
   apiService: { getActiveCurrencies: jest.fn(), getTasasHistorico: jest.fn() },
 }));

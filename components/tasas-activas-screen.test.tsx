@@ -7,6 +7,11 @@ import { isForced } from '@/test/load-asks';
 import { renderWithProviders } from '@/test/render';
 import { TasasActivasScreen } from './tasas-activas-screen';
 
+// A screen loads the modules under it when a test first needs them (the first draw, the share
+// sheet, the chart), and with a cold transform cache on a loaded machine that alone can take
+// more than jest's default 5 s.
+jest.setTimeout(30_000);
+
 jest.mock('@/services/official-client', () => ({
   apiService: { getActiveCurrencies: jest.fn(), getTasasHistorico: jest.fn() },
 }));

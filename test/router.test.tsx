@@ -8,6 +8,11 @@ import Index from '@/app/(tabs)/index';
 import RootLayout, { unstable_settings } from '@/app/_layout';
 import { tabBarMetrics } from '@/components/tab-layout';
 
+// A screen loads the modules under it when a test first needs them (the first draw, the share
+// sheet, the chart), and with a cold transform cache on a loaded machine that alone can take
+// more than jest's default 5 s.
+jest.setTimeout(30_000);
+
 const routes = {
   '(tabs)/_layout': TabsLayout,
   '(tabs)/converter': Converter,
