@@ -120,6 +120,32 @@ export async function colours(locator) {
   });
 }
 
+/**
+ * Resolves once the element of `locator` has held its place and size over a few animation
+ * frames: a scroll or an animation (a pulse, a fade) that moved it is over.
+ */
+export async function untilStill(locator, timeoutMs = 10000) {
+  await locator.evaluate(
+    (el, timeout) =>
+      new Promise((resolve, reject) => {
+        const started = performance.now();
+        let last = '';
+        let still = 0;
+        const tick = () => {
+          const r = el.getBoundingClientRect();
+          const box = `${r.x} ${r.y} ${r.width} ${r.height}`;
+          still = box === last ? still + 1 : 0;
+          last = box;
+          if (still >= 3) resolve();
+          else if (performance.now() - started > timeout) reject(new Error(`still moving after ${timeout} ms`));
+          else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+    timeoutMs,
+  );
+}
+
 /** Writes e2e/screenshots/<name>-<scheme>.png and returns its path. */
 export async function screenshot(page, name, scheme, options = {}) {
   fs.mkdirSync(SCREENSHOT_DIR, { recursive: true });

@@ -5,7 +5,7 @@
 
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
-import { appUrl, describeEachScheme, fetchStandIn, screenshot } from '../lib.mjs';
+import { appUrl, describeEachScheme, fetchStandIn, screenshot, untilStill } from '../lib.mjs';
 
 const WAIT = { timeout: 15000 };
 const TEST = { timeout: 90000 };
@@ -52,7 +52,7 @@ describeEachScheme('bank quirks', ({ scheme, open, close }) => {
     assert.equal(await card.getByText('0,00', { exact: true }).count(), 0, 'no 0,00 result');
     assert.equal(await page.getByText(/999/).count(), 0, 'the second USD record is never used');
     await card.evaluate((el) => el.scrollIntoView({ block: 'center' }));
-    await page.waitForTimeout(600); // the result card's pulse
+    await untilStill(card); // the result card's pulse
     await screenshot(page, 'converter-zero-rate', scheme);
     await page.setViewportSize(SMALL);
     await card.evaluate((el) => el.scrollIntoView({ block: 'center' }));

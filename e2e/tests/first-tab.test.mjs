@@ -14,6 +14,7 @@ import {
   screenshot,
   setFault,
   setProfile,
+  untilStill,
 } from '../lib.mjs';
 
 const WAIT = { timeout: 15000 };
@@ -127,7 +128,7 @@ describeEachScheme('first tab', ({ scheme, open, close }) => {
 
     await screenshot(page, 'first-tab', scheme);
     await page.mouse.wheel(0, 5000);
-    await page.waitForTimeout(300);
+    await untilStill(page.getByRole('button', { name: /Toque para detalle\.$/ }).last());
     await screenshot(page, 'first-tab-bottom', scheme);
     await close();
   });
@@ -315,9 +316,12 @@ describeEachScheme('first tab', ({ scheme, open, close }) => {
   it('without a history from the bank no card draws an arrow, and nothing made up is shown', TEST, async () => {
     await setFault('bcc-historico', { kind: 'status', status: 500 });
     const page = await open();
+    const history = page.waitForResponse((r) => r.url().includes('/historico?'), WAIT);
     await page.goto(appUrl('/'));
+    assert.equal((await history).status(), 500);
     await cardFor(page, 'USD').waitFor(WAIT);
-    await page.waitForTimeout(500);
+    // The failed history has reached the app: two frames later anything it drew is on screen.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     for (const id of ['trend-up', 'trend-down', 'trend-flat']) {
       assert.equal(await page.locator(`[data-testid="${id}"]`).count(), 0, `${id} without a history`);
     }

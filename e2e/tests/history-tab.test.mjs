@@ -5,7 +5,7 @@
 
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
-import { appUrl, describeEachScheme, fetchStandIn, getLog, reset, screenshot, setFault, setProfile, spanishDay } from '../lib.mjs';
+import { appUrl, describeEachScheme, fetchStandIn, getLog, reset, screenshot, setFault, setProfile, spanishDay, untilStill } from '../lib.mjs';
 
 const WAIT = { timeout: 15000 };
 const TEST = { timeout: 90000 };
@@ -497,7 +497,7 @@ describeEachScheme('history tab', (suite) => {
     await page.mouse.move(195, 500);
     await page.mouse.wheel(0, 20000);
     await page.getByText(spanishDay(newestFirst[29]), { exact: true }).waitFor(WAIT);
-    await page.waitForTimeout(300);
+    await untilStill(page.getByText(spanishDay(newestFirst[29]), { exact: true }));
     await screenshot(page, 'history-series-thirty-bottom', scheme);
     await close();
   });
