@@ -29,6 +29,31 @@ export const SETTING_NAMES = [
   'WIDGET_TOKEN',
 ];
 
+const MIN_KEY_LENGTH = 20;
+const blank = (value) => String(value ?? '').trim() === '';
+
+/**
+ * The sources the settings leave out, each with the names of its missing settings (never a
+ * value): a source without them is never asked, and its routes answer with an error.
+ */
+export function unconfiguredSources(env = process.env) {
+  const missing = (names) => names.filter((name) => blank(env[name]));
+  const out = [];
+  const bank = missing(['BCC_API_BASE_URL']);
+  if (bank.length > 0) out.push({ source: 'the bank', names: bank });
+  const widget = missing(['WIDGET_API_BASE_URL', 'WIDGET_ORIGIN', 'WIDGET_TOKEN']);
+  if (widget.length > 0) out.push({ source: 'the rate widget', names: widget });
+  const api = missing(['ELTOQUE_API_BASE_URL']);
+  if (String(env.ELTOQUE_API_KEY ?? '').trim().length < MIN_KEY_LENGTH) api.push('ELTOQUE_API_KEY');
+  if (api.length > 0) out.push({ source: 'the informal API', names: api });
+  return out;
+}
+
+/** One line per source left out, for the start of a run. */
+export function unconfiguredLines(env = process.env) {
+  return unconfiguredSources(env).map(({ source, names }) => `not configured: ${source} (set ${names.join(', ')})`);
+}
+
 /**
  * Installs the edge's own packages (wrangler, hono) from its lock file the first time, so
  * that `npm ci && npm run demo` works on a fresh clone.
@@ -237,6 +262,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
     console.log(USAGE);
     process.exit(0);
   }
+  for (const line of unconfiguredLines()) console.error(`edge: ${line}`);
   try {
     const edge = await startEdge({ port: opts.port, assetsDir: opts.assetsDir, quiet: !opts.verbose });
     console.log(`edge ready on ${edge.origin}`);

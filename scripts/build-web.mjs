@@ -22,6 +22,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { finishWebBuild } from './web/finish.mjs';
+import { unconfiguredLines } from './web/unconfigured.mjs';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -179,7 +180,10 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
     console.log('usage: node scripts/build-web.mjs [--output-dir dist] [--apis http://127.0.0.1:4010] [--app http://127.0.0.1:8081] [--env] [--keep-cache]');
     process.exit(0);
   }
-  if (opts.env) opts.settings = environmentSettings();
+  if (opts.env) {
+    opts.settings = environmentSettings();
+    for (const line of unconfiguredLines(opts.settings)) console.error(`build:web: ${line}`);
+  }
   buildWeb(opts).then(
     ({ outDir, precached, compressed }) =>
       console.log(`web build written to ${outDir} (${precached} files precached by the service worker, ${compressed} compressed copies)`),
