@@ -10,7 +10,7 @@ import { filesUnder } from '../files-under.mjs';
 import { decodePng, encodePng, resizeSquare } from './png.mjs';
 
 /** The official client's defaults and constants the early-request script must agree with. */
-const BCC_DEFAULT_BASE_URL = 'https://api.bc.gob.cu';
+export const BCC_DEFAULT_BASE_URL = 'https://api.bc.gob.cu';
 const BCC_API_PATH = '/v1/tasas-de-cambio';
 const BCC_HISTORY_SPAN_MS = 2_592_000_000;
 const BCC_REQUEST_HEADERS = {
@@ -20,7 +20,7 @@ const BCC_REQUEST_HEADERS = {
   'Content-Type': 'application/json',
 };
 /** The informal API is only asked with a key at least this long. */
-const ELTOQUE_MIN_KEY_LENGTH = 20;
+export const ELTOQUE_MIN_KEY_LENGTH = 20;
 /** Global the early-request script fills and services/early-answers.ts reads. */
 export const EARLY_GLOBAL = '__TASAS_EARLY__';
 

@@ -1,9 +1,8 @@
 // What a build with --env leaves out, read the way services/settings.ts reads the settings:
 // names only, never a value, so a deployment that forgot one says so when it is built.
 
-const BCC_DEFAULT_BASE_URL = 'https://api.bc.gob.cu';
-/** The informal API is only asked with a key at least this long. */
-const ELTOQUE_MIN_KEY_LENGTH = 20;
+import { BCC_DEFAULT_BASE_URL, ELTOQUE_MIN_KEY_LENGTH } from './finish.mjs';
+
 const LOOPBACK_HTTP = /^http:\/\/(?:127\.0\.0\.1|localhost|\[::1\])(?::\d{1,5})?(?:\/[^\s?#]*)?$/;
 
 const clean = (v) => (typeof v === 'string' ? v.trim() : '');
