@@ -11,8 +11,8 @@ import {
 } from '@/domain/eltoque';
 import type { EdgeSettings } from './settings';
 import { failure, failureText, type Failure, type FailureCause } from '@/domain/messages';
-import { retryAfterSeconds } from '@/domain/upstream';
-import { fetchWithTimeout, isSuccess, parseJson } from './upstream';
+import { MAX_ANSWER_RECORDS, hostOf, retryAfterSeconds } from '@/domain/upstream';
+import { fetchUpstream, isSuccess, parseJson } from './upstream';
 
 export const WIDGET_STATS_TIMEOUT_MS = 10_000;
 export const WIDGET_ZELLE_TIMEOUT_MS = 2_500;
@@ -101,6 +101,11 @@ export function widgetHeaders(settings: EdgeSettings): Record<string, string> {
   return headers;
 }
 
+/** An answer with more entries than any real one is bad data. */
+function tooMany(record: Record<string, unknown>): boolean {
+  return Object.keys(record).length > MAX_ANSWER_RECORDS;
+}
+
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export class InformalSources {
@@ -143,10 +148,14 @@ export class InformalSources {
       return undefined;
     }
     const url = `${base}/api/v1/x-rates?${widgetQuery(this.settings.widgetToken, day)}`;
-    const outcome = await fetchWithTimeout(url, widgetHeaders(this.settings), this.ms(WIDGET_STATS_TIMEOUT_MS));
+    const outcome = await fetchUpstream(url, widgetHeaders(this.settings), this.ms(WIDGET_STATS_TIMEOUT_MS));
+    if (outcome.kind === 'too-large') {
+      record.failure = widgetFailure({ kind: 'bad-data' });
+      return undefined;
+    }
     if (outcome.kind !== 'answer') {
       record.kind = outcome.kind;
-      record.failure = widgetFailure(outcome.kind === 'timeout' ? { kind: 'timeout' } : { kind: 'no-route', host: base });
+      record.failure = widgetFailure(outcome.kind === 'timeout' ? { kind: 'timeout' } : { kind: 'no-route', host: hostOf(base) });
       return undefined;
     }
     record.status = outcome.status;
@@ -170,7 +179,8 @@ export class InformalSources {
       return undefined;
     }
     const parsed = parseJson(outcome.body);
-    if (!parsed.ok || !isWidgetXRates(parsed.value)) {
+    // An answer for another day than the window asked is not this day's.
+    if (!parsed.ok || !isWidgetXRates(parsed.value) || parsed.value.date !== day || tooMany(parsed.value.statistics)) {
       record.failure = widgetFailure({ kind: 'bad-data' });
       return undefined;
     }
@@ -199,7 +209,7 @@ export class InformalSources {
     const url =
       `${this.settings.widgetBase}/api/v2/x-rates-filter-by-pm?${widgetQuery(this.settings.widgetToken, day)}` +
       '&payment_method=Zelle&x_cur=CUP';
-    const outcome = await fetchWithTimeout(url, widgetHeaders(this.settings), this.ms(WIDGET_ZELLE_TIMEOUT_MS));
+    const outcome = await fetchUpstream(url, widgetHeaders(this.settings), this.ms(WIDGET_ZELLE_TIMEOUT_MS));
     if (outcome.kind !== 'answer') {
       holdBack();
       return undefined;
@@ -213,7 +223,7 @@ export class InformalSources {
       holdBack();
       return undefined;
     }
-    if (!isWidgetXRates(parsed.value)) return undefined;
+    if (!isWidgetXRates(parsed.value) || parsed.value.date !== day || tooMany(parsed.value.statistics)) return undefined;
     return mapWidgetZelleToRate(parsed.value, day, new Date(this.now()).toISOString(), true);
   }
 
@@ -238,15 +248,19 @@ export class InformalSources {
       `&date_to=${encodeURIComponent(`${day} 23:59:01`)}`;
     const headers = { accept: '*/*', Authorization: `Bearer ${this.settings.eltoqueKey}` };
 
-    let answer: Extract<Awaited<ReturnType<typeof fetchWithTimeout>>, { kind: 'answer' }> | undefined;
+    let answer: Extract<Awaited<ReturnType<typeof fetchUpstream>>, { kind: 'answer' }> | undefined;
     for (let attempt = 1; attempt <= 2 && !answer; attempt += 1) {
       if (attempt === 2) await delay(this.ms(ELTOQUE_API_RETRY_DELAY_MS));
-      const outcome = await fetchWithTimeout(url, headers, this.ms(ELTOQUE_API_TIMEOUT_MS));
+      const outcome = await fetchUpstream(url, headers, this.ms(ELTOQUE_API_TIMEOUT_MS));
+      if (outcome.kind === 'too-large') {
+        record.failure = apiFailure({ kind: 'bad-data' });
+        return undefined;
+      }
       if (outcome.kind === 'answer') answer = outcome;
       else {
         record.kind = outcome.kind;
         if (attempt === 2) {
-          record.failure = apiFailure(outcome.kind === 'timeout' ? { kind: 'timeout' } : { kind: 'no-route', host: base });
+          record.failure = apiFailure(outcome.kind === 'timeout' ? { kind: 'timeout' } : { kind: 'no-route', host: hostOf(base) });
           return undefined;
         }
       }
@@ -274,7 +288,7 @@ export class InformalSources {
       return undefined;
     }
     const parsed = parseJson(answer.body);
-    if (!parsed.ok || !isElToqueResponse(parsed.value)) {
+    if (!parsed.ok || !isElToqueResponse(parsed.value) || parsed.value.date !== day || tooMany(parsed.value.tasas)) {
       record.failure = apiFailure({ kind: 'bad-data' });
       return undefined;
     }
