@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
+import { startBadUpstream, formEncoded, uEscaped } from './bad-upstream.mjs';
 import { startEdge } from './dev.mjs';
 import { filesUnder } from '../scripts/files-under.mjs';
 
@@ -29,15 +30,17 @@ const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 const everything = [];
 const secrets = new Set();
 
-async function startPair({ key = true, rateLimit = '0', assetsDir, apis: given, persistTo, port } = {}) {
+async function startPair({ key = true, rateLimit = '0', assetsDir, apis: given, persistTo, port, urls, extraEnv = {} } = {}) {
   const apis = given ?? (await startFakeApis({ port: 0 }));
   secrets.add(apis.widgetToken);
   secrets.add(apis.eltoqueKey);
+  const bases = urls ?? apis.urls;
   const env = {
-    BCC_API_BASE_URL: apis.urls.bcc,
-    ELTOQUE_API_BASE_URL: apis.urls.eltoque,
+    ...extraEnv,
+    BCC_API_BASE_URL: bases.bcc,
+    ELTOQUE_API_BASE_URL: bases.eltoque,
     ELTOQUE_API_KEY: key ? apis.eltoqueKey : '',
-    WIDGET_API_BASE_URL: apis.urls.widget,
+    WIDGET_API_BASE_URL: bases.widget,
     WIDGET_ORIGIN: 'https://widget-origin.example',
     WIDGET_TOKEN: apis.widgetToken,
     RATE_LIMIT_PER_MINUTE: rateLimit,
@@ -501,6 +504,124 @@ describe('the web build on the same origin', () => {
     const posted = await p.get('/bcc/v1/tasas-de-cambio/activas', { method: 'POST' });
     assert.equal(posted.status, 405);
     assert.equal(posted.headers.get('allow'), 'GET, HEAD, OPTIONS');
+  });
+});
+
+// ---------------------------------------------------------------------------------------
+// A misbehaving upstream in front of every route: what the Worker answers, whether it keeps
+// it, and what it gives once the upstream is good again.
+
+const API_TYPE = 'application/json; charset=utf-8';
+const API_CSP = "default-src 'none'; frame-ancestors 'none'";
+
+/** Every writing of a secret that must never leave the Worker. */
+function secretForms(secret) {
+  const pct = encodeURIComponent(secret);
+  const form = formEncoded(secret);
+  return [secret, pct, pct.toLowerCase(), form, form.toLowerCase(), uEscaped(secret), secret.replace(/\//g, '\\/'), encodeURIComponent(pct)];
+}
+
+/** Waits, within `ms`, until `check` gives something truthy; gives it, or fails. */
+async function waitFor(check, ms, what) {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = await check();
+    if (value) return value;
+    if (Date.now() > end) assert.fail(`timed out waiting for ${what}`);
+    await sleep(50);
+  }
+}
+
+describe('a misbehaving upstream', () => {
+  // Secrets with characters that encode differently in each writing.
+  const token = 'EVILtok+en/with=odd&chars~000';
+  const key = 'EVILkey/with+odd=chars&0000000';
+  let apis;
+  let bad;
+  let p;
+  before(async () => {
+    apis = await startFakeApis({ port: 0, widgetToken: token, eltoqueKey: key });
+    bad = await startBadUpstream({ standIns: new URL(apis.urls.bcc).origin, token });
+    p = await startPair({ apis, urls: bad.urls });
+  });
+  after(async () => {
+    await p.close();
+    await bad.close();
+  });
+
+  // stored: 'yes' (a later good upstream is not asked), 'briefly' (asked again within
+  // seconds), 'no' (asked at once).
+  const NO = (status) => ({ status, stored: 'no' });
+  const ROWS = [
+    //                        /trmi-daily       bank history       widget window
+    ['html-200',             [NO(502),          NO(502),           NO(502)]],
+    ['html-400-echo',        [NO(502),          NO(502),           NO(400)]],
+    ['echo',                 [NO(502),          NO(502),           NO(502)]],
+    ['percent-token',        [NO(502),          NO(502),           NO(502)]],
+    ['u-escaped-token',      [NO(502),          NO(502),           NO(502)]],
+    ['token-in-type',        [{ status: 200, stored: 'yes' }, { status: 200, stored: 'yes' }, { status: 200, stored: 'yes' }]],
+    ['wrong-day',            [NO(502),          { status: 200, stored: 'yes' }, NO(502)]],
+    ['empty',                [{ status: 404, stored: 'briefly' }, NO(200), { status: 200, stored: 'briefly' }]],
+    ['invalid-records',      [{ status: 404, stored: 'briefly' }, NO(502), { status: 200, stored: 'briefly' }]],
+    ['50mb',                 [NO(502),          NO(502),           NO(502)]],
+    ['200k-records',         [NO(502),          NO(502),           NO(502)]],
+    ['600-records',          [NO(502),          NO(502),           NO(502)]],
+    ['hang',                 [NO(504),          NO(504),           NO(504)]],
+  ];
+  const ROUTES = [
+    { name: '/trmi-daily', source: 'informal', path: (day) => `/trmi-daily?date=${day}` },
+    { name: 'bank history', source: 'historico', path: (day) => `/bcc/v1/tasas-de-cambio/historico?fechaInicio=${day}&fechaFin=${day}` },
+    {
+      name: 'widget window',
+      source: 'widget',
+      path: (day) => `/widget/api/v1/x-rates?msg=false&token=&date_from=${day}%2007%3A00%3A00&date_to=${bad.dayPlus(day, 1)}%2007%3A00%3A00`,
+    },
+  ];
+
+  test('each route × each misbehaviour: our JSON, no secret, kept only when good', async () => {
+    const forms = [token, key].flatMap(secretForms);
+    for (const [r, route] of ROUTES.entries()) {
+      for (const [i, [mode, expected]] of ROWS.entries()) {
+        const { status, stored } = expected[r];
+        const label = `${route.name} × ${mode}`;
+        // A day of its own per row and route: nothing kept stands in for the misbehaviour.
+        const day = daysAgo(2 + i + r * ROWS.length);
+        bad.setMode(mode);
+        const res = await p.get(route.path(day));
+        bad.setMode(null);
+        assert.equal(res.status, status, label);
+        assert.equal(res.headers.get('content-type'), API_TYPE, label);
+        assert.equal(res.headers.get('x-content-type-options'), 'nosniff', label);
+        assert.equal(res.headers.get('content-security-policy'), API_CSP, label);
+        assert.equal(res.headers.get('x-stale'), null, label);
+        const bytes = `${res.body}\n${JSON.stringify([...res.headers])}`;
+        for (const form of forms) assert.ok(!bytes.includes(form), `${label}: a secret (${form.slice(0, 6)}…) left the Worker`);
+        assert.doesNotMatch(res.body, /<|script/i, label);
+        if (status !== 200) assert.equal(typeof res.json().error, 'string', label);
+
+        // The upstream is good again.
+        const asked = bad.count(route.source);
+        if (stored === 'yes') {
+          const again = await p.get(route.path(day));
+          assert.equal(again.headers.get('x-cache'), 'HIT', label);
+          assert.equal(again.body, res.body, label);
+          assert.equal(bad.count(route.source), asked, label);
+        } else {
+          const good = await waitFor(async () => {
+            const again = await p.get(route.path(day));
+            return again.status === 200 && again.headers.get('x-cache') === 'MISS' ? again : undefined;
+          }, stored === 'briefly' ? 5000 : 2000, `${label}: a fresh good answer`);
+          assert.ok(bad.count(route.source) > asked, label);
+          if (route.name === '/trmi-daily') assertRates(good.json(), day);
+          else if (route.name === 'bank history') assert.ok(good.json().length > 0, label);
+          else assert.equal(good.json().date, day, label);
+          if (stored === 'no') {
+            // Not kept at all: the very next request already asked again.
+            assert.equal(bad.count(route.source), asked + 1, label);
+          }
+        }
+      }
+    }
   });
 });
 
