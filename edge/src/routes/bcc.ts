@@ -63,7 +63,9 @@ function statusAnswer(status: number, retryAfter: string | null): Answer {
   }
   if (status === 404) return errorAnswer(404, TEXT.notFound);
   if (status === 503) return errorAnswer(503, TEXT.maintenance);
-  if (status >= 500) return errorAnswer(status <= 599 ? status : 502, TEXT.server);
+  if (status >= 500 && status <= 599) return errorAnswer(status, TEXT.server);
+  // A refusal keeps its status; a redirect (never followed) or anything odd is ours to name.
+  if (status >= 400 && status <= 499) return errorAnswer(status, TEXT.unexpected);
   return errorAnswer(502, TEXT.unexpected);
 }
 
