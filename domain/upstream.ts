@@ -50,3 +50,8 @@ export function isSecureBaseUrl(url: string): boolean {
 export const MAX_ANSWER_BYTES = 1024 * 1024;
 /** Most records (bank records, widget statistics, proxy rates) in one answer; past it, bad data. */
 export const MAX_ANSWER_RECORDS = 500;
+
+/** A list, or an object of entries, longer than any real answer's. */
+export function hasTooManyRecords(value: readonly unknown[] | Record<string, unknown>): boolean {
+  return (Array.isArray(value) ? value.length : Object.keys(value).length) > MAX_ANSWER_RECORDS;
+}

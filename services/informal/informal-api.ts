@@ -2,7 +2,7 @@
 // twice at most.
 import { isElToqueResponse, mapElToqueToRates, type ElToqueSnapshot } from '@/domain/eltoque';
 import { failure, type FailureCause } from '@/domain/messages';
-import { hostOf } from '@/domain/upstream';
+import { hasTooManyRecords, hostOf } from '@/domain/upstream';
 import { isTimeout, type HttpAnswer } from '@/services/http';
 import { nowIso } from '@/services/informal/days';
 import {
@@ -72,7 +72,9 @@ export async function fetchDay(day: string, key: string, ctx: SourceContext): Pr
   if (!isSuccess(answer.status)) return fail(ctx, { kind: 'http', status: answer.status });
 
   const parsed = parseJson(answer.body);
-  if (!parsed.ok || !isElToqueResponse(parsed.value)) return fail(ctx, { kind: 'bad-data' });
+  if (!parsed.ok || !isElToqueResponse(parsed.value) || hasTooManyRecords(parsed.value.tasas)) {
+    return fail(ctx, { kind: 'bad-data' });
+  }
   const fetchedAt = nowIso();
   const rates = mapElToqueToRates(parsed.value, fetchedAt, day);
   if (rates.length === 0) return fail(ctx, { kind: 'no-rates' });

@@ -8,7 +8,7 @@ import {
   type ElToqueSnapshot,
 } from '@/domain/eltoque';
 import { failure, type FailureCause } from '@/domain/messages';
-import { hostOf } from '@/domain/upstream';
+import { hasTooManyRecords, hostOf } from '@/domain/upstream';
 import { isTimeout, type HttpAnswer } from '@/services/http';
 import { nowIso, todayIsoDate } from '@/services/informal/days';
 import {
@@ -53,7 +53,9 @@ export async function fetchSnapshot(
   if (!isSuccess(answer.status)) return fail(ctx, { kind: 'http', status: answer.status });
 
   const parsed = parseJson(answer.body);
-  if (!parsed.ok || !isWidgetXRates(parsed.value)) return fail(ctx, { kind: 'bad-data' });
+  if (!parsed.ok || !isWidgetXRates(parsed.value) || hasTooManyRecords(parsed.value.statistics)) {
+    return fail(ctx, { kind: 'bad-data' });
+  }
 
   const fetchedAt = nowIso();
   const today = todayIsoDate();
