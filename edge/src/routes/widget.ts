@@ -20,7 +20,8 @@ import {
   dayWindowOpen,
 } from '../cache-policy';
 import type { Ctx, Env } from '../env';
-import { TEXT, isValidIsoDay, isoDayOf, newBackoffState, nextIsoDay, widgetHeaders } from '../informal';
+import { widgetHeaders } from '@/domain/informal-sources';
+import { TEXT, isValidIsoDay, isoDayOf, newBackoffState, nextIsoDay } from '../informal';
 import { TOO_MANY, TOO_MANY_RETRY_AFTER_S, upstreamAllowed } from '../rate-limit';
 import { readSettings } from '../settings';
 import { SharedCache, type Produced } from '../shared-cache';
@@ -102,7 +103,7 @@ async function widget(c: Ctx, path: string, timeoutMs: number) {
       if (!(await upstreamAllowed(c))) return failed(429, TOO_MANY, { 'Retry-After': String(TOO_MANY_RETRY_AFTER_S) });
       const withToken = new URLSearchParams(params);
       withToken.set('token', settings.widgetToken);
-      const outcome = await fetchUpstream(`${settings.widgetBase}${path}?${withToken}`, widgetHeaders(settings), scaled(timeoutMs, settings));
+      const outcome = await fetchUpstream(`${settings.widgetBase}${path}?${withToken}`, widgetHeaders(settings.widgetOrigin), scaled(timeoutMs, settings));
       if (outcome.kind !== 'answer') {
         logUpstream('widget', outcome.kind);
         if (outcome.kind === 'timeout') return failed(504, TEXT.widgetTimeout);
