@@ -26,14 +26,23 @@ const stat = { median: 480, ema_value: 479, avg: 478, count_values: 90, count_me
 function manyRecords(source, n, day) {
   if (source === 'activas') return { tasas: Array.from({ length: n }, (_, i) => ({ ...bankRecord(day, i), fecha: undefined })), fechaDia: day };
   if (source === 'historico') return Array.from({ length: n }, (_, i) => bankRecord(day, i));
+  // Every record good: only their number is wrong.
   const entries = Object.fromEntries(Array.from({ length: n }, (_, i) => [i === 0 ? 'USD' : `X${i}`, source === 'eltoque' ? 480 : stat]));
   return source === 'eltoque' ? { date: day, hour: 23, minutes: 59, tasas: entries } : { date: day, hour: 7, minutes: 0, statistics: entries };
 }
 
 /** A good answer changed: figures into texts, no records, or another day. */
-function altered(source, value, how) {
+function altered(source, value, how, token) {
   const copy = structuredClone(value);
   const texts = (o) => Object.fromEntries(Object.entries(o).map(([k, v]) => [k, typeof v === 'number' ? String(v) : typeof v === 'object' && v ? texts(v) : v]));
+  if (how === 'token-in-records') {
+    // An upstream that writes the secret into its own records, in three writings.
+    const echo = `${token} ${encodeURIComponent(token)} ${token.replace(/\//g, '\\/')}`;
+    if (source === 'activas') copy.tasas[0].nombreMoneda = echo;
+    else if (source === 'historico') copy[0].codigoMoneda = echo;
+    else copy[source === 'eltoque' ? 'tasas' : 'statistics'][echo] = source === 'eltoque' ? 480 : stat;
+    return copy;
+  }
   if (how === 'wrong-day') {
     if (source === 'widget' || source === 'eltoque') copy.date = '2099-01-01';
     return copy;
@@ -84,23 +93,31 @@ export async function startBadUpstream({ standIns, token }) {
         return send(200, JSON.stringify({ echo: `${encodeURIComponent(token)} ${formEncoded(token)} ${encodeURIComponent(token).toLowerCase()} ${req.headers.authorization ? encodeURIComponent(req.headers.authorization) : ''}` }));
       case 'u-escaped-token':
         return send(200, `{"echo":"${uEscaped(token)} ${uEscaped(req.headers.authorization ?? '')} ${token.replace(/\//g, '\\/')}"}`);
+      case 'token-in-records':
       case 'wrong-day':
       case 'empty':
       case 'invalid-records': {
         const good = await passOn();
-        return send(200, JSON.stringify(altered(source, JSON.parse(good.text), mode)));
+        return send(200, JSON.stringify(altered(source, JSON.parse(good.text), mode, token)));
       }
+      case 'redirect':
+        // To the good answer: only a client that follows redirects would get it.
+        res.writeHead(302, { Location: `${standIns}${req.url}` });
+        return res.end();
       case '50mb': {
+        // A good answer with 50 MB of padding in front: only its size is wrong.
+        const good = await passOn();
+        const array = good.text.startsWith('[');
         res.writeHead(200, { 'Content-Type': 'application/json' });
         const chunk = Buffer.alloc(64 * 1024, 'x');
         let sent = 0;
-        res.write('{"pad":"');
+        res.write(array ? '["' : '{"pad":"');
         const pump = () => {
           while (sent < 50 * 1024 * 1024) {
             sent += chunk.length;
             if (!res.write(chunk)) return res.once('drain', pump);
           }
-          res.end('"}');
+          res.end(`",${good.text.slice(1)}`);
         };
         return pump();
       }

@@ -730,6 +730,8 @@ describe('a misbehaving upstream', () => {
     ['echo',                 [NO(502),          NO(502),           NO(502)]],
     ['percent-token',        [NO(502),          NO(502),           NO(502)]],
     ['u-escaped-token',      [NO(502),          NO(502),           NO(502)]],
+    ['token-in-records',     [{ status: 200, stored: 'yes' }, { status: 200, stored: 'yes' }, { status: 200, stored: 'yes' }]],
+    ['redirect',             [NO(502),          NO(502),           NO(502)]],
     ['token-in-type',        [{ status: 200, stored: 'yes' }, { status: 200, stored: 'yes' }, { status: 200, stored: 'yes' }]],
     ['wrong-day',            [NO(502),          { status: 200, stored: 'yes' }, NO(502)]],
     ['empty',                [{ status: 404, stored: 'briefly' }, NO(200), { status: 200, stored: 'briefly' }]],

@@ -4,7 +4,7 @@
 import type { Ctx } from './env';
 import { scrub, scrubHeaders } from './scrub';
 import { readSettings, secretsOf, type EdgeSettings } from './settings';
-import type { Served, StoredAnswer } from './shared-cache';
+import type { Produced, Served, StoredAnswer } from './shared-cache';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -59,6 +59,18 @@ export function send(c: Ctx, served: Served, settings: EdgeSettings): Response {
     if (served.storedAt !== undefined) headers.set('X-Stored-At', new Date(served.storedAt).toISOString());
   }
   return finish(c, answer.status, answer.body, headers, settings);
+}
+
+/**
+ * A producer whose answers are scrubbed before they are kept: the cache (in memory and on the
+ * location's disk) never holds a secret that an upstream wrote into its records.
+ */
+export function scrubbedProducer(c: Ctx, produce: () => Promise<Produced>): () => Promise<Produced> {
+  return async () => {
+    const produced = await produce();
+    const secrets = secretsOf(readSettings(c.env), c.env);
+    return { ...produced, answer: { ...produced.answer, body: scrub(produced.answer.body, secrets) } } as Produced;
+  };
 }
 
 export function scaled(timeoutMs: number, settings: EdgeSettings): number {

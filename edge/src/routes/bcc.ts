@@ -15,7 +15,7 @@ import {
   isValidTasa,
 } from '@/domain/tasa';
 import { retryAfterSeconds } from '@/domain/upstream';
-import { cacheKey, errorAnswer, jsonAnswer, logUpstream, pickQuery, scaled, send, waitUntilOf, type Answer } from '../answer';
+import { cacheKey, scrubbedProducer, errorAnswer, jsonAnswer, logUpstream, pickQuery, scaled, send, waitUntilOf, type Answer } from '../answer';
 import { BCC_TIMEOUT_MS, KEEP_STALE_MS, TTL_BCC_MS } from '../cache-policy';
 import type { Ctx, Env } from '../env';
 import { TOO_MANY, TOO_MANY_RETRY_AFTER_S, upstreamAllowed } from '../rate-limit';
@@ -74,7 +74,7 @@ async function bank(c: Ctx, path: string, queryKeys: readonly string[], read: Re
   const query = pickQuery(c, queryKeys);
   const served = await shared.get(
     cacheKey(c, `bcc${path}${query ? `?${query}` : ''}`),
-    async (): Promise<Produced> => {
+    scrubbedProducer(c, async (): Promise<Produced> => {
       const fail = (answer: Answer): Produced => ({ store: false, staleOk: true, answer });
       if (settings.bccBase === '') return fail(errorAnswer(502, TEXT.server));
       if (!(await upstreamAllowed(c))) return fail(errorAnswer(429, TOO_MANY, { 'Retry-After': String(TOO_MANY_RETRY_AFTER_S) }));
@@ -99,7 +99,7 @@ async function bank(c: Ctx, path: string, queryKeys: readonly string[], read: Re
       // Nothing to keep; a good answer kept from before is better than an empty one.
       if (usable.records === 0) return { store: false, staleOk: true, answer };
       return { store: true, answer, freshMs: TTL_BCC_MS * settings.ttlScale, keepMs: KEEP_STALE_MS };
-    },
+    }),
     waitUntilOf(c),
   );
   return send(c, served, settings);

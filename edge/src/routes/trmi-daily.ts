@@ -4,7 +4,7 @@
 // while the sources' work goes on to fill the cache.
 import { Hono } from 'hono';
 import { failure, failureText } from '@/domain/messages';
-import { cacheKey, errorAnswer, jsonAnswer, logUpstream, plain, send, waitUntilOf } from '../answer';
+import { cacheKey, scrubbedProducer, errorAnswer, jsonAnswer, logUpstream, plain, send, waitUntilOf } from '../answer';
 import { KEEP_STALE_MS, TTL_NO_RATES_MS, TTL_PAST_DAY_MS, TTL_TODAY_MS, dayWindowOpen } from '../cache-policy';
 import type { Env } from '../env';
 import { InformalSources, TEXT, isValidIsoDay, isoDayOf, newBackoffState } from '../informal';
@@ -36,7 +36,7 @@ route.get('/trmi-daily', async (c) => {
   const waitUntil = waitUntilOf(c);
   const work = shared.get(
     key,
-    async (): Promise<Produced> => {
+    scrubbedProducer(c, async (): Promise<Produced> => {
       if (!(await upstreamAllowed(c))) {
         return { store: false, staleOk: true, answer: errorAnswer(429, TOO_MANY, { 'Retry-After': String(TOO_MANY_RETRY_AFTER_S) }) };
       }
@@ -62,7 +62,7 @@ route.get('/trmi-daily', async (c) => {
       const headers: Record<string, string> = {};
       if (outcome.status === 429) headers['Retry-After'] = String(outcome.retryAfterS ?? 60);
       return { store: false, staleOk: true, answer: errorAnswer(outcome.status, outcome.error, headers) };
-    },
+    }),
     waitUntil,
   );
   // The sources' work goes on after the deadline, so that its answer is kept.

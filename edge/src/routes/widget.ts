@@ -8,7 +8,7 @@ import { Hono } from 'hono';
 import { WIDGET_STAT_KEYS, ZELLE_STAT_KEY, isWidgetXRates, mapWidgetToRates, mapWidgetZelleToRate } from '@/domain/eltoque';
 import { failure, failureText } from '@/domain/messages';
 import { MAX_ANSWER_RECORDS, retryAfterSeconds } from '@/domain/upstream';
-import { cacheKey, errorAnswer, jsonAnswer, logUpstream, plain, scaled, send, waitUntilOf, type Answer } from '../answer';
+import { cacheKey, scrubbedProducer, errorAnswer, jsonAnswer, logUpstream, plain, scaled, send, waitUntilOf, type Answer } from '../answer';
 import {
   KEEP_STALE_MS,
   TTL_NO_RATES_MS,
@@ -93,7 +93,7 @@ async function widget(c: Ctx, path: string, timeoutMs: number) {
 
   const served = await shared.get(
     cacheKey(c, `widget${path}?${query}`),
-    async (): Promise<Produced> => {
+    scrubbedProducer(c, async (): Promise<Produced> => {
       if (settings.widgetBase === '') return failed(502, TEXT.widgetUnavailable);
       const now = Date.now();
       if (now < backoff.widgetUntil) {
@@ -127,7 +127,7 @@ async function widget(c: Ctx, path: string, timeoutMs: number) {
       }
       const answer: Answer = jsonAnswer(200, body);
       return { store: true, answer, ...keepTimes(body, day, zelle, settings.ttlScale) };
-    },
+    }),
     waitUntilOf(c),
   );
   return send(c, served, settings);
