@@ -780,8 +780,12 @@ describe('a misbehaving upstream', () => {
           assert.equal(again.body, res.body, label);
           assert.equal(bad.count(route.source), asked, label);
         } else {
+          // Not kept: the very next request asks again (after a hang, it may join the work
+          // still going on); kept briefly: asked again within seconds.
+          const immediate = stored === 'no' && mode !== 'hang';
           const good = await waitFor(async () => {
             const again = await p.get(route.path(day));
+            if (immediate) assert.equal(again.headers.get('x-cache'), 'MISS', `${label}: not kept`);
             return again.status === 200 && again.headers.get('x-cache') === 'MISS' ? again : undefined;
           }, stored === 'briefly' ? 5000 : 2000, `${label}: a fresh good answer`);
           assert.ok(bad.count(route.source) > asked, label);
