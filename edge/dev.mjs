@@ -4,7 +4,8 @@
 //   npm run edge -- --port 8788 [--assets dist]
 //
 // BCC_API_BASE_URL, ELTOQUE_API_BASE_URL, ELTOQUE_API_KEY, WIDGET_API_BASE_URL, WIDGET_ORIGIN,
-// WIDGET_TOKEN and RATE_LIMIT_PER_MINUTE (default 60, 0 = off) are read from the environment.
+// WIDGET_TOKEN, RATE_LIMIT_PER_MINUTE (default 60, 0 = off) and FIRST_DAY (default 2021-01-01)
+// are read from the environment.
 // Each run gets a fresh temporary folder: its own config, its own empty cache, and a
 // .dev.vars (readable by this user only) that holds the settings, is never printed, and is
 // removed as soon as wrangler has read it. Wrangler runs under a watchdog (watchdog.mjs) that
