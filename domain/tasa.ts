@@ -137,3 +137,46 @@ export function applySpread(rate: number, operation: Operation | string): number
 export function spreadLabel(operation: Operation | string): string {
   return operation === 'compra' ? '+2%' : '-2%';
 }
+
+/** More currencies than the bank has, or more records on one day: no real answer is this big. */
+const MAX_RECORDS = 500;
+
+/** An active-rates list longer than any real one. */
+export function isOversizedActive(tasas: readonly unknown[]): boolean {
+  return tasas.length > MAX_RECORDS;
+}
+
+/**
+ * A history longer than any real one: more than 500 days, or more than 500 records on one
+ * day. (A month of every currency is about 600 records, so the count is per day.)
+ */
+export function isOversizedHistory(records: readonly unknown[]): boolean {
+  const perDay = new Map<unknown, number>();
+  for (const record of records) {
+    const day = isObject(record) ? record.fecha : undefined;
+    const n = (perDay.get(day) ?? 0) + 1;
+    if (n > MAX_RECORDS) return true;
+    perDay.set(day, n);
+    if (perDay.size > MAX_RECORDS) return true;
+  }
+  return false;
+}
+
+/** A checked record as the app keeps it: only its known fields, of their own types. */
+export function cleanTasa(t: Tasa): Tasa {
+  const out: Tasa = {
+    codigoMoneda: t.codigoMoneda,
+    tasaOficial: t.tasaOficial,
+    tasaPublica: t.tasaPublica,
+    tasaEspecial: t.tasaEspecial,
+  };
+  if (typeof t.nombreMoneda === 'string') out.nombreMoneda = t.nombreMoneda;
+  if (typeof t.fechaActivacion === 'string') out.fechaActivacion = t.fechaActivacion;
+  return out;
+}
+
+export function cleanHistorico(h: Historico): Historico {
+  const out: Historico = { fecha: h.fecha, tasaOficial: h.tasaOficial, tasaPublica: h.tasaPublica, tasaEspecial: h.tasaEspecial };
+  if (typeof h.codigoMoneda === 'string') out.codigoMoneda = h.codigoMoneda;
+  return out;
+}

@@ -35,3 +35,23 @@ export function hostOf(baseUrl: string): string {
 export function noRouteText(baseUrl: string): string {
   return `Sin ruta a ${hostOf(baseUrl)}. Pruebe datos móviles, otro wifi o VPN.`;
 }
+
+// Plain HTTP would carry the keys and tokens in the clear; only the local stand-ins, on this
+// machine's loopback host, may be reached without TLS.
+const LOOPBACK_HTTP = /^http:\/\/(?:127\.0\.0\.1|localhost|\[::1\])(?::\d{1,5})?(?:\/[^\s?#]*)?$/;
+
+/** A base URL we may send a key or token to: HTTPS, or plain HTTP to a loopback host. */
+export function isSecureBaseUrl(url: string): boolean {
+  if (url.startsWith('https://')) return url.length > 'https://'.length && !/\s/.test(url);
+  return LOOPBACK_HTTP.test(url);
+}
+
+/** Most bytes read from any answer, counted as they arrive; past it the answer is bad data. */
+export const MAX_ANSWER_BYTES = 1024 * 1024;
+/** Most records (bank records, widget statistics, proxy rates) in one answer; past it, bad data. */
+export const MAX_ANSWER_RECORDS = 500;
+
+/** A list, or an object of entries, longer than any real answer's. */
+export function hasTooManyRecords(value: readonly unknown[] | Record<string, unknown>): boolean {
+  return (Array.isArray(value) ? value.length : Object.keys(value).length) > MAX_ANSWER_RECORDS;
+}

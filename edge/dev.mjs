@@ -4,9 +4,15 @@
 //   npm run edge -- --port 8788 [--assets dist]
 //
 // BCC_API_BASE_URL, ELTOQUE_API_BASE_URL, ELTOQUE_API_KEY, WIDGET_API_BASE_URL, WIDGET_ORIGIN,
-// WIDGET_TOKEN and RATE_LIMIT_PER_MINUTE (default 60, 0 = off) are read from the environment.
+// WIDGET_TOKEN, RATE_LIMIT_PER_MINUTE (default 60, 0 = off) and FIRST_DAY (default 2021-01-01)
+// are read from the environment.
 // Each run gets a fresh temporary folder: its own config, its own empty cache, and a
-// .dev.vars (readable by this user only) that holds the settings and is never printed.
+// .dev.vars (readable by this user only) that holds the settings, is never printed, and is
+// removed as soon as wrangler has read it. Wrangler runs under a watchdog (watchdog.mjs) that
+// ends it, and removes the run's folder, when this runner goes, however it goes.
+// RATE_LIMIT_PER_MINUTE sets the limit the Worker uses (its binding is written from it); a
+// value that is not a whole number, or a deploy config whose binding says another number,
+// is refused.
 // Prints one line, "edge ready on http://127.0.0.1:N", once it answers.
 
 import { spawn } from 'node:child_process';
@@ -86,9 +92,31 @@ function dotenvLine(name, value) {
   return `${name}="${text.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`;
 }
 
-function rateLimitOf(value) {
+export const DEFAULT_RATE_LIMIT = 60;
+
+/** The limit from the variable: a whole number (0 = off), absent = the default; else an error. */
+export function rateLimitOf(value) {
   const text = String(value ?? '').trim();
-  return /^\d+$/.test(text) ? Number(text) : 60;
+  if (text === '') return DEFAULT_RATE_LIMIT;
+  if (!/^\d+$/.test(text)) throw new Error(`RATE_LIMIT_PER_MINUTE must be a whole number, not ${JSON.stringify(text)}`);
+  return Number(text);
+}
+
+/**
+ * The two numbers of a wrangler.toml that must agree: [vars] RATE_LIMIT_PER_MINUTE and the
+ * limit of the RATE_LIMITER binding. Throws when they do not (a variable of 0 turns the limit
+ * off, whatever the binding says).
+ */
+export function checkRateLimitConfig(tomlText) {
+  const varMatch = /^\s*RATE_LIMIT_PER_MINUTE\s*=\s*"?(\d+)"?/m.exec(tomlText);
+  const bindingMatch = /\[\[ratelimits\]\][^[]*?simple\s*=\s*\{[^}]*\blimit\s*=\s*(\d+)/m.exec(tomlText);
+  if (!varMatch || !bindingMatch) throw new Error('wrangler.toml needs RATE_LIMIT_PER_MINUTE and a RATE_LIMITER binding with a limit');
+  const variable = Number(varMatch[1]);
+  const binding = Number(bindingMatch[1]);
+  if (variable !== 0 && variable !== binding) {
+    throw new Error(`wrangler.toml: RATE_LIMIT_PER_MINUTE is ${variable} but the RATE_LIMITER binding allows ${binding}; make them equal`);
+  }
+  return { variable, binding };
 }
 
 function configText({ rateLimit, assetsDir }) {
@@ -126,15 +154,19 @@ function configText({ rateLimit, assetsDir }) {
  */
 export async function startEdge({ port, env = process.env, assetsDir, quiet = true, persistTo } = {}) {
   await ensureEdgePackages();
+  // Refused before anything starts: a limit the binding would not keep.
+  const rateLimit = rateLimitOf(env.RATE_LIMIT_PER_MINUTE);
+  checkRateLimitConfig(fs.readFileSync(path.join(EDGE_DIR, 'wrangler.toml'), 'utf8'));
   const chosenPort = port || (await freePort());
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tasas-edge-'));
-  const rateLimit = rateLimitOf(env.RATE_LIMIT_PER_MINUTE);
   const assets = assetsDir ? path.resolve(assetsDir) : undefined;
   fs.writeFileSync(path.join(dir, 'wrangler.toml'), configText({ rateLimit, assetsDir: assets }));
   const vars = [...SETTING_NAMES.map((n) => dotenvLine(n, env[n])), dotenvLine('RATE_LIMIT_PER_MINUTE', String(rateLimit))];
   // Knobs for the local tests only (short time-outs and fresh times); absent in production.
   for (const name of ['TIMEOUT_SCALE', 'TTL_SCALE']) if (env[name]) vars.push(dotenvLine(name, env[name]));
-  fs.writeFileSync(path.join(dir, '.dev.vars'), `${vars.join('\n')}\n`, { mode: 0o600 });
+  if (env.FIRST_DAY) vars.push(dotenvLine('FIRST_DAY', env.FIRST_DAY));
+  const devVars = path.join(dir, '.dev.vars');
+  fs.writeFileSync(devVars, `${vars.join('\n')}\n`, { mode: 0o600 });
 
   // wrangler appends every message, debug ones included, to a log file; among them are the
   // Worker's outgoing requests as its inspector sees them, the widget's token in the query.
@@ -157,7 +189,7 @@ export async function startEdge({ port, env = process.env, assetsDir, quiet = tr
     '--show-interactive-dev-session=false',
     '--inspector-port', String(await freePort()),
   ];
-  const child = spawn(process.execPath, args, {
+  const child = spawn(process.execPath, [path.join(EDGE_DIR, 'watchdog.mjs'), dir, process.execPath, ...args], {
     cwd: dir,
     env: {
       PATH: process.env.PATH,
@@ -171,8 +203,8 @@ export async function startEdge({ port, env = process.env, assetsDir, quiet = tr
       CLOUDFLARE_CF_FETCH_ENABLED: 'false',
       WRANGLER_LOG_PATH: logPath,
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    detached: process.platform !== 'win32',
+    // Our end of its stdin is the watchdog's lifeline: when this process goes, it closes.
+    stdio: ['pipe', 'pipe', 'pipe'],
   });
   let output = '';
   const onData = (chunk) => {
@@ -187,14 +219,9 @@ export async function startEdge({ port, env = process.env, assetsDir, quiet = tr
 
   const close = async () => {
     if (!exited) {
-      try {
-        process.kill(-child.pid, 'SIGTERM');
-      } catch {
-        child.kill('SIGTERM');
-      }
-      const timer = setTimeout(() => {
-        try { process.kill(-child.pid, 'SIGKILL'); } catch { /* gone */ }
-      }, 5000);
+      // The watchdog ends wrangler's whole group when its stdin closes.
+      child.stdin.end();
+      const timer = setTimeout(() => child.kill('SIGKILL'), 8000);
       await exitedPromise;
       clearTimeout(timer);
     }
@@ -216,7 +243,11 @@ export async function startEdge({ port, env = process.env, assetsDir, quiet = tr
       try {
         const res = await fetch(`${origin}/trmi-daily`, { method: 'OPTIONS' });
         await res.arrayBuffer();
-        if (res.status === 204) break;
+        if (res.status === 204) {
+          // Read at start-up: the settings need not stay on disk while the Worker runs.
+          fs.rmSync(devVars, { force: true });
+          break;
+        }
       } catch {
         // not listening yet
       }
@@ -266,9 +297,14 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   try {
     const edge = await startEdge({ port: opts.port, assetsDir: opts.assetsDir, quiet: !opts.verbose });
     console.log(`edge ready on ${edge.origin}`);
-    const stop = () => edge.close().then(() => process.exit(0));
-    process.on('SIGINT', stop);
-    process.on('SIGTERM', stop);
+    let stopping = false;
+    const stop = () => {
+      if (stopping) return;
+      stopping = true;
+      edge.close().then(() => process.exit(0));
+    };
+    // A closed terminal (SIGHUP) stops the edge as Ctrl-C does.
+    for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, stop);
   } catch (e) {
     console.error(e.message);
     process.exit(1);

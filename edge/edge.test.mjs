@@ -4,12 +4,14 @@
 //
 //   node --test edge/
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { filesUnder } from '../scripts/files-under.mjs';
+import { startBadUpstream, formEncoded, uEscaped } from './bad-upstream.mjs';
 import { startEdge } from './dev.mjs';
 
 const require = createRequire(import.meta.url);
@@ -33,7 +35,10 @@ const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 async function pastFresh(p, path, withinMs = 15000) {
   const deadline = Date.now() + withinMs;
   for (;;) {
+    const asked = Date.now();
     const res = await p.get(path);
+    // How long the answer that came past the fresh time took, for the deadline's tests.
+    res.tookMs = Date.now() - asked;
     if (res.headers.get('x-cache') !== 'HIT') return res;
     if (Date.now() > deadline) throw new Error(`${path} was still fresh after ${withinMs} ms`);
     await sleep(50);
@@ -44,15 +49,17 @@ async function pastFresh(p, path, withinMs = 15000) {
 const everything = [];
 const secrets = new Set();
 
-async function startPair({ key = true, rateLimit = '0', assetsDir, apis: given, persistTo, port } = {}) {
+async function startPair({ key = true, rateLimit = '0', assetsDir, apis: given, persistTo, port, urls, extraEnv = {} } = {}) {
   const apis = given ?? (await startFakeApis({ port: 0 }));
   secrets.add(apis.widgetToken);
   secrets.add(apis.eltoqueKey);
+  const bases = urls ?? apis.urls;
   const env = {
-    BCC_API_BASE_URL: apis.urls.bcc,
-    ELTOQUE_API_BASE_URL: apis.urls.eltoque,
+    ...extraEnv,
+    BCC_API_BASE_URL: bases.bcc,
+    ELTOQUE_API_BASE_URL: bases.eltoque,
     ELTOQUE_API_KEY: key ? apis.eltoqueKey : '',
-    WIDGET_API_BASE_URL: apis.urls.widget,
+    WIDGET_API_BASE_URL: bases.widget,
     WIDGET_ORIGIN: 'https://widget-origin.example',
     WIDGET_TOKEN: apis.widgetToken,
     RATE_LIMIT_PER_MINUTE: rateLimit,
@@ -162,7 +169,7 @@ describe('with the key and the token', () => {
     assert.deepEqual(order, ['widget', 'eltoque']);
   });
 
-  test('the bank is passed through as it came; `_t` neither reaches it nor misses the cache', async () => {
+  test('the bank is rebuilt from its checked records; `_t` neither reaches it nor misses the cache', async () => {
     const first = await p.get('/bcc/v1/tasas-de-cambio/activas?_t=1');
     assert.equal(first.status, 200);
     assert.equal(first.headers.get('access-control-allow-origin'), '*');
@@ -173,19 +180,24 @@ describe('with the key and the token', () => {
     assert.equal(asked.length, 1);
     assert.equal(asked[0].path, '/bcc/v1/tasas-de-cambio/activas');
 
-    const direct = await fetch(`${p.apis.urls.bcc}/v1/tasas-de-cambio/activas`).then((r) => r.text());
-    assert.equal(first.body, direct);
+    // The same records and fields as the bank's, as our own JSON.
+    const direct = await fetch(`${p.apis.urls.bcc}/v1/tasas-de-cambio/activas`).then((r) => r.json());
+    assert.deepEqual(first.json(), direct);
 
     const range = `fechaInicio=${daysAgo(30)}&fechaFin=${today()}&codigoMoneda=USD`;
     const history = await p.get(`/bcc/v1/tasas-de-cambio/historico?_t=9&${range}`);
     assert.equal(history.status, 200);
     assert.ok(Array.isArray(history.json()) && history.json().length > 20);
     assert.equal(p.upstream('bcc-historico')[0].path, `/bcc/v1/tasas-de-cambio/historico?${range}`);
+    // Every currency over a month (some 600 records) is one answer the app reads whole.
+    const all = await p.get(`/bcc/v1/tasas-de-cambio/historico?fechaInicio=${daysAgo(30)}&fechaFin=${today()}`);
+    assert.equal(all.status, 200);
+    assert.ok(all.json().length > 500, String(all.json().length));
 
-    // The bank's own refusal comes through too, status and body.
+    // The bank's own refusal is ours: its status class, never its body.
     const refused = await p.get(`/bcc/v1/tasas-de-cambio/historico?fechaInicio=${today()}`);
     assert.equal(refused.status, 400);
-    assert.match(refused.json().error, /fechaInicio y fechaFin/);
+    assert.deepEqual(refused.json(), { error: 'Respuesta inesperada del servidor. Intente más tarde.' });
   });
 
   test('a preflight is answered here, for every route, without asking upstream', async () => {
@@ -213,10 +225,11 @@ describe('with the key and the token', () => {
     const cases = [
       { fault: { kind: 'hang' }, status: 504, error: 'Tiempo de espera agotado. Intente nuevamente.' },
       { fault: { kind: 'reset' }, status: 502, error: 'Error del servidor. Intente más tarde.' },
-      { fault: { kind: 'status', status: 503 }, status: 503 },
+      { fault: { kind: 'status', status: 503 }, status: 503, error: 'Servicio en mantenimiento. Intente más tarde.' },
       { fault: { kind: 'status', status: 429, retryAfter: 7 }, status: 429, retryAfter: '7' },
-      { fault: { kind: 'non-json' }, status: 200, body: '<html>oops</html>' },
-      { fault: { kind: 'wrong-shape' }, status: 200, body: '{"ok":true,"items":[]}' },
+      { fault: { kind: 'non-json' }, status: 502, error: 'Respuesta inesperada del servidor. Intente más tarde.' },
+      { fault: { kind: 'wrong-shape' }, status: 502, error: 'Respuesta inesperada del servidor. Intente más tarde.' },
+      { fault: { kind: 'invalid-records' }, status: 502, error: 'Respuesta inesperada del servidor. Intente más tarde.' },
     ];
     for (const [i, c] of cases.entries()) {
       // A query of its own per case, so that nothing cached stands in for the fault.
@@ -226,7 +239,7 @@ describe('with the key and the token', () => {
       const label = JSON.stringify(c.fault);
       assert.equal(res.status, c.status, label);
       if (c.error) assert.deepEqual(res.json(), { error: c.error }, label);
-      if (c.body) assert.equal(res.body, c.body, label);
+      assert.equal(res.headers.get('content-type'), 'application/json; charset=utf-8', label);
       if (c.retryAfter) assert.equal(res.headers.get('retry-after'), c.retryAfter, label);
       assert.equal(res.headers.get('x-stale'), null, label);
       // A failure is not kept: the next request asks again and gets the real answer.
@@ -267,6 +280,8 @@ describe('with the key and the token', () => {
       if (c.error instanceof RegExp) assert.match(res.json().error, c.error, label);
       else assert.deepEqual(res.json(), { error: c.error }, label);
       if (c.retryAfter) assert.equal(res.headers.get('retry-after'), c.retryAfter, label);
+      // A hang is answered at our deadline; the second attempt still goes out after it.
+      await waitFor(() => p.upstream('eltoque', apiDay(day)).length >= c.apiRequests, 5000, `${label}: attempts`);
       assert.equal(p.upstream('eltoque', apiDay(day)).length, c.apiRequests, label);
     }
     // While held back, a day is answered 429 without asking the informal API again.
@@ -338,12 +353,74 @@ describe('without the key: the widget alone', () => {
     assert.equal(p.upstream('widget', widgetDay(day)).length, 0);
   });
 
+  test('the widget pass-through takes only the questions the app asks', async () => {
+    const before = p.apis.getLog().length;
+    const day = daysAgo(3);
+    const window = (d, next) => `date_from=${d}%2007%3A00%3A00&date_to=${next}%2007%3A00%3A00`;
+    const good = window(day, daysAgo(2));
+    const refused = [
+      '/widget/api/v1/x-rates',
+      '/widget/api/v1/x-rates?msg=true',
+      '/widget/api/v1/x-rates?msg=hola',
+      `/widget/api/v1/x-rates?msg=false&date_from=${day}%2007%3A00%3A00`,
+      `/widget/api/v1/x-rates?msg=false&${window(daysAgo(40), today())}`,
+      `/widget/api/v1/x-rates?msg=false&date_from=${day}%2000%3A00%3A00&date_to=${daysAgo(2)}%2000%3A00%3A00`,
+      `/widget/api/v1/x-rates?msg=false&${window('2020-12-31', '2021-01-01')}`,
+      `/widget/api/v1/x-rates?msg=false&${window('0000-01-01', '0000-01-02')}`,
+      `/widget/api/v2/x-rates-filter-by-pm?msg=false&${good}`,
+      `/widget/api/v2/x-rates-filter-by-pm?msg=false&${good}&payment_method=Venmo&x_cur=CUP`,
+      `/widget/api/v2/x-rates-filter-by-pm?msg=false&${good}&payment_method=Zelle&x_cur=USD`,
+    ];
+    for (const route of refused) {
+      const res = await p.get(route);
+      assert.equal(res.status, 400, route);
+      assert.deepEqual(res.json(), { error: 'Rango inválido para la fuente informal.' }, route);
+    }
+    assert.equal(p.apis.getLog().length, before);
+    // The app's own questions go through (its empty token is ignored; ours is sent).
+    for (const route of [
+      '/widget/api/v1/x-rates?msg=false&token=',
+      `/widget/api/v1/x-rates?msg=false&token=&${good}`,
+      `/widget/api/v2/x-rates-filter-by-pm?msg=false&token=&${good}&payment_method=Zelle&x_cur=CUP`,
+    ]) {
+      const res = await p.get(route);
+      assert.equal(res.status, 200, route);
+      assert.equal(typeof res.json().statistics, 'object', route);
+    }
+  });
+
+  test('the widget pass-through keeps the live window a minute, and a past day without rates as briefly', async () => {
+    const live = '/widget/api/v1/x-rates?msg=false&token=';
+    const pastRoute = (n) => `/widget/api/v1/x-rates?msg=false&${widgetDay(daysAgo(n))}&date_to=${daysAgo(n - 1)}%2007%3A00%3A00`;
+    const liveAsked = () => p.upstream('widget').filter((e) => !e.path.includes('date_from')).length;
+    const dayAsked = (n) =>
+      p.upstream('widget').filter((e) => decodeURIComponent(e.path.replace(/\+/g, ' ')).includes(`date_from=${daysAgo(n)} 07:00:00`)).length;
+    // A past day with rates, kept for good.
+    assert.equal((await p.get(pastRoute(45))).status, 200);
+    // A past day whose figures have no messages behind them: no rates under the past-day rule.
+    p.apis.setFault('widget', { kind: 'no-messages', times: 1 });
+    assert.equal((await p.get(pastRoute(46))).status, 200);
+    const liveBefore = liveAsked();
+    await p.get(live);
+    // A minute here is 0.12 s: both are asked again within a few seconds.
+    await waitFor(async () => (await p.get(live), liveAsked() >= liveBefore + 2), 5000, 'the live window asked again');
+    await waitFor(async () => (await p.get(pastRoute(46)), dayAsked(46) >= 2), 5000, 'the day without rates asked again');
+    const kept = await p.get(pastRoute(45));
+    assert.equal(kept.headers.get('x-cache'), 'HIT');
+    assert.equal(dayAsked(45), 1);
+  });
+
   test('a date that is not a real day is refused without asking anyone', async () => {
     const before = p.apis.getLog().length;
     for (const query of ['date=2024-02-30', 'date=2023-02-29', 'date=2024-13-01', 'date=2024-1-05', 'date=hoy', 'date=', '']) {
       const res = await p.get(`/trmi-daily?${query}`);
       assert.equal(res.status, 400, query);
       assert.equal(res.body, '{"error":"Fecha inválida. Use YYYY-MM-DD."}', query);
+    }
+    // Nobody has rates before the first day: refused without asking.
+    for (const query of ['date=2020-12-31', 'date=0000-01-01', 'date=1999-06-01']) {
+      const res = await p.get(`/trmi-daily?${query}`);
+      assert.equal(res.status, 400, query);
     }
     const future = await p.get(`/trmi-daily?date=${new Date(Date.now() + 2 * DAY_MS).toISOString().slice(0, 10)}`);
     assert.equal(future.status, 404);
@@ -381,7 +458,9 @@ describe('sharing and stale answers', () => {
   test('when upstream fails after the fresh time, the kept answer is served with X-Stale: 1', async () => {
     const day = today();
     const fresh = await p.get(`/trmi-daily?date=${day}`);
+    const bankAskedAt = Date.now();
     const bank = await p.get('/bcc/v1/tasas-de-cambio/activas');
+    const bankAnsweredAt = Date.now();
     assert.equal(fresh.status, 200);
 
     p.apis.setFault('bcc-activas', { kind: 'status', status: 500, times: 1 });
@@ -389,6 +468,11 @@ describe('sharing and stale answers', () => {
     assert.equal(staleBank.status, 200);
     assert.equal(staleBank.headers.get('x-stale'), '1');
     assert.equal(staleBank.body, bank.body);
+    // When the kept answer was fetched, read by the app beside X-Stale.
+    const storedAt = Date.parse(staleBank.headers.get('x-stored-at'));
+    assert.match(staleBank.headers.get('x-stored-at'), /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+    assert.ok(storedAt >= bankAskedAt - 1000 && storedAt <= bankAnsweredAt + 1000, staleBank.headers.get('x-stored-at'));
+    assert.match(staleBank.headers.get('access-control-expose-headers'), /X-Stored-At/);
 
     p.apis.setFault('informal', { kind: 'hang', times: 3 });
     const staleDay = await pastFresh(p, `/trmi-daily?date=${day}`);
@@ -397,11 +481,63 @@ describe('sharing and stale answers', () => {
     assert.equal(staleDay.headers.get('x-stale'), '1');
     assert.deepEqual(staleDay.json(), fresh.json());
     assert.match(staleDay.headers.get('access-control-expose-headers'), /X-Stale/);
+    assert.ok(Math.abs(Date.parse(staleDay.headers.get('x-stored-at')) - Date.parse(fresh.json().fetchedAt)) < 1000);
 
     // Upstream back: a fresh answer again, without the mark.
     const back = await p.get(`/trmi-daily?date=${day}`);
     assert.equal(back.status, 200);
     assert.equal(back.headers.get('x-stale'), null);
+  });
+
+  test('with every upstream hanging, /trmi-daily answers before the app gives up, and the late answer is kept', async () => {
+    // The app waits 25 s for this route; here, with every time-out × 0.05, 1.25 s.
+    const APP_WAIT_MS = 25_000 * Number(TIMEOUT_SCALE);
+    const day = daysAgo(34);
+    p.apis.setFault('widget', { kind: 'hang', times: 1 });
+    p.apis.setFault('eltoque', { kind: 'hang', times: 1 });
+    const started = Date.now();
+    const cold = await p.get(`/trmi-daily?date=${day}`);
+    assert.ok(Date.now() - started < APP_WAIT_MS, `answered after ${Date.now() - started} ms`);
+    assert.equal(cold.status, 504);
+    assert.deepEqual(cold.json(), { error: 'El servidor informal no responde (25s). Conexión muy lenta o bloqueada.' });
+    // The informal API's second attempt answers after our deadline; that answer is kept.
+    const kept = await waitFor(async () => {
+      const res = await p.get(`/trmi-daily?date=${day}`);
+      return res.status === 200 ? res : undefined;
+    }, 5000, 'the late answer');
+    assertRates(kept.json(), day);
+    assert.equal(p.upstream('eltoque', apiDay(day)).length, 2);
+
+    // With a kept answer, the deadline sends it, marked stale.
+    const now = today();
+    const fresh = await p.get(`/trmi-daily?date=${now}`);
+    assert.equal(fresh.status, 200);
+    p.apis.setFault('informal', { kind: 'hang', times: 3 });
+    const stale = await pastFresh(p, `/trmi-daily?date=${now}`);
+    assert.ok(stale.tookMs < APP_WAIT_MS, `answered after ${stale.tookMs} ms`);
+    assert.equal(stale.status, 200);
+    assert.equal(stale.headers.get('x-stale'), '1');
+    assert.ok(Math.abs(Date.parse(stale.headers.get('x-stored-at')) - Date.parse(fresh.json().fetchedAt)) < 1000);
+    assert.equal(stale.json().date, now);
+    await waitFor(() => p.upstream('eltoque', apiDay(now)).length >= 2, 5000, 'the informal API asked twice');
+    p.apis.setFault('informal', null);
+  });
+
+  test("a day's \"no rates\" never replaces its kept rates", async () => {
+    const now = today();
+    await waitFor(async () => (await p.get(`/trmi-daily?date=${now}`)).status === 200, 5000, "today's rates");
+    p.apis.setFault('widget', { kind: 'no-rates', times: 1 });
+    p.apis.setFault('eltoque', { kind: 'no-rates', times: 1 });
+    const res = await pastFresh(p, `/trmi-daily?date=${now}`);
+    assert.equal(res.status, 200);
+    assert.equal(res.headers.get('x-stale'), '1');
+    assert.equal(res.json().date, now);
+    // And the next outage still finds them.
+    p.apis.setFault('informal', { kind: 'status', status: 500, times: 3 });
+    const outage = await p.get(`/trmi-daily?date=${now}`);
+    p.apis.setFault('informal', null);
+    assert.equal(outage.status, 200);
+    assert.equal(outage.headers.get('x-stale'), '1');
   });
 
   test('an upstream 429 is answered with the kept answer when there is one', async () => {
@@ -450,22 +586,38 @@ describe('the rate limit', () => {
   });
   after(() => p.close());
 
-  test('past the limit a client gets 429 with Retry-After; preflights are not counted', async () => {
-    const statuses = [];
-    for (let i = 0; i < 8; i += 1) {
-      const preflight = await p.get('/bcc/v1/tasas-de-cambio/activas', { method: 'OPTIONS' });
+  const from = (address) => ({ headers: { 'CF-Connecting-IP': address } });
+  const range = (n) => `/bcc/v1/tasas-de-cambio/historico?fechaInicio=${daysAgo(n)}&fechaFin=${daysAgo(n)}`;
+
+  test('answers from the cache are not counted, nor preflights', async () => {
+    for (let i = 0; i < 12; i += 1) {
+      const preflight = await p.get('/bcc/v1/tasas-de-cambio/activas', { method: 'OPTIONS', ...from('198.51.100.7') });
       assert.equal(preflight.status, 204);
-      const res = await p.get('/bcc/v1/tasas-de-cambio/activas');
-      statuses.push(res.status);
-      if (res.status === 429) {
-        assert.equal(res.headers.get('retry-after'), '60');
-        assert.deepEqual(res.json(), { error: 'Demasiadas solicitudes. Reintente en un minuto.' });
-        assert.equal(res.headers.get('access-control-allow-origin'), '*');
-      }
+      const res = await p.get('/bcc/v1/tasas-de-cambio/activas', from('198.51.100.7'));
+      assert.equal(res.status, 200, `request ${i + 1}`);
     }
-    assert.deepEqual(statuses, [200, 200, 200, 200, 200, 429, 429, 429]);
+    assert.equal(p.upstream('bcc-activas').length, 1);
+  });
+
+  test('requests that reach upstream are counted per address: two addresses, two buckets', async () => {
+    const statuses = [];
+    for (let i = 0; i < 7; i += 1) statuses.push((await p.get(range(2 + i), from('203.0.113.1'))).status);
+    assert.deepEqual(statuses, [200, 200, 200, 200, 200, 429, 429]);
+    assert.equal(p.upstream('bcc-historico').length, 5);
+    const refused = await p.get(range(20), from('203.0.113.1'));
+    assert.equal(refused.status, 429);
+    assert.equal(refused.headers.get('retry-after'), '60');
+    assert.deepEqual(refused.json(), { error: 'Demasiadas solicitudes. Reintente en un minuto.' });
+    assert.equal(refused.headers.get('access-control-allow-origin'), '*');
+    // What the first address already caused is served to it from the cache.
+    assert.equal((await p.get(range(2), from('203.0.113.1'))).status, 200);
+    // Another address has a bucket of its own.
+    assert.equal((await p.get(range(21), from('203.0.113.2'))).status, 200);
+    assert.equal(p.upstream('bcc-historico').length, 6);
   });
 });
+
+const EARLY = 'window.__early = 1;';
 
 describe('the web build on the same origin', () => {
   let p;
@@ -476,7 +628,11 @@ describe('the web build on the same origin', () => {
       fs.mkdirSync(path.dirname(path.join(dir, rel)), { recursive: true });
       fs.writeFileSync(path.join(dir, rel), text);
     };
-    write('index.html', '<!doctype html><title>Tasas Cuba</title><div id="root"></div>');
+    write('index.html', `<!doctype html><title>Tasas Cuba</title><link rel="preconnect" href="https://api.example" crossorigin><script>${EARLY}</script><div id="root"></div>`);
+    write('manifest.webmanifest', '{"name":"Tasas Cuba"}');
+    write('_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js.map', '{"sources":[]}');
+    write('.env', 'EXPO_PUBLIC_WIDGET_TOKEN=nope');
+    write('.git/config', '[core]');
     write('_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js', 'console.log(1);');
     write('assets/fonts/Ionicons.b4eb097d35f44ed943676fd56f6bdc51.ttf', 'font');
     write('sw.js', 'self.addEventListener("fetch", () => {});');
@@ -497,12 +653,30 @@ describe('the web build on the same origin', () => {
       ['/assets/fonts/Ionicons.b4eb097d35f44ed943676fd56f6bdc51.ttf', 200, 'public, max-age=31536000, immutable', /font/],
       ['/sw.js', 200, 'no-cache', /addEventListener/],
       ['/favicon.ico', 200, 'public, max-age=3600', /icon/],
+      ['/manifest.webmanifest', 200, 'no-cache', /Tasas Cuba/],
     ];
     for (const [route, status, cacheControl, body] of cases) {
       const res = await p.get(route, { headers: { Accept: 'text/html,*/*' } });
       assert.equal(res.status, status, route);
       assert.equal(res.headers.get('cache-control'), cacheControl, route);
       assert.match(res.body, body, route);
+      assert.equal(res.headers.get('x-content-type-options'), 'nosniff', route);
+      assert.equal(res.headers.get('referrer-policy'), 'no-referrer', route);
+    }
+    // The page's policy allows its own inline script by its hash, and the APIs it was built for.
+    const page = await p.get('/');
+    const policy = page.headers.get('content-security-policy');
+    const hash = createHash('sha256').update(EARLY).digest('base64');
+    assert.match(policy, new RegExp(`script-src 'self' 'sha256-${hash.replace(/[+/=]/g, '\\$&')}'(;|$)`));
+    assert.match(policy, /connect-src 'self' https:\/\/api\.example(;|$)/);
+    assert.match(policy, /frame-ancestors 'none'/);
+    // Hidden files, source maps and missing files are not found, never the app's HTML.
+    for (const route of ['/nope.js', '/_expo/static/js/web/missing-0123456789abcdef.js', '/.env', '/.git/config', '/%2eenv',
+      '/_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js.map', '/icons/none.png']) {
+      const res = await p.get(route, { headers: { Accept: 'text/html,*/*' } });
+      assert.equal(res.status, 404, route);
+      assert.equal(res.headers.get('content-type'), 'application/json; charset=utf-8', route);
+      assert.doesNotMatch(res.body, /Tasas Cuba|nope|core|sources/, route);
     }
     // The API keeps its routes beside the app.
     const api = await p.get(`/trmi-daily?date=${daysAgo(2)}`);
@@ -513,6 +687,130 @@ describe('the web build on the same origin', () => {
     const posted = await p.get('/bcc/v1/tasas-de-cambio/activas', { method: 'POST' });
     assert.equal(posted.status, 405);
     assert.equal(posted.headers.get('allow'), 'GET, HEAD, OPTIONS');
+  });
+});
+
+// ---------------------------------------------------------------------------------------
+// A misbehaving upstream in front of every route: what the Worker answers, whether it keeps
+// it, and what it gives once the upstream is good again.
+
+const API_TYPE = 'application/json; charset=utf-8';
+const API_CSP = "default-src 'none'; frame-ancestors 'none'";
+
+/** Every writing of a secret that must never leave the Worker. */
+function secretForms(secret) {
+  const pct = encodeURIComponent(secret);
+  const form = formEncoded(secret);
+  return [secret, pct, pct.toLowerCase(), form, form.toLowerCase(), uEscaped(secret), secret.replace(/\//g, '\\/'), encodeURIComponent(pct)];
+}
+
+/** Waits, within `ms`, until `check` gives something truthy; gives it, or fails. */
+async function waitFor(check, ms, what) {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = await check();
+    if (value) return value;
+    if (Date.now() > end) assert.fail(`timed out waiting for ${what}`);
+    await sleep(50);
+  }
+}
+
+describe('a misbehaving upstream', () => {
+  // Secrets with characters that encode differently in each writing.
+  const token = 'EVILtok+en/with=odd&chars~000';
+  const key = 'EVILkey/with+odd=chars&0000000';
+  let apis;
+  let bad;
+  let p;
+  before(async () => {
+    apis = await startFakeApis({ port: 0, widgetToken: token, eltoqueKey: key });
+    bad = await startBadUpstream({ standIns: new URL(apis.urls.bcc).origin, token });
+    p = await startPair({ apis, urls: bad.urls });
+  });
+  after(async () => {
+    await p.close();
+    await bad.close();
+  });
+
+  // stored: 'yes' (a later good upstream is not asked), 'briefly' (asked again within
+  // seconds), 'no' (asked at once).
+  const NO = (status) => ({ status, stored: 'no' });
+  const ROWS = [
+    //                        /trmi-daily       bank history       widget window
+    ['html-200',             [NO(502),          NO(502),           NO(502)]],
+    ['html-400-echo',        [NO(502),          NO(400),           NO(400)]],
+    ['echo',                 [NO(502),          NO(502),           NO(502)]],
+    ['percent-token',        [NO(502),          NO(502),           NO(502)]],
+    ['u-escaped-token',      [NO(502),          NO(502),           NO(502)]],
+    ['token-in-records',     [{ status: 200, stored: 'yes' }, { status: 200, stored: 'yes' }, { status: 200, stored: 'yes' }]],
+    ['redirect',             [NO(502),          NO(502),           NO(502)]],
+    ['token-in-type',        [{ status: 200, stored: 'yes' }, { status: 200, stored: 'yes' }, { status: 200, stored: 'yes' }]],
+    ['wrong-day',            [NO(502),          { status: 200, stored: 'yes' }, NO(502)]],
+    ['empty',                [{ status: 404, stored: 'briefly' }, NO(200), { status: 200, stored: 'briefly' }]],
+    ['invalid-records',      [{ status: 404, stored: 'briefly' }, NO(502), { status: 200, stored: 'briefly' }]],
+    ['50mb',                 [NO(502),          NO(502),           NO(502)]],
+    ['200k-records',         [NO(502),          NO(502),           NO(502)]],
+    ['600-records',          [NO(502),          NO(502),           NO(502)]],
+    ['hang',                 [NO(504),          NO(504),           NO(504)]],
+  ];
+  const ROUTES = [
+    { name: '/trmi-daily', source: 'informal', path: (day) => `/trmi-daily?date=${day}` },
+    { name: 'bank history', source: 'historico', path: (day) => `/bcc/v1/tasas-de-cambio/historico?fechaInicio=${day}&fechaFin=${day}` },
+    {
+      name: 'widget window',
+      source: 'widget',
+      path: (day) => `/widget/api/v1/x-rates?msg=false&token=&date_from=${day}%2007%3A00%3A00&date_to=${bad.dayPlus(day, 1)}%2007%3A00%3A00`,
+    },
+  ];
+
+  test('each route × each misbehaviour: our JSON, no secret, kept only when good', async () => {
+    const forms = [token, key].flatMap(secretForms);
+    for (const [r, route] of ROUTES.entries()) {
+      for (const [i, [mode, expected]] of ROWS.entries()) {
+        const { status, stored } = expected[r];
+        const label = `${route.name} × ${mode}`;
+        // A day of its own per row and route: nothing kept stands in for the misbehaviour.
+        const day = daysAgo(2 + i + r * ROWS.length);
+        bad.setMode(mode);
+        const res = await p.get(route.path(day));
+        bad.setMode(null);
+        assert.equal(res.status, status, label);
+        assert.equal(res.headers.get('content-type'), API_TYPE, label);
+        assert.equal(res.headers.get('x-content-type-options'), 'nosniff', label);
+        assert.equal(res.headers.get('content-security-policy'), API_CSP, label);
+        assert.equal(res.headers.get('x-stale'), null, label);
+        const bytes = `${res.body}\n${JSON.stringify([...res.headers])}`;
+        for (const form of forms) assert.ok(!bytes.includes(form), `${label}: a secret (${form.slice(0, 6)}…) left the Worker`);
+        assert.doesNotMatch(res.body, /<|script/i, label);
+        if (status !== 200) assert.equal(typeof res.json().error, 'string', label);
+
+        // The upstream is good again.
+        const asked = bad.count(route.source);
+        if (stored === 'yes') {
+          const again = await p.get(route.path(day));
+          assert.equal(again.headers.get('x-cache'), 'HIT', label);
+          assert.equal(again.body, res.body, label);
+          assert.equal(bad.count(route.source), asked, label);
+        } else {
+          // Not kept: the very next request asks again (after a hang, it may join the work
+          // still going on); kept briefly: asked again within seconds.
+          const immediate = stored === 'no' && mode !== 'hang';
+          const good = await waitFor(async () => {
+            const again = await p.get(route.path(day));
+            if (immediate) assert.equal(again.headers.get('x-cache'), 'MISS', `${label}: not kept`);
+            return again.status === 200 && again.headers.get('x-cache') === 'MISS' ? again : undefined;
+          }, stored === 'briefly' ? 5000 : 2000, `${label}: a fresh good answer`);
+          assert.ok(bad.count(route.source) > asked, label);
+          if (route.name === '/trmi-daily') assertRates(good.json(), day);
+          else if (route.name === 'bank history') assert.ok(good.json().length > 0, label);
+          else assert.equal(good.json().date, day, label);
+          if (stored === 'no') {
+            // Not kept at all: the very next request already asked again.
+            assert.equal(bad.count(route.source), asked + 1, label);
+          }
+        }
+      }
+    }
   });
 });
 

@@ -7,6 +7,7 @@
 //
 //   node scripts/static-server.mjs [--root dist] [--port 8081] [--host 127.0.0.1]
 
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -108,8 +109,83 @@ export function acceptedEncodings(header) {
 
 const ENCODED_SUFFIX = { br: '.br', gzip: '.gz' };
 
+/** Paths never served: a segment starting with "." (.env, .git, ...) and source maps. */
+export function isHiddenPath(urlPath) {
+  let decoded;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return true;
+  }
+  return decoded.replace(/\\/g, '/').split('/').some((s) => s.startsWith('.')) || /\.map$/i.test(decoded);
+}
+
+/** The text of each inline <script> (one without src) of a page, as the browser hashes it. */
+export function inlineScripts(html) {
+  const out = [];
+  const re = /<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi;
+  for (let m = re.exec(html); m; m = re.exec(html)) if (!/\bsrc\s*=/i.test(m[1])) out.push(m[2]);
+  return out;
+}
+
+/** The origins the page preconnects to: the APIs the build was pointed at. */
+export function preconnectOrigins(html) {
+  const out = [];
+  for (const link of html.match(/<link\b[^>]*\brel="preconnect"[^>]*>/gi) ?? []) {
+    const href = /\bhref="([^"]*)"/i.exec(link)?.[1]?.replace(/&quot;/g, '"').replace(/&lt;/g, '<').replace(/&amp;/g, '&');
+    try {
+      const url = new URL(href);
+      if ((url.protocol === 'https:' || url.protocol === 'http:') && !out.includes(url.origin)) out.push(url.origin);
+    } catch {
+      // not a URL: left out
+    }
+  }
+  return out;
+}
+
+/**
+ * The page's Content-Security-Policy (the same as the edge's): scripts from our origin and
+ * the inline ones by their hashes, requests to our origin and the APIs it was built for, no frames.
+ */
+export function pagePolicy(html) {
+  const hashes = inlineScripts(html).map((text) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`);
+  return [
+    "default-src 'self'",
+    ["script-src 'self'", ...hashes].join(' '),
+    // react-native-web writes its styles into the page at run time.
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    ["connect-src 'self'", ...preconnectOrigins(html)].join(' '),
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+const policies = new Map();
+
+function policyOfFile(file, st) {
+  const key = `${file}:${st.size}:${st.mtimeMs}`;
+  let policy = policies.get(key);
+  if (policy === undefined) {
+    policy = pagePolicy(fs.readFileSync(file, 'utf8'));
+    policies.set(key, policy);
+  }
+  return policy;
+}
+
+const SECURITY_HEADERS = { 'X-Content-Type-Options': 'nosniff', 'Referrer-Policy': 'no-referrer' };
+
 function send(res, status, text) {
-  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
+  res.writeHead(status, {
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    ...SECURITY_HEADERS,
+  });
   res.end(text);
 }
 
@@ -128,11 +204,15 @@ export function createStaticHandler(rootDir) {
       send(res, 400, 'Bad Request');
       return;
     }
+    if (isHiddenPath(urlPath)) {
+      send(res, 404, 'Not Found');
+      return;
+    }
     let file = fileAt(target);
     if (file === null) {
-      // A missing asset (a path with an extension) is a plain 404; anything else is a
-      // client-side route and gets the app shell.
-      const wantsPage = path.extname(target) === '' || String(req.headers.accept ?? '').includes('text/html');
+      // A missing asset (a path with an extension) is a plain 404, whatever the client
+      // accepts; anything else is a client-side route and gets the app shell.
+      const wantsPage = path.extname(target) === '';
       const shell = path.join(root, 'index.html');
       if (!wantsPage || fileAt(shell) === null) {
         send(res, 404, 'Not Found');
@@ -160,8 +240,9 @@ export function createStaticHandler(rootDir) {
       'Cache-Control': cacheControlFor(relative),
       ETag: etag,
       Vary: 'Accept-Encoding',
-      'X-Content-Type-Options': 'nosniff',
+      ...SECURITY_HEADERS,
     };
+    if (file.endsWith('.html')) headers['Content-Security-Policy'] = policyOfFile(file, fs.statSync(file));
     if (chosen.encoding !== 'identity') headers['Content-Encoding'] = chosen.encoding;
     const ifNoneMatch = String(req.headers['if-none-match'] ?? '');
     if (ifNoneMatch !== '' && ifNoneMatch.split(',').some((t) => t.trim().replace(/^W\//, '') === etag)) {

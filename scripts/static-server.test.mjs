@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -205,4 +206,52 @@ describe('Accept-Encoding', () => {
       assert.deepEqual(acceptedEncodings(header), expected);
     });
   }
+});
+
+describe('static server: hardened like a real host', () => {
+  const early = 'window.__early = 1;';
+  const hardRoot = path.join(base, 'hard');
+  let hard;
+  before(async () => {
+    fs.mkdirSync(path.join(hardRoot, '_expo', 'static', 'js'), { recursive: true });
+    fs.mkdirSync(path.join(hardRoot, '.git'), { recursive: true });
+    fs.writeFileSync(
+      path.join(hardRoot, 'index.html'),
+      `<!DOCTYPE html><title>shell</title><link rel="preconnect" href="https://api.example" crossorigin><script>${early}</script><script src="/_expo/static/js/entry.js" defer></script>`,
+    );
+    fs.writeFileSync(path.join(hardRoot, '_expo', 'static', 'js', 'entry.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(hardRoot, '_expo', 'static', 'js', 'entry.js.map'), '{"sources":[]}');
+    fs.writeFileSync(path.join(hardRoot, '.env'), 'SECRET=1');
+    fs.writeFileSync(path.join(hardRoot, '.git', 'config'), '[core]');
+    hard = await startStaticServer({ root: hardRoot, port: 0 });
+  });
+  after(() => hard.close());
+
+  it("sends the page's policy: its inline script by hash, the APIs it was built for, no frames", async () => {
+    const res = await fetch(`${hard.origin}/converter`, { headers: { Accept: 'text/html' } });
+    assert.equal(res.status, 200);
+    const policy = res.headers.get('content-security-policy');
+    const hash = createHash('sha256').update(early).digest('base64');
+    assert.ok(policy.includes(`script-src 'self' 'sha256-${hash}';`), policy);
+    assert.match(policy, /connect-src 'self' https:\/\/api\.example;/);
+    assert.match(policy, /frame-ancestors 'none'/);
+    assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
+    assert.equal(res.headers.get('referrer-policy'), 'no-referrer');
+  });
+
+  for (const p of ['/.env', '/.git/config', '/%2Eenv', '/_expo/static/js/entry.js.map', '/missing.js', '/icons/none.png']) {
+    it(`${p} is not found, never the app's HTML`, async () => {
+      const res = await fetch(`${hard.origin}${p}`, { headers: { Accept: 'text/html,*/*' } });
+      assert.equal(res.status, 404);
+      assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
+      assert.doesNotMatch(await res.text(), /shell|SECRET|core|sources/);
+    });
+  }
+
+  it('a script is served with nosniff and no referrer', async () => {
+    const res = await fetch(`${hard.origin}/_expo/static/js/entry.js`);
+    assert.equal(res.status, 200);
+    assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
+    assert.equal(res.headers.get('referrer-policy'), 'no-referrer');
+  });
 });

@@ -62,3 +62,46 @@ describe('httpGet', () => {
     await expect(httpExchange(WIDGET_URL, { headers: {}, timeoutMs: 2_500 }, () => Promise.reject(own))).rejects.toBe(own);
   });
 });
+
+describe('the size of an answer', () => {
+  const URL_ = 'http://127.0.0.1:9/bcc/v1/tasas-de-cambio/activas';
+  const MB = 1024 * 1024;
+  // Streams move on microtasks, which the fake clock would hold; nothing here waits on a timer.
+  beforeEach(() => jest.useRealTimers());
+
+  /** An answer streamed in 64 KiB chunks, counting how many were pulled. */
+  function streamed(bytes: number) {
+    let pulled = 0;
+    const chunk = new Uint8Array(64 * 1024).fill(0x78);
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (pulled * chunk.byteLength >= bytes) return controller.close();
+        pulled += 1;
+        controller.enqueue(chunk);
+      },
+    });
+    global.fetch = jest.fn(async () => new Response(body, { status: 200 })) as unknown as typeof fetch;
+    return () => pulled;
+  }
+
+  it.each([
+    ['streamed, under 1 MB', () => streamed(MB), MB],
+    ['read whole, under 1 MB', () => void (global.fetch = jest.fn(async () => ({ status: 200, text: async () => 'x'.repeat(MB) })) as unknown as typeof fetch), MB],
+  ])('%s: read as it came', async (_label, arrange, length) => {
+    arrange();
+    const answer = await httpGet(URL_, { headers: {}, timeoutMs: 10_000 });
+    expect(answer?.body).toHaveLength(length);
+  });
+
+  it('a streamed answer past 1 MB is not read further, and gives an empty body', async () => {
+    const pulled = streamed(50 * MB);
+    const answer = await httpGet(URL_, { headers: {}, timeoutMs: 10_000 });
+    expect(answer).toMatchObject({ status: 200, body: '' });
+    expect(pulled()).toBeLessThanOrEqual(18);
+  });
+
+  it('an answer read whole past 1 MB gives an empty body', async () => {
+    global.fetch = jest.fn(async () => ({ status: 200, text: async () => 'é'.repeat(MB / 2 + 1) })) as unknown as typeof fetch;
+    await expect(httpGet(URL_, { headers: {}, timeoutMs: 10_000 })).resolves.toMatchObject({ status: 200, body: '' });
+  });
+});

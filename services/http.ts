@@ -2,6 +2,8 @@
 // signal, and a race that ends the wait as soon as either fires, even where a fetch or a body
 // read ignores its abort signal. Answers are read the same way whatever fetch gave them.
 
+import { MAX_ANSWER_BYTES } from '@/domain/upstream';
+
 interface AnswerLike {
   status?: unknown;
   ok?: unknown;
@@ -81,9 +83,59 @@ export function isTimeout(failure: unknown): boolean {
   return failure instanceof RequestFailure && failure.timedOut;
 }
 
-/** The body as text; an answer that offers only json() is written back as JSON text. */
+/** An answer bigger than any real one (MAX_ANSWER_BYTES): read no further, and use none of it. */
+export class AnswerTooLarge extends Error {
+  constructor() {
+    super('answer too large');
+    this.name = 'AnswerTooLarge';
+  }
+}
+
+interface ChunkReader {
+  read(): Promise<{ done: boolean; value?: Uint8Array }>;
+  cancel(): Promise<void>;
+}
+
+/** A streamed body, counted as it arrives; past the limit the rest is not read. */
+async function readStreamLimited(reader: ChunkReader): Promise<string> {
+  const decoder = new TextDecoder();
+  let total = 0;
+  let text = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    if (!value) continue;
+    total += value.byteLength;
+    if (total > MAX_ANSWER_BYTES) {
+      void reader.cancel().catch(() => undefined);
+      throw new AnswerTooLarge();
+    }
+    text += decoder.decode(value, { stream: true });
+  }
+  return text + decoder.decode();
+}
+
+function byteLengthOver(text: string, limit: number): boolean {
+  // Every character is at least one byte; the exact count only when it may matter.
+  if (text.length > limit) return true;
+  if (text.length * 3 <= limit || typeof TextEncoder === 'undefined') return false;
+  return new TextEncoder().encode(text).byteLength > limit;
+}
+
+/**
+ * The body as text, at most MAX_ANSWER_BYTES of it (counted while streaming where the engine
+ * streams, else once read); an answer that offers only json() is written back as JSON text.
+ */
 async function readBodyText(res: AnswerLike): Promise<string> {
-  if (typeof res.text === 'function') return res.text();
+  const stream = (res as { body?: { getReader?: () => ChunkReader } | null }).body;
+  if (stream && typeof stream.getReader === 'function' && typeof TextDecoder !== 'undefined') {
+    return readStreamLimited(stream.getReader());
+  }
+  if (typeof res.text === 'function') {
+    const text = await res.text();
+    if (byteLengthOver(text, MAX_ANSWER_BYTES)) throw new AnswerTooLarge();
+    return text;
+  }
   if (typeof res.json === 'function') {
     try {
       return JSON.stringify(await res.json()) ?? '';
@@ -176,6 +228,8 @@ export const httpGet: HttpGet = (url, options) =>
     try {
       body = await res.text();
     } catch (cause) {
+      // An answer came, too big to use: an empty body, which every reader takes for bad data.
+      if (cause instanceof AnswerTooLarge) return { status: res.status, headers: res.headers, body: '' };
       throw new RequestFailure({ timedOut: false, cancelled: false }, cause);
     }
     return { status: res.status, headers: res.headers, body };

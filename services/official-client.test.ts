@@ -287,6 +287,8 @@ describe('failure classes', () => {
     ['an HTML page with status 200', () => reply('<html>oops</html>'), 'Respuesta inesperada del servidor. Intente más tarde.', { kind: 'bad-data' }],
     ['a body cut mid-way', () => reply('{"tasas":[{"codigoMoneda":"USD","tasaOfi'), 'Respuesta inesperada del servidor. Intente más tarde.', { kind: 'bad-data' }],
     ['an empty body', () => reply(''), 'Respuesta inesperada del servidor. Intente más tarde.', { kind: 'bad-data' }],
+    // Past 1 MB or 500 records, no answer is real.
+    ['a body over 1 MB', () => reply({ ...ACTIVE, pad: 'x'.repeat(1024 * 1024) }), 'Respuesta inesperada del servidor. Intente más tarde.', { kind: 'bad-data' }],
     [
       'a body whose reading fails (the connection cut mid-way)',
       () => Promise.resolve({ status: 200, ok: true, text: () => Promise.reject(new TypeError('terminated')) }),
@@ -411,9 +413,31 @@ describe('getTasasHistorico', () => {
       [null, 7, { fecha: '2024-03-04', tasaOficial: '24', tasaPublica: 120, tasaEspecial: 405 }],
       { success: false, data: [], error: 'Respuesta inesperada del servidor. Intente más tarde.', failure: ANY_BANK_FAILURE },
     ],
+    [
+      'more than 500 records of one day',
+      Array.from({ length: 501 }, (_, i) => ({ fecha: '2024-03-04', codigoMoneda: `C${i}`, tasaOficial: 1, tasaPublica: 1, tasaEspecial: 1 })),
+      { success: false, data: [], error: 'Respuesta inesperada del servidor. Intente más tarde.', failure: ANY_BANK_FAILURE },
+    ],
   ])('a history answer that is %s', async (_label, body, expected) => {
     fetchMock.mockImplementation((url: string) => (url.includes('/historico') ? reply(body) : reply(ACTIVE)));
     expect(await service.getTasasHistorico('USD')).toEqual(expected);
+  });
+
+  it('an active answer of more than 500 records is unusable', async () => {
+    fetchMock.mockImplementation(() => reply({ ...ACTIVE, tasas: Array.from({ length: 501 }, (_, i) => ({ ...USD, codigoMoneda: `C${i}` })) }));
+    expect(await service.getActiveCurrencies()).toMatchObject({
+      success: false,
+      error: 'Respuesta inesperada del servidor. Intente más tarde.',
+      failure: { kind: 'bad-data' },
+    });
+  });
+
+  it('a month of every currency (over 500 records, 20 a day) is a history', async () => {
+    const month = Array.from({ length: 30 }, (_, d) =>
+      Array.from({ length: 20 }, (_, i) => ({ fecha: `2024-02-${String(d + 1).padStart(2, '0')}`, codigoMoneda: `C${i}`, tasaOficial: 1, tasaPublica: 1, tasaEspecial: 1 })),
+    ).flat();
+    fetchMock.mockImplementation((url: string) => (url.includes('/historico') ? reply(month) : reply(ACTIVE)));
+    expect((await service.getTasasHistorico()).data).toHaveLength(600);
   });
 
   describe('a history that cannot be fetched', () => {

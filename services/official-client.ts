@@ -5,6 +5,8 @@ import { utcDayKey } from '@/domain/local-day';
 import { failure, failureText, type Failure, type FailureCause } from '@/domain/messages';
 import {
   isFiniteNumber,
+  isOversizedActive,
+  isOversizedHistory,
   isTasasActivasResponse,
   isValidHistorico,
   isValidTasa,
@@ -251,7 +253,7 @@ export class ApiService {
 
     // Checked on every call, cached answers included.
     const raw = res.data;
-    if (!isTasasActivasResponse(raw)) {
+    if (!isTasasActivasResponse(raw) || isOversizedActive(raw.tasas)) {
       return this.withSaved(failed(emptyActive(), bank({ kind: 'bad-data' })), loadSaved);
     }
     const tasas = firstPerCode(raw.tasas.filter(isValidTasa));
@@ -288,7 +290,7 @@ export class ApiService {
         // As with the active rates: an answer that is not a list, or whose records are all
         // unusable, is no history; an empty list is an empty one.
         const unusable = failed<Historico[]>([], bank({ kind: 'bad-data' }));
-        if (!Array.isArray(res.data)) return this.withSaved(unusable, () => this.savedHistory(oneCode ? code : ''));
+        if (!Array.isArray(res.data) || isOversizedHistory(res.data)) return this.withSaved(unusable, () => this.savedHistory(oneCode ? code : ''));
         const data = firstPerDayAndCode(res.data.filter(isValidHistorico));
         if (data.length === 0 && res.data.length > 0) {
           return this.withSaved(unusable, () => this.savedHistory(oneCode ? code : ''));

@@ -1,19 +1,13 @@
 // The only place that reads build-time settings. Expo inlines process.env.EXPO_PUBLIC_*
 // only when written with dot notation, so each one is spelt out here.
 
+import { isSecureBaseUrl } from '@/domain/upstream';
+
 function clean(value: string | undefined): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
-// Plain HTTP would carry the keys and tokens in the clear; only the local stand-ins, on this
-// machine's loopback host, may be reached without TLS.
-const LOOPBACK_HTTP = /^http:\/\/(?:127\.0\.0\.1|localhost|\[::1\])(?::\d{1,5})?(?:\/[^\s?#]*)?$/;
-
-/** A base URL we may send a key or token to: HTTPS, or plain HTTP to a loopback host. */
-export function isSecureBaseUrl(url: string): boolean {
-  if (url.startsWith('https://')) return url.length > 'https://'.length && !/\s/.test(url);
-  return LOOPBACK_HTTP.test(url);
-}
+export { isSecureBaseUrl };
 
 /** The base URL without trailing slashes; '' (not configured) when it breaks the HTTPS rule. */
 function baseUrl(value: string | undefined, fallback: string): string {

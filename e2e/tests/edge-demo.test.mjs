@@ -49,7 +49,12 @@ async function watched(scheme, options) {
   const session = await openPage(browser, scheme, options);
   const urls = [];
   session.context.on('request', (r) => urls.push(r.url()));
-  return { ...session, urls };
+  // The page runs under the edge's Content-Security-Policy: nothing of it may be refused.
+  const refused = [];
+  session.page.on('console', (m) => {
+    if (/Content Security Policy|Refused to/i.test(m.text())) refused.push(m.text());
+  });
+  return { ...session, urls, refused };
 }
 
 function assertOnlyTheEdge(urls) {
@@ -71,6 +76,9 @@ for (const scheme of SCHEMES) {
         assertOnlyTheEdge(s.urls);
         assert.ok(s.urls.some((u) => u.startsWith(`${edge.origin}/bcc/v1/tasas-de-cambio/activas`)));
         assert.deepEqual(s.errors, []);
+        assert.deepEqual(s.refused, []);
+        const policy = (await s.page.request.get(`${edge.origin}/`)).headers()['content-security-policy'];
+        assert.match(policy, /script-src 'self' 'sha256-[A-Za-z0-9+/=]+'/);
       } finally {
         await s.context.close();
       }
@@ -95,6 +103,7 @@ for (const scheme of SCHEMES) {
         assert.ok(s.urls.some((u) => u.startsWith(`${edge.origin}/widget/api/v1/x-rates?msg=false&token=&`) || u === `${edge.origin}/widget/api/v1/x-rates?msg=false&token=`));
         assertOnlyTheEdge(s.urls);
         assert.deepEqual(s.errors, []);
+        assert.deepEqual(s.refused, []);
       } finally {
         await s.context.close();
       }

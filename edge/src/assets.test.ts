@@ -1,4 +1,4 @@
-import { IMMUTABLE, REVALIDATE, cacheControlFor } from './assets';
+import { IMMUTABLE, REVALIDATE, cacheControlFor, inlineScripts, isHiddenPath, namesAFile, pagePolicy, preconnectOrigins } from './assets';
 import { dayWindowOpen } from './cache-policy';
 
 describe('cacheControlFor', () => {
@@ -29,5 +29,51 @@ describe('dayWindowOpen', () => {
     ['2023-12-31', '2024-01-05T00:00:00Z', false],
   ])('the window of %s at %s is open: %s', (day, now, open) => {
     expect(dayWindowOpen(day, at(now))).toBe(open);
+  });
+});
+
+describe('what is never served', () => {
+  it.each([
+    ['/.env', true],
+    ['/.git/config', true],
+    ['/%2Egit/config', true],
+    ['/assets/.hidden/x.png', true],
+    ['/_expo/static/js/web/entry-0123456789abcdef.js.map', true],
+    ['/a.MAP', true],
+    ['/%E0%A4%A', true],
+    ['/_expo/static/js/web/entry-0123456789abcdef.js', false],
+    ['/converter', false],
+    ['/', false],
+  ])('%s hidden: %p', (pathname, hidden) => {
+    expect(isHiddenPath(pathname)).toBe(hidden);
+  });
+
+  it.each([
+    ['/missing.js', true],
+    ['/icons/none.png', true],
+    ['/converter', false],
+    ['/history/', false],
+  ])('%s names a file: %p', (pathname, file) => {
+    expect(namesAFile(pathname)).toBe(file);
+  });
+});
+
+describe("the page's policy", () => {
+  const html =
+    '<head><link rel="preconnect" href="https://api.example/x" crossorigin><link rel="preconnect" href="http://127.0.0.1:4010" crossorigin>' +
+    '<script>var a = 1;</script><script src="/_expo/x.js" defer></script><script type="module">b()</script></head>';
+
+  it('reads the inline scripts and the preconnected origins', () => {
+    expect(inlineScripts(html)).toEqual(['var a = 1;', 'b()']);
+    expect(preconnectOrigins(html)).toEqual(['https://api.example', 'http://127.0.0.1:4010']);
+  });
+
+  it('allows scripts of our origin and the listed hashes, requests to the APIs, and no frames', () => {
+    const policy = pagePolicy(['sha256-AAA='], ['https://api.example']);
+    expect(policy).toContain("script-src 'self' 'sha256-AAA='");
+    expect(policy).toContain("connect-src 'self' https://api.example");
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).toContain("object-src 'none'");
+    expect(policy).not.toContain('unsafe-eval');
   });
 });

@@ -1,29 +1,25 @@
 // The informal rates of one day, built on the edge the way the app builds them: the rate
 // widget first (for today also its Zelle figure), then, with a key, the informal API, with
-// the app's time-outs, back-offs and Spanish texts. Checks and mapping are the app's own.
+// the app's time-outs, back-offs and Spanish texts. The requests and the reading of the
+// answers are the app's own (domain/informal-sources.ts); only the fetch loop is ours.
+import type { ElToqueRate } from '@/domain/eltoque';
 import {
-  isWidgetXRates,
-  isElToqueResponse,
-  mapWidgetToRates,
-  mapWidgetZelleToRate,
-  mapElToqueToRates,
-  type ElToqueRate,
-} from '@/domain/eltoque';
+  ELTOQUE_API_ATTEMPTS,
+  ELTOQUE_API_RETRY_DELAY_MS,
+  RETRY_AFTER_DEFAULT_S,
+  ZELLE_BACKOFF_DEFAULT_S,
+  informalApiRequest,
+  noAnswerCause,
+  readInformalApiAnswer,
+  readWidgetAnswer,
+  readZelleAnswer,
+  widgetRequest,
+  zelleRequest,
+  type SourceRequest,
+} from '@/domain/informal-sources';
 import { failure, failureText, type Failure, type FailureCause } from '@/domain/messages';
-import { retryAfterSeconds } from '@/domain/upstream';
 import type { EdgeSettings } from './settings';
-import { fetchWithTimeout, isSuccess, parseJson } from './upstream';
-
-export const WIDGET_STATS_TIMEOUT_MS = 10_000;
-export const WIDGET_ZELLE_TIMEOUT_MS = 2_500;
-export const ELTOQUE_API_TIMEOUT_MS = 25_000;
-export const ELTOQUE_API_RETRY_DELAY_MS = 2_000;
-const WIDGET_DAY_START = '07:00:00';
-
-const RETRY_AFTER_DEFAULT_S = 60;
-const RETRY_AFTER_CAP_S = 600;
-const ZELLE_BACKOFF_DEFAULT_S = 300;
-const ZELLE_BACKOFF_CAP_S = 900;
+import { fetchUpstream, type UpstreamOutcome } from './upstream';
 
 const widgetFailure = (cause: FailureCause) => failure('widget', cause);
 const apiFailure = (cause: FailureCause) => failure('informal-api', cause);
@@ -84,23 +80,6 @@ export function nextIsoDay(day: string): string {
   return isoDayOf(Date.parse(`${day}T00:00:00.000Z`) + 86_400_000);
 }
 
-/** Query text of a widget request: the day's 07:00-to-07:00 window, or the live window. */
-export function widgetQuery(token: string, day?: string): string {
-  let query = `msg=false&token=${encodeURIComponent(token)}`;
-  if (day) {
-    query +=
-      `&date_from=${encodeURIComponent(`${day} ${WIDGET_DAY_START}`)}` +
-      `&date_to=${encodeURIComponent(`${nextIsoDay(day)} ${WIDGET_DAY_START}`)}`;
-  }
-  return query;
-}
-
-export function widgetHeaders(settings: EdgeSettings): Record<string, string> {
-  const headers: Record<string, string> = { accept: 'application/json, text/plain, */*' };
-  if (settings.widgetOrigin !== '') headers.Origin = settings.widgetOrigin;
-  return headers;
-}
-
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export class InformalSources {
@@ -112,6 +91,10 @@ export class InformalSources {
 
   private ms(timeout: number): number {
     return Math.max(1, Math.round(timeout * this.settings.timeoutScale));
+  }
+
+  private get(request: SourceRequest) {
+    return fetchUpstream(request.url, request.headers, this.ms(request.timeoutMs));
   }
 
   /** The day's rates, or the failure the app would have shown, as an HTTP status. */
@@ -137,51 +120,36 @@ export class InformalSources {
   }
 
   private async widgetSnapshot(day: string, record: FetchRecord): Promise<DailySnapshot | undefined> {
-    const base = this.settings.widgetBase;
+    const { widgetBase: base, widgetToken, widgetOrigin } = this.settings;
     if (base === '') {
       record.failure = widgetFailure({ kind: 'not-configured' });
       return undefined;
     }
-    const url = `${base}/api/v1/x-rates?${widgetQuery(this.settings.widgetToken, day)}`;
-    const outcome = await fetchWithTimeout(url, widgetHeaders(this.settings), this.ms(WIDGET_STATS_TIMEOUT_MS));
-    if (outcome.kind !== 'answer') {
-      record.kind = outcome.kind;
-      record.failure = widgetFailure(outcome.kind === 'timeout' ? { kind: 'timeout' } : { kind: 'no-route', host: base });
-      return undefined;
-    }
-    record.status = outcome.status;
-    if (outcome.status === 429) {
-      const s = retryAfterSeconds(outcome.headers.get('Retry-After'), RETRY_AFTER_DEFAULT_S, RETRY_AFTER_CAP_S);
-      this.backoff.widgetUntil = this.now() + s * 1000;
-      record.failure = widgetFailure({ kind: 'limited' });
-      record.retryAfterS = s;
-      return undefined;
-    }
-    if (outcome.status === 400) {
-      record.failure = widgetFailure({ kind: 'http', status: 400 });
-      return undefined;
-    }
-    if (outcome.status === 401) {
-      record.failure = widgetFailure({ kind: 'auth' });
-      return undefined;
-    }
-    if (!isSuccess(outcome.status)) {
-      record.failure = widgetFailure({ kind: 'http', status: outcome.status });
-      return undefined;
-    }
-    const parsed = parseJson(outcome.body);
-    if (!parsed.ok || !isWidgetXRates(parsed.value)) {
+    const outcome = await this.get(widgetRequest(base, widgetToken, widgetOrigin, day));
+    if (outcome.kind === 'too-large') {
       record.failure = widgetFailure({ kind: 'bad-data' });
       return undefined;
     }
+    if (outcome.kind !== 'answer') {
+      record.kind = outcome.kind;
+      record.failure = widgetFailure(noAnswerCause(outcome.kind === 'timeout', base));
+      return undefined;
+    }
+    record.status = outcome.status;
     const fetchedAt = new Date(this.now()).toISOString();
     // Today's statistics may not have messages yet; a past day's must.
     const current = day === isoDayOf(this.now());
-    const rates = mapWidgetToRates(parsed.value, day, fetchedAt, current);
-    if (rates.length === 0) {
-      record.failure = widgetFailure({ kind: 'no-rates' });
+    const reading = readWidgetAnswer(outcome.status, outcome.headers, outcome.body, day, day, current, fetchedAt);
+    if (!reading.ok) {
+      if (reading.cause.kind === 'limited') {
+        const s = reading.cause.retryAfter ?? RETRY_AFTER_DEFAULT_S;
+        this.backoff.widgetUntil = this.now() + s * 1000;
+        record.retryAfterS = s;
+      }
+      record.failure = widgetFailure(reading.cause);
       return undefined;
     }
+    const rates = reading.rates;
     if (current) {
       const zelle = await this.zelle(day);
       if (zelle) rates.push(zelle);
@@ -192,29 +160,15 @@ export class InformalSources {
   /** The dollar paid through Zelle; a failure holds the query back and never fails the day. */
   private async zelle(day: string): Promise<ElToqueRate | undefined> {
     if (this.now() < this.backoff.zelleUntil) return undefined;
-    const holdBack = (header?: string | null) => {
-      const s = retryAfterSeconds(header, ZELLE_BACKOFF_DEFAULT_S, ZELLE_BACKOFF_CAP_S);
-      this.backoff.zelleUntil = this.now() + s * 1000;
-    };
-    const url =
-      `${this.settings.widgetBase}/api/v2/x-rates-filter-by-pm?${widgetQuery(this.settings.widgetToken, day)}` +
-      '&payment_method=Zelle&x_cur=CUP';
-    const outcome = await fetchWithTimeout(url, widgetHeaders(this.settings), this.ms(WIDGET_ZELLE_TIMEOUT_MS));
+    const { widgetBase, widgetToken, widgetOrigin } = this.settings;
+    const outcome = await this.get(zelleRequest(widgetBase, widgetToken, widgetOrigin, day));
     if (outcome.kind !== 'answer') {
-      holdBack();
+      this.backoff.zelleUntil = this.now() + ZELLE_BACKOFF_DEFAULT_S * 1000;
       return undefined;
     }
-    if (!isSuccess(outcome.status)) {
-      holdBack(outcome.headers.get('Retry-After'));
-      return undefined;
-    }
-    const parsed = parseJson(outcome.body);
-    if (!parsed.ok) {
-      holdBack();
-      return undefined;
-    }
-    if (!isWidgetXRates(parsed.value)) return undefined;
-    return mapWidgetZelleToRate(parsed.value, day, new Date(this.now()).toISOString(), true);
+    const reading = readZelleAnswer(outcome.status, outcome.headers, outcome.body, day, day, new Date(this.now()).toISOString());
+    if (reading.holdBackS !== undefined) this.backoff.zelleUntil = this.now() + reading.holdBackS * 1000;
+    return reading.rate;
   }
 
   /** The published rates from the informal API: two attempts at most, 2 s apart. */
@@ -233,20 +187,20 @@ export class InformalSources {
       record.retryAfterS = this.secondsUntil(this.backoff.apiUntil);
       return undefined;
     }
-    const url =
-      `${base}/v1/trmi?date_from=${encodeURIComponent(`${day} 00:00:01`)}` +
-      `&date_to=${encodeURIComponent(`${day} 23:59:01`)}`;
-    const headers = { accept: '*/*', Authorization: `Bearer ${this.settings.eltoqueKey}` };
-
-    let answer: Extract<Awaited<ReturnType<typeof fetchWithTimeout>>, { kind: 'answer' }> | undefined;
-    for (let attempt = 1; attempt <= 2 && !answer; attempt += 1) {
-      if (attempt === 2) await delay(this.ms(ELTOQUE_API_RETRY_DELAY_MS));
-      const outcome = await fetchWithTimeout(url, headers, this.ms(ELTOQUE_API_TIMEOUT_MS));
+    const request = informalApiRequest(base, this.settings.eltoqueKey, day);
+    let answer: Extract<UpstreamOutcome, { kind: 'answer' }> | undefined;
+    for (let attempt = 1; attempt <= ELTOQUE_API_ATTEMPTS && !answer; attempt += 1) {
+      if (attempt > 1) await delay(this.ms(ELTOQUE_API_RETRY_DELAY_MS));
+      const outcome = await this.get(request);
+      if (outcome.kind === 'too-large') {
+        record.failure = apiFailure({ kind: 'bad-data' });
+        return undefined;
+      }
       if (outcome.kind === 'answer') answer = outcome;
       else {
         record.kind = outcome.kind;
-        if (attempt === 2) {
-          record.failure = apiFailure(outcome.kind === 'timeout' ? { kind: 'timeout' } : { kind: 'no-route', host: base });
+        if (attempt === ELTOQUE_API_ATTEMPTS) {
+          record.failure = apiFailure(noAnswerCause(outcome.kind === 'timeout', base));
           return undefined;
         }
       }
@@ -254,37 +208,18 @@ export class InformalSources {
     if (!answer) return undefined;
 
     record.status = answer.status;
-    if (answer.status === 400) {
-      record.failure = apiFailure({ kind: 'http', status: 400 });
-      return undefined;
-    }
-    if (answer.status === 401 || answer.status === 422) {
-      record.failure = apiFailure({ kind: 'auth' });
-      return undefined;
-    }
-    if (answer.status === 429) {
-      const s = retryAfterSeconds(answer.headers.get('Retry-After'), RETRY_AFTER_DEFAULT_S, RETRY_AFTER_CAP_S);
-      this.backoff.apiUntil = this.now() + s * 1000;
-      record.failure = apiFailure({ kind: 'limited' });
-      record.retryAfterS = s;
-      return undefined;
-    }
-    if (!isSuccess(answer.status)) {
-      record.failure = apiFailure({ kind: 'http', status: answer.status });
-      return undefined;
-    }
-    const parsed = parseJson(answer.body);
-    if (!parsed.ok || !isElToqueResponse(parsed.value)) {
-      record.failure = apiFailure({ kind: 'bad-data' });
-      return undefined;
-    }
     const fetchedAt = new Date(this.now()).toISOString();
-    const rates = mapElToqueToRates(parsed.value, fetchedAt, day);
-    if (rates.length === 0) {
-      record.failure = apiFailure({ kind: 'no-rates' });
+    const reading = readInformalApiAnswer(answer.status, answer.headers, answer.body, day, fetchedAt);
+    if (!reading.ok) {
+      if (reading.cause.kind === 'limited') {
+        const s = reading.cause.retryAfter ?? RETRY_AFTER_DEFAULT_S;
+        this.backoff.apiUntil = this.now() + s * 1000;
+        record.retryAfterS = s;
+      }
+      record.failure = apiFailure(reading.cause);
       return undefined;
     }
-    return { date: day, rates, fetchedAt };
+    return { date: day, rates: reading.rates, fetchedAt };
   }
 }
 

@@ -1,3 +1,5 @@
+import { isSecureBaseUrl } from '@/domain/upstream';
+
 // What the Worker is configured with: Worker variables and secrets named like the app's
 // settings without the EXPO_PUBLIC_ prefix. The key and the token are secrets; none of these
 // values ever leaves the Worker in an answer, a header or a log line.
@@ -20,6 +22,8 @@ export interface EdgeEnv {
   WIDGET_ORIGIN?: string;
   WIDGET_TOKEN?: string;
   RATE_LIMIT_PER_MINUTE?: string;
+  /** The first day /trmi-daily answers for, YYYY-MM-DD (default 2021-01-01). */
+  FIRST_DAY?: string;
   /** Local tests only: shrink every upstream time-out (and the retry pause) by this factor. */
   TIMEOUT_SCALE?: string;
   /** Local tests only: shrink every fresh time of the cache by this factor. */
@@ -36,8 +40,10 @@ export interface EdgeSettings {
   widgetBase: string;
   widgetOrigin: string;
   widgetToken: string;
-  /** Requests per client address and minute; 0 turns the limit off. */
+  /** Upstream requests per client address and minute; 0 turns the limit off. */
   rateLimitPerMinute: number;
+  /** No day before this one is asked of anyone. */
+  firstDay: string;
   /** 1 in production; a factor in (0, 1] for tests. */
   timeoutScale: number;
   ttlScale: number;
@@ -50,8 +56,22 @@ function clean(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
+/**
+ * A base URL without trailing slashes, or '' (not asked) unless it is HTTPS or plain HTTP to
+ * a loopback host: the key and the token never travel in the clear.
+ */
 function base(value: unknown): string {
-  return clean(value).replace(/\/+$/, '');
+  const url = clean(value).replace(/\/+$/, '');
+  return url !== '' && isSecureBaseUrl(url) ? url : '';
+}
+
+export const DEFAULT_FIRST_DAY = '2021-01-01';
+
+function firstDayOf(value: unknown): string {
+  const text = clean(value);
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return DEFAULT_FIRST_DAY;
+  const t = Date.parse(`${text}T00:00:00.000Z`);
+  return Number.isFinite(t) && new Date(t).toISOString().slice(0, 10) === text ? text : DEFAULT_FIRST_DAY;
 }
 
 /** The limit from the variable: a whole number of 0 or more, else the default. */
@@ -76,6 +96,7 @@ export function readSettings(env: EdgeEnv): EdgeSettings {
     widgetOrigin: clean(env.WIDGET_ORIGIN),
     widgetToken: clean(env.WIDGET_TOKEN),
     rateLimitPerMinute: rateLimitOf(env.RATE_LIMIT_PER_MINUTE),
+    firstDay: firstDayOf(env.FIRST_DAY),
     timeoutScale: scaleOf(env.TIMEOUT_SCALE),
     ttlScale: scaleOf(env.TTL_SCALE),
   };

@@ -24,7 +24,11 @@ export type Produced =
 export interface Served {
   answer: Omit<StoredAnswer, 'storedAt' | 'freshUntil' | 'keepUntil'>;
   cache: 'HIT' | 'MISS' | 'STALE';
+  /** When a stored answer was fetched (clock milliseconds); absent for one just produced. */
+  storedAt?: number;
 }
+
+const isOk = (entry: { status: number }) => entry.status >= 200 && entry.status <= 299;
 
 /** A stale answer is served for at most a day after it was stored. */
 export const STALE_MAX_AGE_MS = 86_400_000;
@@ -66,7 +70,7 @@ export class SharedCache {
   get(key: string, produce: () => Promise<Produced>, waitUntil?: (p: Promise<unknown>) => void): Promise<Served> {
     const inMemory = this.memory.get(key);
     const now = this.now();
-    if (inMemory && now < inMemory.freshUntil) return Promise.resolve({ answer: inMemory, cache: 'HIT' });
+    if (inMemory && now < inMemory.freshUntil) return Promise.resolve({ answer: inMemory, cache: 'HIT', storedAt: inMemory.storedAt });
     const pending = this.inflight.get(key);
     if (pending) return pending;
 
@@ -75,10 +79,16 @@ export class SharedCache {
       let stored = newest(await this.readLocation(key), usable(inMemory, now) ? inMemory : undefined);
       if (stored && this.now() < stored.freshUntil) {
         this.remember(key, stored);
-        return { answer: stored, cache: 'HIT' };
+        return { answer: stored, cache: 'HIT', storedAt: stored.storedAt };
       }
       const produced = await produce();
       const at = this.now();
+      const kept = usable(stored, at) ? stored : this.memory.get(key);
+      const keptOk = usable(kept, at) && isOk(kept) && at - kept.storedAt <= STALE_MAX_AGE_MS;
+      // A "nothing there" never replaces a good answer still within its keep time.
+      if (produced.store && !isOk(produced.answer) && keptOk) {
+        return { answer: kept, cache: 'STALE', storedAt: kept.storedAt };
+      }
       if (produced.store) {
         const entry: StoredAnswer = {
           ...produced.answer,
@@ -92,10 +102,7 @@ export class SharedCache {
         else await writing;
         return { answer: entry, cache: 'MISS' };
       }
-      stored = usable(stored, at) ? stored : this.memory.get(key);
-      if (produced.staleOk && usable(stored, at) && stored.status >= 200 && stored.status <= 299 && at - stored.storedAt <= STALE_MAX_AGE_MS) {
-        return { answer: stored, cache: 'STALE' };
-      }
+      if (produced.staleOk && keptOk) return { answer: kept, cache: 'STALE', storedAt: kept.storedAt };
       return { answer: produced.answer, cache: 'MISS' };
     })();
     this.inflight.set(key, run);
@@ -104,6 +111,18 @@ export class SharedCache {
       () => this.inflight.get(key) === run && this.inflight.delete(key),
     );
     return run;
+  }
+
+  /**
+   * The stored good answer under `key` that may still be served stale, without asking
+   * anyone: for an answer that must go out before its upstream work is done.
+   */
+  async staleAnswer(key: string): Promise<Served | undefined> {
+    const at = this.now();
+    const inMemory = this.memory.get(key);
+    const stored = newest(await this.readLocation(key), usable(inMemory, at) ? inMemory : undefined);
+    if (!stored || !isOk(stored) || at - stored.storedAt > STALE_MAX_AGE_MS) return undefined;
+    return { answer: stored, cache: 'STALE', storedAt: stored.storedAt };
   }
 
   private remember(key: string, entry: StoredAnswer): void {

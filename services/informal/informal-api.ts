@@ -1,19 +1,17 @@
 // The elToque informal-rates API: the published rates of a day, with a bearer key, asked
 // twice at most.
-import { isElToqueResponse, mapElToqueToRates, type ElToqueSnapshot } from '@/domain/eltoque';
+import type { ElToqueSnapshot } from '@/domain/eltoque';
+import {
+  ELTOQUE_API_ATTEMPTS,
+  ELTOQUE_API_RETRY_DELAY_MS,
+  informalApiRequest,
+  noAnswerCause,
+  readInformalApiAnswer,
+} from '@/domain/informal-sources';
 import { failure, type FailureCause } from '@/domain/messages';
-import { hostOf } from '@/domain/upstream';
 import { isTimeout, type HttpAnswer } from '@/services/http';
 import { nowIso } from '@/services/informal/days';
-import {
-  ELTOQUE_API_RETRY_DELAY_MS,
-  ELTOQUE_API_TIMEOUT_MS,
-  delay,
-  isSuccess,
-  parseJson,
-  type NetKind,
-  type SourceContext,
-} from '@/services/informal/transport';
+import { delay, type NetKind, type SourceContext } from '@/services/informal/transport';
 import { getSettings } from '@/services/settings';
 
 const MIN_KEY_LENGTH = 20;
@@ -38,43 +36,33 @@ function fail(ctx: SourceContext, cause: FailureCause): undefined {
 export async function fetchDay(day: string, key: string, ctx: SourceContext): Promise<ElToqueSnapshot | undefined> {
   ctx.record.netKind = undefined;
   ctx.record.status = undefined;
-
   const base = getSettings().ELTOQUE_API_BASE_URL;
   if (base === '') return fail(ctx, { kind: 'not-configured' });
-  const url =
-    `${base}/v1/trmi?date_from=${encodeURIComponent(`${day} 00:00:01`)}` +
-    `&date_to=${encodeURIComponent(`${day} 23:59:01`)}`;
-  const headers = { accept: '*/*', Authorization: `Bearer ${key}` };
+  const request = informalApiRequest(base, key, day);
   const signal = ctx.signal;
 
   let answer: HttpAnswer | undefined;
-  for (let attempt = 1; attempt <= 2; attempt += 1) {
-    if (attempt === 2) {
+  for (let attempt = 1; attempt <= ELTOQUE_API_ATTEMPTS; attempt += 1) {
+    if (attempt > 1) {
       await delay(ELTOQUE_API_RETRY_DELAY_MS);
       if (signal?.aborted) break;
     }
     try {
-      answer = await ctx.get(url, { headers, signal, timeoutMs: ELTOQUE_API_TIMEOUT_MS });
+      answer = await ctx.get(request.url, { headers: request.headers, signal, timeoutMs: request.timeoutMs });
       break;
     } catch (noAnswer) {
       const kind: NetKind = isTimeout(noAnswer) ? 'timeout' : 'network';
       ctx.record.netKind = kind;
-      if (attempt === 2 || signal?.aborted) {
-        return fail(ctx, kind === 'timeout' ? { kind: 'timeout' } : { kind: 'no-route', host: hostOf(base) });
-      }
+      if (attempt === ELTOQUE_API_ATTEMPTS || signal?.aborted) return fail(ctx, noAnswerCause(kind === 'timeout', base));
     }
   }
   if (!answer) return fail(ctx, { kind: 'cancelled' });
-
   ctx.record.status = answer.status;
-  if (answer.status === 401 || answer.status === 422) return fail(ctx, { kind: 'auth' });
-  if (answer.status === 429) return fail(ctx, { kind: 'limited', retryAfter: ctx.backoffs.limitDaily(answer) });
-  if (!isSuccess(answer.status)) return fail(ctx, { kind: 'http', status: answer.status });
-
-  const parsed = parseJson(answer.body);
-  if (!parsed.ok || !isElToqueResponse(parsed.value)) return fail(ctx, { kind: 'bad-data' });
   const fetchedAt = nowIso();
-  const rates = mapElToqueToRates(parsed.value, fetchedAt, day);
-  if (rates.length === 0) return fail(ctx, { kind: 'no-rates' });
-  return { date: day, rates, fetchedAt };
+  const reading = readInformalApiAnswer(answer.status, answer.headers, answer.body, day, fetchedAt);
+  if (!reading.ok) {
+    if (reading.cause.kind === 'limited') return fail(ctx, { kind: 'limited', retryAfter: ctx.backoffs.limitDaily(answer) });
+    return fail(ctx, reading.cause);
+  }
+  return { date: day, rates: reading.rates, fetchedAt };
 }

@@ -2,6 +2,7 @@
 import type { ElToqueRate, ElToqueSnapshot } from '@/domain/eltoque';
 import { failure } from '@/domain/messages';
 import { isFiniteNumber } from '@/domain/tasa';
+import { hasTooManyRecords } from '@/domain/upstream';
 import { nowIso } from '@/services/informal/days';
 import { PROXY_TIMEOUT_MS, isSuccess, parseJson, type SourceContext } from '@/services/informal/transport';
 
@@ -29,7 +30,7 @@ export async function fetchDay(base: string, day: string, ctx: SourceContext): P
     if (!parsed.ok) return undefined;
     const value = parsed.value as { date?: unknown; rates?: unknown; fetchedAt?: unknown } | null;
     if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
-    if (typeof value.date !== 'string' || !Array.isArray(value.rates)) return undefined;
+    if (typeof value.date !== 'string' || !Array.isArray(value.rates) || hasTooManyRecords(value.rates)) return undefined;
     const rates = value.rates.filter(isUsableProxyRate);
     if (rates.length === 0) return undefined;
     return {

@@ -1,32 +1,38 @@
 // What the three informal sources share: time-outs, back-off limits and the back-offs
 // themselves, the widget's headers and query, the proxy setting, and the record each fetch
-// keeps of its failure. The sources' requests are in widget.ts, informal-api.ts and proxy.ts.
+// keeps of its failure. The sources' requests and the reading of their answers are written
+// once, for the app and the edge, in domain/informal-sources.ts; the fetch loops are in
+// widget.ts, informal-api.ts and proxy.ts.
+import {
+  RETRY_AFTER_CAP_S,
+  RETRY_AFTER_DEFAULT_S,
+  ZELLE_BACKOFF_CAP_S,
+  ZELLE_BACKOFF_DEFAULT_S,
+  widgetHeaders,
+  widgetQuery as queryOfWidget,
+} from '@/domain/informal-sources';
 import type { Failure } from '@/domain/messages';
 import { retryAfterSeconds } from '@/domain/upstream';
 import { Hold } from '@/services/clock';
 import type { HeaderReader, HttpGet } from '@/services/http';
-import { nextIsoDay } from '@/services/informal/days';
 import { getSettings, isSecureBaseUrl } from '@/services/settings';
 
-/** A widget day runs from 07:00:00 of that day to 07:00:00 of the next. */
-export const WIDGET_DAY_START = '07:00:00';
-
-export const WIDGET_STATS_TIMEOUT_MS = 10_000;
-export const WIDGET_ZELLE_TIMEOUT_MS = 2_500;
+export {
+  WIDGET_DAY_START,
+  WIDGET_STATS_TIMEOUT_MS,
+  WIDGET_ZELLE_TIMEOUT_MS,
+  ELTOQUE_API_TIMEOUT_MS,
+  ELTOQUE_API_RETRY_DELAY_MS,
+  RETRY_AFTER_DEFAULT_S,
+  RETRY_AFTER_CAP_S,
+  ZELLE_BACKOFF_DEFAULT_S,
+  ZELLE_BACKOFF_CAP_S,
+} from '@/domain/informal-sources';
 export const PROXY_TIMEOUT_MS = 25_000;
-/** Per attempt; the informal API gets at most two. */
-export const ELTOQUE_API_TIMEOUT_MS = 25_000;
-export const ELTOQUE_API_RETRY_DELAY_MS = 2_000;
 
-/** Rate-limit gate after a 429 of the proxy or the informal API. */
-export const RETRY_AFTER_DEFAULT_S = 60;
-export const RETRY_AFTER_CAP_S = 600;
 /** Widget back-off after a 429 of its statistics. */
 export const WIDGET_BACKOFF_DEFAULT_S = 60;
 export const WIDGET_BACKOFF_CAP_S = 600;
-/** Zelle back-off after any failure of the Zelle query. */
-export const ZELLE_BACKOFF_DEFAULT_S = 300;
-export const ZELLE_BACKOFF_CAP_S = 900;
 
 export type NetKind = 'timeout' | 'network';
 
@@ -104,21 +110,12 @@ export function delay(ms: number): Promise<void> {
  * at call time; an empty origin is left out rather than sent empty.
  */
 export function WIDGET_HEADERS(): Record<string, string> {
-  const headers: Record<string, string> = { accept: 'application/json, text/plain, */*' };
-  const origin = getSettings().WIDGET_ORIGIN;
-  if (origin !== '') headers.Origin = origin;
-  return headers;
+  return widgetHeaders(getSettings().WIDGET_ORIGIN);
 }
 
 /** Query text of a widget request: the day's 07:00-to-07:00 window, or the live window. */
 export function widgetQuery(day?: string | null): string {
-  let query = `msg=false&token=${encodeURIComponent(getSettings().WIDGET_TOKEN)}`;
-  if (day) {
-    query +=
-      `&date_from=${encodeURIComponent(`${day} ${WIDGET_DAY_START}`)}` +
-      `&date_to=${encodeURIComponent(`${nextIsoDay(day)} ${WIDGET_DAY_START}`)}`;
-  }
-  return query;
+  return queryOfWidget(getSettings().WIDGET_TOKEN, day);
 }
 
 /**

@@ -1,25 +1,11 @@
 // The rate widget: statistics per currency for a day's 07:00 window or for the live window,
 // and a separate query for the dollar paid through Zelle.
-import {
-  isWidgetXRates,
-  mapWidgetToRates,
-  mapWidgetZelleToRate,
-  type ElToqueRate,
-  type ElToqueSnapshot,
-} from '@/domain/eltoque';
+import type { ElToqueRate, ElToqueSnapshot } from '@/domain/eltoque';
+import { readWidgetAnswer, readZelleAnswer, widgetRequest, zelleRequest, noAnswerCause } from '@/domain/informal-sources';
 import { failure, type FailureCause } from '@/domain/messages';
-import { hostOf } from '@/domain/upstream';
 import { isTimeout, type HttpAnswer } from '@/services/http';
 import { nowIso, todayIsoDate } from '@/services/informal/days';
-import {
-  WIDGET_HEADERS,
-  WIDGET_STATS_TIMEOUT_MS,
-  WIDGET_ZELLE_TIMEOUT_MS,
-  isSuccess,
-  parseJson,
-  widgetQuery,
-  type SourceContext,
-} from '@/services/informal/transport';
+import type { SourceContext } from '@/services/informal/transport';
 import { getSettings } from '@/services/settings';
 
 function fail(ctx: SourceContext, cause: FailureCause): undefined {
@@ -32,36 +18,34 @@ export async function fetchSnapshot(
   day: string | undefined | null,
   ctx: SourceContext,
 ): Promise<ElToqueSnapshot | undefined> {
-  const base = getSettings().WIDGET_API_BASE_URL;
+  const settings = getSettings();
+  const base = settings.WIDGET_API_BASE_URL;
   // No widget configured for this build: nothing to ask.
   if (base === '') return fail(ctx, { kind: 'not-configured' });
-  const url = `${base}/api/v1/x-rates?${widgetQuery(day)}`;
+  const request = widgetRequest(base, settings.WIDGET_TOKEN, settings.WIDGET_ORIGIN, day);
 
   let answer: HttpAnswer | undefined;
   try {
-    answer = await ctx.get(url, { headers: WIDGET_HEADERS(), signal: ctx.signal, timeoutMs: WIDGET_STATS_TIMEOUT_MS });
+    answer = await ctx.get(request.url, { headers: request.headers, signal: ctx.signal, timeoutMs: request.timeoutMs });
   } catch (noAnswer) {
     const timedOut = isTimeout(noAnswer);
     ctx.record.netKind = timedOut ? 'timeout' : 'network';
-    return fail(ctx, timedOut ? { kind: 'timeout' } : { kind: 'no-route', host: hostOf(base) });
+    return fail(ctx, noAnswerCause(timedOut, base));
   }
   if (!answer) return undefined;
 
   ctx.record.status = answer.status;
-  if (answer.status === 429) return fail(ctx, { kind: 'limited', retryAfter: ctx.backoffs.limitWidget(answer) });
-  if (answer.status === 401) return fail(ctx, { kind: 'auth' });
-  if (!isSuccess(answer.status)) return fail(ctx, { kind: 'http', status: answer.status });
-
-  const parsed = parseJson(answer.body);
-  if (!parsed.ok || !isWidgetXRates(parsed.value)) return fail(ctx, { kind: 'bad-data' });
-
   const fetchedAt = nowIso();
   const today = todayIsoDate();
   // Today's and live statistics may not have messages yet; past days must have them.
   const current = !day || day === today;
   const snapshotDay = day || today;
-  const rates = mapWidgetToRates(parsed.value, snapshotDay, fetchedAt, current);
-  if (rates.length === 0) return fail(ctx, { kind: 'no-rates' });
+  const reading = readWidgetAnswer(answer.status, answer.headers, answer.body, snapshotDay, day || undefined, current, fetchedAt);
+  if (!reading.ok) {
+    if (reading.cause.kind === 'limited') return fail(ctx, { kind: 'limited', retryAfter: ctx.backoffs.limitWidget(answer) });
+    return fail(ctx, reading.cause);
+  }
+  const rates = reading.rates;
   if (current) {
     const zelle = await fetchZelle(day || undefined, ctx);
     if (zelle) rates.push(zelle);
@@ -78,24 +62,15 @@ export async function fetchSnapshot(
 async function fetchZelle(day: string | undefined | null, ctx: SourceContext): Promise<ElToqueRate | undefined> {
   if (ctx.backoffs.zelle.active()) return undefined;
   try {
-    const base = getSettings().WIDGET_API_BASE_URL;
+    const settings = getSettings();
+    const base = settings.WIDGET_API_BASE_URL;
     if (base === '') return undefined;
-    const url =
-      `${base}/api/v2/x-rates-filter-by-pm?${widgetQuery(day)}` +
-      `&payment_method=${encodeURIComponent('Zelle')}&x_cur=${encodeURIComponent('CUP')}`;
-    const answer = await ctx.get(url, { headers: WIDGET_HEADERS(), signal: ctx.signal, timeoutMs: WIDGET_ZELLE_TIMEOUT_MS });
+    const request = zelleRequest(base, settings.WIDGET_TOKEN, settings.WIDGET_ORIGIN, day);
+    const answer = await ctx.get(request.url, { headers: request.headers, signal: ctx.signal, timeoutMs: request.timeoutMs });
     if (!answer) return undefined;
-    if (!isSuccess(answer.status)) {
-      ctx.backoffs.limitZelle(answer);
-      return undefined;
-    }
-    const parsed = parseJson(answer.body);
-    if (!parsed.ok) {
-      ctx.backoffs.limitZelle();
-      return undefined;
-    }
-    if (!isWidgetXRates(parsed.value)) return undefined;
-    return mapWidgetZelleToRate(parsed.value, day || todayIsoDate(), nowIso(), true);
+    const reading = readZelleAnswer(answer.status, answer.headers, answer.body, day || todayIsoDate(), day || undefined, nowIso());
+    if (reading.holdBackS !== undefined) ctx.backoffs.zelle.holdFor(reading.holdBackS * 1000);
+    return reading.rate;
   } catch {
     ctx.backoffs.limitZelle();
     return undefined;
