@@ -1,12 +1,15 @@
 // Runs the edge service locally under `wrangler dev` (a real workerd, offline), with its
 // settings taken from the environment:
 //
-//   npm run edge -- --port 8788 [--assets dist]
+//   npm run edge -- --port 8788 [--assets dist] [--backfill DAYS]
 //
 // BCC_API_BASE_URL, ELTOQUE_API_BASE_URL, ELTOQUE_API_KEY, WIDGET_API_BASE_URL, WIDGET_ORIGIN,
 // WIDGET_TOKEN and RATE_LIMIT_PER_MINUTE (default 60, 0 = off) are read from the environment.
 // Each run gets a fresh temporary folder: its own config, its own empty cache, and a
 // .dev.vars (readable by this user only) that holds the settings and is never printed.
+// The daily store is a fresh local D1 database with the migrations applied; the Cron
+// Trigger is fired through /__scheduled (wrangler's --test-scheduled), and --backfill DAYS
+// fills the last DAYS days from the sources before the ready line.
 // Prints one line, "edge ready on http://127.0.0.1:N", once it answers.
 
 import { spawn } from 'node:child_process';
@@ -28,6 +31,9 @@ export const SETTING_NAMES = [
   'WIDGET_ORIGIN',
   'WIDGET_TOKEN',
 ];
+/** Settings without secrets, passed on when set. */
+const OPTIONAL_NAMES = ['FIRST_DAY', 'BACKFILL_DAYS', 'TIMEOUT_SCALE', 'TTL_SCALE'];
+const MIGRATIONS_DIR = path.join(EDGE_DIR, 'migrations');
 
 /**
  * Installs the edge's own packages (wrangler, hono) from its lock file the first time, so
@@ -78,6 +84,15 @@ function configText({ rateLimit, assetsDir }) {
     'namespace_id = "1001"',
     // The binding needs a positive limit; the Worker skips it when the variable says 0.
     `simple = { limit = ${Math.max(1, rateLimit)}, period = 60 }`,
+    '',
+    '[[d1_databases]]',
+    'binding = "DB"',
+    'database_name = "tasas-cuba-daily"',
+    'database_id = "00000000-0000-0000-0000-000000000000"',
+    `migrations_dir = ${JSON.stringify(MIGRATIONS_DIR)}`,
+    '',
+    '[triggers]',
+    'crons = ["0 * * * *"]',
   ];
   if (assetsDir) {
     lines.push(
@@ -107,8 +122,8 @@ export async function startEdge({ port, env = process.env, assetsDir, quiet = tr
   const assets = assetsDir ? path.resolve(assetsDir) : undefined;
   fs.writeFileSync(path.join(dir, 'wrangler.toml'), configText({ rateLimit, assetsDir: assets }));
   const vars = [...SETTING_NAMES.map((n) => dotenvLine(n, env[n])), dotenvLine('RATE_LIMIT_PER_MINUTE', String(rateLimit))];
-  // Knobs for the local tests only (short time-outs and fresh times); absent in production.
-  for (const name of ['TIMEOUT_SCALE', 'TTL_SCALE']) if (env[name]) vars.push(dotenvLine(name, env[name]));
+  // TIMEOUT_SCALE and TTL_SCALE are knobs for the local tests only; absent in production.
+  for (const name of OPTIONAL_NAMES) if (env[name]) vars.push(dotenvLine(name, env[name]));
   fs.writeFileSync(path.join(dir, '.dev.vars'), `${vars.join('\n')}\n`, { mode: 0o600 });
 
   // wrangler appends every message, debug ones included, to a log file; among them are the
@@ -123,29 +138,38 @@ export async function startEdge({ port, env = process.env, assetsDir, quiet = tr
   }
 
   const wrangler = path.join(EDGE_DIR, 'node_modules', 'wrangler', 'bin', 'wrangler.js');
+  const stateDir = persistTo ?? path.join(dir, 'state');
+  const childEnv = {
+    PATH: process.env.PATH,
+    HOME: process.env.HOME,
+    TMPDIR: dir,
+    CI: '1',
+    NO_COLOR: '1',
+    FORCE_COLOR: '0',
+    WRANGLER_SEND_METRICS: 'false',
+    // Offline: no fetch of the `Request.cf` sample from Cloudflare.
+    CLOUDFLARE_CF_FETCH_ENABLED: 'false',
+    WRANGLER_LOG_PATH: logPath,
+  };
+  try {
+    await applyMigrations({ wrangler, configPath: path.join(dir, 'wrangler.toml'), stateDir, cwd: dir, env: childEnv });
+  } catch (e) {
+    fs.rmSync(dir, { recursive: true, force: true });
+    throw e;
+  }
   const args = [
     wrangler, 'dev',
     '--config', path.join(dir, 'wrangler.toml'),
     '--port', String(chosenPort),
     '--ip', HOST,
-    '--persist-to', persistTo ?? path.join(dir, 'state'),
+    '--persist-to', stateDir,
+    '--test-scheduled',
     '--show-interactive-dev-session=false',
     '--inspector-port', String(await freePort()),
   ];
   const child = spawn(process.execPath, args, {
     cwd: dir,
-    env: {
-      PATH: process.env.PATH,
-      HOME: process.env.HOME,
-      TMPDIR: dir,
-      CI: '1',
-      NO_COLOR: '1',
-      FORCE_COLOR: '0',
-      WRANGLER_SEND_METRICS: 'false',
-      // Offline: no fetch of the `Request.cf` sample from Cloudflare.
-      CLOUDFLARE_CF_FETCH_ENABLED: 'false',
-      WRANGLER_LOG_PATH: logPath,
-    },
+    env: childEnv,
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: process.platform !== 'win32',
   });
@@ -198,7 +222,38 @@ export async function startEdge({ port, env = process.env, assetsDir, quiet = tr
     }
     await new Promise((r) => setTimeout(r, 200));
   }
-  return { origin, port: chosenPort, workDir: dir, stateDir: persistTo ?? path.join(dir, 'state'), output: () => output, close };
+  return { origin, port: chosenPort, workDir: dir, stateDir, output: () => output, close, scheduled, backfill };
+
+  /** Fires the Cron Trigger once (`cron` as the scheduled event sees it) and waits for its end. */
+  async function scheduled(cron = '0 * * * *') {
+    const res = await fetch(`${origin}/__scheduled?cron=${encodeURIComponent(cron)}`);
+    await res.arrayBuffer();
+    if (res.status !== 200) throw new Error(`/__scheduled answered ${res.status}`);
+  }
+
+  /** Backfills the last `days` days; resolves with the Worker's line about how it ended. */
+  async function backfill(days) {
+    const before = output.length;
+    await scheduled(`backfill:${days}`);
+    const lines = output.slice(before).split('\n').filter((l) => l.includes('edge store: backfill'));
+    return lines.at(-1)?.replace(/^.*edge store: /, '').trim() ?? '';
+  }
+}
+
+/** Applies the migrations to the run's local D1 database. */
+function applyMigrations({ wrangler, configPath, stateDir, cwd, env }) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      [wrangler, 'd1', 'migrations', 'apply', 'DB', '--local', '--config', configPath, '--persist-to', stateDir],
+      { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let out = '';
+    child.stdout.on('data', (c) => { out += c; });
+    child.stderr.on('data', (c) => { out += c; });
+    child.on('error', reject);
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`the migrations failed:\n${out.slice(-2000)}`))));
+  });
 }
 
 function parseArgs(argv) {
@@ -216,6 +271,11 @@ function parseArgs(argv) {
       if (!Number.isInteger(n) || n < 1 || n > 65535) throw new Error('--port needs a port number (1-65535)');
       opts.port = n;
     } else if (a === '--assets') opts.assetsDir = value();
+    else if (a === '--backfill') {
+      const n = Number(value());
+      if (!Number.isInteger(n) || n < 1 || n > 3660) throw new Error('--backfill needs a number of days (1-3660)');
+      opts.backfill = n;
+    }
     else if (a === '--verbose') opts.verbose = true;
     else if (a === '--help' || a === '-h') opts.help = true;
     else throw new Error(`unknown option ${a}`);
@@ -223,7 +283,7 @@ function parseArgs(argv) {
   return opts;
 }
 
-const USAGE = 'usage: npm run edge -- --port N [--assets DIR] [--verbose]';
+const USAGE = 'usage: npm run edge -- --port N [--assets DIR] [--backfill DAYS] [--verbose]';
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   let opts;
@@ -239,6 +299,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   }
   try {
     const edge = await startEdge({ port: opts.port, assetsDir: opts.assetsDir, quiet: !opts.verbose });
+    if (opts.backfill) console.log(`edge ${await edge.backfill(opts.backfill)}`);
     console.log(`edge ready on ${edge.origin}`);
     const stop = () => edge.close().then(() => process.exit(0));
     process.on('SIGINT', stop);

@@ -6,12 +6,15 @@
 //   GET /bcc/v1/tasas-de-cambio/historico?…  the bank's answer, as it came
 //   GET /widget/api/v1/x-rates?…             the widget's answer; the token is added here
 //   GET /widget/api/v2/x-rates-filter-by-pm?…
+//   GET /history?code=USD&days=7|30|90|365   the days of the daily store (routes/history.ts)
 //   anything else                            the web build (static assets, SPA fall-back)
 import { Hono, type Context } from 'hono';
 import { cors } from 'hono/cors';
 import { isWidgetXRates } from '@/domain/eltoque';
 import { isTasasActivasResponse } from '@/domain/tasa';
 import { cacheControlFor } from './assets';
+import { scheduledRun } from './collect';
+import { history } from './routes/history';
 import {
   BCC_TIMEOUT_MS,
   KEEP_STALE_MS,
@@ -151,6 +154,8 @@ async function rateLimit(c: Ctx, next: () => Promise<void>): Promise<Response | 
 app.use('/trmi-daily', rateLimit);
 app.use('/bcc/*', rateLimit);
 app.use('/widget/*', rateLimit);
+app.use('/history', rateLimit);
+app.route('/history', history);
 
 app.get('/trmi-daily', async (c) => {
   const settings = readSettings(c.env);
@@ -318,6 +323,7 @@ const API_PATHS = new Set([
   '/bcc/v1/tasas-de-cambio/historico',
   '/widget/api/v1/x-rates',
   '/widget/api/v2/x-rates-filter-by-pm',
+  '/history',
 ]);
 
 app.all('*', async (c) => {
@@ -337,4 +343,15 @@ app.onError((_err, c) => {
   return plain(c, 500, INTERNAL);
 });
 
-export default app;
+export default {
+  fetch: app.fetch,
+  /** The hourly Cron Trigger (and `backfill:N` from `wrangler dev --test-scheduled`). */
+  async scheduled(controller: { cron?: string }, env: EdgeEnv): Promise<void> {
+    try {
+      await scheduledRun(env, controller.cron, backoff);
+    } catch {
+      // As for requests: the error may hold an upstream URL, so only the fact is logged.
+      console.log('edge store: scheduled run failed');
+    }
+  },
+};

@@ -12,6 +12,21 @@ export interface AssetsFetcher {
   fetch(request: Request): Promise<Response>;
 }
 
+/** The part of a D1 binding the daily store uses. */
+export interface D1Result<T> {
+  results: T[];
+}
+export interface D1PreparedStatement {
+  bind(...values: unknown[]): D1PreparedStatement;
+  all<T = Record<string, unknown>>(): Promise<D1Result<T>>;
+  first<T = Record<string, unknown>>(): Promise<T | null>;
+  run(): Promise<unknown>;
+}
+export interface D1Database {
+  prepare(query: string): D1PreparedStatement;
+  batch(statements: D1PreparedStatement[]): Promise<unknown[]>;
+}
+
 export interface EdgeEnv {
   BCC_API_BASE_URL?: string;
   ELTOQUE_API_BASE_URL?: string;
@@ -24,8 +39,14 @@ export interface EdgeEnv {
   TIMEOUT_SCALE?: string;
   /** Local tests only: shrink every fresh time of the cache by this factor. */
   TTL_SCALE?: string;
+  /** The oldest day the backfill goes back to (YYYY-MM-DD). */
+  FIRST_DAY?: string;
+  /** Days the backfill covers when the store is new; 0 turns the first-start backfill off. */
+  BACKFILL_DAYS?: string;
   RATE_LIMITER?: RateLimiter;
   ASSETS?: AssetsFetcher;
+  /** The daily store (D1). */
+  DB?: D1Database;
 }
 
 export interface EdgeSettings {
@@ -41,9 +62,16 @@ export interface EdgeSettings {
   /** 1 in production; a factor in (0, 1] for tests. */
   timeoutScale: number;
   ttlScale: number;
+  /** The oldest day the store is filled back to. */
+  firstDay: string;
+  /** Days of the first-start backfill (0: none). */
+  backfillDays: number;
 }
 
 export const DEFAULT_RATE_LIMIT_PER_MINUTE = 60;
+export const DEFAULT_FIRST_DAY = '2021-01-01';
+export const DEFAULT_BACKFILL_DAYS = 365;
+const MAX_BACKFILL_DAYS = 3660;
 const MIN_KEY_LENGTH = 20;
 
 function clean(value: unknown): string {
@@ -66,6 +94,20 @@ function scaleOf(value: unknown): number {
   return Number.isFinite(n) && n > 0 && n <= 1 ? n : 1;
 }
 
+/** A real calendar day written YYYY-MM-DD, else the default. */
+export function firstDayOf(value: unknown): string {
+  const text = clean(value);
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return DEFAULT_FIRST_DAY;
+  const t = Date.parse(`${text}T00:00:00.000Z`);
+  return Number.isFinite(t) && new Date(t).toISOString().slice(0, 10) === text ? text : DEFAULT_FIRST_DAY;
+}
+
+export function backfillDaysOf(value: unknown): number {
+  const text = clean(value);
+  if (!/^\d+$/.test(text)) return DEFAULT_BACKFILL_DAYS;
+  return Math.min(MAX_BACKFILL_DAYS, Number(text));
+}
+
 export function readSettings(env: EdgeEnv): EdgeSettings {
   const key = clean(env.ELTOQUE_API_KEY);
   return {
@@ -78,6 +120,8 @@ export function readSettings(env: EdgeEnv): EdgeSettings {
     rateLimitPerMinute: rateLimitOf(env.RATE_LIMIT_PER_MINUTE),
     timeoutScale: scaleOf(env.TIMEOUT_SCALE),
     ttlScale: scaleOf(env.TTL_SCALE),
+    firstDay: firstDayOf(env.FIRST_DAY),
+    backfillDays: backfillDaysOf(env.BACKFILL_DAYS),
   };
 }
 
