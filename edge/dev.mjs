@@ -222,7 +222,7 @@ export async function startEdge({ port, env = process.env, assetsDir, quiet = tr
     }
     await new Promise((r) => setTimeout(r, 200));
   }
-  return { origin, port: chosenPort, workDir: dir, stateDir, output: () => output, close, scheduled, backfill };
+  return { origin, port: chosenPort, workDir: dir, stateDir, output: () => output, close, scheduled, backfill, sql };
 
   /** Fires the Cron Trigger once (`cron` as the scheduled event sees it) and waits for its end. */
   async function scheduled(cron = '0 * * * *') {
@@ -231,12 +231,42 @@ export async function startEdge({ port, env = process.env, assetsDir, quiet = tr
     if (res.status !== 200) throw new Error(`/__scheduled answered ${res.status}`);
   }
 
+  /** Runs one SQL command on the run's local D1 database; resolves with its rows. */
+  function sql(command) {
+    return new Promise((resolve, reject) => {
+      const child = spawn(
+        process.execPath,
+        [wrangler, 'd1', 'execute', 'DB', '--local', '--json', '--config', path.join(dir, 'wrangler.toml'), '--persist-to', stateDir, '--command', command],
+        { cwd: dir, env: childEnv, stdio: ['ignore', 'pipe', 'pipe'] },
+      );
+      let out = '';
+      let err = '';
+      child.stdout.on('data', (c) => { out += c; });
+      child.stderr.on('data', (c) => { err += c; });
+      child.on('error', reject);
+      child.on('exit', (code) => {
+        if (code !== 0) return reject(new Error(`d1 execute failed:\n${(err || out).slice(-2000)}`));
+        try {
+          resolve(JSON.parse(out)[0]?.results ?? []);
+        } catch {
+          reject(new Error(`d1 execute gave no JSON:\n${out.slice(-2000)}`));
+        }
+      });
+    });
+  }
+
   /** Backfills the last `days` days; resolves with the Worker's line about how it ended. */
   async function backfill(days) {
     const before = output.length;
     await scheduled(`backfill:${days}`);
-    const lines = output.slice(before).split('\n').filter((l) => l.includes('edge store: backfill'));
-    return lines.at(-1)?.replace(/^.*edge store: /, '').trim() ?? '';
+    // The Worker's line reaches wrangler's output a moment after the run's answer.
+    const until = Date.now() + 10_000;
+    while (true) {
+      const line = output.slice(before).split('\n').find((l) => l.includes('edge store: backfill'));
+      if (line) return line.replace(/^.*edge store: /, '').trim();
+      if (Date.now() > until || exited) return '';
+      await new Promise((r) => setTimeout(r, 20));
+    }
   }
 }
 
