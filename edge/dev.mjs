@@ -32,7 +32,7 @@ export const SETTING_NAMES = [
   'WIDGET_TOKEN',
 ];
 /** Settings without secrets, passed on when set. */
-const OPTIONAL_NAMES = ['FIRST_DAY', 'BACKFILL_DAYS', 'TIMEOUT_SCALE', 'TTL_SCALE'];
+const OPTIONAL_NAMES = ['FIRST_DAY', 'BACKFILL_DAYS', 'BACKFILL_PAUSE_MS', 'TIMEOUT_SCALE', 'TTL_SCALE'];
 const MIGRATIONS_DIR = path.join(EDGE_DIR, 'migrations');
 
 /**

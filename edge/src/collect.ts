@@ -23,8 +23,6 @@ import { BCC_TIMEOUT_MS } from './cache-policy';
 
 /** The bank's history is asked in windows of this many days. */
 export const BANK_WINDOW_DAYS = 30;
-/** The pause between two informal days of a backfill, so as to stay inside the sources' limits. */
-export const BACKFILL_PAUSE_MS = 1_000;
 /**
  * Upstream requests one scheduled run may spend on the backfill: a Worker run may make 50
  * subrequests, and the hourly collection needs a few of them.
@@ -233,7 +231,8 @@ export async function scheduledRun(env: EdgeEnv, cron: string | undefined, backo
   }
   const settings = readSettings(env);
   const sources = edgeSources(settings, backoff);
-  const pauseMs = Math.max(1, Math.round(BACKFILL_PAUSE_MS * settings.timeoutScale));
+  // The pause between two informal days keeps the backfill inside the sources' limits.
+  const pauseMs = Math.round(settings.backfillPauseMs * settings.timeoutScale);
   const asked = backfillRequest(cron);
   if (asked !== null) {
     // On demand: one run goes as far as the sources let it.

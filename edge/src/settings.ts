@@ -43,6 +43,8 @@ export interface EdgeEnv {
   FIRST_DAY?: string;
   /** Days the backfill covers when the store is new; 0 turns the first-start backfill off. */
   BACKFILL_DAYS?: string;
+  /** The pause between two informal days of a backfill, in ms (default 1000). */
+  BACKFILL_PAUSE_MS?: string;
   RATE_LIMITER?: RateLimiter;
   ASSETS?: AssetsFetcher;
   /** The daily store (D1). */
@@ -66,6 +68,7 @@ export interface EdgeSettings {
   firstDay: string;
   /** Days of the first-start backfill (0: none). */
   backfillDays: number;
+  backfillPauseMs: number;
 }
 
 export const DEFAULT_RATE_LIMIT_PER_MINUTE = 60;
@@ -108,6 +111,13 @@ export function backfillDaysOf(value: unknown): number {
   return Math.min(MAX_BACKFILL_DAYS, Number(text));
 }
 
+export const DEFAULT_BACKFILL_PAUSE_MS = 1_000;
+
+function pauseOf(value: unknown): number {
+  const text = clean(value);
+  return /^\d{1,5}$/.test(text) ? Number(text) : DEFAULT_BACKFILL_PAUSE_MS;
+}
+
 export function readSettings(env: EdgeEnv): EdgeSettings {
   const key = clean(env.ELTOQUE_API_KEY);
   return {
@@ -122,6 +132,7 @@ export function readSettings(env: EdgeEnv): EdgeSettings {
     ttlScale: scaleOf(env.TTL_SCALE),
     firstDay: firstDayOf(env.FIRST_DAY),
     backfillDays: backfillDaysOf(env.BACKFILL_DAYS),
+    backfillPauseMs: pauseOf(env.BACKFILL_PAUSE_MS),
   };
 }
 
