@@ -106,8 +106,8 @@ function describeLine(name: string, points: readonly ChartPoint[]): string {
  * What the chart says to a screen reader, in words: "USD, 30 días: BCC especial de 410,00 a
  * 412,50 CUP; elToque de 480,00 a 487,00 CUP".
  */
-export function historyChartLabel(data: HistoryChartData): string {
-  return `${data.code}, ${CHART_DAYS} días: ${describeLine('BCC especial', data.official)}; ${describeLine(
+export function historyChartLabel(data: HistoryChartData, span: string = `${CHART_DAYS} días`): string {
+  return `${data.code}, ${span}: ${describeLine('BCC especial', data.official)}; ${describeLine(
     'elToque',
     data.informal,
   )}`;
