@@ -32,21 +32,20 @@ export interface HistoryRangeChartProps {
  * the device's 30 days.
  */
 export function HistoryRangeChart({ code, device }: HistoryRangeChartProps) {
-  const hasEdge = useHasEdge();
+  return useHasEdge() ? <EdgeRangeChart code={code} device={device} /> : <HistoryChart data={device} />;
+}
+
+function EdgeRangeChart({ code, device }: HistoryRangeChartProps) {
   const [days, setDays] = useHistoryRange();
-  const edge = useEdgeHistory(code, days, hasEdge);
+  const edge = useEdgeHistory(code, days, true);
   const result = edge.data;
   const answer = result ? (result.ok ? result.data : result.saved?.data ?? null) : null;
   const savedAt = result && !result.ok ? result.saved?.savedAt ?? null : null;
-  const range = rangeOf(hasEdge ? days : 30);
+  const range = rangeOf(days);
 
-  const data = useMemo(
-    () => (hasEdge ? buildRangeChart(code, answer, device, days) : device),
-    [hasEdge, code, answer, device, days],
-  );
+  const data = useMemo(() => buildRangeChart(code, answer, device, days), [code, answer, device, days]);
   if (!data) return null;
 
-  if (!hasEdge) return <HistoryChart data={data} />;
   return (
     <View style={styles.stack}>
       {savedAt !== null ? (

@@ -1,10 +1,9 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useCallback } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useCallback, useEffect, useState } from 'react';
 import { DEFAULT_RANGE_DAYS, type HistoryRangeDays } from '@/domain/history-range';
 import { edgeBase, getEdgeHistory, loadHistoryRange, saveHistoryRange } from '@/services/edge-history';
 
 export const edgeHistoryKey = (code: string, days: number) => ['edge', 'history', code, days] as const;
-const rangeKey = ['history', 'range'] as const;
 
 /** Whether the build names an edge service, whose kept days the chart can read. */
 export function useHasEdge(): boolean {
@@ -12,7 +11,7 @@ export function useHasEdge(): boolean {
 }
 
 /** The edge's days of one currency and range; the saved answer stands in when it fails. */
-export function useEdgeHistory(code: string, days: HistoryRangeDays, enabled: boolean) {
+export function useEdgeHistory(code: string, days: HistoryRangeDays, enabled = true) {
   return useQuery({
     queryKey: edgeHistoryKey(code, days),
     queryFn: ({ signal }) => getEdgeHistory(code, days, { signal }),
@@ -22,16 +21,31 @@ export function useEdgeHistory(code: string, days: HistoryRangeDays, enabled: bo
   });
 }
 
+// The range chosen in this run, so that a chart drawn again starts on it at once.
+let chosenInRun: HistoryRangeDays | null = null;
+
 /** The chart's range, remembered on the device; 30 days until one is chosen. */
 export function useHistoryRange(): [HistoryRangeDays, (days: HistoryRangeDays) => void] {
-  const client = useQueryClient();
-  const query = useQuery({ queryKey: rangeKey, queryFn: loadHistoryRange, staleTime: Infinity });
-  const choose = useCallback(
-    (days: HistoryRangeDays) => {
-      client.setQueryData(rangeKey, days);
-      void saveHistoryRange(days);
-    },
-    [client],
-  );
-  return [query.data ?? DEFAULT_RANGE_DAYS, choose];
+  const [days, setDays] = useState<HistoryRangeDays>(chosenInRun ?? DEFAULT_RANGE_DAYS);
+  useEffect(() => {
+    if (chosenInRun !== null) return;
+    let live = true;
+    void loadHistoryRange().then((saved) => {
+      if (live && chosenInRun === null) setDays(saved);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  const choose = useCallback((next: HistoryRangeDays) => {
+    chosenInRun = next;
+    setDays(next);
+    void saveHistoryRange(next);
+  }, []);
+  return [days, choose];
+}
+
+/** Tests only: forget the range chosen in this run. */
+export function resetHistoryRangeForTests(): void {
+  chosenInRun = null;
 }
