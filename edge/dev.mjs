@@ -262,8 +262,8 @@ export async function startEdge({ port, env = process.env, assetsDir, quiet = tr
     // The Worker's line reaches wrangler's output a moment after the run's answer.
     const until = Date.now() + 10_000;
     while (true) {
-      const line = output.slice(before).split('\n').find((l) => l.includes('edge store: backfill'));
-      if (line) return line.replace(/^.*edge store: /, '').trim();
+      const line = output.slice(before).split('\n').find((l) => l.includes('edge store: backfill on demand: '));
+      if (line) return `backfill ${line.replace(/^.*edge store: backfill on demand: /, '').trim()}`;
       if (Date.now() > until || exited) return '';
       await new Promise((r) => setTimeout(r, 20));
     }

@@ -89,6 +89,8 @@ export function edgeSettingsFor(apis, appOrigin) {
     RATE_LIMIT_PER_MINUTE: '0',
     // The stand-ins have no limit to stay inside: the backfill need not pause between days.
     BACKFILL_PAUSE_MS: '0',
+    // The demo fills its store itself, before it opens.
+    BACKFILL_DAYS: '0',
   };
 }
 

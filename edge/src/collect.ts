@@ -241,7 +241,7 @@ export async function scheduledRun(env: EdgeEnv, cron: string | undefined, backo
     const resume = existing && existing.finishedAt === null && existing.firstDay === fresh.firstDay;
     const state = resume ? existing : fresh;
     const r = await runBackfill(db, sources, state, { budget: Number.POSITIVE_INFINITY, pauseMs });
-    log(r.done ? 'backfill done' : `backfill stopped (${r.stopped}), ${r.left} days left`);
+    log(r.done ? 'backfill on demand: done' : `backfill on demand: stopped (${r.stopped}), ${r.left} days left`);
     return;
   }
   const hour = await collectHour(db, sources);

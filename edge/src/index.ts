@@ -323,7 +323,6 @@ const API_PATHS = new Set([
   '/bcc/v1/tasas-de-cambio/historico',
   '/widget/api/v1/x-rates',
   '/widget/api/v2/x-rates-filter-by-pm',
-  '/history',
 ]);
 
 app.all('*', async (c) => {

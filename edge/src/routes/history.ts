@@ -36,7 +36,13 @@ function waitUntilOf(c: Context<Env>): ((p: Promise<unknown>) => void) | undefin
 
 export const history = new Hono<Env>();
 
-history.get('/', async (c) => {
+history.get('/', async (c, next) => {
+  // /history is also the app's own page: a request that asks for no currency and no range
+  // (a navigation, a reload of the tab) gets the web build.
+  if (c.req.query('code') === undefined && c.req.query('days') === undefined) {
+    await next();
+    return;
+  }
   const code = (c.req.query('code') ?? '').trim().toUpperCase();
   if (!KNOWN_CODES.has(code)) return answer(c, 400, JSON.stringify({ error: BAD_CODE }));
   const days = Number(c.req.query('days'));
