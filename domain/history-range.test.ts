@@ -113,10 +113,15 @@ describe('readingAt', () => {
 });
 
 describe('day labels of a long range', () => {
-  it.each([320, 390])('stay apart at %i points wide', (width) => {
-    const official = Array.from({ length: 365 }, (_, i) => point(dayKeyOf(dayNumber('2026-01-01') + i), 420 + (i % 7)));
+  // The drawing's width on a 320- and a 390-point phone; a label takes about 6.6 points a glyph.
+  it.each([272, 342])('do not overlap at %i points wide', (width) => {
+    const official = Array.from({ length: 365 }, (_, i) => point(dayKeyOf(dayNumber('2025-09-26') + i), 420 + (i % 7)));
     const g = historyChartGeometry({ code: 'USD', official, informal: [] }, width, 168);
-    const ticks = g.dayTicks.map((t) => t.at);
-    for (let i = 1; i < ticks.length; i += 1) expect(ticks[i] - ticks[i - 1]).toBeGreaterThanOrEqual(55);
+    const extents = g.dayTicks.map((t) => {
+      const w = t.text.length * 6.6;
+      return t.anchor === 'start' ? [t.at, t.at + w] : t.anchor === 'end' ? [t.at - w, t.at] : [t.at - w / 2, t.at + w / 2];
+    });
+    expect(extents.length).toBeGreaterThanOrEqual(2);
+    for (let i = 1; i < extents.length; i += 1) expect(extents[i][0]).toBeGreaterThan(extents[i - 1][1]);
   });
 });
