@@ -114,14 +114,18 @@ describe('the hourly run', () => {
     await p.edge.backfill(4);
     const real = usdOf((await p.history('code=USD&days=7')).json(), closed).calle;
     assert.equal(real, data.widgetStat(closed, 'USD', 'past', Date.now()).median);
-    await p.edge.sql(`UPDATE daily_rates SET widget = 1.5 WHERE code = 'USD' AND day IN ('${closed}', '${daysAgo(0)}')`);
+    const tampered = [closed, daysAgo(1), daysAgo(0)];
+    await p.edge.sql(`UPDATE daily_rates SET widget = 1.5 WHERE code = 'USD' AND day IN ('${tampered.join("', '")}')`);
 
     p.apis.clearLog();
     await p.edge.scheduled();
     await p.edge.backfill(4);
-    const rows = await p.edge.sql(`SELECT day, widget FROM daily_rates WHERE code = 'USD' AND day IN ('${closed}', '${daysAgo(0)}') ORDER BY day`);
-    assert.deepEqual(rows.map((r) => r.widget === 1.5), [true, false], JSON.stringify(rows));
+    const rows = await p.edge.sql(`SELECT day, widget FROM daily_rates WHERE code = 'USD' AND day IN ('${tampered.join("', '")}') ORDER BY day`);
+    // Yesterday's window closes at 12:00 UTC today: until then the hourly run still updates it.
+    const yesterdayClosed = Date.now() >= Date.parse(`${daysAgo(0)}T12:00:00.000Z`);
+    assert.deepEqual(rows.map((r) => r.widget === 1.5), [true, yesterdayClosed, false], JSON.stringify(rows));
     assert.equal(p.upstream('widget', widgetDay(closed)).length, 0);
+    assert.equal(p.upstream('widget', widgetDay(daysAgo(1))).length, yesterdayClosed ? 0 : 1);
   });
 
   test('no key and no token in the database file', async () => {
