@@ -35,8 +35,8 @@ async function flush(ms = 0) {
   });
 }
 
-async function draw() {
-  renderWithProviders(<HistoryRangeChart code="USD" device={DEVICE} />);
+async function draw(device: HistoryChartData | null = DEVICE) {
+  renderWithProviders(<HistoryRangeChart code="USD" device={device} />);
   await flush();
   fireEvent(screen.getByTestId('history-chart'), 'layout', { nativeEvent: { layout: { width: 360, height: 168 } } });
   await flush();
@@ -116,6 +116,11 @@ describe('the chart with an edge', () => {
     expect(label()).toBe('USD, 30 días: BCC especial de 418,00 a 999,00 CUP; elToque 470,00 CUP, solo el 21 dic');
   });
 
+  it("draws the edge's days while the bank's history is not on show", async () => {
+    await draw(null);
+    expect(label()).toBe('USD, 30 días: BCC especial de 421,00 a 422,00 CUP; elToque de 486,00 a 487,00 CUP');
+  });
+
   it('touching reads the nearest day and both figures; dragging moves the reading', async () => {
     await draw();
     const touch = screen.getByTestId('chart-touch');
@@ -133,6 +138,13 @@ describe('the chart with an edge', () => {
 });
 
 describe('the chart without an edge', () => {
+  it('draws nothing without the device\'s days', async () => {
+    process.env.EXPO_PUBLIC_INFORMAL_PROXY_URL = '';
+    renderWithProviders(<HistoryRangeChart code="USD" device={null} />);
+    await flush();
+    expect(screen.queryByTestId('history-chart')).toBeNull();
+  });
+
   it("is the device's 30 days, with no ranges and no request", async () => {
     process.env.EXPO_PUBLIC_INFORMAL_PROXY_URL = '';
     await draw();

@@ -22,17 +22,21 @@ function savedHistoryText(savedAt: string): string {
 
 export interface HistoryRangeChartProps {
   code: string;
-  /** What the device has of this currency: the bank's 30 days and the saved informal days. */
-  device: HistoryChartData;
+  /**
+   * What the device has of this currency (the bank's 30 days and the saved informal days),
+   * or null while the bank's history of it is not on show.
+   */
+  device: HistoryChartData | null;
 }
 
 /**
  * The chart of one currency. With an edge service it offers four ranges and draws both lines
- * from the days the edge keeps, the device's days filling what it lacks; without one it is
- * the device's 30 days.
+ * from the days the edge keeps, the device's days filling what it lacks (so it draws even
+ * while the bank fails); without one it is the device's 30 days.
  */
 export function HistoryRangeChart({ code, device }: HistoryRangeChartProps) {
-  return useHasEdge() ? <EdgeRangeChart code={code} device={device} /> : <HistoryChart data={device} />;
+  if (useHasEdge()) return <EdgeRangeChart code={code} device={device} />;
+  return device ? <HistoryChart data={device} /> : null;
 }
 
 function EdgeRangeChart({ code, device }: HistoryRangeChartProps) {

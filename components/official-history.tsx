@@ -104,7 +104,8 @@ export function OfficialHistory({ shown, sourceSelector }: { shown: boolean; sou
         />
       </View>
       {savedAt !== null && !loading && message === '' ? <SavedOfficialNote savedAt={savedAt} onRetry={onRetry} /> : null}
-      {chart ? <HistoryRangeChart code={selected} device={chart} /> : null}
+      {/* With an edge the chart of a chosen currency draws its kept days even while the bank fails. */}
+      {selected !== ALL_CURRENCIES ? <HistoryRangeChart code={selected} device={chart} /> : null}
     </View>
   );
 
