@@ -1,5 +1,5 @@
-import { memo, useMemo, useState } from 'react';
-import { Platform, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { memo, useMemo, useState, type ReactNode } from 'react';
+import { Platform, StyleSheet, Text, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 import Svg, { Circle, G, Line, Path, Text as SvgText } from 'react-native-svg';
 import {
   CHART_TEXT_SIZE,
@@ -8,6 +8,9 @@ import {
   type ChartDot,
   type HistoryChartData,
 } from '@/domain/chart-series';
+import { dayMonthText } from '@/domain/day-text';
+import { formatCurrency } from '@/domain/format';
+import { readingAt, type ChartReading } from '@/domain/history-range';
 import { BorderRadius, Spacing, Typography } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
 
@@ -26,20 +29,40 @@ export interface HistoryChartProps {
   data: HistoryChartData;
   /** Width to draw at before the card has measured itself (tests, the first frame). */
   initialWidth?: number;
+  /** How the accessible name says the span ("30 días", "1 año"); 30 days when not given. */
+  spanText?: string;
+  /** Drawn between the legend and the chart (the range selector). */
+  header?: ReactNode;
+}
+
+/** "23 dic · BCC especial 412,50 · elToque 487,00": what touching a day reads. */
+export function readingText(reading: ChartReading): string {
+  const figure = (value: number | null) => (value === null ? 'sin datos' : formatCurrency(value, 2));
+  return `${dayMonthText(reading.day)} · BCC especial ${figure(reading.official)} · elToque ${figure(reading.informal)}`;
 }
 
 /**
  * The chart of one currency: the bank's special rate (primary) and the street rate (orange),
  * each ending in its last value. For a screen reader it is one picture described in words.
  */
-function HistoryChartView({ data, initialWidth = 0 }: HistoryChartProps) {
+function HistoryChartView({ data, initialWidth = 0, spanText, header }: HistoryChartProps) {
   const { colors } = usePalette();
   const [width, setWidth] = useState(initialWidth);
-  const label = useMemo(() => historyChartLabel(data), [data]);
+  const [touchX, setTouchX] = useState<number | null>(null);
+  const [touchedData, setTouchedData] = useState(data);
+  // A new series (another currency or range) starts without a reading.
+  if (touchedData !== data) {
+    setTouchedData(data);
+    setTouchX(null);
+  }
+  const label = useMemo(() => historyChartLabel(data, spanText), [data, spanText]);
   const geometry = useMemo(
     () => (width > 0 ? historyChartGeometry(data, width, CHART_HEIGHT) : null),
     [data, width],
   );
+
+  const reading = geometry && touchX !== null ? readingAt(data, geometry, touchX) : null;
+  const onTouch = (event: GestureResponderEvent) => setTouchX(event.nativeEvent.locationX);
 
   const onLayout = (event: LayoutChangeEvent) => {
     const next = Math.round(event.nativeEvent.layout.width);
@@ -54,6 +77,15 @@ function HistoryChartView({ data, initialWidth = 0 }: HistoryChartProps) {
         <LegendItem color={lineColor.official} text="BCC especial" textColor={colors.textSecondary} />
         <LegendItem color={lineColor.informal} text="elToque" textColor={colors.textSecondary} />
       </View>
+      {header}
+      <Text
+        testID="chart-reading"
+        aria-live="polite"
+        numberOfLines={1}
+        style={[styles.reading, { color: reading ? colors.text : colors.textMuted }]}
+      >
+        {reading ? readingText(reading) : 'Toca el gráfico para leer un día'}
+      </Text>
       <View
         testID="history-chart"
         accessible
@@ -124,6 +156,24 @@ function HistoryChartView({ data, initialWidth = 0 }: HistoryChartProps) {
                 />
               );
             })}
+            {reading ? (
+              <G testID="chart-cursor">
+                <Line
+                  x1={reading.x}
+                  x2={reading.x}
+                  y1={geometry.plot.top}
+                  y2={geometry.plot.bottom}
+                  stroke={colors.textMuted}
+                  strokeWidth={1}
+                  strokeDasharray="3 3"
+                />
+                {(['official', 'informal'] as const).map((line) => {
+                  const i = data[line].findIndex((p) => p.day === reading.day);
+                  const dot = i >= 0 ? geometry[line][i] : undefined;
+                  return dot ? <Circle key={line} cx={dot.x} cy={dot.y} r={4.5} fill={lineColor[line]} stroke={colors.surface} strokeWidth={1.5} /> : null;
+                })}
+              </G>
+            ) : null}
             {geometry.endLabels.map((end) => (
               <G key={`e-${end.line}`}>
                 <Circle cx={end.dot.x} cy={end.dot.y} r={3.5} fill={lineColor[end.line]} />
@@ -142,6 +192,15 @@ function HistoryChartView({ data, initialWidth = 0 }: HistoryChartProps) {
             ))}
           </Svg>
         ) : null}
+        {/* Touching or dragging across the drawing reads the nearest day. */}
+        <View
+          testID="chart-touch"
+          style={StyleSheet.absoluteFill}
+          onStartShouldSetResponder={() => true}
+          onMoveShouldSetResponder={() => true}
+          onResponderGrant={onTouch}
+          onResponderMove={onTouch}
+        />
       </View>
     </View>
   );
@@ -186,5 +245,9 @@ const styles = StyleSheet.create({
   },
   drawing: {
     height: CHART_HEIGHT,
+  },
+  reading: {
+    ...Typography.labelSmall,
+    paddingHorizontal: Spacing.xs,
   },
 });

@@ -11,7 +11,7 @@ import { BorderRadius, Spacing, Typography } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
 import { CurrencySelector } from './currency-selector';
 import { HistoricalCard } from './historical-card';
-import { HistoryChart } from './history-chart';
+import { HistoryRangeChart } from './history-range-chart';
 import { NoteCard } from './note-card';
 import { SavedOfficialNote } from './saved-official-note';
 import { EmptyState, ErrorState, Loading } from './status-views';
@@ -104,7 +104,8 @@ export function OfficialHistory({ shown, sourceSelector }: { shown: boolean; sou
         />
       </View>
       {savedAt !== null && !loading && message === '' ? <SavedOfficialNote savedAt={savedAt} onRetry={onRetry} /> : null}
-      {chart ? <HistoryChart data={chart} /> : null}
+      {/* With an edge the chart of a chosen currency draws its kept days even while the bank fails. */}
+      {selected !== ALL_CURRENCIES ? <HistoryRangeChart code={selected} device={chart} /> : null}
     </View>
   );
 

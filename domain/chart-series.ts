@@ -106,8 +106,8 @@ function describeLine(name: string, points: readonly ChartPoint[]): string {
  * What the chart says to a screen reader, in words: "USD, 30 días: BCC especial de 410,00 a
  * 412,50 CUP; elToque de 480,00 a 487,00 CUP".
  */
-export function historyChartLabel(data: HistoryChartData): string {
-  return `${data.code}, ${CHART_DAYS} días: ${describeLine('BCC especial', data.official)}; ${describeLine(
+export function historyChartLabel(data: HistoryChartData, span: string = `${CHART_DAYS} días`): string {
+  return `${data.code}, ${span}: ${describeLine('BCC especial', data.official)}; ${describeLine(
     'elToque',
     data.informal,
   )}`;
@@ -161,6 +161,7 @@ const BOTTOM_ROOM = 22;
 const END_LABEL_GAP = 14;
 const MAX_VALUE_TICKS = 5;
 const MAX_DAY_TICKS = 4;
+const DAY_TICK_ROOM = 64;
 
 /** A step of 1, 2, 2.5 or 5 times a power of ten near `rough`, and the decimals it needs. */
 function niceStep(rough: number): { step: number; decimals: number } {
@@ -231,7 +232,8 @@ export function historyChartGeometry(data: HistoryChartData, width: number, heig
 
   const valueTicks = scale.values.map((v, i) => ({ at: y(v), text: valueTexts[i], anchor: 'end' as const }));
 
-  const dayCount = Math.min(MAX_DAY_TICKS, span + 1);
+  // A day label ("26 sept") takes about 50 points: a narrow plot gets fewer of them.
+  const dayCount = Math.min(MAX_DAY_TICKS, span + 1, Math.max(2, Math.floor((plot.right - plot.left) / DAY_TICK_ROOM)));
   const dayNumbers =
     dayCount === 1
       ? [first]

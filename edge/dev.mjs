@@ -1,7 +1,7 @@
 // Runs the edge service locally under `wrangler dev` (a real workerd, offline), with its
 // settings taken from the environment:
 //
-//   npm run edge -- --port 8788 [--assets dist]
+//   npm run edge -- --port 8788 [--assets dist] [--backfill DAYS]
 //
 // BCC_API_BASE_URL, ELTOQUE_API_BASE_URL, ELTOQUE_API_KEY, WIDGET_API_BASE_URL, WIDGET_ORIGIN,
 // WIDGET_TOKEN, RATE_LIMIT_PER_MINUTE (default 60, 0 = off) and FIRST_DAY (default 2021-01-01)
@@ -13,6 +13,9 @@
 // RATE_LIMIT_PER_MINUTE sets the limit the Worker uses (its binding is written from it); a
 // value that is not a whole number, or a deploy config whose binding says another number,
 // is refused.
+// The daily store is a fresh local D1 database with the migrations applied; the Cron
+// Trigger is fired through /__scheduled (wrangler's --test-scheduled), and --backfill DAYS
+// fills the last DAYS days from the sources before the ready line.
 // Prints one line, "edge ready on http://127.0.0.1:N", once it answers.
 
 import { spawn } from 'node:child_process';
@@ -34,6 +37,9 @@ export const SETTING_NAMES = [
   'WIDGET_ORIGIN',
   'WIDGET_TOKEN',
 ];
+/** Settings without secrets, passed on when set. */
+const OPTIONAL_NAMES = ['FIRST_DAY', 'BACKFILL_DAYS', 'BACKFILL_PAUSE_MS', 'TIMEOUT_SCALE', 'TTL_SCALE'];
+const MIGRATIONS_DIR = path.join(EDGE_DIR, 'migrations');
 
 const MIN_KEY_LENGTH = 20;
 const blank = (value) => String(value ?? '').trim() === '';
@@ -131,6 +137,15 @@ function configText({ rateLimit, assetsDir }) {
     'namespace_id = "1001"',
     // The binding needs a positive limit; the Worker skips it when the variable says 0.
     `simple = { limit = ${Math.max(1, rateLimit)}, period = 60 }`,
+    '',
+    '[[d1_databases]]',
+    'binding = "DB"',
+    'database_name = "tasas-cuba-daily"',
+    'database_id = "00000000-0000-0000-0000-000000000000"',
+    `migrations_dir = ${JSON.stringify(MIGRATIONS_DIR)}`,
+    '',
+    '[triggers]',
+    'crons = ["0 * * * *"]',
   ];
   if (assetsDir) {
     lines.push(
@@ -162,9 +177,9 @@ export async function startEdge({ port, env = process.env, assetsDir, quiet = tr
   const assets = assetsDir ? path.resolve(assetsDir) : undefined;
   fs.writeFileSync(path.join(dir, 'wrangler.toml'), configText({ rateLimit, assetsDir: assets }));
   const vars = [...SETTING_NAMES.map((n) => dotenvLine(n, env[n])), dotenvLine('RATE_LIMIT_PER_MINUTE', String(rateLimit))];
-  // Knobs for the local tests only (short time-outs and fresh times); absent in production.
-  for (const name of ['TIMEOUT_SCALE', 'TTL_SCALE']) if (env[name]) vars.push(dotenvLine(name, env[name]));
-  if (env.FIRST_DAY) vars.push(dotenvLine('FIRST_DAY', env.FIRST_DAY));
+  // The store's settings when set, and knobs for the local tests only (short time-outs and
+  // fresh times), absent in production.
+  for (const name of OPTIONAL_NAMES) if (env[name]) vars.push(dotenvLine(name, env[name]));
   const devVars = path.join(dir, '.dev.vars');
   fs.writeFileSync(devVars, `${vars.join('\n')}\n`, { mode: 0o600 });
 
@@ -180,29 +195,38 @@ export async function startEdge({ port, env = process.env, assetsDir, quiet = tr
   }
 
   const wrangler = path.join(EDGE_DIR, 'node_modules', 'wrangler', 'bin', 'wrangler.js');
+  const stateDir = persistTo ?? path.join(dir, 'state');
+  const childEnv = {
+    PATH: process.env.PATH,
+    HOME: process.env.HOME,
+    TMPDIR: dir,
+    CI: '1',
+    NO_COLOR: '1',
+    FORCE_COLOR: '0',
+    WRANGLER_SEND_METRICS: 'false',
+    // Offline: no fetch of the `Request.cf` sample from Cloudflare.
+    CLOUDFLARE_CF_FETCH_ENABLED: 'false',
+    WRANGLER_LOG_PATH: logPath,
+  };
+  try {
+    await applyMigrations({ wrangler, configPath: path.join(dir, 'wrangler.toml'), stateDir, cwd: dir, env: childEnv });
+  } catch (e) {
+    fs.rmSync(dir, { recursive: true, force: true });
+    throw e;
+  }
   const args = [
     wrangler, 'dev',
     '--config', path.join(dir, 'wrangler.toml'),
     '--port', String(chosenPort),
     '--ip', HOST,
-    '--persist-to', persistTo ?? path.join(dir, 'state'),
+    '--persist-to', stateDir,
+    '--test-scheduled',
     '--show-interactive-dev-session=false',
     '--inspector-port', String(await freePort()),
   ];
   const child = spawn(process.execPath, [path.join(EDGE_DIR, 'watchdog.mjs'), dir, process.execPath, ...args], {
     cwd: dir,
-    env: {
-      PATH: process.env.PATH,
-      HOME: process.env.HOME,
-      TMPDIR: dir,
-      CI: '1',
-      NO_COLOR: '1',
-      FORCE_COLOR: '0',
-      WRANGLER_SEND_METRICS: 'false',
-      // Offline: no fetch of the `Request.cf` sample from Cloudflare.
-      CLOUDFLARE_CF_FETCH_ENABLED: 'false',
-      WRANGLER_LOG_PATH: logPath,
-    },
+    env: childEnv,
     // Our end of its stdin is the watchdog's lifeline: when this process goes, it closes.
     stdio: ['pipe', 'pipe', 'pipe'],
   });
@@ -254,7 +278,68 @@ export async function startEdge({ port, env = process.env, assetsDir, quiet = tr
     }
     await new Promise((r) => setTimeout(r, 200));
   }
-  return { origin, port: chosenPort, workDir: dir, stateDir: persistTo ?? path.join(dir, 'state'), output: () => output, close };
+  return { origin, port: chosenPort, workDir: dir, stateDir, output: () => output, close, scheduled, backfill, sql };
+
+  /** Fires the Cron Trigger once (`cron` as the scheduled event sees it) and waits for its end. */
+  async function scheduled(cron = '0 * * * *') {
+    const res = await fetch(`${origin}/__scheduled?cron=${encodeURIComponent(cron)}`);
+    await res.arrayBuffer();
+    if (res.status !== 200) throw new Error(`/__scheduled answered ${res.status}`);
+  }
+
+  /** Runs one SQL command on the run's local D1 database; resolves with its rows. */
+  function sql(command) {
+    return new Promise((resolve, reject) => {
+      const child = spawn(
+        process.execPath,
+        [wrangler, 'd1', 'execute', 'DB', '--local', '--json', '--config', path.join(dir, 'wrangler.toml'), '--persist-to', stateDir, '--command', command],
+        { cwd: dir, env: childEnv, stdio: ['ignore', 'pipe', 'pipe'] },
+      );
+      let out = '';
+      let err = '';
+      child.stdout.on('data', (c) => { out += c; });
+      child.stderr.on('data', (c) => { err += c; });
+      child.on('error', reject);
+      child.on('exit', (code) => {
+        if (code !== 0) return reject(new Error(`d1 execute failed:\n${(err || out).slice(-2000)}`));
+        try {
+          resolve(JSON.parse(out)[0]?.results ?? []);
+        } catch {
+          reject(new Error(`d1 execute gave no JSON:\n${out.slice(-2000)}`));
+        }
+      });
+    });
+  }
+
+  /** Backfills the last `days` days; resolves with the Worker's line about how it ended. */
+  async function backfill(days) {
+    const before = output.length;
+    await scheduled(`backfill:${days}`);
+    // The Worker's line reaches wrangler's output a moment after the run's answer.
+    const until = Date.now() + 10_000;
+    while (true) {
+      const line = output.slice(before).split('\n').find((l) => l.includes('edge store: backfill on demand: '));
+      if (line) return `backfill ${line.replace(/^.*edge store: backfill on demand: /, '').trim()}`;
+      if (Date.now() > until || exited) return '';
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  }
+}
+
+/** Applies the migrations to the run's local D1 database. */
+function applyMigrations({ wrangler, configPath, stateDir, cwd, env }) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      [wrangler, 'd1', 'migrations', 'apply', 'DB', '--local', '--config', configPath, '--persist-to', stateDir],
+      { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let out = '';
+    child.stdout.on('data', (c) => { out += c; });
+    child.stderr.on('data', (c) => { out += c; });
+    child.on('error', reject);
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`the migrations failed:\n${out.slice(-2000)}`))));
+  });
 }
 
 function parseArgs(argv) {
@@ -272,6 +357,11 @@ function parseArgs(argv) {
       if (!Number.isInteger(n) || n < 1 || n > 65535) throw new Error('--port needs a port number (1-65535)');
       opts.port = n;
     } else if (a === '--assets') opts.assetsDir = value();
+    else if (a === '--backfill') {
+      const n = Number(value());
+      if (!Number.isInteger(n) || n < 1 || n > 3660) throw new Error('--backfill needs a number of days (1-3660)');
+      opts.backfill = n;
+    }
     else if (a === '--verbose') opts.verbose = true;
     else if (a === '--help' || a === '-h') opts.help = true;
     else throw new Error(`unknown option ${a}`);
@@ -279,7 +369,7 @@ function parseArgs(argv) {
   return opts;
 }
 
-const USAGE = 'usage: npm run edge -- --port N [--assets DIR] [--verbose]';
+const USAGE = 'usage: npm run edge -- --port N [--assets DIR] [--backfill DAYS] [--verbose]';
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   let opts;
@@ -296,6 +386,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   for (const line of unconfiguredLines()) console.error(`edge: ${line}`);
   try {
     const edge = await startEdge({ port: opts.port, assetsDir: opts.assetsDir, quiet: !opts.verbose });
+    if (opts.backfill) console.log(`edge ${await edge.backfill(opts.backfill)}`);
     console.log(`edge ready on ${edge.origin}`);
     let stopping = false;
     const stop = () => {

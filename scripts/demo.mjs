@@ -87,8 +87,15 @@ export function edgeSettingsFor(apis, appOrigin) {
     WIDGET_TOKEN: apis.widgetToken,
     // One user on one address: the demo's reloads must not meet the limit.
     RATE_LIMIT_PER_MINUTE: '0',
+    // The stand-ins have no limit to stay inside: the backfill need not pause between days.
+    BACKFILL_PAUSE_MS: '0',
+    // The demo fills its store itself, before it opens.
+    BACKFILL_DAYS: '0',
   };
 }
+
+/** Days the demo's store is filled with before it opens, so that the chart has both lines. */
+export const DEMO_BACKFILL_DAYS = 90;
 
 async function main() {
   let opts;
@@ -151,6 +158,9 @@ async function main() {
   try {
     edge = await startEdge({ port: opts.port, env: edgeSettingsFor(apis, appOrigin), assetsDir: outDir });
     running.push(edge);
+    console.log(`filling the edge's store with ${DEMO_BACKFILL_DAYS} days from the stand-ins …`);
+    await edge.scheduled();
+    console.log(`edge ${await edge.backfill(DEMO_BACKFILL_DAYS)}`);
   } catch (e) {
     console.error(`edge: ${e.message}`);
     await stop(1);
@@ -159,7 +169,7 @@ async function main() {
 
   console.log('');
   console.log(`stand-ins:  ${apis.origin}  (control: ${apis.origin}/__control/...)`);
-  console.log(`edge:       ${edge.origin}  (app, /trmi-daily, /bcc, /widget on one origin)`);
+  console.log(`edge:       ${edge.origin}  (app, /trmi-daily, /history, /bcc, /widget on one origin)`);
   console.log(`demo ready: open ${edge.origin}`);
   console.log('press Ctrl-C to stop');
 }

@@ -80,6 +80,8 @@ describeEachScheme('history chart', ({ scheme, open, close }) => {
       `USD, 30 días: BCC especial de ${es2.format(official[0])} a ${es2.format(official[official.length - 1])} CUP; ` +
       `elToque de ${es2.format(street[street.length - 1])} a ${es2.format(street[0])} CUP`;
     assert.equal(await chart(page).getAttribute('aria-label'), want);
+    // Without an edge the device's days are the chart: no ranges to offer.
+    assert.equal(await page.getByRole('tablist', { name: 'Rango del gráfico' }).count(), 0);
     // Both lines are drawn in the palette's primary and orange, and the last values are written out.
     const drawn = await chart(page).evaluate((el) => ({
       strokes: [...el.querySelectorAll('path')].map((p) => p.getAttribute('stroke')),

@@ -14,6 +14,21 @@ export interface AssetsFetcher {
   fetch(request: Request): Promise<Response>;
 }
 
+/** The part of a D1 binding the daily store uses. */
+export interface D1Result<T> {
+  results: T[];
+}
+export interface D1PreparedStatement {
+  bind(...values: unknown[]): D1PreparedStatement;
+  all<T = Record<string, unknown>>(): Promise<D1Result<T>>;
+  first<T = Record<string, unknown>>(): Promise<T | null>;
+  run(): Promise<unknown>;
+}
+export interface D1Database {
+  prepare(query: string): D1PreparedStatement;
+  batch(statements: D1PreparedStatement[]): Promise<unknown[]>;
+}
+
 export interface EdgeEnv {
   BCC_API_BASE_URL?: string;
   ELTOQUE_API_BASE_URL?: string;
@@ -22,14 +37,20 @@ export interface EdgeEnv {
   WIDGET_ORIGIN?: string;
   WIDGET_TOKEN?: string;
   RATE_LIMIT_PER_MINUTE?: string;
-  /** The first day /trmi-daily answers for, YYYY-MM-DD (default 2021-01-01). */
+  /** The first day /trmi-daily answers for and the backfill goes back to, YYYY-MM-DD (default 2021-01-01). */
   FIRST_DAY?: string;
   /** Local tests only: shrink every upstream time-out (and the retry pause) by this factor. */
   TIMEOUT_SCALE?: string;
   /** Local tests only: shrink every fresh time of the cache by this factor. */
   TTL_SCALE?: string;
+  /** Days the backfill covers when the store is new; 0 turns the first-start backfill off. */
+  BACKFILL_DAYS?: string;
+  /** The pause between two informal days of a backfill, in ms (default 1000). */
+  BACKFILL_PAUSE_MS?: string;
   RATE_LIMITER?: RateLimiter;
   ASSETS?: AssetsFetcher;
+  /** The daily store (D1). */
+  DB?: D1Database;
 }
 
 export interface EdgeSettings {
@@ -42,14 +63,20 @@ export interface EdgeSettings {
   widgetToken: string;
   /** Upstream requests per client address and minute; 0 turns the limit off. */
   rateLimitPerMinute: number;
-  /** No day before this one is asked of anyone. */
+  /** No day before this one is asked of anyone, nor filled into the store. */
   firstDay: string;
   /** 1 in production; a factor in (0, 1] for tests. */
   timeoutScale: number;
   ttlScale: number;
+  /** Days of the first-start backfill (0: none). */
+  backfillDays: number;
+  backfillPauseMs: number;
 }
 
 export const DEFAULT_RATE_LIMIT_PER_MINUTE = 60;
+export const DEFAULT_FIRST_DAY = '2021-01-01';
+export const DEFAULT_BACKFILL_DAYS = 365;
+const MAX_BACKFILL_DAYS = 3660;
 const MIN_KEY_LENGTH = 20;
 
 function clean(value: unknown): string {
@@ -65,15 +92,6 @@ function base(value: unknown): string {
   return url !== '' && isSecureBaseUrl(url) ? url : '';
 }
 
-export const DEFAULT_FIRST_DAY = '2021-01-01';
-
-function firstDayOf(value: unknown): string {
-  const text = clean(value);
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return DEFAULT_FIRST_DAY;
-  const t = Date.parse(`${text}T00:00:00.000Z`);
-  return Number.isFinite(t) && new Date(t).toISOString().slice(0, 10) === text ? text : DEFAULT_FIRST_DAY;
-}
-
 /** The limit from the variable: a whole number of 0 or more, else the default. */
 export function rateLimitOf(value: unknown): number {
   const text = clean(value);
@@ -84,6 +102,27 @@ export function rateLimitOf(value: unknown): number {
 function scaleOf(value: unknown): number {
   const n = Number(clean(value));
   return Number.isFinite(n) && n > 0 && n <= 1 ? n : 1;
+}
+
+/** A real calendar day written YYYY-MM-DD, else the default. */
+export function firstDayOf(value: unknown): string {
+  const text = clean(value);
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return DEFAULT_FIRST_DAY;
+  const t = Date.parse(`${text}T00:00:00.000Z`);
+  return Number.isFinite(t) && new Date(t).toISOString().slice(0, 10) === text ? text : DEFAULT_FIRST_DAY;
+}
+
+export function backfillDaysOf(value: unknown): number {
+  const text = clean(value);
+  if (!/^\d+$/.test(text)) return DEFAULT_BACKFILL_DAYS;
+  return Math.min(MAX_BACKFILL_DAYS, Number(text));
+}
+
+export const DEFAULT_BACKFILL_PAUSE_MS = 1_000;
+
+function pauseOf(value: unknown): number {
+  const text = clean(value);
+  return /^\d{1,5}$/.test(text) ? Number(text) : DEFAULT_BACKFILL_PAUSE_MS;
 }
 
 export function readSettings(env: EdgeEnv): EdgeSettings {
@@ -99,6 +138,8 @@ export function readSettings(env: EdgeEnv): EdgeSettings {
     firstDay: firstDayOf(env.FIRST_DAY),
     timeoutScale: scaleOf(env.TIMEOUT_SCALE),
     ttlScale: scaleOf(env.TTL_SCALE),
+    backfillDays: backfillDaysOf(env.BACKFILL_DAYS),
+    backfillPauseMs: pauseOf(env.BACKFILL_PAUSE_MS),
   };
 }
 

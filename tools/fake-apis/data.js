@@ -7,7 +7,7 @@ const DAY_MS = 86400000;
 const ISO_DAY = /^\d{4}-\d{2}-\d{2}$/;
 
 // Days older than this (or later than today) have no rates at all.
-const MAX_AGE_DAYS = 60;
+const MAX_AGE_DAYS = 366;
 
 // 32-bit FNV-1a of a text: the seed of every draw.
 function hashText(text) {
@@ -65,7 +65,7 @@ function addDays(day, n) {
   return isoDay(Date.parse(`${day}T00:00:00Z`) + n * DAY_MS);
 }
 
-/** Whether `day` has rates, seen from the moment `nowMs`: today and up to 60 days back. */
+/** Whether `day` has rates, seen from the moment `nowMs`: today and up to a year back. */
 function hasRates(day, nowMs) {
   if (!isIsoDay(day)) return false;
   const age = dayNumber(isoDay(nowMs)) - dayNumber(day);
@@ -145,7 +145,7 @@ function bankHistory(start, end, code, nowMs) {
   const currencies = code ? BANK_CURRENCIES.filter((c) => c[0] === code) : BANK_CURRENCIES;
   const out = [];
   if (currencies.length === 0 || start > end) return out;
-  // Nothing exists outside [today - 60, today]: clip so that a huge window stays cheap.
+  // Nothing exists outside [today - 366, today]: clip so that a huge window stays cheap.
   const today = isoDay(nowMs);
   const oldest = addDays(today, -MAX_AGE_DAYS);
   let day = start < oldest ? oldest : start;

@@ -176,7 +176,7 @@ describe('answers', () => {
       [TODAY, true],
       [data.addDays(TODAY, -30), true],
       [data.addDays(TODAY, 1), false],
-      [data.addDays(TODAY, -90), false],
+      [data.addDays(TODAY, -400), false],
     ];
     for (const [day, has] of cases) {
       const api = (await getJson(eltoquePath(day), BEARER)).body;
