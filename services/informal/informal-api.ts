@@ -3,6 +3,7 @@
 import { isElToqueResponse, mapElToqueToRates, type ElToqueSnapshot } from '@/domain/eltoque';
 import { failure, type FailureCause } from '@/domain/messages';
 import { hostOf } from '@/domain/upstream';
+import { deviceOffline } from '@/services/connectivity';
 import { isTimeout, type HttpAnswer } from '@/services/http';
 import { nowIso } from '@/services/informal/days';
 import {
@@ -60,6 +61,7 @@ export async function fetchDay(day: string, key: string, ctx: SourceContext): Pr
       const kind: NetKind = isTimeout(noAnswer) ? 'timeout' : 'network';
       ctx.record.netKind = kind;
       if (attempt === 2 || signal?.aborted) {
+        if (kind === 'network' && deviceOffline()) return fail(ctx, { kind: 'offline' });
         return fail(ctx, kind === 'timeout' ? { kind: 'timeout' } : { kind: 'no-route', host: hostOf(base) });
       }
     }

@@ -8,6 +8,7 @@ import {
   type ElToqueSnapshot,
 } from '@/domain/eltoque';
 import { failure, type FailureCause } from '@/domain/messages';
+import { deviceOffline } from '@/services/connectivity';
 import { hostOf } from '@/domain/upstream';
 import { isTimeout, type HttpAnswer } from '@/services/http';
 import { nowIso, todayIsoDate } from '@/services/informal/days';
@@ -43,6 +44,7 @@ export async function fetchSnapshot(
   } catch (noAnswer) {
     const timedOut = isTimeout(noAnswer);
     ctx.record.netKind = timedOut ? 'timeout' : 'network';
+    if (!timedOut && deviceOffline()) return fail(ctx, { kind: 'offline' });
     return fail(ctx, timedOut ? { kind: 'timeout' } : { kind: 'no-route', host: hostOf(base) });
   }
   if (!answer) return undefined;

@@ -1,0 +1,40 @@
+import { useQuery } from '@tanstack/react-query';
+import type { ElToqueSnapshot } from '@/domain/eltoque';
+import type { TasasActivasResponse } from '@/domain/tasa';
+import { loadPersisted } from '@/services/saved-days';
+import { loadOfficialActive, type SavedOfficial } from '@/services/saved-official';
+
+// What the device holds, read at once when a screen starts loading: the saved values stand
+// in, marked as saved, until the load ends, so a slow or hanging network never shows an
+// empty screen over values the device already has. Each read never fails: a store that
+// fails is nothing saved.
+
+export const savedActiveKey = ['device', 'official', 'active'] as const;
+export const savedInformalDayKey = ['device', 'informal', 'latest'] as const;
+
+async function readActive(): Promise<SavedOfficial<TasasActivasResponse> | null> {
+  try {
+    return (await loadOfficialActive()) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+async function readInformalDay(): Promise<ElToqueSnapshot | null> {
+  try {
+    const saved = await loadPersisted();
+    return saved ? { ...saved, stale: true } : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The bank's active rates saved on the device, read while `enabled`. */
+export function useSavedActive(enabled = true) {
+  return useQuery({ queryKey: savedActiveKey, queryFn: readActive, enabled });
+}
+
+/** The last informal day saved on the device, marked stale, read while `enabled`. */
+export function useSavedInformalDay(enabled = true) {
+  return useQuery({ queryKey: savedInformalDayKey, queryFn: readInformalDay, enabled });
+}
