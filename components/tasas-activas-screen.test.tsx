@@ -1,5 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { resetStorageMirrorForTests } from '@/services/device-store';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { ActivityIndicator, AppState, Platform, RefreshControl } from 'react-native';
 import type { Historico, Tasa } from '@/domain/tasa';
@@ -453,6 +454,7 @@ describe('saved first, then fresh', () => {
 
   beforeEach(async () => {
     await AsyncStorage.clear();
+  resetStorageMirrorForTests();
   });
 
   it('while a first load hangs, the rates saved on the device show at once, marked as saved and updating', async () => {

@@ -1,6 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import type { ElToqueSnapshot } from '@/domain/eltoque';
 import type { TasasActivasResponse } from '@/domain/tasa';
+import { ratesRepository, type CompareRowsResult } from '@/services/rates-repository';
 import { loadPersisted } from '@/services/saved-days';
 import { loadOfficialActive, type SavedOfficial } from '@/services/saved-official';
 
@@ -11,6 +12,15 @@ import { loadOfficialActive, type SavedOfficial } from '@/services/saved-officia
 
 export const savedActiveKey = ['device', 'official', 'active'] as const;
 export const savedInformalDayKey = ['device', 'informal', 'latest'] as const;
+export const savedComparisonKey = ['device', 'compare'] as const;
+
+async function readComparison(): Promise<CompareRowsResult | null> {
+  try {
+    return (await ratesRepository.getSavedCompareRows()) ?? null;
+  } catch {
+    return null;
+  }
+}
 
 async function readActive(): Promise<SavedOfficial<TasasActivasResponse> | null> {
   try {
@@ -37,4 +47,9 @@ export function useSavedActive(enabled = true) {
 /** The last informal day saved on the device, marked stale, read while `enabled`. */
 export function useSavedInformalDay(enabled = true) {
   return useQuery({ queryKey: savedInformalDayKey, queryFn: readInformalDay, enabled });
+}
+
+/** The comparison of the bank's saved rates and the last saved informal day, read while `enabled`. */
+export function useSavedComparison(enabled = true) {
+  return useQuery({ queryKey: savedComparisonKey, queryFn: readComparison, enabled });
 }
