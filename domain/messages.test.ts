@@ -1,4 +1,4 @@
-import { failure, failureText, type FailureCause, type FailureSource } from '@/domain/messages';
+import { failure, failureText, failureTitle, looksBlocked, type Failure, type FailureCause, type FailureSource } from '@/domain/messages';
 
 describe('failureText', () => {
   // Every text a user can read for a failure, byte for byte, with what it is chosen from.
@@ -44,5 +44,45 @@ describe('failureText', () => {
     ['informal', { kind: 'unknown' }, 'No se pudo cargar la tasa informal.'],
   ])('%s %j reads %p', (source, cause, text) => {
     expect(failureText(failure(source, cause))).toBe(text);
+  });
+});
+
+describe('advice that fits the cause', () => {
+  it.each<[Failure, string]>([
+    [failure('bank', { kind: 'http', status: 503 }), 'Servicio en mantenimiento'],
+    [failure('bank', { kind: 'limited' }), 'Demasiadas solicitudes'],
+    [failure('widget', { kind: 'http', status: 429 }), 'Demasiadas solicitudes'],
+    [failure('proxy', { kind: 'offline' }), 'Sin conexión'],
+    [failure('bank', { kind: 'timeout' }), 'Sin respuesta del servidor'],
+    [failure('bank', { kind: 'http', status: 500 }), 'Error del servidor'],
+    [failure('bank', { kind: 'no-route' }), 'Error de conexión'],
+  ])('the error card over %j is titled "%s"', (f, title) => {
+    expect(failureTitle(f)).toBe(title);
+  });
+
+  it.each<[number, string]>([
+    [120, 'Demasiadas solicitudes. Intente de nuevo en 2 min'],
+    [121, 'Demasiadas solicitudes. Intente de nuevo en 3 min'],
+    [30, 'Demasiadas solicitudes. Intente de nuevo en 1 min'],
+  ])('a rate limit of %i s reads "%s", whichever source', (seconds, text) => {
+    for (const source of ['bank', 'widget', 'informal-api', 'proxy'] as const) {
+      expect(failureText(failure(source, { kind: 'limited', retryAfter: seconds }))).toBe(text);
+    }
+  });
+
+  it('no network at all reads the same for every source', () => {
+    for (const source of ['bank', 'widget', 'informal-api', 'proxy'] as const) {
+      expect(failureText(failure(source, { kind: 'offline' }))).toBe('Sin conexión a internet');
+    }
+  });
+
+  it.each<[Failure, boolean]>([
+    [failure('widget', { kind: 'timeout' }), true],
+    [failure('widget', { kind: 'no-route' }), true],
+    [failure('widget', { kind: 'offline' }), false],
+    [failure('proxy', { kind: 'limited', retryAfter: 120 }), false],
+    [failure('informal-api', { kind: 'http', status: 503 }), false],
+  ])('%j looks blocked: %s', (f, blocked) => {
+    expect(looksBlocked(f)).toBe(blocked);
   });
 });

@@ -1434,3 +1434,50 @@ describe('base URLs that would send a key or token in the clear', () => {
     },
   );
 });
+
+describe('answers of a hostile network', () => {
+  it('a day our edge kept (X-Stale: 1) comes as a saved day, as of X-Stored-At, and is not saved as fresh', async () => {
+    const storedAt = new Date(Date.now() - 3 * 86_400_000).toISOString();
+    stubFetch({
+      proxy: (url) =>
+        json(200, { date: dayOf(url), rates: savedSnapshot(YESTERDAY).rates, fetchedAt: storedAt }, { 'X-Stale': '1', 'X-Stored-At': storedAt }),
+    });
+    const r = await client.getDaily(YESTERDAY, { proxyUrl: 'https://127.0.0.1:9/proxy' });
+    expect(r).toMatchObject({ ok: true, data: { date: YESTERDAY, stale: true, fetchedAt: storedAt } });
+    expect(await loadPersisted()).toBeUndefined();
+  });
+
+  it('a fresh day of the proxy is not marked stale and is saved', async () => {
+    stubFetch({ proxy: (url) => json(200, { date: dayOf(url), rates: savedSnapshot(YESTERDAY).rates }) });
+    const r = await client.getDaily(YESTERDAY, { proxyUrl: 'https://127.0.0.1:9/proxy' });
+    expect(r.ok).toBe(true);
+    expect(r.data?.stale).toBeUndefined();
+    expect((await loadPersisted())?.date).toBe(YESTERDAY);
+  });
+
+  describe('with the device offline', () => {
+    let nav: PropertyDescriptor | undefined;
+    beforeEach(() => {
+      setInformalSettings({ key: null });
+      nav = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+      Object.defineProperty(globalThis, 'navigator', { value: { onLine: false }, configurable: true });
+    });
+    afterEach(() => {
+      if (nav) Object.defineProperty(globalThis, 'navigator', nav);
+      else delete (globalThis as { navigator?: unknown }).navigator;
+    });
+
+    it('a failed connection is no network, not a blocked source: no VPN advice', async () => {
+      stubFetch({ widget: 'fail' });
+      const r = await client.getDaily(YESTERDAY);
+      expect(r).toMatchObject({ ok: false, blocked: false, error: 'Sin conexión a internet', failure: { kind: 'offline', source: 'widget' } });
+    });
+
+    it('the saved day comes with why: no network', async () => {
+      await savePersisted(savedSnapshot(TWO_DAYS_AGO));
+      stubFetch({ widget: 'fail' });
+      const r = await client.getDaily(YESTERDAY);
+      expect(r).toMatchObject({ ok: true, data: { stale: true }, failure: { kind: 'offline' } });
+    });
+  });
+});

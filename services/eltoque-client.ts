@@ -59,11 +59,11 @@ function gated(hold: { until: number }): Failure {
 }
 
 /**
- * Whether a daily failure may be answered with the saved day: the network or a rate limit
- * is to blame, and the key is not (a 401 must be seen, not hidden behind old rates).
+ * Whether a daily failure may be answered with the saved day: the network (blocked, or none
+ * at all) or a rate limit is to blame, and the key is not (a 401 must be seen, not hidden behind old rates).
  */
-function offersSavedDay(status: number | undefined, blocked: boolean): boolean {
-  return (blocked || status === 429) && status !== 401;
+function offersSavedDay(status: number | undefined, blocked: boolean, offline: boolean): boolean {
+  return (blocked || offline || status === 429) && status !== 401;
 }
 
 /** An older day is worth asking only after "no rates yet", an odd answer or a 422 of the informal API. */
@@ -231,7 +231,7 @@ export class ElToqueClient {
    * day, marked stale; any other outcome as it is.
    */
   private async withSavedDay(outcome: ElToqueResult): Promise<ElToqueResult> {
-    if (outcome.ok || !offersSavedDay(outcome.status, outcome.blocked)) return outcome;
+    if (outcome.ok || !offersSavedDay(outcome.status, outcome.blocked, outcome.failure?.kind === 'offline')) return outcome;
     const saved = await loadPersisted();
     if (!saved) return outcome;
     const result = okResult({ ...saved, stale: true });
