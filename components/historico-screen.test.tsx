@@ -1,11 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { RefreshControl, Text } from 'react-native';
 import type { ElToqueSnapshot } from '@/domain/eltoque';
 import { formatDay } from '@/domain/format';
 import type { Historico } from '@/domain/tasa';
 import { apiService } from '@/services/official-client';
+import { resetStorageMirrorForTests } from '@/services/device-store';
 import { ratesRepository } from '@/services/rates-repository';
+import { saveOfficialHistory } from '@/services/saved-official';
 import { queue, settle, type Deferred } from '@/test/deferred';
 import { mockColorScheme, renderWithProviders } from '@/test/render';
 import { Colors } from '@/theme/theme';
@@ -80,7 +83,9 @@ let histories: Deferred<unknown>[];
 
 beforeAll(() => Ionicons.loadFont());
 
-beforeEach(() => {
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  resetStorageMirrorForTests();
   jest.useFakeTimers();
   jest.setSystemTime(new Date(2025, 2, 10, 14, 0, 0));
   getActive.mockReset().mockResolvedValue({
@@ -621,5 +626,27 @@ describe('informal series', () => {
 
     await chooseSource('elToque');
     expect(getLocal).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('saved first, then fresh', () => {
+  it('while the first load runs, the history saved on the device is listed at once, marked as saved and updating', async () => {
+    await saveOfficialHistory(ALL, new Date(2025, 2, 8, 10, 30).getTime());
+    renderWithProviders(<HistoricoScreen />);
+    await advance(0);
+    expect(screen.getByText('Tasas del BCC guardadas el 8 mar 2025 a las 10:30. Actualizando…')).toBeTruthy();
+    expect(cardCount()).toBe(3);
+    expect(screen.queryByText('Cargando tasas de cambio...')).toBeNull();
+
+    await advance(250);
+    await settle(histories[0], ok(USD_ONLY));
+    expect(screen.queryByText(/Actualizando…$/)).toBeNull();
+    expect(cardCount()).toBe(2);
+  });
+
+  it('with nothing saved, the loading panel shows as before', async () => {
+    renderWithProviders(<HistoricoScreen />);
+    await advance(0);
+    expect(screen.getByText('Cargando tasas de cambio...')).toBeTruthy();
   });
 });

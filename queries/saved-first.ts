@@ -1,9 +1,9 @@
 import { useQuery } from '@tanstack/react-query';
 import type { ElToqueSnapshot } from '@/domain/eltoque';
-import type { TasasActivasResponse } from '@/domain/tasa';
+import type { Historico, TasasActivasResponse } from '@/domain/tasa';
 import { ratesRepository, type CompareRowsResult } from '@/services/rates-repository';
 import { loadPersisted } from '@/services/saved-days';
-import { loadOfficialActive, type SavedOfficial } from '@/services/saved-official';
+import { loadOfficialActive, loadOfficialHistory, type SavedOfficial } from '@/services/saved-official';
 
 // What the device holds, read at once when a screen starts loading: the saved values stand
 // in, marked as saved, until the load ends, so a slow or hanging network never shows an
@@ -13,6 +13,15 @@ import { loadOfficialActive, type SavedOfficial } from '@/services/saved-officia
 export const savedActiveKey = ['device', 'official', 'active'] as const;
 export const savedInformalDayKey = ['device', 'informal', 'latest'] as const;
 export const savedComparisonKey = ['device', 'compare'] as const;
+export const savedHistoryKey = ['device', 'official', 'history'] as const;
+
+async function readHistory(): Promise<SavedOfficial<Historico[]> | null> {
+  try {
+    return (await loadOfficialHistory()) ?? null;
+  } catch {
+    return null;
+  }
+}
 
 async function readComparison(): Promise<CompareRowsResult | null> {
   try {
@@ -52,4 +61,9 @@ export function useSavedInformalDay(enabled = true) {
 /** The comparison of the bank's saved rates and the last saved informal day, read while `enabled`. */
 export function useSavedComparison(enabled = true) {
   return useQuery({ queryKey: savedComparisonKey, queryFn: readComparison, enabled });
+}
+
+/** The bank's 30-day history of every currency saved on the device, read while `enabled`. */
+export function useSavedOfficialHistory(enabled = true) {
+  return useQuery({ queryKey: savedHistoryKey, queryFn: readHistory, enabled });
 }
