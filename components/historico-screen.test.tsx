@@ -460,7 +460,8 @@ describe('informal series', () => {
 
   it.each([
     ['a network failure kind', { lastNetKind: 'network', lastStatus: undefined }, true],
-    ['a 429', { lastNetKind: undefined, lastStatus: 429 }, true],
+    // A rate limit is no blocked network: no VPN advice.
+    ['a 429', { lastNetKind: undefined, lastStatus: 429 }, false],
     ['a 401', { lastNetKind: undefined, lastStatus: 401 }, false],
     ['nothing', { lastNetKind: undefined, lastStatus: undefined }, false],
   ])('a short series after %s: hint %p', async (_, diagnostics, hint) => {
@@ -470,6 +471,22 @@ describe('informal series', () => {
     await showLoaded();
     await chooseSource('elToque');
     expect(screen.queryByRole('button', { name: 'Reintentar con VPN' }) !== null).toBe(hint);
+  });
+
+  it('a short series after a failed connection on an offline device: no VPN advice', async () => {
+    const nav = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+    Object.defineProperty(globalThis, 'navigator', { value: { onLine: false }, configurable: true });
+    try {
+      getLocal.mockResolvedValue([snapshot('2025-03-09')]);
+      completeSeries.mockResolvedValue({ days: [snapshot('2025-03-09')], missing: [] });
+      getDiagnostics.mockReturnValue({ keyPresent: false, lastDay: undefined, lastError: undefined, lastNetKind: 'network', lastStatus: undefined });
+      await showLoaded();
+      await chooseSource('elToque');
+      expect(screen.queryByRole('button', { name: 'Reintentar con VPN' })).toBeNull();
+    } finally {
+      if (nav) Object.defineProperty(globalThis, 'navigator', nav);
+      else delete (globalThis as { navigator?: unknown }).navigator;
+    }
   });
 
   it('a full series does not consult the diagnostics', async () => {
