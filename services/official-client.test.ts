@@ -661,7 +661,7 @@ describe('answers of a hostile network', () => {
     ['offline', false, 'offline'],
     ['online', true, 'no-route'],
     ['without a flag (a phone)', undefined, 'no-route'],
-  ])('a connection that fails on a device %s is kind %s', async (_case, onLine, kind) => {
+  ])('a connection that fails on a device %s gives the failure kind of that case', async (_case, onLine, kind) => {
     const nav = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
     Object.defineProperty(globalThis, 'navigator', { value: onLine === undefined ? {} : { onLine }, configurable: true });
     try {
