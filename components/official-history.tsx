@@ -149,7 +149,7 @@ export function OfficialHistory({ shown, sourceSelector }: { shown: boolean; sou
       onRefresh={onRefresh}
       header={{
         title: 'Historial',
-        subtitle: `BCC · ${records?.length ?? 0} registros · ${selected === ALL_CURRENCIES ? ALL_CURRENCIES_LABEL : selected}`,
+        subtitle: `BCC · ${(preview?.data ?? records)?.length ?? 0} registros · ${selected === ALL_CURRENCIES ? ALL_CURRENCIES_LABEL : selected}`,
         updatedAt: held?.at ?? null,
       }}
       renderList={({ header, ...frame }) => (
