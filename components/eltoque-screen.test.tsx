@@ -646,6 +646,27 @@ describe('saved first, then fresh', () => {
   });
 });
 
+describe('the age line of the comparison', () => {
+  it('with every street figure "—", only the bank\'s side is dated', async () => {
+    const rows = queue<CompareRowsResult>(repo.getCompareRows);
+    const daily = queue<ElToqueResult>(repo.getElToqueDaily);
+    renderWithProviders(<ElToqueScreen />);
+    await settle(daily[0], ok(PUBLISHED));
+    fireEvent.press(screen.getByRole('tab', { name: 'Comparar' }));
+    await settle(
+      rows[0],
+      compare([{ code: 'USD', bccValue: 120 }], {
+        eltoqueAvailable: false,
+        eltoqueDate: undefined,
+        eltoqueError: 'Error del servidor.',
+        bccAt: Date.now() - 2 * 86_400_000,
+        eltoqueFetchedAt: new Date().toISOString(),
+      }),
+    );
+    expect(screen.getByTestId('screen-header-age').props.children).toBe('BCC hace 2 días');
+  });
+});
+
 describe('advice that fits the cause', () => {
   const STALE = snap('2024-01-03', [['USD', 350]], { stale: true });
   it.each<[string, Failure | undefined, string]>([
