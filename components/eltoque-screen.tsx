@@ -240,6 +240,7 @@ export function ElToqueScreen() {
         {bccSavedAt !== undefined ? (
           <SavedOfficialNote
             savedAt={bccSavedAt}
+            cause={compared?.bccSavedCause}
             updating={compared === previewRows}
             // One action, one button: a note above already offers the retry.
             onRetry={blocked || informalMissing || officialMissing ? undefined : forcedLoad}

@@ -122,6 +122,20 @@ describe('getCompareRows', () => {
     expect(r).toMatchObject({ bccDate: '2024-01-05', bccSavedAt: NOW.toISOString(), bccAt: NOW.getTime() });
   });
 
+  it.each([
+    ['no route: no cause beyond the bank out of reach', 'reset', undefined],
+    ['a 503: its text', 503, 'Servicio en mantenimiento. Intente más tarde.'],
+  ])('with the bank failing and rates saved, %s', async (_case, fault, cause) => {
+    stubFetch({ bcc: bccOk, widget: widgetOk, zelle: zelleOk });
+    await getCompareRows();
+    await flushSaves();
+    apiService.clearCache();
+    stubFetch({ bcc: fault === 'reset' ? 'fail' : json(fault as number, {}), widget: widgetOk, zelle: zelleOk });
+    const r = await getCompareRows();
+    expect(r.bccSavedAt).toBeDefined();
+    expect(r.bccSavedCause).toBe(cause);
+  });
+
   it('official rates our edge kept count as saved, as of when the edge stored them', async () => {
     const storedAt = new Date(NOW.getTime() - 2 * 86_400_000).toISOString();
     const bcc = jest.spyOn(apiService, 'getActiveCurrencies').mockResolvedValue({

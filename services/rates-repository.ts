@@ -41,6 +41,11 @@ export interface CompareRowsResult {
    * our edge stored the rates it served in place of the bank's (ISO, UTC).
    */
   bccSavedAt?: string;
+  /**
+   * Why the bank's saved rates stand in, when something more than no route is known (its
+   * text, e.g. a rate limit's wait).
+   */
+  bccSavedCause?: string;
   /** How old the official side is (clock ms); absent when it is missing. */
   bccAt?: number;
   /** When the informal side's snapshot was fetched (ISO); absent when it is missing. */
@@ -114,6 +119,9 @@ export async function getCompareRows(): Promise<CompareRowsResult> {
     eltoqueError: snapshot ? '' : informal ? informal.error || ERROR_INFORMAL : ERROR_CONNECTION,
     bccSavedAt: bcc?.success ? bcc.storedAt : bcc?.saved?.savedAt,
     bccAt: officialMoment(bcc),
+    ...(bcc && !bcc.success && bcc.saved && bcc.failure && bcc.failure.kind !== 'no-route' && bcc.error
+      ? { bccSavedCause: bcc.error }
+      : {}),
     eltoqueFetchedAt: snapshot?.fetchedAt,
     bccFailure: official ? undefined : (bcc?.failure ?? failure('bank', { kind: 'no-route' })),
     eltoqueFailure: snapshot ? undefined : (informal?.failure ?? failure('informal', { kind: 'unknown' })),
