@@ -618,6 +618,21 @@ describe('informal series', () => {
     expect(screen.queryByRole('button', { name: 'Reintentar con VPN' })).toBeNull();
   });
 
+  it('the hint\'s retry says it is working until its load ends', async () => {
+    const four = ['2025-03-10', '2025-03-09', '2025-03-08', '2025-03-07'].map((d) => snapshot(d));
+    getLocal.mockResolvedValue(four);
+    completeSeries.mockResolvedValue({ days: four, missing: [] });
+    await showLoaded();
+    await chooseSource('elToque');
+    const daily = queue(getDaily);
+    await refresh();
+    await settle(daily[0], { ok: false, data: undefined, error: 'x', blocked: true });
+    await press('Reintentar con VPN');
+    expect(screen.getByRole('button', { name: 'Reintentando…' })).toBeDisabled();
+    await settle(daily[1], { ok: false, data: undefined, error: 'x', blocked: true });
+    expect(screen.getByRole('button', { name: 'Reintentar con VPN' })).toBeTruthy();
+  });
+
   it('a failed forced answer that is not blocked shows no hint', async () => {
     const four = ['2025-03-10', '2025-03-09', '2025-03-08', '2025-03-07'].map((d) => snapshot(d));
     getLocal.mockResolvedValue(four);
