@@ -612,6 +612,18 @@ describe('saved first, then fresh', () => {
     expect(cardLabels()).toHaveLength(3);
   });
 
+  it('the live window has no saved stand-in: the skeleton while it loads', async () => {
+    await savePersisted(SAVED);
+    const daily = queue<ElToqueResult>(repo.getElToqueDaily);
+    queue<ElToqueResult>(repo.getElToqueRealtime);
+    renderWithProviders(<ElToqueScreen />);
+    await settle(daily[0], ok(PUBLISHED));
+    fireEvent.press(screen.getByRole('tab', { name: 'Tiempo real' }));
+    await act(async () => undefined);
+    expect(screen.queryByText(SAVED_NOTE)).toBeNull();
+    expect(skeletonRows()).toBe(5);
+  });
+
   it('with nothing saved, the skeleton shows while the day loads', async () => {
     queue<ElToqueResult>(repo.getElToqueDaily);
     renderWithProviders(<ElToqueScreen />);

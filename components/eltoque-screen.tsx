@@ -84,7 +84,8 @@ export function ElToqueScreen() {
   const busy = loading || refreshing || retrying;
 
   // The saved values stand in only while a load runs before any answer came.
-  const preview = busy && mode === 'ELTOQUE' ? (savedDay.data ?? undefined) : undefined;
+  // Only a published day is saved: the live window has no saved stand-in.
+  const preview = busy && mode === 'ELTOQUE' && rateWindow === 'published' ? (savedDay.data ?? undefined) : undefined;
   const snapshot = informal.data?.snapshot ?? preview;
   const previewRows = busy && mode === 'COMPARAR' && !comparison.data ? (savedComparison.data ?? null) : null;
   const compared = comparison.data?.shown ?? previewRows;
