@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 import type { ElToqueRate, ElToqueSnapshot } from '@/domain/eltoque';
@@ -5,7 +6,10 @@ import type { Tasa } from '@/domain/tasa';
 import type { ElToqueResult } from '@/services/eltoque-client';
 import type { ApiResult } from '@/services/official-client';
 import { apiService } from '@/services/official-client';
+import { resetStorageMirrorForTests } from '@/services/device-store';
 import { ratesRepository } from '@/services/rates-repository';
+import { savePersisted } from '@/services/saved-days';
+import { saveOfficialActive } from '@/services/saved-official';
 import { deferred } from '@/test/deferred';
 import { dayAsks, isForced } from '@/test/load-asks';
 import { mockColorScheme, renderWithProviders } from '@/test/render';
@@ -22,7 +26,9 @@ jest.mock('@/services/rates-repository', () => ({ ratesRepository: { getElToqueD
 const getActive = apiService.getActiveCurrencies as jest.Mock;
 const getDaily = ratesRepository.getElToqueDaily as jest.Mock;
 
-beforeEach(() => {
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  resetStorageMirrorForTests();
   mockColorScheme('light');
   getActive.mockReset();
   getDaily.mockReset();
@@ -96,8 +102,11 @@ describe('official load', () => {
     getActive.mockReturnValueOnce(retry.promise);
     fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
     expect(getActive).toHaveBeenLastCalledWith({ forceRefresh: true });
-    expect(screen.getByText('Cargando calculadora...')).toBeTruthy();
-    expect(screen.queryByText(text)).toBeNull();
+    // The error stays while the retry runs, its button saying it is working.
+    await act(async () => undefined);
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Reintentando…' })).toBeDisabled();
+    expect(screen.queryByText('Cargando calculadora...')).toBeNull();
 
     await act(async () => retry.resolve(official([USD])));
     expect(screen.getByText('Convertir')).toBeTruthy();
@@ -135,6 +144,7 @@ describe('saved official rates', () => {
     success: false,
     data: { tasas: [], fechaDia: '', fechaHoy: '' },
     error: 'Error de conexión. Verifique su acceso a internet.',
+    failure: { kind: 'no-route', source: 'bank' },
     saved: { data: { tasas: [{ ...USD, tasaEspecial: 90 }, EUR], fechaDia: '2024-04-30', fechaHoy: '' }, savedAt: SAVED_AT },
   });
 
@@ -365,5 +375,34 @@ describe('"Actualizar" on the web', () => {
     });
     expect(getDaily).toHaveBeenLastCalledWith(undefined, { forceRefresh: true });
     expect(rateLine()).toBe('Tasa actual: 1 USD = 490,00');
+  });
+});
+
+describe('saved first, then fresh', () => {
+  it('while the bank hangs, the converter works at once at the rates saved on the device, marked as saved', async () => {
+    await saveOfficialActive({ tasas: [{ ...USD, tasaEspecial: 90 }, EUR], fechaDia: '2024-04-30', fechaHoy: '' }, new Date(2024, 3, 30, 8, 30).getTime());
+    const pending = deferred<ApiResult>();
+    getActive.mockReturnValue(pending.promise);
+    renderWithProviders(<ConverterScreen />);
+    await screen.findByText('Tasas del BCC guardadas el 30 abr 2024 a las 08:30. Actualizando…');
+    expect(screen.queryByText('Cargando calculadora...')).toBeNull();
+    expect(rateLine()).toBe('Tasa actual: 1 USD = 91,80 (+2%)');
+    await act(async () => pending.resolve(official([USD, EUR])));
+    expect(screen.queryByText(/^Tasas del BCC guardadas/)).toBeNull();
+    expect(rateLine()).toBe('Tasa actual: 1 USD = 102,00 (+2%)');
+  });
+
+  it('while the street day hangs, the saved day stands in at once, with no skeleton', async () => {
+    await savePersisted({ date: '2024-04-29', rates: [rate('USD', 350)], fetchedAt: '2024-04-29T12:00:00.000Z' });
+    getActive.mockResolvedValue(official([USD, EUR]));
+    const day = deferred<ElToqueResult>();
+    getDaily.mockReturnValue(day.promise);
+    renderWithProviders(<ConverterScreen />);
+    await screen.findByText('Convertir');
+    choose('elToque');
+    await screen.findByText('Tasa elToque guardada del 29 abr 2024 · Actualizando…');
+    expect(skeleton()).toBeNull();
+    await act(async () => day.resolve(snapshot([rate('USD', 365)])));
+    expect(screen.queryByText(/^Tasa elToque guardada/)).toBeNull();
   });
 });

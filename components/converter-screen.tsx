@@ -2,7 +2,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { CurrencyConverter } from '@/components/currency-converter';
 import { RateListSkeleton } from '@/components/rate-list-skeleton';
-import { SavedOfficialNote } from '@/components/saved-official-note';
+import { SavedOfficialNote, UPDATING } from '@/components/saved-official-note';
 import { SourceSegmentedControl } from '@/components/segmented-control';
 import { ErrorState, Loading } from '@/components/status-views';
 import { TabScreen } from '@/components/tab-screen';
@@ -11,11 +11,12 @@ import { momentMs } from '@/domain/age-text';
 import { informalRecords } from '@/domain/conversion';
 import type { SourceKey } from '@/domain/eltoque';
 import { formatDay } from '@/domain/format';
-import { ERROR_RATES, SCREEN_CONNECTION } from '@/domain/messages';
 import { useActiveRates, useForcedActiveRates } from '@/queries/active-rates';
 import { useForcedInformalWindow, useInformalWindow } from '@/queries/informal-window';
+import { useSavedActive, useSavedInformalDay } from '@/queries/saved-first';
 import { Spacing, Typography } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
+import { ERROR_RATES, failureTitle, SCREEN_CONNECTION } from '@/domain/messages';
 
 type ConverterSource = 'BCC' | 'ELTOQUE';
 const CONVERTER_SOURCES: readonly SourceKey[] = ['BCC', 'ELTOQUE'];
@@ -34,22 +35,33 @@ export function ConverterScreen() {
   const forcedInformal = useForcedInformalWindow();
 
   const active = official.data;
+  // The device's saved rates, on show at once while the first load runs.
+  const deviceOfficial = useSavedActive(active === undefined);
+  const previewing = active === undefined && official.isFetching && deviceOfficial.data != null;
   // The saved rates stand in from a failure that brought them until fresh ones come.
-  const saved = active?.saved ?? null;
+  const saved = active?.saved ?? (previewing ? (deviceOfficial.data ?? null) : null);
   const officialRecords = saved?.data.tasas ?? active?.fresh?.data.tasas ?? NO_RECORDS;
-  const savedAt = saved?.savedAt ?? null;
+  const edgeStored = active?.fresh?.stored === true && !saved;
+  const savedAt = saved?.savedAt ?? (edgeStored && active?.fresh ? new Date(active.fresh.at).toISOString() : null);
   const officialAt = saved ? momentMs(saved.savedAt) : (active?.fresh?.at ?? null);
-  const loading = official.isPending || retry.refreshing;
+  const loading = (official.isPending && !previewing) || retry.refreshing;
   const failed = active?.latest;
+  // A failure stays on show while its retry runs, the button waiting.
   const error =
-    loading || failed === undefined || failed?.success || saved || active?.fresh
+    failed === undefined || failed?.success || saved || active?.fresh
       ? null
       : failed === null
         ? SCREEN_CONNECTION
         : failed.error || ERROR_RATES;
+  const errorTitle = failed != null && !failed.success ? failureTitle(failed.failure) : undefined;
+  const officialCause =
+    failed != null && !failed.success && failed.failure?.kind !== 'no-route' ? failed.error : undefined;
 
-  const snapshot = street.data?.kept ?? null;
   const informalLoading = street.isFetching || forcedInformal.refreshing;
+  // The last informal day saved on the device stands in while the first one loads.
+  const deviceDay = useSavedInformalDay(source === 'ELTOQUE' && street.data?.kept === undefined);
+  const snapshot = street.data?.kept ?? (informalLoading ? (deviceDay.data ?? null) : null);
+  const informalPreview = snapshot !== null && street.data?.kept === undefined;
   const informalLatest = street.data?.latest;
   const blocked = !informalLoading && informalLatest != null && !informalLatest.ok && informalLatest.blocked === true;
 
@@ -61,7 +73,10 @@ export function ConverterScreen() {
   }, []);
 
   const informal = useMemo(() => informalRecords(snapshot), [snapshot]);
-  const savedDay = snapshot?.stale === true && typeof snapshot.date === 'string' ? formatDay(snapshot.date) : undefined;
+  const savedDay =
+    snapshot?.stale === true && typeof snapshot.date === 'string'
+      ? `${formatDay(snapshot.date)}${informalPreview ? ` · ${UPDATING}` : ''}`
+      : undefined;
 
   const refreshing = quietRefresh.refreshing || forcedInformal.refreshing;
   const onRefresh = useCallback(() => {
@@ -73,10 +88,10 @@ export function ConverterScreen() {
 
   // The source selector is always offered: a bank that is down leaves the informal side usable.
   let body;
-  if (source === 'BCC' && loading) {
+  if (source === 'BCC' && error !== null) {
+    body = <ErrorState title={errorTitle} message={error} onRetry={retryOfficial} retrying={loading || official.isFetching} />;
+  } else if (source === 'BCC' && loading) {
     body = <Loading message="Cargando calculadora..." />;
-  } else if (source === 'BCC' && error !== null) {
-    body = <ErrorState message={error} onRetry={retryOfficial} />;
   } else if (showInformalPlaceholder) {
     body = (
       <View style={styles.placeholder}>
@@ -112,7 +127,14 @@ export function ConverterScreen() {
         <SourceSegmentedControl value={source} onChange={onSourceChange} options={CONVERTER_SOURCES} />
       </View>
       {source === 'BCC' && savedAt !== null ? (
-        <SavedOfficialNote savedAt={savedAt} onRetry={retryOfficial} style={styles.savedNote} />
+        <SavedOfficialNote
+          savedAt={savedAt}
+          cause={officialCause}
+          updating={previewing}
+          onRetry={retryOfficial}
+          retrying={retry.refreshing}
+          style={styles.savedNote}
+        />
       ) : null}
       {body}
     </TabScreen>

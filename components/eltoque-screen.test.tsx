@@ -1,12 +1,15 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { resetStorageMirrorForTests } from '@/services/device-store';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { RefreshControl, Share } from 'react-native';
 import type { CompareRow, ElToqueRate, ElToqueSnapshot } from '@/domain/eltoque';
-import { failure } from '@/domain/messages';
+import { failure, type Failure } from '@/domain/messages';
 import type { ElToqueResult } from '@/services/eltoque-client';
 import { apiService } from '@/services/official-client';
 import type { CompareRowsResult } from '@/services/rates-repository';
 import { ratesRepository } from '@/services/rates-repository';
+import { savePersisted } from '@/services/saved-days';
 import { Colors } from '@/theme/theme';
 import { queue, settle } from '@/test/deferred';
 import { dayAsks, isForced } from '@/test/load-asks';
@@ -33,8 +36,10 @@ const repo = ratesRepository as unknown as {
   getElToqueRealtime: jest.Mock;
   getCompareRows: jest.Mock;
   getBccActive: jest.Mock;
+  getSavedCompareRows: jest.Mock;
 };
 repo.getBccActive = apiService.getActiveCurrencies as jest.Mock;
+repo.getSavedCompareRows = jest.fn();
 
 function rate(code: string, value: number, date = '2024-01-05'): ElToqueRate {
   return { code, name: `Nombre ${code}`, value, source: 'ELTOQUE', date, fetchedAt: `${date}T07:05:00.000Z` };
@@ -117,10 +122,13 @@ function indexOf(texts: string[], wanted: string | RegExp): number {
 
 beforeAll(() => Ionicons.loadFont());
 
-beforeEach(() => {
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  resetStorageMirrorForTests();
   repo.getElToqueDaily.mockReset();
   repo.getElToqueRealtime.mockReset();
   repo.getCompareRows.mockReset();
+  repo.getSavedCompareRows.mockReset().mockResolvedValue(null);
   repo.getBccActive.mockReset().mockResolvedValue({
     success: true,
     data: { tasas: [{ codigoMoneda: 'USD', tasaOficial: 24, tasaPublica: 120, tasaEspecial: 410 }], fechaDia: '2024-01-05' },
@@ -208,7 +216,7 @@ describe('informal mode', () => {
   it('blocked network with a saved snapshot: saved-data note with the saved day, the cards, no hint', async () => {
     const daily = queue<ElToqueResult>(repo.getElToqueDaily);
     renderWithProviders(<ElToqueScreen />);
-    await settle(daily[0], ok(snap('2024-01-03', [['USD', 350]], { stale: true })));
+    await settle(daily[0], { ...ok(snap('2024-01-03', [['USD', 350]], { stale: true })), failure: failure('widget', { kind: 'timeout' }) });
 
     const order = drawingOrder();
     const note = 'Datos guardados del 3 ene 2024. Active un VPN y reintente para actualizar.';
@@ -580,12 +588,146 @@ describe('comparison mode', () => {
 
     fireEvent.press(screen.getByRole('tab', { name: 'Comparar' }));
     fireEvent.press(screen.getByRole('tab', { name: 'elToque' }));
-    expect(skeletonRows()).toBe(5);
+    // The day already on show stays while it loads again.
+    expect(skeletonRows()).toBe(0);
+    expect(cardLabels()).toHaveLength(3);
     await settle(daily[1], ok(PUBLISHED));
     await settle(rows[0], compare([], { eltoqueAvailable: false, eltoqueBlocked: true }));
 
     expect(cardLabels()).toHaveLength(3);
     expect(screen.queryByRole('button', { name: 'Reintentar con VPN' })).toBeNull();
     expect(skeletonRows()).toBe(0);
+  });
+});
+
+describe('saved first, then fresh', () => {
+  const SAVED = snap('2024-01-03', [['USD', 350]]);
+
+  it('while the day hangs, the saved day shows at once, marked as saved and updating, with no skeleton', async () => {
+    await savePersisted(SAVED);
+    const daily = queue<ElToqueResult>(repo.getElToqueDaily);
+    renderWithProviders(<ElToqueScreen />);
+    await screen.findByText('Datos guardados del 3 ene 2024. Actualizando…');
+    expect(skeletonRows()).toBe(0);
+    expect(cardLabels()).toHaveLength(1);
+    expect(summary()).toEqual(['350,00', '—', '1']);
+    // Nothing to retry yet: the note has no button of its own.
+    expect(screen.queryByRole('button', { name: 'Reintentar' })).toBeNull();
+
+    await settle(daily[0], ok(PUBLISHED));
+    expect(screen.queryByText(SAVED_NOTE)).toBeNull();
+    expect(cardLabels()).toHaveLength(3);
+  });
+
+  it('the live window has no saved stand-in: the skeleton while it loads', async () => {
+    await savePersisted(SAVED);
+    const daily = queue<ElToqueResult>(repo.getElToqueDaily);
+    queue<ElToqueResult>(repo.getElToqueRealtime);
+    renderWithProviders(<ElToqueScreen />);
+    await settle(daily[0], ok(PUBLISHED));
+    fireEvent.press(screen.getByRole('tab', { name: 'Tiempo real' }));
+    await act(async () => undefined);
+    expect(screen.queryByText(SAVED_NOTE)).toBeNull();
+    expect(skeletonRows()).toBe(5);
+  });
+
+  it('with nothing saved, the skeleton shows while the day loads', async () => {
+    queue<ElToqueResult>(repo.getElToqueDaily);
+    renderWithProviders(<ElToqueScreen />);
+    await act(async () => undefined);
+    expect(skeletonRows()).toBe(5);
+  });
+
+  it('in Comparar, the saved comparison shows at once with both sides marked saved and their own ages', async () => {
+    const rows = queue<CompareRowsResult>(repo.getCompareRows);
+    const daily = queue<ElToqueResult>(repo.getElToqueDaily);
+    const threeDaysAgo = Date.now() - 3 * 86_400_000 - 60_000;
+    repo.getSavedCompareRows.mockResolvedValue(
+      compare([{ code: 'USD', bccValue: 120, elToqueValue: 350, spreadPct: 1.9 }], {
+        eltoqueStale: true,
+        eltoqueDate: '2024-01-03',
+        bccSavedAt: new Date(threeDaysAgo).toISOString(),
+        bccAt: threeDaysAgo,
+        eltoqueFetchedAt: new Date(threeDaysAgo).toISOString(),
+      }),
+    );
+    renderWithProviders(<ElToqueScreen />);
+    await settle(daily[0], ok(PUBLISHED));
+    fireEvent.press(screen.getByRole('tab', { name: 'Comparar' }));
+    await screen.findByTestId('saved-official-note');
+    expect(skeletonRows()).toBe(0);
+    expect(screen.getByText(/^Tasas del BCC guardadas el .*\. Actualizando…$/)).toBeTruthy();
+    expect(screen.getByText('elToque del 3 ene 2024 (guardado)')).toBeTruthy();
+    expect(screen.getByTestId('screen-header-age').props.children).toBe('BCC hace 3 días · elToque hace 3 días');
+    await settle(rows[0], compare([{ code: 'USD', bccValue: 120, elToqueValue: 365, spreadPct: 2 }], { bccAt: Date.now(), eltoqueFetchedAt: new Date().toISOString() }));
+    expect(screen.queryByTestId('saved-official-note')).toBeNull();
+    expect(screen.getByTestId('screen-header-age').props.children).toBe('BCC ahora mismo · elToque ahora mismo');
+  });
+});
+
+describe('the age line of the comparison', () => {
+  it('with every street figure "—", only the bank\'s side is dated', async () => {
+    const rows = queue<CompareRowsResult>(repo.getCompareRows);
+    const daily = queue<ElToqueResult>(repo.getElToqueDaily);
+    renderWithProviders(<ElToqueScreen />);
+    await settle(daily[0], ok(PUBLISHED));
+    fireEvent.press(screen.getByRole('tab', { name: 'Comparar' }));
+    await settle(
+      rows[0],
+      compare([{ code: 'USD', bccValue: 120 }], {
+        eltoqueAvailable: false,
+        eltoqueDate: undefined,
+        eltoqueError: 'Error del servidor.',
+        bccAt: Date.now() - 2 * 86_400_000,
+        eltoqueFetchedAt: new Date().toISOString(),
+      }),
+    );
+    expect(screen.getByTestId('screen-header-age').props.children).toBe('BCC hace 2 días');
+  });
+});
+
+describe('advice that fits the cause', () => {
+  const STALE = snap('2024-01-03', [['USD', 350]], { stale: true });
+  it.each<[string, Failure | undefined, string]>([
+    ['a time-out: the VPN advice', failure('widget', { kind: 'timeout' }), 'Datos guardados del 3 ene 2024. Active un VPN y reintente para actualizar.'],
+    ['no route: the VPN advice', failure('widget', { kind: 'no-route', host: '127.0.0.1:9' }), 'Datos guardados del 3 ene 2024. Active un VPN y reintente para actualizar.'],
+    ['no network at all', failure('widget', { kind: 'offline' }), 'Datos guardados del 3 ene 2024. Sin conexión a internet.'],
+    ['a rate limit with its wait', failure('proxy', { kind: 'limited', retryAfter: 120 }), 'Datos guardados del 3 ene 2024. Demasiadas solicitudes. Intente de nuevo en 2 min.'],
+    ['a day our edge kept', undefined, 'Datos guardados del 3 ene 2024. No se pudo actualizar.'],
+  ])('a saved day after %s', async (_case, cause, note) => {
+    const daily = queue<ElToqueResult>(repo.getElToqueDaily);
+    renderWithProviders(<ElToqueScreen />);
+    await settle(daily[0], cause ? { ...ok(STALE), failure: cause } : ok(STALE));
+    expect(screen.getByText(note)).toBeTruthy();
+    expect(screen.queryByTestId('vpn-hint')).toBeNull();
+  });
+
+  it.each<[string, ElToqueResult, string, boolean]>([
+    ['offline', { ...fail('Sin conexión a internet'), failure: failure('widget', { kind: 'offline' }) }, 'Sin conexión', false],
+    ['a rate limit', { ...fail('Demasiadas solicitudes. Intente de nuevo en 2 min'), status: 429, failure: failure('proxy', { kind: 'limited', retryAfter: 120 }) }, 'Demasiadas solicitudes', false],
+    ['a 503', { ...fail('Fuente informal no disponible.'), status: 503, failure: failure('informal-api', { kind: 'http', status: 503 }) }, 'Servicio en mantenimiento', false],
+    ['a time-out', { ...fail('La fuente informal no responde.', true), failure: failure('widget', { kind: 'timeout' }) }, 'Sin respuesta del servidor', true],
+  ])('with nothing saved, %s: the card\'s title names the cause, the VPN hint only when blocked, one retry button', async (_case, result, title, hint) => {
+    const daily = queue<ElToqueResult>(repo.getElToqueDaily);
+    renderWithProviders(<ElToqueScreen />);
+    await settle(daily[0], result);
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.queryByText('Error de conexión')).toBeNull();
+    expect(screen.queryByTestId('vpn-hint') !== null).toBe(hint);
+    expect(screen.getAllByRole('button', { name: /^Reintentar/ })).toHaveLength(1);
+  });
+
+  it('"Reintentar" keeps the error on show, its button waiting as "Reintentando…" until the load ends', async () => {
+    const daily = queue<ElToqueResult>(repo.getElToqueDaily);
+    renderWithProviders(<ElToqueScreen />);
+    await settle(daily[0], { ...fail('Fuente informal no disponible.'), status: 503, failure: failure('informal-api', { kind: 'http', status: 503 }) });
+    fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+    await act(async () => undefined);
+    expect(screen.getByRole('button', { name: 'Reintentando…' })).toBeDisabled();
+    expect(screen.getByText('Servicio en mantenimiento')).toBeTruthy();
+    expect(skeletonRows()).toBe(0);
+    await settle(daily[1], ok(PUBLISHED));
+    expect(screen.queryByRole('button', { name: 'Reintentando…' })).toBeNull();
+    expect(cardLabels()).toHaveLength(3);
   });
 });

@@ -5,17 +5,16 @@ import { CompareRowCard } from '@/components/compare-row-card';
 import { ElToqueRateCard } from '@/components/eltoque-rate-card';
 import { NoteCard } from '@/components/note-card';
 import { RateListSkeleton } from '@/components/rate-list-skeleton';
-import { SavedOfficialNote } from '@/components/saved-official-note';
+import { SavedOfficialNote, UPDATING } from '@/components/saved-official-note';
 import { SegmentedControl, SourceSegmentedControl, type SegmentOption } from '@/components/segmented-control';
+import { EmptyState, ErrorState, RETRYING_LABEL } from '@/components/status-views';
 import { ShareButton } from '@/components/share-button';
-import { EmptyState, ErrorState } from '@/components/status-views';
 import { SummaryCard } from '@/components/summary-card';
 import { TabScreen } from '@/components/tab-screen';
 import { VpnHint } from '@/components/vpn-hint';
 import { momentMs } from '@/domain/age-text';
 import type { SourceKey } from '@/domain/eltoque';
 import { formatDay } from '@/domain/format';
-import { ERROR_INFORMAL, ERROR_INFORMAL_UNAVAILABLE, SCREEN_INFORMAL_CONNECTION, SCREEN_NO_MATCHES } from '@/domain/messages';
 import { informalShareText } from '@/domain/share-text';
 import { informalSummaryOf } from '@/domain/summary-figures';
 import { isFiniteNumber } from '@/domain/tasa';
@@ -27,8 +26,19 @@ import {
   useInformalWindow,
   type InformalWindow,
 } from '@/queries/informal-window';
+import { useSavedComparison, useSavedInformalDay } from '@/queries/saved-first';
 import { Spacing, Typography } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
+import {
+  ERROR_INFORMAL,
+  ERROR_INFORMAL_UNAVAILABLE,
+  failureText,
+  failureTitle,
+  looksBlocked,
+  SCREEN_INFORMAL_CONNECTION,
+  SCREEN_NO_MATCHES,
+  type Failure,
+} from '@/domain/messages';
 
 type Mode = Extract<SourceKey, 'ELTOQUE' | 'COMPARAR'>;
 
@@ -51,6 +61,9 @@ export function ElToqueScreen() {
 
   const informal = useInformalWindow(rateWindow, mode === 'ELTOQUE');
   const comparison = useCompareRows(mode === 'COMPARAR');
+  // What the device holds, on show at once while a load runs with nothing else to show.
+  const savedDay = useSavedInformalDay(mode === 'ELTOQUE' && rateWindow === 'published' && informal.data?.kept === undefined);
+  const savedComparison = useSavedComparison(mode === 'COMPARAR' && comparison.data === undefined);
   // Pull-to-refresh and "Actualizar" show their indicator; a note's retry does not.
   const pullInformal = useForcedInformalWindow('pull');
   const retryInformal = useForcedInformalWindow('retry');
@@ -61,24 +74,33 @@ export function ElToqueScreen() {
   const official = useActiveRates();
 
   const refreshing = mode === 'ELTOQUE' ? pullInformal.refreshing : pullComparison.refreshing;
-  // A forced load keeps the body on screen; any other load covers it with the skeleton.
+  // A forced load keeps the body on screen; any other load with nothing on show covers it
+  // with the skeleton.
   const loading = mode === 'ELTOQUE' ? informal.isFetching : comparison.isFetching;
   const retrying = mode === 'ELTOQUE' ? retryInformal.refreshing : retryComparison.refreshing;
-  // Each load clears the message and the hint of the one before.
-  const settled = !loading && !refreshing && !retrying;
+  // Each load clears the message and the hint of the one before; a retry keeps them, its
+  // button waiting, until it ends.
+  const settled = !loading && !refreshing;
+  const busy = loading || refreshing || retrying;
 
-  const snapshot = informal.data?.snapshot;
-  const compared = comparison.data?.shown ?? null;
+  // The saved values stand in only while a load runs before any answer came.
+  // Only a published day is saved: the live window has no saved stand-in.
+  const preview = busy && mode === 'ELTOQUE' && rateWindow === 'published' ? (savedDay.data ?? undefined) : undefined;
+  const snapshot = informal.data?.snapshot ?? preview;
+  const previewRows = busy && mode === 'COMPARAR' && !comparison.data ? (savedComparison.data ?? null) : null;
+  const compared = comparison.data?.shown ?? previewRows;
   const rows = compared?.rows ?? NO_ROWS;
 
   let message = '';
   let blocked = false;
+  let failed: Failure | undefined;
+  const latest = informal.data?.latest;
   if (settled && mode === 'ELTOQUE' && informal.data) {
-    const latest = informal.data.latest;
     if (latest === null) message = SCREEN_INFORMAL_CONNECTION;
-    else if (!(latest.ok && latest.data)) {
+    else if (latest && !(latest.ok && latest.data)) {
       message = latest.error || ERROR_INFORMAL;
       blocked = latest.blocked === true;
+      failed = latest.failure;
     }
   } else if (settled && mode === 'COMPARAR' && comparison.data) {
     if (comparison.data.threw) message = SCREEN_INFORMAL_CONNECTION;
@@ -89,12 +111,18 @@ export function ElToqueScreen() {
     }
   }
   const savedDate = compared?.eltoqueStale ? (compared.eltoqueDate ?? undefined) : undefined;
+  // Why a saved day is on show: still loading, the cause of the failure it came with, or
+  // (with no cause) our edge serving the day it kept.
+  const staleCause = !snapshot?.stale
+    ? ''
+    : snapshot === preview
+      ? UPDATING
+      : savedDayCause(latest?.ok ? latest.failure : undefined);
   const sideErrors = {
     bcc: typeof compared?.bccError === 'string' ? compared.bccError : '',
     eltoque: typeof compared?.eltoqueError === 'string' ? compared.eltoqueError : '',
   };
   const bccSavedAt = compared?.bccSavedAt;
-  const rowsAt = comparison.data?.at ?? null;
 
   const onRefresh = useCallback(() => {
     if (mode === 'ELTOQUE') pullInformal.refresh(rateWindow);
@@ -139,13 +167,19 @@ export function ElToqueScreen() {
 
   let body: ReactNode;
   const nothingToShow = mode === 'ELTOQUE' ? !snapshot : rows.length === 0;
-  if (loading) {
+  if ((loading || refreshing || (retrying && message === '')) && nothingToShow) {
     body = <RateListSkeleton rows={mode === 'ELTOQUE' ? 5 : 3} />;
   } else if (message !== '' && nothingToShow) {
+    // One action, one button: with the hint on show, its button is the retry.
     body = (
       <View style={styles.stack}>
-        {blocked ? <VpnHint onRetry={forcedLoad} /> : null}
-        <ErrorState message={message} onRetry={forcedLoad} />
+        {blocked ? <VpnHint onRetry={forcedLoad} retrying={retrying} /> : null}
+        <ErrorState
+          title={failureTitle(failed)}
+          message={message}
+          onRetry={blocked ? undefined : forcedLoad}
+          retrying={retrying}
+        />
       </View>
     );
   } else if (mode === 'ELTOQUE' && snapshot && snapshot.rates.length > 0) {
@@ -155,10 +189,15 @@ export function ElToqueScreen() {
           <NoteCard
             glyph="cloud-offline-outline"
             tone="saved"
-            text={`Datos guardados del ${formatDay(snapshot.date)}. Active un VPN y reintente para actualizar.`}
+            text={`Datos guardados del ${formatDay(snapshot.date)}. ${staleCause}`}
             // Pull-to-refresh is the way on a phone; the button is there for every platform,
-            // as the note itself asks the user to retry.
-            action={{ label: 'Reintentar', onPress: forcedLoad }}
+            // as the note itself asks the user to retry. While the first load runs there is
+            // nothing to retry yet.
+            action={
+              staleCause === UPDATING
+                ? undefined
+                : { label: 'Reintentar', onPress: forcedLoad, busy: retrying, busyLabel: RETRYING_LABEL }
+            }
           />
         ) : null}
         {snapshot.realtime ? (
@@ -191,7 +230,7 @@ export function ElToqueScreen() {
         glyph="alert-circle-outline"
         tone="warning"
         text={text}
-        action={withRetry ? { label: 'Reintentar', onPress: forcedLoad } : undefined}
+        action={withRetry ? { label: 'Reintentar', onPress: forcedLoad, busy: retrying, busyLabel: RETRYING_LABEL } : undefined}
       />
     );
     body = (
@@ -199,7 +238,16 @@ export function ElToqueScreen() {
         {blocked ? <VpnHint onRetry={forcedLoad} /> : null}
         {informalMissing ? sideNote('compare-eltoque-error', `elToque: ${sideErrors.eltoque}`, !blocked) : null}
         {officialMissing ? sideNote('compare-bcc-error', `BCC: ${sideErrors.bcc}`, !blocked && !informalMissing) : null}
-        {bccSavedAt !== undefined ? <SavedOfficialNote savedAt={bccSavedAt} onRetry={forcedLoad} /> : null}
+        {bccSavedAt !== undefined ? (
+          <SavedOfficialNote
+            savedAt={bccSavedAt}
+            cause={compared?.bccSavedCause}
+            updating={compared === previewRows}
+            // One action, one button: a note above already offers the retry.
+            onRetry={blocked || informalMissing || officialMissing ? undefined : forcedLoad}
+            retrying={retrying}
+          />
+        ) : null}
         {/* With the bank's side missing or saved, "BCC actualizado" would be untrue. */}
         {savedDate !== undefined ? (
           <Text style={[styles.savedLine, { color: colors.warningDark }]}>
@@ -225,7 +273,15 @@ export function ElToqueScreen() {
         title: 'elToque',
         subtitle,
         // A saved day says how old it really is, not when it was read back.
-        updatedAt: mode === 'ELTOQUE' ? momentMs(snapshot?.fetchedAt) : rows.length > 0 ? rowsAt : null,
+        updatedAt: mode === 'ELTOQUE' ? momentMs(snapshot?.fetchedAt) : null,
+        // Each side says how old its own data is; a side with nothing on show says nothing.
+        sourcesAt:
+          mode === 'COMPARAR'
+            ? [
+                { label: 'BCC', at: compared?.bccAt },
+                { label: 'elToque', at: rows.some((r) => r.elToqueValue !== undefined) ? momentMs(compared?.eltoqueFetchedAt) : null },
+              ]
+            : undefined,
       }}
     >
       <SummaryCard
@@ -259,6 +315,14 @@ export function ElToqueScreen() {
 }
 
 const NO_ROWS: never[] = [];
+
+/** What a saved day's note says after its date: the advice that fits why it is on show. */
+function savedDayCause(f: Failure | undefined): string {
+  if (f === undefined) return 'No se pudo actualizar.';
+  if (looksBlocked(f)) return 'Active un VPN y reintente para actualizar.';
+  const text = failureText(f).trim();
+  return /[.…!?]$/.test(text) ? text : `${text}.`;
+}
 
 const styles = StyleSheet.create({
   stack: {

@@ -40,8 +40,7 @@ describe('which panel the list shows', () => {
   it.each([
     ['no rates yet', { currencies: null, loading: false, error: '' }, 'Cargando tasas de cambio...'],
     ['no rates yet and a failed load: the error, not an endless spinner', { currencies: undefined, loading: false, error: 'Falló' }, 'Falló'],
-    ['loading wins over the error', { currencies: usd, loading: true, error: 'Falló' }, 'Cargando tasas de cambio...'],
-    ['loading wins over the error before any rates too', { currencies: null, loading: true, error: 'Falló' }, 'Cargando tasas de cambio...'],
+    ['loading before any rates', { currencies: null, loading: true, error: '' }, 'Cargando tasas de cambio...'],
     ['the error wins over an empty list', { currencies: [], loading: false, error: 'Falló' }, 'Falló'],
     ['an empty list without error', { currencies: [], loading: false, error: '' }, 'No hay tasas de cambio disponibles'],
   ])('%s', (_case, props, expected) => {
@@ -53,6 +52,28 @@ describe('which panel the list shows', () => {
   it('loading shows its default second line', () => {
     renderWithProviders(<ExchangeRateList currencies={null} loading error="" onRetry={noop} />);
     expect(screen.getByText('Conectando con el servidor...')).toBeTruthy();
+  });
+
+  it.each([
+    ['a load', { loading: true, error: '' }],
+    ['a failure', { loading: false, error: 'Falló' }],
+    ['a retry after a failure', { loading: true, error: 'Falló' }],
+  ])('rates on show stay through %s: no panel takes their place', (_case, props) => {
+    renderWithProviders(<ExchangeRateList currencies={usd} {...props} onRetry={noop} />);
+    expect(screen.getAllByRole('button', { name: /Toque para detalle/ })).toHaveLength(1);
+    expect(screen.queryByText('Cargando tasas de cambio...')).toBeNull();
+    expect(screen.queryByText('Falló')).toBeNull();
+  });
+
+  it('without rates, a retry keeps the error on show with its button waiting as "Reintentando…"', () => {
+    const onRetry = jest.fn();
+    renderWithProviders(<ExchangeRateList currencies={null} loading error="Falló" errorTitle="Sin respuesta del servidor" onRetry={onRetry} />);
+    expect(screen.getByText('Sin respuesta del servidor')).toBeTruthy();
+    expect(screen.getByText('Falló')).toBeTruthy();
+    const button = screen.getByRole('button', { name: 'Reintentando…' });
+    expect(button.props.accessibilityState?.busy ?? button.props['aria-busy']).toBe(true);
+    expect(screen.queryByRole('button', { name: 'Reintentar' })).toBeNull();
+    expect(screen.queryByText('Cargando tasas de cambio...')).toBeNull();
   });
 
   it('the error panel has the default title and retries through onRetry', () => {
@@ -148,7 +169,7 @@ describe('previous records', () => {
   });
 });
 
-it('cards come back collapsed with the special rate after a panel was shown', () => {
+it('an opened card stays as it was through a reload', () => {
   const currencies = [tasa('USD', 120)];
   const view = renderWithProviders(<ExchangeRateList currencies={currencies} loading={false} error="" onRetry={noop} />);
   fireEvent.press(screen.getByRole('button', { name: /^USD/ }));
@@ -157,10 +178,9 @@ it('cards come back collapsed with the special rate after a panel was shown', ()
   expect(screen.getByRole('button', { name: /^USD, 24,00 CUP/ })).toBeExpanded();
 
   view.rerender(<ExchangeRateList currencies={currencies} loading error="" onRetry={noop} />);
-  view.rerender(<ExchangeRateList currencies={currencies} loading={false} error="" onRetry={noop} />);
-  const card = screen.getByRole('button', { name: /^USD/ });
-  expect(card).not.toBeExpanded();
-  expect(card.props.accessibilityLabel).toBe('USD, 120,00 CUP. Toque para detalle.');
+  expect(screen.getByRole('button', { name: /^USD, 24,00 CUP/ })).toBeExpanded();
+  view.rerender(<ExchangeRateList currencies={currencies} loading={false} error="Falló" onRetry={noop} />);
+  expect(screen.getByRole('button', { name: /^USD, 24,00 CUP/ })).toBeExpanded();
 });
 
 describe('redraws', () => {

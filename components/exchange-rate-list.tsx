@@ -49,6 +49,8 @@ export interface ExchangeRateListProps {
   currencies: readonly Tasa[] | null | undefined;
   loading: boolean;
   error: string;
+  /** The error card's title, naming the cause. */
+  errorTitle?: string;
   onRetry: () => void;
   historicalData?: readonly Historico[];
 }
@@ -57,6 +59,7 @@ export function ExchangeRateList({
   currencies,
   loading,
   error,
+  errorTitle,
   onRetry,
   historicalData = NO_HISTORY,
 }: ExchangeRateListProps) {
@@ -64,16 +67,13 @@ export function ExchangeRateList({
   const ordered = useMemo(() => (currencies ? displayOrder(currencies) : []), [currencies]);
   const previous = useMemo(() => previousRecordsByCode(historicalData, Date.now()), [historicalData]);
 
-  // A running load wins over an old error; an error shows even before any rates arrived,
-  // so a first load that fails never leaves the spinner on screen for ever.
-  if (loading) {
-    return <Loading message="Cargando tasas de cambio..." />;
-  }
-  if (error) {
-    return <ErrorState message={error} onRetry={onRetry} />;
-  }
-  if (!currencies) {
-    return <Loading message="Cargando tasas de cambio..." />;
+  // Rates on show stay through any load and any failure (the screen notes those above).
+  // Without rates, an error stays on show while the retry runs, its button waiting; an error
+  // shows even before any rates arrived, so a first load that fails never leaves the
+  // spinner on screen for ever.
+  if (!currencies || currencies.length === 0) {
+    if (error) return <ErrorState title={errorTitle} message={error} onRetry={onRetry} retrying={loading} />;
+    if (!currencies || loading) return <Loading message="Cargando tasas de cambio..." />;
   }
   if (currencies.length === 0) {
     return <EmptyState message="No hay tasas de cambio disponibles" />;

@@ -1,11 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { RefreshControl, Text } from 'react-native';
 import type { ElToqueSnapshot } from '@/domain/eltoque';
 import { formatDay } from '@/domain/format';
 import type { Historico } from '@/domain/tasa';
 import { apiService } from '@/services/official-client';
+import { resetStorageMirrorForTests } from '@/services/device-store';
 import { ratesRepository } from '@/services/rates-repository';
+import { saveOfficialHistory } from '@/services/saved-official';
 import { Colors } from '@/theme/theme';
 import { queue, settle, type Deferred } from '@/test/deferred';
 import { mockColorScheme, renderWithProviders } from '@/test/render';
@@ -85,7 +88,9 @@ let histories: Deferred<unknown>[];
 
 beforeAll(() => Ionicons.loadFont());
 
-beforeEach(() => {
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  resetStorageMirrorForTests();
   jest.useFakeTimers();
   jest.setSystemTime(new Date(2025, 2, 10, 14, 0, 0));
   getActive.mockReset().mockResolvedValue({
@@ -460,7 +465,8 @@ describe('informal series', () => {
 
   it.each([
     ['a network failure kind', { lastNetKind: 'network', lastStatus: undefined }, true],
-    ['a 429', { lastNetKind: undefined, lastStatus: 429 }, true],
+    // A rate limit is no blocked network: no VPN advice.
+    ['a 429', { lastNetKind: undefined, lastStatus: 429 }, false],
     ['a 401', { lastNetKind: undefined, lastStatus: 401 }, false],
     ['nothing', { lastNetKind: undefined, lastStatus: undefined }, false],
   ])('a short series after %s: hint %p', async (_, diagnostics, hint) => {
@@ -470,6 +476,22 @@ describe('informal series', () => {
     await showLoaded();
     await chooseSource('elToque');
     expect(screen.queryByRole('button', { name: 'Reintentar con VPN' }) !== null).toBe(hint);
+  });
+
+  it('a short series after a failed connection on an offline device: no VPN advice', async () => {
+    const nav = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+    Object.defineProperty(globalThis, 'navigator', { value: { onLine: false }, configurable: true });
+    try {
+      getLocal.mockResolvedValue([snapshot('2025-03-09')]);
+      completeSeries.mockResolvedValue({ days: [snapshot('2025-03-09')], missing: [] });
+      getDiagnostics.mockReturnValue({ keyPresent: false, lastDay: undefined, lastError: undefined, lastNetKind: 'network', lastStatus: undefined });
+      await showLoaded();
+      await chooseSource('elToque');
+      expect(screen.queryByRole('button', { name: 'Reintentar con VPN' })).toBeNull();
+    } finally {
+      if (nav) Object.defineProperty(globalThis, 'navigator', nav);
+      else delete (globalThis as { navigator?: unknown }).navigator;
+    }
   });
 
   it('a full series does not consult the diagnostics', async () => {
@@ -601,6 +623,21 @@ describe('informal series', () => {
     expect(screen.queryByRole('button', { name: 'Reintentar con VPN' })).toBeNull();
   });
 
+  it('the hint\'s retry says it is working until its load ends', async () => {
+    const four = ['2025-03-10', '2025-03-09', '2025-03-08', '2025-03-07'].map((d) => snapshot(d));
+    getLocal.mockResolvedValue(four);
+    completeSeries.mockResolvedValue({ days: four, missing: [] });
+    await showLoaded();
+    await chooseSource('elToque');
+    const daily = queue(getDaily);
+    await refresh();
+    await settle(daily[0], { ok: false, data: undefined, error: 'x', blocked: true });
+    await press('Reintentar con VPN');
+    expect(screen.getByRole('button', { name: 'Reintentando…' })).toBeDisabled();
+    await settle(daily[1], { ok: false, data: undefined, error: 'x', blocked: true });
+    expect(screen.getByRole('button', { name: 'Reintentar con VPN' })).toBeTruthy();
+  });
+
   it('a failed forced answer that is not blocked shows no hint', async () => {
     const four = ['2025-03-10', '2025-03-09', '2025-03-08', '2025-03-07'].map((d) => snapshot(d));
     getLocal.mockResolvedValue(four);
@@ -626,5 +663,27 @@ describe('informal series', () => {
 
     await chooseSource('elToque');
     expect(getLocal).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('saved first, then fresh', () => {
+  it('while the first load runs, the history saved on the device is listed at once, marked as saved and updating', async () => {
+    await saveOfficialHistory(ALL, new Date(2025, 2, 8, 10, 30).getTime());
+    renderWithProviders(<HistoricoScreen />);
+    await advance(0);
+    expect(screen.getByText('Tasas del BCC guardadas el 8 mar 2025 a las 10:30. Actualizando…')).toBeTruthy();
+    expect(cardCount()).toBe(3);
+    expect(screen.queryByText('Cargando tasas de cambio...')).toBeNull();
+
+    await advance(250);
+    await settle(histories[0], ok(USD_ONLY));
+    expect(screen.queryByText(/Actualizando…$/)).toBeNull();
+    expect(cardCount()).toBe(2);
+  });
+
+  it('with nothing saved, the loading panel shows as before', async () => {
+    renderWithProviders(<HistoricoScreen />);
+    await advance(0);
+    expect(screen.getByText('Cargando tasas de cambio...')).toBeTruthy();
   });
 });

@@ -35,7 +35,7 @@ export function InformalHistory({ sourceSelector }: { sourceSelector: ReactNode 
 
   const vpnHint = blocked ? (
     <View style={styles.inset}>
-      <VpnHint onRetry={series.retry} />
+      <VpnHint onRetry={series.retry} retrying={series.loading} />
     </View>
   ) : null;
 

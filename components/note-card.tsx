@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
-import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { BorderRadius, Spacing, Typography, type Palette } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
 import { touchOutset } from './touch-target';
@@ -36,8 +36,11 @@ export interface NoteCardProps {
   glyph: ComponentProps<typeof Ionicons>['name'];
   tone: NoteTone;
   text: string;
-  /** A small button at the end of the note. */
-  action?: { label: string; onPress: () => void };
+  /**
+   * A small button at the end of the note. While `busy` it waits with a spinner and
+   * `busyLabel` ("Reintentando…") until the load it started ends.
+   */
+  action?: { label: string; onPress: () => void; busy?: boolean; busyLabel?: string };
   style?: StyleProp<ViewStyle>;
   textStyle?: StyleProp<TextStyle>;
   testID?: string;
@@ -54,12 +57,18 @@ export function NoteCard({ glyph, tone, text, action, style, textStyle, testID }
       {action ? (
         <Pressable
           role="button"
-          aria-label={action.label}
+          aria-label={action.busy ? (action.busyLabel ?? action.label) : action.label}
+          aria-busy={action.busy === true}
+          aria-disabled={action.busy === true}
+          disabled={action.busy === true}
           onPress={action.onPress}
           style={({ pressed }) => [styles.actionTouch, { opacity: pressed ? 0.7 : 1 }]}
         >
           <View style={[styles.action, { borderColor: textColor }]}>
-            <Text style={[styles.actionText, { color: textColor }]}>{action.label}</Text>
+            {action.busy ? <ActivityIndicator size="small" color={textColor} /> : null}
+            <Text style={[styles.actionText, { color: textColor }]}>
+              {action.busy ? (action.busyLabel ?? action.label) : action.label}
+            </Text>
           </View>
         </Pressable>
       ) : null}
@@ -87,6 +96,9 @@ const styles = StyleSheet.create({
   // not reach the web).
   actionTouch: touchOutset(ACTION_HEIGHT),
   action: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Spacing.xs,
     borderWidth: 1,
     borderRadius: BorderRadius.md,
     paddingHorizontal: Spacing.md,

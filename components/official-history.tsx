@@ -7,6 +7,7 @@ import type { Historico } from '@/domain/tasa';
 import { useActiveRates } from '@/queries/active-rates';
 import { useSavedInformalDays } from '@/queries/informal-series';
 import { useForcedOfficialHistory, useOfficialHistory } from '@/queries/official-history';
+import { useSavedOfficialHistory } from '@/queries/saved-first';
 import { BorderRadius, Spacing, Typography } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
 import { CurrencySelector } from './currency-selector';
@@ -60,6 +61,14 @@ export function OfficialHistory({ shown, sourceSelector }: { shown: boolean; sou
       : latest === null
         ? SCREEN_CONNECTION
         : latest.error || SCREEN_HISTORY_FAILED;
+  // Before anything has answered, the history saved on the device stands in while it loads.
+  const deviceHistory = useSavedOfficialHistory(held === undefined);
+  const preview = useMemo(() => {
+    const saved = deviceHistory.data;
+    if (!loading || held !== undefined || !saved) return null;
+    const data = selected === ALL_CURRENCIES ? saved.data : saved.data.filter((r) => r.codigoMoneda?.toUpperCase() === selected);
+    return data.length > 0 ? { data, savedAt: saved.savedAt } : null;
+  }, [deviceHistory.data, loading, held, selected]);
   const records = held?.shown ?? null;
   // A chart never draws the last answer of another selection while the new one waits.
   const answeredFor = history.isPlaceholderData || held === undefined ? null : selected;
@@ -81,7 +90,7 @@ export function OfficialHistory({ shown, sourceSelector }: { shown: boolean; sou
 
   const savedAt = held?.savedAt ?? null;
   const showCurrency = selected === ALL_CURRENCIES;
-  const items = loading || message !== '' ? EMPTY_ITEMS : (records ?? EMPTY_ITEMS);
+  const items = preview ? preview.data : loading || message !== '' ? EMPTY_ITEMS : (records ?? EMPTY_ITEMS);
 
   const renderItem = useCallback<ListRenderItem<Historico>>(
     ({ item }) => <HistoricalCard data={item} showCurrency={showCurrency} />,
@@ -103,6 +112,7 @@ export function OfficialHistory({ shown, sourceSelector }: { shown: boolean; sou
           allLabel={ALL_CURRENCIES_LABEL}
         />
       </View>
+      {preview ? <SavedOfficialNote savedAt={preview.savedAt} updating /> : null}
       {savedAt !== null && !loading && message === '' ? <SavedOfficialNote savedAt={savedAt} onRetry={onRetry} /> : null}
       {/* With an edge the chart of a chosen currency draws its kept days even while the bank fails. */}
       {selected !== ALL_CURRENCIES ? <HistoryRangeChart code={selected} device={chart} /> : null}
@@ -140,7 +150,7 @@ export function OfficialHistory({ shown, sourceSelector }: { shown: boolean; sou
       onRefresh={onRefresh}
       header={{
         title: 'Historial',
-        subtitle: `BCC · ${records?.length ?? 0} registros · ${selected === ALL_CURRENCIES ? ALL_CURRENCIES_LABEL : selected}`,
+        subtitle: `BCC · ${(preview?.data ?? records)?.length ?? 0} registros · ${selected === ALL_CURRENCIES ? ALL_CURRENCIES_LABEL : selected}`,
         updatedAt: held?.at ?? null,
       }}
       renderList={({ header, ...frame }) => (

@@ -10,30 +10,51 @@ export function savedDayAndTime(savedAt: string): { day: string; time: string } 
   return { day: formatDay(localDayKey(at)), time: clockTime(at) };
 }
 
-function savedOfficialText(savedAt: string): string {
+/** The bank could not be reached: the cause a saved-rates note gives by default. */
+export const BANK_UNREACHABLE = 'No se pudo conectar con el BCC.';
+export const UPDATING = 'Actualizando…';
+
+/** A cause as the end of a note's sentence: with its full stop. */
+function sentence(text: string): string {
+  const t = text.trim();
+  return /[.…!?]$/.test(t) ? t : `${t}.`;
+}
+
+function savedOfficialText(savedAt: string, cause: string): string {
   const stamp = savedDayAndTime(savedAt);
   const when = stamp ? ` el ${stamp.day} a las ${stamp.time}` : '';
-  return `Tasas del BCC guardadas${when}. No se pudo conectar con el BCC.`;
+  return `Tasas del BCC guardadas${when}. ${sentence(cause)}`;
 }
 
 export interface SavedOfficialNoteProps {
-  /** When the saved rates arrived (ISO 8601). */
+  /** When the rates shown arrived (ISO 8601). */
   savedAt: string;
-  onRetry: () => void;
+  /** Why fresh rates are not on show; the bank being out of reach when not given. */
+  cause?: string;
+  /** A load is under way: the note says so and offers no retry of its own. */
+  updating?: boolean;
+  /** Without it the note has no button (another one on screen does the same). */
+  onRetry?: () => void;
+  /** The retry's load is running: its button waits. */
+  retrying?: boolean;
   style?: StyleProp<ViewStyle>;
 }
 
-/** Says that the official rates shown are the saved ones, with a retry. */
-export function SavedOfficialNote({ savedAt, onRetry, style }: SavedOfficialNoteProps) {
+/** Says that the official rates shown are the saved ones and why, with a retry. */
+export function SavedOfficialNote({ savedAt, cause, updating = false, onRetry, retrying = false, style }: SavedOfficialNoteProps) {
   return (
     <NoteCard
+      testID="saved-official-note"
       glyph="cloud-offline-outline"
       tone="saved"
-      text={savedOfficialText(savedAt)}
+      text={savedOfficialText(savedAt, updating && !retrying ? UPDATING : (cause ?? BANK_UNREACHABLE))}
       // No press event reaches the caller's retry.
-      action={{ label: 'Reintentar', onPress: () => onRetry() }}
+      action={
+        onRetry && (!updating || retrying)
+          ? { label: 'Reintentar', onPress: () => onRetry(), busy: retrying, busyLabel: 'Reintentando…' }
+          : undefined
+      }
       style={style}
     />
   );
 }
-

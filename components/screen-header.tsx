@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Platform, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { updatedLine } from '@/domain/age-text';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { sourcesAgeLine, updatedLine, type SourceMoment } from '@/domain/age-text';
 import { BorderRadius, MAX_FONT_SCALE, Spacing, Typography } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
 import { useNow } from './use-now';
@@ -21,15 +21,28 @@ export interface ScreenHeaderProps {
   onRefresh?: () => void;
   /** A refresh is under way: the button waits. */
   refreshing?: boolean;
+  /**
+   * Where two sources share the screen: each one's moment, in place of `updatedAt`
+   * ("BCC hace 3 días · elToque hace 3 días").
+   */
+  sourcesAt?: readonly SourceMoment[];
 }
 
 /** A screen's large title over its subtitle line, with the age of its data. */
-export function ScreenHeader({ title, subtitle, style, updatedAt, onRefresh, refreshing = false }: ScreenHeaderProps) {
+export function ScreenHeader({
+  title,
+  subtitle,
+  style,
+  updatedAt,
+  onRefresh,
+  refreshing = false,
+  sourcesAt,
+}: ScreenHeaderProps) {
   const { colors } = usePalette();
-  const dated = typeof updatedAt === 'number';
+  const dated = sourcesAt !== undefined ? sourcesAt.some((s) => typeof s.at === 'number') : typeof updatedAt === 'number';
   // Ticks while there is an age to show, so "hace 3 min" moves on by itself.
   useNow(dated);
-  const age = dated ? updatedLine(updatedAt, Date.now()) : null;
+  const age = !dated ? null : sourcesAt !== undefined ? sourcesAgeLine(sourcesAt, Date.now()) : updatedLine(updatedAt, Date.now());
   const showButton = onRefresh !== undefined && Platform.OS === 'web';
 
   return (
@@ -52,7 +65,11 @@ export function ScreenHeader({ title, subtitle, style, updatedAt, onRefresh, ref
               { borderColor: colors.primaryDark, opacity: refreshing ? 0.6 : pressed ? 0.7 : 1 },
             ]}
           >
-            <Ionicons name="refresh" size={16} color={colors.primaryDark} />
+            {refreshing ? (
+              <ActivityIndicator size="small" color={colors.primaryDark} />
+            ) : (
+              <Ionicons name="refresh" size={16} color={colors.primaryDark} />
+            )}
             <Text style={[styles.refreshText, { color: colors.primaryDark }]}>{REFRESH_LABEL}</Text>
           </Pressable>
         ) : null}

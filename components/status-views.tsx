@@ -49,13 +49,17 @@ export function Loading({ message = 'Cargando...', submessage = 'Conectando con 
   );
 }
 
+export const RETRYING_LABEL = 'Reintentando…';
+
 export interface ErrorStateProps {
   title?: string;
   message?: string;
   onRetry?: () => void;
+  /** The load a retry started is running: the button waits with a spinner. */
+  retrying?: boolean;
 }
 
-export function ErrorState({ title = 'Error de conexión', message = '', onRetry }: ErrorStateProps) {
+export function ErrorState({ title = 'Error de conexión', message = '', onRetry, retrying = false }: ErrorStateProps) {
   const { colors, onAccent } = usePalette();
   return (
     <StatusPanel
@@ -68,12 +72,16 @@ export function ErrorState({ title = 'Error de conexión', message = '', onRetry
       {onRetry ? (
         <Pressable
           role="button"
-          aria-label="Reintentar"
+          aria-label={retrying ? RETRYING_LABEL : 'Reintentar'}
+          aria-busy={retrying}
+          aria-disabled={retrying}
+          disabled={retrying}
           // The callback gets no press event: callers pass their load function straight in.
           onPress={() => onRetry()}
           style={({ pressed }) => [styles.retry, { backgroundColor: colors.primary, opacity: pressed ? 0.8 : 1 }]}
         >
-          <Text style={[styles.retryLabel, { color: onAccent }]}>Reintentar</Text>
+          {retrying ? <ActivityIndicator size="small" color={onAccent} /> : null}
+          <Text style={[styles.retryLabel, { color: onAccent }]}>{retrying ? RETRYING_LABEL : 'Reintentar'}</Text>
         </Pressable>
       ) : null}
     </StatusPanel>
@@ -131,6 +139,9 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   retry: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Spacing.sm,
     marginTop: Spacing.lg,
     borderRadius: BorderRadius.md,
     paddingHorizontal: Spacing.xl,

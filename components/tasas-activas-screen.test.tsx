@@ -1,8 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { act, fireEvent, screen } from '@testing-library/react-native';
-import { AppState, Platform, RefreshControl } from 'react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { resetStorageMirrorForTests } from '@/services/device-store';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { ActivityIndicator, AppState, Platform, RefreshControl } from 'react-native';
 import type { Historico, Tasa } from '@/domain/tasa';
+import { failureText } from '@/domain/messages';
 import { apiService, type ApiResult } from '@/services/official-client';
+import { saveOfficialActive } from '@/services/saved-official';
 import { isForced } from '@/test/load-asks';
 import { renderWithProviders } from '@/test/render';
 import { TasasActivasScreen } from './tasas-activas-screen';
@@ -189,7 +193,7 @@ describe('periodic reload', () => {
   });
 });
 
-it('pull-to-refresh forces fresh requests and shows the indicator with the loading panel until it ends', async () => {
+it('pull-to-refresh forces fresh requests and shows the indicator until it ends, the cards staying on show', async () => {
   await show();
   let finish: (value: ApiResult) => void = () => undefined;
   getActive.mockReturnValueOnce(new Promise((resolve) => (finish = resolve)));
@@ -200,9 +204,10 @@ it('pull-to-refresh forces fresh requests and shows the indicator with the loadi
   expect(getActive).toHaveBeenLastCalledWith({ forceRefresh: true });
   expect(getHistory).toHaveBeenLastCalledWith(undefined, { forceRefresh: true });
   expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
-  expect(loadingShown()).toBe(true);
-  // header and summary keep their values meanwhile
+  expect(loadingShown()).toBe(false);
+  // header, summary and cards keep their values meanwhile
   expect(summary('USD')).toBe('120,00');
+  expect(cardCodes()).toEqual(['USD', 'EUR', 'CAD']);
 
   await act(async () => finish(activeOk([usd])));
   expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
@@ -259,29 +264,38 @@ describe('failures', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
     expect(getActive).toHaveBeenLastCalledWith({});
     await advance(0);
-    expect(loadingShown()).toBe(true);
+    // The error stays on show while the retry runs; its button says it is working.
+    expect(loadingShown()).toBe(false);
+    expect(screen.getByText('Servicio no disponible. Intente más tarde.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Reintentando…' })).toBeDisabled();
+    expect(screen.queryByRole('button', { name: 'Reintentar' })).toBeNull();
     expect(screen.getByText('Referencia · cargando…')).toBeTruthy();
   });
 
   it.each([
     ['the client text', () => Promise.resolve(activeFail('Servicio en mantenimiento. Intente más tarde.')), 'Servicio en mantenimiento. Intente más tarde.'],
-    ['a default when the text is empty', () => Promise.resolve(activeFail('')), 'Error al cargar las tasas de cambio'],
-    ['its own text for an exception', () => Promise.reject(new Error('boom')), 'Error de conexión. Verifique su internet e intente nuevamente.'],
-  ])('after a success, a failed load shows %s with "Reintentar", keeping header and summary', async (_case, outcome, text) => {
+    ['a default when the text is empty', () => Promise.resolve(activeFail('')), 'Error al cargar las tasas de cambio.'],
+    ['the bank out of reach for an exception', () => Promise.reject(new Error('boom')), 'No se pudo conectar con el BCC.'],
+  ])('after a success, a failed load notes %s above the cards with "Reintentar", keeping header, summary and cards', async (_case, outcome, text) => {
+    jest.replaceProperty(Platform, 'OS', 'web');
     await show();
     jest.setSystemTime(new Date(2025, 2, 10, 14, 10, 0));
     getActive.mockImplementationOnce(outcome);
     await advance(300_000);
-    expect(screen.getByText(text)).toBeTruthy();
-    expect(screen.getByText('Error de conexión')).toBeTruthy();
+    const note = `Tasas del BCC guardadas el 10 mar 2025 a las 14:05. ${text}`;
+    expect(screen.getByText(note)).toBeTruthy();
+    expect(screen.queryByText('Error de conexión')).toBeNull();
+    expect(cardCodes()).toEqual(['USD', 'EUR', 'CAD']);
     expect(screen.getByText('Referencia · 14:05')).toBeTruthy();
+    // the age counts from the rates' own moment, not from the failed load
+    expect(screen.getByTestId('screen-header-age').props.children).toBe('Actualizado hace 9 min');
     expect(summary('USD')).toBe('120,00');
 
     // retry loads with no options and the cards come back
     fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
     await advance(0);
     expect(getActive).toHaveBeenLastCalledWith({});
-    expect(screen.queryByText(text)).toBeNull();
+    expect(screen.queryByText(note)).toBeNull();
     expect(cardCodes()).toEqual(['USD', 'EUR', 'CAD']);
   });
 
@@ -362,8 +376,12 @@ describe('saved rates', () => {
     data: [{ codigoMoneda: 'USD', fecha: localDay(1), tasaOficial: 24, tasaPublica: 100, tasaEspecial: 100 }],
     savedAt: SAVED_AT,
   };
+  const unreachable = {
+    ...activeFail('Error de conexión. Verifique su acceso a internet.'),
+    failure: { kind: 'no-route', source: 'bank' },
+  } as ApiResult;
   const failWithSaved = () => {
-    getActive.mockResolvedValue({ ...activeFail(), saved: savedActive });
+    getActive.mockResolvedValue({ ...unreachable, saved: savedActive });
     getHistory.mockResolvedValue({ ...historyFail, saved: savedHistory });
   };
 
@@ -403,13 +421,27 @@ describe('saved rates', () => {
     expect(summary('USD')).toBe('118,00');
   });
 
-  it('rates already shown stay, with the error panel, when a later load fails', async () => {
+  it('rates already shown stay, under a note with their own moment, when a later load fails', async () => {
     await show();
     failWithSaved();
     await advance(300_000);
     expect(screen.queryByText(NOTE)).toBeNull();
-    expect(screen.getByText('Servicio no disponible. Intente más tarde.')).toBeTruthy();
+    expect(screen.getByText('Tasas del BCC guardadas el 10 mar 2025 a las 14:05. No se pudo conectar con el BCC.')).toBeTruthy();
     expect(summary('USD')).toBe('120,00');
+    expect(cardCodes()).toEqual(['USD', 'EUR', 'CAD']);
+  });
+
+  it.each<[string, ApiResult['failure'], string]>([
+    ['a 503', { kind: 'http', status: 503, source: 'bank' }, 'Servicio en mantenimiento. Intente más tarde.'],
+    ['a 429 with its wait', { kind: 'limited', retryAfter: 120, source: 'bank' }, 'Demasiadas solicitudes. Intente de nuevo en 2 min.'],
+    ['no network at all', { kind: 'offline', source: 'bank' }, 'Sin conexión a internet.'],
+    ['a time-out', { kind: 'timeout', source: 'bank' }, 'Tiempo de espera agotado. Intente nuevamente.'],
+  ])('the saved rates\' note names the cause of %s', async (_case, failure, cause) => {
+    getActive.mockResolvedValue({ ...activeFail(failureText(failure!)), failure, saved: savedActive });
+    getHistory.mockResolvedValue({ ...historyFail, saved: savedHistory });
+    await show();
+    expect(screen.getByText(`Tasas del BCC guardadas el 9 mar 2025 a las 21:40. ${cause}`)).toBeTruthy();
+    expect(cardCodes()).toEqual(['USD', 'EUR']);
   });
 
   it('fresh rates with a failed history take no arrows from the saved history', async () => {
@@ -418,5 +450,71 @@ describe('saved rates', () => {
     expect(screen.queryByText(NOTE)).toBeNull();
     expect(cardCodes()).toEqual(['USD', 'EUR', 'CAD']);
     expect(screen.queryAllByTestId('trend-up')).toHaveLength(0);
+  });
+});
+
+describe('saved first, then fresh', () => {
+  const SAVED_AT_MS = new Date(2025, 2, 7, 9, 15).getTime();
+  const savedUsd: Tasa = { ...usd, tasaEspecial: 118 };
+
+  beforeEach(async () => {
+    await AsyncStorage.clear();
+  resetStorageMirrorForTests();
+  });
+
+  it('while a first load hangs, the rates saved on the device show at once, marked as saved and updating', async () => {
+    await saveOfficialActive({ tasas: [savedUsd, eur], fechaDia: '2025-03-07', fechaHoy: '' }, SAVED_AT_MS);
+    let finish: (value: ApiResult) => void = () => undefined;
+    getActive.mockReturnValueOnce(new Promise((resolve) => (finish = resolve)));
+    await show();
+    expect(loadingShown()).toBe(false);
+    expect(cardCodes()).toEqual(['USD', 'EUR']);
+    expect(summary('USD')).toBe('118,00');
+    expect(screen.getByText('Tasas del BCC guardadas el 7 mar 2025 a las 09:15. Actualizando…')).toBeTruthy();
+    expect(screen.getByText('Referencia · 7 mar 2025, 09:15')).toBeTruthy();
+    // One action, one button: the header's refresh; the note offers none while it updates.
+    expect(screen.queryByRole('button', { name: 'Reintentar' })).toBeNull();
+
+    await act(async () => finish(activeOk()));
+    expect(screen.queryByTestId('saved-official-note')).toBeNull();
+    expect(summary('USD')).toBe('120,00');
+    expect(cardCodes()).toEqual(['USD', 'EUR', 'CAD']);
+  });
+
+  it('a first load that fails after the saved rates showed keeps them, the note now naming the cause', async () => {
+    await saveOfficialActive({ tasas: [savedUsd, eur], fechaDia: '2025-03-07', fechaHoy: '' }, SAVED_AT_MS);
+    let finish: (value: ApiResult) => void = () => undefined;
+    getActive.mockReturnValueOnce(new Promise((resolve) => (finish = resolve)));
+    await show();
+    const failure = { kind: 'offline', source: 'bank' } as const;
+    const saved = { data: { tasas: [savedUsd, eur], fechaDia: '2025-03-07', fechaHoy: '' }, savedAt: new Date(SAVED_AT_MS).toISOString() };
+    await act(async () => finish({ ...activeFail('Sin conexión a internet'), failure, saved }));
+    expect(screen.getByText('Tasas del BCC guardadas el 7 mar 2025 a las 09:15. Sin conexión a internet.')).toBeTruthy();
+    expect(cardCodes()).toEqual(['USD', 'EUR']);
+    expect(screen.getByRole('button', { name: 'Reintentar' })).toBeTruthy();
+  });
+
+  it('rates our edge kept from before count as saved: their note and their own moment', async () => {
+    const storedAt = new Date(2025, 2, 9, 8, 0).toISOString();
+    getActive.mockResolvedValue({ ...activeOk(), storedAt });
+    await show();
+    expect(screen.getByText('Tasas del BCC guardadas el 9 mar 2025 a las 08:00. No se pudo conectar con el BCC.')).toBeTruthy();
+    expect(screen.getByText('Referencia · 9 mar 2025, 08:00')).toBeTruthy();
+    expect(screen.getByTestId('screen-header-age').props.children).toBe('Actualizado hace 1 día');
+    expect(cardCodes()).toEqual(['USD', 'EUR', 'CAD']);
+  });
+
+  it('"Actualizar" keeps the cards and shows its progress on the button', async () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    await show();
+    getActive.mockReturnValueOnce(new Promise(() => undefined));
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Actualizar' }));
+    });
+    const button = screen.getByRole('button', { name: 'Actualizar' });
+    expect(button).toBeDisabled();
+    expect(within(button).UNSAFE_queryAllByType(ActivityIndicator)).toHaveLength(1);
+    expect(cardCodes()).toEqual(['USD', 'EUR', 'CAD']);
+    expect(loadingShown()).toBe(false);
   });
 });

@@ -1,17 +1,18 @@
 import { useMemo } from 'react';
 import { StyleSheet } from 'react-native';
 import { momentMs } from '@/domain/age-text';
-import { SCREEN_CONNECTION, SCREEN_RATES_FAILED } from '@/domain/messages';
 import { referenceText } from '@/domain/reference-text';
 import { summaryOf } from '@/domain/summary-figures';
 import type { Tasa } from '@/domain/tasa';
 import { useRatesBoard } from '@/queries/active-rates';
+import { useSavedActive } from '@/queries/saved-first';
 import { Spacing } from '@/theme/theme';
 import { ExchangeRateList } from './exchange-rate-list';
 import { NoteCard } from './note-card';
-import { SavedOfficialNote, savedDayAndTime } from './saved-official-note';
+import { BANK_UNREACHABLE, SavedOfficialNote, savedDayAndTime } from './saved-official-note';
 import { SummaryCard } from './summary-card';
 import { TabScreen } from './tab-screen';
+import { failureTitle, SCREEN_CONNECTION, SCREEN_RATES_FAILED } from '@/domain/messages';
 
 export function TasasActivasScreen() {
   const board = useRatesBoard();
@@ -19,18 +20,27 @@ export function TasasActivasScreen() {
 
   const fresh = board.data?.fresh ?? null;
   const latest = board.data?.latest;
-  // The bank's saved rates, shown only while no load has brought rates of its own.
-  const saved = fresh === null ? (board.data?.saved ?? null) : null;
-  const showsSaved = saved !== null;
+  // The bank's saved rates, shown only while no load has brought rates of its own: those
+  // handed back with a failure, else, while the first load runs, those read from the device.
+  const device = useSavedActive(fresh === null && board.data?.saved == null);
+  const saved = fresh === null ? (board.data?.saved ?? (loading ? (device.data ?? null) : null)) : null;
   const shown = fresh?.data ?? saved?.data ?? null;
   const summary = useMemo(() => summaryOf(shown), [shown]);
   const currencies = (shown?.tasas as Tasa[] | undefined) ?? null;
-  const savedStamp = saved ? savedDayAndTime(saved.savedAt) : null;
-  const lastUpdate = fresh ? new Date(fresh.at) : null;
+  // When the rates on show are from: a fresh answer's arrival, the edge's stored moment, or
+  // the device's saved one.
+  const shownAt = fresh ? fresh.at : saved ? momentMs(saved.savedAt) : null;
+  const savedAt = fresh?.stored ? new Date(fresh.at).toISOString() : (saved?.savedAt ?? null);
+  const savedStamp = savedAt !== null ? savedDayAndTime(savedAt) : null;
+  const lastUpdate = fresh && !fresh.stored ? new Date(fresh.at) : null;
   const reference = referenceText(lastUpdate, savedStamp, loading);
-  // Each load clears the error of the one before.
-  const error =
-    loading || latest === undefined || latest?.success ? '' : latest === null ? SCREEN_CONNECTION : latest.error || SCREEN_RATES_FAILED;
+  // The newest load's failure; it stays on show while a retry runs, whose button waits.
+  const failed = latest !== undefined && latest?.success !== true;
+  const error = !failed ? '' : latest === null ? SCREEN_CONNECTION : latest.error || SCREEN_RATES_FAILED;
+  const cause =
+    !failed || latest === null || latest.failure?.kind === 'no-route' ? BANK_UNREACHABLE : latest.error || SCREEN_RATES_FAILED;
+  // Rates already on screen stay through a failed reload: the failure is a note above them.
+  const noteAt = savedAt ?? (failed && fresh ? new Date(fresh.at).toISOString() : null);
 
   return (
     <TabScreen
@@ -40,7 +50,7 @@ export function TasasActivasScreen() {
       header={{
         title: 'BCC',
         subtitle: `Referencia · ${reference}`,
-        updatedAt: fresh ? fresh.at : saved ? momentMs(saved.savedAt) : null,
+        updatedAt: shownAt,
       }}
     >
       <SummaryCard
@@ -51,12 +61,22 @@ export function TasasActivasScreen() {
         ]}
       />
 
-      {saved ? <SavedOfficialNote savedAt={saved.savedAt} onRetry={onRetry} /> : null}
+      {noteAt !== null && currencies !== null ? (
+        <SavedOfficialNote
+          savedAt={noteAt}
+          cause={cause}
+          // Saved rates on show before any answer came: the first load is still running.
+          updating={loading && latest === undefined}
+          onRetry={onRetry}
+          retrying={loading && latest !== undefined}
+        />
+      ) : null}
 
       <ExchangeRateList
         currencies={currencies}
         loading={loading}
-        error={showsSaved ? '' : error}
+        error={error}
+        errorTitle={failed && latest !== null ? failureTitle(latest.failure) : undefined}
         onRetry={onRetry}
         historicalData={board.trend}
       />

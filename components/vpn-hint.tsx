@@ -1,15 +1,17 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { BorderRadius, Spacing, Typography } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
 import { touchOutset } from './touch-target';
 
 export interface VpnHintProps {
   onRetry: () => void;
+  /** The load a retry started is running: the button waits with a spinner. */
+  retrying?: boolean;
 }
 
 /** Tells the user that the network blocks the informal source, with a retry. */
-export function VpnHint({ onRetry }: VpnHintProps) {
+export function VpnHint({ onRetry, retrying = false }: VpnHintProps) {
   const { colors, onAccent } = usePalette();
   return (
     <View testID="vpn-hint" style={[styles.card, { backgroundColor: colors.warningLight, borderColor: colors.warning }]}>
@@ -22,13 +24,17 @@ export function VpnHint({ onRetry }: VpnHintProps) {
       </View>
       <Pressable
         role="button"
-        aria-label="Reintentar con VPN"
+        aria-label={retrying ? 'Reintentando…' : 'Reintentar con VPN'}
+        aria-busy={retrying}
+        aria-disabled={retrying}
+        disabled={retrying}
         // No press event reaches the caller's retry.
         onPress={() => onRetry()}
         style={({ pressed }) => [styles.touch, { opacity: pressed ? 0.7 : 1 }]}
       >
         <View style={[styles.button, { backgroundColor: colors.warningDark }]}>
-          <Text style={[styles.buttonLabel, { color: onAccent }]}>Reintentar</Text>
+          {retrying ? <ActivityIndicator size="small" color={onAccent} /> : null}
+          <Text style={[styles.buttonLabel, { color: onAccent }]}>{retrying ? 'Reintentando…' : 'Reintentar'}</Text>
         </View>
       </Pressable>
     </View>
@@ -60,6 +66,9 @@ const styles = StyleSheet.create({
   // The drawn button keeps its size; its touch area reaches 44 points high.
   touch: touchOutset(BUTTON_HEIGHT),
   button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Spacing.xs,
     borderRadius: BorderRadius.md,
     paddingHorizontal: Spacing.md,
     paddingVertical: Spacing.sm,

@@ -1,4 +1,4 @@
-import { ageText, momentMs, updatedLine } from './age-text';
+import { ageText, momentMs, sourcesAgeLine, updatedLine } from './age-text';
 
 const NOW = Date.UTC(2026, 11, 23, 15, 0);
 const MIN = 60_000;
@@ -28,5 +28,17 @@ describe('ageText', () => {
   it('reads ISO moments and nothing else', () => {
     expect(momentMs('2026-12-23T15:00:00.000Z')).toBe(NOW);
     expect([momentMs('ayer'), momentMs(42), momentMs(undefined)]).toEqual([null, null, null]);
+  });
+});
+
+describe('sourcesAgeLine', () => {
+  const NOW = Date.UTC(2026, 11, 25, 12, 0);
+  it.each<[string, { label: string; at: number | null | undefined }[], string | null]>([
+    ['both sides three days old', [{ label: 'BCC', at: NOW - 3 * 86_400_000 }, { label: 'elToque', at: NOW - 3 * 86_400_000 - 5 }], 'BCC hace 3 días · elToque hace 3 días'],
+    ['each side its own age', [{ label: 'BCC', at: NOW }, { label: 'elToque', at: NOW - 2 * 3_600_000 }], 'BCC ahora mismo · elToque hace 2 h'],
+    ['a side with nothing on show is left out', [{ label: 'BCC', at: NOW - 600_000 }, { label: 'elToque', at: null }], 'BCC hace 10 min'],
+    ['nothing to date', [{ label: 'BCC', at: undefined }, { label: 'elToque', at: null }], null],
+  ])('%s', (_case, sources, line) => {
+    expect(sourcesAgeLine(sources, NOW)).toBe(line);
   });
 });

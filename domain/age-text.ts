@@ -31,3 +31,22 @@ export function momentMs(iso: unknown): number | null {
   const ms = Date.parse(iso);
   return Number.isFinite(ms) ? ms : null;
 }
+
+/** One source's moment on a screen that shows two: its name and when its data is from. */
+export interface SourceMoment {
+  label: string;
+  at: number | null | undefined;
+}
+
+/**
+ * "BCC hace 3 días · elToque hace 3 días": each source with the age of its own data, those
+ * without a moment left out; null when none has one.
+ */
+export function sourcesAgeLine(sources: readonly SourceMoment[], nowMs: number): string | null {
+  const parts: string[] = [];
+  for (const { label, at } of sources) {
+    const age = ageText(at, nowMs);
+    if (age !== null) parts.push(`${label} ${age}`);
+  }
+  return parts.length > 0 ? parts.join(' · ') : null;
+}

@@ -1,4 +1,4 @@
-import { failure, failureText, type FailureCause, type FailureSource } from '@/domain/messages';
+import { failure, failureText, failureTitle, looksBlocked, type Failure, type FailureCause, type FailureSource } from '@/domain/messages';
 
 describe('failureText', () => {
   // Every text a user can read for a failure, byte for byte, with what it is chosen from.
@@ -21,7 +21,7 @@ describe('failureText', () => {
     ['bank', { kind: 'unknown', during: 'rates' }, 'Error al cargar las tasas'],
     ['widget', { kind: 'timeout' }, 'La fuente informal (widget) no responde (10s).'],
     ['widget', { kind: 'no-route', host: 'widget.test:8443' }, 'Sin ruta a widget.test:8443. Pruebe datos móviles, otro wifi o VPN.'],
-    ['widget', { kind: 'limited', retryAfter: 120 }, 'Límite de la fuente informal. Reintente en unos minutos.'],
+    ['widget', { kind: 'limited', retryAfter: 120 }, 'Demasiadas solicitudes. Intente de nuevo en 2 min'],
     ['widget', { kind: 'http', status: 400 }, 'Rango inválido para la fuente informal.'],
     ['widget', { kind: 'auth' }, 'Token del widget informal inválido o expirado.'],
     ['widget', { kind: 'http', status: 503 }, 'Fuente informal (widget) no disponible.'],
@@ -38,7 +38,7 @@ describe('failureText', () => {
     ['informal-api', { kind: 'not-configured' }, 'Fuente informal no disponible.'],
     ['informal-api', { kind: 'bad-data' }, 'Respuesta inesperada de la fuente informal.'],
     ['informal-api', { kind: 'no-rates' }, 'Sin tasas informales para esa fecha.'],
-    ['proxy', { kind: 'limited', retryAfter: 45 }, 'Límite de la fuente informal. Reintente en unos minutos.'],
+    ['proxy', { kind: 'limited', retryAfter: 45 }, 'Demasiadas solicitudes. Intente de nuevo en 1 min'],
     ['informal', { kind: 'limited' }, 'Límite de la fuente informal. Reintente en unos minutos.'],
     ['informal', { kind: 'invalid-day' }, 'Fecha inválida. Use YYYY-MM-DD.'],
     ['informal', { kind: 'unknown' }, 'No se pudo cargar la tasa informal.'],
@@ -46,5 +46,45 @@ describe('failureText', () => {
     ['informal', { kind: 'no-route' }, 'No se pudo cargar la tasa informal.'],
   ])('%s %j reads %p', (source, cause, text) => {
     expect(failureText(failure(source, cause))).toBe(text);
+  });
+});
+
+describe('advice that fits the cause', () => {
+  it.each<[Failure, string]>([
+    [failure('bank', { kind: 'http', status: 503 }), 'Servicio en mantenimiento'],
+    [failure('bank', { kind: 'limited' }), 'Demasiadas solicitudes'],
+    [failure('widget', { kind: 'http', status: 429 }), 'Demasiadas solicitudes'],
+    [failure('proxy', { kind: 'offline' }), 'Sin conexión'],
+    [failure('bank', { kind: 'timeout' }), 'Sin respuesta del servidor'],
+    [failure('bank', { kind: 'http', status: 500 }), 'Error del servidor'],
+    [failure('bank', { kind: 'no-route' }), 'Error de conexión'],
+  ])('the error card over %j is titled "%s"', (f, title) => {
+    expect(failureTitle(f)).toBe(title);
+  });
+
+  it.each<[number, string]>([
+    [120, 'Demasiadas solicitudes. Intente de nuevo en 2 min'],
+    [121, 'Demasiadas solicitudes. Intente de nuevo en 3 min'],
+    [30, 'Demasiadas solicitudes. Intente de nuevo en 1 min'],
+  ])('a rate limit of %i s reads "%s", whichever source', (seconds, text) => {
+    for (const source of ['bank', 'widget', 'informal-api', 'proxy'] as const) {
+      expect(failureText(failure(source, { kind: 'limited', retryAfter: seconds }))).toBe(text);
+    }
+  });
+
+  it('no network at all reads the same for every source', () => {
+    for (const source of ['bank', 'widget', 'informal-api', 'proxy'] as const) {
+      expect(failureText(failure(source, { kind: 'offline' }))).toBe('Sin conexión a internet');
+    }
+  });
+
+  it.each<[Failure, boolean]>([
+    [failure('widget', { kind: 'timeout' }), true],
+    [failure('widget', { kind: 'no-route' }), true],
+    [failure('widget', { kind: 'offline' }), false],
+    [failure('proxy', { kind: 'limited', retryAfter: 120 }), false],
+    [failure('informal-api', { kind: 'http', status: 503 }), false],
+  ])('%j looks blocked: %s', (f, blocked) => {
+    expect(looksBlocked(f)).toBe(blocked);
   });
 });

@@ -26,6 +26,8 @@ export type FailureCause =
   | { kind: 'not-configured' }
   /** The caller asked for a day that does not exist. */
   | { kind: 'invalid-day' }
+  /** The device has no network at all: no source, blocked or not, could answer. */
+  | { kind: 'offline' }
   /** Nothing more is known; `during` names the bank's operation that failed. */
   | { kind: 'unknown'; during?: 'history' | 'rates' };
 
@@ -63,6 +65,20 @@ const API_CANCELLED = 'Tiempo de espera agotado con la fuente informal.';
 const API_KEY_INVALID = 'Token de elToque inválido o expirado. Revise el .env.';
 const API_LIMIT = 'Límite de elToque superado. Reintente en unos minutos.';
 export const ERROR_INFORMAL_UNAVAILABLE = 'Fuente informal no disponible.';
+
+// Said alike for every source.
+export const OFFLINE_TEXT = 'Sin conexión a internet';
+
+/** "Demasiadas solicitudes. Intente de nuevo en 2 min", the wait rounded up to a minute. */
+export function limitText(retryAfterS: number): string {
+  const minutes = Math.max(1, Math.ceil(retryAfterS / 60));
+  return `Demasiadas solicitudes. Intente de nuevo en ${minutes} min`;
+}
+
+/** A rate limit with a known wait says how long; without one each source keeps its own text. */
+function knownWait(f: Failure): number | undefined {
+  return f.kind === 'limited' && typeof f.retryAfter === 'number' && f.retryAfter > 0 ? f.retryAfter : undefined;
+}
 
 // The screens' own words, for a load that threw before any answer came, or that came with
 // no text of its own.
@@ -133,5 +149,41 @@ function informalText(f: Failure): string {
 
 /** The Spanish text a user reads for a failure. */
 export function failureText(f: Failure): string {
+  if (f.kind === 'offline') return OFFLINE_TEXT;
+  const wait = knownWait(f);
+  if (wait !== undefined) return limitText(wait);
   return f.source === 'bank' ? bankText(f) : informalText(f);
+}
+
+/** The title of an error card: what kind of trouble it is, in a few words. */
+export function failureTitle(f: Failure | undefined): string {
+  switch (f?.kind) {
+    case 'offline':
+      return 'Sin conexión';
+    case 'limited':
+      return 'Demasiadas solicitudes';
+    case 'timeout':
+      return 'Sin respuesta del servidor';
+    case 'http':
+      if (f.status === 429) return 'Demasiadas solicitudes';
+      if (f.status === 503) return 'Servicio en mantenimiento';
+      if (f.status >= 500) return 'Error del servidor';
+      return 'Servicio no disponible';
+    case 'not-configured':
+      return 'Servicio no disponible';
+    case 'bad-data':
+      return 'Respuesta inesperada';
+    case 'no-rates':
+      return 'Sin tasas';
+    default:
+      return 'Error de conexión';
+  }
+}
+
+/**
+ * Whether a failure is the kind a VPN can help with: the source gave no answer (its own
+ * time-out, or no route) while the device is online.
+ */
+export function looksBlocked(f: Failure | undefined): boolean {
+  return f?.kind === 'timeout' || f?.kind === 'no-route';
 }

@@ -18,14 +18,22 @@ function reloadDelayMs(failures: number): number {
 export interface ActiveRates {
   /** The newest answer; null when the call itself threw. */
   latest: ApiResult<TasasActivasResponse> | null;
-  /** The newest good answer and when it came (ms). */
-  fresh: { data: TasasActivasResponse; at: number } | null;
+  /**
+   * The newest good answer and how old it is (ms): when it came, or when our edge stored
+   * it for an answer the edge kept (`stored`).
+   */
+  fresh: { data: TasasActivasResponse; at: number; stored?: true } | null;
   /** The device's saved rates handed back with a failure; a good answer takes them away. */
   saved: SavedOfficial<TasasActivasResponse> | null;
   /** Failed loads in a row, for the first tab's back-off. */
   failures: number;
   /** Loads folded in so far, background ticks included. */
   loads: number;
+}
+
+function freshOf(answer: ApiResult<TasasActivasResponse>, now: number): NonNullable<ActiveRates['fresh']> {
+  const storedMs = answer.storedAt !== undefined ? Date.parse(answer.storedAt) : NaN;
+  return Number.isFinite(storedMs) ? { data: answer.data, at: storedMs, stored: true } : { data: answer.data, at: now };
 }
 
 export const activeRatesKey = ['official', 'active'] as const;
@@ -40,7 +48,7 @@ export function foldActive(
   const ok = latest?.success === true;
   return {
     latest,
-    fresh: ok ? { data: latest.data, at: now } : (prev?.fresh ?? null),
+    fresh: ok ? freshOf(latest, now) : (prev?.fresh ?? null),
     saved: ok ? null : (latest?.saved ?? prev?.saved ?? null),
     failures: ok ? 0 : (prev?.failures ?? 0) + 1,
     loads: (prev?.loads ?? 0) + 1,

@@ -1,5 +1,6 @@
 import { skipToken, useIsFetching, useQuery, type QueryClient } from '@tanstack/react-query';
 import type { ElToqueSnapshot } from '@/domain/eltoque';
+import { deviceOffline } from '@/services/connectivity';
 import type { ElToqueHistoryResult } from '@/services/eltoque-client';
 import { ratesRepository } from '@/services/rates-repository';
 import { useForcedRefresh, type ApplyForced } from './forced-refresh';
@@ -15,7 +16,7 @@ export type MissingDays = ElToqueHistoryResult['missing'];
 export interface SeriesCompletion {
   /** Days it could not fetch, with why, in the order given. */
   missing: MissingDays;
-  /** True when the series is short and the informal sources were out of reach. */
+  /** True when the series is short and the informal sources seemed blocked. */
   unreachable: boolean;
 }
 
@@ -50,7 +51,9 @@ async function completeSeries(client: QueryClient): Promise<SeriesCompletion> {
     let unreachable = false;
     if (days.length < SERIES_TARGET_DAYS) {
       const diagnostics = await ratesRepository.getElToqueDiagnostics();
-      unreachable = diagnostics.lastNetKind != null || diagnostics.lastStatus === 429;
+      // Only a source that gave no answer while the device is online may be blocked: a rate
+      // limit or no network at all is nothing a VPN helps with.
+      unreachable = diagnostics.lastNetKind != null && !deviceOffline();
     }
     client.setQueryData(savedDaysKey, days);
     return { missing, unreachable };

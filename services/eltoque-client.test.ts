@@ -34,7 +34,8 @@ const TODAY = '2024-01-05';
 const YESTERDAY = '2024-01-04';
 const TWO_DAYS_AGO = '2024-01-03';
 
-const LIMIT = 'Límite de la fuente informal. Reintente en unos minutos.';
+/** The limit's text when the wait is known. */
+const limitIn = (minutes: number) => `Demasiadas solicitudes. Intente de nuevo en ${minutes} min`;
 
 const widgetOk: Handler = (url) => json(200, widgetStats(dayOf(url) ?? TODAY));
 const zelleOk: Handler = (url) => json(200, zelleStats(dayOf(url) ?? TODAY));
@@ -297,7 +298,7 @@ describe('order of the sources', () => {
     it('a 429 of the proxy stops the fetch and sets the rate-limit gate', async () => {
       const calls = stubFetch({ proxy: json(429, {}, { 'Retry-After': '120' }), widget: widgetOk });
       const r = await client.getDaily(YESTERDAY, { proxyUrl: 'https://127.0.0.1:9/proxy' });
-      expect(r).toMatchObject({ ok: false, error: LIMIT, status: 429 });
+      expect(r).toMatchObject({ ok: false, error: limitIn(2), status: 429 });
       expect(calls.map((c) => c.target)).toEqual(['proxy']);
       await expectWaitOf(120_000, () => gateHolds());
     });
@@ -328,7 +329,7 @@ describe('error texts of the transport', () => {
     beforeEach(() => setInformalSettings({ key: null }));
 
     it.each<[string, Handler, string, number | undefined, string | undefined, Failure]>([
-      ['429', () => json(429, {}), LIMIT, 429, undefined, { kind: 'limited', retryAfter: 60, source: 'widget' }],
+      ['429', () => json(429, {}), limitIn(1), 429, undefined, { kind: 'limited', retryAfter: 60, source: 'widget' }],
       ['400', () => json(400, {}), 'Rango inválido para la fuente informal.', 400, undefined, { kind: 'http', status: 400, source: 'widget' }],
       ['401', () => json(401, {}), 'Token del widget informal inválido o expirado.', 401, undefined, { kind: 'auth', source: 'widget' }],
       ['503', () => json(503, {}), 'Fuente informal (widget) no disponible.', 503, undefined, { kind: 'http', status: 503, source: 'widget' }],
@@ -361,7 +362,7 @@ describe('error texts of the transport', () => {
       ['400', () => json(400, {}), 'Rango inválido para la fuente informal.', 400, undefined, { kind: 'http', status: 400, source: 'informal-api' }],
       ['401', () => json(401, {}), 'Token de elToque inválido o expirado. Revise el .env.', 401, undefined, { kind: 'auth', source: 'informal-api' }],
       ['422', () => json(422, {}), 'Token de elToque inválido o expirado. Revise el .env.', 422, undefined, { kind: 'auth', source: 'informal-api' }],
-      ['429', () => json(429, {}), 'Límite de elToque superado. Reintente en unos minutos.', 429, undefined, { kind: 'limited', retryAfter: 60, source: 'informal-api' }],
+      ['429', () => json(429, {}), limitIn(1), 429, undefined, { kind: 'limited', retryAfter: 60, source: 'informal-api' }],
       ['500', () => json(500, {}), 'Fuente informal no disponible.', 500, undefined, { kind: 'http', status: 500, source: 'informal-api' }],
       ['a body that is not JSON', () => text(200, 'oops'), 'Respuesta inesperada de la fuente informal.', 200, undefined, { kind: 'bad-data', source: 'informal-api' }],
       ['a wrong shape', () => json(200, { date: TODAY, tasas: {} }), 'Respuesta inesperada de la fuente informal.', 200, undefined, { kind: 'bad-data', source: 'informal-api' }],
@@ -520,10 +521,10 @@ describe('back-offs', () => {
     const noKey = await client.getDaily(TWO_DAYS_AGO);
     expect(noKey).toMatchObject({ ok: true, data: { date: YESTERDAY, stale: true } });
     expect(client.getDiagnostics().lastStatus).toBe(429);
-    expect(client.getDiagnostics().lastError).toBe(LIMIT);
+    expect(client.getDiagnostics().lastError).toBe(limitIn(2));
 
     const live = await client.getRealtime({ forceRefresh: true });
-    expect(live).toMatchObject({ ok: false, error: LIMIT, status: 429, blocked: false });
+    expect(live).toMatchObject({ ok: false, error: limitIn(2), status: 429, blocked: false });
     expect(count(calls, 'widget')).toBe(1);
 
     jest.advanceTimersByTime(120_000);
@@ -593,10 +594,10 @@ describe('rate-limit gate', () => {
     expect(await client.getDaily(TWO_DAYS_AGO)).toEqual({
       ok: false,
       data: undefined,
-      error: LIMIT,
+      error: limitIn(1),
       status: 429,
       blocked: false,
-      failure: { kind: 'limited', source: 'informal' },
+      failure: { kind: 'limited', retryAfter: 30, source: 'informal' },
     });
     expect(calls).toHaveLength(0);
     // Once the gate is over, the day is asked: nothing was remembered for it.
@@ -621,7 +622,7 @@ describe('rate-limit gate', () => {
       data: { date: YESTERDAY, stale: true },
     });
     await resetStore();
-    expect(await client.getDaily(TWO_DAYS_AGO, { forceRefresh: true })).toMatchObject({ ok: false, error: LIMIT, status: 429 });
+    expect(await client.getDaily(TWO_DAYS_AGO, { forceRefresh: true })).toMatchObject({ ok: false, error: limitIn(1), status: 429 });
     jest.advanceTimersByTime(59_999);
     await client.getDaily(TWO_DAYS_AGO, { forceRefresh: true });
     expect(calls).toHaveLength(0);
@@ -688,7 +689,7 @@ describe('caches', () => {
     await savePersisted(savedSnapshot(TWO_DAYS_AGO));
     const calls = stubFetch({ widget: 'fail' });
     const first = await client.getDaily(YESTERDAY);
-    expect(first).toEqual({ ok: true, data: { ...savedSnapshot(TWO_DAYS_AGO), stale: true }, blocked: false });
+    expect(first).toEqual({ ok: true, data: { ...savedSnapshot(TWO_DAYS_AGO), stale: true }, blocked: false, failure: expect.objectContaining({ kind: 'no-route' }) });
     expect(await client.getDaily(YESTERDAY)).toEqual(first);
     expect(calls).toHaveLength(1);
   });
@@ -799,7 +800,7 @@ describe('shared and forced requests', () => {
     if (saved) await savePersisted(saved);
     stubFetch({ widget });
     const [a, b] = await Promise.all([client.getDaily(YESTERDAY), client.getDaily(YESTERDAY)]);
-    if (saved) expect(a).toEqual({ ok: true, data: { ...saved, stale: true }, blocked: false });
+    if (saved) expect(a).toMatchObject({ ok: true, data: { ...saved, stale: true }, blocked: false });
     else expect(a).toMatchObject({ ok: false, data: undefined });
     expect(b).toEqual(a);
   });
@@ -864,7 +865,7 @@ describe('the saved snapshot in place of a failure', () => {
     await savePersisted(savedSnapshot(TWO_DAYS_AGO));
     stubFetch({ widget: 'hang' });
     const { value: r } = await settle(client.getDaily(TODAY));
-    expect(r).toEqual({ ok: true, data: { ...savedSnapshot(TWO_DAYS_AGO), stale: true }, blocked: false });
+    expect(r).toEqual({ ok: true, data: { ...savedSnapshot(TWO_DAYS_AGO), stale: true }, blocked: false, failure: expect.objectContaining({ kind: 'timeout' }) });
   });
 
   it('without a saved snapshot the failure says blocked, with no status', async () => {
@@ -1163,7 +1164,7 @@ describe('every caller of a day gets the same answer', () => {
     await savePersisted(savedSnapshot(TWO_DAYS_AGO));
     stubFetch({ widget: 'fail' });
     const [a, b] = await Promise.all([client.getLatestDaily(), client.getLatestDaily()]);
-    expect(a).toEqual({ ok: true, data: { ...savedSnapshot(TWO_DAYS_AGO), stale: true }, blocked: false });
+    expect(a).toEqual({ ok: true, data: { ...savedSnapshot(TWO_DAYS_AGO), stale: true }, blocked: false, failure: expect.objectContaining({ kind: 'no-route' }) });
     expect(b).toEqual(a);
   });
 
@@ -1172,8 +1173,8 @@ describe('every caller of a day gets the same answer', () => {
     await savePersisted(savedSnapshot(TWO_DAYS_AGO));
     const calls = stubFetch({ widget: json(503, {}), eltoque: json(429, {}, { 'Retry-After': '120' }) });
     const first = await client.getDaily(TODAY);
-    expect(first).toEqual({ ok: true, data: { ...savedSnapshot(TWO_DAYS_AGO), stale: true }, blocked: false });
-    expect(await client.getDaily(YESTERDAY)).toEqual(first);
+    expect(first).toEqual({ ok: true, data: { ...savedSnapshot(TWO_DAYS_AGO), stale: true }, blocked: false, failure: expect.objectContaining({ kind: 'limited', retryAfter: 120 }) });
+    expect(await client.getDaily(YESTERDAY)).toEqual({ ...first, failure: expect.objectContaining({ kind: 'limited', retryAfter: 120 }) });
     expect(count(calls, 'eltoque')).toBe(1);
   });
 });
@@ -1283,13 +1284,14 @@ describe('a forced refresh during a back-off', () => {
   it('without a key or proxy, does not ask the widget again: it gets the saved day or the limit text', async () => {
     setInformalSettings({ key: null });
     const calls = stubFetch({ widget: json(429, {}, { 'Retry-After': '120' }) });
-    expect(await client.getDaily(TODAY)).toMatchObject({ ok: false, error: LIMIT, status: 429 });
-    expect(await client.getDaily(TODAY, { forceRefresh: true })).toMatchObject({ ok: false, error: LIMIT, status: 429 });
+    expect(await client.getDaily(TODAY)).toMatchObject({ ok: false, error: limitIn(2), status: 429 });
+    expect(await client.getDaily(TODAY, { forceRefresh: true })).toMatchObject({ ok: false, error: limitIn(2), status: 429 });
     await savePersisted(savedSnapshot(TWO_DAYS_AGO));
     expect(await client.getDaily(TODAY, { forceRefresh: true })).toEqual({
       ok: true,
       data: { ...savedSnapshot(TWO_DAYS_AGO), stale: true },
       blocked: false,
+      failure: expect.objectContaining({ kind: 'limited' }),
     });
     expect(count(calls, 'widget')).toBe(1);
 
@@ -1345,7 +1347,7 @@ describe('a forced refresh during a back-off', () => {
     jest.advanceTimersByTime(300_001); // the live snapshot has expired
     expect(await client.getRealtime({ forceRefresh: true })).toMatchObject({ ok: false, status: 429 });
     expect(count(calls, 'widget')).toBe(2);
-    expect(await client.getRealtime({ forceRefresh: true })).toMatchObject({ ok: false, error: LIMIT, status: 429 });
+    expect(await client.getRealtime({ forceRefresh: true })).toMatchObject({ ok: false, error: limitIn(2), status: 429 });
     expect(count(calls, 'widget')).toBe(2);
     expect(live.ok).toBe(true);
   });
@@ -1440,4 +1442,51 @@ describe('base URLs that would send a key or token in the clear', () => {
       expect(calls[0].url.href.startsWith(base.replace(/\/$/, ''))).toBe(true);
     },
   );
+});
+
+describe('answers of a hostile network', () => {
+  it('a day our edge kept (X-Stale: 1) comes as a saved day, as of X-Stored-At, and is not saved as fresh', async () => {
+    const storedAt = new Date(Date.now() - 3 * 86_400_000).toISOString();
+    stubFetch({
+      proxy: (url) =>
+        json(200, { date: dayOf(url), rates: savedSnapshot(YESTERDAY).rates, fetchedAt: storedAt }, { 'X-Stale': '1', 'X-Stored-At': storedAt }),
+    });
+    const r = await client.getDaily(YESTERDAY, { proxyUrl: 'https://127.0.0.1:9/proxy' });
+    expect(r).toMatchObject({ ok: true, data: { date: YESTERDAY, stale: true, fetchedAt: storedAt } });
+    expect(await loadPersisted()).toBeUndefined();
+  });
+
+  it('a fresh day of the proxy is not marked stale and is saved', async () => {
+    stubFetch({ proxy: (url) => json(200, { date: dayOf(url), rates: savedSnapshot(YESTERDAY).rates }) });
+    const r = await client.getDaily(YESTERDAY, { proxyUrl: 'https://127.0.0.1:9/proxy' });
+    expect(r.ok).toBe(true);
+    expect(r.data?.stale).toBeUndefined();
+    expect((await loadPersisted())?.date).toBe(YESTERDAY);
+  });
+
+  describe('with the device offline', () => {
+    let nav: PropertyDescriptor | undefined;
+    beforeEach(() => {
+      setInformalSettings({ key: null });
+      nav = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+      Object.defineProperty(globalThis, 'navigator', { value: { onLine: false }, configurable: true });
+    });
+    afterEach(() => {
+      if (nav) Object.defineProperty(globalThis, 'navigator', nav);
+      else delete (globalThis as { navigator?: unknown }).navigator;
+    });
+
+    it('a failed connection is no network, not a blocked source: no VPN advice', async () => {
+      stubFetch({ widget: 'fail' });
+      const r = await client.getDaily(YESTERDAY);
+      expect(r).toMatchObject({ ok: false, blocked: false, error: 'Sin conexión a internet', failure: { kind: 'offline', source: 'widget' } });
+    });
+
+    it('the saved day comes with why: no network', async () => {
+      await savePersisted(savedSnapshot(TWO_DAYS_AGO));
+      stubFetch({ widget: 'fail' });
+      const r = await client.getDaily(YESTERDAY);
+      expect(r).toMatchObject({ ok: true, data: { stale: true }, failure: { kind: 'offline' } });
+    });
+  });
 });

@@ -4,7 +4,7 @@
 // are saved on the device, and a blocked or rate-limited day is answered with the saved one.
 // Every public operation ends in a result record; nothing escapes as an exception.
 import type { ElToqueSnapshot } from '@/domain/eltoque';
-import { failure, failureText } from '@/domain/messages';
+import { failure, failureText, type Failure } from '@/domain/messages';
 import { httpGet, type HttpGet } from '@/services/http';
 import { daysBefore, isValidIsoDay, todayIsoDate } from '@/services/informal/days';
 import { fetchDay as fetchFromApi, getApiKey } from '@/services/informal/informal-api';
@@ -52,12 +52,18 @@ const HISTORY_PAUSE_MS = 1_500;
 const INVALID_DAY = failure('informal', { kind: 'invalid-day' });
 const GATED = failure('informal', { kind: 'limited' });
 
+/** A request held back by a wait a source asked for, with what is left of it (seconds). */
+function gated(hold: { until: number }): Failure {
+  const left = Math.ceil((hold.until - Date.now()) / 1000);
+  return left > 0 ? failure('informal', { kind: 'limited', retryAfter: left }) : GATED;
+}
+
 /**
- * Whether a daily failure may be answered with the saved day: the network or a rate limit
- * is to blame, and the key is not (a 401 must be seen, not hidden behind old rates).
+ * Whether a daily failure may be answered with the saved day: the network (blocked, or none
+ * at all) or a rate limit is to blame, and the key is not (a 401 must be seen, not hidden behind old rates).
  */
-function offersSavedDay(status: number | undefined, blocked: boolean): boolean {
-  return (blocked || status === 429) && status !== 401;
+function offersSavedDay(status: number | undefined, blocked: boolean, offline: boolean): boolean {
+  return (blocked || offline || status === 429) && status !== 401;
 }
 
 /** An older day is worth asking only after "no rates yet", an odd answer or a 422 of the informal API. */
@@ -108,7 +114,7 @@ export class ElToqueClient {
     // gets the key throttled. Such a request answers as an unforced one would.
     if (this.backoffs.gate.active()) {
       const cached = this.daily.cached(key);
-      return cached ? okResult(cached) : failResult(GATED, 429);
+      return cached ? okResult(cached) : failResult(gated(this.backoffs.gate), 429);
     }
     // During the widget's back-off, a forced request that no other source could serve
     // answers as an unforced one: from the caches, or with the limit and the saved day.
@@ -225,9 +231,11 @@ export class ElToqueClient {
    * day, marked stale; any other outcome as it is.
    */
   private async withSavedDay(outcome: ElToqueResult): Promise<ElToqueResult> {
-    if (outcome.ok || !offersSavedDay(outcome.status, outcome.blocked)) return outcome;
+    if (outcome.ok || !offersSavedDay(outcome.status, outcome.blocked, outcome.failure?.kind === 'offline')) return outcome;
     const saved = await loadPersisted();
-    return saved ? okResult({ ...saved, stale: true }) : outcome;
+    if (!saved) return outcome;
+    const result = okResult({ ...saved, stale: true });
+    return outcome.failure ? { ...result, failure: outcome.failure } : result;
   }
 
   private context(record: FetchRecord, signal: AbortSignal | undefined): SourceContext {
@@ -247,7 +255,7 @@ export class ElToqueClient {
 
       if (this.backoffs.widget.active()) {
         record.status = 429;
-        record.failure = GATED;
+        record.failure = gated(this.backoffs.widget);
       } else {
         const fromWidget = await fetchFromWidget(day, ctx);
         if (fromWidget) return fromWidget;
@@ -269,7 +277,7 @@ export class ElToqueClient {
     try {
       if (this.backoffs.widget.active()) {
         record.status = 429;
-        record.failure = GATED;
+        record.failure = gated(this.backoffs.widget);
         return undefined;
       }
       return await fetchFromWidget(undefined, this.context(record, signal));

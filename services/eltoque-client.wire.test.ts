@@ -147,7 +147,7 @@ describe('widget', () => {
     const before = Date.now();
     const res = await client.getRealtime();
     const after = Date.now();
-    expect(res).toMatchObject({ ok: false, error: 'Límite de la fuente informal. Reintente en unos minutos.', status: 429 });
+    expect(res).toMatchObject({ ok: false, error: 'Demasiadas solicitudes. Intente de nuevo en 2 min', status: 429 });
 
     // The fault is used up, yet a daily fetch does not ask the widget during the back-off.
     const daily = await client.getDaily();
@@ -237,7 +237,7 @@ describe('informal API', () => {
     const before = Date.now();
     const res = await client.getDaily();
     const after = Date.now();
-    expect(res).toMatchObject({ ok: false, error: 'Límite de elToque superado. Reintente en unos minutos.', status: 429 });
+    expect(res).toMatchObject({ ok: false, error: 'Demasiadas solicitudes. Intente de nuevo en 2 min', status: 429 });
 
     const yesterday = new Date(Date.now() - 86_400_000).toISOString().slice(0, 10);
     expect(await client.getDaily(yesterday)).toMatchObject({ ok: false, status: 429 });
@@ -307,7 +307,7 @@ describe('proxy', () => {
     const before = Date.now();
     expect(await fetchFromProxy(apis.urls.proxy, day, ctx)).toBeUndefined();
     expect(ctx.record).toMatchObject({ status: 429 });
-    expect(failureText(ctx.record.failure!)).toBe('Límite de la fuente informal. Reintente en unos minutos.');
+    expect(failureText(ctx.record.failure!)).toBe('Demasiadas solicitudes. Intente de nuevo en 1 min');
     const clock = clockAt(before + 44_999);
     try {
       expect(ctx.backoffs.gate.active()).toBe(true);

@@ -662,3 +662,77 @@ describe('saved answers', () => {
     expect(failed.saved?.data).toEqual(ACTIVE);
   });
 });
+
+describe('answers of a hostile network', () => {
+  const withHeaders = (headers: Record<string, string>, body: unknown = ACTIVE, status = 200) =>
+    Promise.resolve({ status, ok: status >= 200 && status < 300, headers, text: () => Promise.resolve(JSON.stringify(body)) });
+
+  it('a 429 keeps the wait that Retry-After asks for, and says it in minutes', async () => {
+    fetchMock.mockImplementation(() => withHeaders({ 'Retry-After': '120' }, {}, 429));
+    const res = await service.getActiveCurrencies();
+    expect(res.failure).toEqual({ kind: 'limited', retryAfter: 120, source: 'bank' });
+    expect(res.error).toBe('Demasiadas solicitudes. Intente de nuevo en 2 min');
+  });
+
+  it('a 429 without a readable wait keeps the bank\'s own text', async () => {
+    fetchMock.mockImplementation(() => withHeaders({ 'Retry-After': 'soon' }, {}, 429));
+    const res = await service.getActiveCurrencies();
+    expect(res.failure).toEqual({ kind: 'limited', source: 'bank' });
+    expect(res.error).toBe('Demasiadas solicitudes al BCC. Intente en unos minutos.');
+  });
+
+  it.each<[string, boolean | undefined, string]>([
+    ['offline', false, 'offline'],
+    ['online', true, 'no-route'],
+    ['without a flag (a phone)', undefined, 'no-route'],
+  ])('a connection that fails on a device %s gives the failure kind of that case', async (_case, onLine, kind) => {
+    const nav = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+    Object.defineProperty(globalThis, 'navigator', { value: onLine === undefined ? {} : { onLine }, configurable: true });
+    try {
+      fetchMock.mockRejectedValue(new TypeError('Failed to fetch'));
+      const res = await service.getActiveCurrencies();
+      expect(res.failure?.kind).toBe(kind);
+      if (kind === 'offline') expect(res.error).toBe('Sin conexión a internet');
+    } finally {
+      if (nav) Object.defineProperty(globalThis, 'navigator', nav);
+      else delete (globalThis as { navigator?: unknown }).navigator;
+    }
+  });
+
+  it('an answer the edge kept (X-Stale: 1) carries the edge\'s moment and is saved as of then', async () => {
+    const storedAt = new Date(NOW - 3 * 86_400_000).toISOString();
+    fetchMock.mockImplementation(() => withHeaders({ 'X-Stale': '1', 'X-Stored-At': storedAt }));
+    const res = await service.getActiveCurrencies();
+    expect(res).toMatchObject({ success: true, storedAt });
+    await jest.advanceTimersByTimeAsync(0);
+    expect(JSON.parse((await deviceContents())[BCC_ACTIVE_KEY]).savedAt).toBe(storedAt);
+  });
+
+  it('an answer the edge kept never replaces rates saved on the device after it was stored', async () => {
+    fetchMock.mockImplementation(() => reply(ACTIVE));
+    await service.getActiveCurrencies();
+    await jest.advanceTimersByTimeAsync(0);
+    const before = (await deviceContents())[BCC_ACTIVE_KEY];
+    service.clearCache();
+    const storedAt = new Date(NOW - 86_400_000).toISOString();
+    fetchMock.mockImplementation(() => withHeaders({ 'X-Stale': '1', 'X-Stored-At': storedAt }, { ...ACTIVE, tasas: [USD] }));
+    await service.getActiveCurrencies();
+    await jest.advanceTimersByTimeAsync(0);
+    expect((await deviceContents())[BCC_ACTIVE_KEY]).toBe(before);
+  });
+
+  it.each([
+    ['no moment', {}],
+    ['an unreadable moment', { 'X-Stored-At': 'ayer' }],
+    ['a moment in the future', { 'X-Stored-At': new Date(NOW + 3_600_000).toISOString() }],
+  ])('a stale answer with %s is dated by its arrival, still told apart from a fresh one', async (_case, extra) => {
+    fetchMock.mockImplementation(() => withHeaders({ 'X-Stale': '1', ...extra }));
+    const res = await service.getActiveCurrencies();
+    expect(res.storedAt).toBe(new Date(NOW).toISOString());
+  });
+
+  it('a fresh answer carries no stored moment', async () => {
+    fetchMock.mockImplementation(() => withHeaders({ 'X-Stored-At': new Date(NOW - 1000).toISOString() }));
+    expect((await service.getActiveCurrencies()).storedAt).toBeUndefined();
+  });
+});

@@ -14,9 +14,11 @@ import {
   type Tasa,
   type TasasActivasResponse,
 } from '@/domain/tasa';
+import { retryAfterSeconds } from '@/domain/upstream';
 import { elapsedSince, moment, type Moment } from '@/services/clock';
+import { deviceOffline } from '@/services/connectivity';
 import { takeEarlyAnswer } from '@/services/early-answers';
-import { httpExchange, RequestFailure } from '@/services/http';
+import { httpExchange, RequestFailure, type HeaderReader } from '@/services/http';
 import { savedOfficial, type OfficialSaves, type SavedOfficial } from '@/services/saved-official';
 import { getSettings } from '@/services/settings';
 
@@ -52,6 +54,11 @@ export interface ApiResult<T = unknown> {
    * when it arrived, for a screen that has nothing else to show.
    */
   saved?: SavedOfficial<T>;
+  /**
+   * On a success only: the answer is not the bank's of now but one our edge kept and served
+   * because it could not reach the bank (`X-Stale: 1`); when the edge stored it (ISO).
+   */
+  storedAt?: string;
 }
 
 interface CacheEntry extends Moment {
@@ -72,9 +79,25 @@ class AnswerFailure extends Error {
 
 const bank = (cause: FailureCause): Failure => failure('bank', cause);
 
-/** What an answer's status outside 200 to 299 comes to. */
-function statusFailure(status: number): Failure {
-  return bank(status === 429 ? { kind: 'limited' } : { kind: 'http', status });
+/** The longest wait a rate limit may ask for that we repeat to the user. */
+const RETRY_AFTER_CAP_S = 3_600;
+
+/** What an answer's status outside 200 to 299 comes to; a 429 keeps the wait it asks for. */
+function statusFailure(status: number, headers?: HeaderReader): Failure {
+  if (status !== 429) return bank({ kind: 'http', status });
+  const wait = retryAfterSeconds(headers?.get('Retry-After'), 0, RETRY_AFTER_CAP_S);
+  return bank(wait > 0 ? { kind: 'limited', retryAfter: wait } : { kind: 'limited' });
+}
+
+/**
+ * When the edge stored an answer it serves in place of the bank's (`X-Stale: 1` beside
+ * `X-Stored-At`); undefined for a fresh answer. A stale answer whose moment is missing or
+ * unreadable is dated by its arrival, so it is still told apart from a fresh one.
+ */
+function storedMoment(headers: HeaderReader): string | undefined {
+  if (headers.get('X-Stale')?.trim() !== '1') return undefined;
+  const ms = Date.parse(headers.get('X-Stored-At') ?? '');
+  return new Date(Number.isFinite(ms) && ms <= Date.now() ? ms : Date.now()).toISOString();
 }
 
 /**
@@ -87,6 +110,7 @@ function noAnswerFailure(error: unknown): Failure {
   const noAnswer = error instanceof RequestFailure ? error : new RequestFailure({ timedOut: false, cancelled: false }, error);
   if (noAnswer.timedOut) return bank({ kind: 'timeout' });
   if (noAnswer.cancelled) return bank({ kind: 'cancelled' });
+  if (deviceOffline()) return bank({ kind: 'offline' });
   if (noAnswer.engineSaid === 'timeout') return bank({ kind: 'timeout' });
   return bank(noAnswer.engineSaid === 'no-route' ? { kind: 'no-route' } : { kind: 'unknown' });
 }
@@ -183,7 +207,10 @@ export class ApiService {
           early: options.forceRefresh ? null : takeEarlyAnswer(url, NO_CACHE_HEADERS),
         },
         async (response) => {
-          if (response.status < 200 || response.status > 299) throw new AnswerFailure(statusFailure(response.status));
+          if (response.status < 200 || response.status > 299) {
+            throw new AnswerFailure(statusFailure(response.status, response.headers));
+          }
+          const storedAt = storedMoment(response.headers);
           // From here on an answer came: a body cut mid-way, an HTML page or any text that is
           // not JSON is an answer we cannot use.
           let body: string;
@@ -193,14 +220,16 @@ export class ApiService {
             throw new AnswerFailure(bank({ kind: 'bad-data' }));
           }
           try {
-            return { parsed: JSON.parse(body) as unknown };
+            return { parsed: JSON.parse(body) as unknown, storedAt };
           } catch {
             throw new AnswerFailure(bank({ kind: 'bad-data' }));
           }
         },
       );
       if (outcome === undefined) return failed(null, bank({ kind: 'cancelled' }));
-      return { success: true, data: outcome.parsed };
+      return outcome.storedAt !== undefined
+        ? { success: true, data: outcome.parsed, storedAt: outcome.storedAt }
+        : { success: true, data: outcome.parsed };
     } catch (error) {
       return failed(null, noAnswerFailure(error));
     }
@@ -265,8 +294,20 @@ export class ApiService {
       fechaDia: raw.fechaDia,
       fechaHoy: typeof raw.fechaHoy === 'string' ? raw.fechaHoy : '',
     };
-    if (this.arrivedNow(res)) void this.saves.saveActive(data, Date.now()).catch(() => undefined);
-    return { success: true, data };
+    if (this.arrivedNow(res)) void this.saveActive(data, res.storedAt).catch(() => undefined);
+    return res.storedAt !== undefined ? { success: true, data, storedAt: res.storedAt } : { success: true, data };
+  }
+
+  /**
+   * Saves good active rates as of when they arrived; rates the edge kept count as of when it
+   * stored them, and never replace rates saved on the device after that.
+   */
+  private async saveActive(data: TasasActivasResponse, storedAt: string | undefined): Promise<void> {
+    if (storedAt === undefined) return this.saves.saveActive(data, Date.now());
+    const storedMs = Date.parse(storedAt);
+    const saved = await this.saves.loadActive().catch(() => undefined);
+    if (saved && Date.parse(saved.savedAt) >= storedMs) return;
+    return this.saves.saveActive(data, storedMs);
   }
 
   /**

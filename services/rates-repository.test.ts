@@ -1,7 +1,7 @@
 import type { ElToqueSnapshot } from '@/domain/eltoque';
 import { elToqueClient } from '@/services/eltoque-client';
 import { apiService } from '@/services/official-client';
-import { getCompareRows, ratesRepository } from '@/services/rates-repository';
+import { getCompareRows, getSavedCompareRows, ratesRepository } from '@/services/rates-repository';
 import { savePersisted } from '@/services/saved-days';
 import {
   dayOf,
@@ -44,6 +44,11 @@ beforeEach(async () => {
 });
 afterEach(() => jest.useRealTimers());
 
+/** Lets the saves that a good answer starts in the background reach the store. */
+async function flushSaves() {
+  for (let i = 0; i < 20; i += 1) await Promise.resolve();
+}
+
 describe('getCompareRows', () => {
   it('joins both sources code by code', async () => {
     stubFetch({ bcc: bccOk, widget: widgetOk, zelle: zelleOk });
@@ -60,6 +65,9 @@ describe('getCompareRows', () => {
       eltoqueStale: false,
       bccError: '',
       eltoqueError: '',
+      // each side's own moment: the bank's answer of now, the snapshot's fetch
+      bccAt: Date.now(),
+      eltoqueFetchedAt: new Date(Date.now()).toISOString(),
     });
   });
 
@@ -114,7 +122,44 @@ describe('getCompareRows', () => {
     stubFetch({ bcc: json(500, {}), widget: widgetOk, zelle: zelleOk });
     const r = await getCompareRows();
     expect(r.rows).toEqual(fresh.rows);
-    expect(r).toMatchObject({ bccDate: '2024-01-05', bccSavedAt: NOW.toISOString() });
+    expect(r).toMatchObject({ bccDate: '2024-01-05', bccSavedAt: NOW.toISOString(), bccAt: NOW.getTime() });
+  });
+
+  it.each([
+    ['no route: no cause beyond the bank out of reach', 'reset', undefined],
+    ['a 503: its text', 503, 'Servicio en mantenimiento. Intente más tarde.'],
+  ])('with the bank failing and rates saved, %s', async (_case, fault, cause) => {
+    stubFetch({ bcc: bccOk, widget: widgetOk, zelle: zelleOk });
+    await getCompareRows();
+    await flushSaves();
+    apiService.clearCache();
+    stubFetch({ bcc: fault === 'reset' ? 'fail' : json(fault as number, {}), widget: widgetOk, zelle: zelleOk });
+    const r = await getCompareRows();
+    expect(r.bccSavedAt).toBeDefined();
+    expect(r.bccSavedCause).toBe(cause);
+  });
+
+  it('official rates our edge kept count as saved, as of when the edge stored them', async () => {
+    const storedAt = new Date(NOW.getTime() - 2 * 86_400_000).toISOString();
+    const bcc = jest.spyOn(apiService, 'getActiveCurrencies').mockResolvedValue({
+      success: true,
+      data: { tasas: [{ codigoMoneda: 'USD', nombreMoneda: 'Dólar', tasaOficial: 24, tasaPublica: 120, tasaEspecial: 420 }], fechaDia: '2024-01-03', fechaHoy: '' },
+      storedAt,
+    });
+    stubFetch({ widget: widgetOk, zelle: zelleOk });
+    const r = await getCompareRows();
+    bcc.mockRestore();
+    expect(r).toMatchObject({ bccSavedAt: storedAt, bccAt: Date.parse(storedAt) });
+  });
+
+  it('the saved comparison joins the bank\'s saved rates and the saved day, each with its own moment', async () => {
+    await expect(getSavedCompareRows()).resolves.toBeNull();
+    stubFetch({ bcc: bccOk, widget: widgetOk, zelle: zelleOk });
+    const fresh = await getCompareRows();
+    await flushSaves();
+    const r = await getSavedCompareRows();
+    expect(r?.rows).toEqual(fresh.rows);
+    expect(r).toMatchObject({ eltoqueStale: true, bccSavedAt: NOW.toISOString(), bccAt: NOW.getTime(), eltoqueFetchedAt: fresh.eltoqueFetchedAt });
   });
 
   it('with the informal sources blocked and a day saved, uses the saved day', async () => {
@@ -143,6 +188,7 @@ describe('getCompareRows', () => {
       bccError: '',
       eltoqueError: expect.stringMatching(/\S/),
       eltoqueFailure: { kind: 'no-route', host: '127.0.0.1:9', source: 'widget' },
+      bccAt: Date.now(),
     });
   });
 

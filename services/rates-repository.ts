@@ -16,7 +16,8 @@ import {
   type ApiResult,
   type RequestOptions,
 } from '@/services/official-client';
-import { loadElToqueLocalHistory } from '@/services/saved-days';
+import { loadElToqueLocalHistory, loadPersisted } from '@/services/saved-days';
+import { loadOfficialActive } from '@/services/saved-official';
 import { getSettings } from '@/services/settings';
 
 export interface CompareRowsResult {
@@ -35,8 +36,20 @@ export interface CompareRowsResult {
   bccFailure?: Failure;
   /** What failed on the informal side, when it is missing; `eltoqueError` is its text. */
   eltoqueFailure?: Failure;
-  /** When the bank failed and its saved rates stand in: when they arrived (ISO, UTC). */
+  /**
+   * When the official side is not the bank's of now: when its saved rates arrived, or when
+   * our edge stored the rates it served in place of the bank's (ISO, UTC).
+   */
   bccSavedAt?: string;
+  /**
+   * Why the bank's saved rates stand in, when something more than no route is known (its
+   * text, e.g. a rate limit's wait).
+   */
+  bccSavedCause?: string;
+  /** How old the official side is (clock ms); absent when it is missing. */
+  bccAt?: number;
+  /** When the informal side's snapshot was fetched (ISO); absent when it is missing. */
+  eltoqueFetchedAt?: string;
 }
 
 /**
@@ -47,6 +60,41 @@ function withProxy(options?: ElToqueOptions): ElToqueOptions | undefined {
   const proxyUrl = getSettings().INFORMAL_PROXY_URL;
   if (proxyUrl === '' || options?.proxyUrl !== undefined) return options;
   return { ...options, proxyUrl };
+}
+
+/** How old the official side of a comparison is: now for the bank's answer, else its own moment. */
+function officialMoment(bcc: ApiResult<TasasActivasResponse> | undefined): number | undefined {
+  const iso = bcc?.success ? bcc.storedAt : bcc?.saved?.savedAt;
+  if (bcc?.success && iso === undefined) return Date.now();
+  const ms = Date.parse(iso ?? '');
+  return Number.isFinite(ms) ? ms : undefined;
+}
+
+/**
+ * The comparison from what the device holds alone: the bank's saved rates beside the last
+ * saved informal day, each marked as saved; null when neither is saved.
+ */
+export async function getSavedCompareRows(): Promise<CompareRowsResult | null> {
+  const [bcc, day] = await Promise.all([
+    loadOfficialActive().catch(() => undefined),
+    loadPersisted().catch(() => undefined),
+  ]);
+  if (!bcc && !day) return null;
+  const special = bcc ? bccSpecialByCode(bcc.data) : {};
+  const savedAtMs = bcc ? Date.parse(bcc.savedAt) : NaN;
+  return {
+    rows: buildCompareRows(special, day ? day.rates : []),
+    bccDate: bcc && typeof bcc.data.fechaDia === 'string' ? bcc.data.fechaDia : '',
+    eltoqueDate: day?.date,
+    eltoqueAvailable: day !== undefined,
+    eltoqueBlocked: false,
+    eltoqueStale: day !== undefined,
+    bccError: '',
+    eltoqueError: '',
+    bccSavedAt: bcc?.savedAt,
+    bccAt: Number.isFinite(savedAtMs) ? savedAtMs : undefined,
+    eltoqueFetchedAt: day?.fetchedAt,
+  };
 }
 
 /** Official special rates beside the newest informal snapshot; neither failure stops the other. */
@@ -69,7 +117,12 @@ export async function getCompareRows(): Promise<CompareRowsResult> {
     eltoqueStale: snapshot?.stale === true,
     bccError: official ? '' : bcc ? bcc.error || ERROR_RATES : ERROR_CONNECTION,
     eltoqueError: snapshot ? '' : informal ? informal.error || ERROR_INFORMAL : ERROR_CONNECTION,
-    bccSavedAt: bcc && !bcc.success ? bcc.saved?.savedAt : undefined,
+    bccSavedAt: bcc?.success ? bcc.storedAt : bcc?.saved?.savedAt,
+    bccAt: officialMoment(bcc),
+    ...(bcc && !bcc.success && bcc.saved && bcc.failure && bcc.failure.kind !== 'no-route' && bcc.error
+      ? { bccSavedCause: bcc.error }
+      : {}),
+    eltoqueFetchedAt: snapshot?.fetchedAt,
     bccFailure: official ? undefined : (bcc?.failure ?? failure('bank', { kind: 'no-route' })),
     eltoqueFailure: snapshot ? undefined : (informal?.failure ?? failure('informal', { kind: 'unknown' })),
   };
@@ -92,6 +145,8 @@ export const ratesRepository = {
   },
 
   getCompareRows,
+
+  getSavedCompareRows,
 
   getElToqueDiagnostics(): ElToqueDiagnostics {
     return elToqueClient.getDiagnostics();

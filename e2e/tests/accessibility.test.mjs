@@ -250,7 +250,9 @@ describeEachScheme('accessibility', ({ scheme, open, close }) => {
     const page = await open();
     await page.goto(appUrl('/eltoque'));
     await page.getByRole('button', { name: 'Reintentar con VPN', exact: true }).waitFor(WAIT);
-    await page.getByRole('button', { name: 'Reintentar', exact: true }).waitFor(WAIT);
+    // The error view below the hint has no button of its own: one action, one button.
+    await page.getByText('Error de conexión', { exact: true }).waitFor(WAIT);
+    assert.equal(await page.getByRole('button', { name: 'Reintentar', exact: true }).count(), 0);
     await assertNoSeriousViolations(page, 'the blocked informal tab');
     await screenshot(page, 'a11y-blocked', scheme);
     await close();

@@ -199,7 +199,7 @@ describeEachScheme('first tab', ({ scheme, open, close }) => {
     await close();
   });
 
-  it('a reload that fails after a success shows the server error; "Reintentar" recovers once the stand-in answers again', TEST, async () => {
+  it('a reload that fails after a success keeps the cards under a note of the server error; "Reintentar" recovers once the stand-in answers again', TEST, async () => {
     const want = await expectedScreen();
     const page = await open();
     // The reload runs on a five-minute timer; a controlled clock lets the test reach it.
@@ -211,11 +211,11 @@ describeEachScheme('first tab', ({ scheme, open, close }) => {
     await setFault('bcc', { kind: 'status', status: 500 });
     // Past the client's five-minute answer cache too, so the reload goes to the network.
     await page.clock.fastForward('05:30');
-    await page.getByText('Error del servidor. Intente más tarde.', { exact: true }).waitFor(WAIT);
-    await page.getByText('Error de conexión', { exact: true }).waitFor(WAIT);
+    await page.getByText(/^Tasas del BCC guardadas el .* a las \d{2}:\d{2}\. Error del servidor\. Intente más tarde\.$/).waitFor(WAIT);
     const retry = page.getByRole('button', { name: 'Reintentar', exact: true });
     await retry.waitFor(WAIT);
-    assert.equal(await cards(page).count(), 0, 'the error panel replaces the cards');
+    assert.equal(await cards(page).count(), want.cardLabels.length, 'the cards stay under the note');
+    assert.equal(await page.getByText('Error de conexión', { exact: true }).count(), 0, 'no error panel over the rates');
     // Header and summary keep the last success.
     assert.equal(await page.getByText(/^Referencia · \d{2}:\d{2}$/).textContent(), reference);
     assert.equal(await summaryValue(page, 'USD'), want.usd);
@@ -237,7 +237,8 @@ describeEachScheme('first tab', ({ scheme, open, close }) => {
     await page.clock.install();
     await page.goto(appUrl('/'));
     await page.getByText('Error del servidor. Intente más tarde.', { exact: true }).waitFor(WAIT);
-    await page.getByText('Error de conexión', { exact: true }).waitFor(WAIT);
+    // The card's title names the cause.
+    await page.getByText('Error del servidor', { exact: true }).waitFor(WAIT);
     await page.getByRole('button', { name: 'Reintentar', exact: true }).waitFor(WAIT);
     assert.equal(await page.getByText('Cargando tasas de cambio...', { exact: true }).count(), 0, 'no endless spinner');
     await page.getByText('Referencia · sin datos', { exact: true }).waitFor(WAIT);

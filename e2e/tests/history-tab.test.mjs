@@ -372,7 +372,8 @@ describeEachScheme('history tab', (suite) => {
       hint: false,
     },
     {
-      name: 'a rate limit of the informal API stops the walk and shows the VPN hint',
+      // A rate limit is no blocked network: no VPN advice.
+      name: 'a rate limit of the informal API stops the walk, with no VPN hint',
       faults: [
         ['widget', { kind: 'status', status: 500, times: 1 }],
         ['eltoque', { kind: 'status', status: 429, times: 1 }],
@@ -380,7 +381,7 @@ describeEachScheme('history tab', (suite) => {
       seed: [savedDay(older, [['USD', 455.5], ['MLC', 210.25], ['EUR', 490]])],
       line: (d) => `${spanishDay(d[1])}: límite elToque`,
       sections: () => [older],
-      hint: true,
+      hint: false,
     },
     {
       name: 'a refused key stops the walk',

@@ -436,7 +436,9 @@ describeEachScheme('informal tab', (suite) => {
     await sourceTab(page, 'Comparar').click();
     await exactText(page, NO_INFORMAL).waitFor(WAIT);
     await exactText(page, 'Error de conexión').waitFor(WAIT);
-    await page.getByRole('button', { name: 'Reintentar', exact: true }).waitFor(WAIT);
+    // The hint's button is the one retry: the error view below it has none of its own.
+    await page.getByRole('button', { name: 'Reintentar con VPN', exact: true }).filter({ visible: true }).waitFor(WAIT);
+    assert.equal(await page.getByRole('button', { name: 'Reintentar', exact: true }).filter({ visible: true }).count(), 0);
     assert.equal(await page.getByTestId('compare-official').count(), 0);
     await screenshot(page, 'informal-compare-none', scheme);
     await close();

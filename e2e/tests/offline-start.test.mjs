@@ -13,8 +13,9 @@ const TEST = { timeout: 120000 };
 const BANK = '/bcc/v1/tasas-de-cambio';
 const LATEST_KEY = 'eltoque:daily:latest';
 const OFFICIAL_KEY = 'bcc:activas:latest';
-const savedInformalNote = (date) => `Datos guardados del ${spanishDay(date)}. Active un VPN y reintente para actualizar.`;
-const SAVED_OFFICIAL_NOTE = /^Tasas del BCC guardadas el \d{1,2} [a-z]+ \d{4} a las \d{2}:\d{2}\. No se pudo conectar con el BCC\.$/;
+// With no network at all the notes say so, with no VPN advice.
+const savedInformalNote = (date) => `Datos guardados del ${spanishDay(date)}. Sin conexión a internet.`;
+const SAVED_OFFICIAL_NOTE = /^Tasas del BCC guardadas el \d{1,2} [a-z]+ \d{4} a las \d{2}:\d{2}\. Sin conexión a internet\.$/;
 
 const navTab = (page, title) =>
   page.getByRole('tab', { name: new RegExp(`^\\W*${title}$`) }).and(page.locator('a[href]'));

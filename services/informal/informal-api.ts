@@ -9,6 +9,7 @@ import {
   readInformalApiAnswer,
 } from '@/domain/informal-sources';
 import { failure, type FailureCause } from '@/domain/messages';
+import { deviceOffline } from '@/services/connectivity';
 import { isTimeout, type HttpAnswer } from '@/services/http';
 import { nowIso } from '@/services/informal/days';
 import { delay, type NetKind, type SourceContext } from '@/services/informal/transport';
@@ -53,7 +54,10 @@ export async function fetchDay(day: string, key: string, ctx: SourceContext): Pr
     } catch (noAnswer) {
       const kind: NetKind = isTimeout(noAnswer) ? 'timeout' : 'network';
       ctx.record.netKind = kind;
-      if (attempt === ELTOQUE_API_ATTEMPTS || signal?.aborted) return fail(ctx, noAnswerCause(kind === 'timeout', base));
+      if (attempt === ELTOQUE_API_ATTEMPTS || signal?.aborted) {
+        if (kind === 'network' && deviceOffline()) return fail(ctx, { kind: 'offline' });
+        return fail(ctx, noAnswerCause(kind === 'timeout', base));
+      }
     }
   }
   if (!answer) return fail(ctx, { kind: 'cancelled' });

@@ -33,11 +33,19 @@ export async function fetchDay(base: string, day: string, ctx: SourceContext): P
     if (typeof value.date !== 'string' || !Array.isArray(value.rates) || hasTooManyRecords(value.rates)) return undefined;
     const rates = value.rates.filter(isUsableProxyRate);
     if (rates.length === 0) return undefined;
-    return {
+    const snapshot: ElToqueSnapshot = {
       date: value.date,
       rates,
       fetchedAt: typeof value.fetchedAt === 'string' ? value.fetchedAt : nowIso(),
     };
+    // The edge could not reach the sources and serves the day it kept: a saved day, as of
+    // when the edge stored it.
+    if (answer.headers.get('X-Stale')?.trim() === '1') {
+      const storedMs = Date.parse(answer.headers.get('X-Stored-At') ?? '');
+      if (Number.isFinite(storedMs) && storedMs <= Date.now()) snapshot.fetchedAt = new Date(storedMs).toISOString();
+      snapshot.stale = true;
+    }
+    return snapshot;
   } catch {
     return undefined;
   }

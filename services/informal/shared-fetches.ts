@@ -17,7 +17,10 @@ export interface ElToqueResult {
   status?: number;
   /** True only when a fresh fetch failed without any answer (time-out or no route). */
   blocked: boolean;
-  /** On a failure only: what went wrong; `error` is its text. */
+  /**
+   * On a failure: what went wrong; `error` is its text. On a saved day served in place of a
+   * failed fetch: why that fetch failed, so that a screen can tell the cause beside the day.
+   */
   failure?: Failure;
 }
 
@@ -92,12 +95,15 @@ export class SharedFetches {
         if (newest) {
           this.cache.set(key, snapshot);
           this.failures.delete(key);
-          // The answer waits for the save, so a reader right after it finds the day.
-          if (onFresh) await onFresh(snapshot);
+          // The answer waits for the save, so a reader right after it finds the day. A day
+          // the edge kept from before is no fresh day: the device keeps what it has.
+          if (onFresh && snapshot.stale !== true) await onFresh(snapshot);
         }
         return okResult(snapshot);
       }
-      const result = failResult(record.failure ?? UNKNOWN_FAILURE, record.status, record.netKind !== undefined);
+      // With no network at all the source is not blocked: a VPN would not help.
+      const blocked = record.netKind !== undefined && record.failure?.kind !== 'offline';
+      const result = failResult(record.failure ?? UNKNOWN_FAILURE, record.status, blocked);
       if (newest) this.failures.set(key, { ...moment(), result });
       return result;
     })().catch(() => failResult(UNKNOWN_FAILURE, undefined));

@@ -3,6 +3,7 @@
 import type { ElToqueRate, ElToqueSnapshot } from '@/domain/eltoque';
 import { readWidgetAnswer, readZelleAnswer, widgetRequest, zelleRequest, noAnswerCause } from '@/domain/informal-sources';
 import { failure, type FailureCause } from '@/domain/messages';
+import { deviceOffline } from '@/services/connectivity';
 import { isTimeout, type HttpAnswer } from '@/services/http';
 import { nowIso, todayIsoDate } from '@/services/informal/days';
 import type { SourceContext } from '@/services/informal/transport';
@@ -30,6 +31,7 @@ export async function fetchSnapshot(
   } catch (noAnswer) {
     const timedOut = isTimeout(noAnswer);
     ctx.record.netKind = timedOut ? 'timeout' : 'network';
+    if (!timedOut && deviceOffline()) return fail(ctx, { kind: 'offline' });
     return fail(ctx, noAnswerCause(timedOut, base));
   }
   if (!answer) return undefined;
