@@ -31,7 +31,7 @@ import {
   getRateWithSpread,
   parseInputAmount,
 } from '@/domain/conversion';
-import { formatCurrency, getCurrencyFlag, NOT_A_NUMBER_TEXT } from '@/domain/format';
+import { formatRate, getCurrencyFlag, NOT_A_NUMBER_TEXT } from '@/domain/format';
 import { localDayKey } from '@/domain/local-day';
 import { conversionShareText } from '@/domain/share-text';
 import { getRateByType, spreadLabel, type Operation, type RateType, type Tasa } from '@/domain/tasa';
@@ -42,7 +42,7 @@ const FALLBACK_CODE = 'USD';
 
 /** No rate (0, which the bank sends for a kind it does not quote, or no record) shows no figure. */
 function rateText(rate: number): string {
-  return rate > 0 ? formatCurrency(rate, 2) : NOT_A_NUMBER_TEXT;
+  return rate > 0 ? formatRate(rate) : NOT_A_NUMBER_TEXT;
 }
 
 interface CurrencyConverterProps {

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useMemo, useState, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { formatCurrency, formatDay } from '@/domain/format';
+import { formatDay, formatRate } from '@/domain/format';
 import { localDayKey } from '@/domain/local-day';
 import { officialShareText } from '@/domain/share-text';
 import {
@@ -73,9 +73,9 @@ function cardValues(tasa: Tasa, previous: Historico | null | undefined, kind: Ra
   return {
     rate,
     trend,
-    mainValue: formatCurrency(finite, 2),
-    buyValue: formatCurrency(applySpread(finite, 'compra')),
-    sellValue: formatCurrency(applySpread(finite, 'venta')),
+    mainValue: formatRate(finite),
+    buyValue: formatRate(applySpread(finite, 'compra')),
+    sellValue: formatRate(applySpread(finite, 'venta')),
   };
 }
 
@@ -174,7 +174,7 @@ function ExchangeRateCardView({ tasa, previousData = null }: ExchangeRateCardPro
             {RATE_TYPES.map(({ key, label }) => {
               const selected = key === kind;
               const own = getRateByType(tasa, key);
-              const ownText = formatCurrency(isFiniteNumber(own) ? own : NaN, 2);
+              const ownText = formatRate(isFiniteNumber(own) ? own : NaN);
               return (
                 <Pressable
                   key={key}

@@ -1,7 +1,7 @@
 // The short texts that "Compartir" hands to the system's share sheet. Rates travel by chat,
 // so each text stands on its own: code, figure, source, day and the app's name.
 import { dayMonthYearText } from '@/domain/day-text';
-import { formatCurrency } from '@/domain/format';
+import { formatCurrency, formatRate } from '@/domain/format';
 import { isFiniteNumber, type Operation, type RateType } from '@/domain/tasa';
 
 export const SHARE_SIGNATURE = 'Tasas Cuba';
@@ -17,7 +17,7 @@ export function officialSourceName(kind: RateType): string {
   return KIND_NAMES[kind] ?? KIND_NAMES.especial;
 }
 
-const amount = (value: number) => `${formatCurrency(value, 2)} CUP`;
+const amount = (value: number) => `${formatRate(value)} CUP`;
 const usable = (value: unknown): value is number => isFiniteNumber(value) && value > 0;
 const join = (parts: readonly string[]) => [...parts, SHARE_SIGNATURE].join(' · ');
 
@@ -59,6 +59,6 @@ export function conversionShareText(c: ConversionShare): string {
     : 'elToque';
   return join([
     `${formatCurrency(c.inputAmount, 2)} ${c.inputCurrency} = ${formatCurrency(c.outputAmount, 2)} ${c.outputCurrency} ` +
-      `(1 ${c.foreignCurrency} = ${formatCurrency(c.rate, 2)}, ${source}, ${dayMonthYearText(c.day)})`,
+      `(1 ${c.foreignCurrency} = ${formatRate(c.rate)}, ${source}, ${dayMonthYearText(c.day)})`,
   ]);
 }
