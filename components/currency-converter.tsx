@@ -29,7 +29,8 @@ import {
   QUICK_AMOUNTS_VENTA,
   convertAmount,
   getRateWithSpread,
-  parseInputAmount,
+  INVALID_AMOUNT_TEXT,
+  readInputAmount,
 } from '@/domain/conversion';
 import { formatRate, getCurrencyFlag, NOT_A_NUMBER_TEXT } from '@/domain/format';
 import { localDayKey } from '@/domain/local-day';
@@ -128,7 +129,8 @@ export function CurrencyConverter({
   const { code, record } = effectiveSelection(currencies, chosenCode);
   const baseRate = getRateByType(record, spreadEnabled ? rateType : 'especial') ?? 0;
   const appliedRate = spreadEnabled ? getRateWithSpread(record, rateType, operation) : baseRate;
-  const amount = parseInputAmount(amountText);
+  const reading = readInputAmount(amountText);
+  const amount = reading.kind === 'amount' ? reading.value : 0;
   const result = convertAmount(amount, appliedRate, operation);
   const buying = operation === 'compra';
   const inputCurrency = buying ? 'CUP' : code;
@@ -262,7 +264,7 @@ export function CurrencyConverter({
               value={amountText}
               onChangeText={setAmountText}
               keyboardType="decimal-pad"
-              placeholder="0.00"
+              placeholder="0,00"
               placeholderTextColor={colors.textMuted}
               aria-label={`Ingresa el monto en ${inputCurrency}`}
               maxFontSizeMultiplier={MAX_FONT_SCALE}
@@ -280,6 +282,14 @@ export function CurrencyConverter({
         </View>
       </View>
 
+      {reading.kind === 'invalid' ? (
+        <View testID="invalid-amount" style={[styles.card, styles.block, styles.invalid, { backgroundColor: colors.surface }]}>
+          <Ionicons name="alert-circle" size={20} color={colors.error} />
+          <Text role="alert" style={[styles.invalidText, { color: colors.text }]}>
+            {INVALID_AMOUNT_TEXT}
+          </Text>
+        </View>
+      ) : null}
       {showsResult ? (
         <View style={styles.block} onLayout={onResultLayout}>
           <ResultCard
@@ -367,6 +377,14 @@ const styles = StyleSheet.create({
     borderRadius: BorderRadius.xl,
     padding: Spacing.lg,
     ...Shadows.sm,
+  },
+  invalid: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Spacing.sm,
+  },
+  invalidText: {
+    ...Typography.bodyMedium,
   },
   block: {
     marginTop: Spacing.lg,
