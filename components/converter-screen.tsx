@@ -11,6 +11,7 @@ import type { SourceKey } from '@/domain/eltoque';
 import { momentMs } from '@/domain/age-text';
 import { informalRecords } from '@/domain/conversion';
 import { formatDay } from '@/domain/format';
+import { officialRatesDay } from '@/domain/share-text';
 import { useActiveRates, useForcedActiveRates } from '@/queries/active-rates';
 import { useForcedInformalWindow, useInformalWindow } from '@/queries/informal-window';
 import { Spacing, Typography } from '@/theme/theme';
@@ -62,6 +63,7 @@ export function ConverterScreen() {
 
   const informal = useMemo(() => informalRecords(snapshot), [snapshot]);
   const savedDay = snapshot?.stale === true && typeof snapshot.date === 'string' ? formatDay(snapshot.date) : undefined;
+  const officialDay = officialRatesDay(active?.fresh?.data, savedAt, Date.now());
 
   const refreshing = quietRefresh.refreshing || forcedInformal.refreshing;
   const onRefresh = useCallback(() => {
@@ -98,7 +100,8 @@ export function ConverterScreen() {
         defaultMoneda="USD"
         spreadEnabled={source === 'BCC'}
         savedDay={source === 'ELTOQUE' ? savedDay : undefined}
-        ratesDay={source === 'ELTOQUE' ? snapshot?.date : undefined}
+        ratesDay={source === 'ELTOQUE' ? snapshot?.date : officialDay.day}
+        ratesSaved={source === 'ELTOQUE' ? snapshot?.stale === true : officialDay.saved}
         updatedAt={source === 'ELTOQUE' ? momentMs(snapshot?.fetchedAt) : officialAt}
         onRefresh={onRefresh}
         refreshing={refreshing}

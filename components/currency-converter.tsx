@@ -55,6 +55,8 @@ interface CurrencyConverterProps {
   savedDay?: string;
   /** The day the rates are of (YYYY-MM-DD), for the shared text; today when not given. */
   ratesDay?: string;
+  /** The rates are the device's saved ones: the shared text says so. */
+  ratesSaved?: boolean;
   /** When the rates were fetched (clock ms), for the header's age line. */
   updatedAt?: number | null;
   /** Loads the rates again, forced; offered as "Actualizar" where there is no pull gesture. */
@@ -105,6 +107,7 @@ export function CurrencyConverter({
   spreadEnabled = true,
   savedDay,
   ratesDay,
+  ratesSaved = false,
   updatedAt,
   onRefresh,
   refreshing,
@@ -315,6 +318,7 @@ export function CurrencyConverter({
               foreignCurrency: code,
               official: spreadEnabled ? { kind: rateType, operation } : null,
               day: ratesDay ?? localDayKey(Date.now()),
+              saved: ratesSaved,
             })
           }
         />

@@ -2,6 +2,7 @@ import { useMemo } from 'react';
 import { StyleSheet } from 'react-native';
 import { momentMs } from '@/domain/age-text';
 import { referenceText } from '@/domain/reference-text';
+import { officialRatesDay } from '@/domain/share-text';
 import { summaryOf } from '@/domain/summary-figures';
 import type { Tasa } from '@/domain/tasa';
 import { useRatesBoard } from '@/queries/active-rates';
@@ -28,6 +29,7 @@ export function TasasActivasScreen() {
   const savedStamp = saved ? savedDayAndTime(saved.savedAt) : null;
   const lastUpdate = fresh ? new Date(fresh.at) : null;
   const reference = referenceText(lastUpdate, savedStamp, loading);
+  const ratesDay = officialRatesDay(fresh?.data, saved?.savedAt, Date.now());
   // Each load clears the error of the one before.
   const error =
     loading || latest === undefined || latest?.success ? '' : latest === null ? SCREEN_CONNECTION : latest.error || SCREEN_RATES_FAILED;
@@ -59,6 +61,8 @@ export function TasasActivasScreen() {
         error={showsSaved ? '' : error}
         onRetry={onRetry}
         historicalData={board.trend}
+        ratesDay={ratesDay.day}
+        saved={ratesDay.saved}
       />
 
       <NoteCard
