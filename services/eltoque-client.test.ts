@@ -945,6 +945,16 @@ describe('getLatestDaily', () => {
     expect(calls.map((c) => dayOf(c.url))).toEqual([TODAY, YESTERDAY, TWO_DAYS_AGO]);
   });
 
+  it.each<[string, Handler]>([
+    ['no rates', (url) => json(200, { ...widgetStats(dayOf(url)!), statistics: {} })],
+    ['an unexpected answer', () => text(200, 'oops')],
+  ])('with %s on each of the three days and a day saved, returns the saved day as stale', async (_l, reply) => {
+    await savePersisted(savedSnapshot('2024-01-01'));
+    const calls = stubFetch({ widget: reply });
+    expect(await client.getLatestDaily()).toMatchObject({ ok: true, data: { date: '2024-01-01', stale: true } });
+    expect(calls).toHaveLength(3);
+  });
+
   it('after a network failure today, returns it without trying yesterday', async () => {
     const calls = stubFetch({ widget: 'fail' });
     const r = await client.getLatestDaily();
