@@ -11,7 +11,7 @@ import { Hono, type Context } from 'hono';
 import { cors } from 'hono/cors';
 import { isWidgetXRates } from '@/domain/eltoque';
 import { isTasasActivasResponse } from '@/domain/tasa';
-import { cacheControlFor } from './assets';
+import { REVALIDATE, cacheControlFor, indexRedirect } from './assets';
 import {
   BCC_TIMEOUT_MS,
   KEEP_STALE_MS,
@@ -325,6 +325,8 @@ app.all('*', async (c) => {
   const path = new URL(c.req.url).pathname;
   if (API_PATHS.has(path)) return plain(c, 405, NOT_ALLOWED, { Allow: 'GET, HEAD, OPTIONS' });
   if (!assets || path.startsWith('/bcc/') || path.startsWith('/widget/')) return plain(c, 404, NOT_FOUND);
+  const toRoot = indexRedirect(new URL(c.req.url));
+  if (toRoot !== null) return new Response(null, { status: 301, headers: { Location: toRoot, 'Cache-Control': REVALIDATE } });
   const res = await assets.fetch(c.req.raw);
   const headers = new Headers(res.headers);
   if (res.status < 400) headers.set('Cache-Control', cacheControlFor(path, res.headers.get('Content-Type')));

@@ -86,6 +86,17 @@ describe('the early-request script', () => {
     });
   }
 
+  for (const base of ['http://bcc.example', 'http://127.0.0.1.example.test/bcc', 'HTTPS://bcc.example', 'ftp://bcc.example', 'https://']) {
+    it(`asks nothing early of a bank base the app refuses (${base}), and still registers the service worker`, async () => {
+      const { fetched, early, listeners, registered } = runEarlyScript({ EXPO_PUBLIC_BCC_API_BASE_URL: base });
+      assert.equal(fetched.length, 0);
+      assert.equal(early, undefined);
+      listeners.load();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      assert.deepEqual(registered, ['/sw.js']);
+    });
+  }
+
   it('keeps a hostile setting inside its string', () => {
     const { fetched } = runEarlyScript({ EXPO_PUBLIC_BCC_API_BASE_URL: "https://x.example/'</script><script>alert(1)//" });
     assert.equal(fetched.length, 2);
@@ -149,6 +160,22 @@ describe('index.html of the build', () => {
       ['https://bcc.example', 'https://widget.example', 'https://tasas.eltoque.com'],
     ],
     ['a setting that is no URL is left out', { EXPO_PUBLIC_BCC_API_BASE_URL: 'not a url', EXPO_PUBLIC_WIDGET_API_BASE_URL: 'javascript:alert(1)' }, []],
+    [
+      'no base that breaks the HTTPS rule, which the app counts as not configured',
+      {
+        EXPO_PUBLIC_BCC_API_BASE_URL: 'http://bcc.example',
+        EXPO_PUBLIC_WIDGET_API_BASE_URL: 'http://widget.example',
+        EXPO_PUBLIC_ELTOQUE_API_BASE_URL: 'http://eltoque.example',
+        EXPO_PUBLIC_ELTOQUE_API_KEY: 'k'.repeat(20),
+        EXPO_PUBLIC_INFORMAL_PROXY_URL: 'http://edge.example',
+      },
+      [],
+    ],
+    [
+      'plain HTTP to a loopback host, and HTTPS elsewhere',
+      { EXPO_PUBLIC_BCC_API_BASE_URL: 'http://localhost:4010/bcc', EXPO_PUBLIC_INFORMAL_PROXY_URL: 'https://edge.example/' },
+      ['http://localhost:4010', 'https://edge.example'],
+    ],
   ]) {
     it(`preconnects to ${name}`, () => {
       assert.deepEqual(apiOrigins(settings), origins);
