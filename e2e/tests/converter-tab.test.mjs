@@ -263,7 +263,7 @@ describeEachScheme('converter tab', ({ scheme, open, close }) => {
     assert.equal(await operation(page, 'Comprar').getAttribute('aria-pressed'), 'true');
     assert.equal(await operation(page, 'Vender').getAttribute('aria-pressed'), 'false');
     assert.equal(await field(page, 'CUP').inputValue(), '');
-    assert.equal(await field(page, 'CUP').getAttribute('placeholder'), '0.00');
+    assert.equal(await field(page, 'CUP').getAttribute('placeholder'), '0,00');
     assert.equal(await resultCard(page).count(), 0);
     assert.equal(await clearButton(page).count(), 0);
     await page.getByText(rateLine('USD', usd.tasaEspecial * SPREAD.compra, '+2%'), { exact: true }).waitFor(WAIT);
