@@ -5,7 +5,7 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import vm from 'node:vm';
 import zlib from 'node:zlib';
-import { apiOrigins, compressTree, EARLY_GLOBAL, earlyScript, patchIndexHtml, webManifest } from './finish.mjs';
+import { apiOrigins, compressTree, EARLY_GLOBAL, earlyScript, NAVIGATION_DENYLIST, patchIndexHtml, webManifest } from './finish.mjs';
 import { decodePng, encodePng, resizeSquare } from './png.mjs';
 
 const SHELL = '<!DOCTYPE html><html lang="es"><head><title>Tasas Cuba</title></head><body><div id="root"></div><script src="/_expo/static/js/web/entry-x.js" defer></script></body></html>';
@@ -125,6 +125,20 @@ describe('the early-request script', () => {
     assert.equal(fetched.length, 2);
     assert.equal(listeners.load, undefined);
   });
+});
+
+describe("the service worker's navigation fall-back", () => {
+  // Workbox tests the denylist against the path and the query of a navigation.
+  const denied = (address) => {
+    const url = new URL(address, 'https://tasas.example');
+    return NAVIGATION_DENYLIST.some((re) => re.test(url.pathname + url.search));
+  };
+  for (const address of ['/', '/eltoque', '/?utm_source=whatsapp', '/?v=2.1', '/converter?from=share.app', '/history?x=a.b.c']) {
+    it(`opens the app for ${address}`, () => assert.equal(denied(address), false));
+  }
+  for (const address of ['/_expo/static/js/web/entry-1.js', '/assets/fonts/x.ttf', '/favicon.ico', '/manifest.webmanifest?v=2', '/index.html']) {
+    it(`leaves ${address} to the network`, () => assert.equal(denied(address), true));
+  }
 });
 
 describe('index.html of the build', () => {
