@@ -78,8 +78,8 @@ export function readInputAmount(text: string): AmountReading {
   if (typeof text !== 'string') return EMPTY;
   const trimmed = asciiDigits(text).replace(/[\s\u00a0\u202f]+/g, ' ').trim();
   if (trimmed === '') return EMPTY;
-  if (/[-+\u2212]/.test(trimmed)) return INVALID;
-  // A currency sign or code before or after the number ("$ 250 CUP") is no part of it.
+  // A currency sign or code before or after the number ("$ 250 CUP") is no part of it; what
+  // is left must be digits, marks and single spaces only (no sign, no exponent, no letters).
   const core = trimmed.replace(/^(?:[$€£¥]|[A-Za-z]{1,3})?\s*/, '').replace(/\s*(?:[$€£¥]|[A-Za-z]{1,3})?$/, '');
   if (!/^[\d.,]+(?: [\d.,]+)*$/.test(core) || !/\d/.test(core)) return INVALID;
   let joined = core;

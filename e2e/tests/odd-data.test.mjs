@@ -115,7 +115,9 @@ describeEachScheme('odd data', (suite) => {
     assert.match(await eur.getAttribute('aria-label'), /^EUR, .*sin cotización\. Toque para detalle\.$/);
     await eur.click();
     const detail = eur.locator('xpath=..');
-    assert.ok((await detail.textContent()).includes('—'));
+    const drawn = await detail.textContent();
+    assert.ok(drawn.includes('—'), drawn);
+    assert.ok(!drawn.includes('0,00'), `no 0,00 on the card: ${drawn}`);
     assert.equal(await detail.getByText('COMPRA', { exact: true }).count(), 0);
     assert.equal(await detail.getByText('VENTA', { exact: true }).count(), 0);
     assert.equal(await detail.getByRole('button', { name: 'Compartir', exact: true }).count(), 0);
