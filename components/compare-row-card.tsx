@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { CompareRow } from '@/domain/eltoque';
-import { formatCurrency, NOT_A_NUMBER_TEXT } from '@/domain/format';
+import { formatCurrency, formatRate, NOT_A_NUMBER_TEXT } from '@/domain/format';
 import { BorderRadius, Spacing, Typography } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
 import { CardShell } from './card-shell';
@@ -12,7 +12,7 @@ export interface CompareRowCardProps {
 
 /** A rate of 0 is how the bank says it does not quote a kind: no figure, not 0,00. */
 function amountText(value: number | undefined): string {
-  return typeof value === 'number' && value > 0 ? formatCurrency(value, 2) : NOT_A_NUMBER_TEXT;
+  return typeof value === 'number' && value > 0 ? formatRate(value) : NOT_A_NUMBER_TEXT;
 }
 
 /**

@@ -5,7 +5,7 @@ import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { selectionHaptic } from '@/components/haptics';
 import { segmentStyles, segmentTouch } from '@/components/segmented-control';
 import { MIN_TOUCH_SIZE, touchOutset } from '@/components/touch-target';
-import { formatCurrency, NOT_A_NUMBER_TEXT } from '@/domain/format';
+import { formatCurrency, formatRate, NOT_A_NUMBER_TEXT } from '@/domain/format';
 import { RATE_TYPES, type Operation, type RateType } from '@/domain/tasa';
 import { BorderRadius, MAX_FONT_SCALE, Spacing, textOnAccent, Typography } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
@@ -209,7 +209,7 @@ export function ResultCard({
         </View>
         <View style={styles.resultRow}>
           <Text style={[styles.resultRowLabel, { color: soft }]}>Tasa aplicada</Text>
-          <Text style={[styles.resultRowValue, { color: full }]}>{`1 ${foreignCurrency} = ${hasRate ? formatCurrency(rate, 2) : NOT_A_NUMBER_TEXT}`}</Text>
+          <Text style={[styles.resultRowValue, { color: full }]}>{`1 ${foreignCurrency} = ${hasRate ? formatRate(rate) : NOT_A_NUMBER_TEXT}`}</Text>
         </View>
       </LinearGradient>
     </Animated.View>

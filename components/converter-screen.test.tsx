@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Platform } from 'react-native';
+import { Platform, Share } from 'react-native';
 import type { ElToqueRate, ElToqueSnapshot } from '@/domain/eltoque';
 import type { Tasa } from '@/domain/tasa';
 import type { ElToqueResult } from '@/services/eltoque-client';
@@ -161,6 +161,23 @@ describe('saved official rates', () => {
     expect(getActive).toHaveBeenLastCalledWith({ forceRefresh: true });
     expect(screen.queryByText(NOTE)).toBeNull();
     expect(rateLine()).toBe('Tasa actual: 1 USD = 102,00 (+2%)');
+  });
+
+  it.each([
+    ['saved rates: the day they were saved, as saved ones', true, '100,00 CUP = 1,09 USD (1 USD = 91,80, BCC especial +2%, guardada el 30 abr 2024) · Tasas Cuba'],
+    ['fresh rates: the bank day of the rates', false, '100,00 CUP = 0,98 USD (1 USD = 102,00, BCC especial +2%, 1 may 2024) · Tasas Cuba'],
+  ])('a shared conversion at %s', async (_l, withSaved, message) => {
+    jest.useFakeTimers({ now: new Date(2024, 4, 3, 10, 0), doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
+    getActive.mockResolvedValue(withSaved ? failedWithSaved() : official([USD, EUR]));
+    renderWithProviders(<ConverterScreen />);
+    await screen.findByText('Convertir');
+    fireEvent.changeText(screen.getByLabelText('Ingresa el monto en CUP'), '100');
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Compartir' }));
+    });
+    expect(share.mock.calls.map(([c]) => (c as { message: string }).message)).toEqual([message]);
+    jest.useRealTimers();
   });
 
   it('the note belongs to the official side: the informal converter does not show it', async () => {

@@ -11,6 +11,7 @@ import { momentMs } from '@/domain/age-text';
 import { informalRecords } from '@/domain/conversion';
 import type { SourceKey } from '@/domain/eltoque';
 import { formatDay } from '@/domain/format';
+import { officialRatesDay } from '@/domain/share-text';
 import { useActiveRates, useForcedActiveRates } from '@/queries/active-rates';
 import { useForcedInformalWindow, useInformalWindow } from '@/queries/informal-window';
 import { useSavedActive, useSavedInformalDay } from '@/queries/saved-first';
@@ -77,6 +78,7 @@ export function ConverterScreen() {
     snapshot?.stale === true && typeof snapshot.date === 'string'
       ? `${formatDay(snapshot.date)}${informalPreview ? ` · ${UPDATING}` : ''}`
       : undefined;
+  const officialDay = officialRatesDay(active?.fresh?.data, savedAt, Date.now());
 
   const refreshing = quietRefresh.refreshing || forcedInformal.refreshing;
   const onRefresh = useCallback(() => {
@@ -113,7 +115,8 @@ export function ConverterScreen() {
         defaultMoneda="USD"
         spreadEnabled={source === 'BCC'}
         savedDay={source === 'ELTOQUE' ? savedDay : undefined}
-        ratesDay={source === 'ELTOQUE' ? snapshot?.date : undefined}
+        ratesDay={source === 'ELTOQUE' ? snapshot?.date : officialDay.day}
+        ratesSaved={source === 'ELTOQUE' ? snapshot?.stale === true : officialDay.saved}
         updatedAt={source === 'ELTOQUE' ? momentMs(snapshot?.fetchedAt) : officialAt}
         onRefresh={onRefresh}
         refreshing={refreshing}

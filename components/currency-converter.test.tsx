@@ -31,10 +31,15 @@ it.each([
 });
 
 it.each([
-  ['1.000', '1,00 CUP'],
-  ['-5', '5,00 CUP'],
+  ['1.000', '1000,00 CUP'],
+  ['12.345', '12.345,00 CUP'],
+  ['1.000.000', '1.000.000,00 CUP'],
+  ['1,000,000', '1.000.000,00 CUP'],
   ['1,5', '1,50 CUP'],
+  ['1,500', '1,50 CUP'],
   ['1 000', '1000,00 CUP'],
+  ['١٢٣', '123,00 CUP'],
+  ['１２３', '123,00 CUP'],
   // Pasted back as the converter writes it, or typed with a thousands mark.
   ['12.345,68', '12.345,68 CUP'],
   ['1.000,50', '1000,50 CUP'],
@@ -47,12 +52,40 @@ it.each([
   expect(field('CUP').props.value).toBe(text);
 });
 
-it.each(['', '0', '0,00', 'abc', '.'])('the text %j hides the result card', (text) => {
+it.each(['', '0', '0,00'])('the text %j hides the result card', (text) => {
   renderWithProviders(<CurrencyConverter currencies={OFFICIAL} defaultMoneda="USD" />);
   type('CUP', '100');
   expect(resultCard()).not.toBeNull();
   type('CUP', text);
   expect(resultCard()).toBeNull();
+  expect(screen.queryByText('Monto no válido')).toBeNull();
+});
+
+it.each(['100 a 200', '1e309', '5e-324', '-5', '0x10', 'abc', '.', '9'.repeat(16)])(
+  'the text %j, which is not one number, shows "Monto no válido" in place of the result and no "Compartir"',
+  (text) => {
+    renderWithProviders(<CurrencyConverter currencies={OFFICIAL} defaultMoneda="USD" />);
+    type('CUP', '100');
+    expect(resultCard()).not.toBeNull();
+    type('CUP', text);
+    expect(resultCard()).toBeNull();
+    expect(screen.getByRole('alert')).toHaveTextContent('Monto no válido');
+    expect(screen.queryByRole('button', { name: /Compartir/ })).toBeNull();
+  },
+);
+
+it('writes its placeholder as the app writes numbers', () => {
+  renderWithProviders(<CurrencyConverter currencies={OFFICIAL} defaultMoneda="USD" />);
+  expect(field('CUP').props.placeholder).toBe('0,00');
+});
+
+it('writes a rate under 1 with four significant digits, and computes with it', () => {
+  const COP: Tasa = { codigoMoneda: 'COP', nombreMoneda: 'Peso colombiano', tasaOficial: 0.006, tasaPublica: 0.006, tasaEspecial: 0.00612 };
+  renderWithProviders(<CurrencyConverter currencies={[COP]} defaultMoneda="COP" spreadEnabled={false} />);
+  expect(rateLine()).toBe('Tasa actual: 1 COP = 0,006120');
+  type('CUP', '612');
+  expect(screen.getByText('100.000,00')).toBeTruthy();
+  expect(screen.getByText('1 COP = 0,006120')).toBeTruthy();
 });
 
 it('the result follows each keystroke', () => {

@@ -29,9 +29,10 @@ import {
   QUICK_AMOUNTS_VENTA,
   convertAmount,
   getRateWithSpread,
-  parseInputAmount,
+  INVALID_AMOUNT_TEXT,
+  readInputAmount,
 } from '@/domain/conversion';
-import { formatCurrency, getCurrencyFlag, NOT_A_NUMBER_TEXT } from '@/domain/format';
+import { formatRate, getCurrencyFlag, NOT_A_NUMBER_TEXT } from '@/domain/format';
 import { localDayKey } from '@/domain/local-day';
 import { conversionShareText } from '@/domain/share-text';
 import { getRateByType, spreadLabel, type Operation, type RateType, type Tasa } from '@/domain/tasa';
@@ -42,7 +43,7 @@ const FALLBACK_CODE = 'USD';
 
 /** No rate (0, which the bank sends for a kind it does not quote, or no record) shows no figure. */
 function rateText(rate: number): string {
-  return rate > 0 ? formatCurrency(rate, 2) : NOT_A_NUMBER_TEXT;
+  return rate > 0 ? formatRate(rate) : NOT_A_NUMBER_TEXT;
 }
 
 interface CurrencyConverterProps {
@@ -54,6 +55,8 @@ interface CurrencyConverterProps {
   savedDay?: string;
   /** The day the rates are of (YYYY-MM-DD), for the shared text; today when not given. */
   ratesDay?: string;
+  /** The rates are the device's saved ones: the shared text says so. */
+  ratesSaved?: boolean;
   /** When the rates were fetched (clock ms), for the header's age line. */
   updatedAt?: number | null;
   /** Loads the rates again, forced; offered as "Actualizar" where there is no pull gesture. */
@@ -104,6 +107,7 @@ export function CurrencyConverter({
   spreadEnabled = true,
   savedDay,
   ratesDay,
+  ratesSaved = false,
   updatedAt,
   onRefresh,
   refreshing,
@@ -128,7 +132,8 @@ export function CurrencyConverter({
   const { code, record } = effectiveSelection(currencies, chosenCode);
   const baseRate = getRateByType(record, spreadEnabled ? rateType : 'especial') ?? 0;
   const appliedRate = spreadEnabled ? getRateWithSpread(record, rateType, operation) : baseRate;
-  const amount = parseInputAmount(amountText);
+  const reading = readInputAmount(amountText);
+  const amount = reading.kind === 'amount' ? reading.value : 0;
   const result = convertAmount(amount, appliedRate, operation);
   const buying = operation === 'compra';
   const inputCurrency = buying ? 'CUP' : code;
@@ -262,7 +267,7 @@ export function CurrencyConverter({
               value={amountText}
               onChangeText={setAmountText}
               keyboardType="decimal-pad"
-              placeholder="0.00"
+              placeholder="0,00"
               placeholderTextColor={colors.textMuted}
               aria-label={`Ingresa el monto en ${inputCurrency}`}
               maxFontSizeMultiplier={MAX_FONT_SCALE}
@@ -280,6 +285,14 @@ export function CurrencyConverter({
         </View>
       </View>
 
+      {reading.kind === 'invalid' ? (
+        <View testID="invalid-amount" style={[styles.card, styles.block, styles.invalid, { backgroundColor: colors.surface }]}>
+          <Ionicons name="alert-circle" size={20} color={colors.error} />
+          <Text role="alert" style={[styles.invalidText, { color: colors.text }]}>
+            {INVALID_AMOUNT_TEXT}
+          </Text>
+        </View>
+      ) : null}
       {showsResult ? (
         <View style={styles.block} onLayout={onResultLayout}>
           <ResultCard
@@ -305,6 +318,7 @@ export function CurrencyConverter({
               foreignCurrency: code,
               official: spreadEnabled ? { kind: rateType, operation } : null,
               day: ratesDay ?? localDayKey(Date.now()),
+              saved: ratesSaved,
             })
           }
         />
@@ -367,6 +381,14 @@ const styles = StyleSheet.create({
     borderRadius: BorderRadius.xl,
     padding: Spacing.lg,
     ...Shadows.sm,
+  },
+  invalid: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Spacing.sm,
+  },
+  invalidText: {
+    ...Typography.bodyMedium,
   },
   block: {
     marginTop: Spacing.lg,

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, type ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { ElToqueRate } from '@/domain/eltoque';
-import { formatCurrency } from '@/domain/format';
+import { formatRate } from '@/domain/format';
 import { MAX_FONT_SCALE, Spacing, Typography } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
 import { CardBadge, CardRow, CardShell } from './card-shell';
@@ -55,7 +55,7 @@ function ElToqueRateCardView({ rate }: ElToqueRateCardProps) {
             minimumFontScale={0.6}
             maxFontSizeMultiplier={MAX_FONT_SCALE}
           >
-            {formatCurrency(value, 2)}
+            {formatRate(value)}
           </Text>
           <Text style={[styles.unit, { color: colors.textMuted }]}>CUP</Text>
         </View>

@@ -131,14 +131,56 @@ it('an official rate of 0 shows the special rate, and no trend: kinds are never 
   fireEvent.press(row());
   fireEvent.press(screen.getByRole('button', { name: /^Oficial/ }));
 
-  expect(screen.getByRole('button', { name: /^Oficial/ })).toBeSelected();
-  expect(screen.getByText('0,00')).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Oficial, sin cotización' })).toBeSelected();
+  // The kind the bank does not quote has no figure of its own.
+  expect(screen.queryByText('0,00')).toBeNull();
+  expect(screen.getByText('—')).toBeTruthy();
   expect(text('main-value')).toBe('120,00');
   expect(text('buy-value')).toBe('122,40');
   expect(text('sell-value')).toBe('117,60');
   expect(screen.queryByTestId('trend-up')).toBeNull();
   expect(screen.queryByTestId('trend-down')).toBeNull();
   expect(screen.queryByTestId('trend-legend')).toBeNull();
+});
+
+describe('a kind the bank does not quote (0)', () => {
+  const zero: Tasa = { ...usd, tasaEspecial: 0 };
+
+  it('shows "—" and "sin cotización", no trend, no COMPRA/VENTA and no "Compartir"', () => {
+    renderWithProviders(<ExchangeRateCard tasa={zero} previousData={previous({ tasaEspecial: 100 })} />);
+    expect(text('main-value')).toBe('—');
+    expect(screen.getByText('sin cotización')).toBeTruthy();
+    expect(screen.queryByText('CUP')).toBeNull();
+    expect(row().props.accessibilityLabel).toBe('USD, Dólar Estadounidense, sin cotización. Toque para detalle.');
+    expect(screen.queryByTestId('trend-up')).toBeNull();
+    expect(screen.queryByTestId('trend-down')).toBeNull();
+    fireEvent.press(row());
+    expect(screen.queryByText('COMPRA')).toBeNull();
+    expect(screen.queryByText('VENTA')).toBeNull();
+    expect(screen.queryByTestId('buy-value')).toBeNull();
+    expect(screen.queryByTestId('trend-legend')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Compartir' })).toBeNull();
+    expect(screen.queryByText('0,00')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Especial, sin cotización' })).toBeSelected();
+  });
+
+  it('choosing a kind it quotes brings the figures, the trend and "Compartir" back', () => {
+    renderWithProviders(<ExchangeRateCard tasa={zero} previousData={previous({ tasaPublica: 100 })} />);
+    fireEvent.press(row());
+    fireEvent.press(screen.getByRole('button', { name: 'Pública, 110,00 CUP' }));
+    expect(text('main-value')).toBe('110,00');
+    expect(text('buy-value')).toBe('112,20');
+    expect(screen.getByTestId('trend-up')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Compartir' })).toBeTruthy();
+  });
+});
+
+it('writes a rate under 1 with four significant digits, buy and sell included', () => {
+  renderWithProviders(<ExchangeRateCard tasa={{ ...usd, codigoMoneda: 'COP', tasaEspecial: 0.1048 }} />);
+  expect(text('main-value')).toBe('0,1048');
+  fireEvent.press(row());
+  expect(text('buy-value')).toBe('0,1069');
+  expect(text('sell-value')).toBe('0,1027');
 });
 
 describe('the legend of the arrows', () => {
@@ -231,6 +273,21 @@ describe('sharing', () => {
     expect(share.mock.calls.map(([c]) => (c as { message: string }).message)).toEqual([
       `USD: 120,00 CUP (BCC especial, ${day}) · Tasas Cuba`,
     ]);
+    jest.useRealTimers();
+  });
+
+  it.each([
+    ['the bank day of fresh rates', '2026-12-22', false, 'USD: 120,00 CUP (BCC especial, 22 dic 2026) · Tasas Cuba'],
+    ['the day saved rates were saved', '2026-12-18', true, 'USD: 120,00 CUP (BCC especial, guardada el 18 dic 2026) · Tasas Cuba'],
+  ])('shares with %s, not today', async (_l, ratesDay, saved, message) => {
+    jest.useFakeTimers({ now: new Date(2026, 11, 25, 10, 0) });
+    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
+    renderWithProviders(<ExchangeRateCard tasa={usd} ratesDay={ratesDay} saved={saved} />);
+    fireEvent.press(row());
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Compartir' }));
+    });
+    expect(share.mock.calls.map(([c]) => (c as { message: string }).message)).toEqual([message]);
     jest.useRealTimers();
   });
 });

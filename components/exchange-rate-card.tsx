@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useMemo, useState, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { formatCurrency, formatDay } from '@/domain/format';
+import { formatDay, formatRate } from '@/domain/format';
 import { localDayKey } from '@/domain/local-day';
 import { officialShareText } from '@/domain/share-text';
 import {
@@ -37,6 +37,8 @@ type Trend = 'up' | 'down' | 'flat' | null;
 
 interface CardValues {
   rate: number | undefined;
+  /** Whether the bank quotes the rate shown; a kind at 0 (or none) has no figure. */
+  quoted: boolean;
   trend: Trend;
   mainValue: string;
   buyValue: string;
@@ -69,13 +71,14 @@ function cardValues(tasa: Tasa, previous: Historico | null | undefined, kind: Ra
     if (quoted(own) && quoted(p)) trend = own > p ? 'up' : own < p ? 'down' : 'flat';
   }
 
-  const finite = isFiniteNumber(rate) ? rate : NaN;
+  const finite = quoted(rate) ? rate : NaN;
   return {
     rate,
+    quoted: quoted(rate),
     trend,
-    mainValue: formatCurrency(finite, 2),
-    buyValue: formatCurrency(applySpread(finite, 'compra')),
-    sellValue: formatCurrency(applySpread(finite, 'venta')),
+    mainValue: formatRate(finite),
+    buyValue: formatRate(applySpread(finite, 'compra')),
+    sellValue: formatRate(applySpread(finite, 'venta')),
   };
 }
 
@@ -89,18 +92,26 @@ const TREND_WORDS: Readonly<Record<Exclude<Trend, null>, string>> = {
  * The row's accessible name: first what the row shows (code, name, value), then the trend
  * that the arrow draws, so a screen reader hears what a sighted user sees.
  */
-export function cardLabel(tasa: Tasa, values: Pick<CardValues, 'mainValue' | 'trend'>): string {
+export function cardLabel(tasa: Tasa, values: Pick<CardValues, 'mainValue' | 'trend'> & { quoted?: boolean }): string {
   const name = typeof tasa.nombreMoneda === 'string' && tasa.nombreMoneda.trim() !== '' ? `${tasa.nombreMoneda}, ` : '';
   const trend = values.trend ? `, ${TREND_WORDS[values.trend]}` : '';
-  return `${tasa.codigoMoneda}, ${name}${values.mainValue} CUP${trend}. Toque para detalle.`;
+  const value = values.quoted === false ? NOT_QUOTED : `${values.mainValue} CUP`;
+  return `${tasa.codigoMoneda}, ${name}${value}${trend}. Toque para detalle.`;
 }
+
+/** What a card says in place of a figure for a kind the bank does not quote. */
+const NOT_QUOTED = 'sin cotización';
 
 export interface ExchangeRateCardProps {
   tasa: Tasa;
   previousData?: Historico | null;
+  /** The day the rates belong to (YYYY-MM-DD), for the shared text; today when unknown. */
+  ratesDay?: string;
+  /** The rates are the device's saved ones: the shared text says so. */
+  saved?: boolean;
 }
 
-function ExchangeRateCardView({ tasa, previousData = null }: ExchangeRateCardProps) {
+function ExchangeRateCardView({ tasa, previousData = null, ratesDay, saved = false }: ExchangeRateCardProps) {
   const { colors, onAccent } = usePalette();
   const [expanded, setExpanded] = useState(false);
   const [kind, setKind] = useState<RateType>('especial');
@@ -157,7 +168,7 @@ function ExchangeRateCardView({ tasa, previousData = null }: ExchangeRateCardPro
           >
             {values.mainValue}
           </Text>
-          <Text style={[styles.unit, { color: colors.textMuted }]}>CUP</Text>
+          <Text style={[styles.unit, { color: colors.textMuted }]}>{values.quoted ? 'CUP' : NOT_QUOTED}</Text>
         </View>
 
         <Ionicons
@@ -174,13 +185,14 @@ function ExchangeRateCardView({ tasa, previousData = null }: ExchangeRateCardPro
             {RATE_TYPES.map(({ key, label }) => {
               const selected = key === kind;
               const own = getRateByType(tasa, key);
-              const ownText = formatCurrency(isFiniteNumber(own) ? own : NaN, 2);
+              const ownQuoted = quoted(own);
+              const ownText = formatRate(ownQuoted ? own : NaN);
               return (
                 <Pressable
                   key={key}
                   role="button"
                   {...chosenState(selected)}
-                  aria-label={`${label}, ${ownText} CUP`}
+                  aria-label={`${label}, ${ownQuoted ? `${ownText} CUP` : NOT_QUOTED}`}
                   onPress={() => choose(key)}
                   style={[styles.kindButton, { backgroundColor: selected ? colors.primary : colors.borderLight }]}
                 >
@@ -199,34 +211,36 @@ function ExchangeRateCardView({ tasa, previousData = null }: ExchangeRateCardPro
             })}
           </View>
 
-          <View style={styles.operationRow}>
-            <View style={[styles.operationBox, { backgroundColor: colors.successLight }]}>
-              <Text style={[styles.operationLabel, { color: colors.successDark }]}>COMPRA</Text>
-              <Text
-                testID="buy-value"
-                numberOfLines={1}
-                adjustsFontSizeToFit
-                minimumFontScale={0.7}
-                maxFontSizeMultiplier={MAX_FONT_SCALE}
-                style={[styles.operationValue, { color: colors.text }]}
-              >
-                {values.buyValue}
-              </Text>
+          {values.quoted ? (
+            <View style={styles.operationRow}>
+              <View style={[styles.operationBox, { backgroundColor: colors.successLight }]}>
+                <Text style={[styles.operationLabel, { color: colors.successDark }]}>COMPRA</Text>
+                <Text
+                  testID="buy-value"
+                  numberOfLines={1}
+                  adjustsFontSizeToFit
+                  minimumFontScale={0.7}
+                  maxFontSizeMultiplier={MAX_FONT_SCALE}
+                  style={[styles.operationValue, { color: colors.text }]}
+                >
+                  {values.buyValue}
+                </Text>
+              </View>
+              <View style={[styles.operationBox, { backgroundColor: colors.warningLight }]}>
+                <Text style={[styles.operationLabel, { color: colors.warningDark }]}>VENTA</Text>
+                <Text
+                  testID="sell-value"
+                  numberOfLines={1}
+                  adjustsFontSizeToFit
+                  minimumFontScale={0.7}
+                  maxFontSizeMultiplier={MAX_FONT_SCALE}
+                  style={[styles.operationValue, { color: colors.text }]}
+                >
+                  {values.sellValue}
+                </Text>
+              </View>
             </View>
-            <View style={[styles.operationBox, { backgroundColor: colors.warningLight }]}>
-              <Text style={[styles.operationLabel, { color: colors.warningDark }]}>VENTA</Text>
-              <Text
-                testID="sell-value"
-                numberOfLines={1}
-                adjustsFontSizeToFit
-                minimumFontScale={0.7}
-                maxFontSizeMultiplier={MAX_FONT_SCALE}
-                style={[styles.operationValue, { color: colors.text }]}
-              >
-                {values.sellValue}
-              </Text>
-            </View>
-          </View>
+          ) : null}
 
           {values.trend !== null && previousData ? (
             <View testID="trend-legend" style={styles.legend}>
@@ -243,9 +257,11 @@ function ExchangeRateCardView({ tasa, previousData = null }: ExchangeRateCardPro
               </View>
             </View>
           ) : null}
-          {isFiniteNumber(values.rate) ? (
+          {values.quoted ? (
             <ShareButton
-              text={() => officialShareText(tasa.codigoMoneda, values.rate as number, kind, localDayKey(Date.now()))}
+              text={() =>
+                officialShareText(tasa.codigoMoneda, values.rate as number, kind, ratesDay ?? localDayKey(Date.now()), saved)
+              }
             />
           ) : null}
         </View>

@@ -53,6 +53,9 @@ export interface ExchangeRateListProps {
   errorTitle?: string;
   onRetry: () => void;
   historicalData?: readonly Historico[];
+  /** The day of the rates (YYYY-MM-DD) for the cards' shared texts, and whether they are saved ones. */
+  ratesDay?: string;
+  saved?: boolean;
 }
 
 export function ExchangeRateList({
@@ -62,6 +65,8 @@ export function ExchangeRateList({
   errorTitle,
   onRetry,
   historicalData = NO_HISTORY,
+  ratesDay,
+  saved = false,
 }: ExchangeRateListProps) {
   // Both are kept stable between draws so the memoised cards see the same props.
   const ordered = useMemo(() => (currencies ? displayOrder(currencies) : []), [currencies]);
@@ -85,6 +90,8 @@ export function ExchangeRateList({
           key={`${tasa.codigoMoneda}|${tasa.fechaActivacion ?? ''}|${index}`}
           tasa={tasa}
           previousData={previous.get(tasa.codigoMoneda) ?? null}
+          ratesDay={ratesDay}
+          saved={saved}
         />
       ))}
     </View>

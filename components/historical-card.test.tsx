@@ -109,3 +109,11 @@ it('is redrawn only when the record, the palette or the mark is a different valu
   view.rerender(<HistoricalCard data={{ ...data, tasaOficial: 26 }} showCurrency={false} />);
   expect(screen.getByText('26,00')).toBeTruthy();
 });
+
+it.each<[Partial<Historico>, string[]]>([
+  [{ codigoMoneda: 'COP', tasaOficial: 0.006, tasaPublica: 0.0298, tasaEspecial: 0.1048 }, ['0,006000', '0,02980', '0,1048']],
+  [{ codigoMoneda: 'JPY', tasaOficial: 0.1604, tasaPublica: 0.8018, tasaEspecial: 2.8199 }, ['0,1604', '0,8018', '2,82']],
+])('writes rates under 1 with four significant digits (%j)', (over, texts) => {
+  renderWithProviders(<HistoricalCard data={record(over)} showCurrency={false} />);
+  for (const text of texts) expect(screen.getByText(text)).toBeTruthy();
+});

@@ -1,6 +1,6 @@
 import { memo, useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { formatCurrency, formatDay } from '@/domain/format';
+import { formatDay, formatRate } from '@/domain/format';
 import type { Historico } from '@/domain/tasa';
 import { BorderRadius, Spacing, Typography } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
@@ -23,9 +23,9 @@ function HistoricalCardView({ data, showCurrency }: HistoricalCardProps) {
   const dateText = useMemo(() => formatDay(fecha), [fecha]);
   const values = useMemo(
     () => ({
-      tasaOficial: formatCurrency(tasaOficial, 2),
-      tasaPublica: formatCurrency(tasaPublica, 2),
-      tasaEspecial: formatCurrency(tasaEspecial, 2),
+      tasaOficial: formatRate(tasaOficial),
+      tasaPublica: formatRate(tasaPublica),
+      tasaEspecial: formatRate(tasaEspecial),
     }),
     [tasaOficial, tasaPublica, tasaEspecial],
   );

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useMemo, type ComponentProps, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { momentMs } from '@/domain/age-text';
-import { formatCurrency, formatDay } from '@/domain/format';
+import { formatDay, formatRate } from '@/domain/format';
 import { missingLine } from '@/domain/missing-days';
 import { SERIES_TARGET_DAYS, useSavedInformalSeries } from '@/queries/informal-series';
 import { Spacing, Typography } from '@/theme/theme';
@@ -79,7 +79,7 @@ export function InformalHistory({ sourceSelector }: { sourceSelector: ReactNode 
                     icon={SERIES_CODES[rate.code]}
                     iconBg={colors.badgeOrange}
                     title={rate.code}
-                    value={formatCurrency(rate.value, 2)}
+                    value={formatRate(rate.value)}
                   />
                 ))}
             </AppleSection>

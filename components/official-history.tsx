@@ -1,6 +1,7 @@
 import { memo, useCallback, useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
-import { buildHistoryChart } from '@/domain/chart-series';
+import { buildHistoryChart, CHART_DAYS } from '@/domain/chart-series';
+import { newestTodayKey } from '@/domain/local-day';
 import { sortCurrencies } from '@/domain/format';
 import { SCREEN_CONNECTION, SCREEN_HISTORY_FAILED } from '@/domain/messages';
 import type { Historico } from '@/domain/tasa';
@@ -77,7 +78,7 @@ export function OfficialHistory({ shown, sourceSelector }: { shown: boolean; sou
     () =>
       selected === ALL_CURRENCIES || loading || message !== '' || !records || answeredFor !== selected
         ? null
-        : buildHistoryChart(selected, records, savedDays),
+        : buildHistoryChart(selected, records, savedDays, CHART_DAYS, newestTodayKey(Date.now())),
     [selected, loading, message, records, answeredFor, savedDays],
   );
 

@@ -1,8 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { ActivityIndicator, AppState, Platform, RefreshControl, Share } from 'react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { resetStorageMirrorForTests } from '@/services/device-store';
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { ActivityIndicator, AppState, Platform, RefreshControl } from 'react-native';
 import type { Historico, Tasa } from '@/domain/tasa';
 import { failureText } from '@/domain/messages';
 import { apiService, type ApiResult } from '@/services/official-client';
@@ -395,6 +395,22 @@ describe('saved rates', () => {
     expect(screen.getAllByTestId('trend-up')).toHaveLength(1);
     expect(loadingShown()).toBe(false);
     expect(screen.queryByText('Servicio no disponible. Intente más tarde.')).toBeNull();
+  });
+
+  it.each([
+    ['saved rates share the day they were saved, as saved ones', true, 'USD: 118,00 CUP (BCC especial, guardada el 9 mar 2025) · Tasas Cuba'],
+    ['fresh rates share the bank day of the rates', false, 'USD: 120,00 CUP (BCC especial, 10 mar 2025) · Tasas Cuba'],
+  ])('%s', async (_l, withSaved, message) => {
+    if (withSaved) failWithSaved();
+    // A day later than the rates: the text must not say today.
+    jest.setSystemTime(new Date(2025, 2, 12, 9, 0));
+    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
+    await show();
+    fireEvent.press(screen.getByRole('button', { name: /^USD, .*Toque para detalle\.$/ }));
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Compartir' }));
+    });
+    expect(share.mock.calls.map(([c]) => (c as { message: string }).message)).toEqual([message]);
   });
 
   it('"Reintentar" with the bank back brings the fresh rates and takes the note away', async () => {

@@ -2,6 +2,7 @@ import { useMemo } from 'react';
 import { StyleSheet } from 'react-native';
 import { momentMs } from '@/domain/age-text';
 import { referenceText } from '@/domain/reference-text';
+import { officialRatesDay } from '@/domain/share-text';
 import { summaryOf } from '@/domain/summary-figures';
 import type { Tasa } from '@/domain/tasa';
 import { useRatesBoard } from '@/queries/active-rates';
@@ -41,6 +42,9 @@ export function TasasActivasScreen() {
     !failed || latest === null || latest.failure?.kind === 'no-route' ? BANK_UNREACHABLE : latest.error || SCREEN_RATES_FAILED;
   // Rates already on screen stay through a failed reload: the failure is a note above them.
   const noteAt = savedAt ?? (failed && fresh ? new Date(fresh.at).toISOString() : null);
+  // The day of the rates on show, for the shared texts: the bank's own day of fresh rates, or
+  // the day they were saved.
+  const ratesDay = officialRatesDay(fresh?.data, fresh && !fresh.stored ? null : savedAt, Date.now());
 
   return (
     <TabScreen
@@ -79,6 +83,8 @@ export function TasasActivasScreen() {
         errorTitle={failed && latest !== null ? failureTitle(latest.failure) : undefined}
         onRetry={onRetry}
         historicalData={board.trend}
+        ratesDay={ratesDay.day}
+        saved={ratesDay.saved}
       />
 
       <NoteCard

@@ -8,6 +8,8 @@ describe('ageText', () => {
     [0, 'ahora mismo'],
     [59_999, 'ahora mismo'],
     [-5 * MIN, 'ahora mismo'],
+    [-5 * MIN - 1, null],
+    [-365 * 24 * 60 * MIN, null],
     [MIN, 'hace 1 min'],
     [3 * MIN + 59_000, 'hace 3 min'],
     [59 * MIN, 'hace 59 min'],
@@ -15,7 +17,7 @@ describe('ageText', () => {
     [23 * 60 * MIN + 59 * MIN, 'hace 23 h'],
     [24 * 60 * MIN, 'hace 1 día'],
     [3 * 24 * 60 * MIN, 'hace 3 días'],
-  ])('%d ms ago reads "%s"', (age, text) => {
+  ])('%d ms ago reads %p', (age, text) => {
     expect(ageText(NOW - age, NOW)).toBe(text);
   });
 
@@ -23,6 +25,19 @@ describe('ageText', () => {
     expect([null, undefined, NaN].map((v) => ageText(v, NOW))).toEqual([null, null, null]);
     expect(updatedLine(null, NOW)).toBeNull();
     expect(updatedLine(NOW - 3 * MIN, NOW)).toBe('Actualizado hace 3 min');
+  });
+
+  it.each([
+    [5 * MIN, 'Actualizado ahora mismo'],
+    [5 * MIN + 1000, 'Actualizado el 23 dic 2026, 15:05'],
+    [365 * 24 * 60 * MIN + 44 * MIN, 'Actualizado el 23 dic 2027, 15:44'],
+  ])('a moment %d ms ahead of the clock reads %p, never an age', (ahead, line) => {
+    // The time is the local one; the figures above are those of UTC (the day is the same in both).
+    const local = new Date(NOW + ahead);
+    const expected = line.replace(/(\d{2}):(\d{2})$/, () =>
+      `${String(local.getHours()).padStart(2, '0')}:${String(local.getMinutes()).padStart(2, '0')}`,
+    );
+    expect(updatedLine(NOW + ahead, NOW)).toBe(expected);
   });
 
   it('reads ISO moments and nothing else', () => {

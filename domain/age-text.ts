@@ -1,16 +1,28 @@
 // How old the data on a screen is, in words: "hace 3 min". The clock is passed in.
+import { dayMonthYearText } from '@/domain/day-text';
+import { clockTime } from '@/domain/format';
+import { localDayKey } from '@/domain/local-day';
 
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
 const DAY_MS = 24 * HOUR_MS;
+/** A phone's clock may be a little behind a server's; further ahead, the moment has no age. */
+const AHEAD_SLACK_MS = 5 * MINUTE_MS;
+
+/** Whether a moment lies so far ahead of the clock that no age can be told of it. */
+export function isAheadOfClock(fromMs: number, nowMs: number): boolean {
+  return fromMs - nowMs > AHEAD_SLACK_MS;
+}
 
 /**
- * "ahora mismo" under a minute (and for a moment a little in the future, as a phone's clock
- * may be behind a server's), then "hace 3 min", "hace 2 h", "hace 1 día", "hace 5 días".
- * Null when the moment is not a number.
+ * "ahora mismo" under a minute (and for a moment up to five minutes in the future, as a
+ * phone's clock may be behind a server's), then "hace 3 min", "hace 2 h", "hace 1 día",
+ * "hace 5 días". Null when the moment is not a number or lies further ahead of the clock
+ * (saved under a clock set ahead): such a moment has no age.
  */
 export function ageText(fromMs: number | null | undefined, nowMs: number): string | null {
   if (typeof fromMs !== 'number' || !Number.isFinite(fromMs) || !Number.isFinite(nowMs)) return null;
+  if (isAheadOfClock(fromMs, nowMs)) return null;
   const age = nowMs - fromMs;
   if (age < MINUTE_MS) return 'ahora mismo';
   if (age < HOUR_MS) return `hace ${Math.floor(age / MINUTE_MS)} min`;
@@ -19,8 +31,16 @@ export function ageText(fromMs: number | null | undefined, nowMs: number): strin
   return `hace ${days} ${days === 1 ? 'día' : 'días'}`;
 }
 
-/** "Actualizado hace 3 min", or null before there is anything to date. */
+/**
+ * "Actualizado hace 3 min", or null before there is anything to date. A moment ahead of the
+ * clock is dated by its day and time only: "Actualizado el 25 dic 2027, 15:44".
+ */
 export function updatedLine(fromMs: number | null | undefined, nowMs: number): string | null {
+  if (typeof fromMs === 'number' && Number.isFinite(fromMs) && Number.isFinite(nowMs) && isAheadOfClock(fromMs, nowMs)) {
+    const when = new Date(fromMs);
+    if (Number.isNaN(when.getTime())) return null;
+    return `Actualizado el ${dayMonthYearText(localDayKey(when))}, ${clockTime(when)}`;
+  }
   const age = ageText(fromMs, nowMs);
   return age === null ? null : `Actualizado ${age}`;
 }

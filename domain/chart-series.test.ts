@@ -52,6 +52,15 @@ describe('buildHistoryChart', () => {
     expect(data.official).toHaveLength(29);
   });
 
+  it('ends the window on today at the latest: a saved day after it is no point', () => {
+    const saved = [day('2099-12-31', [['USD', 1.5]]), day('2026-12-23', [['USD', 487]]), day('2026-12-10', [['USD', 480]])];
+    const data = buildHistoryChart('USD', thirtyDays(), saved, 30, '2026-12-23')!;
+    expect(data.informal.map((p) => p.day)).toEqual(['2026-12-10', '2026-12-23']);
+    expect(data.official).toHaveLength(30);
+    expect(historyChartLabel(data)).toBe('USD, 30 días: BCC especial de 410,00 a 412,90 CUP; elToque de 480,00 a 487,00 CUP');
+    expect(buildHistoryChart('USD', [], [day('2099-12-31', [['USD', 1.5]])], 30, '2026-12-23')).toBeNull();
+  });
+
   it('is null when neither line has a point, and reads broken saved entries as nothing', () => {
     expect(buildHistoryChart('USD', [], [])).toBeNull();
     const broken = [null, { date: 'x', rates: [] }, { date: '2026-12-23', rates: 'no' }, { date: '2026-12-22', rates: [null, { code: 'USD', value: '487' }] }];
@@ -105,6 +114,20 @@ describe('historyChartGeometry', () => {
     const values = g.valueTicks.map((t) => t.text);
     expect(values.every((t) => /^\d+(,\d+)?$/.test(t))).toBe(true);
     expect(g.valueTicks.length).toBeLessThanOrEqual(5);
+  });
+
+  it('writes a small rate with four significant digits on the axis, the end labels and the words', () => {
+    const cop = buildHistoryChart(
+      'COP',
+      [rec('COP', '2026-12-23', 0.00612), rec('COP', '2026-12-22', 0.00598)],
+      [day('2026-12-23', [['COP', 0.0075]])],
+    )!;
+    const c = historyChartGeometry(cop, 360, 168);
+    expect(c.endLabels.map((e) => e.text).sort()).toEqual(['0,006120', '0,007500']);
+    const ticks = c.valueTicks.map((t) => t.text);
+    expect(new Set(ticks).size).toBe(ticks.length);
+    expect(ticks.every((t) => /^0,\d{6}$/.test(t))).toBe(true);
+    expect(historyChartLabel(cop)).toBe('COP, 30 días: BCC especial de 0,005980 a 0,006120 CUP; elToque 0,007500 CUP, solo el 23 dic');
   });
 
   it('moves end labels that would touch apart, and draws a flat single day across the middle', () => {

@@ -3,7 +3,7 @@
 // only draws what this module works out.
 import { dayKeyOf, dayMonthText, dayNumber, isDayKey } from '@/domain/day-text';
 import type { ElToqueSnapshot } from '@/domain/eltoque';
-import { formatCurrency } from '@/domain/format';
+import { formatCurrency, formatRate, rateDecimals } from '@/domain/format';
 import { fechaLocalDayKey } from '@/domain/local-day';
 import { isFiniteNumber, type Historico } from '@/domain/tasa';
 
@@ -31,11 +31,11 @@ export type ChartLine = 'official' | 'informal';
 
 const usableRate = (value: unknown): value is number => isFiniteNumber(value) && value > 0;
 
-function sortedPoints(byDay: Map<string, number>, firstDay: number): ChartPoint[] {
+function sortedPoints(byDay: Map<string, number>, firstDay: number, lastDay: number): ChartPoint[] {
   const points: ChartPoint[] = [];
   for (const [day, value] of byDay) {
     const n = dayNumber(day);
-    if (n >= firstDay) points.push({ day, n, value });
+    if (n >= firstDay && n <= lastDay) points.push({ day, n, value });
   }
   return points.sort((a, b) => a.n - b.n);
 }
@@ -60,15 +60,18 @@ export function singleCurrencyOf(records: readonly Historico[]): string | null {
  * code on each saved informal day. One point per day (the first record of a day counts, as
  * everywhere in the app; the saved series is newest first, so a day saved twice shows its
  * newest figures); rates that are not positive numbers are left out. Both lines are cut to
- * the `days` calendar days that end on the newest day of either. Null when neither line has
- * a point.
+ * the `days` calendar days that end on the newest day of either, and never later than
+ * `today` when it is given: a day after it (a wrong clock, a bad answer) is no data. Null when
+ * neither line has a point.
  */
 export function buildHistoryChart(
   code: string,
   history: readonly Historico[],
   savedDays: readonly ElToqueSnapshot[],
   days: number = CHART_DAYS,
+  today?: string,
 ): HistoryChartData | null {
+  const lastDay = isDayKey(today) ? dayNumber(today) : Infinity;
   const official = new Map<string, number>();
   for (const record of Array.isArray(history) ? history : []) {
     if (!record || record.codigoMoneda !== code || !usableRate(record.tasaEspecial)) continue;
@@ -89,17 +92,24 @@ export function buildHistoryChart(
     if (rate && usableRate(rate.value)) informal.set(date, rate.value);
   }
 
-  const newest = Math.max(-Infinity, ...[...official.keys(), ...informal.keys()].map(dayNumber));
+  const newest = Math.max(
+    -Infinity,
+    ...[...official.keys(), ...informal.keys()].map(dayNumber).filter((n) => n <= lastDay),
+  );
   if (!Number.isFinite(newest)) return null;
   const firstDay = newest - (Math.max(1, Math.trunc(days)) - 1);
-  return { code, official: sortedPoints(official, firstDay), informal: sortedPoints(informal, firstDay) };
+  return {
+    code,
+    official: sortedPoints(official, firstDay, newest),
+    informal: sortedPoints(informal, firstDay, newest),
+  };
 }
 
 function describeLine(name: string, points: readonly ChartPoint[]): string {
   if (points.length === 0) return `${name} sin datos`;
-  const first = formatCurrency(points[0].value, 2);
+  const first = formatRate(points[0].value);
   if (points.length === 1) return `${name} ${first} CUP, solo el ${dayMonthText(points[0].day)}`;
-  return `${name} de ${first} a ${formatCurrency(points[points.length - 1].value, 2)} CUP`;
+  return `${name} de ${first} a ${formatRate(points[points.length - 1].value)} CUP`;
 }
 
 /**
@@ -206,12 +216,14 @@ export function historyChartGeometry(data: HistoryChartData, width: number, heig
   const all = [...data.official, ...data.informal];
   const values = all.map((p) => p.value);
   const scale = valueScale(Math.min(...values), Math.max(...values));
-  const valueTexts = scale.values.map((v) => formatCurrency(v, scale.decimals));
+  // Under 1 the axis keeps a rate's four significant digits, like every other rate figure.
+  const axisDecimals = Math.max(scale.decimals, ...scale.values.filter((v) => v !== 0 && Math.abs(v) < 1).map(rateDecimals));
+  const valueTexts = scale.values.map((v) => formatCurrency(v, axisDecimals));
 
   const lastOf = <T>(items: readonly T[]): T => items[items.length - 1];
   const endTexts = [data.official, data.informal]
     .filter((points) => points.length > 0)
-    .map((points) => formatCurrency(lastOf(points).value, 2));
+    .map((points) => formatRate(lastOf(points).value));
   const leftRoom = Math.max(...valueTexts.map((t) => t.length)) * GLYPH_WIDTH + 6;
   const rightRoom = Math.max(0, ...endTexts.map((t) => t.length)) * GLYPH_WIDTH + 18;
 
@@ -251,7 +263,7 @@ export function historyChartGeometry(data: HistoryChartData, width: number, heig
   const addEnd = (line: ChartLine, drawn: ChartDot[], points: readonly ChartPoint[]) => {
     if (drawn.length === 0) return;
     const dot = lastOf(drawn);
-    endLabels.push({ line, dot, y: dot.y, text: formatCurrency(lastOf(points).value, 2) });
+    endLabels.push({ line, dot, y: dot.y, text: formatRate(lastOf(points).value) });
   };
   addEnd('official', official, data.official);
   addEnd('informal', informal, data.informal);

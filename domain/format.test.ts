@@ -6,6 +6,7 @@ import {
   formatDate,
   formatDateShort,
   formatDay,
+  formatRate,
   getCurrencyFlag,
   NOT_A_NUMBER_TEXT,
   sortCurrencies,
@@ -76,6 +77,26 @@ describe('formatCurrency', () => {
       }),
       { numRuns: 2000 },
     );
+  });
+});
+
+describe('formatRate', () => {
+  it.each<[number, string]>([
+    [0.006, '0,006000'],
+    [0.00612, '0,006120'],
+    [0.1048, '0,1048'],
+    [0.16, '0,1600'],
+    [0.99996, '1,00'],
+    [2.74, '2,74'],
+    [422.57, '422,57'],
+    [12345.6, '12.345,60'],
+    [1, '1,00'],
+  ])('writes the rate %p as %p', (value, text) => {
+    expect(formatRate(value)).toBe(text);
+  });
+
+  it.each([NaN, Infinity])('shows %p as a dash', (value) => {
+    expect(formatRate(value)).toBe('—');
   });
 });
 

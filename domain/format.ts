@@ -75,6 +75,30 @@ export function formatCurrency(value: number, decimals: number = 2): string {
   return sign + groupThousands(intPart) + (places > 0 ? ',' + fracPart : '');
 }
 
+/** Significant digits a rate under 1 keeps, so 0.00612 is not written as 0,01. */
+const SMALL_RATE_DIGITS = 4;
+
+/**
+ * How many decimals a rate is written with: two from 1 up, and for a rate under 1 as many as
+ * give four significant digits (0.1048 → 4, 0.00612 → 6).
+ */
+export function rateDecimals(value: number): number {
+  if (typeof value !== 'number' || !Number.isFinite(value) || value === 0) return 2;
+  const abs = Math.abs(value);
+  if (abs >= 1) return 2;
+  const exponent = Number(abs.toExponential(SMALL_RATE_DIGITS - 1).split('e')[1]);
+  // A rate that rounds up to 1 (0.99996) is written as one from 1 up.
+  return exponent >= 0 ? 2 : SMALL_RATE_DIGITS - 1 - exponent;
+}
+
+/**
+ * A rate (CUP per unit) as every screen and text writes it: "422,57", "0,1048", "0,006120".
+ * Amounts of money are written with formatCurrency and two decimals.
+ */
+export function formatRate(value: number): string {
+  return formatCurrency(value, rateDecimals(value));
+}
+
 function toDate(value: string | number): Date | null {
   if (typeof value === 'number') {
     if (!Number.isFinite(value)) return null;

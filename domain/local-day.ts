@@ -81,6 +81,16 @@ export function utcDayKey(date: Date | number): string {
   return `${String(d.getUTCFullYear()).padStart(4, '0')}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())}`;
 }
 
+/**
+ * The newest calendar day it already is somewhere the app's days are counted: the later of
+ * the local day and the UTC day (the informal sources count in UTC, the bank locally).
+ */
+export function newestTodayKey(nowMs: number): string {
+  const local = localDayKey(nowMs);
+  const utc = utcDayKey(nowMs);
+  return local > utc ? local : utc;
+}
+
 /** Local calendar day of a `fecha` text, or null when it does not read as a date. */
 export function fechaLocalDayKey(text: string | null | undefined): string | null {
   const date = parseFecha(text);

@@ -1,7 +1,8 @@
 // The short texts that "Compartir" hands to the system's share sheet. Rates travel by chat,
 // so each text stands on its own: code, figure, source, day and the app's name.
 import { dayMonthYearText } from '@/domain/day-text';
-import { formatCurrency } from '@/domain/format';
+import { formatCurrency, formatRate } from '@/domain/format';
+import { fechaLocalDayKey, localDayKey } from '@/domain/local-day';
 import { isFiniteNumber, type Operation, type RateType } from '@/domain/tasa';
 
 export const SHARE_SIGNATURE = 'Tasas Cuba';
@@ -17,13 +18,44 @@ export function officialSourceName(kind: RateType): string {
   return KIND_NAMES[kind] ?? KIND_NAMES.especial;
 }
 
-const amount = (value: number) => `${formatCurrency(value, 2)} CUP`;
+const amount = (value: number) => `${formatRate(value)} CUP`;
 const usable = (value: unknown): value is number => isFiniteNumber(value) && value > 0;
 const join = (parts: readonly string[]) => [...parts, SHARE_SIGNATURE].join(' · ');
 
-/** One official rate of the day: "USD: 412,50 CUP (BCC especial, 23 dic 2026) · Tasas Cuba". */
-export function officialShareText(code: string, value: number, kind: RateType, day: string): string {
-  return join([`${code}: ${amount(value)} (${officialSourceName(kind)}, ${dayMonthYearText(day)})`]);
+/** The day official rates belong to, for the texts that travel with them. */
+export interface OfficialRatesDay {
+  /** YYYY-MM-DD. */
+  day: string;
+  /** The device's saved rates: `day` is the day they were saved. */
+  saved: boolean;
+}
+
+/**
+ * The day of the official rates a screen shows: for saved rates the local day of `savedAt`,
+ * for fresh ones the bank's day of the rates (`fechaDia`); today where neither can be read.
+ */
+export function officialRatesDay(
+  fresh: { fechaDia?: unknown } | null | undefined,
+  savedAt: string | null | undefined,
+  nowMs: number,
+): OfficialRatesDay {
+  if (typeof savedAt === 'string') {
+    return { day: fechaLocalDayKey(savedAt) ?? localDayKey(nowMs), saved: true };
+  }
+  const bankDay = typeof fresh?.fechaDia === 'string' ? fechaLocalDayKey(fresh.fechaDia) : null;
+  return { day: bankDay ?? localDayKey(nowMs), saved: false };
+}
+
+/** "23 dic 2026", or "guardada el 18 dic 2026" for saved rates. */
+const dayOf = (day: string, saved: boolean, savedWord = 'guardada el') =>
+  saved ? `${savedWord} ${dayMonthYearText(day)}` : dayMonthYearText(day);
+
+/**
+ * One official rate: "USD: 412,50 CUP (BCC especial, 23 dic 2026) · Tasas Cuba", with the day
+ * of the rates; saved ones say so: "(BCC especial, guardada el 18 dic 2026)".
+ */
+export function officialShareText(code: string, value: number, kind: RateType, day: string, saved = false): string {
+  return join([`${code}: ${amount(value)} (${officialSourceName(kind)}, ${dayOf(day, saved)})`]);
 }
 
 /**
@@ -46,7 +78,10 @@ export interface ConversionShare {
   foreignCurrency: string;
   /** The official kind and operation, or null for the street rate. */
   official: { kind: RateType; operation: Operation } | null;
+  /** The day of the rates (YYYY-MM-DD): for saved official rates, the day they were saved. */
   day: string;
+  /** The rates are saved ones: the text says so. */
+  saved?: boolean;
 }
 
 /**
@@ -59,6 +94,6 @@ export function conversionShareText(c: ConversionShare): string {
     : 'elToque';
   return join([
     `${formatCurrency(c.inputAmount, 2)} ${c.inputCurrency} = ${formatCurrency(c.outputAmount, 2)} ${c.outputCurrency} ` +
-      `(1 ${c.foreignCurrency} = ${formatCurrency(c.rate, 2)}, ${source}, ${dayMonthYearText(c.day)})`,
+      `(1 ${c.foreignCurrency} = ${formatRate(c.rate)}, ${source}, ${dayOf(c.day, c.saved === true, c.official ? 'guardada el' : 'guardada del')})`,
   ]);
 }

@@ -1,6 +1,6 @@
 // The three figures of a screen's summary card, written like the cards below it.
 import type { ElToqueSnapshot } from './eltoque';
-import { formatCurrency, NOT_A_NUMBER_TEXT } from './format';
+import { formatRate, NOT_A_NUMBER_TEXT } from './format';
 import { isFiniteNumber, type Tasa, type TasasActivasResponse } from './tasa';
 
 export interface Summary {
@@ -16,7 +16,7 @@ export interface Summary {
 function specialOf(tasas: readonly Tasa[], code: string): string {
   const found = tasas.find((t) => t.codigoMoneda === code);
   return found && isFiniteNumber(found.tasaEspecial) && found.tasaEspecial > 0
-    ? formatCurrency(found.tasaEspecial, 2)
+    ? formatRate(found.tasaEspecial)
     : NOT_A_NUMBER_TEXT;
 }
 
@@ -31,7 +31,7 @@ export function summaryOf(answer: TasasActivasResponse | null): Summary {
 
 function informalFigure(snapshot: ElToqueSnapshot | undefined, code: string): string {
   const rate = snapshot?.rates.find((entry) => entry.code === code);
-  return rate ? formatCurrency(rate.value, 2) : NOT_A_NUMBER_TEXT;
+  return rate ? formatRate(rate.value) : NOT_A_NUMBER_TEXT;
 }
 
 /** The informal summary; without a snapshot the count is 0. */

@@ -212,6 +212,16 @@ export function describeEachScheme(title, body) {
 
 const MONTHS_SHORT = ['ene', 'feb', 'mar', 'abr', 'may', 'jun', 'jul', 'ago', 'sept', 'oct', 'nov', 'dic'];
 
+const es2 = new Intl.NumberFormat('es-ES', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+
+/** A rate as the app writes it: two decimals from 1 up, four significant digits under 1. */
+export function rateText(n) {
+  const exponent = Number(Math.abs(n).toExponential(3).split('e')[1]);
+  if (n === 0 || exponent >= 0) return es2.format(n);
+  const digits = 3 - exponent;
+  return new Intl.NumberFormat('es-ES', { minimumFractionDigits: digits, maximumFractionDigits: digits }).format(n);
+}
+
 /** A "YYYY-MM-DD" day as the app writes every day a user reads: "23 dic 2026". */
 export function spanishDay(day) {
   const [y, m, d] = day.split('-').map(Number);

@@ -688,6 +688,14 @@ describe('the web build on the same origin', () => {
     assert.equal(posted.status, 405);
     assert.equal(posted.headers.get('allow'), 'GET, HEAD, OPTIONS');
   });
+
+  test('/index.html goes to /, with its query: the app has no screen there', async () => {
+    for (const [route, location] of [['/index.html', '/'], ['/index.html?v=2.1', '/?v=2.1']]) {
+      const res = await p.get(route, { headers: { Accept: 'text/html' }, redirect: 'manual' });
+      assert.equal(res.status, 301, route);
+      assert.equal(res.headers.get('location'), location, route);
+    }
+  });
 });
 
 // ---------------------------------------------------------------------------------------

@@ -199,6 +199,13 @@ export function createStaticHandler(rootDir) {
       return;
     }
     const urlPath = (req.url ?? '/').split('?')[0].split('#')[0];
+    // The shell's own file name is no route of the app: it goes to /, query kept.
+    if (urlPath === '/index.html') {
+      const query = (req.url ?? '').includes('?') ? (req.url ?? '').slice((req.url ?? '').indexOf('?')).split('#')[0] : '';
+      res.writeHead(301, { Location: `/${query}`, 'Content-Length': 0, 'Cache-Control': 'no-cache' });
+      res.end();
+      return;
+    }
     const target = resolveInside(root, urlPath);
     if (target === null) {
       send(res, 400, 'Bad Request');

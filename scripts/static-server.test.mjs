@@ -104,6 +104,17 @@ describe('static server', () => {
     });
   }
 
+  for (const [p, location] of [
+    ['/index.html', '/'],
+    ['/index.html?v=2.1', '/?v=2.1'],
+  ]) {
+    it(`sends ${p} to ${location}, where the app has a screen`, async () => {
+      const r = await rawHttp(p, { Accept: 'text/html' });
+      assert.equal(r.status, 301);
+      assert.equal(r.headers.location, location);
+    });
+  }
+
   it('gives a plain 404 for a missing asset rather than the page', async () => {
     const r = await get('/_expo/static/js/missing.js');
     assert.equal(r.status, 404);

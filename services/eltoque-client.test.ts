@@ -308,6 +308,9 @@ describe('order of the sources', () => {
       ['an empty rates list', (url: URL) => json(200, { date: dayOf(url), rates: [] })],
       ['a body that is not JSON', () => text(200, '<html>oops</html>')],
       ['no route', () => 'fail' as const],
+      ['the rates of another day', () => json(200, { date: TWO_DAYS_AGO, rates: savedSnapshot(TWO_DAYS_AGO).rates })],
+      ['the rates of a day in 2099', () => json(200, { date: '2099-12-31', rates: [{ code: 'USD', value: 1.5 }] })],
+      ['a date that is no text', () => json(200, { date: 20240104, rates: savedSnapshot(YESTERDAY).rates })],
     ])('after %s the widget serves the day, with nothing recorded for the proxy', async (_l, proxy) => {
       const calls = stubFetch({ proxy, widget: widgetOk });
       const r = await client.getDaily(YESTERDAY, { proxyUrl: 'https://127.0.0.1:9/proxy' });
@@ -950,6 +953,16 @@ describe('getLatestDaily', () => {
     const r = await client.getLatestDaily();
     expect(r).toMatchObject({ ok: false, error: 'Sin tasas informales para esa fecha.', status: 200 });
     expect(calls.map((c) => dayOf(c.url))).toEqual([TODAY, YESTERDAY, TWO_DAYS_AGO]);
+  });
+
+  it.each<[string, Handler]>([
+    ['no rates', (url) => json(200, { ...widgetStats(dayOf(url)!), statistics: {} })],
+    ['an unexpected answer', () => text(200, 'oops')],
+  ])('with %s on each of the three days and a day saved, returns the saved day as stale', async (_l, reply) => {
+    await savePersisted(savedSnapshot('2024-01-01'));
+    const calls = stubFetch({ widget: reply });
+    expect(await client.getLatestDaily()).toMatchObject({ ok: true, data: { date: '2024-01-01', stale: true } });
+    expect(calls).toHaveLength(3);
   });
 
   it('after a network failure today, returns it without trying yesterday', async () => {

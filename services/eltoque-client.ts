@@ -153,7 +153,10 @@ export class ElToqueClient {
     }
   }
 
-  /** The newest day with informal rates: today, else up to two days back. */
+  /**
+   * The newest day with informal rates: today, else up to two days back. When none of them
+   * brought a usable rate, the saved day stands in, as for a blocked network.
+   */
   async getLatestDaily(options: ElToqueOptions = {}): Promise<ElToqueResult> {
     try {
       const now = Date.now();
@@ -166,6 +169,8 @@ export class ElToqueClient {
         // is the one its fetch recorded, immune to another fetch ending meanwhile.
         if (!worthAnOlderDay(result)) return result;
       }
+      const saved = await loadPersisted();
+      if (saved) return okResult({ ...saved, stale: true });
       return firstFailure ?? failResult(UNKNOWN_FAILURE, undefined);
     } catch {
       return failResult(UNKNOWN_FAILURE, undefined);

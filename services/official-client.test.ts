@@ -318,7 +318,11 @@ describe('getActiveCurrencies: checks', () => {
   const UNEXPECTED = 'Respuesta inesperada del servidor. Intente más tarde.';
 
   it.each<[string, unknown, unknown]>([
-    ['an empty list is a success', { tasas: [], fechaDia: '2024-03-05' }, { success: true, data: { tasas: [], fechaDia: '2024-03-05', fechaHoy: '' } }],
+    [
+      'an empty list is no rates',
+      { tasas: [], fechaDia: '2024-03-05' },
+      { success: false, data: { tasas: [], fechaDia: '2024-03-05', fechaHoy: '' }, error: UNEXPECTED, failure: { source: 'bank', kind: 'no-rates' } },
+    ],
     [
       'unusable records are dropped, order kept',
       { tasas: [EUR, { ...USD, tasaEspecial: '410' }, null, USD], fechaDia: 'd', fechaHoy: 'h' },
@@ -577,6 +581,7 @@ describe('saved answers', () => {
     ['a cut connection', () => Promise.reject(new TypeError('Failed to fetch')), 'Error de conexión. Verifique su acceso a internet.'],
     ['an answer of the wrong shape', () => reply([USD]), 'Respuesta inesperada del servidor. Intente más tarde.'],
     ['records that all fail the check', () => reply({ tasas: [{}], fechaDia: 'd' }), 'Respuesta inesperada del servidor. Intente más tarde.'],
+    ['an empty list of rates', () => reply({ tasas: [], fechaDia: 'd' }), 'Respuesta inesperada del servidor. Intente más tarde.'],
   ])('gives the saved rates beside the failure on %s', async (_label, answer, error) => {
     fetchMock.mockImplementationOnce(() => reply(ACTIVE));
     await service.getActiveCurrencies();

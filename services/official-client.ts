@@ -286,8 +286,11 @@ export class ApiService {
       return this.withSaved(failed(emptyActive(), bank({ kind: 'bad-data' })), loadSaved);
     }
     const tasas = firstPerCode(raw.tasas.filter(isValidTasa));
-    if (tasas.length === 0 && raw.tasas.length > 0) {
-      return this.withSaved(failed(emptyActive(raw.fechaDia), bank({ kind: 'bad-data' })), loadSaved);
+    // An answer without a usable record (none at all, or none that passes the checks) is no
+    // rates: it must not hide the ones saved on the device behind an empty list.
+    if (tasas.length === 0) {
+      const cause: FailureCause = raw.tasas.length > 0 ? { kind: 'bad-data' } : { kind: 'no-rates' };
+      return this.withSaved(failed(emptyActive(raw.fechaDia), bank(cause)), loadSaved);
     }
     const data: TasasActivasResponse = {
       tasas,

@@ -152,11 +152,10 @@ it.each([
   else expect(res.data.fechaDia).toBe('');
 });
 
-it('takes an empty list of rates as a success with no records', async () => {
+it('takes an empty list of rates as no rates: a failure, never an empty success', async () => {
   apis.setFault('bcc-activas', { kind: 'empty' });
   const res = await client().getActiveCurrencies();
-  expect(res.success).toBe(true);
-  expect(res.data.tasas).toEqual([]);
+  expect(res).toMatchObject({ success: false, failure: { source: 'bank', kind: 'no-rates' }, data: { tasas: [] } });
 });
 
 it('fails a history that hangs with the time-out text, without a made-up history', async () => {

@@ -38,29 +38,39 @@ describe('savePersisted', () => {
     expect(JSON.parse((await AsyncStorage.getItem(HISTORY_KEY)) ?? 'null')).toEqual([snap(jan(5))]);
   });
 
-  it('moves a day already saved to the front without duplicating it, with its new rates', async () => {
+  it('saves a day already saved again without duplicating it, with its new rates', async () => {
     await savePersisted(snap(jan(4)));
     await savePersisted(snap(jan(5)));
     await savePersisted(snap(jan(4), 999));
-    expect(await storedSeriesDates()).toEqual([jan(4), jan(5)]);
+    expect(await storedSeriesDates()).toEqual([jan(5), jan(4)]);
     const days = await loadElToqueLocalHistory();
     expect(days.find((d) => d.date === jan(4))?.rates[0].value).toBe(999);
   });
 
-  it('keeps the 30 most recently saved days; the 31st save drops the least recently saved', async () => {
-    // Saved out of date order, to show the order of saving is what counts.
+  it('keeps the 30 newest days, whatever order they were saved in', async () => {
+    // Saved out of date order, to show the date is what counts.
     const order = Array.from({ length: 31 }, (_, i) => jan(((i * 7) % 31) + 1));
     for (const d of order) await savePersisted(snap(d));
     const stored = await storedSeriesDates();
-    expect(stored).toHaveLength(30);
-    expect(stored).not.toContain(order[0]);
-    expect(stored[0]).toBe(order[30]);
+    expect(stored).toEqual(Array.from({ length: 30 }, (_, i) => jan(31 - i)));
   });
 
-  it('saving yesterday after today stores yesterday first; loading gives today first', async () => {
+  it('with the clock set back, old days saved last do not push real ones out of a full series', async () => {
+    // Thirty real days, then a walk 40 days back saves three older days at the front.
+    const real = Array.from({ length: 30 }, (_, i) => `2024-02-${String(i + 1).padStart(2, '0')}`).slice(0, 29);
+    real.push('2024-03-01');
+    for (const d of real) await savePersisted(snap(d));
+    for (const d of ['2024-01-21', '2024-01-20', '2024-01-19']) await savePersisted(snap(d));
+    const stored = await storedSeriesDates();
+    expect(stored).toHaveLength(30);
+    expect([...stored].sort()).toEqual([...real].sort());
+    expect(stored[0]).toBe('2024-03-01');
+  });
+
+  it('a series that is not full takes an older day in, newest day first', async () => {
     await savePersisted(snap(jan(5)));
     await savePersisted(snap(jan(4)));
-    expect(await storedSeriesDates()).toEqual([jan(4), jan(5)]);
+    expect(await storedSeriesDates()).toEqual([jan(5), jan(4)]);
     expect((await loadElToqueLocalHistory()).map((d) => d.date)).toEqual([jan(5), jan(4)]);
   });
 
@@ -76,7 +86,7 @@ describe('savePersisted', () => {
     // After a restart the device holds the same.
     resetStorageMirrorForTests();
     expect((await loadPersisted())?.date).toBe(latest);
-    expect(await storedSeriesDates()).toEqual([...new Set(saves.map(([d]) => jan(d)).reverse())]);
+    expect(await storedSeriesDates()).toEqual([...new Set(saves.map(([d]) => jan(d)))].sort().reverse());
   });
 
   it('after a restart, the latest day that the device holds is not moved back', async () => {
@@ -160,6 +170,38 @@ describe('savePersisted', () => {
     await savePersisted(snap(jan(4)));
     await savePersisted(snap(jan(5)));
     expect((await loadElToqueLocalHistory()).map((d) => d.date)).toEqual([jan(5), jan(4), jan(1)]);
+  });
+});
+
+describe('days after today', () => {
+  // 25 Dec 2026, 15:44 UTC: in Havana still the 25th, east of UTC already the 26th for some.
+  const NOW = Date.parse('2026-12-25T15:44:00.000Z');
+  beforeEach(() => jest.useFakeTimers({ now: NOW, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }));
+  afterEach(() => jest.useRealTimers());
+
+  it.each<[string, string, boolean]>([
+    ['today', '2026-12-25', true],
+    ['tomorrow (a zone ahead of UTC)', '2026-12-26', true],
+    ['the day after tomorrow', '2026-12-27', false],
+    ['2099', '2099-12-31', false],
+  ])('a fresh day of %s (%s) is saved: %p', async (_l, date, saved) => {
+    await savePersisted(snap(date));
+    expect((await loadPersisted())?.date).toBe(saved ? date : undefined);
+    expect(await storedSeriesDates()).toEqual(saved ? [date] : []);
+  });
+
+  it('a saved latest day after tomorrow is read as nothing saved, and the next good day replaces it', async () => {
+    await AsyncStorage.setItem(LATEST_KEY, JSON.stringify(snap('2099-12-31', 1.5)));
+    await expect(loadPersisted()).resolves.toBeUndefined();
+    await savePersisted(snap('2026-12-24', 399));
+    expect(await loadPersisted()).toMatchObject({ date: '2026-12-24', rates: [{ value: 399 }] });
+  });
+
+  it('a saved series drops its days after tomorrow on reading and at the next save', async () => {
+    await AsyncStorage.setItem(HISTORY_KEY, JSON.stringify([snap('2099-12-31', 1.5), snap('2026-12-20'), snap('2026-12-27')]));
+    expect((await loadElToqueLocalHistory()).map((d) => d.date)).toEqual(['2026-12-20']);
+    await savePersisted(snap('2026-12-24'));
+    expect(await storedSeriesDates()).toEqual(['2026-12-24', '2026-12-20']);
   });
 });
 

@@ -1,6 +1,7 @@
 // The informal rates that survive a restart or a network that blocks the sources: the last
 // fresh daily snapshot and a series of the last saved days. None of these functions fails.
 import { ISO_DAY_PATTERN, RATE_NAMES, type ElToqueRate, type ElToqueSnapshot } from '@/domain/eltoque';
+import { isFutureDay } from '@/domain/future-day';
 import { isFiniteNumber } from '@/domain/tasa';
 import { storageGet, storageReadForUpdate, storageSet, storageSetMirrorOnly } from '@/services/device-store';
 
@@ -59,10 +60,19 @@ function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
   }
 }
 
+/**
+ * A saved day that can hold rates: a day after today (saved under a clock set ahead, or from
+ * a bad answer) counts as nothing saved, or it would stand for the latest day for good.
+ */
+function readPossibleDay(value: unknown): SavedDay | undefined {
+  const day = readSavedDay(value);
+  return day && !isFutureDay(day.date, Date.now()) ? day : undefined;
+}
+
 function readSavedText(text: string | undefined): SavedDay | undefined {
   if (text === undefined) return undefined;
   const parsed = parseJson(text);
-  return parsed.ok ? readSavedDay(parsed.value) : undefined;
+  return parsed.ok ? readPossibleDay(parsed.value) : undefined;
 }
 
 /** Whether day a comes before day b; a text that is no day counts as older than any day. */
@@ -84,7 +94,7 @@ export function savePersisted(snapshot: ElToqueSnapshot): Promise<void> {
 }
 
 async function saveNow(snapshot: ElToqueSnapshot): Promise<void> {
-  const day = readSavedDay(snapshot);
+  const day = readPossibleDay(snapshot);
   if (!day) return;
   await saveLatest(day);
   await saveSeries(day);
@@ -118,17 +128,21 @@ async function saveSeries(day: SavedDay): Promise<void> {
     if (parsed.ok && Array.isArray(parsed.value)) mirrorEntries = parsed.value;
   }
 
-  // This run's own writes come first (they are the most recent saves); days that only the
-  // device holds, e.g. after a write that failed or a read that failed earlier, follow.
-  const kept: SavedDay[] = [];
+  // For a day held twice, this run's own writes win (they are the most recent saves) over what
+  // only the device holds, e.g. after a write that failed or a read that failed earlier.
+  const kept: SavedDay[] = [day];
   const seen = new Set<string>([day.date]);
   for (const entry of [...mirrorEntries, ...deviceEntries]) {
-    const saved = readSavedDay(entry);
+    const saved = readPossibleDay(entry);
     if (!saved || seen.has(saved.date)) continue;
     seen.add(saved.date);
     kept.push(saved);
   }
-  const text = JSON.stringify([day, ...kept].slice(0, HISTORY_MAX_DAYS));
+  // The series keeps the newest days, whatever order they were saved in: a walk with the
+  // clock set back saves old days last, and they must not push real ones out. A day older
+  // than all of a full series falls off here.
+  kept.sort((a, b) => (isOlderDay(a.date, b.date) ? 1 : isOlderDay(b.date, a.date) ? -1 : 0));
+  const text = JSON.stringify(kept.slice(0, HISTORY_MAX_DAYS));
 
   if (read.deviceReadable) {
     await storageSet(HISTORY_KEY, text);
@@ -156,7 +170,7 @@ export async function loadElToqueLocalHistory(): Promise<ElToqueSnapshot[]> {
     if (!parsed.ok || !Array.isArray(parsed.value)) return [];
     const days: SavedDay[] = [];
     for (const entry of parsed.value) {
-      const day = readSavedDay(entry);
+      const day = readPossibleDay(entry);
       if (day) days.push(day);
     }
     // Array.prototype.sort is stable, so equal days keep their saved order.

@@ -303,8 +303,11 @@ describeEachScheme('accessibility', ({ scheme, open, close }) => {
     assert.equal(await card.getAttribute('aria-expanded'), 'false');
     const names = await page.locator('[role="button"][aria-expanded]').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
     assert.equal(names.length, answer.tasas.length, 'every currency has its card button');
-    // the name starts with what the card shows: code, name, value
-    for (const name of names) assert.match(name, /^[A-Z]{3}, [^,]+, [\d.]*\d,\d{2} CUP(, (sube|baja|sin cambio))?\. Toque para detalle\.$/);
+    // the name starts with what the card shows: code, name, value (two decimals from 1 up,
+    // four significant digits under 1)
+    for (const name of names) {
+      assert.match(name, /^[A-Z]{3}, [^,]+, ([\d.]*[1-9]\d*,\d{2}|0,0*[1-9]\d{3}) CUP(, (sube|baja|sin cambio))?\. Toque para detalle\.$/);
+    }
 
     await card.focus();
     await page.keyboard.press('Enter');

@@ -263,7 +263,7 @@ describeEachScheme('converter tab', ({ scheme, open, close }) => {
     assert.equal(await operation(page, 'Comprar').getAttribute('aria-pressed'), 'true');
     assert.equal(await operation(page, 'Vender').getAttribute('aria-pressed'), 'false');
     assert.equal(await field(page, 'CUP').inputValue(), '');
-    assert.equal(await field(page, 'CUP').getAttribute('placeholder'), '0.00');
+    assert.equal(await field(page, 'CUP').getAttribute('placeholder'), '0,00');
     assert.equal(await resultCard(page).count(), 0);
     assert.equal(await clearButton(page).count(), 0);
     await page.getByText(rateLine('USD', usd.tasaEspecial * SPREAD.compra, '+2%'), { exact: true }).waitFor(WAIT);
@@ -339,42 +339,79 @@ describeEachScheme('converter tab', ({ scheme, open, close }) => {
     await close();
   });
 
-  it('the amount is read from the typed text; text without a number hides the result card', TEST, async () => {
+  it('the amount is read as a person means it; text that is not one number says "Monto no válido"', TEST, async () => {
     const { usd } = await officialRecords();
     const rate = usd.tasaEspecial * SPREAD.compra;
     const page = await openConverter();
     const input = field(page, 'CUP');
+    assert.equal(await input.getAttribute('placeholder'), '0,00');
+    const invalid = page.getByText('Monto no válido', { exact: true }).filter({ visible: true });
+    const INVALID = 'invalid';
     const cases = [
       ['1,5', 1.5],
       [',5', 0.5],
-      ['1.000', 1],
+      ['1.000', 1000],
+      ['1.000.000', 1000000],
+      ['12.345', 12345],
+      ['1,000,000', 1000000],
+      ['1,500', 1.5],
       ['1.000,50', 1000.5],
       ['12.345,68', 12345.68],
+      ['12.345.678,9', 12345678.9],
       ['1,000.50', 1000.5],
-      ['12,5,3', 12.5],
-      ['1 000', 1000],
-      ['-5', 5],
-      ['abc', 0],
+      ['12,345.67', 12345.67],
+      ['1 000,50', 1000.5],
+      ['١٢٣', 123],
+      ['１２３', 123],
+      ['1e309', INVALID],
+      ['5e-324', INVALID],
+      ['100 a 200', INVALID],
+      ['-5', INVALID],
+      ['0x10', INVALID],
+      ['12,5,3', INVALID],
+      ['abc', INVALID],
       ['', 0],
-      ['.', 0],
       ['0', 0],
       ['0,00', 0],
     ];
     for (const [text, amount] of cases) {
       await input.fill(text);
       assert.equal(await input.inputValue(), text, `the field keeps "${text}" as typed`);
-      if (amount > 0) {
+      if (amount === INVALID) {
+        await invalid.waitFor(WAIT);
+        assert.equal(await resultCard(page).count(), 0, `"${text}" shows no result`);
+        assert.equal(await page.getByRole('button', { name: 'Compartir', exact: true }).count(), 0, `"${text}" offers nothing to share`);
+      } else if (amount > 0) {
         await expectResult(page, { op: 'compra', code: 'USD', amount, rate });
+        assert.equal(await invalid.count(), 0, `"${text}" is a number`);
       } else {
         await resultCard(page).waitFor({ state: 'detached', ...WAIT });
         assert.equal(await resultCard(page).count(), 0, `"${text}" shows no result`);
+        assert.equal(await invalid.count(), 0, `"${text}" is no wrong amount`);
       }
       assert.equal(await clearButton(page).count(), text === '' ? 0 : 1, `clear button for "${text}"`);
     }
+    await input.fill('1e309');
+    await invalid.waitFor(WAIT);
+    await screenshot(page, 'converter-invalid-amount', scheme);
     // A real keystroke sequence ends at the same reading as a pasted text.
     await input.fill('');
-    await input.pressSequentially('12,5,3');
-    await expectResult(page, { op: 'compra', code: 'USD', amount: 12.5, rate });
+    await input.pressSequentially('1.000');
+    await expectResult(page, { op: 'compra', code: 'USD', amount: 1000, rate });
+    await close();
+  });
+
+  it('a rate under 1 keeps four significant digits on its rate line', TEST, async () => {
+    const { tasas } = await fetchStandIn(ACTIVAS);
+    const small = tasas.find((t) => typeof t.tasaEspecial === 'number' && t.tasaEspecial > 0 && t.tasaEspecial < 1);
+    assert.ok(small, 'the stand-in has a currency worth less than 1 CUP');
+    const page = await openConverter();
+    await chip(page, small.codigoMoneda).click();
+    const applied = small.tasaEspecial * SPREAD.compra;
+    const digits = 3 - Math.floor(Math.log10(applied));
+    const text = new Intl.NumberFormat('es-ES', { minimumFractionDigits: digits, maximumFractionDigits: digits, useGrouping: false }).format(applied);
+    await page.getByText(`Tasa actual: 1 ${small.codigoMoneda} = ${text} (+2%)`, { exact: true }).filter({ visible: true }).waitFor(WAIT);
+    await screenshot(page, 'converter-small-rate', scheme);
     await close();
   });
 

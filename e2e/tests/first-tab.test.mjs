@@ -10,6 +10,7 @@ import {
   describeEachScheme,
   fetchStandIn,
   getLog,
+  rateText,
   reset,
   screenshot,
   setFault,
@@ -22,8 +23,8 @@ const TEST = { timeout: 90000 };
 const ACTIVAS = '/bcc/v1/tasas-de-cambio/activas';
 const PRINCIPALES = ['USD', 'EUR', 'MXN', 'CAD'];
 
-const es2 = new Intl.NumberFormat('es-ES', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-const money = (n) => es2.format(n);
+// Rates as the app writes them (four significant digits under 1).
+const money = rateText;
 
 const finite = (v) => typeof v === 'number' && Number.isFinite(v);
 const usable = (t) =>
@@ -330,16 +331,16 @@ describeEachScheme('first tab', ({ scheme, open, close }) => {
     await close();
   });
 
-  it('an empty answer shows "No hay tasas de cambio disponibles", dashes for the rates and a count of 0', TEST, async () => {
+  it('an empty answer with nothing saved is no rates: the error panel with "Reintentar" and dashes for every figure', TEST, async () => {
     await setFault('bcc-activas', { kind: 'empty' });
     const page = await open();
     await page.goto(appUrl('/'));
-    await page.getByText('No hay tasas de cambio disponibles', { exact: true }).waitFor(WAIT);
-    await page.getByText('Sin resultados', { exact: true }).waitFor(WAIT);
-    await page.getByText(/^Referencia · \d{2}:\d{2}$/).waitFor(WAIT);
+    await page.getByText('Respuesta inesperada del servidor. Intente más tarde.', { exact: true }).waitFor(WAIT);
+    await page.getByRole('button', { name: 'Reintentar', exact: true }).waitFor(WAIT);
+    assert.equal(await page.getByText('No hay tasas de cambio disponibles', { exact: true }).count(), 0);
     assert.equal(await summaryValue(page, 'USD'), '—');
     assert.equal(await summaryValue(page, 'EUR'), '—');
-    assert.equal(await summaryValue(page, 'MONEDAS'), '0');
+    assert.equal(await summaryValue(page, 'MONEDAS'), '—');
     assert.equal(await cards(page).count(), 0);
     await screenshot(page, 'first-tab-empty', scheme);
     await close();

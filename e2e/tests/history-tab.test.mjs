@@ -5,7 +5,7 @@
 
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
-import { appUrl, describeEachScheme, fetchStandIn, getLog, reset, screenshot, setFault, setProfile, spanishDay, untilStill } from '../lib.mjs';
+import { appUrl, describeEachScheme, fetchStandIn, getLog, rateText, reset, screenshot, setFault, setProfile, spanishDay, untilStill } from '../lib.mjs';
 
 const WAIT = { timeout: 15000 };
 const TEST = { timeout: 90000 };
@@ -16,8 +16,9 @@ const EMPTY_SERIES = 'Aún sin días guardados. Actualiza con VPN para empezar l
 const SERIES_CODES = ['USD', 'MLC', 'EUR'];
 
 
-const es2 = new Intl.NumberFormat('es-ES', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-const money = (n) => es2.format(n);
+// Rates as the app writes them (four significant digits under 1).
+const money = rateText;
+const fromMoney = (text) => Number(text.replace(/\./g, '').replace(',', '.'));
 const dateFormat = new Intl.DateTimeFormat('es-ES', { day: 'numeric', month: 'short', year: 'numeric', timeZone: 'UTC' });
 
 /** "2025-03-05" → "5 mar 2025": a bare day is that very day in every zone. */

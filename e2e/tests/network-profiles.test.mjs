@@ -5,7 +5,7 @@
 
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
-import { appUrl, assertNamesStartWith, describeEachScheme, fetchStandIn, getLog, screenshot, setFault, setProfile, spanishDay } from '../lib.mjs';
+import { appUrl, assertNamesStartWith, describeEachScheme, fetchStandIn, getLog, rateText, screenshot, setFault, setProfile, spanishDay } from '../lib.mjs';
 
 // Generous: every answer of the slow line takes its round trip, preflights included.
 const WAIT = { timeout: 30000 };
@@ -18,7 +18,6 @@ const LATEST_KEY = 'eltoque:daily:latest';
 const CLOSING_NOTE = 'Valores informales, no válidos para instituciones estatales.';
 const savedNote = (date) => `Datos guardados del ${spanishDay(date)}. Active un VPN y reintente para actualizar.`;
 
-const es2 = new Intl.NumberFormat('es-ES', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 const finite = (v) => typeof v === 'number' && Number.isFinite(v);
 const usable = (t) =>
   t !== null && typeof t === 'object' && typeof t.codigoMoneda === 'string' &&
@@ -32,7 +31,7 @@ async function officialCardNames() {
     ...tasas.filter((t) => !PRINCIPALES.includes(t.codigoMoneda)),
   ];
   // the trend word depends on the history, which these tests do not pin
-  return ordered.map((t) => `${t.codigoMoneda}, ${t.nombreMoneda}, ${es2.format(t.tasaEspecial)} CUP`);
+  return ordered.map((t) => `${t.codigoMoneda}, ${t.nombreMoneda}, ${rateText(t.tasaEspecial)} CUP`);
 }
 
 const navTab = (page, title) =>

@@ -1,4 +1,4 @@
-import { IMMUTABLE, REVALIDATE, cacheControlFor, inlineScripts, isHiddenPath, namesAFile, pagePolicy, preconnectOrigins } from './assets';
+import { IMMUTABLE, REVALIDATE, cacheControlFor, indexRedirect, inlineScripts, isHiddenPath, namesAFile, pagePolicy, preconnectOrigins } from './assets';
 import { dayWindowOpen } from './cache-policy';
 
 describe('cacheControlFor', () => {
@@ -17,6 +17,19 @@ describe('cacheControlFor', () => {
     ['/metadata.json', 'application/json', 'public, max-age=3600'],
   ])('%s (%s) → %s', (pathname, type, expected) => {
     expect(cacheControlFor(pathname, type)).toBe(expected);
+  });
+});
+
+describe('indexRedirect', () => {
+  it.each([
+    ['https://tasas.example/index.html', '/'],
+    ['https://tasas.example/index.html?v=2.1', '/?v=2.1'],
+    ['https://tasas.example/', null],
+    ['https://tasas.example/converter?from=share.app', null],
+    ['https://tasas.example/eltoque/index.html', null],
+    ['https://tasas.example/sw.js', null],
+  ])('%s → %p', (address, target) => {
+    expect(indexRedirect(new URL(address))).toBe(target);
   });
 });
 

@@ -36,16 +36,36 @@ export const HASHED = /[.-][0-9a-f]{20,}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
 const clean = (v) => (typeof v === 'string' ? v.trim() : '');
 const trimSlash = (s) => s.replace(/\/+$/, '');
 
+// The app's own rule for base URLs (services/settings.ts): HTTPS, or plain HTTP to a loopback
+// host where the local stand-ins run. A base that breaks it is not configured: the app never
+// asks it, and neither may the page before the app has loaded.
+const LOOPBACK_HTTP = /^http:\/\/(?:127\.0\.0\.1|localhost|\[::1\])(?::\d{1,5})?(?:\/[^\s?#]*)?$/;
+
+/** Whether the app counts a base URL as configured. */
+export function isSecureBaseUrl(url) {
+  if (typeof url !== 'string') return false;
+  if (url.startsWith('https://')) return url.length > 'https://'.length && !/\s/.test(url);
+  return LOOPBACK_HTTP.test(url);
+}
+
+/** A setting's base URL as the app reads it: trimmed, without trailing slashes; '' when refused. */
+function baseUrl(value, fallback) {
+  const v = clean(value);
+  const url = trimSlash(v === '' ? fallback : v);
+  return url !== '' && isSecureBaseUrl(url) ? url : '';
+}
+
 /** The origins the app will ask, from its EXPO_PUBLIC_* settings, as the app reads them. */
 export function apiOrigins(settings) {
-  const bases = [clean(settings.EXPO_PUBLIC_BCC_API_BASE_URL) || BCC_DEFAULT_BASE_URL];
-  if (clean(settings.EXPO_PUBLIC_WIDGET_API_BASE_URL)) bases.push(clean(settings.EXPO_PUBLIC_WIDGET_API_BASE_URL));
+  const bases = [baseUrl(settings.EXPO_PUBLIC_BCC_API_BASE_URL, BCC_DEFAULT_BASE_URL)];
+  bases.push(baseUrl(settings.EXPO_PUBLIC_WIDGET_API_BASE_URL, ''));
   if (clean(settings.EXPO_PUBLIC_ELTOQUE_API_KEY).length >= ELTOQUE_MIN_KEY_LENGTH) {
-    bases.push(clean(settings.EXPO_PUBLIC_ELTOQUE_API_BASE_URL) || 'https://tasas.eltoque.com');
+    bases.push(baseUrl(settings.EXPO_PUBLIC_ELTOQUE_API_BASE_URL, 'https://tasas.eltoque.com'));
   }
-  if (clean(settings.EXPO_PUBLIC_INFORMAL_PROXY_URL)) bases.push(clean(settings.EXPO_PUBLIC_INFORMAL_PROXY_URL));
+  bases.push(baseUrl(settings.EXPO_PUBLIC_INFORMAL_PROXY_URL, ''));
   const origins = [];
   for (const base of bases) {
+    if (base === '') continue;
     let url;
     try {
       url = new URL(base);
@@ -69,13 +89,15 @@ const scriptValue = (v) => JSON.stringify(v).replace(/</g, '\\u003c').replace(/\
  * requests have settled, so that precaching the other tabs never competes with the first card.
  */
 export function earlyScript(settings) {
-  const base = trimSlash(clean(settings.EXPO_PUBLIC_BCC_API_BASE_URL) || BCC_DEFAULT_BASE_URL) + BCC_API_PATH;
+  const bank = baseUrl(settings.EXPO_PUBLIC_BCC_API_BASE_URL, BCC_DEFAULT_BASE_URL);
+  // A refused base gets no early request: the script only registers the service worker.
+  const base = bank === '' ? null : bank + BCC_API_PATH;
   return `(function () {
   var pending = [];
   try {
     var path = location.pathname;
-    if (typeof fetch === 'function' && (path === '/' || path === '/index.html')) {
-      var base = ${scriptValue(base)};
+    var base = ${scriptValue(base)};
+    if (base !== null && typeof fetch === 'function' && (path === '/' || path === '/index.html')) {
       var headers = ${scriptValue(BCC_REQUEST_HEADERS)};
       var now = Date.now();
       var day = function (ms) { return new Date(ms).toISOString().slice(0, 10); };
@@ -232,6 +254,23 @@ export function compressTree(outDir) {
   return count;
 }
 
+/** Navigations the shell does not answer: Expo's files, assets and any path with an extension. */
+export const NAVIGATION_DENYLIST = [/^\/_expo\//, /^\/assets\//, /^[^?#]*\.[a-z0-9]+(?:[?#]|$)/i];
+
+/**
+ * Put before Workbox's own fetch handler: a navigation to /index.html is sent to / (with its
+ * query), where the router has a screen; the precached file would show its "not found" page.
+ */
+export const INDEX_REDIRECT_HANDLER = `self.addEventListener('fetch', function (event) {
+  var request = event.request;
+  if (request.mode !== 'navigate') return;
+  var url = new URL(request.url);
+  if (url.origin !== self.location.origin || url.pathname !== '/index.html') return;
+  event.respondWith(Response.redirect(url.origin + '/' + url.search, 301));
+  event.stopImmediatePropagation();
+});
+`;
+
 /** Workbox's options for the service worker of the build in `outDir`. */
 export function serviceWorkerOptions(outDir) {
   return {
@@ -245,7 +284,9 @@ export function serviceWorkerOptions(outDir) {
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     // The tabs are client-side routes: any navigation gets the precached shell.
     navigateFallback: '/index.html',
-    navigateFallbackDenylist: [/^\/_expo\//, /^\/assets\//, /\.[a-z0-9]+$/i],
+    // Workbox tests these against the path and the query: each looks at the path only, so a
+    // link with a query (/?v=2.1, /converter?from=share.app) still opens offline.
+    navigateFallbackDenylist: NAVIGATION_DENYLIST,
     cleanupOutdatedCaches: true,
     // A new build waits until every window of the old one is closed: it takes over at the
     // next launch, never under a running screen.
@@ -260,6 +301,8 @@ export function serviceWorkerOptions(outDir) {
 /** The service worker: precaches the app shell (never an API answer). */
 export async function writeServiceWorker(outDir) {
   const { count, size, warnings } = await generateSW(serviceWorkerOptions(outDir));
+  const swFile = path.join(outDir, SERVICE_WORKER_FILE);
+  fs.writeFileSync(swFile, INDEX_REDIRECT_HANDLER + fs.readFileSync(swFile, 'utf8'));
   return { count, size, warnings };
 }
 

@@ -10,6 +10,7 @@ import {
   compressTree,
   EARLY_GLOBAL,
   earlyScript,
+  NAVIGATION_DENYLIST,
   patchIndexHtml,
   serviceWorkerOptions,
   webManifest,
@@ -95,6 +96,17 @@ describe('the early-request script', () => {
     });
   }
 
+  for (const base of ['http://bcc.example', 'http://127.0.0.1.example.test/bcc', 'HTTPS://bcc.example', 'ftp://bcc.example', 'https://']) {
+    it(`asks nothing early of a bank base the app refuses (${base}), and still registers the service worker`, async () => {
+      const { fetched, early, listeners, registered } = runEarlyScript({ EXPO_PUBLIC_BCC_API_BASE_URL: base });
+      assert.equal(fetched.length, 0);
+      assert.equal(early, undefined);
+      listeners.load();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      assert.deepEqual(registered, ['/sw.js']);
+    });
+  }
+
   it('keeps a hostile setting inside its string', () => {
     const { fetched } = runEarlyScript({ EXPO_PUBLIC_BCC_API_BASE_URL: "https://x.example/'</script><script>alert(1)//" });
     assert.equal(fetched.length, 2);
@@ -123,6 +135,20 @@ describe('the early-request script', () => {
     assert.equal(fetched.length, 2);
     assert.equal(listeners.load, undefined);
   });
+});
+
+describe("the service worker's navigation fall-back", () => {
+  // Workbox tests the denylist against the path and the query of a navigation.
+  const denied = (address) => {
+    const url = new URL(address, 'https://tasas.example');
+    return NAVIGATION_DENYLIST.some((re) => re.test(url.pathname + url.search));
+  };
+  for (const address of ['/', '/eltoque', '/?utm_source=whatsapp', '/?v=2.1', '/converter?from=share.app', '/history?x=a.b.c']) {
+    it(`opens the app for ${address}`, () => assert.equal(denied(address), false));
+  }
+  for (const address of ['/_expo/static/js/web/entry-1.js', '/assets/fonts/x.ttf', '/favicon.ico', '/manifest.webmanifest?v=2', '/index.html']) {
+    it(`leaves ${address} to the network`, () => assert.equal(denied(address), true));
+  }
 });
 
 describe('index.html of the build', () => {
@@ -189,6 +215,22 @@ describe('index.html of the build', () => {
       ['https://bcc.example', 'https://widget.example', 'https://tasas.eltoque.com'],
     ],
     ['a setting that is no URL is left out', { EXPO_PUBLIC_BCC_API_BASE_URL: 'not a url', EXPO_PUBLIC_WIDGET_API_BASE_URL: 'javascript:alert(1)' }, []],
+    [
+      'no base that breaks the HTTPS rule, which the app counts as not configured',
+      {
+        EXPO_PUBLIC_BCC_API_BASE_URL: 'http://bcc.example',
+        EXPO_PUBLIC_WIDGET_API_BASE_URL: 'http://widget.example',
+        EXPO_PUBLIC_ELTOQUE_API_BASE_URL: 'http://eltoque.example',
+        EXPO_PUBLIC_ELTOQUE_API_KEY: 'k'.repeat(20),
+        EXPO_PUBLIC_INFORMAL_PROXY_URL: 'http://edge.example',
+      },
+      [],
+    ],
+    [
+      'plain HTTP to a loopback host, and HTTPS elsewhere',
+      { EXPO_PUBLIC_BCC_API_BASE_URL: 'http://localhost:4010/bcc', EXPO_PUBLIC_INFORMAL_PROXY_URL: 'https://edge.example/' },
+      ['http://localhost:4010', 'https://edge.example'],
+    ],
   ]) {
     it(`preconnects to ${name}`, () => {
       assert.deepEqual(apiOrigins(settings), origins);

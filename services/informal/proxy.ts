@@ -1,5 +1,6 @@
 // The optional HTTPS proxy (our edge service): a ready snapshot of a day.
 import type { ElToqueRate, ElToqueSnapshot } from '@/domain/eltoque';
+import { isAnswerOfDay } from '@/domain/future-day';
 import { failure } from '@/domain/messages';
 import { isFiniteNumber } from '@/domain/tasa';
 import { hasTooManyRecords } from '@/domain/upstream';
@@ -31,6 +32,8 @@ export async function fetchDay(base: string, day: string, ctx: SourceContext): P
     const value = parsed.value as { date?: unknown; rates?: unknown; fetchedAt?: unknown } | null;
     if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
     if (typeof value.date !== 'string' || !Array.isArray(value.rates) || hasTooManyRecords(value.rates)) return undefined;
+    // Another day's rates (a misbehaving proxy, a cache gone wrong) are no answer for this one.
+    if (!isAnswerOfDay(value.date, day)) return undefined;
     const rates = value.rates.filter(isUsableProxyRate);
     if (rates.length === 0) return undefined;
     const snapshot: ElToqueSnapshot = {

@@ -4,7 +4,7 @@
 // address) gets the app's HTML.
 import { Hono } from 'hono';
 import { plain } from '../answer';
-import { ASSET_SECURITY_HEADERS, cacheControlFor, isHiddenPath, namesAFile, policyOfPage } from '../assets';
+import { ASSET_SECURITY_HEADERS, REVALIDATE, cacheControlFor, indexRedirect, isHiddenPath, namesAFile, policyOfPage } from '../assets';
 import type { Env } from '../env';
 
 const NOT_FOUND = 'No encontrado.';
@@ -31,6 +31,8 @@ route.all('*', async (c) => {
   if (API_PATHS.has(path)) return plain(c, 405, NOT_ALLOWED, { Allow: 'GET, HEAD, OPTIONS' });
   if (!assets || isApiPath(path) || isHiddenPath(path)) return plain(c, 404, NOT_FOUND);
   if (c.req.method !== 'GET' && c.req.method !== 'HEAD') return plain(c, 405, NOT_ALLOWED, { Allow: 'GET, HEAD' });
+  const toRoot = indexRedirect(new URL(c.req.url));
+  if (toRoot !== null) return new Response(null, { status: 301, headers: { Location: toRoot, 'Cache-Control': REVALIDATE, ...ASSET_SECURITY_HEADERS } });
   const res = await assets.fetch(c.req.raw);
   const type = res.headers.get('Content-Type') ?? '';
   const isPage = type.startsWith('text/html');
