@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import { StyleSheet } from 'react-native';
 import { momentMs } from '@/domain/age-text';
 import { referenceText } from '@/domain/reference-text';
@@ -11,6 +11,7 @@ import { NoteCard } from './note-card';
 import { SavedOfficialNote, savedDayAndTime } from './saved-official-note';
 import { SummaryCard } from './summary-card';
 import { TabScreen } from './tab-screen';
+import { firstCardDrawn } from './web-shell';
 import { SCREEN_CONNECTION, SCREEN_RATES_FAILED } from '@/domain/messages';
 
 export function TasasActivasScreen() {
@@ -28,9 +29,15 @@ export function TasasActivasScreen() {
   const savedStamp = saved ? savedDayAndTime(saved.savedAt) : null;
   const lastUpdate = fresh ? new Date(fresh.at) : null;
   const reference = referenceText(lastUpdate, savedStamp, loading);
+
   // Each load clears the error of the one before.
   const error =
     loading || latest === undefined || latest?.success ? '' : latest === null ? SCREEN_CONNECTION : latest.error || SCREEN_RATES_FAILED;
+  // What the list draws: cards once the rates are in and no error stands in their place.
+  const cardsDrawn = !loading && (showsSaved || !error) && (currencies?.length ?? 0) > 0;
+  useEffect(() => {
+    if (cardsDrawn) firstCardDrawn();
+  }, [cardsDrawn]);
 
   return (
     <TabScreen
