@@ -33,6 +33,8 @@ export function TasasActivasScreen() {
   // Each load clears the error of the one before.
   const error =
     loading || latest === undefined || latest?.success ? '' : latest === null ? SCREEN_CONNECTION : latest.error || SCREEN_RATES_FAILED;
+  // The list shows its loading card (see ExchangeRateList).
+  const listLoading = loading || (!(showsSaved ? '' : error) && !currencies);
   // What the list draws: cards once the rates are in and no error stands in their place.
   const cardsDrawn = !loading && (showsSaved || !error) && (currencies?.length ?? 0) > 0;
   useEffect(() => {
@@ -68,12 +70,16 @@ export function TasasActivasScreen() {
         historicalData={board.trend}
       />
 
-      <NoteCard
-        glyph="information-circle-outline"
-        tone="info"
-        text="Tasas oficiales del Banco Central de Cuba."
-        textStyle={styles.noteText}
-      />
+      {/* Under the loading card the footnote would sit low on the screen, and the cards
+          would push it down when they come: it comes with them. */}
+      {listLoading ? null : (
+        <NoteCard
+          glyph="information-circle-outline"
+          tone="info"
+          text="Tasas oficiales del Banco Central de Cuba."
+          textStyle={styles.noteText}
+        />
+      )}
     </TabScreen>
   );
 }

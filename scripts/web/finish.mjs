@@ -196,13 +196,13 @@ export function webManifest(expoConfig, icons) {
 }
 
 /** The glyphs of the icon font the loading frame draws, by name (their code points come from the font's map). */
-export const BOOT_GLYPHS = ['refresh', 'business', 'storefront-outline', 'time-outline', 'calculator-outline', 'information-circle-outline'];
+export const BOOT_GLYPHS = ['refresh', 'business', 'storefront-outline', 'time-outline', 'calculator-outline'];
 
 const LIGHT = { background: '#F2F2F7', surface: '#FFFFFF', text: '#000000', muted: '#8E8E93', border: '#E5E5EA', accent: '#0051D5', tint: '#007AFF', badge: '#E5F1FF', bar: 'rgba(255,255,255,0.92)', spinnerTrack: 'rgba(0,122,255,0.2)' };
 const DARK = { background: '#000000', surface: '#1C1C1E', text: '#FFFFFF', muted: '#98989F', border: '#38383A', accent: '#409CFF', tint: '#0A84FF', badge: '#1C2E4A', bar: 'rgba(28,28,30,0.92)', spinnerTrack: 'rgba(10,132,255,0.2)' };
 const colourRules = (c) => `#boot { background: ${c.background}; color: ${c.text}; }
-  .boot-card, .boot-summary, .boot-note { background: ${c.surface}; border-color: ${c.border}; }
-  .boot-muted, .boot-note-glyph, .boot-tab { color: ${c.muted}; }
+  .boot-card, .boot-summary { background: ${c.surface}; border-color: ${c.border}; }
+  .boot-muted, .boot-tab { color: ${c.muted}; }
   .boot-refresh { color: ${c.accent}; border-color: ${c.accent}; }
   .boot-rule { background: ${c.border}; }
   .boot-badge { background: ${c.badge}; }
@@ -212,7 +212,7 @@ const colourRules = (c) => `#boot { background: ${c.background}; color: ${c.text
 
 /**
  * What the page shows before its JavaScript runs: the first tab's frame as the app first
- * draws it (header, summary, the loading card, the footnote and the tab bar), to the pixel,
+ * draws it (header, summary, the loading card and the tab bar), to the pixel,
  * in the light and dark palettes, over the page until the app has drawn its own frame
  * underneath (components/web-shell.ts takes it away). `iconFont` is the icon font's URL, or
  * null when the build has none (the glyphs are then left out).
@@ -225,7 +225,7 @@ export function bootStyle(iconFont) {
   ${face}html, body { margin: 0; background: ${LIGHT.background}; }
   #boot { position: fixed; inset: 0; z-index: 10; display: flex; flex-direction: column; overflow: hidden;
     font-family: -apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif; }
-  #boot * { box-sizing: border-box; margin: 0; }
+  :where(#boot *) { box-sizing: border-box; margin: 0; }
   .boot-page { flex: 1; display: flex; flex-direction: column; gap: 16px; padding: 8px 16px 72px; }
   .boot-header { display: flex; flex-direction: column; gap: 4px; }
   .boot-title-row { display: flex; flex-direction: row; align-items: center; justify-content: space-between; gap: 8px; }
@@ -248,9 +248,6 @@ export function bootStyle(iconFont) {
   @keyframes boot-turn { to { transform: rotate(360deg); } }
   .boot-card-title { font-size: 17px; line-height: 22px; font-weight: 600; letter-spacing: -0.2px; text-align: center; margin-bottom: 4px; }
   .boot-card-text { font-size: 15px; line-height: 20px; font-weight: 400; letter-spacing: -0.1px; text-align: center; }
-  .boot-note { display: flex; flex-direction: row; align-items: center; gap: 8px; padding: 12px; border: 1px solid; border-radius: 14px; }
-  .boot-note .boot-glyph { font-size: 18px; }
-  .boot-note .boot-line { flex: 1; line-height: 20px; }
   .boot-bar { position: absolute; left: 0; right: 0; bottom: 0; height: 56px; padding: 6px 0 5px; border-top: 1px solid; display: flex; flex-direction: row; }
   .boot-tab { flex: 1; display: flex; flex-direction: column; align-items: center; padding-top: 1px;
     font-family: system-ui,"Segoe UI",Roboto,Helvetica,Arial,sans-serif; }
@@ -283,7 +280,6 @@ export function bootMarkup(glyphMap) {
     `<div class="boot-summary">${figure('USD')}<div class="boot-rule"></div>${figure('EUR')}<div class="boot-rule"></div>${figure('MONEDAS')}</div>`,
     '<div class="boot-panel"><div class="boot-card"><div class="boot-badge"><div class="boot-spinner"></div></div>',
     '<p class="boot-card-title">Cargando tasas de cambio...</p><p class="boot-card-text boot-muted">Conectando con el servidor...</p></div></div>',
-    `<div class="boot-note">${glyph('information-circle-outline', ' boot-note-glyph')}<p class="boot-line boot-muted">Tasas oficiales del Banco Central de Cuba.</p></div>`,
     '</div>',
     `<div class="boot-bar">${tab('business', 'BCC', true)}${tab('storefront-outline', 'elToque')}${tab('time-outline', 'Historial')}${tab('calculator-outline', 'Convertir')}</div>`,
     '</div>',
