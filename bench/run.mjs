@@ -56,8 +56,11 @@ const SLOW_PAGE_LOADS = 5;
 const SINGLE_BUNDLE_GZIP_BYTES = 347_886;
 const TARGETS = {
   apisSlowed: 1.15,
-  repeatVisit: 1.25,
+  firstVisit: 2.0,
+  repeatVisit: 1.0,
   firstCardJsShare: 0.6,
+  /** Brotli bytes of the app's files a first visit needs for its first card. */
+  firstCardBytes: 250 * 1024,
 };
 const ACTIVAS_PATH = '/v1/tasas-de-cambio/activas';
 
@@ -601,10 +604,10 @@ async function measureSlowPage(browser, apis, appOrigin, bareOrigin) {
     rows: [
       ['(f) first card, whole page slowed, first visit', ms(median(app.first)), 'ms', `${spread(app.first)}; ${line}`],
       ['(f) one line, bare page, whole page slowed, first visit', ms(median(bare.first)), 'ms', spread(bare.first)],
-      ['(f) app / bare, first visit', firstRatio.toFixed(2), 'x', 'no target'],
+      ['(f) app / bare, first visit', firstRatio.toFixed(2), 'x', `target ≤ ${TARGETS.firstVisit.toFixed(1)}x`],
       ['(f) first card, whole page slowed, repeat visit', ms(median(app.repeat)), 'ms', `${spread(app.repeat)}; service worker in place`],
       ['(f) one line, bare page, whole page slowed, repeat visit', ms(median(bare.repeat)), 'ms', spread(bare.repeat)],
-      ['(f) app / bare, repeat visit', repeatRatio.toFixed(2), 'x', `target ≤ ${TARGETS.repeatVisit}x`],
+      ['(f) app / bare, repeat visit', repeatRatio.toFixed(2), 'x', `target ≤ ${TARGETS.repeatVisit.toFixed(1)}x`],
     ],
   };
 }
@@ -637,15 +640,34 @@ async function measureBytes(browser, apis, appOrigin, appMeter) {
     apiBytes.count = 0;
     await target.goto(`${appOrigin}/`);
     await usdCard(target).waitFor(WAIT);
+    const atCard = appMeter.snapshot();
     await settle(apis);
-    return { app: appMeter.snapshot(), api: { bytes: apiBytes.value, requests: apiBytes.count } };
+    return { app: appMeter.snapshot(), atCard, api: { bytes: apiBytes.value, requests: apiBytes.count } };
   };
   try {
     const first = await launch(page);
+    // What the first card took, apart from what the service worker fetched after it.
+    const firstCard = first.atCard;
     // Let the worker finish precaching: its downloads belong to the first launch.
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
     await settle(apis, 1000);
+    // The files handed to the worker once the first card was drawn are all kept.
+    await page.waitForFunction(
+      async () => {
+        const shell = window.__TASAS_SHELL__;
+        if (!shell?.handed) return true;
+        const kept = new Set();
+        for (const name of await caches.keys()) {
+          for (const request of await (await caches.open(name)).keys()) kept.add(new URL(request.url).pathname);
+        }
+        return shell.handed.every((p) => kept.has(p));
+      },
+      null,
+      { ...WAIT, polling: 200 },
+    );
     first.app = appMeter.snapshot();
+    first.firstCard = firstCard;
+    first.precache = { bytes: first.app.bytes - firstCard.bytes, bodies: first.app.bodies - firstCard.bodies };
     await page.close();
     // Both launches load the first tab only; the API answers differ in the second because the
     // page is new and the answers were not kept (the clients' caches live in memory).
@@ -656,6 +678,13 @@ async function measureBytes(browser, apis, appOrigin, appMeter) {
       result: { first, repeat },
       rows: [
         ['(g) bytes, first launch, app files', kib(first.app.bytes), 'KiB', `${files(first.app)}; service worker precache included`],
+        [
+          '(g)   of which the first card\'s files',
+          kib(first.firstCard.bytes),
+          'KiB',
+          `${first.firstCard.bodies} files, as sent (brotli) up to the first card; target ≤ ${kib(TARGETS.firstCardBytes)} KiB`,
+        ],
+        ['(g)   of which the precache after it', kib(first.precache.bytes), 'KiB', `${first.precache.bodies} files, fetched by the service worker`],
         ['(g) bytes, first launch, API answers', kib(first.api.bytes), 'KiB', `${first.api.requests} answers`],
         ['(g) bytes, repeat launch, app files', kib(repeat.app.bytes), 'KiB', `${files(repeat.app)}; target: no app file crossing the network`],
         ['(g) bytes, repeat launch, API answers', kib(repeat.api.bytes), 'KiB', `${repeat.api.requests} answers`],
@@ -675,8 +704,14 @@ async function measureFirstCardJs(browser, appOrigin) {
   const { context, page } = session;
   try {
     await context.addInitScript(watchFirstLabel, USD_CARD.source);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
     await page.goto(`${appOrigin}/`);
     await page.waitForFunction(() => window.__bench?.firstAt ?? null, null, { ...WAIT, polling: 50 });
+    // The main thread's work up to the first card (full speed, this machine's CPU).
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const metric = (name) => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
+    const mainThread = { taskMs: metric('TaskDuration'), scriptMs: metric('ScriptDuration'), layoutMs: metric('LayoutDuration') };
     const loaded = await page.evaluate(() =>
       performance
         .getEntriesByType('resource')
@@ -689,8 +724,14 @@ async function measureFirstCardJs(browser, appOrigin) {
     const first = sizeOf(loaded.map((p) => path.join(DIST, p)));
     const share = first.gzip / SINGLE_BUNDLE_GZIP_BYTES;
     return {
-      result: { files: loaded, first, all, share },
+      result: { files: loaded, first, all, share, mainThread },
       rows: [
+        [
+          '(h) main thread, first visit to the first card',
+          ms(mainThread.taskMs),
+          'ms',
+          `${ms(mainThread.scriptMs)} ms of it running scripts, ${ms(mainThread.layoutMs)} ms layout; full speed, no CPU slowdown (Lighthouse's bootup time is the 4x figure)`,
+        ],
         ['(h) first card JS, gzip', kib(first.gzip), 'KiB', `${first.files} files: ${loaded.map((p) => path.basename(p).replace(/-[0-9a-f]{32}\.js$/, '')).join(', ')}`],
         ['(h) whole bundle JS, gzip', kib(all.gzip), 'KiB', `${all.files} files`],
         [
