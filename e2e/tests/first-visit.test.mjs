@@ -182,6 +182,9 @@ describeEachScheme('a first visit', (suite) => {
       assert.ok(!installed.some(isTabFile(tab)), `${tab}'s script waits for the first card`);
     }
     assert.equal(await page.evaluate(() => window.__TASAS_SHELL__.drawn), false);
+    // Nothing was handed to the worker (it would be by now: the page hands over as soon as
+    // the worker is ready, and the worker is).
+    assert.deepEqual(await page.evaluate(() => window.__TASAS_SHELL__.handed), []);
 
     // The bank is back: the first card comes, and with it the other tabs' files.
     await setFault('bcc', { kind: 'none' });
