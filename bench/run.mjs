@@ -560,6 +560,26 @@ async function slowPageLoad(context, url) {
   }
 }
 
+/**
+ * Resolves once every file the page handed to the service worker after its first card is
+ * in the worker's caches (at once for a build whose page hands nothing over).
+ */
+async function laterFilesKept(page) {
+  await page.waitForFunction(
+    async () => {
+      const shell = window.__TASAS_SHELL__;
+      if (!shell?.handed) return true;
+      const kept = new Set();
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) kept.add(new URL(request.url).pathname);
+      }
+      return shell.handed.every((p) => kept.has(p));
+    },
+    null,
+    { ...WAIT, polling: 200 },
+  );
+}
+
 async function slowVisits(browser, url, { withServiceWorker }) {
   const session = await watchedPage(browser);
   const { context, page } = session;
@@ -572,6 +592,9 @@ async function slowVisits(browser, url, { withServiceWorker }) {
       const probe = await context.newPage();
       await probe.goto(url);
       await probe.evaluate(() => navigator.serviceWorker.ready.then(() => true));
+      // and until it has kept what the first card handed it: the repeat visit is a later launch.
+      await probe.waitForFunction(() => window.__TASAS_SHELL__?.drawn !== false, null, WAIT);
+      await laterFilesKept(probe);
       await probe.close();
     }
     const repeat = await slowPageLoad(context, url);
@@ -651,20 +674,7 @@ async function measureBytes(browser, apis, appOrigin, appMeter) {
     // Let the worker finish precaching: its downloads belong to the first launch.
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
     await settle(apis, 1000);
-    // The files handed to the worker once the first card was drawn are all kept.
-    await page.waitForFunction(
-      async () => {
-        const shell = window.__TASAS_SHELL__;
-        if (!shell?.handed) return true;
-        const kept = new Set();
-        for (const name of await caches.keys()) {
-          for (const request of await (await caches.open(name)).keys()) kept.add(new URL(request.url).pathname);
-        }
-        return shell.handed.every((p) => kept.has(p));
-      },
-      null,
-      { ...WAIT, polling: 200 },
-    );
+    await laterFilesKept(page);
     first.app = appMeter.snapshot();
     first.firstCard = firstCard;
     first.precache = { bytes: first.app.bytes - firstCard.bytes, bodies: first.app.bodies - firstCard.bodies };
