@@ -63,6 +63,21 @@ const htmlAttr = (s) => String(s).replace(/&/g, '&amp;').replace(/"/g, '&quot;')
 // A value inside an inline <script>: JSON, with "<" escaped so no text can close the tag.
 const scriptValue = (v) => JSON.stringify(v).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
 
+/** The tabs' addresses (app/(tabs)): the frame is drawn on these only. */
+export const DEFAULT_TAB_PATHS = ['/', '/eltoque', '/history', '/converter'];
+
+/** The addresses of the tabs, from the route files of app/(tabs) under `repoRoot`. */
+export function tabPathsOf(repoRoot) {
+  const dir = path.join(repoRoot, 'app', '(tabs)');
+  if (!fs.existsSync(dir)) return DEFAULT_TAB_PATHS;
+  return fs
+    .readdirSync(dir)
+    .filter((f) => /^[a-z0-9-]+\.tsx?$/.test(f))
+    .map((f) => f.replace(/\.tsx?$/, ''))
+    .map((name) => (name === 'index' ? '/' : `/${name}`))
+    .sort();
+}
+
 /** Global the early-request script fills and components/web-shell.ts calls. */
 export const SHELL_GLOBAL = '__TASAS_SHELL__';
 
@@ -76,7 +91,7 @@ export const SHELL_GLOBAL = '__TASAS_SHELL__';
  * (`window.__TASAS_SHELL__.firstCard()`), and never while the browser asks to save data; a
  * file of them the page fetches itself (a tab opened) is handed over as soon as it came.
  */
-export function earlyScript(settings, laterFiles = []) {
+export function earlyScript(settings, laterFiles = [], tabPaths = DEFAULT_TAB_PATHS) {
   const base = trimSlash(clean(settings.EXPO_PUBLIC_BCC_API_BASE_URL) || BCC_DEFAULT_BASE_URL) + BCC_API_PATH;
   return `(function () {
   var pending = [];
@@ -100,7 +115,11 @@ export function earlyScript(settings, laterFiles = []) {
     }
   } catch (e) {}
   try {
-    if (!firstTab) document.documentElement.classList.add('boot-elsewhere');
+    // Another tab's address shows only the frame's background until that tab draws; an
+    // address that is no tab's (the app's "not found" screen) shows no frame at all.
+    var tabs = ${scriptValue(tabPaths)};
+    var at = location.pathname.replace(/[/]+$/, '') || '/';
+    if (!firstTab) document.documentElement.classList.add(tabs.indexOf(at) >= 0 ? 'boot-elsewhere' : 'boot-none');
   } catch (e) {}
   var shell = { drawn: false, handed: [] };
   window.${SHELL_GLOBAL} = shell;
@@ -255,6 +274,7 @@ export function bootStyle(iconFont) {
   .boot-tab-label { font-size: 10px; line-height: 12px; font-weight: 500; letter-spacing: 0.1px; margin-top: 1px; }
   /* On another tab's address only the background: that tab draws its own frame. */
   .boot-elsewhere .boot-page, .boot-elsewhere .boot-bar { visibility: hidden; }
+  .boot-none #boot { display: none; }
   ${colourRules(LIGHT)}
   @media (prefers-color-scheme: dark) {
     html, body { background: ${DARK.background}; }
@@ -293,13 +313,18 @@ export function bootMarkup(glyphMap) {
  * loads after the bundle; `shell` says what the frame draws with (`iconFont`, `glyphMap`) and
  * what the service worker keeps once the first card is up (`laterFiles`).
  */
-export function patchIndexHtml(html, settings, firstTabScripts = [], { iconFont = null, glyphMap = null, laterFiles = [] } = {}) {
+export function patchIndexHtml(
+  html,
+  settings,
+  firstTabScripts = [],
+  { iconFont = null, glyphMap = null, laterFiles = [], tabPaths = DEFAULT_TAB_PATHS } = {},
+) {
   if (html.includes(EARLY_GLOBAL)) return html;
   const tags = [
     `<link rel="manifest" href="/${MANIFEST_FILE}">`,
     `<link rel="apple-touch-icon" href="/${ICON_DIR}/icon-192.png">`,
     ...apiOrigins(settings).map((origin) => `<link rel="preconnect" href="${htmlAttr(origin)}" crossorigin>`),
-    `<script>${earlyScript(settings, laterFiles)}</script>`,
+    `<script>${earlyScript(settings, laterFiles, tabPaths)}</script>`,
     // Without these the route files would only be asked for once the bundle has run.
     ...firstTabScripts.map((src) => `<link rel="preload" as="script" href="${htmlAttr(src)}">`),
     // The frame's glyphs and the app's icons: asked for now rather than once the bundle runs.
@@ -448,7 +473,8 @@ export async function finishWebBuild({ outDir, settings, expoConfig, iconFile, r
   const installFiles = firstTabFiles(exported, routeScripts, font?.file ?? null);
   const laterFiles = laterFilesOf(outDir, installFiles);
   const glyphMap = ioniconsGlyphMap(repoRoot);
-  fs.writeFileSync(indexFile, patchIndexHtml(exported, settings, routeScripts, { iconFont: font?.file ?? null, glyphMap, laterFiles }));
+  const shell = { iconFont: font?.file ?? null, glyphMap, laterFiles, tabPaths: tabPathsOf(repoRoot) };
+  fs.writeFileSync(indexFile, patchIndexHtml(exported, settings, routeScripts, shell));
   const sw = await writeServiceWorker(outDir, installFiles);
   const compressed = compressTree(outDir);
   return {

@@ -14,6 +14,7 @@ import {
   laterFilesOf,
   patchIndexHtml,
   SHELL_GLOBAL,
+  tabPathsOf,
   webManifest,
 } from './finish.mjs';
 import { decodePng, encodePng, resizeSquare } from './png.mjs';
@@ -186,9 +187,20 @@ describe('the early-request script', () => {
     });
   }
 
-  it('leaves the loading frame\'s first-tab content to the first tab', () => {
-    assert.deepEqual(runEarlyScript(STAND_INS).classes, []);
-    assert.deepEqual(runEarlyScript(STAND_INS, { pathname: '/history' }).classes, ['boot-elsewhere']);
+  for (const [pathname, classes] of [
+    ['/', []],
+    ['/index.html', []],
+    ['/history', ['boot-elsewhere']],
+    ['/eltoque/', ['boot-elsewhere']],
+    ['/no-such-page', ['boot-none']],
+  ]) {
+    it(`on ${pathname} the loading frame shows ${classes[0] === 'boot-none' ? 'nothing' : classes.length ? 'its background only' : 'the first tab'}`, () => {
+      assert.deepEqual([...runEarlyScript(STAND_INS, { pathname }).classes], classes);
+    });
+  }
+
+  it('knows the tabs from the app\'s route files', () => {
+    assert.deepEqual(tabPathsOf(path.resolve(import.meta.dirname, '..', '..')), ['/', '/converter', '/eltoque', '/history']);
   });
 });
 
