@@ -663,21 +663,39 @@ async function measureBytes(browser, apis, appOrigin, appMeter) {
     apiBytes.count = 0;
     await target.goto(`${appOrigin}/`);
     await usdCard(target).waitFor(WAIT);
-    const atCard = appMeter.snapshot();
+    await target.evaluate(() => {
+      window.__benchCardAt = performance.now();
+    });
     await settle(apis);
-    return { app: appMeter.snapshot(), atCard, api: { bytes: apiBytes.value, requests: apiBytes.count } };
+    return { app: appMeter.snapshot(), api: { bytes: apiBytes.value, requests: apiBytes.count } };
   };
   try {
     const first = await launch(page);
-    // What the first card took, apart from what the service worker fetched after it.
-    const firstCard = first.atCard;
     // Let the worker finish precaching: its downloads belong to the first launch.
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
     await settle(apis, 1000);
     await laterFilesKept(page);
     first.app = appMeter.snapshot();
-    first.firstCard = firstCard;
-    first.precache = { bytes: first.app.bytes - firstCard.bytes, bodies: first.app.bodies - firstCard.bodies };
+    // The first card's files are those the page itself asked for up to the card (the worker
+    // may have started on the rest before the card was seen here); the rest of what the server
+    // sent is the worker's precache (and the browser's own fetch of the manifest's icons).
+    const pageFiles = new Set(
+      await page.evaluate(() => [
+        '/',
+        ...performance
+          .getEntriesByType('resource')
+          .filter((e) => e.startTime <= window.__benchCardAt)
+          .map((e) => new URL(e.name).pathname),
+      ]),
+    );
+    const split = { firstCard: { bytes: 0, bodies: 0 }, precache: { bytes: 0, bodies: 0 } };
+    for (const [p, bytes] of Object.entries(first.app.byPath)) {
+      const part = pageFiles.has(p) ? split.firstCard : split.precache;
+      part.bytes += bytes;
+      part.bodies += 1;
+    }
+    first.firstCard = split.firstCard;
+    first.precache = split.precache;
     await page.close();
     // Both launches load the first tab only; the API answers differ in the second because the
     // page is new and the answers were not kept (the clients' caches live in memory).
@@ -692,9 +710,9 @@ async function measureBytes(browser, apis, appOrigin, appMeter) {
           '(g)   of which the first card\'s files',
           kib(first.firstCard.bytes),
           'KiB',
-          `${first.firstCard.bodies} files, as sent (brotli) up to the first card; target ≤ ${kib(TARGETS.firstCardBytes)} KiB`,
+          `${first.firstCard.bodies} files the page asked for up to the card, as sent (brotli); target ≤ ${kib(TARGETS.firstCardBytes)} KiB`,
         ],
-        ['(g)   of which the precache after it', kib(first.precache.bytes), 'KiB', `${first.precache.bodies} files, fetched by the service worker`],
+        ['(g)   of which the precache', kib(first.precache.bytes), 'KiB', `${first.precache.bodies} files the service worker (or the browser, the manifest's icons) fetched`],
         ['(g) bytes, first launch, API answers', kib(first.api.bytes), 'KiB', `${first.api.requests} answers`],
         ['(g) bytes, repeat launch, app files', kib(repeat.app.bytes), 'KiB', `${files(repeat.app)}; target: no app file crossing the network`],
         ['(g) bytes, repeat launch, API answers', kib(repeat.api.bytes), 'KiB', `${repeat.api.requests} answers`],
@@ -769,7 +787,7 @@ async function measureLighthouse(appOrigin) {
  */
 function meteredAppServer(root) {
   const handler = createStaticHandler(root);
-  const meter = { bytes: 0, bodies: 0, notModified: 0 };
+  const meter = { bytes: 0, bodies: 0, notModified: 0, byPath: {} };
   const server = http.createServer((req, res) => {
     const write = res.write.bind(res);
     const end = res.end.bind(res);
@@ -787,6 +805,8 @@ function meteredAppServer(root) {
       else if (req.method === 'GET' && sent > 0) {
         meter.bodies += 1;
         meter.bytes += sent;
+        const p = (req.url ?? '/').split('?')[0];
+        meter.byPath[p] = (meter.byPath[p] ?? 0) + sent;
       }
     });
     handler(req, res);
@@ -803,8 +823,9 @@ function meteredAppServer(root) {
             meter.bytes = 0;
             meter.bodies = 0;
             meter.notModified = 0;
+            meter.byPath = {};
           },
-          snapshot: () => ({ ...meter }),
+          snapshot: () => ({ ...meter, byPath: { ...meter.byPath } }),
         },
         close: () =>
           new Promise((done) => {

@@ -385,9 +385,8 @@ export function compressTree(outDir) {
 /** What the service worker may keep: the app's files, never an API answer. */
 const SHELL_FILES = '**/*.{html,js,css,ttf,otf,woff,woff2,png,ico,svg,webmanifest}';
 const NOT_SHELL = [SERVICE_WORKER_FILE, '**/*.br', '**/*.gz', '**/*.map'];
-/** Where the files kept after the first card live (the other tabs' scripts, images, icons). */
+/** Where the files kept after the first card live (the other tabs' scripts, their images). */
 export const LATER_CACHE = 'tasas-later';
-const LATER_ICONS_CACHE = 'tasas-later-icons';
 
 /**
  * The first tab's files (paths from the root): the HTML, the scripts it names (the runtime,
@@ -400,13 +399,16 @@ export function firstTabFiles(html, firstTabScripts = [], iconFont = null) {
   return [...new Set(files)];
 }
 
-/** The shell's files of `outDir` that are not among `installFiles`, sorted. */
+/**
+ * The shell's files of `outDir` that are not among `installFiles`, sorted. The manifest's
+ * icons are left out: the browser fetches the one it installs with itself.
+ */
 export function laterFilesOf(outDir, installFiles) {
   const install = new Set(installFiles);
   const shell = /\.(html|js|css|ttf|otf|woff|woff2|png|ico|svg|webmanifest)$/;
   return filesUnder(outDir)
     .map((f) => `/${path.relative(outDir, f).split(path.sep).join('/')}`)
-    .filter((p) => shell.test(p) && p !== `/${SERVICE_WORKER_FILE}` && !install.has(p))
+    .filter((p) => shell.test(p) && p !== `/${SERVICE_WORKER_FILE}` && !p.startsWith(`/${ICON_DIR}/`) && !install.has(p))
     .sort();
 }
 
@@ -436,11 +438,6 @@ export async function writeServiceWorker(outDir, installFiles = null) {
         urlPattern: /\/(_expo\/static|assets)\/.*[.-][0-9a-f]{20,}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i,
         handler: 'CacheFirst',
         options: { cacheName: LATER_CACHE, expiration: { maxEntries: 120 } },
-      },
-      {
-        urlPattern: /\/icons\/[^/]+\.png$/,
-        handler: 'StaleWhileRevalidate',
-        options: { cacheName: LATER_ICONS_CACHE, expiration: { maxEntries: 8 } },
       },
     ],
     cleanupOutdatedCaches: true,

@@ -224,7 +224,7 @@ describe('what the service worker installs with and what it keeps later', () => 
     ]);
   });
 
-  it('keeps the rest of the shell for later, never the worker itself, compressed copies or other files', () => {
+  it('keeps the rest of the shell for later, never the worker itself, the manifest\'s icons, compressed copies or other files', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'later-'));
     const files = {
       'index.html': 'x',
@@ -245,7 +245,6 @@ describe('what the service worker installs with and what it keeps later', () => 
     assert.deepEqual(laterFilesOf(dir, ['/index.html', '/_expo/static/js/web/entry-c.js']), [
       '/_expo/static/js/web/history-f.js',
       '/assets/back-icon.0123456789abcdef0123456789abcdef.png',
-      '/icons/icon-512.png',
     ]);
     fs.rmSync(dir, { recursive: true, force: true });
   });
