@@ -56,8 +56,11 @@ const SLOW_PAGE_LOADS = 5;
 const SINGLE_BUNDLE_GZIP_BYTES = 347_886;
 const TARGETS = {
   apisSlowed: 1.15,
-  repeatVisit: 1.25,
+  firstVisit: 2.0,
+  repeatVisit: 1.0,
   firstCardJsShare: 0.6,
+  /** Brotli bytes of the app's files a first visit needs for its first card. */
+  firstCardBytes: 250 * 1024,
 };
 const ACTIVAS_PATH = '/v1/tasas-de-cambio/activas';
 
@@ -557,6 +560,26 @@ async function slowPageLoad(context, url) {
   }
 }
 
+/**
+ * Resolves once every file the page handed to the service worker after its first card is
+ * in the worker's caches (at once for a build whose page hands nothing over).
+ */
+async function laterFilesKept(page) {
+  await page.waitForFunction(
+    async () => {
+      const shell = window.__TASAS_SHELL__;
+      if (!shell?.handed) return true;
+      const kept = new Set();
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) kept.add(new URL(request.url).pathname);
+      }
+      return shell.handed.every((p) => kept.has(p));
+    },
+    null,
+    { ...WAIT, polling: 200 },
+  );
+}
+
 async function slowVisits(browser, url, { withServiceWorker }) {
   const session = await watchedPage(browser);
   const { context, page } = session;
@@ -569,6 +592,9 @@ async function slowVisits(browser, url, { withServiceWorker }) {
       const probe = await context.newPage();
       await probe.goto(url);
       await probe.evaluate(() => navigator.serviceWorker.ready.then(() => true));
+      // and until it has kept what the first card handed it: the repeat visit is a later launch.
+      await probe.waitForFunction(() => window.__TASAS_SHELL__?.drawn !== false, null, WAIT);
+      await laterFilesKept(probe);
       await probe.close();
     }
     const repeat = await slowPageLoad(context, url);
@@ -601,10 +627,10 @@ async function measureSlowPage(browser, apis, appOrigin, bareOrigin) {
     rows: [
       ['(f) first card, whole page slowed, first visit', ms(median(app.first)), 'ms', `${spread(app.first)}; ${line}`],
       ['(f) one line, bare page, whole page slowed, first visit', ms(median(bare.first)), 'ms', spread(bare.first)],
-      ['(f) app / bare, first visit', firstRatio.toFixed(2), 'x', 'no target'],
+      ['(f) app / bare, first visit', firstRatio.toFixed(2), 'x', `target ≤ ${TARGETS.firstVisit.toFixed(1)}x`],
       ['(f) first card, whole page slowed, repeat visit', ms(median(app.repeat)), 'ms', `${spread(app.repeat)}; service worker in place`],
       ['(f) one line, bare page, whole page slowed, repeat visit', ms(median(bare.repeat)), 'ms', spread(bare.repeat)],
-      ['(f) app / bare, repeat visit', repeatRatio.toFixed(2), 'x', `target ≤ ${TARGETS.repeatVisit}x`],
+      ['(f) app / bare, repeat visit', repeatRatio.toFixed(2), 'x', `target ≤ ${TARGETS.repeatVisit.toFixed(1)}x`],
     ],
   };
 }
@@ -637,6 +663,9 @@ async function measureBytes(browser, apis, appOrigin, appMeter) {
     apiBytes.count = 0;
     await target.goto(`${appOrigin}/`);
     await usdCard(target).waitFor(WAIT);
+    await target.evaluate(() => {
+      window.__benchCardAt = performance.now();
+    });
     await settle(apis);
     return { app: appMeter.snapshot(), api: { bytes: apiBytes.value, requests: apiBytes.count } };
   };
@@ -645,7 +674,28 @@ async function measureBytes(browser, apis, appOrigin, appMeter) {
     // Let the worker finish precaching: its downloads belong to the first launch.
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
     await settle(apis, 1000);
+    await laterFilesKept(page);
     first.app = appMeter.snapshot();
+    // The first card's files are those the page itself asked for up to the card (the worker
+    // may have started on the rest before the card was seen here); the rest of what the server
+    // sent is the worker's precache (and the browser's own fetch of the manifest's icons).
+    const pageFiles = new Set(
+      await page.evaluate(() => [
+        '/',
+        ...performance
+          .getEntriesByType('resource')
+          .filter((e) => e.startTime <= window.__benchCardAt)
+          .map((e) => new URL(e.name).pathname),
+      ]),
+    );
+    const split = { firstCard: { bytes: 0, bodies: 0 }, precache: { bytes: 0, bodies: 0 } };
+    for (const [p, bytes] of Object.entries(first.app.byPath)) {
+      const part = pageFiles.has(p) ? split.firstCard : split.precache;
+      part.bytes += bytes;
+      part.bodies += 1;
+    }
+    first.firstCard = split.firstCard;
+    first.precache = split.precache;
     await page.close();
     // Both launches load the first tab only; the API answers differ in the second because the
     // page is new and the answers were not kept (the clients' caches live in memory).
@@ -656,6 +706,13 @@ async function measureBytes(browser, apis, appOrigin, appMeter) {
       result: { first, repeat },
       rows: [
         ['(g) bytes, first launch, app files', kib(first.app.bytes), 'KiB', `${files(first.app)}; service worker precache included`],
+        [
+          '(g)   of which the first card\'s files',
+          kib(first.firstCard.bytes),
+          'KiB',
+          `${first.firstCard.bodies} files the page asked for up to the card, as sent (brotli); target ≤ ${kib(TARGETS.firstCardBytes)} KiB`,
+        ],
+        ['(g)   of which the precache', kib(first.precache.bytes), 'KiB', `${first.precache.bodies} files the service worker (or the browser, the manifest's icons) fetched`],
         ['(g) bytes, first launch, API answers', kib(first.api.bytes), 'KiB', `${first.api.requests} answers`],
         ['(g) bytes, repeat launch, app files', kib(repeat.app.bytes), 'KiB', `${files(repeat.app)}; target: no app file crossing the network`],
         ['(g) bytes, repeat launch, API answers', kib(repeat.api.bytes), 'KiB', `${repeat.api.requests} answers`],
@@ -675,8 +732,14 @@ async function measureFirstCardJs(browser, appOrigin) {
   const { context, page } = session;
   try {
     await context.addInitScript(watchFirstLabel, USD_CARD.source);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
     await page.goto(`${appOrigin}/`);
     await page.waitForFunction(() => window.__bench?.firstAt ?? null, null, { ...WAIT, polling: 50 });
+    // The main thread's work up to the first card (full speed, this machine's CPU).
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const metric = (name) => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
+    const mainThread = { taskMs: metric('TaskDuration'), scriptMs: metric('ScriptDuration'), layoutMs: metric('LayoutDuration') };
     const loaded = await page.evaluate(() =>
       performance
         .getEntriesByType('resource')
@@ -689,8 +752,14 @@ async function measureFirstCardJs(browser, appOrigin) {
     const first = sizeOf(loaded.map((p) => path.join(DIST, p)));
     const share = first.gzip / SINGLE_BUNDLE_GZIP_BYTES;
     return {
-      result: { files: loaded, first, all, share },
+      result: { files: loaded, first, all, share, mainThread },
       rows: [
+        [
+          '(h) main thread, first visit to the first card',
+          ms(mainThread.taskMs),
+          'ms',
+          `${ms(mainThread.scriptMs)} ms of it running scripts, ${ms(mainThread.layoutMs)} ms layout; full speed, no CPU slowdown (Lighthouse's bootup time is the 4x figure)`,
+        ],
         ['(h) first card JS, gzip', kib(first.gzip), 'KiB', `${first.files} files: ${loaded.map((p) => path.basename(p).replace(/-[0-9a-f]{32}\.js$/, '')).join(', ')}`],
         ['(h) whole bundle JS, gzip', kib(all.gzip), 'KiB', `${all.files} files`],
         [
@@ -718,7 +787,7 @@ async function measureLighthouse(appOrigin) {
  */
 function meteredAppServer(root) {
   const handler = createStaticHandler(root);
-  const meter = { bytes: 0, bodies: 0, notModified: 0 };
+  const meter = { bytes: 0, bodies: 0, notModified: 0, byPath: {} };
   const server = http.createServer((req, res) => {
     const write = res.write.bind(res);
     const end = res.end.bind(res);
@@ -736,6 +805,8 @@ function meteredAppServer(root) {
       else if (req.method === 'GET' && sent > 0) {
         meter.bodies += 1;
         meter.bytes += sent;
+        const p = (req.url ?? '/').split('?')[0];
+        meter.byPath[p] = (meter.byPath[p] ?? 0) + sent;
       }
     });
     handler(req, res);
@@ -752,8 +823,9 @@ function meteredAppServer(root) {
             meter.bytes = 0;
             meter.bodies = 0;
             meter.notModified = 0;
+            meter.byPath = {};
           },
-          snapshot: () => ({ ...meter }),
+          snapshot: () => ({ ...meter, byPath: { ...meter.byPath } }),
         },
         close: () =>
           new Promise((done) => {

@@ -42,6 +42,18 @@ describe('age of the data', () => {
     expect(age()).toBe('Actualizado ahora mismo');
   });
 
+  it('keeps the age line while the age is on its way, hidden from screen readers, and none on an undated screen', () => {
+    const view = renderWithProviders(<ScreenHeader title="BCC" subtitle="Referencia" updatedAt={null} />);
+    const space = screen.getByTestId('screen-header-age-space', { includeHiddenElements: true });
+    expect(space.props.children).toBe('\u00a0');
+    expect(screen.queryByTestId('screen-header-age-space')).toBeNull();
+    view.rerender(<ScreenHeader title="BCC" subtitle="Referencia" updatedAt={Date.now()} />);
+    expect(screen.queryByTestId('screen-header-age-space', { includeHiddenElements: true })).toBeNull();
+    view.rerender(<ScreenHeader title="Calculadora" subtitle="Referencia" />);
+    expect(screen.queryByTestId('screen-header-age-space', { includeHiddenElements: true })).toBeNull();
+    expect(age()).toBeNull();
+  });
+
   it('stops its clock when the header goes', async () => {
     const view = renderWithProviders(<ScreenHeader title="BCC" subtitle="Referencia" updatedAt={Date.now()} />);
     view.unmount();

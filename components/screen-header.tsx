@@ -12,7 +12,10 @@ export interface ScreenHeaderProps {
   subtitle: string;
   /** Extra layout for the block (padding, margins) where a screen's content has none. */
   style?: StyleProp<ViewStyle>;
-  /** When the data on screen was fetched (clock ms): shown as "Actualizado hace 3 min". */
+  /**
+   * When the data on screen was fetched (clock ms): shown as "Actualizado hace 3 min". `null`
+   * (none yet) keeps the line's room; leave it out on a screen that never dates its data.
+   */
   updatedAt?: number | null;
   /**
    * What pull-to-refresh does. Where there is no pull gesture (the web) the header offers it
@@ -80,6 +83,11 @@ export function ScreenHeader({
       {age !== null ? (
         <Text testID="screen-header-age" style={[styles.subtitle, { color: colors.textMuted }]}>
           {age}
+        </Text>
+      ) : updatedAt === null ? (
+        // The age is on its way: its line is kept, so the content below does not move when it comes.
+        <Text testID="screen-header-age-space" aria-hidden importantForAccessibility="no-hide-descendants" style={styles.subtitle}>
+          {'\u00a0'}
         </Text>
       ) : null}
     </View>

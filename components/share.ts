@@ -1,5 +1,5 @@
-import * as Clipboard from 'expo-clipboard';
 import { Platform, Share } from 'react-native';
+import { copyText } from './clipboard';
 
 /** How a share ended: handed to the sheet, copied (web without a share sheet), called off, or failed. */
 type ShareOutcome = 'shared' | 'copied' | 'cancelled' | 'failed';
@@ -36,7 +36,7 @@ export async function shareText(text: string): Promise<ShareOutcome> {
     }
   }
   try {
-    return (await Clipboard.setStringAsync(text)) ? 'copied' : 'failed';
+    return (await copyText(text)) ? 'copied' : 'failed';
   } catch {
     return 'failed';
   }

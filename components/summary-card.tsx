@@ -61,6 +61,9 @@ const styles = StyleSheet.create({
   value: {
     ...Typography.headlineLarge,
     fontVariant: ['tabular-nums'],
+    // The whole column wide, centred inside: a figure that comes or changes moves no box.
+    alignSelf: 'stretch',
+    textAlign: 'center',
   },
   divider: {
     width: StyleSheet.hairlineWidth,

@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import type { ReactElement, ReactNode, Ref } from 'react';
+import { useLayoutEffect, type ReactElement, type ReactNode, type Ref } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
@@ -16,6 +16,7 @@ import { Spacing, type Palette } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
 import { ScreenHeader, type ScreenHeaderProps } from './screen-header';
 import { useScreenPadding } from './screen-layout';
+import { dismissBootFrame } from './web-shell';
 
 /** Pull-to-refresh of a tab's scroll or list; without `onRefresh` there is none. */
 interface Refresh {
@@ -140,6 +141,8 @@ export function TabScroll({
 export function TabScreen(props: TabScreenProps) {
   const { colors, isDark } = usePalette();
   const padding = useScreenPadding();
+  // The page's loading frame goes in the same paint as this frame comes.
+  useLayoutEffect(dismissBootFrame, []);
 
   const header =
     props.layout !== 'fixed' && props.header ? (

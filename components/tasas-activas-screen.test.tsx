@@ -10,12 +10,14 @@ import { saveOfficialActive } from '@/services/saved-official';
 import { isForced } from '@/test/load-asks';
 import { renderWithProviders } from '@/test/render';
 import { TasasActivasScreen } from './tasas-activas-screen';
+import { firstCardDrawn } from './web-shell';
 
 // A screen loads the modules under it when a test first needs them (the first draw, the share
 // sheet, the chart), and with a cold transform cache on a loaded machine that alone can take
 // more than jest's default 5 s.
 jest.setTimeout(30_000);
 
+jest.mock('./web-shell', () => ({ firstCardDrawn: jest.fn(), dismissBootFrame: jest.fn() }));
 jest.mock('@/services/official-client', () => ({
   apiService: { getActiveCurrencies: jest.fn(), getTasasHistorico: jest.fn() },
 }));
@@ -94,7 +96,8 @@ it('first shown: loading panel, "cargando…" and no figures, before the first a
   expect(screen.getByText('Referencia · cargando…')).toBeTruthy();
   expect([summary('USD'), summary('EUR'), summary('MONEDAS')]).toEqual(['—', '—', '—']);
   expect(loadingShown()).toBe(true);
-  expect(screen.getByText('Tasas oficiales del Banco Central de Cuba.')).toBeTruthy();
+  // The footnote comes with the cards, below them, rather than under the loading card.
+  expect(screen.queryByText('Tasas oficiales del Banco Central de Cuba.')).toBeNull();
 });
 
 it('the first load shows the time, the summary written like the cards, and the cards', async () => {
@@ -105,6 +108,7 @@ it('the first load shows the time, the summary written like the cards, and the c
   expect(summary('MONEDAS')).toBe('3');
   expect(cardCodes()).toEqual(['USD', 'EUR', 'CAD']);
   expect(screen.getByRole('button', { name: 'USD, Dólar, 120,00 CUP. Toque para detalle.' })).toBeTruthy();
+  expect(screen.getByText('Tasas oficiales del Banco Central de Cuba.')).toBeTruthy();
   expect(getHistory).toHaveBeenCalledWith(undefined, expect.objectContaining({ signal: expect.anything() }));
 });
 
@@ -135,6 +139,33 @@ it.each([
   getActive.mockResolvedValueOnce(activeOk([record, eur]));
   await show();
   expect(summary('USD')).toBe(figure);
+});
+
+describe('telling the page the first card is drawn', () => {
+  beforeEach(() => (firstCardDrawn as jest.Mock).mockClear());
+
+  it('tells it once the cards are on screen, and not again on later loads', async () => {
+    getActive.mockReturnValue(new Promise(() => undefined));
+    const view = renderWithProviders(<TasasActivasScreen />);
+    await advance(0);
+    expect(firstCardDrawn).not.toHaveBeenCalled();
+    getActive.mockResolvedValue(activeOk());
+    view.unmount();
+    await show();
+    expect(firstCardDrawn).toHaveBeenCalledTimes(1);
+    await advance(10 * 60_000);
+    expect(firstCardDrawn).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['the bank fails', () => getActive.mockResolvedValue(activeFail())],
+    ['the bank has no rates', () => getActive.mockResolvedValue(activeOk([]))],
+  ])('tells it nothing when %s', async (_, arrange) => {
+    arrange();
+    await show();
+    expect(cardCodes()).toEqual([]);
+    expect(firstCardDrawn).not.toHaveBeenCalled();
+  });
 });
 
 describe('periodic reload', () => {

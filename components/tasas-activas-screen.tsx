@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import { StyleSheet } from 'react-native';
 import { momentMs } from '@/domain/age-text';
 import { referenceText } from '@/domain/reference-text';
@@ -14,6 +14,7 @@ import { BANK_UNREACHABLE, SavedOfficialNote, savedDayAndTime } from './saved-of
 import { SummaryCard } from './summary-card';
 import { TabScreen } from './tab-screen';
 import { failureTitle, SCREEN_CONNECTION, SCREEN_RATES_FAILED } from '@/domain/messages';
+import { firstCardDrawn } from './web-shell';
 
 export function TasasActivasScreen() {
   const board = useRatesBoard();
@@ -45,6 +46,14 @@ export function TasasActivasScreen() {
   // The day of the rates on show, for the shared texts: the bank's own day of fresh rates, or
   // the day they were saved.
   const ratesDay = officialRatesDay(fresh?.data, fresh && !fresh.stored ? null : savedAt, Date.now());
+  const hasCards = (currencies?.length ?? 0) > 0;
+  // The list shows its loading card (see ExchangeRateList): no rates yet, and no error.
+  const listLoading = !hasCards && (currencies === null || loading) && !error;
+  // What the list draws: cards once the rates are in; they stay through a failed reload.
+  const cardsDrawn = hasCards;
+  useEffect(() => {
+    if (cardsDrawn) firstCardDrawn();
+  }, [cardsDrawn]);
 
   return (
     <TabScreen
@@ -87,12 +96,16 @@ export function TasasActivasScreen() {
         saved={ratesDay.saved}
       />
 
-      <NoteCard
-        glyph="information-circle-outline"
-        tone="info"
-        text="Tasas oficiales del Banco Central de Cuba."
-        textStyle={styles.noteText}
-      />
+      {/* Under the loading card the footnote would sit low on the screen, and the cards
+          would push it down when they come: it comes with them. */}
+      {listLoading ? null : (
+        <NoteCard
+          glyph="information-circle-outline"
+          tone="info"
+          text="Tasas oficiales del Banco Central de Cuba."
+          textStyle={styles.noteText}
+        />
+      )}
     </TabScreen>
   );
 }

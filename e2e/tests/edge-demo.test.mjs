@@ -12,6 +12,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { freePort, startEdge } from '../../edge/dev.mjs';
 import { buildDemoApp, edgeSettingsFor } from '../../scripts/demo.mjs';
+import { startStaticServer } from '../../scripts/static-server.mjs';
 import { SCHEMES, launchBrowser, openPage, screenshot } from '../lib.mjs';
 
 const require = createRequire(import.meta.url);
@@ -122,3 +123,19 @@ for (const scheme of SCHEMES) {
     });
   });
 }
+
+describe('robots.txt of the build', () => {
+  it('is served, allowing every crawler everything, by the edge and by the static server alike', TEST, async () => {
+    const server = await startStaticServer({ root: outDir, port: 0 });
+    try {
+      for (const origin of [edge.origin, server.origin]) {
+        const res = await fetch(`${origin}/robots.txt`);
+        assert.equal(res.status, 200, origin);
+        assert.match(res.headers.get('content-type'), /^text\/plain/, origin);
+        assert.equal(await res.text(), 'User-agent: *\nAllow: /\n', origin);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -6,8 +6,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { generateSW } from 'workbox-build';
-import { filesUnder } from '../files-under.mjs';
 import { decodePng, encodePng, resizeSquare } from './png.mjs';
+import { fileURLToPath } from 'node:url';
+import { filesUnder } from '../files-under.mjs';
+import { ioniconsGlyphMap, subsetIconFont } from './icon-font.mjs';
 
 /** The official client's defaults and constants the early-request script must agree with. */
 export const BCC_DEFAULT_BASE_URL = 'https://api.bc.gob.cu';
@@ -81,23 +83,46 @@ const htmlAttr = (s) => String(s).replace(/&/g, '&amp;').replace(/"/g, '&quot;')
 // A value inside an inline <script>: JSON, with "<" escaped so no text can close the tag.
 const scriptValue = (v) => JSON.stringify(v).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
 
+/** The tabs' addresses (app/(tabs)): the frame is drawn on these only. */
+export const DEFAULT_TAB_PATHS = ['/', '/eltoque', '/history', '/converter'];
+
+/** The addresses of the tabs, from the route files of app/(tabs) under `repoRoot`. */
+export function tabPathsOf(repoRoot) {
+  const dir = path.join(repoRoot, 'app', '(tabs)');
+  if (!fs.existsSync(dir)) return DEFAULT_TAB_PATHS;
+  return fs
+    .readdirSync(dir)
+    .filter((f) => /^[a-z0-9-]+\.tsx?$/.test(f))
+    .map((f) => f.replace(/\.tsx?$/, ''))
+    .map((name) => (name === 'index' ? '/' : `/${name}`))
+    .sort();
+}
+
+/** Global the early-request script fills and components/web-shell.ts calls. */
+export const SHELL_GLOBAL = '__TASAS_SHELL__';
+
 /**
  * The inline script of index.html. On the first tab's address it starts the first unforced
  * requests of the official client (active rates, 30-day history) at once, with the client's
  * URLs and headers, while the bundle is still loading; the client takes these answers instead
- * of asking again. It also registers the service worker once the page has loaded and those
- * requests have settled, so that precaching the other tabs never competes with the first card.
+ * of asking again. It registers the service worker once the page has loaded and those
+ * requests have settled; the worker installs with the first tab's files only. The rest
+ * (`laterFiles`, the other tabs) is handed to it once the app says its first card is drawn
+ * (`window.__TASAS_SHELL__.firstCard()`), and never while the browser asks to save data; a
+ * file of them the page fetches itself (a tab opened) is handed over as soon as it came.
  */
-export function earlyScript(settings) {
+export function earlyScript(settings, laterFiles = [], tabPaths = DEFAULT_TAB_PATHS) {
   const bank = baseUrl(settings.EXPO_PUBLIC_BCC_API_BASE_URL, BCC_DEFAULT_BASE_URL);
   // A refused base gets no early request: the script only registers the service worker.
   const base = bank === '' ? null : bank + BCC_API_PATH;
   return `(function () {
   var pending = [];
+  var firstTab = false;
   try {
     var path = location.pathname;
+    firstTab = path === '/' || path === '/index.html';
     var base = ${scriptValue(base)};
-    if (base !== null && typeof fetch === 'function' && (path === '/' || path === '/index.html')) {
+    if (base !== null && typeof fetch === 'function' && firstTab) {
       var headers = ${scriptValue(BCC_REQUEST_HEADERS)};
       var now = Date.now();
       var day = function (ms) { return new Date(ms).toISOString().slice(0, 10); };
@@ -111,14 +136,57 @@ export function earlyScript(settings) {
       window.${EARLY_GLOBAL} = { at: now, headers: headers, answers: answers };
     }
   } catch (e) {}
-  if ('serviceWorker' in navigator) {
-    window.addEventListener('load', function () {
-      Promise.all(pending).then(function () {
-        var idle = window.requestIdleCallback || function (f) { setTimeout(f, 1); };
-        idle(function () { navigator.serviceWorker.register('/${SERVICE_WORKER_FILE}').catch(function () {}); });
-      });
-    });
+  try {
+    // Another tab's address shows only the frame's background until that tab draws; an
+    // address that is no tab's (the app's "not found" screen) shows no frame at all.
+    var tabs = ${scriptValue(tabPaths)};
+    var at = location.pathname.replace(/[/]+$/, '') || '/';
+    if (!firstTab) document.documentElement.classList.add(tabs.indexOf(at) >= 0 ? 'boot-elsewhere' : 'boot-none');
+  } catch (e) {}
+  var shell = { drawn: false, handed: [] };
+  window.${SHELL_GLOBAL} = shell;
+  if (!('serviceWorker' in navigator)) {
+    shell.firstCard = function () {};
+    return;
   }
+  var later = ${scriptValue(laterFiles)};
+  var keep = function (files) {
+    if (files.length === 0) return;
+    navigator.serviceWorker.ready.then(function (registration) {
+      if (!registration.active) return;
+      registration.active.postMessage({ type: 'CACHE_URLS', payload: { urlsToCache: files } });
+      shell.handed = shell.handed.concat(files);
+    }, function () {});
+  };
+  shell.firstCard = function () {
+    if (shell.drawn) return;
+    shell.drawn = true;
+    var connection = navigator.connection;
+    if (connection && connection.saveData) return;
+    keep(later);
+  };
+  try {
+    var wanted = {};
+    for (var j = 0; j < later.length; j += 1) wanted[later[j]] = true;
+    new PerformanceObserver(function (list) {
+      var came = [];
+      var entries = list.getEntries();
+      for (var k = 0; k < entries.length; k += 1) {
+        var url = new URL(entries[k].name, location.href);
+        if (url.origin === location.origin && wanted[url.pathname]) {
+          delete wanted[url.pathname];
+          came.push(url.pathname);
+        }
+      }
+      keep(came);
+    }).observe({ type: 'resource', buffered: true });
+  } catch (e) {}
+  window.addEventListener('load', function () {
+    Promise.all(pending).then(function () {
+      var idle = window.requestIdleCallback || function (f) { setTimeout(f, 1); };
+      idle(function () { navigator.serviceWorker.register('/${SERVICE_WORKER_FILE}').catch(function () {}); });
+    });
+  });
 })();`;
 }
 
@@ -168,50 +236,132 @@ export function webManifest(expoConfig, icons) {
   };
 }
 
+/** The glyphs of the icon font the loading frame draws, by name (their code points come from the font's map). */
+export const BOOT_GLYPHS = ['refresh', 'business', 'storefront-outline', 'time-outline', 'calculator-outline'];
+
+const LIGHT = { background: '#F2F2F7', surface: '#FFFFFF', text: '#000000', muted: '#8E8E93', border: '#E5E5EA', accent: '#0051D5', tint: '#007AFF', badge: '#E5F1FF', bar: 'rgba(255,255,255,0.92)', spinnerTrack: 'rgba(0,122,255,0.2)' };
+const DARK = { background: '#000000', surface: '#1C1C1E', text: '#FFFFFF', muted: '#98989F', border: '#38383A', accent: '#409CFF', tint: '#0A84FF', badge: '#1C2E4A', bar: 'rgba(28,28,30,0.92)', spinnerTrack: 'rgba(10,132,255,0.2)' };
+const colourRules = (c) => `#boot { background: ${c.background}; color: ${c.text}; }
+  .boot-card, .boot-summary { background: ${c.surface}; border-color: ${c.border}; }
+  .boot-muted, .boot-tab { color: ${c.muted}; }
+  .boot-refresh { color: ${c.accent}; border-color: ${c.accent}; }
+  .boot-rule { background: ${c.border}; }
+  .boot-badge { background: ${c.badge}; }
+  .boot-spinner { border-color: ${c.spinnerTrack}; border-top-color: ${c.tint}; }
+  .boot-bar { background: ${c.bar}; border-top-color: ${c.border}; }
+  .boot-tab-on { color: ${c.tint}; }`;
+
 /**
- * What the page shows before its JavaScript runs, in place of a blank screen: the loading
- * card the screens show, in the theme's light and dark colours. React replaces it on its
- * first draw.
+ * What the page shows before its JavaScript runs: the first tab's frame as the app first
+ * draws it (header, summary, the loading card and the tab bar), to the pixel,
+ * in the light and dark palettes, over the page until the app has drawn its own frame
+ * underneath (components/web-shell.ts takes it away). `iconFont` is the icon font's URL, or
+ * null when the build has none (the glyphs are then left out).
  */
-const BOOT_STYLE = `<style id="boot">
-  html, body { margin: 0; background: #F2F2F7; }
-  .boot { flex: 1; display: flex; align-items: center; justify-content: center; background: #F2F2F7;
-    font-family: -apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif; }
-  .boot-card { background: #FFFFFF; border-radius: 16px; padding: 24px 32px; margin: 0 16px; text-align: center; }
-  .boot-title { margin: 0; font-size: 17px; font-weight: 600; color: #000000; }
-  .boot-sub { margin: 6px 0 0; font-size: 15px; color: #3A3A3C; }
+export function bootStyle(iconFont) {
+  const face = iconFont
+    ? `@font-face { font-family: ionicons; src: url(${JSON.stringify(iconFont)}) format("truetype"); font-display: block; }\n  `
+    : '';
+  return `<style id="boot-style">
+  ${face}html, body { margin: 0; background: ${LIGHT.background}; }
+  #boot { position: fixed; inset: 0; z-index: 10; display: flex; flex-direction: column; overflow: hidden;
+    font-family: -apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif; }
+  :where(#boot *) { box-sizing: border-box; margin: 0; }
+  .boot-page { flex: 1; display: flex; flex-direction: column; gap: 16px; padding: 8px 16px 72px; }
+  .boot-header { display: flex; flex-direction: column; gap: 4px; }
+  .boot-title-row { display: flex; flex-direction: row; align-items: center; justify-content: space-between; gap: 8px; }
+  .boot-title { font-size: 34px; line-height: 41px; font-weight: 700; letter-spacing: 0.4px; }
+  .boot-refresh { display: flex; flex-direction: row; align-items: center; gap: 4px; min-height: 44px; border: 1px solid; border-radius: 10px; padding: 0 12px; }
+  .boot-glyph { font-family: ionicons; font-weight: 400; font-style: normal; line-height: normal; }
+  .boot-refresh .boot-glyph { font-size: 16px; }
+  .boot-refresh-text { font-size: 13px; line-height: 18px; font-weight: 600; letter-spacing: -0.1px; }
+  .boot-line { font-size: 13px; line-height: 18px; font-weight: 400; letter-spacing: -0.1px; }
+  .boot-summary { display: flex; flex-direction: row; align-items: center; padding: 12px 8px; border: 1px solid; border-radius: 14px; }
+  .boot-figure { flex: 1; display: flex; flex-direction: column; align-items: center; padding: 0 4px; }
+  .boot-label { font-size: 11px; line-height: 14px; font-weight: 600; letter-spacing: 0.1px; margin-bottom: 2px; }
+  .boot-value { font-size: 22px; line-height: 28px; font-weight: 600; letter-spacing: -0.3px; font-variant-numeric: tabular-nums; }
+  .boot-rule { width: 1px; height: 36px; }
+  .boot-panel { flex: 1; display: flex; flex-direction: column; align-items: center; justify-content: center; padding: 32px; }
+  .boot-card { align-self: stretch; display: flex; flex-direction: column; align-items: center; border-radius: 18px; padding: 24px;
+    box-shadow: 0 2px 8px rgba(0,0,0,0.08); }
+  .boot-badge { width: 72px; height: 72px; border-radius: 9999px; display: flex; align-items: center; justify-content: center; margin-bottom: 16px; }
+  .boot-spinner { width: 36px; height: 36px; border-radius: 50%; border: 3px solid; animation: boot-turn 0.75s linear infinite; }
+  @keyframes boot-turn { to { transform: rotate(360deg); } }
+  .boot-card-title { font-size: 17px; line-height: 22px; font-weight: 600; letter-spacing: -0.2px; text-align: center; margin-bottom: 4px; }
+  .boot-card-text { font-size: 15px; line-height: 20px; font-weight: 400; letter-spacing: -0.1px; text-align: center; }
+  .boot-bar { position: absolute; left: 0; right: 0; bottom: 0; height: 56px; padding: 6px 0 5px; border-top: 1px solid; display: flex; flex-direction: row; }
+  .boot-tab { flex: 1; display: flex; flex-direction: column; align-items: center; padding-top: 1px;
+    font-family: system-ui,"Segoe UI",Roboto,Helvetica,Arial,sans-serif; }
+  .boot-tab .boot-glyph { font-size: 26px; height: 28px; }
+  .boot-tab-label { font-size: 10px; line-height: 12px; font-weight: 500; letter-spacing: 0.1px; margin-top: 1px; }
+  /* On another tab's address only the background: that tab draws its own frame. */
+  .boot-elsewhere .boot-page, .boot-elsewhere .boot-bar { visibility: hidden; }
+  .boot-none #boot { display: none; }
+  ${colourRules(LIGHT)}
   @media (prefers-color-scheme: dark) {
-    html, body, .boot { background: #000000; }
-    .boot-card { background: #1C1C1E; }
-    .boot-title { color: #FFFFFF; }
-    .boot-sub { color: #EBEBF5; }
+    html, body { background: ${DARK.background}; }
+    ${colourRules(DARK).replace(/\n/g, '\n  ')}
   }
 </style>`;
-const BOOT_MARKUP =
-  '<div class="boot" role="status"><div class="boot-card"><p class="boot-title">Cargando tasas de cambio...</p><p class="boot-sub">Conectando con el servidor...</p></div></div>';
+}
+
+const glyphChar = (glyphMap, name) => (glyphMap?.[name] ? `&#x${glyphMap[name].toString(16)};` : '');
+
+/** The loading frame's markup (see bootStyle); `glyphMap` maps icon names to code points. */
+export function bootMarkup(glyphMap) {
+  const glyph = (name, extra = '') => `<span class="boot-glyph${extra}" aria-hidden="true">${glyphChar(glyphMap, name)}</span>`;
+  const figure = (label) => `<div class="boot-figure"><p class="boot-label boot-muted">${label}</p><p class="boot-value">—</p></div>`;
+  const tab = (name, title, on) =>
+    `<div class="boot-tab${on ? ' boot-tab-on' : ''}">${glyph(name)}<span class="boot-tab-label">${title}</span></div>`;
+  return [
+    '<div id="boot" role="status" aria-live="polite">',
+    '<div class="boot-page">',
+    '<div class="boot-header"><div class="boot-title-row"><p class="boot-title">BCC</p>',
+    `<div class="boot-refresh">${glyph('refresh')}<span class="boot-refresh-text">Actualizar</span></div></div>`,
+    '<p class="boot-line boot-muted">Referencia · cargando…</p><p class="boot-line" aria-hidden="true">&nbsp;</p></div>',
+    `<div class="boot-summary">${figure('USD')}<div class="boot-rule"></div>${figure('EUR')}<div class="boot-rule"></div>${figure('MONEDAS')}</div>`,
+    '<div class="boot-panel"><div class="boot-card"><div class="boot-badge"><div class="boot-spinner"></div></div>',
+    '<p class="boot-card-title">Cargando tasas de cambio...</p><p class="boot-card-text boot-muted">Conectando con el servidor...</p></div></div>',
+    '</div>',
+    `<div class="boot-bar">${tab('business', 'BCC', true)}${tab('storefront-outline', 'elToque')}${tab('time-outline', 'Historial')}${tab('calculator-outline', 'Convertir')}</div>`,
+    '</div>',
+  ].join('');
+}
 
 /**
  * index.html with the manifest, icons, preconnects, the early-request script and preloads of
- * the first tab's route files in its head, and the loading card in its root element.
- * `firstTabScripts` are paths of the JavaScript files the first tab loads after the bundle.
+ * the first tab's route files (and of the icon font) in its head, and the loading frame
+ * before its root element. `firstTabScripts` are paths of the JavaScript files the first tab
+ * loads after the bundle; `shell` says what the frame draws with (`iconFont`, `glyphMap`) and
+ * what the service worker keeps once the first card is up (`laterFiles`).
  */
-export function patchIndexHtml(html, settings, firstTabScripts = []) {
+export function patchIndexHtml(
+  html,
+  settings,
+  firstTabScripts = [],
+  { iconFont = null, glyphMap = null, laterFiles = [], tabPaths = DEFAULT_TAB_PATHS } = {},
+) {
   if (html.includes(EARLY_GLOBAL)) return html;
   const tags = [
     `<link rel="manifest" href="/${MANIFEST_FILE}">`,
     `<link rel="apple-touch-icon" href="/${ICON_DIR}/icon-192.png">`,
     ...apiOrigins(settings).map((origin) => `<link rel="preconnect" href="${htmlAttr(origin)}" crossorigin>`),
-    `<script>${earlyScript(settings)}</script>`,
+    `<script>${earlyScript(settings, laterFiles, tabPaths)}</script>`,
     // Without these the route files would only be asked for once the bundle has run.
     ...firstTabScripts.map((src) => `<link rel="preload" as="script" href="${htmlAttr(src)}">`),
-    BOOT_STYLE,
+    // The frame's glyphs and the app's icons: asked for now rather than once the bundle runs.
+    ...(iconFont ? [`<link rel="preload" as="font" type="font/ttf" href="${htmlAttr(iconFont)}" crossorigin>`] : []),
+    bootStyle(iconFont),
   ];
   const at = html.indexOf('</head>');
   if (at < 0) throw new Error('index.html has no </head>');
   const withHead = `${html.slice(0, at)}${tags.join('\n')}\n${html.slice(at)}`;
   const root = '<div id="root"></div>';
+  if (!withHead.includes(root)) throw new Error('index.html has no empty root element');
+  // Beside the root, not in it: React empties the root on its first draw, which may come
+  // before the app has anything to show; the frame stays until the app's own is drawn.
   return withHead
-    .replace(root, `<div id="root">${BOOT_MARKUP}</div>`)
+    .replace(root, `${bootMarkup(glyphMap)}${root}`)
     .replace(/(<noscript>)[^<]*(<\/noscript>)/, '$1Tasas Cuba necesita JavaScript para funcionar.$2');
 }
 
@@ -254,6 +404,36 @@ export function compressTree(outDir) {
   return count;
 }
 
+/** What the service worker may keep: the app's files, never an API answer. */
+const SHELL_FILES = '**/*.{html,js,css,ttf,otf,woff,woff2,png,ico,svg,webmanifest}';
+const NOT_SHELL = [SERVICE_WORKER_FILE, '**/*.br', '**/*.gz', '**/*.map'];
+/** Where the files kept after the first card live (the other tabs' scripts, their images). */
+export const LATER_CACHE = 'tasas-later';
+
+/**
+ * The first tab's files (paths from the root): the HTML, the scripts it names (the runtime,
+ * the shared chunk, the entry) and `firstTabScripts`, the icon font, the favicon and the
+ * manifest.
+ */
+export function firstTabFiles(html, firstTabScripts = [], iconFont = null) {
+  const named = [...html.matchAll(/<script src="(\/_expo\/static\/js\/[^"]+\.js)"/g)].map((m) => m[1]);
+  const files = ['/index.html', ...named, ...firstTabScripts, ...(iconFont ? [iconFont] : []), '/favicon.ico', `/${MANIFEST_FILE}`];
+  return [...new Set(files)];
+}
+
+/**
+ * The shell's files of `outDir` that are not among `installFiles`, sorted. The manifest's
+ * icons are left out: the browser fetches the one it installs with itself.
+ */
+export function laterFilesOf(outDir, installFiles) {
+  const install = new Set(installFiles);
+  const shell = /\.(html|js|css|ttf|otf|woff|woff2|png|ico|svg|webmanifest)$/;
+  return filesUnder(outDir)
+    .map((f) => `/${path.relative(outDir, f).split(path.sep).join('/')}`)
+    .filter((p) => shell.test(p) && p !== `/${SERVICE_WORKER_FILE}` && !p.startsWith(`/${ICON_DIR}/`) && !install.has(p))
+    .sort();
+}
+
 /** Navigations the shell does not answer: Expo's files, assets and any path with an extension. */
 export const NAVIGATION_DENYLIST = [/^\/_expo\//, /^\/assets\//, /^[^?#]*\.[a-z0-9]+(?:[?#]|$)/i];
 
@@ -271,12 +451,20 @@ export const INDEX_REDIRECT_HANDLER = `self.addEventListener('fetch', function (
 });
 `;
 
-/** Workbox's options for the service worker of the build in `outDir`. */
-export function serviceWorkerOptions(outDir) {
+/** The app's own hashed files (scripts, the font, images) at run time; never an API answer. */
+export const HASHED_APP_FILE = /\/(_expo\/static|assets)\/.*[.-][0-9a-f]{20,}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
+
+/**
+ * Workbox's options for the service worker of the build in `outDir`. It installs with
+ * `installFiles` (the first tab's, see firstTabFiles; every shell file when absent) and keeps
+ * everything else of the shell only when it is asked for: by the page (the CACHE_URLS message
+ * of the early-request script) or, once the worker runs the page, by a fetch of a hashed file.
+ */
+export function serviceWorkerOptions(outDir, installFiles = null) {
   return {
     globDirectory: outDir,
-    globPatterns: ['**/*.{html,js,css,ttf,otf,woff,woff2,png,ico,svg,webmanifest}'],
-    globIgnores: [SERVICE_WORKER_FILE, '**/*.br', '**/*.gz', '**/*.map'],
+    globPatterns: installFiles ? installFiles.map((p) => p.replace(/^\//, '')) : [SHELL_FILES],
+    globIgnores: NOT_SHELL,
     swDest: path.join(outDir, SERVICE_WORKER_FILE),
     // Hashed names change with their content: no revision needed, and the install takes
     // them from the HTTP cache when the page has just loaded them.
@@ -287,6 +475,15 @@ export function serviceWorkerOptions(outDir) {
     // Workbox tests these against the path and the query: each looks at the path only, so a
     // link with a query (/?v=2.1, /converter?from=share.app) still opens offline.
     navigateFallbackDenylist: NAVIGATION_DENYLIST,
+    runtimeCaching: [
+      {
+        // Hashed names never change: once kept, served from the cache. Old builds' files go
+        // once the cache holds more than a few builds' worth.
+        urlPattern: HASHED_APP_FILE,
+        handler: 'CacheFirst',
+        options: { cacheName: LATER_CACHE, expiration: { maxEntries: 120 } },
+      },
+    ],
     cleanupOutdatedCaches: true,
     // A new build waits until every window of the old one is closed: it takes over at the
     // next launch, never under a running screen.
@@ -298,21 +495,43 @@ export function serviceWorkerOptions(outDir) {
   };
 }
 
-/** The service worker: precaches the app shell (never an API answer). */
-export async function writeServiceWorker(outDir) {
-  const { count, size, warnings } = await generateSW(serviceWorkerOptions(outDir));
+/** The service worker: the first tab's files at install, the rest when asked (never an API answer). */
+export async function writeServiceWorker(outDir, installFiles = null) {
+  const { count, size, warnings } = await generateSW(serviceWorkerOptions(outDir, installFiles));
   const swFile = path.join(outDir, SERVICE_WORKER_FILE);
   fs.writeFileSync(swFile, INDEX_REDIRECT_HANDLER + fs.readFileSync(swFile, 'utf8'));
   return { count, size, warnings };
 }
 
+export const ROBOTS_FILE = 'robots.txt';
+/** Every crawler may read every page. */
+export const ROBOTS_TEXT = 'User-agent: *\nAllow: /\n';
+
+const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
 /** Everything after the export, in order; `settings` are the build's EXPO_PUBLIC_* values. */
-export async function finishWebBuild({ outDir, settings, expoConfig, iconFile }) {
+export async function finishWebBuild({ outDir, settings, expoConfig, iconFile, repoRoot = REPO_ROOT }) {
   const icons = writeIcons(outDir, iconFile);
   fs.writeFileSync(path.join(outDir, MANIFEST_FILE), `${JSON.stringify(webManifest(expoConfig, icons), null, 2)}\n`);
+  fs.writeFileSync(path.join(outDir, ROBOTS_FILE), ROBOTS_TEXT);
+  const font = await subsetIconFont(outDir, repoRoot);
   const indexFile = path.join(outDir, 'index.html');
-  fs.writeFileSync(indexFile, patchIndexHtml(fs.readFileSync(indexFile, 'utf8'), settings, firstTabScripts(outDir)));
-  const sw = await writeServiceWorker(outDir);
+  const exported = fs.readFileSync(indexFile, 'utf8');
+  const routeScripts = firstTabScripts(outDir);
+  const installFiles = firstTabFiles(exported, routeScripts, font?.file ?? null);
+  const laterFiles = laterFilesOf(outDir, installFiles);
+  const glyphMap = ioniconsGlyphMap(repoRoot);
+  const shell = { iconFont: font?.file ?? null, glyphMap, laterFiles, tabPaths: tabPathsOf(repoRoot) };
+  fs.writeFileSync(indexFile, patchIndexHtml(exported, settings, routeScripts, shell));
+  const sw = await writeServiceWorker(outDir, installFiles);
   const compressed = compressTree(outDir);
-  return { precached: sw.count, precachedBytes: sw.size, warnings: sw.warnings, compressed };
+  return {
+    precached: sw.count,
+    precachedBytes: sw.size,
+    warnings: sw.warnings,
+    compressed,
+    installFiles,
+    laterFiles,
+    iconFont: font,
+  };
 }

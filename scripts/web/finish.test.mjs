@@ -10,9 +10,13 @@ import {
   compressTree,
   EARLY_GLOBAL,
   earlyScript,
+  firstTabFiles,
+  laterFilesOf,
   NAVIGATION_DENYLIST,
   patchIndexHtml,
   serviceWorkerOptions,
+  SHELL_GLOBAL,
+  tabPathsOf,
   webManifest,
   writeServiceWorker,
 } from './finish.mjs';
@@ -27,23 +31,42 @@ const STAND_INS = {
 };
 
 /** Runs the early-request script as a page would, at `now`, and returns what it did. */
-function runEarlyScript(settings, { pathname = '/', now = Date.UTC(2024, 2, 5, 2, 0, 0), serviceWorker = true } = {}) {
+function runEarlyScript(
+  settings,
+  { pathname = '/', now = Date.UTC(2024, 2, 5, 2, 0, 0), serviceWorker = true, laterFiles = [], saveData = undefined } = {},
+) {
   const fetched = [];
   const listeners = {};
   const registered = [];
+  const posted = [];
+  const observers = [];
+  const classes = [];
   const window = {
     addEventListener: (type, fn) => {
       listeners[type] = fn;
     },
     requestIdleCallback: (fn) => fn(),
   };
+  const worker = { postMessage: (message) => posted.push(message) };
   const navigator = serviceWorker
-    ? { serviceWorker: { register: (url) => (registered.push(url), Promise.resolve()) } }
+    ? { serviceWorker: { register: (url) => (registered.push(url), Promise.resolve()), ready: Promise.resolve({ active: worker }) } }
     : {};
+  if (saveData !== undefined) navigator.connection = { saveData };
   const context = vm.createContext({
     window,
     navigator,
-    location: { pathname },
+    document: { documentElement: { classList: { add: (c) => classes.push(c) } } },
+    location: { pathname, origin: 'http://127.0.0.1:8081', href: `http://127.0.0.1:8081${pathname}` },
+    URL,
+    PerformanceObserver: class {
+      constructor(callback) {
+        this.callback = callback;
+        observers.push(this);
+      }
+      observe(options) {
+        this.options = options;
+      }
+    },
     Promise,
     Date: class extends Date {
       constructor(...args) {
@@ -59,9 +82,18 @@ function runEarlyScript(settings, { pathname = '/', now = Date.UTC(2024, 2, 5, 2
       return Promise.resolve({ status: 200 });
     },
   });
-  vm.runInContext(earlyScript(settings), context);
-  return { fetched, early: window[EARLY_GLOBAL], listeners, registered };
+  vm.runInContext(earlyScript(settings, laterFiles), context);
+  /** The page fetched these URLs (as the resource timing reports them). */
+  const pageFetched = (...urls) => {
+    for (const o of observers) o.callback({ getEntries: () => urls.map((name) => ({ name })) });
+  };
+  // Objects made inside the page's realm, compared as plain data.
+  const plain = () => JSON.parse(JSON.stringify(posted));
+  return { fetched, early: window[EARLY_GLOBAL], shell: window[SHELL_GLOBAL], listeners, registered, posted: plain, pageFetched, classes };
 }
+
+const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+const LATER = ['/_expo/static/js/web/eltoque-1.js', '/_expo/static/js/web/history-1.js'];
 
 describe('the early-request script', () => {
   it("asks for the active rates and the 30-day history with the official client's URLs and headers", () => {
@@ -131,9 +163,104 @@ describe('the early-request script', () => {
   });
 
   it('runs where there is no service worker', () => {
-    const { fetched, listeners } = runEarlyScript(STAND_INS, { serviceWorker: false });
+    const { fetched, listeners, shell } = runEarlyScript(STAND_INS, { serviceWorker: false });
     assert.equal(fetched.length, 2);
     assert.equal(listeners.load, undefined);
+    assert.doesNotThrow(() => shell.firstCard());
+  });
+
+  it('hands the other tabs\' files to the service worker once the first card is drawn, once', async () => {
+    const { shell, posted } = runEarlyScript(STAND_INS, { laterFiles: LATER });
+    await settled();
+    assert.deepEqual(posted(), [], 'nothing before the first card');
+    shell.firstCard();
+    shell.firstCard();
+    await settled();
+    assert.deepEqual(posted(), [{ type: 'CACHE_URLS', payload: { urlsToCache: LATER } }]);
+    assert.deepEqual([...shell.handed], LATER);
+  });
+
+  it('hands none of them over while the browser asks to save data, but a file the page fetched itself', async () => {
+    const { shell, posted, pageFetched } = runEarlyScript(STAND_INS, { laterFiles: LATER, saveData: true });
+    shell.firstCard();
+    await settled();
+    assert.deepEqual(posted(), []);
+    // A tab opened: its script came; the entry, another origin's file and the same file again are not handed over.
+    pageFetched('http://127.0.0.1:8081/_expo/static/js/web/eltoque-1.js', 'http://127.0.0.1:8081/_expo/static/js/web/entry-1.js', 'http://other.example/_expo/static/js/web/history-1.js');
+    pageFetched('http://127.0.0.1:8081/_expo/static/js/web/eltoque-1.js');
+    await settled();
+    assert.deepEqual(posted(), [{ type: 'CACHE_URLS', payload: { urlsToCache: ['/_expo/static/js/web/eltoque-1.js'] } }]);
+  });
+
+  for (const [saveData, handed] of [[false, LATER], [undefined, LATER]]) {
+    it(`hands them over when the browser does not ask to save data (saveData ${saveData})`, async () => {
+      const { shell, posted } = runEarlyScript(STAND_INS, { laterFiles: LATER, saveData });
+      shell.firstCard();
+      await settled();
+      assert.deepEqual(posted().flatMap((m) => m.payload.urlsToCache), handed);
+    });
+  }
+
+  for (const [pathname, classes] of [
+    ['/', []],
+    ['/index.html', []],
+    ['/history', ['boot-elsewhere']],
+    ['/eltoque/', ['boot-elsewhere']],
+    ['/no-such-page', ['boot-none']],
+  ]) {
+    it(`on ${pathname} the loading frame shows ${classes[0] === 'boot-none' ? 'nothing' : classes.length ? 'its background only' : 'the first tab'}`, () => {
+      assert.deepEqual([...runEarlyScript(STAND_INS, { pathname }).classes], classes);
+    });
+  }
+
+  it('knows the tabs from the app\'s route files', () => {
+    assert.deepEqual(tabPathsOf(path.resolve(import.meta.dirname, '..', '..')), ['/', '/converter', '/eltoque', '/history']);
+  });
+});
+
+describe('what the service worker installs with and what it keeps later', () => {
+  const html =
+    '<html><head></head><body><div id="root"></div><script src="/_expo/static/js/web/__expo-metro-runtime-a.js" defer></script>' +
+    '<script src="/_expo/static/js/web/__common-b.js" defer></script><script src="/_expo/static/js/web/entry-c.js" defer></script></body></html>';
+  const FONT = '/assets/fonts/Ionicons.0123456789abcdef0123456789abcdef.ttf';
+
+  it('installs with the HTML, the scripts it names, the first tab\'s routes, the icon font, the favicon and the manifest', () => {
+    assert.deepEqual(firstTabFiles(html, ['/_expo/static/js/web/_layout-d.js', '/_expo/static/js/web/index-e.js'], FONT), [
+      '/index.html',
+      '/_expo/static/js/web/__expo-metro-runtime-a.js',
+      '/_expo/static/js/web/__common-b.js',
+      '/_expo/static/js/web/entry-c.js',
+      '/_expo/static/js/web/_layout-d.js',
+      '/_expo/static/js/web/index-e.js',
+      FONT,
+      '/favicon.ico',
+      '/manifest.webmanifest',
+    ]);
+  });
+
+  it('keeps the rest of the shell for later, never the worker itself, the manifest\'s icons, compressed copies or other files', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'later-'));
+    const files = {
+      'index.html': 'x',
+      'sw.js': 'x',
+      'robots.txt': 'x',
+      'metadata.json': '{}',
+      '_expo/static/js/web/entry-c.js': 'x',
+      '_expo/static/js/web/entry-c.js.br': 'x',
+      '_expo/static/js/web/history-f.js': 'x',
+      '_expo/static/js/web/history-f.js.map': 'x',
+      'assets/back-icon.0123456789abcdef0123456789abcdef.png': 'x',
+      'icons/icon-512.png': 'x',
+    };
+    for (const [name, text] of Object.entries(files)) {
+      fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
+      fs.writeFileSync(path.join(dir, name), text);
+    }
+    assert.deepEqual(laterFilesOf(dir, ['/index.html', '/_expo/static/js/web/entry-c.js']), [
+      '/_expo/static/js/web/history-f.js',
+      '/assets/back-icon.0123456789abcdef0123456789abcdef.png',
+    ]);
+    fs.rmSync(dir, { recursive: true, force: true });
   });
 });
 
@@ -161,8 +288,9 @@ describe('index.html of the build', () => {
     // Before the bundle's script tags, so its requests start first.
     assert.ok(html.indexOf(EARLY_GLOBAL) < html.indexOf('entry-x.js'));
     assert.deepEqual(head.match(/<link rel="preload"[^>]*>/g), ['<link rel="preload" as="script" href="/_expo/static/js/web/index-1.js">']);
-    // Until React draws, the root shows the screens' loading card rather than nothing.
-    assert.match(html, /<div id="root"><div class="boot" role="status">.*Cargando tasas de cambio\.\.\..*<\/div><\/div>/);
+    // Until the app draws, the page shows the first tab's loading frame, beside the root
+    // (which React empties on its first draw), rather than nothing.
+    assert.match(html, /<div id="boot" role="status"[^>]*>.*Cargando tasas de cambio\.\.\..*<\/div><div id="root"><\/div>/);
     assert.equal(patchIndexHtml(html, STAND_INS), html, 'a second pass adds nothing');
   });
 
@@ -246,9 +374,22 @@ describe('the service worker', () => {
   /** Denies the navigation to `pathname` the precached shell would otherwise answer. */
   const denied = (options, pathname) => options.navigateFallbackDenylist.some((re) => re.test(pathname));
 
-  it('caches nothing at run time, so no API answer is ever kept by the worker', () => {
+  it('keeps at run time only the app\'s own hashed files, never an API answer', () => {
     const options = serviceWorkerOptions('/tmp/out');
-    assert.equal(options.runtimeCaching, undefined);
+    const kept = (url) => (options.runtimeCaching ?? []).some((r) => r.urlPattern.test(url));
+    for (const url of [
+      'http://127.0.0.1:8081/bcc/v1/tasas-de-cambio/activas',
+      'https://api.bc.gob.cu/v1/tasas-de-cambio/historico?fechaInicio=2026-11-25&fechaFin=2026-12-25',
+      'http://127.0.0.1:8081/trmi-daily?date=2026-12-25',
+      'http://127.0.0.1:8081/history?code=USD&days=30',
+      'http://127.0.0.1:8081/widget/api/v1/x-rates?msg=false',
+      'http://127.0.0.1:8081/index.html',
+    ]) {
+      assert.equal(kept(url), false, url);
+    }
+    assert.equal(kept(`http://127.0.0.1:8081/${SCRIPT}`), true);
+    assert.equal(kept(`http://127.0.0.1:8081/${FONT}`), true);
+    for (const route of options.runtimeCaching ?? []) assert.equal(route.handler, 'CacheFirst');
   });
 
   it('answers the tabs\' addresses with the precached shell, but not the files beside it', () => {

@@ -1,0 +1,30 @@
+import { Platform } from 'react-native';
+
+/** What the page's own script (index.html of the web build) offers the app. */
+interface PageShell {
+  /** The first card is drawn: the service worker may now keep the other tabs' files. */
+  firstCard?: () => void;
+}
+
+const pageShell = (): PageShell | undefined =>
+  Platform.OS === 'web' && typeof window !== 'undefined'
+    ? (window as unknown as { __TASAS_SHELL__?: PageShell }).__TASAS_SHELL__
+    : undefined;
+
+/**
+ * Takes away the page's loading frame, drawn by the HTML before the JavaScript ran, once a
+ * tab's own frame is laid out under it (called before the browser paints that frame).
+ */
+export function dismissBootFrame(): void {
+  if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+  document.getElementById('boot')?.remove();
+}
+
+/** Tells the page that the first rate card is on screen (at most once is acted on). */
+export function firstCardDrawn(): void {
+  try {
+    pageShell()?.firstCard?.();
+  } catch {
+    // the page's script is not ours to break
+  }
+}

@@ -1,0 +1,231 @@
+// A phone's first visit, in light and dark: the HTML's loading frame is drawn where the app
+// then draws its own (nothing moves when one takes the other's place, and no frame is blank
+// between them), the page's layout shift stays under 0.02, and the service worker keeps the
+// other tabs' files only once the first card is drawn, never while the browser asks to save
+// data, and keeps a tab's files when that tab is opened.
+
+import assert from 'node:assert/strict';
+import { it } from 'node:test';
+import { appUrl, describeEachScheme, officialCard, screenshot, setFault, setProfile } from '../lib.mjs';
+
+const WAIT = { timeout: 30000 };
+const TEST = { timeout: 120000 };
+
+/** Texts both frames draw while the rates are on their way, each in one element. */
+const FRAME_TEXTS = [
+  'BCC',
+  'Actualizar',
+  'Referencia · cargando…',
+  'USD',
+  'EUR',
+  'MONEDAS',
+  'Cargando tasas de cambio...',
+  'Conectando con el servidor...',
+  'elToque',
+  'Historial',
+  'Convertir',
+];
+
+/**
+ * The boxes of the innermost visible elements holding exactly each text, inside `scope` (a
+ * selector), or beside it when `outside` (the app's own frame, with the loading frame gone).
+ * A text found twice (the title and the tab both say "BCC") gets every box, top first.
+ */
+function boxesOf({ texts, scope, outside }) {
+  const inScope = (el) => (outside ? !el.closest(scope) : el.closest(scope) !== null);
+  const boxes = {};
+  for (const el of document.querySelectorAll('body *')) {
+    if (!inScope(el) || ['SCRIPT', 'STYLE', 'NOSCRIPT'].includes(el.tagName)) continue;
+    const text = el.textContent.trim();
+    if (!texts.includes(text)) continue;
+    // The innermost one: none of its children holds the same text.
+    if ([...el.children].some((c) => c.textContent.trim() === text)) continue;
+    const b = el.getBoundingClientRect();
+    if (b.width === 0 || b.height === 0) continue;
+    (boxes[text] ??= []).push({ x: b.x, y: b.y, width: b.width, height: b.height });
+  }
+  for (const list of Object.values(boxes)) list.sort((a, b) => a.y - b.y);
+  return boxes;
+}
+
+/**
+ * Installed before any script of the page: sums the page's layout shifts (as the audit
+ * counts them: none right after an input) and notes every animation frame in which neither
+ * the loading frame nor the app's heading is on screen.
+ */
+function watchFirstVisit() {
+  const state = { shift: 0, shifts: [], blank: 0, frames: 0, sawBoot: false, sawApp: false };
+  window.__firstVisit = state;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.hadRecentInput) continue;
+      state.shift += entry.value;
+      state.shifts.push({
+        value: entry.value,
+        sources: (entry.sources ?? []).map((s) => s.node?.textContent?.slice(0, 60) ?? '?'),
+      });
+    }
+  }).observe({ type: 'layout-shift', buffered: true });
+  const visible = (el) => {
+    if (!el) return false;
+    const b = el.getBoundingClientRect();
+    return b.width > 0 && b.height > 0;
+  };
+  const frame = () => {
+    if (document.readyState !== 'loading' || document.body) {
+      const boot = visible(document.getElementById('boot'));
+      const app = visible(document.querySelector('#root [role="heading"]'));
+      state.frames += 1;
+      if (boot) state.sawBoot = true;
+      if (app) state.sawApp = true;
+      // Before the body is parsed nothing is drawn at all; after it, a frame must show one.
+      if (document.body && !boot && !app) state.blank += 1;
+    }
+    if (!state.stop) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+const near = (a, b) => Math.abs(a - b) <= 1;
+
+/** The file names (no folders) the service worker's caches hold, by cache. */
+const cachedFiles = (page) =>
+  page.evaluate(async () => {
+    const out = {};
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      out[name] = (await cache.keys()).map((r) => new URL(r.url).pathname.split('/').pop().split('?')[0]);
+    }
+    return out;
+  });
+const serviceWorkerReady = (page) => page.evaluate(() => navigator.serviceWorker.ready.then((r) => r.active !== null));
+const namesOf = (files) => Object.values(files).flat();
+const isTabFile = (tab) => (name) => new RegExp(`^${tab}-[0-9a-f]{32}\\.js$`).test(name);
+
+/** Makes the page's browser ask to save data. */
+function askToSaveData() {
+  Object.defineProperty(navigator, 'connection', { configurable: true, value: { saveData: true, effectiveType: '4g' } });
+}
+
+describeEachScheme('a first visit', (suite) => {
+  const { scheme, open, close } = suite;
+
+  it('the HTML draws the first tab\'s loading frame where the app then draws its own', TEST, async () => {
+    // Before any script: the HTML alone.
+    const bare = await open({ javaScriptEnabled: false });
+    await bare.goto(appUrl('/'));
+    const boot = await bare.evaluate(boxesOf, { texts: FRAME_TEXTS, scope: '#boot', outside: false });
+    await screenshot(bare, 'first-visit-html', scheme);
+    await close();
+
+    // The app's own first frame, the rates still on their way.
+    await setFault('bcc', { kind: 'hang' });
+    const page = await open();
+    await page.goto(appUrl('/'));
+    await page.getByText('Cargando tasas de cambio...', { exact: true }).filter({ visible: true }).first().waitFor(WAIT);
+    await page.locator('#boot').waitFor({ state: 'detached', ...WAIT });
+    await page.evaluate(() => document.fonts.ready.then(() => true));
+    const app = await page.evaluate(boxesOf, { texts: FRAME_TEXTS, scope: '#boot', outside: true });
+    await screenshot(page, 'first-visit-app', scheme);
+    for (const text of FRAME_TEXTS) {
+      assert.ok(boot[text]?.length > 0, `the HTML's frame draws "${text}"`);
+      assert.equal(app[text]?.length, boot[text].length, `"${text}" is drawn as often by both`);
+      boot[text].forEach((b, i) => {
+        const a = app[text][i];
+        const where = (box) => `${box.x.toFixed(1)},${box.y.toFixed(1)} ${box.width.toFixed(1)}x${box.height.toFixed(1)}`;
+        assert.ok(
+          near(a.x, b.x) && near(a.y, b.y) && near(a.width, b.width) && near(a.height, b.height),
+          `"${text}" sits at ${where(b)} in the HTML's frame and at ${where(a)} in the app's`,
+        );
+      });
+    }
+    await close();
+  });
+
+  for (const [name, profile] of [
+    ['the stand-ins at full speed', null],
+    ['the bank on a slow line, so the loading frame shows first', { latencyMs: 600, bytesPerSec: 0 }],
+  ]) {
+    it(`shifts the layout by 0.02 at most and draws no blank frame (${name})`, TEST, async () => {
+      if (profile) await setProfile(profile);
+      const page = await open();
+      await suite.context.addInitScript(watchFirstVisit);
+      await page.goto(appUrl('/'));
+      await officialCard(page, 'USD').waitFor(WAIT);
+      await page.getByTestId('screen-header-age').filter({ visible: true }).waitFor(WAIT);
+      await page.evaluate(() => document.fonts.ready.then(() => true));
+      // Two more frames, so that a shift of the last drawn frame is reported too.
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+      const seen = await page.evaluate(() => {
+        window.__firstVisit.stop = true;
+        return window.__firstVisit;
+      });
+      assert.ok(seen.sawApp, 'the app drew its frame');
+      assert.equal(seen.blank, 0, `${seen.blank} of ${seen.frames} frames showed neither the loading frame nor the app`);
+      assert.ok(seen.shift <= 0.02, `layout shift ${seen.shift.toFixed(4)}: ${JSON.stringify(seen.shifts)}`);
+      await close();
+    });
+  }
+
+  it('the service worker installs with the first tab\'s files and keeps the other tabs\' only once the first card is drawn', TEST, async () => {
+    // The bank fails: no card is drawn.
+    await setFault('bcc', { kind: 'status', status: 500 });
+    const page = await open();
+    await page.goto(appUrl('/'));
+    const retry = page.getByRole('button', { name: 'Reintentar', exact: true }).filter({ visible: true });
+    await retry.waitFor(WAIT);
+    assert.equal(await serviceWorkerReady(page), true);
+    const installed = namesOf(await cachedFiles(page));
+    assert.ok(installed.some(isTabFile('index')) && installed.some((n) => /^entry-/.test(n)), 'the first tab\'s scripts are kept at install');
+    assert.ok(installed.some((n) => /^Ionicons\.[0-9a-f]{32}\.ttf$/.test(n)), 'the icon font is kept at install');
+    for (const tab of ['eltoque', 'history', 'converter']) {
+      assert.ok(!installed.some(isTabFile(tab)), `${tab}'s script waits for the first card`);
+    }
+    assert.equal(await page.evaluate(() => window.__TASAS_SHELL__.drawn), false);
+    // Nothing was handed to the worker (it would be by now: the page hands over as soon as
+    // the worker is ready, and the worker is).
+    assert.deepEqual(await page.evaluate(() => window.__TASAS_SHELL__.handed), []);
+
+    // The bank is back: the first card comes, and with it the other tabs' files.
+    await setFault('bcc', { kind: 'none' });
+    await retry.click();
+    await officialCard(page, 'USD').waitFor(WAIT);
+    await page.waitForFunction(
+      async () => {
+        const later = await caches.open('tasas-later');
+        const names = (await later.keys()).map((r) => new URL(r.url).pathname);
+        return ['eltoque', 'history', 'converter'].every((tab) => names.some((n) => n.includes(`/${tab}-`)));
+      },
+      null,
+      { ...WAIT, polling: 100 },
+    );
+    await close();
+  });
+
+  it('while the browser asks to save data, keeps no other tab\'s files but those of a tab opened', TEST, async () => {
+    const page = await open();
+    await suite.context.addInitScript(askToSaveData);
+    await page.goto(appUrl('/'));
+    await officialCard(page, 'USD').waitFor(WAIT);
+    assert.equal(await serviceWorkerReady(page), true);
+    assert.equal(await page.evaluate(() => window.__TASAS_SHELL__.drawn), true, 'the app said its first card is drawn');
+    const files = namesOf(await cachedFiles(page));
+    for (const tab of ['eltoque', 'history', 'converter']) assert.ok(!files.some(isTabFile(tab)), `no ${tab} script kept`);
+    assert.deepEqual(await page.evaluate(() => window.__TASAS_SHELL__.handed), []);
+
+    // Opening "elToque" fetches its script: that one is kept, and only that one.
+    await page.getByRole('tab', { name: /elToque$/ }).and(page.locator('a[href]')).click();
+    await page.locator('[aria-label^="Tasa informal de "]').filter({ visible: true }).first().waitFor(WAIT);
+    await page.waitForFunction(
+      async () => {
+        const later = await caches.open('tasas-later');
+        return (await later.keys()).some((r) => new URL(r.url).pathname.includes('/eltoque-'));
+      },
+      null,
+      { ...WAIT, polling: 100 },
+    );
+    const after = namesOf(await cachedFiles(page));
+    assert.ok(!after.some(isTabFile('history')) && !after.some(isTabFile('converter')), 'the tabs not opened are still not kept');
+    await close();
+  });
+});
