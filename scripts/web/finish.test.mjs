@@ -295,7 +295,7 @@ describe('index.html of the build', () => {
   });
 
   it('draws the loading card in the light colours, and in the dark ones only under a dark appearance', () => {
-    const style = /<style id="boot">([\s\S]*?)<\/style>/.exec(patchIndexHtml(SHELL, STAND_INS))[1];
+    const style = /<style id="boot-style">([\s\S]*?)<\/style>/.exec(patchIndexHtml(SHELL, STAND_INS))[1];
     const media = /@media \(prefers-color-scheme: dark\) \{([\s\S]*)\}\s*$/.exec(style);
     assert.ok(media, 'the dark rules sit under prefers-color-scheme: dark');
     /** `selector → {property: value}` of plain CSS rules. */
@@ -315,14 +315,14 @@ describe('index.html of the build', () => {
     const dark = rules(media[1]);
     const colours = (r) => ({
       page: r.body.background,
-      box: r['.boot'].background,
+      frame: r['#boot'].background,
+      text: r['#boot'].color,
       card: r['.boot-card'].background,
-      title: r['.boot-title'].color,
-      sub: r['.boot-sub'].color,
+      spinner: r['.boot-spinner']['border-top-color'],
     });
-    // The palettes' background, card, text and secondary text.
-    assert.deepEqual(colours(light), { page: '#F2F2F7', box: '#F2F2F7', card: '#FFFFFF', title: '#000000', sub: '#3A3A3C' });
-    assert.deepEqual(colours({ ...light, ...dark }), { page: '#000000', box: '#000000', card: '#1C1C1E', title: '#FFFFFF', sub: '#EBEBF5' });
+    // The palettes' background, text, card and tint.
+    assert.deepEqual(colours(light), { page: '#F2F2F7', frame: '#F2F2F7', text: '#000000', card: '#FFFFFF', spinner: '#007AFF' });
+    assert.deepEqual(colours({ ...light, ...dark }), { page: '#000000', frame: '#000000', text: '#FFFFFF', card: '#1C1C1E', spinner: '#0A84FF' });
   });
 
   for (const [name, settings, origins] of [
