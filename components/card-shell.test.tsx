@@ -51,7 +51,7 @@ it('a summary card is one element for a screen reader, under its name', () => {
       <Text>362,50</Text>
     </CardShell>,
   );
-  const card = screen.getByRole('summary', { name: 'Tasa informal de USD: 362.5 CUP' });
+  const card = screen.getByRole('group', { name: 'Tasa informal de USD: 362.5 CUP' });
   expect(card.props.accessible).toBe(true);
 });
 
@@ -61,7 +61,7 @@ it('a plain card is no summary', () => {
       <Text>USD</Text>
     </CardShell>,
   );
-  expect(screen.queryByRole('summary')).toBeNull();
+  expect(screen.queryByRole('group')).toBeNull();
 });
 
 describe('the row', () => {

@@ -3,6 +3,7 @@ import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { BorderRadius, Spacing } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
+import { Icon } from './icon';
 
 export interface CardShellProps {
   children?: ReactNode;
@@ -10,7 +11,7 @@ export interface CardShellProps {
   clip?: boolean;
   /** Lifted by the platform's own shadow (Android's elevation), as a card of data is. */
   raised?: boolean;
-  /** A card read as one summary under this name, in place of its texts one by one. */
+  /** A card read as one group under this name, in place of its texts one by one; never a landmark. */
   summary?: string;
   style?: StyleProp<ViewStyle>;
   testID?: string;
@@ -22,7 +23,7 @@ export function CardShell({ children, clip = true, raised = true, summary, style
   return (
     <View
       testID={testID}
-      {...(summary !== undefined ? { accessible: true, role: 'summary' as const, 'aria-label': summary } : null)}
+      {...(summary !== undefined ? { accessible: true, role: 'group' as const, 'aria-label': summary } : null)}
       style={[
         styles.card,
         { backgroundColor: colors.surface, borderColor: colors.cardBorder },
@@ -75,7 +76,7 @@ export function CardBadge({ glyph, fill, style, testID }: CardBadgeProps) {
   const { colors } = usePalette();
   return (
     <View testID={testID} style={[styles.badge, { backgroundColor: fill }, style]}>
-      <Ionicons name={glyph} size={17} color={colors.badgeGlyph} />
+      <Icon name={glyph} size={17} color={colors.badgeGlyph} />
     </View>
   );
 }

@@ -129,8 +129,8 @@ describe('ResultCard', () => {
   };
 
   it.each([
-    ['compra', buying, ['Recibes', 'Al comprar CUP', '4,90', 'USD', '500,00 CUP', '1 USD = 102,00']],
-    ['venta', selling, ['Obtienes', 'Al vender USD', '490,00', 'CUP', '5,00 USD', '1 USD = 98,00']],
+    ['compra', buying, ['Recibe', 'Al comprar USD', '4,90', 'USD', '500,00 CUP', '1 USD = 102,00']],
+    ['venta', selling, ['Obtiene', 'Al vender USD', '490,00', 'CUP', '5,00 USD', '1 USD = 98,00']],
   ])('%s shows its texts', (_op, props, texts) => {
     renderWithProviders(<ResultCard {...props} />);
     texts.forEach((text) => expect(screen.getByText(text)).toBeTruthy());

@@ -74,7 +74,7 @@ export function ConverterScreen() {
   // The source selector is always offered: a bank that is down leaves the informal side usable.
   let body;
   if (source === 'BCC' && loading) {
-    body = <Loading message="Cargando calculadora..." />;
+    body = <Loading message="Cargando calculadora…" />;
   } else if (source === 'BCC' && error !== null) {
     body = <ErrorState message={error} onRetry={retryOfficial} />;
   } else if (showInformalPlaceholder) {

@@ -72,7 +72,7 @@ const PUBLISHED = snap('2024-01-05', [
 const REALTIME = snap('2024-01-06', [['USD', 372.25]], { realtime: true });
 
 const CLOSING = 'Valores informales, no válidos para instituciones estatales.';
-const LIVE = 'Valor vivo del widget: se mueve durante el día y no es la tasa publicada de las 07:00.';
+const LIVE = 'Valor en vivo: se mueve durante el día y no es la tasa publicada de las 07:00.';
 const SAVED_NOTE = /^Datos guardados del /;
 
 function summary(): [string, string, string] {
@@ -81,7 +81,7 @@ function summary(): [string, string, string] {
 }
 
 const skeletonRows = () => screen.queryAllByTestId('rate-skeleton-card').length;
-const cardLabels = () => screen.queryAllByRole('summary').map((card) => card.props['aria-label']);
+const cardLabels = () => screen.queryAllByRole('group').map((card) => card.props['aria-label']);
 
 /** Texts and accessibility labels of the screen, in drawing order, for checking what stands above what. */
 interface JsonNode {
@@ -221,8 +221,8 @@ describe('informal mode', () => {
     await settle(daily[0], fail('No se pudo conectar con la fuente informal.', true));
 
     const order = drawingOrder();
-    expect(indexOf(order, 'Tu red bloquea la tasa de calle')).toBeGreaterThan(-1);
-    expect(indexOf(order, 'Tu red bloquea la tasa de calle')).toBeLessThan(indexOf(order, 'Error de conexión'));
+    expect(indexOf(order, 'Su red bloquea la tasa de calle')).toBeGreaterThan(-1);
+    expect(indexOf(order, 'Su red bloquea la tasa de calle')).toBeLessThan(indexOf(order, 'Error de conexión'));
     expect(screen.getByText('No se pudo conectar con la fuente informal.')).toBeTruthy();
   });
 
@@ -431,8 +431,8 @@ describe('comparison mode', () => {
     expect(screen.queryByText('Fuente informal no disponible.')).toBeNull();
     expect(screen.queryByText('Error de conexión')).toBeNull();
     const order = drawingOrder();
-    expect(indexOf(order, 'Tu red bloquea la tasa de calle')).toBeGreaterThan(-1);
-    expect(indexOf(order, 'Tu red bloquea la tasa de calle')).toBeLessThan(indexOf(order, 'OFICIAL'));
+    expect(indexOf(order, 'Su red bloquea la tasa de calle')).toBeGreaterThan(-1);
+    expect(indexOf(order, 'Su red bloquea la tasa de calle')).toBeLessThan(indexOf(order, 'OFICIAL'));
   });
 
   it.each([
@@ -470,7 +470,7 @@ describe('comparison mode', () => {
     );
     expect(screen.getAllByText('elToque: Sin conexión con elToque.')).toHaveLength(1);
     const order = drawingOrder();
-    expect(indexOf(order, 'Tu red bloquea la tasa de calle')).toBeLessThan(indexOf(order, 'elToque: Sin conexión con elToque.'));
+    expect(indexOf(order, 'Su red bloquea la tasa de calle')).toBeLessThan(indexOf(order, 'elToque: Sin conexión con elToque.'));
     expect(indexOf(order, 'elToque: Sin conexión con elToque.')).toBeLessThan(indexOf(order, 'OFICIAL'));
     // the hint carries the retry; the note adds no second one
     expect(screen.getAllByRole('button', { name: /^Reintentar/ })).toHaveLength(1);

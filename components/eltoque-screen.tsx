@@ -165,7 +165,7 @@ export function ElToqueScreen() {
           <NoteCard
             glyph="pulse-outline"
             tone="live"
-            text="Valor vivo del widget: se mueve durante el día y no es la tasa publicada de las 07:00."
+            text="Valor en vivo: se mueve durante el día y no es la tasa publicada de las 07:00."
           />
         ) : null}
         {snapshot.rates.map((rate, index) => (

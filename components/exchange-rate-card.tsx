@@ -19,6 +19,7 @@ import { CardBadge, CardRow, CardShell } from './card-shell';
 import { selectionHaptic } from './haptics';
 import { chosenState } from './a11y';
 import { ShareButton } from './share-button';
+import { Icon } from './icon';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
 
@@ -130,10 +131,10 @@ function ExchangeRateCardView({ tasa, previousData = null }: ExchangeRateCardPro
               {tasa.codigoMoneda}
             </Text>
             {values.trend === 'up' ? (
-              <Ionicons testID="trend-up" name="arrow-up-circle" size={14} color={colors.error} style={styles.trend} />
+              <Icon testID="trend-up" name="arrow-up-circle" size={14} color={colors.error} style={styles.trend} />
             ) : null}
             {values.trend === 'down' ? (
-              <Ionicons testID="trend-down" name="arrow-down-circle" size={14} color={colors.success} style={styles.trend} />
+              <Icon testID="trend-down" name="arrow-down-circle" size={14} color={colors.success} style={styles.trend} />
             ) : null}
             {values.trend === 'flat' ? (
               <Text testID="trend-flat" numberOfLines={1} style={[styles.trend, styles.flat, { color: colors.textMuted }]}>
@@ -160,7 +161,7 @@ function ExchangeRateCardView({ tasa, previousData = null }: ExchangeRateCardPro
           <Text style={[styles.unit, { color: colors.textMuted }]}>CUP</Text>
         </View>
 
-        <Ionicons
+        <Icon
           name="chevron-forward"
           size={16}
           color={colors.textMuted}
@@ -234,11 +235,11 @@ function ExchangeRateCardView({ tasa, previousData = null }: ExchangeRateCardPro
                 {`Frente al ${formatDay(previousData.fecha)}:`}
               </Text>
               <View style={styles.legendItem}>
-                <Ionicons name="arrow-up-circle" size={14} color={colors.error} />
+                <Icon name="arrow-up-circle" size={14} color={colors.error} />
                 <Text style={[styles.legendText, { color: colors.textMuted }]}>sube, el peso pierde valor</Text>
               </View>
               <View style={styles.legendItem}>
-                <Ionicons name="arrow-down-circle" size={14} color={colors.success} />
+                <Icon name="arrow-down-circle" size={14} color={colors.success} />
                 <Text style={[styles.legendText, { color: colors.textMuted }]}>baja, el peso gana valor</Text>
               </View>
             </View>

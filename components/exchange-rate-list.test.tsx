@@ -38,10 +38,10 @@ afterEach(() => {
 describe('which panel the list shows', () => {
   const usd = [tasa('USD')];
   it.each([
-    ['no rates yet', { currencies: null, loading: false, error: '' }, 'Cargando tasas de cambio...'],
+    ['no rates yet', { currencies: null, loading: false, error: '' }, 'Cargando tasas de cambio…'],
     ['no rates yet and a failed load: the error, not an endless spinner', { currencies: undefined, loading: false, error: 'Falló' }, 'Falló'],
-    ['loading wins over the error', { currencies: usd, loading: true, error: 'Falló' }, 'Cargando tasas de cambio...'],
-    ['loading wins over the error before any rates too', { currencies: null, loading: true, error: 'Falló' }, 'Cargando tasas de cambio...'],
+    ['loading wins over the error', { currencies: usd, loading: true, error: 'Falló' }, 'Cargando tasas de cambio…'],
+    ['loading wins over the error before any rates too', { currencies: null, loading: true, error: 'Falló' }, 'Cargando tasas de cambio…'],
     ['the error wins over an empty list', { currencies: [], loading: false, error: 'Falló' }, 'Falló'],
     ['an empty list without error', { currencies: [], loading: false, error: '' }, 'No hay tasas de cambio disponibles'],
   ])('%s', (_case, props, expected) => {
@@ -52,7 +52,7 @@ describe('which panel the list shows', () => {
 
   it('loading shows its default second line', () => {
     renderWithProviders(<ExchangeRateList currencies={null} loading error="" onRetry={noop} />);
-    expect(screen.getByText('Conectando con el servidor...')).toBeTruthy();
+    expect(screen.getByText('Conectando con el servidor…')).toBeTruthy();
   });
 
   it('the error panel has the default title and retries through onRetry', () => {

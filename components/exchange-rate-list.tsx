@@ -67,13 +67,13 @@ export function ExchangeRateList({
   // A running load wins over an old error; an error shows even before any rates arrived,
   // so a first load that fails never leaves the spinner on screen for ever.
   if (loading) {
-    return <Loading message="Cargando tasas de cambio..." />;
+    return <Loading message="Cargando tasas de cambio…" />;
   }
   if (error) {
     return <ErrorState message={error} onRetry={onRetry} />;
   }
   if (!currencies) {
-    return <Loading message="Cargando tasas de cambio..." />;
+    return <Loading message="Cargando tasas de cambio…" />;
   }
   if (currencies.length === 0) {
     return <EmptyState message="No hay tasas de cambio disponibles" />;

@@ -74,7 +74,7 @@ const chooseSource = async (name: 'BCC' | 'elToque') => {
 
 const cardCount = () => screen.queryAllByText('Especial').length;
 const currencyMarks = () => screen.queryAllByTestId('historical-card-currency').length;
-const loadingShown = () => screen.queryByText('Cargando tasas de cambio...') !== null;
+const loadingShown = () => screen.queryByText('Cargando tasas de cambio…') !== null;
 
 let histories: Deferred<unknown>[];
 
@@ -110,7 +110,7 @@ describe('official history', () => {
     renderWithProviders(<HistoricoScreen />);
     await advance(0);
     expect(loadingShown()).toBe(true);
-    expect(screen.getByText('Conectando con el servidor...')).toBeTruthy();
+    expect(screen.getByText('Conectando con el servidor…')).toBeTruthy();
     expect(screen.getByText('BCC · 0 registros · Todas')).toBeTruthy();
 
     await advance(249);
@@ -449,7 +449,7 @@ describe('informal series', () => {
     await settle(local[0], []);
     expect(screen.queryByLabelText('Cargando tasas…')).toBeNull();
     expect(screen.getByRole('button', { name: 'Reintentar con VPN' })).toBeTruthy();
-    expect(screen.getByText('Aún sin días guardados. Actualiza con VPN para empezar la serie.')).toBeTruthy();
+    expect(screen.getByText('Aún sin días guardados. Actualice con un VPN para empezar la serie.')).toBeTruthy();
     expect(screen.getByText('Sin resultados')).toBeTruthy();
   });
 

@@ -62,7 +62,7 @@ export function InformalHistory({ sourceSelector }: { sourceSelector: ReactNode 
       ) : savedDays.length === 0 ? (
         <View style={styles.emptySeries}>
           {vpnHint}
-          <EmptyState message="Aún sin días guardados. Actualiza con VPN para empezar la serie." />
+          <EmptyState message="Aún sin días guardados. Actualice con un VPN para empezar la serie." />
         </View>
       ) : (
         <View style={styles.series}>

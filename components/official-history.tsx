@@ -110,7 +110,7 @@ export function OfficialHistory({ shown, sourceSelector }: { shown: boolean; sou
 
   let empty: ReactElement;
   if (loading) {
-    empty = <Loading message="Cargando tasas de cambio..." />;
+    empty = <Loading message="Cargando tasas de cambio…" />;
   } else if (message !== '') {
     empty = <ErrorState message={message} onRetry={onRetry} />;
   } else {

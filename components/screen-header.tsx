@@ -1,9 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Platform, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { updatedLine } from '@/domain/age-text';
 import { BorderRadius, MAX_FONT_SCALE, Spacing, Typography } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
 import { useNow } from './use-now';
+import { Icon } from './icon';
 
 const REFRESH_LABEL = 'Actualizar';
 
@@ -52,7 +52,7 @@ export function ScreenHeader({ title, subtitle, style, updatedAt, onRefresh, ref
               { borderColor: colors.primaryDark, opacity: refreshing ? 0.6 : pressed ? 0.7 : 1 },
             ]}
           >
-            <Ionicons name="refresh" size={16} color={colors.primaryDark} />
+            <Icon name="refresh" size={16} color={colors.primaryDark} />
             <Text style={[styles.refreshText, { color: colors.primaryDark }]}>{REFRESH_LABEL}</Text>
           </Pressable>
         ) : null}

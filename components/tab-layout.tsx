@@ -1,11 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { BlurView } from 'expo-blur';
 import { Tabs } from 'expo-router';
-import type { ComponentProps } from 'react';
+import { useEffect, type ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { usePalette } from '@/theme/use-palette';
 import { HapticTab } from './haptic-tab';
+import { applyFocusRing, setPageTitle } from './web-document';
+import { Icon } from './icon';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
 
@@ -31,8 +33,12 @@ export function TabLayout() {
   const { colors, isDark } = usePalette();
   const insets = useSafeAreaInsets();
   const metrics = tabBarMetrics(insets.bottom);
+  useEffect(() => applyFocusRing(colors.primary), [colors.primary]);
   return (
     <Tabs
+      screenListeners={({ route }) => ({
+        focus: () => setPageTitle(TABS.find((tab) => tab.name === route.name)?.title ?? route.name),
+      })}
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: colors.tint,
@@ -63,8 +69,10 @@ export function TabLayout() {
           name={tab.name}
           options={{
             title: tab.title,
+            // The tab's name is its word alone; the icon is not read.
+            tabBarAccessibilityLabel: tab.title,
             tabBarIcon: ({ color, focused }) => (
-              <Ionicons name={focused ? tab.selected : tab.outline} size={26} color={color} />
+              <Icon name={focused ? tab.selected : tab.outline} size={26} color={color} />
             ),
           }}
         />

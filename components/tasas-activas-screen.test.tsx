@@ -36,7 +36,7 @@ function localDay(back: number): string {
 }
 
 const summary = (label: string) => screen.getByTestId(`summary-${label}`).props.children;
-const loadingShown = () => screen.queryByText('Cargando tasas de cambio...') !== null;
+const loadingShown = () => screen.queryByText('Cargando tasas de cambio…') !== null;
 const cardCodes = () =>
   screen.queryAllByRole('button', { name: /Toque para detalle\.$/ }).map((b) => String(b.props.accessibilityLabel).split(',')[0]);
 

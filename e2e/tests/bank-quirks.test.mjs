@@ -10,7 +10,7 @@ import { appUrl, describeEachScheme, fetchStandIn, screenshot } from '../lib.mjs
 const WAIT = { timeout: 15000 };
 const TEST = { timeout: 90000 };
 const ACTIVAS = '/bcc/v1/tasas-de-cambio/activas';
-const SOURCE_TABS = 'Fuente de tasa: oficial, calle o comparar';
+const SOURCE_TABS = 'Vista: elToque o Comparar';
 const SMALL = { width: 320, height: 568 };
 
 /**
@@ -35,7 +35,7 @@ async function quirkyBank(page) {
   return usd;
 }
 
-const field = (page) => page.getByLabel('Ingresa el monto en CUP', { exact: true });
+const field = (page) => page.getByLabel('Ingrese el monto en CUP', { exact: true });
 
 describeEachScheme('bank quirks', ({ scheme, open, close }) => {
   it('the converter shows "—" for a rate of 0 and uses the first of two USD records', TEST, async () => {

@@ -136,7 +136,7 @@ describeEachScheme('first tab', ({ scheme, open, close }) => {
     await setProfile({ latencyMs: 2500 });
     const page = await open();
     await page.goto(appUrl('/'));
-    await page.getByText('Cargando tasas de cambio...', { exact: true }).waitFor(WAIT);
+    await page.getByText('Cargando tasas de cambio…', { exact: true }).waitFor(WAIT);
     await page.getByText('Referencia · cargando…', { exact: true }).waitFor(WAIT);
     assert.equal(await summaryValue(page, 'USD'), '—');
     assert.equal(await summaryValue(page, 'EUR'), '—');
@@ -238,7 +238,7 @@ describeEachScheme('first tab', ({ scheme, open, close }) => {
     await page.getByText('Error del servidor. Intente más tarde.', { exact: true }).waitFor(WAIT);
     await page.getByText('Error de conexión', { exact: true }).waitFor(WAIT);
     await page.getByRole('button', { name: 'Reintentar', exact: true }).waitFor(WAIT);
-    assert.equal(await page.getByText('Cargando tasas de cambio...', { exact: true }).count(), 0, 'no endless spinner');
+    assert.equal(await page.getByText('Cargando tasas de cambio…', { exact: true }).count(), 0, 'no endless spinner');
     await page.getByText('Referencia · sin datos', { exact: true }).waitFor(WAIT);
     assert.equal(await summaryValue(page, 'USD'), '—');
     assert.equal(await summaryValue(page, 'EUR'), '—');

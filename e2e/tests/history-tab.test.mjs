@@ -12,8 +12,8 @@ const TEST = { timeout: 90000 };
 const DAY_MS = 86400000;
 const ACTIVAS = '/bcc/v1/tasas-de-cambio/activas';
 const HISTORY_KEY = 'eltoque:daily:history';
-const SOURCE_LIST = 'Fuente de tasa: oficial, calle o comparar';
-const EMPTY_SERIES = 'Aún sin días guardados. Actualiza con VPN para empezar la serie.';
+const SOURCE_LIST = 'Fuente de tasa: BCC o elToque';
+const EMPTY_SERIES = 'Aún sin días guardados. Actualice con un VPN para empezar la serie.';
 const SERIES_CODES = ['USD', 'MLC', 'EUR'];
 
 
@@ -198,7 +198,7 @@ describeEachScheme('history tab', (suite) => {
     const page = await open();
     await gotoHistory(page);
     await page.getByText('BCC · 0 registros · Todas', { exact: true }).waitFor(WAIT);
-    await onScreen(page, 'Cargando tasas de cambio...').waitFor(WAIT);
+    await onScreen(page, 'Cargando tasas de cambio…').waitFor(WAIT);
     await screenshot(page, 'history-official-loading', scheme);
 
     await page.getByText(`BCC · ${expected.length} registros · Todas`, { exact: true }).waitFor(WAIT);
@@ -434,7 +434,7 @@ describeEachScheme('history tab', (suite) => {
 
     const hint = vpnHint(page);
     await hint.waitFor(WAIT);
-    await page.getByText('Tu red bloquea la tasa de calle', { exact: true }).waitFor(WAIT);
+    await page.getByText('Su red bloquea la tasa de calle', { exact: true }).waitFor(WAIT);
     const empty = page.getByText(EMPTY_SERIES, { exact: true });
     await empty.waitFor(WAIT);
     await page.getByText('Sin resultados', { exact: true }).waitFor(WAIT);

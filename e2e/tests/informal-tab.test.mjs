@@ -22,12 +22,12 @@ const WAIT = { timeout: 15000 };
 const TEST = { timeout: 90000 };
 const ACTIVAS = '/bcc/v1/tasas-de-cambio/activas';
 
-const SOURCE_TABS = 'Fuente de tasa: oficial, calle o comparar';
+const SOURCE_TABS = 'Vista: elToque o Comparar';
 const WINDOW_TABS = 'Ventana de la tasa informal: publicada o tiempo real';
 const CLOSING_NOTE = 'Valores informales, no válidos para instituciones estatales.';
-const LIVE_NOTE = 'Valor vivo del widget: se mueve durante el día y no es la tasa publicada de las 07:00.';
-const VPN_TITLE = 'Tu red bloquea la tasa de calle';
-const VPN_TEXT = 'Activa un VPN y pulsa Reintentar para actualizar los valores de elToque.';
+const LIVE_NOTE = 'Valor en vivo: se mueve durante el día y no es la tasa publicada de las 07:00.';
+const VPN_TITLE = 'Su red bloquea la tasa de calle';
+const VPN_TEXT = 'Active un VPN y pulse Reintentar para actualizar los valores de elToque.';
 const NO_INFORMAL = 'Fuente informal no disponible.';
 const savedNote = (date) => `Datos guardados del ${spanishDay(date)}. Active un VPN y reintente para actualizar.`;
 const savedLine = (date) => `elToque del ${spanishDay(date)} (guardado) · BCC actualizado`;
