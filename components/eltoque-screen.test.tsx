@@ -423,7 +423,7 @@ describe('comparison mode', () => {
         { eltoqueAvailable: false, eltoqueBlocked: true, eltoqueDate: undefined },
       ),
     );
-    expect(screen.getAllByText('OFICIAL')).toHaveLength(2);
+    expect(screen.getAllByText('BCC especial')).toHaveLength(2);
     // Both informal columns; the header still holds the informal snapshot's figures.
     expect(screen.getAllByText('—')).toHaveLength(2);
     expect(screen.getByText('130,00')).toBeTruthy();
@@ -432,7 +432,7 @@ describe('comparison mode', () => {
     expect(screen.queryByText('Error de conexión')).toBeNull();
     const order = drawingOrder();
     expect(indexOf(order, 'Su red bloquea la tasa de calle')).toBeGreaterThan(-1);
-    expect(indexOf(order, 'Su red bloquea la tasa de calle')).toBeLessThan(indexOf(order, 'OFICIAL'));
+    expect(indexOf(order, 'Su red bloquea la tasa de calle')).toBeLessThan(indexOf(order, 'BCC especial'));
   });
 
   it.each([
@@ -455,7 +455,7 @@ describe('comparison mode', () => {
     const line = 'elToque del 3 ene 2024 (guardado) · BCC actualizado';
     const order = drawingOrder();
     expect(indexOf(order, line)).toBeGreaterThan(-1);
-    expect(indexOf(order, line)).toBeLessThan(indexOf(order, 'OFICIAL'));
+    expect(indexOf(order, line)).toBeLessThan(indexOf(order, 'BCC especial'));
   });
 
   it('an informal column without values says why once above the rows, with the hint when blocked', async () => {
@@ -471,7 +471,7 @@ describe('comparison mode', () => {
     expect(screen.getAllByText('elToque: Sin conexión con elToque.')).toHaveLength(1);
     const order = drawingOrder();
     expect(indexOf(order, 'Su red bloquea la tasa de calle')).toBeLessThan(indexOf(order, 'elToque: Sin conexión con elToque.'));
-    expect(indexOf(order, 'elToque: Sin conexión con elToque.')).toBeLessThan(indexOf(order, 'OFICIAL'));
+    expect(indexOf(order, 'elToque: Sin conexión con elToque.')).toBeLessThan(indexOf(order, 'BCC especial'));
     // the hint carries the retry; the note adds no second one
     expect(screen.getAllByRole('button', { name: /^Reintentar/ })).toHaveLength(1);
   });
@@ -520,7 +520,7 @@ describe('comparison mode', () => {
       const { rows } = await openComparison(compare([row], { bccSavedAt: SAVED_AT }));
       const order = drawingOrder();
       expect(indexOf(order, NOTE)).toBeGreaterThan(-1);
-      expect(indexOf(order, NOTE)).toBeLessThan(indexOf(order, 'OFICIAL'));
+      expect(indexOf(order, NOTE)).toBeLessThan(indexOf(order, 'BCC especial'));
       expect(screen.getByText('118,00')).toBeTruthy();
 
       fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));

@@ -38,6 +38,8 @@ type Trend = 'up' | 'down' | 'flat' | null;
 
 interface CardValues {
   rate: number | undefined;
+  /** The kind the main figure is: the chosen one, or the special rate standing in for it. */
+  shownKind: RateType;
   trend: Trend;
   mainValue: string;
   buyValue: string;
@@ -73,12 +75,16 @@ function cardValues(tasa: Tasa, previous: Historico | null | undefined, kind: Ra
   const finite = isFiniteNumber(rate) ? rate : NaN;
   return {
     rate,
+    shownKind: quoted(own) ? kind : 'especial',
     trend,
     mainValue: formatCurrency(finite, 2),
     buyValue: formatCurrency(applySpread(finite, 'compra')),
     sellValue: formatCurrency(applySpread(finite, 'venta')),
   };
 }
+
+/** What COMPRA and VENTA are: the bank publishes one rate per kind, not a buy and a sell. */
+export const SPREAD_NOTE = 'COMPRA y VENTA: la tasa del BCC ±2 %.';
 
 const TREND_WORDS: Readonly<Record<Exclude<Trend, null>, string>> = {
   up: 'sube',
@@ -90,10 +96,14 @@ const TREND_WORDS: Readonly<Record<Exclude<Trend, null>, string>> = {
  * The row's accessible name: first what the row shows (code, name, value), then the trend
  * that the arrow draws, so a screen reader hears what a sighted user sees.
  */
-export function cardLabel(tasa: Tasa, values: Pick<CardValues, 'mainValue' | 'trend'>): string {
+export function cardLabel(tasa: Tasa, values: Pick<CardValues, 'mainValue' | 'trend' | 'shownKind'>): string {
   const name = typeof tasa.nombreMoneda === 'string' && tasa.nombreMoneda.trim() !== '' ? `${tasa.nombreMoneda}, ` : '';
   const trend = values.trend ? `, ${TREND_WORDS[values.trend]}` : '';
-  return `${tasa.codigoMoneda}, ${name}${values.mainValue} CUP${trend}. Toque para detalle.`;
+  return `${tasa.codigoMoneda}, ${name}${values.mainValue} CUP, ${kindLabel(values.shownKind)}${trend}. Toque para detalle.`;
+}
+
+export function kindLabel(kind: RateType): string {
+  return RATE_TYPES.find((entry) => entry.key === kind)?.label ?? kind;
 }
 
 export interface ExchangeRateCardProps {
@@ -127,8 +137,11 @@ function ExchangeRateCardView({ tasa, previousData = null }: ExchangeRateCardPro
 
         <View style={styles.textColumn}>
           <View style={styles.codeLine}>
+            {/* The trailing spaces of the code, the name and before the unit are not seen;
+                they keep the words apart in the card's visible text as tools read it, so that
+                the row's name (which starts with the same words) holds it. */}
             <Text numberOfLines={1} style={[styles.code, { color: colors.text }]}>
-              {tasa.codigoMoneda}
+              {`${tasa.codigoMoneda} `}
             </Text>
             {values.trend === 'up' ? (
               <Icon testID="trend-up" name="arrow-up-circle" size={14} color={colors.error} style={styles.trend} />
@@ -137,13 +150,11 @@ function ExchangeRateCardView({ tasa, previousData = null }: ExchangeRateCardPro
               <Icon testID="trend-down" name="arrow-down-circle" size={14} color={colors.success} style={styles.trend} />
             ) : null}
             {values.trend === 'flat' ? (
-              <Text testID="trend-flat" numberOfLines={1} style={[styles.trend, styles.flat, { color: colors.textMuted }]}>
-                sin cambio
-              </Text>
+              <Icon testID="trend-flat" name="remove-circle" size={14} color={colors.textMuted} style={styles.trend} />
             ) : null}
           </View>
           <Text numberOfLines={1} style={[styles.name, { color: colors.textMuted }]}>
-            {tasa.nombreMoneda ?? ''}
+            {`${tasa.nombreMoneda ?? ''} `}
           </Text>
         </View>
 
@@ -158,7 +169,10 @@ function ExchangeRateCardView({ tasa, previousData = null }: ExchangeRateCardPro
           >
             {values.mainValue}
           </Text>
-          <Text style={[styles.unit, { color: colors.textMuted }]}>CUP</Text>
+          <Text style={[styles.unit, { color: colors.textMuted }]}>{' CUP'}</Text>
+          <Text testID="main-kind" numberOfLines={1} style={[styles.kind, { color: colors.textMuted }]}>
+            {` ${kindLabel(values.shownKind)}`}
+          </Text>
         </View>
 
         <Icon
@@ -229,6 +243,10 @@ function ExchangeRateCardView({ tasa, previousData = null }: ExchangeRateCardPro
             </View>
           </View>
 
+          <Text testID="spread-note" style={[styles.legendText, { color: colors.textMuted }]}>
+            {SPREAD_NOTE}
+          </Text>
+
           {values.trend !== null && previousData ? (
             <View testID="trend-legend" style={styles.legend}>
               <Text style={[styles.legendText, { color: colors.textMuted }]}>
@@ -276,7 +294,7 @@ const styles = StyleSheet.create({
   trend: {
     marginLeft: 6,
   },
-  flat: {
+  kind: {
     ...Typography.labelSmall,
   },
   legend: {

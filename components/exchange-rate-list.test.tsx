@@ -143,8 +143,8 @@ describe('previous records', () => {
         historicalData={history}
       />,
     );
-    expect(screen.getAllByTestId('trend-up')).toHaveLength(1);
-    expect(screen.queryByTestId('trend-down')).toBeNull();
+    expect(screen.getAllByTestId('trend-up', { includeHiddenElements: true })).toHaveLength(1);
+    expect(screen.queryByTestId('trend-down', { includeHiddenElements: true })).toBeNull();
   });
 });
 
@@ -160,7 +160,7 @@ it('cards come back collapsed with the special rate after a panel was shown', ()
   view.rerender(<ExchangeRateList currencies={currencies} loading={false} error="" onRetry={noop} />);
   const card = screen.getByRole('button', { name: /^USD/ });
   expect(card).not.toBeExpanded();
-  expect(card.props.accessibilityLabel).toBe('USD, 120,00 CUP. Toque para detalle.');
+  expect(card.props.accessibilityLabel).toBe('USD, 120,00 CUP, Especial. Toque para detalle.');
 });
 
 describe('redraws', () => {

@@ -106,12 +106,12 @@ async function showLoaded(first: Historico[] = ALL) {
 }
 
 describe('official history', () => {
-  it('first show: loading and "BCC · 0 registros · Todas" until the load that starts 250 ms later answers', async () => {
+  it('first show: loading and "BCC · 0 días · Todas" until the load that starts 250 ms later answers', async () => {
     renderWithProviders(<HistoricoScreen />);
     await advance(0);
     expect(loadingShown()).toBe(true);
     expect(screen.getByText('Conectando con el servidor…')).toBeTruthy();
-    expect(screen.getByText('BCC · 0 registros · Todas')).toBeTruthy();
+    expect(screen.getByText('BCC · 0 días · Todas')).toBeTruthy();
 
     await advance(249);
     expect(getHistory).not.toHaveBeenCalled();
@@ -123,7 +123,7 @@ describe('official history', () => {
 
     await settle(histories[0], ok(ALL));
     expect(loadingShown()).toBe(false);
-    expect(screen.getByText('BCC · 3 registros · Todas')).toBeTruthy();
+    expect(screen.getByText('BCC · 1 día · Todas')).toBeTruthy();
     expect(cardCount()).toBe(3);
     expect(currencyMarks()).toBe(3);
     expect(screen.getByText('Banco Central de Cuba.')).toBeTruthy();
@@ -146,7 +146,7 @@ describe('official history', () => {
     await showLoaded();
     expect(screen.queryByRole('button', { name: 'EUR' })).toBeNull();
     expect(screen.getByRole('button', { name: 'Todas' })).toBeSelected();
-    expect(screen.getByText('BCC · 3 registros · Todas')).toBeTruthy();
+    expect(screen.getByText('BCC · 1 día · Todas')).toBeTruthy();
     expect(cardCount()).toBe(3);
   });
 
@@ -163,7 +163,7 @@ describe('official history', () => {
     expect(getHistory).toHaveBeenCalledTimes(2);
     expect(getHistory.mock.calls[1][0]).toBe('GBP');
     await settle(histories[1], ok([rec('GBP', '2025-03-10')]));
-    expect(screen.getByText('BCC · 1 registros · GBP')).toBeTruthy();
+    expect(screen.getByText('BCC · 1 día · GBP')).toBeTruthy();
   });
 
   it('a change of currency cancels the running load through its signal; its answer changes nothing', async () => {
@@ -175,11 +175,11 @@ describe('official history', () => {
     // answering during the new wait: still nothing applied
     await settle(histories[0], ok(ALL));
     expect(loadingShown()).toBe(true);
-    expect(screen.getByText('BCC · 0 registros · EUR')).toBeTruthy();
+    expect(screen.getByText('BCC · 0 días · EUR')).toBeTruthy();
 
     await advance(250);
     await settle(histories[1], ok(EUR_ONLY));
-    expect(screen.getByText('BCC · 2 registros · EUR')).toBeTruthy();
+    expect(screen.getByText('BCC · 2 días · EUR')).toBeTruthy();
     expect(cardCount()).toBe(2);
     expect(currencyMarks()).toBe(0);
   });
@@ -215,7 +215,7 @@ describe('official history', () => {
     await advance(250);
     expect(getHistory.mock.calls[1][0]).toBe('USD');
     await settle(histories[1], ok(USD_ONLY));
-    expect(screen.getByText('BCC · 2 registros · USD')).toBeTruthy();
+    expect(screen.getByText('BCC · 2 días · USD')).toBeTruthy();
     expect(cardCount()).toBe(2);
     expect(currencyMarks()).toBe(0);
 
@@ -224,7 +224,7 @@ describe('official history', () => {
     await advance(250);
     expect(getHistory.mock.calls[2][0]).toBe('');
     await settle(histories[2], ok(ALL));
-    expect(screen.getByText('BCC · 3 registros · Todas')).toBeTruthy();
+    expect(screen.getByText('BCC · 1 día · Todas')).toBeTruthy();
     expect(currencyMarks()).toBe(3);
 
     // "Todas" pressed while selected stays on every currency
@@ -250,7 +250,7 @@ describe('official history', () => {
 
     await settle(histories[before], ok(chip ? EUR_ONLY : ALL));
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
-    expect(screen.getByText(chip ? 'BCC · 2 registros · EUR' : 'BCC · 3 registros · Todas')).toBeTruthy();
+    expect(screen.getByText(chip ? 'BCC · 2 días · EUR' : 'BCC · 1 día · Todas')).toBeTruthy();
     expect(currencyMarks()).toBe(chip ? 0 : 3);
   });
 
@@ -262,7 +262,7 @@ describe('official history', () => {
     expect(screen.getByRole('button', { name: 'Reintentar' })).toBeTruthy();
     expect(cardCount()).toBe(0);
     // the kept records still give the count
-    expect(screen.getByText('BCC · 3 registros · Todas')).toBeTruthy();
+    expect(screen.getByText('BCC · 1 día · Todas')).toBeTruthy();
   });
 
   it.each([
@@ -344,7 +344,7 @@ describe('saved official history', () => {
     await advance(250);
     await settle(histories[0], failedWithSaved(USD_ONLY));
     expect(screen.getByText(NOTE)).toBeTruthy();
-    expect(screen.getByText('BCC · 2 registros · Todas')).toBeTruthy();
+    expect(screen.getByText('BCC · 2 días · Todas')).toBeTruthy();
     expect(cardCount()).toBe(2);
     expect(screen.queryByText('Error de conexión. Verifique su acceso a internet.')).toBeNull();
     // The saved rates still offer their codes.
@@ -442,7 +442,7 @@ describe('informal series', () => {
 
     await chooseSource('elToque');
     expect(screen.getByLabelText('Cargando tasas…')).toBeTruthy();
-    expect(screen.getByText('Serie real · 0/4 días')).toBeTruthy();
+    expect(screen.getByText('Días guardados de la calle: 0 de 4')).toBeTruthy();
     // an informal load that is not forced does not ask for today
     expect(getDaily).not.toHaveBeenCalled();
 
@@ -483,7 +483,7 @@ describe('informal series', () => {
     await showLoaded();
     await chooseSource('elToque');
 
-    expect(screen.getByText('Serie real · 2/4 días · completando…')).toBeTruthy();
+    expect(screen.getByText('Días guardados de la calle: 2 de 4 · completando…')).toBeTruthy();
     expect(screen.getByText('10 mar 2025')).toBeTruthy();
     expect(screen.getByText('9 mar 2025')).toBeTruthy();
     expect(walk).toHaveLength(1);
@@ -497,17 +497,17 @@ describe('informal series', () => {
         { day: '2025-03-07', reason: 'no-data' },
       ],
     });
-    expect(screen.getByText('Serie real · 3/4 días')).toBeTruthy();
-    expect(screen.getByText('7 mar 2025: la API no trae datos')).toBeTruthy();
+    expect(screen.getByText('Días guardados de la calle: 3 de 4')).toBeTruthy();
+    expect(screen.getByText('7 mar 2025: sin datos publicados')).toBeTruthy();
     expect(screen.getByText('8 mar 2025')).toBeTruthy();
 
     // A later completion hides the line until it ends (the saved days are read afresh first).
     await refresh();
-    expect(screen.getByText('Serie real · 2/4 días · completando…')).toBeTruthy();
-    expect(screen.queryByText(/la API no trae datos/)).toBeNull();
+    expect(screen.getByText('Días guardados de la calle: 2 de 4 · completando…')).toBeTruthy();
+    expect(screen.queryByText(/sin datos publicados/)).toBeNull();
     await settle(walk[1], { days: [snapshot('2025-03-10'), snapshot('2025-03-09'), snapshot('2025-03-08')], missing: [] });
-    expect(screen.getByText('Serie real · 3/4 días')).toBeTruthy();
-    expect(screen.queryByText(/la API no trae datos/)).toBeNull();
+    expect(screen.getByText('Días guardados de la calle: 3 de 4')).toBeTruthy();
+    expect(screen.queryByText(/sin datos publicados/)).toBeNull();
   });
 
   it('the missing-days line names every reason, in the order given', async () => {
@@ -525,7 +525,7 @@ describe('informal series', () => {
     await chooseSource('elToque');
     expect(
       screen.getByText(
-        '14 ene 2025: sin conexión (VPN) · 13 ene 2025: límite elToque · 12 ene 2025: token inválido · 11 ene 2025: la API no trae datos',
+        '14 ene 2025: sin conexión (VPN) · 13 ene 2025: demasiadas solicitudes · 12 ene 2025: acceso rechazado · 11 ene 2025: sin datos publicados',
       ),
     ).toBeTruthy();
   });
@@ -540,7 +540,7 @@ describe('informal series', () => {
     completeSeries.mockResolvedValue({ days: thirty, missing: [] });
     await showLoaded();
     await chooseSource('elToque');
-    expect(screen.getByText('Serie real · 4/4 días')).toBeTruthy();
+    expect(screen.getByText('Días guardados de la calle: 4 de 4')).toBeTruthy();
     for (const date of dates) expect(screen.getByText(formatDay(date))).toBeTruthy();
     expect(screen.getAllByText('MLC')).toHaveLength(30);
   });
@@ -565,7 +565,7 @@ describe('informal series', () => {
     completeSeries.mockRejectedValue(new Error('store'));
     await showLoaded();
     await chooseSource('elToque');
-    expect(screen.getByText('Serie real · 1/4 días')).toBeTruthy();
+    expect(screen.getByText('Días guardados de la calle: 1 de 4')).toBeTruthy();
     expect(screen.getByText('9 mar 2025')).toBeTruthy();
   });
 
@@ -616,7 +616,7 @@ describe('informal series', () => {
     await chooseSource('BCC');
     await advance(1000);
     expect(getHistory).toHaveBeenCalledTimes(1);
-    expect(screen.getByText('BCC · 3 registros · Todas')).toBeTruthy();
+    expect(screen.getByText('BCC · 1 día · Todas')).toBeTruthy();
     expect(cardCount()).toBe(3);
 
     await chooseSource('elToque');

@@ -69,8 +69,7 @@ export function TabLayout() {
           name={tab.name}
           options={{
             title: tab.title,
-            // The tab's name is its word alone; the icon is not read.
-            tabBarAccessibilityLabel: tab.title,
+            // The icon is hidden from screen readers: on the web the tab's name is its word alone.
             tabBarIcon: ({ color, focused }) => (
               <Icon name={focused ? tab.selected : tab.outline} size={26} color={color} />
             ),

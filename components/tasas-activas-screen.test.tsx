@@ -95,7 +95,7 @@ it('the first load shows the time, the summary written like the cards, and the c
   expect(summary('EUR')).toBe('1234,50');
   expect(summary('MONEDAS')).toBe('3');
   expect(cardCodes()).toEqual(['USD', 'EUR', 'CAD']);
-  expect(screen.getByRole('button', { name: 'USD, Dólar, 120,00 CUP. Toque para detalle.' })).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'USD, Dólar, 120,00 CUP, Especial. Toque para detalle.' })).toBeTruthy();
   expect(getHistory).toHaveBeenCalledWith(undefined, expect.objectContaining({ signal: expect.anything() }));
 });
 
@@ -284,14 +284,14 @@ describe('failures', () => {
     // yesterday USD was 100: 120 today is up
     getHistory.mockResolvedValueOnce(historyOk([{ codigoMoneda: 'USD', fecha: localDay(1), tasaOficial: 24, tasaPublica: 100, tasaEspecial: 100 }]));
     await show();
-    expect(screen.getAllByTestId('trend-up')).toHaveLength(1);
+    expect(screen.getAllByTestId('trend-up', { includeHiddenElements: true })).toHaveLength(1);
 
     getHistory.mockResolvedValueOnce(historyFail);
     getActive.mockResolvedValueOnce(activeOk([{ ...usd }, eur, cad]));
     await advance(300_000);
     expect(getActive).toHaveBeenCalledTimes(2);
     expect(cardCodes()).toEqual(['USD', 'EUR', 'CAD']);
-    expect(screen.getAllByTestId('trend-up')).toHaveLength(1);
+    expect(screen.getAllByTestId('trend-up', { includeHiddenElements: true })).toHaveLength(1);
   });
 
   it('shows the cards as soon as the rates arrive; the arrows follow with the history', async () => {
@@ -300,12 +300,12 @@ describe('failures', () => {
     await show();
     expect(loadingShown()).toBe(false);
     expect(cardCodes()).toEqual(['USD', 'EUR', 'CAD']);
-    expect(screen.queryAllByTestId('trend-up')).toHaveLength(0);
+    expect(screen.queryAllByTestId('trend-up', { includeHiddenElements: true })).toHaveLength(0);
 
     await act(async () => {
       answerHistory(historyOk([{ codigoMoneda: 'USD', fecha: localDay(1), tasaOficial: 24, tasaPublica: 100, tasaEspecial: 100 }]));
     });
-    expect(screen.getAllByTestId('trend-up')).toHaveLength(1);
+    expect(screen.getAllByTestId('trend-up', { includeHiddenElements: true })).toHaveLength(1);
   });
 
   it('a failed active-rates answer leaves the rates and history as they were', async () => {
@@ -318,7 +318,7 @@ describe('failures', () => {
     getHistory.mockResolvedValueOnce(historyFail);
     fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
     await advance(0);
-    expect(screen.getAllByTestId('trend-up')).toHaveLength(1);
+    expect(screen.getAllByTestId('trend-up', { includeHiddenElements: true })).toHaveLength(1);
   });
 });
 
@@ -369,7 +369,7 @@ describe('saved rates', () => {
     expect(screen.getByText('Referencia · 9 mar 2025, 21:40')).toBeTruthy();
     expect([summary('USD'), summary('EUR'), summary('MONEDAS')]).toEqual(['118,00', '1234,50', '2']);
     expect(cardCodes()).toEqual(['USD', 'EUR']);
-    expect(screen.getAllByTestId('trend-up')).toHaveLength(1);
+    expect(screen.getAllByTestId('trend-up', { includeHiddenElements: true })).toHaveLength(1);
     expect(loadingShown()).toBe(false);
     expect(screen.queryByText('Servicio no disponible. Intente más tarde.')).toBeNull();
   });
@@ -386,7 +386,7 @@ describe('saved rates', () => {
     expect(screen.getByText('Referencia · 14:05')).toBeTruthy();
     expect(summary('USD')).toBe('120,00');
     expect(cardCodes()).toEqual(['USD', 'EUR', 'CAD']);
-    expect(screen.queryAllByTestId('trend-up')).toHaveLength(0);
+    expect(screen.queryAllByTestId('trend-up', { includeHiddenElements: true })).toHaveLength(0);
   });
 
   it('a retry that fails again keeps the saved rates on show', async () => {
@@ -412,6 +412,6 @@ describe('saved rates', () => {
     await show();
     expect(screen.queryByText(NOTE)).toBeNull();
     expect(cardCodes()).toEqual(['USD', 'EUR', 'CAD']);
-    expect(screen.queryAllByTestId('trend-up')).toHaveLength(0);
+    expect(screen.queryAllByTestId('trend-up', { includeHiddenElements: true })).toHaveLength(0);
   });
 });

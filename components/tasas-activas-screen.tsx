@@ -1,11 +1,13 @@
 import { useMemo } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { momentMs } from '@/domain/age-text';
+import { formatDay } from '@/domain/format';
 import { referenceText } from '@/domain/reference-text';
 import { summaryOf } from '@/domain/summary-figures';
 import type { Tasa } from '@/domain/tasa';
 import { useRatesBoard } from '@/queries/active-rates';
-import { Spacing } from '@/theme/theme';
+import { Spacing, Typography } from '@/theme/theme';
+import { usePalette } from '@/theme/use-palette';
 import { ExchangeRateList } from './exchange-rate-list';
 import { NoteCard } from './note-card';
 import { SavedOfficialNote, savedDayAndTime } from './saved-official-note';
@@ -13,7 +15,16 @@ import { SummaryCard } from './summary-card';
 import { TabScreen } from './tab-screen';
 import { SCREEN_CONNECTION, SCREEN_RATES_FAILED } from '@/domain/messages';
 
+/** The summary's figures are the bank's special rate, as the collapsed cards by default. */
+const SUMMARY_KIND = 'Especial';
+
+/** The day the bank's rates are for, which may not be the day they were fetched. */
+export function bankDayText(fechaDia: string): string {
+  return `Tasas del ${formatDay(fechaDia)}`;
+}
+
 export function TasasActivasScreen() {
+  const { colors } = usePalette();
   const board = useRatesBoard();
   const { loading, refreshing, refresh: onRefresh, retry: onRetry } = board;
 
@@ -45,11 +56,17 @@ export function TasasActivasScreen() {
     >
       <SummaryCard
         figures={[
-          { label: 'USD', value: summary.usd, testID: 'summary-USD' },
-          { label: 'EUR', value: summary.eur, testID: 'summary-EUR' },
+          { label: 'USD', value: summary.usd, kind: SUMMARY_KIND, testID: 'summary-USD' },
+          { label: 'EUR', value: summary.eur, kind: SUMMARY_KIND, testID: 'summary-EUR' },
           { label: 'MONEDAS', value: summary.count, testID: 'summary-MONEDAS' },
         ]}
       />
+
+      {shown && typeof shown.fechaDia === 'string' ? (
+        <Text testID="bank-day" style={[styles.bankDay, { color: colors.textSecondary }]}>
+          {bankDayText(shown.fechaDia)}
+        </Text>
+      ) : null}
 
       {saved ? <SavedOfficialNote savedAt={saved.savedAt} onRetry={onRetry} /> : null}
 
@@ -72,6 +89,10 @@ export function TasasActivasScreen() {
 }
 
 const styles = StyleSheet.create({
+  bankDay: {
+    ...Typography.labelMedium,
+    marginBottom: -Spacing.sm,
+  },
   noteText: {
     lineHeight: 20,
   },

@@ -30,8 +30,3 @@ export function hostOf(baseUrl: string): string {
   const at = authority.lastIndexOf('@');
   return at >= 0 ? authority.slice(at + 1) : authority;
 }
-
-/** "Sin ruta a {host}. ..." for a source that could not be reached. */
-export function noRouteText(baseUrl: string): string {
-  return `Sin ruta a ${hostOf(baseUrl)}. Pruebe datos móviles, otro wifi o VPN.`;
-}

@@ -218,7 +218,7 @@ export function spanishDay(day) {
  * them, then the trend when there is one.
  */
 export const officialCard = (page, code) =>
-  page.getByRole('button', { name: new RegExp(`^${code}, .*[\\d.,]+ CUP(, (sube|baja|sin cambio))?\\. Toque para detalle\\.$`) });
+  page.getByRole('button', { name: new RegExp(`^${code}, .*[\\d.,]+ CUP, (Oficial|Pública|Especial)(, (sube|baja|sin cambio))?\\. Toque para detalle\\.$`) });
 
 /** Asserts that each name starts with the text the control shows (the same count, in order). */
 export function assertNamesStartWith(names, shown) {

@@ -320,13 +320,13 @@ describeEachScheme('accessibility', ({ scheme, open, close }) => {
     const page = await open();
     await page.goto(appUrl('/'));
 
-    const card = page.getByRole('button', { name: new RegExp(`^USD, ${usd.nombreMoneda}, ${es2.format(usd.tasaEspecial)} CUP(, (sube|baja|sin cambio))?\\. Toque para detalle\\.$`) });
+    const card = page.getByRole('button', { name: new RegExp(`^USD, ${usd.nombreMoneda}, ${es2.format(usd.tasaEspecial)} CUP, (Oficial|Pública|Especial)(, (sube|baja|sin cambio))?\\. Toque para detalle\\.$`) });
     await card.waitFor(WAIT);
     assert.equal(await card.getAttribute('aria-expanded'), 'false');
     const names = await page.locator('[role="button"][aria-expanded]').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
     assert.equal(names.length, answer.tasas.length, 'every currency has its card button');
     // the name starts with what the card shows: code, name, value
-    for (const name of names) assert.match(name, /^[A-Z]{3}, [^,]+, [\d.]*\d,\d{2} CUP(, (sube|baja|sin cambio))?\. Toque para detalle\.$/);
+    for (const name of names) assert.match(name, /^[A-Z]{3}, [^,]+, [\d.]*\d,\d{2} CUP, (Oficial|Pública|Especial)(, (sube|baja|sin cambio))?\. Toque para detalle\.$/);
 
     await card.focus();
     await page.keyboard.press('Enter');

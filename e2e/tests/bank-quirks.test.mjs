@@ -79,7 +79,7 @@ describeEachScheme('bank quirks', ({ scheme, open, close }) => {
         .filter(Boolean),
     );
     assert.equal(usdRow[0], 'USD');
-    assert.deepEqual(usdRow.slice(1, 4), ['OFICIAL', '—', 'BCC · CUP']);
+    assert.deepEqual(usdRow.slice(1, 4), ['BCC especial', '—', 'BCC · CUP']);
     assert.ok(!usdRow.some((t) => /calle vs oficial/.test(t)), 'no percentage line for USD');
     assert.ok(!usdRow.some((t) => /999/.test(t)), 'the second USD record is never used');
     await screenshot(page, 'compare-zero-rate', scheme);

@@ -69,7 +69,7 @@ function clockText(ms) {
 }
 
 const cards = (page) => page.locator('[role="button"][aria-expanded]');
-const cardFor = (page, code) => page.getByRole('button', { name: new RegExp(`^${code}, .* CUP(, (sube|baja|sin cambio))?\\. Toque para detalle\\.$`) });
+const cardFor = (page, code) => page.getByRole('button', { name: new RegExp(`^${code}, .* CUP, (Oficial|Pública|Especial)(, (sube|baja|sin cambio))?\\. Toque para detalle\\.$`) });
 
 async function cardLabels(page) {
   return cards(page).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
@@ -295,7 +295,7 @@ describeEachScheme('first tab', ({ scheme, open, close }) => {
     assert.deepEqual([mxnArrow.up, mxnArrow.down, mxnArrow.flat], [0, 1, 0]);
     const cadArrow = await arrowOf('CAD');
     assert.deepEqual([cadArrow.up, cadArrow.down, cadArrow.flat], [0, 0, 0]);
-    assert.match(cadArrow.label, / CUP\. Toque para detalle\.$/);
+    assert.match(cadArrow.label, / CUP, Especial\. Toque para detalle\.$/);
 
     // red up, green down, as the legend says
     const colourOf = (id) => page.locator(`[data-testid="${id}"]`).first().evaluate((el) => getComputedStyle(el).color);
@@ -321,7 +321,7 @@ describeEachScheme('first tab', ({ scheme, open, close }) => {
     for (const id of ['trend-up', 'trend-down', 'trend-flat']) {
       assert.equal(await page.locator(`[data-testid="${id}"]`).count(), 0, `${id} without a history`);
     }
-    for (const label of await cardLabels(page)) assert.match(label, / CUP\. Toque para detalle\.$/);
+    for (const label of await cardLabels(page)) assert.match(label, / CUP, Especial\. Toque para detalle\.$/);
     await close();
   });
 

@@ -37,12 +37,27 @@ const usableRecord = (r) =>
   finite(r.tasaOficial) && finite(r.tasaPublica) && finite(r.tasaEspecial);
 
 /** The stand-in's history for the screen's 30-day window (UTC days), optionally of one code. */
+/**
+ * The stand-in's history as the list shows it: the newest day first (the bank answers oldest
+ * first), the records of one day in the answer's order.
+ */
 async function standInHistory(code) {
   const now = Date.now();
   const query = `fechaInicio=${utcDay(now - 30 * DAY_MS)}&fechaFin=${utcDay(now)}${code ? `&codigoMoneda=${code}` : ''}`;
   const records = await fetchStandIn(`/bcc/v1/tasas-de-cambio/historico?${query}`);
-  return records.filter(usableRecord);
+  const day = (r) => String(r.fecha).slice(0, 10);
+  return records
+    .filter(usableRecord)
+    .map((r, i) => ({ r, i }))
+    .sort((a, b) => (day(a.r) === day(b.r) ? a.i - b.i : day(a.r) < day(b.r) ? 1 : -1))
+    .map(({ r }) => r);
 }
+
+/** "31 días": the days a list of cards covers, as the subtitle counts them. */
+const daysOf = (cards) => {
+  const n = new Set(cards.map((c) => c.date)).size;
+  return `${n} ${n === 1 ? 'día' : 'días'}`;
+};
 
 const cardOf = (record, withCode) => ({
   date: dateText(record.fecha),
@@ -188,7 +203,7 @@ describeEachScheme('history tab', (suite) => {
     await until(async () => (await sourceTab(page, 'elToque').getAttribute('aria-selected')) === 'true', 'the elToque segment');
   }
 
-  const seriesDone = (page, n) => page.getByText(`Serie real · ${n}/4 días`, { exact: true }).waitFor(WAIT);
+  const seriesDone = (page, n) => page.getByText(`Días guardados de la calle: ${n} de 4`, { exact: true }).waitFor(WAIT);
 
   it('starts on "Todas": every currency of the 30-day window with its currency pill, in the order of the answer', TEST, async () => {
     const expected = (await standInHistory('')).map((r) => cardOf(r, true));
@@ -197,11 +212,11 @@ describeEachScheme('history tab', (suite) => {
     await setProfile({ latencyMs: 1500 });
     const page = await open();
     await gotoHistory(page);
-    await page.getByText('BCC · 0 registros · Todas', { exact: true }).waitFor(WAIT);
+    await page.getByText('BCC · 0 días · Todas', { exact: true }).waitFor(WAIT);
     await onScreen(page, 'Cargando tasas de cambio…').waitFor(WAIT);
     await screenshot(page, 'history-official-loading', scheme);
 
-    await page.getByText(`BCC · ${expected.length} registros · Todas`, { exact: true }).waitFor(WAIT);
+    await page.getByText(`BCC · ${daysOf(expected)} · Todas`, { exact: true }).waitFor(WAIT);
     await setProfile({});
     assert.equal(await sourceTab(page, 'BCC').getAttribute('aria-selected'), 'true');
     assert.equal(await currencyChip(page, 'Todas').getAttribute('aria-pressed'), 'true');
@@ -212,7 +227,7 @@ describeEachScheme('history tab', (suite) => {
       const drawn = await readCards(page);
       return drawn.length >= 8 ? drawn : null;
     }, 'the first cards');
-    assert.equal(runStart(first, expected), 0, 'the list starts with the first record of the answer');
+    assert.equal(runStart(first, expected), 0, 'the list starts with the newest day');
     assert.ok(first.every((c) => c.code !== null), 'every card shows its currency');
 
     const heading = page.getByRole('heading', { name: 'Historial' });
@@ -229,7 +244,7 @@ describeEachScheme('history tab', (suite) => {
     else assert.ok(c.text < 0.3 && c.background > 0.7, `light: dark title on light ground, got ${JSON.stringify(c)}`);
     await screenshot(page, 'history-official', scheme);
 
-    // Scrolling on draws the later records, still in the answer's order.
+    // Scrolling on draws the older records, still newest first.
     const lastFirst = runStart(first, expected) + first.length - 1;
     await page.mouse.move(195, 500);
     await page.mouse.wheel(0, 1800);
@@ -251,10 +266,10 @@ describeEachScheme('history tab', (suite) => {
     assert.ok(usd.length > 0 && usd.length < all.length);
     const page = await open();
     await gotoHistory(page);
-    await page.getByText(`BCC · ${all.length} registros · Todas`, { exact: true }).waitFor(WAIT);
+    await page.getByText(`BCC · ${daysOf(all)} · Todas`, { exact: true }).waitFor(WAIT);
 
     await currencyChip(page, 'EUR').click();
-    await page.getByText(`BCC · ${eur.length} registros · EUR`, { exact: true }).waitFor(WAIT);
+    await page.getByText(`BCC · ${daysOf(eur)} · EUR`, { exact: true }).waitFor(WAIT);
     assert.equal(await currencyChip(page, 'EUR').getAttribute('aria-pressed'), 'true');
     assert.equal(await currencyChip(page, 'Todas').getAttribute('aria-pressed'), 'false');
     const drawn = await until(async () => {
@@ -268,7 +283,7 @@ describeEachScheme('history tab', (suite) => {
     await screenshot(page, 'history-official-eur', scheme);
 
     await currencyChip(page, 'EUR').click();
-    await page.getByText(`BCC · ${all.length} registros · Todas`, { exact: true }).waitFor(WAIT);
+    await page.getByText(`BCC · ${daysOf(all)} · Todas`, { exact: true }).waitFor(WAIT);
     assert.equal(await currencyChip(page, 'Todas').getAttribute('aria-pressed'), 'true');
     assert.equal(await currencyChip(page, 'EUR').getAttribute('aria-pressed'), 'false');
     const back = await until(async () => {
@@ -280,7 +295,7 @@ describeEachScheme('history tab', (suite) => {
 
     // A USD-only history can be had.
     await currencyChip(page, 'USD').click();
-    await page.getByText(`BCC · ${usd.length} registros · USD`, { exact: true }).waitFor(WAIT);
+    await page.getByText(`BCC · ${daysOf(usd)} · USD`, { exact: true }).waitFor(WAIT);
     const usdCards = await until(async () => {
       const cards = await readCards(page);
       return cards.length >= Math.min(8, usd.length) ? cards : null;
@@ -300,14 +315,14 @@ describeEachScheme('history tab', (suite) => {
     await retry.waitFor(WAIT);
     assert.equal((await readCards(page)).length, 0, 'no record is shown');
     assert.equal(await page.getByText(/^Datos estimados/).count(), 0, 'no estimate banner');
-    await page.getByText('BCC · 0 registros · Todas', { exact: true }).waitFor(WAIT);
+    await page.getByText('BCC · 0 días · Todas', { exact: true }).waitFor(WAIT);
     await screenshot(page, 'history-official-error', scheme);
 
     // Once the bank answers again, the retry brings the real records.
     await reset();
     const all = (await standInHistory('')).map((r) => cardOf(r, true));
     await retry.click();
-    await page.getByText(`BCC · ${all.length} registros · Todas`, { exact: true }).waitFor(WAIT);
+    await page.getByText(`BCC · ${daysOf(all)} · Todas`, { exact: true }).waitFor(WAIT);
     const drawn = await until(async () => {
       const cards = await readCards(page);
       return cards.length >= 8 ? cards : null;
@@ -325,7 +340,7 @@ describeEachScheme('history tab', (suite) => {
     assert.deepEqual(await storedSeries(page), [], 'a fresh context has no saved day');
 
     await showSeries(page);
-    await page.getByText('Serie real · 0/4 días · completando…', { exact: true }).waitFor(WAIT);
+    await page.getByText('Días guardados de la calle: 0 de 4 · completando…', { exact: true }).waitFor(WAIT);
     await page.getByText(EMPTY_SERIES, { exact: true }).waitFor(WAIT);
     await screenshot(page, 'history-series-completing', scheme);
     await seriesDone(page, 3);
@@ -369,7 +384,7 @@ describeEachScheme('history tab', (suite) => {
         ['eltoque', { kind: 'status', status: 500, times: 2 }],
       ],
       seed: null,
-      line: (d) => `${spanishDay(d[1])}: la API no trae datos · ${spanishDay(d[2])}: la API no trae datos`,
+      line: (d) => `${spanishDay(d[1])}: sin datos publicados · ${spanishDay(d[2])}: sin datos publicados`,
       sections: (d) => [d[3]],
       hint: false,
     },
@@ -380,7 +395,7 @@ describeEachScheme('history tab', (suite) => {
         ['eltoque', { kind: 'status', status: 429, times: 1 }],
       ],
       seed: [savedDay(older, [['USD', 455.5], ['MLC', 210.25], ['EUR', 490]])],
-      line: (d) => `${spanishDay(d[1])}: límite elToque`,
+      line: (d) => `${spanishDay(d[1])}: demasiadas solicitudes`,
       sections: () => [older],
       hint: true,
     },
@@ -391,7 +406,7 @@ describeEachScheme('history tab', (suite) => {
         ['eltoque', { kind: 'status', status: 401, times: 1 }],
       ],
       seed: [savedDay(older, [['USD', 455.5], ['MLC', 210.25], ['EUR', 490]])],
-      line: (d) => `${spanishDay(d[1])}: token inválido`,
+      line: (d) => `${spanishDay(d[1])}: acceso rechazado`,
       sections: () => [older],
       hint: false,
     },
@@ -429,7 +444,7 @@ describeEachScheme('history tab', (suite) => {
     const page = await open();
     await gotoHistory(page);
     await showSeries(page);
-    await page.getByText('Serie real · 0/4 días · completando…', { exact: true }).waitFor(WAIT);
+    await page.getByText('Días guardados de la calle: 0 de 4 · completando…', { exact: true }).waitFor(WAIT);
     await seriesDone(page, 0);
 
     const hint = vpnHint(page);

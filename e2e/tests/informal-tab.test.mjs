@@ -121,7 +121,7 @@ function compareTexts(special, informalRates) {
     if (bcc === undefined && street === undefined) continue;
     const texts = [
       code,
-      'OFICIAL',
+      'BCC especial',
       bcc === undefined ? '—' : money(bcc),
       'BCC · CUP',
       'elToque',
@@ -342,7 +342,8 @@ describeEachScheme('informal tab', (suite) => {
     await page.getByTestId('compare-official').first().waitFor(WAIT);
     assert.deepEqual(await compareCardTexts(page), compareTexts(special, []));
     const host = new URL(apisUrl()).host;
-    const reason = exactText(page, `elToque: Sin ruta a ${host}. Pruebe datos móviles, otro wifi o VPN.`);
+    assert.equal(await page.getByText(host).count(), 0, 'no host reaches the screen');
+    const reason = exactText(page, `elToque: No se pudo llegar a la fuente informal. Pruebe datos móviles, otro wifi o VPN.`);
     await reason.waitFor(WAIT);
     assert.equal(await reason.count(), 1, 'said once');
     await vpnHint(page).waitFor(WAIT);
@@ -406,7 +407,8 @@ describeEachScheme('informal tab', (suite) => {
     await hint.getByText(VPN_TITLE, { exact: true }).waitFor(WAIT);
     await hint.getByText(VPN_TEXT, { exact: true }).waitFor(WAIT);
     const host = new URL(apisUrl()).host;
-    const message = exactText(page, `Sin ruta a ${host}. Pruebe datos móviles, otro wifi o VPN.`);
+    assert.equal(await page.getByText(host).count(), 0, 'no host reaches the screen');
+    const message = exactText(page, 'No se pudo llegar a la fuente informal. Pruebe datos móviles, otro wifi o VPN.');
     await message.waitFor(WAIT);
     const title = exactText(page, 'Error de conexión');
     await title.waitFor(WAIT);

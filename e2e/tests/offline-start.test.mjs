@@ -51,7 +51,7 @@ async function savedOfficial(page) {
 /** The shown official cards' codes, in order. */
 const officialCodes = (page) =>
   page
-    .getByRole('button', { name: / CUP(, (sube|baja|sin cambio))?\. Toque para detalle\.$/ })
+    .getByRole('button', { name: / CUP, (Oficial|Pública|Especial)(, (sube|baja|sin cambio))?\. Toque para detalle\.$/ })
     .filter({ visible: true })
     .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label').split(',')[0]));
 

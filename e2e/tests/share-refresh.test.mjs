@@ -26,7 +26,7 @@ const button = (page, name) => visible(page.getByRole('button', { name, exact: t
 const navTab = (page, title) =>
   page.getByRole('tab', { name: new RegExp(`^\\W*${title}$`) }).and(page.locator('a[href]'));
 const officialCard = (page, code) =>
-  page.getByRole('button', { name: new RegExp(`^${code}, [^,]+, [\\d.,]+ CUP(, (sube|baja|sin cambio))?\\. Toque para detalle\\.$`) });
+  page.getByRole('button', { name: new RegExp(`^${code}, [^,]+, [\\d.,]+ CUP, (Oficial|Pública|Especial)(, (sube|baja|sin cambio))?\\. Toque para detalle\\.$`) });
 const informalCards = (page) => visible(page.getByRole('group', { name: /^Tasa informal de / }));
 
 /** A context whose page may use the clipboard and has no share sheet, as a desktop browser. */
@@ -115,7 +115,7 @@ describeEachScheme('share and refresh', ({ scheme, open, close }) => {
     await screenshot(page, 'refresh-informal', scheme);
 
     await navTab(page, 'Historial').click();
-    await visible(page.getByText(/^BCC · [1-9]\d* registros · Todas$/)).waitFor(WAIT);
+    await visible(page.getByText(/^BCC · [1-9]\d* días? · Todas$/)).waitFor(WAIT);
     await button(page, 'Actualizar').waitFor(WAIT);
     await navTab(page, 'Convertir').click();
     await button(page, 'Actualizar').waitFor(WAIT);

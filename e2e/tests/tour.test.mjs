@@ -110,7 +110,7 @@ const screens = {
     await page.getByText(/% calle vs oficial$/).filter({ visible: true }).first().waitFor(WAIT);
   },
   async historial(page) {
-    await page.getByText(/^BCC · [1-9]\d* registros · Todas$/).filter({ visible: true }).waitFor(WAIT);
+    await page.getByText(/^BCC · [1-9]\d* días? · Todas$/).filter({ visible: true }).waitFor(WAIT);
     await page.locator('[data-testid="historical-card-currency"]:visible').first().waitFor(WAIT);
     await exactText(page, 'Banco Central de Cuba.').waitFor(WAIT);
   },
@@ -212,7 +212,7 @@ describeEachScheme('tour of the tabs', ({ scheme, open, close }) => {
     await exactText(page, 'Cargando tasas de cambio…').waitFor(WAIT);
 
     await navTab(page, 'Historial').click();
-    await exactText(page, 'BCC · 0 registros · Todas').waitFor(WAIT);
+    await exactText(page, 'BCC · 0 días · Todas').waitFor(WAIT);
     await navTab(page, 'Convertir').click();
     await exactText(page, 'Cargando calculadora…').waitFor(WAIT);
     // The history asks for its list 250 ms after it was first shown: the page's clock is run
