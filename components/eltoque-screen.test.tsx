@@ -400,15 +400,43 @@ describe('comparison mode', () => {
     return { daily, rows };
   }
 
+  it('after "Tiempo real", the comparison\'s summary shows the figures of its own cards, not the live ones', async () => {
+    const daily = queue<ElToqueResult>(repo.getElToqueDaily);
+    const live = queue<ElToqueResult>(repo.getElToqueRealtime);
+    const rows = queue<CompareRowsResult>(repo.getCompareRows);
+    renderWithProviders(<ElToqueScreen />);
+    await settle(daily[0], ok(PUBLISHED));
+    fireEvent.press(screen.getByRole('tab', { name: 'Tiempo real' }));
+    await settle(live[0], ok(snap('2024-01-06', [['USD', 485.58], ['EUR', 500.01]], { realtime: true })));
+    expect(summary()).toEqual(['485,58', '500,01', '2']);
+
+    fireEvent.press(screen.getByRole('tab', { name: 'Comparar' }));
+    await settle(
+      rows[0],
+      compare(
+        [
+          { code: 'USD', bccValue: 410, elToqueValue: 485.56, spreadPct: 0.18 },
+          { code: 'EUR', bccValue: 450, elToqueValue: 499.5, spreadPct: 0.11 },
+          { code: 'CAD', bccValue: 300 },
+        ],
+        { eltoqueDate: '2024-01-05' },
+      ),
+    );
+    expect(summary()).toEqual(['485,56', '499,50', '2']);
+    expect(screen.getAllByText('485,56')).toHaveLength(2);
+    expect(screen.queryByText('485,58')).toBeNull();
+    expect(screen.getByText('Referencia · 5 ene 2024')).toBeTruthy();
+  });
+
   it('offers only elToque and Comparar, and hides the window control', async () => {
     await openComparison(compare([{ code: 'USD', bccValue: 120, elToqueValue: 365, spreadPct: 2.0416666666666665 }]));
     expect(screen.queryByRole('tab', { name: 'BCC' })).toBeNull();
     expect(screen.getByRole('tab', { name: 'Comparar' })).toBeSelected();
     expect(screen.queryByRole('tab', { name: 'Publicada' })).toBeNull();
     expect(screen.queryByRole('tab', { name: 'Tiempo real' })).toBeNull();
-    // The header keeps the informal snapshot: the comparison never touches it.
+    // The header and the summary read the comparison's own answer, as its cards do.
     expect(screen.getByText('Referencia · 5 ene 2024')).toBeTruthy();
-    expect(summary()).toEqual(['365,00', '380,50', '3']);
+    expect(summary()).toEqual(['365,00', '—', '1']);
     expect(screen.getByText('+204,2 % calle vs oficial')).toBeTruthy();
     expect(repo.getCompareRows).toHaveBeenCalledTimes(1);
   });
@@ -424,8 +452,9 @@ describe('comparison mode', () => {
       ),
     );
     expect(screen.getAllByText('BCC especial')).toHaveLength(2);
-    // Both informal columns; the header still holds the informal snapshot's figures.
-    expect(screen.getAllByText('—')).toHaveLength(2);
+    // Both informal columns, and the summary's two street figures: the comparison has none.
+    expect(screen.getAllByText('—')).toHaveLength(4);
+    expect(summary()).toEqual(['—', '—', '0']);
     expect(screen.getByText('130,00')).toBeTruthy();
     expect(screen.getByText('120,00')).toBeTruthy();
     expect(screen.queryByText('Fuente informal no disponible.')).toBeNull();

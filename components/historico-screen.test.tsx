@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { RefreshControl, Text } from 'react-native';
 import type { ElToqueSnapshot } from '@/domain/eltoque';
 import { formatDay } from '@/domain/format';
@@ -106,6 +106,23 @@ async function showLoaded(first: Historico[] = ALL) {
 }
 
 describe('official history', () => {
+  it('lists the newest day first, though the bank answers oldest first; one day keeps its currency order', async () => {
+    const oldestFirst = [
+      rec('USD', '2025-03-08', 400),
+      rec('EUR', '2025-03-08', 440),
+      rec('USD', '2025-03-09', 405),
+      rec('EUR', '2025-03-09', 445),
+      rec('USD', '2025-03-10', 410),
+      rec('EUR', '2025-03-10', 450),
+    ];
+    await showLoaded(oldestFirst);
+    expect(screen.getByText('BCC · 3 días · Todas')).toBeTruthy();
+    const marks = screen.getAllByTestId('historical-card-currency').map((m) => within(m).getByText(/^[A-Z]{3}$/).props.children);
+    expect(marks).toEqual(['USD', 'EUR', 'USD', 'EUR', 'USD', 'EUR']);
+    const dates = screen.getAllByText(/mar/).map((t) => t.props.children);
+    expect(dates.map((d) => String(d).match(/\d+/)?.[0])).toEqual(['10', '10', '9', '9', '8', '8']);
+  });
+
   it('first show: loading and "BCC · 0 días · Todas" until the load that starts 250 ms later answers', async () => {
     renderWithProviders(<HistoricoScreen />);
     await advance(0);
@@ -558,6 +575,16 @@ describe('informal series', () => {
     expect(screen.queryByText('ZELLE')).toBeNull();
     const titles = screen.getAllByText(/^(USD|MLC|EUR)$/).map((t) => t.props.children);
     expect(titles).toEqual(['EUR', 'USD', 'MLC']);
+  });
+
+  it('the saved days read newest first, whatever order they were saved in', async () => {
+    const days = ['2025-03-07', '2025-03-10', '2025-03-08'].map((d) => snapshot(d));
+    getLocal.mockResolvedValue(days);
+    completeSeries.mockResolvedValue({ days, missing: [] });
+    await showLoaded();
+    await chooseSource('elToque');
+    const titles = screen.getAllByText(/^\d+ mar 2025$/).map((t) => t.props.children);
+    expect(titles).toEqual(['10 mar 2025', '8 mar 2025', '7 mar 2025']);
   });
 
   it('a failed completion keeps the saved days and says nothing', async () => {
