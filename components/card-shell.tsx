@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'rea
 import { BorderRadius, Spacing } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
 import { Icon } from './icon';
+import { SpokenContent, spokenLabel } from './spoken-name';
 
 export interface CardShellProps {
   children?: ReactNode;
@@ -54,12 +55,14 @@ export function CardRow({ children, onPress, label, expanded }: CardRowProps) {
     <Pressable
       role="button"
       aria-expanded={expanded}
-      aria-label={label}
+      {...spokenLabel(label)}
       onPress={onPress}
       android_ripple={{ color: colors.borderLight }}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
-      {children}
+      <SpokenContent label={label} style={styles.content}>
+        {children}
+      </SpokenContent>
     </Pressable>
   );
 }
@@ -102,6 +105,12 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: Spacing.md,
     paddingVertical: Spacing.sm,
+  },
+  /** The row's parts, laid out as the row itself lays them. */
+  content: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
   },
   pressed: {
     opacity: 0.6,

@@ -119,7 +119,7 @@ it('choosing another kind changes the main value, buy, sell, label and trend tog
   expect(text('sell-value')).toBe('107,80');
   expect(row().props.accessibilityLabel).toBe('USD, Dólar Estadounidense, 110,00 CUP, Pública, sube. Toque para detalle.');
   // The collapsed card says which kind its figure is.
-  expect(text('main-kind')).toBe(' Pública');
+  expect(text('main-kind')).toBe('Pública');
   expect(screen.getByTestId('trend-up', { includeHiddenElements: true })).toBeTruthy();
 });
 

@@ -19,6 +19,7 @@ import { CardBadge, CardRow, CardShell } from './card-shell';
 import { selectionHaptic } from './haptics';
 import { chosenState } from './a11y';
 import { ShareButton } from './share-button';
+import { SpokenContent, spokenLabel } from './spoken-name';
 import { Icon } from './icon';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
@@ -137,11 +138,8 @@ function ExchangeRateCardView({ tasa, previousData = null }: ExchangeRateCardPro
 
         <View style={styles.textColumn}>
           <View style={styles.codeLine}>
-            {/* The trailing spaces of the code, the name and before the unit are not seen;
-                they keep the words apart in the card's visible text as tools read it, so that
-                the row's name (which starts with the same words) holds it. */}
             <Text numberOfLines={1} style={[styles.code, { color: colors.text }]}>
-              {`${tasa.codigoMoneda} `}
+              {tasa.codigoMoneda}
             </Text>
             {values.trend === 'up' ? (
               <Icon testID="trend-up" name="arrow-up-circle" size={14} color={colors.error} style={styles.trend} />
@@ -154,7 +152,7 @@ function ExchangeRateCardView({ tasa, previousData = null }: ExchangeRateCardPro
             ) : null}
           </View>
           <Text numberOfLines={1} style={[styles.name, { color: colors.textMuted }]}>
-            {`${tasa.nombreMoneda ?? ''} `}
+            {tasa.nombreMoneda ?? ''}
           </Text>
         </View>
 
@@ -169,9 +167,9 @@ function ExchangeRateCardView({ tasa, previousData = null }: ExchangeRateCardPro
           >
             {values.mainValue}
           </Text>
-          <Text style={[styles.unit, { color: colors.textMuted }]}>{' CUP'}</Text>
+          <Text style={[styles.unit, { color: colors.textMuted }]}>CUP</Text>
           <Text testID="main-kind" numberOfLines={1} style={[styles.kind, { color: colors.textMuted }]}>
-            {` ${kindLabel(values.shownKind)}`}
+            {kindLabel(values.shownKind)}
           </Text>
         </View>
 
@@ -195,20 +193,22 @@ function ExchangeRateCardView({ tasa, previousData = null }: ExchangeRateCardPro
                   key={key}
                   role="button"
                   {...chosenState(selected)}
-                  aria-label={`${label}, ${ownText} CUP`}
+                  {...spokenLabel(`${label}, ${ownText} CUP`)}
                   onPress={() => choose(key)}
                   style={[styles.kindButton, { backgroundColor: selected ? colors.primary : colors.borderLight }]}
                 >
-                  <Text style={[styles.kindLabel, { color: selected ? onAccent : colors.textMuted }]}>{label}</Text>
-                  <Text
-                    numberOfLines={1}
-                    adjustsFontSizeToFit
-                    minimumFontScale={0.7}
-                    maxFontSizeMultiplier={MAX_FONT_SCALE}
-                    style={[styles.kindValue, { color: selected ? onAccent : colors.text }]}
-                  >
-                    {ownText}
-                  </Text>
+                  <SpokenContent label={`${label}, ${ownText} CUP`} style={styles.kindContent}>
+                    <Text style={[styles.kindLabel, { color: selected ? onAccent : colors.textMuted }]}>{label}</Text>
+                    <Text
+                      numberOfLines={1}
+                      adjustsFontSizeToFit
+                      minimumFontScale={0.7}
+                      maxFontSizeMultiplier={MAX_FONT_SCALE}
+                      style={[styles.kindValue, { color: selected ? onAccent : colors.text }]}
+                    >
+                      {ownText}
+                    </Text>
+                  </SpokenContent>
                 </Pressable>
               );
             })}
@@ -343,6 +343,10 @@ const styles = StyleSheet.create({
     borderRadius: BorderRadius.sm,
     paddingVertical: Spacing.sm,
     paddingHorizontal: Spacing.xs,
+  },
+  kindContent: {
+    alignItems: 'center',
+    alignSelf: 'stretch',
   },
   kindLabel: {
     ...Typography.labelSmall,

@@ -6,7 +6,7 @@
 import assert from 'node:assert/strict';
 import AxeBuilder from '@axe-core/playwright';
 import { it } from 'node:test';
-import { appUrl, describeEachScheme, fetchStandIn, officialCard, screenshot, setFault, setProfile } from '../lib.mjs';
+import { appUrl, describeEachScheme, fetchStandIn, officialCard, screenshot, setFault, setProfile, spokenNames } from '../lib.mjs';
 
 const WAIT = { timeout: 15000 };
 const TEST = { timeout: 90000 };
@@ -120,7 +120,14 @@ async function assertControls(page, where) {
       if (box.width === 0 || box.height === 0 || getComputedStyle(el).visibility === 'hidden') continue;
       if (el.closest('[aria-hidden="true"]')) continue;
       const shown = words(el.innerText || '');
-      const name = el.getAttribute('aria-label') ?? '';
+      // The name a screen reader is given: the label, or the text outside the hidden parts.
+      let name = el.getAttribute('aria-label') ?? '';
+      if (!el.hasAttribute('aria-label')) {
+        const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+        for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+          if (!n.parentElement.closest('[aria-hidden="true"]')) name += n.textContent;
+        }
+      }
       const what = `${el.getAttribute('role') ?? el.tagName.toLowerCase()} "${name || el.innerText.trim()}"`;
       if (box.width < 43.5 || box.height < 43.5) out.push(`${what} is ${Math.round(box.width)}×${Math.round(box.height)}`);
       if (name && shown.length > 0) {
@@ -323,7 +330,7 @@ describeEachScheme('accessibility', ({ scheme, open, close }) => {
     const card = page.getByRole('button', { name: new RegExp(`^USD, ${usd.nombreMoneda}, ${es2.format(usd.tasaEspecial)} CUP, (Oficial|Pública|Especial)(, (sube|baja|sin cambio))?\\. Toque para detalle\\.$`) });
     await card.waitFor(WAIT);
     assert.equal(await card.getAttribute('aria-expanded'), 'false');
-    const names = await page.locator('[role="button"][aria-expanded]').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+    const names = await spokenNames(page.locator('[role="button"][aria-expanded]'));
     assert.equal(names.length, answer.tasas.length, 'every currency has its card button');
     // the name starts with what the card shows: code, name, value
     for (const name of names) assert.match(name, /^[A-Z]{3}, [^,]+, [\d.]*\d,\d{2} CUP, (Oficial|Pública|Especial)(, (sube|baja|sin cambio))?\. Toque para detalle\.$/);
@@ -449,7 +456,18 @@ describeEachScheme('accessibility', ({ scheme, open, close }) => {
     const page = await open();
     await page.goto(appUrl('/'));
     await officialCard(page, 'USD').waitFor(WAIT);
-    const names = await page.locator('a[href][role="tab"]').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? e.textContent));
+    // What a screen reader reads of each tab: its label, or its text without what is hidden.
+    const names = await page.locator('a[href][role="tab"]').evaluateAll((els) =>
+      els.map((e) => {
+        if (e.hasAttribute('aria-label')) return e.getAttribute('aria-label');
+        const walker = document.createTreeWalker(e, NodeFilter.SHOW_TEXT);
+        let text = '';
+        for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+          if (!n.parentElement.closest('[aria-hidden="true"]')) text += n.textContent;
+        }
+        return text;
+      }),
+    );
     assert.deepEqual(names, ['BCC', 'elToque', 'Historial', 'Convertir']);
     for (const name of ['BCC', 'elToque', 'Historial', 'Convertir']) {
       await page.getByRole('tab', { name, exact: true }).and(page.locator('a[href]')).waitFor(WAIT);

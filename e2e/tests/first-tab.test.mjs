@@ -14,6 +14,8 @@ import {
   screenshot,
   setFault,
   setProfile,
+  spokenName,
+  spokenNames,
 } from '../lib.mjs';
 
 const WAIT = { timeout: 15000 };
@@ -72,7 +74,7 @@ const cards = (page) => page.locator('[role="button"][aria-expanded]');
 const cardFor = (page, code) => page.getByRole('button', { name: new RegExp(`^${code}, .* CUP, (Oficial|Pública|Especial)(, (sube|baja|sin cambio))?\\. Toque para detalle\\.$`) });
 
 async function cardLabels(page) {
-  return cards(page).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+  return spokenNames(cards(page));
 }
 
 /** The summary's value under `label` ("USD", "EUR", "MONEDAS"). */
@@ -155,7 +157,7 @@ describeEachScheme('first tab', ({ scheme, open, close }) => {
 
     const card = cardFor(page, 'USD');
     await card.waitFor(WAIT);
-    assert.match(await card.getAttribute('aria-label'), cardName(usd));
+    assert.match(await spokenName(card), cardName(usd));
     await card.click();
     await page.waitForFunction(
       () => document.querySelector('[role="button"][aria-expanded="true"]') !== null,
@@ -194,7 +196,7 @@ describeEachScheme('first tab', ({ scheme, open, close }) => {
     // Closing keeps the chosen kind on the card while it stays on screen.
     await cardFor(page, 'USD').click();
     await page.waitForFunction(() => document.querySelector('[role="button"][aria-expanded="true"]') === null, null, WAIT);
-    assert.match(await cardFor(page, 'USD').getAttribute('aria-label'), cardName(usd, usd.tasaPublica));
+    assert.match(await spokenName(cardFor(page, 'USD')), cardName(usd, usd.tasaPublica));
     await close();
   });
 
@@ -277,7 +279,7 @@ describeEachScheme('first tab', ({ scheme, open, close }) => {
     const arrowOf = async (code) => {
       const card = cardFor(page, code);
       return {
-        label: await card.getAttribute('aria-label'),
+        label: await spokenName(card),
         up: await card.locator('[data-testid="trend-up"]').count(),
         down: await card.locator('[data-testid="trend-down"]').count(),
         flat: await card.locator('[data-testid="trend-flat"]').count(),
