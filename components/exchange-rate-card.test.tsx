@@ -90,6 +90,8 @@ it('a press opens the detail with the special rate selected and buy/sell with th
   expect(screen.getByRole('button', { name: /^Oficial, / })).not.toBeSelected();
   expect(screen.getByText('COMPRA')).toBeTruthy();
   expect(screen.getByText('VENTA')).toBeTruthy();
+  // What COMPRA and VENTA are: the bank's rate, plus and minus 2 %.
+  expect(text('spread-note')).toBe('COMPRA y VENTA: la tasa del BCC ±2 %.');
   expect(text('buy-value')).toBe('122,40');
   expect(text('sell-value')).toBe('117,60');
   // each kind button shows its own rate

@@ -94,6 +94,13 @@ it('the first load shows the time, the summary written like the cards, and the c
   expect(summary('USD')).toBe('120,00');
   expect(summary('EUR')).toBe('1234,50');
   expect(summary('MONEDAS')).toBe('3');
+  // Which rate the figures are: the summary and every collapsed card say it.
+  expect(screen.getByTestId('summary-USD-kind').props.children).toBe('Especial');
+  expect(screen.getByTestId('summary-EUR-kind').props.children).toBe('Especial');
+  expect(screen.queryByTestId('summary-MONEDAS-kind')).toBeNull();
+  expect(screen.getAllByTestId('main-kind').map((t) => t.props.children)).toEqual(['Especial', 'Especial', 'Especial']);
+  // The day the bank's rates are for.
+  expect(screen.getByTestId('bank-day').props.children).toBe('Tasas del 10 mar 2025');
   expect(cardCodes()).toEqual(['USD', 'EUR', 'CAD']);
   expect(screen.getByRole('button', { name: 'USD, Dólar, 120,00 CUP, Especial. Toque para detalle.' })).toBeTruthy();
   expect(getHistory).toHaveBeenCalledWith(undefined, expect.objectContaining({ signal: expect.anything() }));
