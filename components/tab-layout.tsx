@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { BlurView } from 'expo-blur';
-import { Tabs } from 'expo-router';
+import { Tabs, usePathname } from 'expo-router';
 import { useEffect, type ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -18,6 +18,12 @@ const TABS: ReadonlyArray<{ name: string; title: string; selected: Glyph; outlin
   { name: 'converter', title: 'Convertir', selected: 'calculator', outline: 'calculator-outline' },
 ];
 
+/** The title of the tab at a route's path ("/" is the first tab, "/history" the history). */
+export function tabTitleOf(pathname: string): string {
+  const name = pathname.replace(/^\/+|\/+$/g, '') || 'index';
+  return TABS.find((tab) => tab.name === name)?.title ?? TABS[0].title;
+}
+
 const TAB_BAR_BASE_HEIGHT = 56;
 
 /**
@@ -34,11 +40,11 @@ export function TabLayout() {
   const insets = useSafeAreaInsets();
   const metrics = tabBarMetrics(insets.bottom);
   useEffect(() => applyFocusRing(colors.primary), [colors.primary]);
+  // The page is named after the tab on show, on the first load and on every change.
+  const pathname = usePathname();
+  useEffect(() => setPageTitle(tabTitleOf(pathname)), [pathname]);
   return (
     <Tabs
-      screenListeners={({ route }) => ({
-        focus: () => setPageTitle(TABS.find((tab) => tab.name === route.name)?.title ?? route.name),
-      })}
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: colors.tint,

@@ -420,7 +420,7 @@ describeEachScheme('accessibility', ({ scheme, open, close }) => {
       const el = document.activeElement;
       const style = getComputedStyle(el);
       return {
-        name: el.getAttribute('aria-label'),
+        name: el.getAttribute('aria-label') ?? el.textContent,
         style: style.outlineStyle,
         width: parseFloat(style.outlineWidth),
         color: style.outlineColor,

@@ -294,9 +294,10 @@ describeEachScheme('informal tab', (suite) => {
     assert.deepEqual(await compareCardTexts(page), expected);
     assert.equal(await sourceTab(page, 'Comparar').getAttribute('aria-selected'), 'true');
     assert.equal(await page.getByRole('tablist', { name: WINDOW_TABS }).count(), 0, 'no window control in the comparison');
-    // The header keeps the informal snapshot.
+    // The header and the summary read the comparison's own rows: its street figures.
     await exactText(page, `Referencia · ${spanishDay(want.date)}`).waitFor(WAIT);
-    assert.deepEqual(await summary(page), summaryFor(want.rates));
+    const street = want.rates.filter((r) => COMPARABLE.includes(r.code));
+    assert.deepEqual(await summary(page), [...summaryFor(street).slice(0, 2), String(street.length)]);
     assert.equal(await page.getByText(/\(guardado\)/).count(), 0);
     assert.equal(await vpnHint(page).count(), 0);
     await screenshot(page, 'informal-compare', scheme);
