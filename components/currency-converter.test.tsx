@@ -168,7 +168,7 @@ it('a chip changes the currency and keeps amount, operation and kind', () => {
 
 it('shows its four section labels', () => {
   renderWithProviders(<CurrencyConverter currencies={OFFICIAL} defaultMoneda="USD" />);
-  for (const label of ['Selecciona la moneda', 'Tipo de operación', 'Tipo de tasa', 'Monto a cambiar']) {
+  for (const label of ['Seleccione la moneda', 'Tipo de operación', 'Tipo de tasa', 'Monto a cambiar']) {
     expect(screen.getByText(label)).toBeTruthy();
   }
 });

@@ -219,7 +219,7 @@ export function CurrencyConverter({
 
       <View style={[styles.card, { backgroundColor: colors.surface }]}>
         <View style={styles.section}>
-          <Text style={[styles.sectionLabel, { color: colors.textMuted }]}>Selecciona la moneda</Text>
+          <Text style={[styles.sectionLabel, { color: colors.textMuted }]}>Seleccione la moneda</Text>
           <CurrencySelector currencies={currencies} selectedCurrency={code} onSelect={setChosenCode} />
         </View>
 

@@ -16,12 +16,15 @@ export function setPageTitle(tab: string): void {
 /**
  * The browser's own focus ring is drawn in dark ink whatever the app's appearance, and is lost
  * on the dark palette's black; this rule draws it in the palette's accent, 2 px wide and clear
- * of the control, on everything the keyboard reaches (fields keep their own border instead).
+ * of the control (inside it for a card's row, whose card clips what is outside), on
+ * everything the keyboard reaches (fields keep their own border instead).
  */
 export function focusRingRule(color: string): string {
   return (
     `[tabindex]:focus-visible, a[href]:focus-visible, button:focus-visible ` +
-    `{ outline: 2px solid ${color}; outline-offset: 2px; }`
+    `{ outline: 2px solid ${color}; outline-offset: 2px; }\n` +
+    // A card's row reaches the card's clipped edges: its ring is drawn just inside them.
+    `[aria-expanded]:focus-visible { outline-offset: -3px; }`
   );
 }
 

@@ -419,17 +419,30 @@ describeEachScheme('accessibility', ({ scheme, open, close }) => {
     const ring = await page.evaluate(() => {
       const el = document.activeElement;
       const style = getComputedStyle(el);
+      // The ring's outer edge, and whatever box around it cuts it off.
+      const width = parseFloat(style.outlineWidth);
+      const grow = Math.max(0, parseFloat(style.outlineOffset) + width);
+      const r = el.getBoundingClientRect();
+      let clippedBy = null;
+      for (let a = el.parentElement; a && !clippedBy; a = a.parentElement) {
+        if (getComputedStyle(a).overflow === 'visible') continue;
+        const b = a.getBoundingClientRect();
+        if (r.left - grow < b.left - 0.5 || r.top - grow < b.top - 0.5 || r.right + grow > b.right + 0.5 || r.bottom + grow > b.bottom + 0.5) {
+          clippedBy = a.outerHTML.slice(0, 80);
+        }
+      }
       return {
         name: el.getAttribute('aria-label') ?? el.textContent,
         style: style.outlineStyle,
-        width: parseFloat(style.outlineWidth),
+        width,
         color: style.outlineColor,
-        ground: getComputedStyle(document.body).backgroundColor,
+        clippedBy,
       };
     });
     assert.match(ring.name ?? '', /^USD, /, 'the card has the focus');
     assert.equal(ring.style, 'solid', `the ring is drawn by the app, not left to the browser: ${JSON.stringify(ring)}`);
     assert.ok(ring.width >= 2, `the ring is at least 2 px wide: ${ring.width}`);
+    assert.equal(ring.clippedBy, null, 'no box around the control cuts its ring off');
     const ratio = await page.evaluate(([a, b]) => {
       const parse = (t) => t.match(/[\d.]+/g).slice(0, 3).map(Number);
       const lum = ([r, g, b]) => {
