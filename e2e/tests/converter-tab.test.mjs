@@ -64,7 +64,8 @@ const field = (page, currency) => page.getByLabel(`Ingrese el monto en ${currenc
 const source = (page, name) => page.getByRole('tablist', { name: SOURCE_LABEL }).getByRole('tab', { name, exact: true });
 const chip = (page, code) => page.getByRole('button', { name: code, exact: true });
 const operation = (page, name) => page.getByRole('button', { name, exact: true });
-const kind = (page, label) => page.getByText(label, { exact: true });
+// The rate kinds are the radio buttons of the group "Tipo de tasa".
+const kind = (page, label) => page.getByRole('radiogroup', { name: 'Tipo de tasa', exact: true }).getByRole('radio', { name: label, exact: true });
 const resultCard = (page) => page.getByTestId('result-card');
 const clearButton = (page) => page.getByRole('button', { name: 'Limpiar monto', exact: true });
 
@@ -460,9 +461,11 @@ describeEachScheme('converter tab', ({ scheme, open, close }) => {
     await page.getByText(rateLine('USD', usd), { exact: true }).waitFor(WAIT);
     assert.equal(await rowValue(page, 'Tasa elToque'), money(usd));
     // Nothing about rate kinds or spread on the informal side.
+    // (The first tab, kept drawn behind this one, names its own kinds: only what is on show counts.)
     for (const text of ['Tipo de tasa', 'Oficial', 'Pública', 'Especial', 'Margen aplicado']) {
-      assert.equal(await page.getByText(text, { exact: true }).count(), 0, `"${text}" is hidden`);
+      assert.equal(await page.getByText(text, { exact: true }).filter({ visible: true }).count(), 0, `"${text}" is hidden`);
     }
+    assert.equal(await page.getByRole('radiogroup', { name: 'Tipo de tasa' }).count(), 0);
     assert.equal(await page.getByText(/^Tasa base/).count(), 0);
     // The informal codes come in the currency selector's order.
     for (const code of ['USD', 'EUR', 'MLC']) await chip(page, code).waitFor(WAIT);
