@@ -461,9 +461,11 @@ describeEachScheme('converter tab', ({ scheme, open, close }) => {
     await page.getByText(rateLine('USD', usd), { exact: true }).waitFor(WAIT);
     assert.equal(await rowValue(page, 'Tasa elToque'), money(usd));
     // Nothing about rate kinds or spread on the informal side.
-    // (The first tab, kept drawn behind this one, names its own kinds: only what is on show counts.)
+    // (The first tab, kept drawn behind this one and marked aria-hidden, names its own kinds:
+    // only this tab counts.)
+    const onThisTab = page.locator('xpath=//*[not(ancestor-or-self::*[@aria-hidden="true"])]');
     for (const text of ['Tipo de tasa', 'Oficial', 'Pública', 'Especial', 'Margen aplicado']) {
-      assert.equal(await page.getByText(text, { exact: true }).filter({ visible: true }).count(), 0, `"${text}" is hidden`);
+      assert.equal(await page.getByText(text, { exact: true }).and(onThisTab).count(), 0, `"${text}" is hidden`);
     }
     assert.equal(await page.getByRole('radiogroup', { name: 'Tipo de tasa' }).count(), 0);
     assert.equal(await page.getByText(/^Tasa base/).count(), 0);

@@ -54,11 +54,11 @@ async function expectedScreen() {
 
 const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 /**
- * A card's accessible name: first what the card shows (code, name, value), then the trend its
- * arrow draws, when there is one ("sube", "baja", "sin cambio").
+ * A card's accessible name: first what the card shows (code, name, value, the value's kind),
+ * then the trend its arrow draws, when there is one ("sube", "baja", "sin cambio").
  */
-const cardName = (t, value = t.tasaEspecial) =>
-  new RegExp(`^${escape(`${t.codigoMoneda}, ${t.nombreMoneda}, ${money(value)} CUP`)}(, (sube|baja|sin cambio))?\\. Toque para detalle\\.$`);
+const cardName = (t, value = t.tasaEspecial, kind = 'Especial') =>
+  new RegExp(`^${escape(`${t.codigoMoneda}, ${t.nombreMoneda}, ${money(value)} CUP, ${kind}`)}(, (sube|baja|sin cambio))?\\. Toque para detalle\\.$`);
 
 function assertNames(labels, patterns) {
   assert.equal(labels.length, patterns.length, `cards: ${labels.join(' / ')}`);
@@ -84,7 +84,8 @@ async function summaryValue(page, label) {
   return el.evaluate((node) => {
     const column = node.parentElement;
     const texts = [...column.querySelectorAll('*')]
-      .filter((e) => e.children.length === 0 && e !== node)
+      // The kind under a figure ("Especial") is not its value.
+      .filter((e) => e.children.length === 0 && e !== node && !(e.dataset.testid ?? '').endsWith('-kind'))
       .map((e) => e.textContent.trim())
       .filter(Boolean);
     return texts.join(' | ');
@@ -183,20 +184,20 @@ describeEachScheme('first tab', ({ scheme, open, close }) => {
     await screenshot(page, 'first-tab-card-open', scheme);
 
     await kinds[0].click();
-    await page.getByRole('button', { name: cardName(usd, usd.tasaOficial) }).waitFor(WAIT);
+    await page.getByRole('button', { name: cardName(usd, usd.tasaOficial, 'Oficial') }).waitFor(WAIT);
     assert.deepEqual(await selected(), ['true', 'false', 'false']);
     await detail.getByText(money(usd.tasaOficial * 1.02), { exact: true }).waitFor(WAIT);
     await detail.getByText(money(usd.tasaOficial * 0.98), { exact: true }).waitFor(WAIT);
     await screenshot(page, 'first-tab-card-oficial', scheme);
 
     await kinds[1].click();
-    await page.getByRole('button', { name: cardName(usd, usd.tasaPublica) }).waitFor(WAIT);
+    await page.getByRole('button', { name: cardName(usd, usd.tasaPublica, 'Pública') }).waitFor(WAIT);
     assert.deepEqual(await selected(), ['false', 'true', 'false']);
 
     // Closing keeps the chosen kind on the card while it stays on screen.
     await cardFor(page, 'USD').click();
     await page.waitForFunction(() => document.querySelector('[role="button"][aria-expanded="true"]') === null, null, WAIT);
-    assert.match(await spokenName(cardFor(page, 'USD')), cardName(usd, usd.tasaPublica));
+    assert.match(await spokenName(cardFor(page, 'USD')), cardName(usd, usd.tasaPublica, 'Pública'));
     await close();
   });
 
@@ -289,7 +290,7 @@ describeEachScheme('first tab', ({ scheme, open, close }) => {
     const usdArrow = await arrowOf('USD');
     assert.deepEqual([usdArrow.up, usdArrow.down, usdArrow.flat], [0, 0, 1]);
     assert.match(usdArrow.label, /, sin cambio\. Toque para detalle\.$/);
-    await cardFor(page, 'USD').getByText('sin cambio', { exact: true }).waitFor(WAIT);
+    // "Sin cambio" is drawn as a level mark, and said in the name.
     const eurArrow = await arrowOf('EUR');
     assert.deepEqual([eurArrow.up, eurArrow.down, eurArrow.flat], [1, 0, 0]);
     assert.match(eurArrow.label, /, sube\. /);

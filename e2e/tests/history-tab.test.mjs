@@ -85,6 +85,9 @@ async function readCards(page) {
   });
 }
 
+/** Whether the drawn cards are the first ones of `expected`, in order. */
+const startsAs = (cards, expected) => JSON.stringify(cards) === JSON.stringify(expected.slice(0, cards.length));
+
 /** Where the drawn cards start in `expected`; they must be an unbroken run of it, in order. */
 function runStart(drawn, expected) {
   assert.ok(drawn.length > 0, 'no history card is drawn');
@@ -272,9 +275,10 @@ describeEachScheme('history tab', (suite) => {
     await page.getByText(`BCC · ${daysOf(eur)} · EUR`, { exact: true }).waitFor(WAIT);
     assert.equal(await currencyChip(page, 'EUR').getAttribute('aria-pressed'), 'true');
     assert.equal(await currencyChip(page, 'Todas').getAttribute('aria-pressed'), 'false');
+    // The subtitle counts days, the same for one currency as for all: wait for the cards.
     const drawn = await until(async () => {
       const cards = await readCards(page);
-      return cards.length >= 8 ? cards : null;
+      return cards.length >= 8 && startsAs(cards, eur) ? cards : null;
     }, 'the EUR cards');
     assert.equal(runStart(drawn, eur), 0);
     assert.equal(await pills(page).count(), 0, 'one currency: no currency pills');
@@ -288,7 +292,7 @@ describeEachScheme('history tab', (suite) => {
     assert.equal(await currencyChip(page, 'EUR').getAttribute('aria-pressed'), 'false');
     const back = await until(async () => {
       const cards = await readCards(page);
-      return cards.length >= 8 ? cards : null;
+      return cards.length >= 8 && startsAs(cards, all) ? cards : null;
     }, 'all currencies again');
     assert.equal(runStart(back, all), 0);
     assert.ok((await pills(page).count()) >= 8, 'the pills are back');
@@ -298,7 +302,7 @@ describeEachScheme('history tab', (suite) => {
     await page.getByText(`BCC · ${daysOf(usd)} · USD`, { exact: true }).waitFor(WAIT);
     const usdCards = await until(async () => {
       const cards = await readCards(page);
-      return cards.length >= Math.min(8, usd.length) ? cards : null;
+      return cards.length >= Math.min(8, usd.length) && startsAs(cards, usd) ? cards : null;
     }, 'the USD cards');
     assert.equal(runStart(usdCards, usd), 0);
     assert.equal(await pills(page).count(), 0);

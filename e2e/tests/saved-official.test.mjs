@@ -42,7 +42,8 @@ const stored = async (page, key) => {
 async function summaryValue(page, label) {
   return shownText(page, label).first().evaluate((node) => {
     const texts = [...node.parentElement.querySelectorAll('*')]
-      .filter((e) => e.children.length === 0 && e !== node)
+      // The kind under a figure ("Especial") is not its value.
+      .filter((e) => e.children.length === 0 && e !== node && !(e.dataset.testid ?? '').endsWith('-kind'))
       .map((e) => e.textContent.trim())
       .filter(Boolean);
     return texts.join(' | ');
