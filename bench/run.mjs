@@ -508,8 +508,9 @@ async function measureHistory(browser, apis, appOrigin) {
       { ...WAIT, polling: 50 },
     );
     const firstCardMs = await handle.jsonValue();
-    const subtitle = await page.getByText(/^BCC · [1-9]\d* registros · /).textContent();
-    const records = Number(/(\d+) registros/.exec(subtitle)[1]);
+    const subtitle = await page.getByText(/^BCC · [1-9]\d* días? · /).textContent();
+    // The subtitle counts the days the list covers (each with a record per currency).
+    const days = Number(/(\d+) días?/.exec(subtitle)[1]);
     const scroll = await page.evaluate(scrollHistoryToEnd, {
       footerText: 'Banco Central de Cuba.',
       timeoutMs: 60000,
@@ -517,7 +518,7 @@ async function measureHistory(browser, apis, appOrigin) {
     const { scrollMs, steps, drawn } = scroll;
     checkPage(session);
     return {
-      result: { firstCardMs, records, ...scroll },
+      result: { firstCardMs, days, ...scroll },
       rows: [
         [
           '(e) history: tab press → first card',
@@ -526,7 +527,7 @@ async function measureHistory(browser, apis, appOrigin) {
           "BCC, all currencies; answer cached by the first tab; includes the screen's 250 ms wait",
         ],
         ['(e) history: scroll to the end', ms(scrollMs), 'ms', `${steps} one-screen steps, each drawn before the next`],
-        ['(e) history: records in the list', String(records), 'records', `${drawn} distinct cards drawn while scrolling`],
+        ['(e) history: days in the list', String(days), 'days', `${drawn} distinct cards drawn while scrolling`],
       ],
     };
   } finally {
@@ -920,7 +921,7 @@ async function measureChart(browser, apis, appOrigin) {
     await page.goto(`${appOrigin}/history`);
     const chip = page.getByRole('button', { name: 'USD', exact: true }).filter({ visible: true });
     await chip.waitFor(WAIT);
-    await page.getByText(/registros · Todas$/).filter({ visible: true }).waitFor(WAIT);
+    await page.getByText(/días? · Todas$/).filter({ visible: true }).waitFor(WAIT);
     const started = Date.now();
     await chip.click();
     const drawn = page.locator('[role="img"][aria-label^="USD, 30 días"] svg path').first();

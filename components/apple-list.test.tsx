@@ -73,7 +73,7 @@ describe('AppleCell', () => {
   it('with onPress is one button that runs it, and shows the chevron without being asked', () => {
     const onPress = jest.fn();
     renderWithProviders(<AppleCell title="Ajustes" onPress={onPress} />);
-    expect(screen.getByTestId('apple-cell-chevron')).toBeTruthy();
+    expect(screen.getByTestId('apple-cell-chevron', { includeHiddenElements: true })).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Ajustes' }));
     expect(onPress).toHaveBeenCalledTimes(1);
     expect(onPress).toHaveBeenCalledWith();
@@ -81,13 +81,13 @@ describe('AppleCell', () => {
 
   it('with chevron and no onPress shows the chevron and takes no touch', () => {
     renderWithProviders(<AppleCell title="USD" chevron />);
-    expect(screen.getByTestId('apple-cell-chevron')).toBeTruthy();
+    expect(screen.getByTestId('apple-cell-chevron', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.queryByRole('button')).toBeNull();
   });
 
   it('without chevron or onPress has neither', () => {
     renderWithProviders(<AppleCell title="USD" value="410,00" />);
-    expect(screen.queryByTestId('apple-cell-chevron')).toBeNull();
+    expect(screen.queryByTestId('apple-cell-chevron', { includeHiddenElements: true })).toBeNull();
     expect(screen.queryByRole('button')).toBeNull();
   });
 

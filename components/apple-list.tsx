@@ -3,6 +3,7 @@ import { Children, Fragment, useMemo, type ComponentProps, type ReactNode } from
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { BorderRadius, Spacing, Typography } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
+import { Icon } from './icon';
 
 // The rule between cells leaves the glyph column clear, so it runs under the texts only.
 const RULE_INSET = 58;
@@ -90,7 +91,7 @@ export function AppleCell({
   const content = (
     <>
       <View style={[styles.glyphBox, tinted.glyphBox]}>
-        {icon ? <Ionicons name={icon} size={17} color={colors.badgeGlyph} /> : null}
+        {icon ? <Icon name={icon} size={17} color={colors.badgeGlyph} /> : null}
       </View>
       <View style={styles.texts}>
         <Text style={[styles.title, tinted.title]} numberOfLines={1}>
@@ -109,7 +110,7 @@ export function AppleCell({
       ) : null}
       {value ? <Text style={[styles.value, tinted.value]}>{value}</Text> : null}
       {chevron || onPress ? (
-        <Ionicons testID="apple-cell-chevron" name="chevron-forward" size={16} color={textMuted} style={styles.chevron} />
+        <Icon testID="apple-cell-chevron" name="chevron-forward" size={16} color={textMuted} style={styles.chevron} />
       ) : null}
     </>
   );

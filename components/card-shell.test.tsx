@@ -1,8 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { fireEvent, screen } from '@testing-library/react-native';
-import { StyleSheet, Text } from 'react-native';
-import { Colors } from '@/theme/theme';
+import { Platform, StyleSheet, Text } from 'react-native';
 import { mockColorScheme, renderWithProviders } from '@/test/render';
+import { Colors } from '@/theme/theme';
 import { CardBadge, CardRow, CardShell } from './card-shell';
 
 const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
@@ -51,7 +51,7 @@ it('a summary card is one element for a screen reader, under its name', () => {
       <Text>362,50</Text>
     </CardShell>,
   );
-  const card = screen.getByRole('summary', { name: 'Tasa informal de USD: 362.5 CUP' });
+  const card = screen.getByRole('group', { name: 'Tasa informal de USD: 362.5 CUP' });
   expect(card.props.accessible).toBe(true);
 });
 
@@ -61,7 +61,7 @@ it('a plain card is no summary', () => {
       <Text>USD</Text>
     </CardShell>,
   );
-  expect(screen.queryByRole('summary')).toBeNull();
+  expect(screen.queryByRole('group')).toBeNull();
 });
 
 describe('the row', () => {
@@ -87,6 +87,25 @@ describe('the row', () => {
     expect(style(false)).toMatchObject({ minHeight: 64, flexDirection: 'row', alignItems: 'center' });
     expect(style(false).opacity).toBeUndefined();
     expect(style(true).opacity).toBe(0.6);
+  });
+
+  it('on the web the name is its own hidden text, and the drawn boxes (text and icons) are hidden', () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    renderWithProviders(
+      <CardRow onPress={jest.fn()} label="USD, Dólar, 420,00 CUP, Especial. Toque para detalle." expanded={false}>
+        <Text>USD</Text>
+        <Text>Dólar</Text>
+        <Text>420,00</Text>
+      </CardRow>,
+    );
+    const row = screen.getByRole('button');
+    // No label that a tool would set against the boxes' text read without spaces...
+    expect(row.props['aria-label']).toBeUndefined();
+    expect(row.props.accessibilityLabel).toBeUndefined();
+    // ...but the spoken name as the row's one visible-to-readers text.
+    expect(screen.getByText('USD, Dólar, 420,00 CUP, Especial. Toque para detalle.')).toBeTruthy();
+    expect(screen.queryByText('420,00')).toBeNull();
+    expect(screen.getByText('420,00', { includeHiddenElements: true })).toBeTruthy();
   });
 
   it('without a press it is no button', () => {

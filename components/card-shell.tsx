@@ -3,6 +3,8 @@ import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { BorderRadius, Spacing } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
+import { Icon } from './icon';
+import { SpokenContent, spokenLabel } from './spoken-name';
 
 export interface CardShellProps {
   children?: ReactNode;
@@ -10,7 +12,7 @@ export interface CardShellProps {
   clip?: boolean;
   /** Lifted by the platform's own shadow (Android's elevation), as a card of data is. */
   raised?: boolean;
-  /** A card read as one summary under this name, in place of its texts one by one. */
+  /** A card read as one group under this name, in place of its texts one by one; never a landmark. */
   summary?: string;
   style?: StyleProp<ViewStyle>;
   testID?: string;
@@ -22,7 +24,7 @@ export function CardShell({ children, clip = true, raised = true, summary, style
   return (
     <View
       testID={testID}
-      {...(summary !== undefined ? { accessible: true, role: 'summary' as const, 'aria-label': summary } : null)}
+      {...(summary !== undefined ? { accessible: true, role: 'group' as const, 'aria-label': summary } : null)}
       style={[
         styles.card,
         { backgroundColor: colors.surface, borderColor: colors.cardBorder },
@@ -53,12 +55,14 @@ export function CardRow({ children, onPress, label, expanded }: CardRowProps) {
     <Pressable
       role="button"
       aria-expanded={expanded}
-      aria-label={label}
+      {...spokenLabel(label)}
       onPress={onPress}
       android_ripple={{ color: colors.borderLight }}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
-      {children}
+      <SpokenContent label={label} style={styles.content}>
+        {children}
+      </SpokenContent>
     </Pressable>
   );
 }
@@ -75,7 +79,7 @@ export function CardBadge({ glyph, fill, style, testID }: CardBadgeProps) {
   const { colors } = usePalette();
   return (
     <View testID={testID} style={[styles.badge, { backgroundColor: fill }, style]}>
-      <Ionicons name={glyph} size={17} color={colors.badgeGlyph} />
+      <Icon name={glyph} size={17} color={colors.badgeGlyph} />
     </View>
   );
 }
@@ -101,6 +105,12 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: Spacing.md,
     paddingVertical: Spacing.sm,
+  },
+  /** The row's parts, laid out as the row itself lays them. */
+  content: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
   },
   pressed: {
     opacity: 0.6,

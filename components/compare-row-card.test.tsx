@@ -15,7 +15,7 @@ function columnTexts(testID: string): string[] {
 it('a row without an official value shows "—" there, the informal value beside it and no percentage', () => {
   renderWithProviders(<CompareRowCard row={{ code: 'MLC', elToqueValue: 270 }} />);
   expect(screen.getByText('MLC')).toBeTruthy();
-  expect(columnTexts('compare-official')).toEqual(['OFICIAL', '—', 'BCC · CUP']);
+  expect(columnTexts('compare-official')).toEqual(['BCC especial', '—', 'BCC · CUP']);
   expect(columnTexts('compare-informal')).toEqual(['elToque', '270,00', 'CUP · informal']);
   expect(screen.queryByText(/calle vs oficial/)).toBeNull();
 });
@@ -57,6 +57,6 @@ it.each([
   renderWithProviders(<CompareRowCard row={{ code: 'USD', bccValue: 120, elToqueValue: 365, spreadPct: 2 }} />);
   expect(StyleSheet.flatten(screen.getByTestId('compare-official').props.style).backgroundColor).toBe(palette.primaryLight);
   expect(StyleSheet.flatten(screen.getByTestId('compare-informal').props.style).backgroundColor).toBe(palette.warningLight);
-  expect(StyleSheet.flatten(screen.getByText('OFICIAL').props.style).color).toBe(palette.primary);
+  expect(StyleSheet.flatten(screen.getByText('BCC especial').props.style).color).toBe(palette.primary);
   expect(StyleSheet.flatten(screen.getByText('elToque').props.style).color).toBe(palette.warningDark);
 });

@@ -34,7 +34,7 @@ function CompareRowCardView({ row }: CompareRowCardProps) {
       <Text style={[styles.code, { color: colors.text }]}>{code}</Text>
       <View style={styles.columns}>
         <View testID="compare-official" style={[styles.column, { backgroundColor: colors.primaryLight }]}>
-          <Text style={[styles.label, { color: colors.primary }]}>OFICIAL</Text>
+          <Text style={[styles.label, { color: colors.primary }]}>BCC especial</Text>
           <Text style={[styles.value, { color: colors.text }]}>{amountText(bccValue)}</Text>
           <Text style={[styles.unit, { color: colors.textMuted }]}>BCC · CUP</Text>
         </View>

@@ -62,9 +62,14 @@ describe('OperationToggle', () => {
 });
 
 describe('RateTypeSelector', () => {
-  it('shows the three kinds in order, without button role', () => {
+  it('shows the three kinds in order, as a radio group "Tipo de tasa" with the chosen one checked', () => {
     renderWithProviders(<RateTypeSelector selectedRateType="especial" onSelect={jest.fn()} />);
     expect(screen.queryAllByRole('button')).toHaveLength(0);
+    expect(screen.getByLabelText('Tipo de tasa').props.role).toBe('radiogroup');
+    const radios = screen.getAllByRole('radio');
+    expect(radios.map((r) => [r.props.accessibilityState?.checked ?? r.props['aria-checked']])).toEqual([[false], [false], [true]]);
+    expect(screen.getByRole('radio', { name: 'Especial' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Oficial' })).not.toBeChecked();
     const labels = ['Oficial', 'Pública', 'Especial'];
     labels.forEach((label) => expect(screen.getByText(label)).toBeTruthy());
     expect(fill(segmentOf('Especial'))).toBe('#FFFFFF');
@@ -129,11 +134,13 @@ describe('ResultCard', () => {
   };
 
   it.each([
-    ['compra', buying, ['Recibes', 'Al comprar CUP', '4,90', 'USD', '500,00 CUP', '1 USD = 102,00']],
-    ['venta', selling, ['Obtienes', 'Al vender USD', '490,00', 'CUP', '5,00 USD', '1 USD = 98,00']],
-  ])('%s shows its texts', (_op, props, texts) => {
+    ['compra', buying, ['Recibe', 'Al comprar USD', '4,90', 'USD', '500,00 CUP', '1 USD = 102,00']],
+    ['venta', selling, ['Obtiene', 'Al vender USD', '490,00', 'CUP', '5,00 USD', '1 USD = 98,00']],
+  ])('%s shows its texts, naming the currency bought or sold, in a polite live region', (_op, props, texts) => {
     renderWithProviders(<ResultCard {...props} />);
     texts.forEach((text) => expect(screen.getByText(text)).toBeTruthy());
+    expect(screen.queryByText(/^Al (comprar|vender) CUP$/)).toBeNull();
+    expect(screen.getByTestId('result-card').props['aria-live']).toBe('polite');
     expect(screen.getByText('Monto ingresado')).toBeTruthy();
     expect(screen.getByText('Tasa aplicada')).toBeTruthy();
   });

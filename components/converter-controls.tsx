@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -10,6 +9,7 @@ import { RATE_TYPES, type Operation, type RateType } from '@/domain/tasa';
 import { BorderRadius, MAX_FONT_SCALE, Spacing, textOnAccent, Typography } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
 import { chosenState } from './a11y';
+import { Icon } from './icon';
 
 
 const OPERATIONS: readonly { key: Operation; label: string }[] = [
@@ -26,18 +26,26 @@ interface SegmentRowProps<K extends string> {
   selected: string;
   onSelect: (key: K) => void;
   labelPadding: number;
-  /** Whether each segment announces itself as a button with its selected state. */
-  announce: boolean;
+  /**
+   * How the segments announce themselves: toggle buttons with their pressed state, or the
+   * radio buttons of a group named `groupLabel`, one of them checked.
+   */
+  announce: 'buttons' | 'radios';
+  groupLabel?: string;
 }
 
 /** The segmented look shared by the operation toggle and the rate kind selector. */
-function SegmentRow<K extends string>({ options, selected, onSelect, labelPadding, announce }: SegmentRowProps<K>) {
+function SegmentRow<K extends string>({ options, selected, onSelect, labelPadding, announce, groupLabel }: SegmentRowProps<K>) {
   const { colors } = usePalette();
+  const group = announce === 'radios' ? { role: 'radiogroup' as const, 'aria-label': groupLabel } : {};
   return (
-    <View style={[segmentStyles.track, { backgroundColor: colors.borderLight }]}>
+    <View {...group} style={[segmentStyles.track, { backgroundColor: colors.borderLight }]}>
       {options.map((option) => {
         const isSelected = option.key === selected;
-        const a11y = announce ? { role: 'button' as const, ...chosenState(isSelected) } : {};
+        const a11y =
+          announce === 'radios'
+            ? { role: 'radio' as const, 'aria-checked': isSelected }
+            : { role: 'button' as const, ...chosenState(isSelected) };
         return (
           <Pressable
             key={option.key}
@@ -73,7 +81,7 @@ export interface OperationToggleProps {
 
 export function OperationToggle({ selectedOperation, onSelect }: OperationToggleProps) {
   return (
-    <SegmentRow options={OPERATIONS} selected={selectedOperation} onSelect={onSelect} labelPadding={8} announce />
+    <SegmentRow options={OPERATIONS} selected={selectedOperation} onSelect={onSelect} labelPadding={8} announce="buttons" />
   );
 }
 
@@ -89,7 +97,8 @@ export function RateTypeSelector({ selectedRateType, onSelect }: RateTypeSelecto
       selected={selectedRateType}
       onSelect={onSelect}
       labelPadding={7}
-      announce={false}
+      announce="radios"
+      groupLabel="Tipo de tasa"
     />
   );
 }
@@ -174,18 +183,25 @@ export function ResultCard({
   const hasRate = rate > 0;
 
   return (
-    <Animated.View testID="result-card" style={[styles.resultShell, { transform: [{ scale }] }]}>
+    // A polite live region: a screen reader reads the new result once typing pauses, without
+    // cutting in on what it is saying.
+    <Animated.View
+      testID="result-card"
+      aria-live="polite"
+      accessibilityLiveRegion="polite"
+      style={[styles.resultShell, { transform: [{ scale }] }]}
+    >
       <LinearGradient colors={gradient} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.resultCard}>
         <View style={styles.resultHeader}>
           <View style={[styles.resultIcon, { backgroundColor: colors.resultIconFill }]}>
-            <Ionicons name={buying ? 'arrow-down-circle' : 'arrow-up-circle'} size={24} color={strong} />
+            <Icon name={buying ? 'arrow-down-circle' : 'arrow-up-circle'} size={24} color={strong} />
           </View>
           <View style={styles.resultHeaderText}>
             <Text style={[styles.resultTitle, { color: strong }]} maxFontSizeMultiplier={MAX_FONT_SCALE}>
-              {buying ? 'Recibes' : 'Obtienes'}
+              {buying ? 'Recibe' : 'Obtiene'}
             </Text>
             <Text style={[styles.resultSubtitle, { color: soft }]}>
-              {`Al ${buying ? 'comprar' : 'vender'} ${inputCurrency}`}
+              {`Al ${buying ? 'comprar' : 'vender'} ${foreignCurrency}`}
             </Text>
           </View>
         </View>

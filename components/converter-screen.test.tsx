@@ -69,15 +69,15 @@ describe('official load', () => {
     const pending = deferred<ApiResult>();
     getActive.mockReturnValue(pending.promise);
     renderWithProviders(<ConverterScreen />);
-    expect(screen.getByText('Cargando calculadora...')).toBeTruthy();
-    expect(screen.getByText('Conectando con el servidor...')).toBeTruthy();
+    expect(screen.getByText('Cargando calculadora…')).toBeTruthy();
+    expect(screen.getByText('Conectando con el servidor…')).toBeTruthy();
     expect(screen.getAllByRole('tab')).toHaveLength(2);
     expect(screen.queryByText('Convertir')).toBeNull();
     // asked, not forced
     expect(getActive.mock.calls.map(([options]) => isForced(options))).toContain(false);
 
     await act(async () => pending.resolve(official([USD, EUR])));
-    expect(screen.queryByText('Cargando calculadora...')).toBeNull();
+    expect(screen.queryByText('Cargando calculadora…')).toBeNull();
     expect(screen.getAllByRole('tab')).toHaveLength(2);
     expect(screen.getByRole('tab', { name: 'BCC', selected: true })).toBeTruthy();
     expect(screen.getByRole('tab', { name: 'elToque', selected: false })).toBeTruthy();
@@ -106,7 +106,7 @@ describe('official load', () => {
     await act(async () => undefined);
     expect(screen.getByText(text)).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Reintentando…' })).toBeDisabled();
-    expect(screen.queryByText('Cargando calculadora...')).toBeNull();
+    expect(screen.queryByText('Cargando calculadora…')).toBeNull();
 
     await act(async () => retry.resolve(official([USD])));
     expect(screen.getByText('Convertir')).toBeTruthy();
@@ -202,7 +202,7 @@ describe('sources', () => {
     expect(rateLine()).toBe('Tasa actual: 1 USD = 390,00');
     expect(screen.queryByText('Tipo de tasa')).toBeNull();
     expect(screen.getByRole('button', { name: 'MLC' })).toBeTruthy();
-    fireEvent.changeText(screen.getByLabelText('Ingresa el monto en CUP'), '780');
+    fireEvent.changeText(screen.getByLabelText('Ingrese el monto en CUP'), '780');
     expect(screen.getByText('2,00')).toBeTruthy();
   });
 
@@ -217,15 +217,15 @@ describe('sources', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Vender' }));
     fireEvent.press(screen.getByText('Oficial'));
     fireEvent.press(screen.getByRole('button', { name: 'EUR' }));
-    fireEvent.changeText(screen.getByLabelText('Ingresa el monto en EUR'), '100');
+    fireEvent.changeText(screen.getByLabelText('Ingrese el monto en EUR'), '100');
 
     choose('elToque');
-    expect(screen.getByLabelText('Ingresa el monto en CUP').props.value).toBe('');
+    expect(screen.getByLabelText('Ingrese el monto en CUP').props.value).toBe('');
     expect(screen.getByRole('button', { name: 'USD', selected: true })).toBeTruthy();
-    fireEvent.changeText(screen.getByLabelText('Ingresa el monto en CUP'), '50');
+    fireEvent.changeText(screen.getByLabelText('Ingrese el monto en CUP'), '50');
     choose('BCC');
 
-    expect(screen.getByLabelText('Ingresa el monto en CUP').props.value).toBe('');
+    expect(screen.getByLabelText('Ingrese el monto en CUP').props.value).toBe('');
     expect(screen.getByRole('button', { name: 'USD', selected: true })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Comprar', selected: true })).toBeTruthy();
     expect(screen.getByText('Tasa base (especial)')).toBeTruthy();
@@ -360,13 +360,13 @@ describe('"Actualizar" on the web', () => {
 
   it('reloads the official rates forced, keeps the amount typed, and shows the new rate', async () => {
     await renderLoaded();
-    fireEvent.changeText(screen.getByLabelText('Ingresa el monto en CUP'), '1000');
+    fireEvent.changeText(screen.getByLabelText('Ingrese el monto en CUP'), '1000');
     getActive.mockResolvedValue(official([{ ...USD, tasaEspecial: 200 }, EUR]));
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Actualizar' }));
     });
     expect(getActive).toHaveBeenLastCalledWith({ forceRefresh: true });
-    expect(screen.getByLabelText('Ingresa el monto en CUP').props.value).toBe('1000');
+    expect(screen.getByLabelText('Ingrese el monto en CUP').props.value).toBe('1000');
     expect(rateLine()).toBe('Tasa actual: 1 USD = 204,00 (+2%)');
   });
 

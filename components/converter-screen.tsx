@@ -93,7 +93,7 @@ export function ConverterScreen() {
   if (source === 'BCC' && error !== null) {
     body = <ErrorState title={errorTitle} message={error} onRetry={retryOfficial} retrying={loading || official.isFetching} />;
   } else if (source === 'BCC' && loading) {
-    body = <Loading message="Cargando calculadora..." />;
+    body = <Loading message="Cargando calculadora…" />;
   } else if (showInformalPlaceholder) {
     body = (
       <View style={styles.placeholder}>

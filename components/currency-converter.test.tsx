@@ -12,7 +12,7 @@ const EUR: Tasa = { codigoMoneda: 'EUR', nombreMoneda: 'Euro', tasaOficial: 26, 
 const MLC: Tasa = { codigoMoneda: 'MLC', nombreMoneda: 'Moneda Libremente Convertible', tasaOficial: 1, tasaPublica: 1, tasaEspecial: 200 };
 const OFFICIAL = [EUR, USD];
 
-const field = (currency: string) => screen.getByLabelText(`Ingresa el monto en ${currency}`);
+const field = (currency: string) => screen.getByLabelText(`Ingrese el monto en ${currency}`);
 const type = (currency: string, text: string) => fireEvent.changeText(field(currency), text);
 const resultCard = () => screen.queryByTestId('result-card');
 const rateLine = () => screen.getByText(/^Tasa actual:/).props.children;
@@ -176,7 +176,7 @@ describe('rates shown with spread', () => {
     renderWithProviders(<CurrencyConverter currencies={OFFICIAL} defaultMoneda="USD" spreadEnabled={false} />);
     expect(screen.queryByText('Tipo de tasa')).toBeNull();
     expect(screen.queryByText('Especial')).toBeNull();
-    expect(screen.queryByText('Spread aplicado')).toBeNull();
+    expect(screen.queryByText('Margen aplicado')).toBeNull();
     expect(screen.getByText('Tasa elToque')).toBeTruthy();
     expect(screen.getByText('100,00')).toBeTruthy();
     expect(rateLine()).toBe('Tasa actual: 1 USD = 100,00');
@@ -193,7 +193,7 @@ it('a chip changes the currency and keeps amount, operation and kind', () => {
   fireEvent.press(screen.getByRole('button', { name: 'EUR' }));
   expect(screen.getByRole('button', { name: 'EUR', selected: true })).toBeTruthy();
   expect(field('EUR').props.value).toBe('2');
-  expect(screen.getByText('Tasa base (publica)')).toBeTruthy();
+  expect(screen.getByText('Tasa base (pública)')).toBeTruthy();
   expect(rateLine()).toBe('Tasa actual: 1 EUR = 127,40 (-2%)');
   expect(screen.getByText('🇪🇺 Euro')).toBeTruthy();
   expect(screen.getByText('254,80')).toBeTruthy();
@@ -201,7 +201,7 @@ it('a chip changes the currency and keeps amount, operation and kind', () => {
 
 it('shows its four section labels', () => {
   renderWithProviders(<CurrencyConverter currencies={OFFICIAL} defaultMoneda="USD" />);
-  for (const label of ['Selecciona la moneda', 'Tipo de operación', 'Tipo de tasa', 'Monto a cambiar']) {
+  for (const label of ['Seleccione la moneda', 'Tipo de operación', 'Tipo de tasa', 'Monto a cambiar']) {
     expect(screen.getByText(label)).toBeTruthy();
   }
 });

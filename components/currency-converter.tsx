@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Platform,
@@ -35,9 +34,15 @@ import {
 import { formatRate, getCurrencyFlag, NOT_A_NUMBER_TEXT } from '@/domain/format';
 import { localDayKey } from '@/domain/local-day';
 import { conversionShareText } from '@/domain/share-text';
-import { getRateByType, spreadLabel, type Operation, type RateType, type Tasa } from '@/domain/tasa';
+import { getRateByType, RATE_TYPES, spreadLabel, type Operation, type RateType, type Tasa } from '@/domain/tasa';
 import { BorderRadius, MAX_FONT_SCALE, Shadows, Spacing, Typography } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
+import { Icon } from './icon';
+
+/** A rate kind as a word within a sentence: "oficial", "pública", "especial". */
+function rateKindWord(kind: RateType): string {
+  return (RATE_TYPES.find((entry) => entry.key === kind)?.label ?? kind).toLowerCase();
+}
 
 const FALLBACK_CODE = 'USD';
 
@@ -210,7 +215,7 @@ export function CurrencyConverter({
     >
       <ScreenHeader
         title="Convertir"
-        subtitle="Calcula tu cambio al instante"
+        subtitle="Calcule su cambio al instante"
         style={styles.header}
         updatedAt={updatedAt}
         onRefresh={onRefresh}
@@ -219,7 +224,7 @@ export function CurrencyConverter({
 
       <View style={[styles.card, { backgroundColor: colors.surface }]}>
         <View style={styles.section}>
-          <Text style={[styles.sectionLabel, { color: colors.textMuted }]}>Selecciona la moneda</Text>
+          <Text style={[styles.sectionLabel, { color: colors.textMuted }]}>Seleccione la moneda</Text>
           <CurrencySelector currencies={currencies} selectedCurrency={code} onSelect={setChosenCode} />
         </View>
 
@@ -236,12 +241,12 @@ export function CurrencyConverter({
             </>
           ) : null}
           <View style={[styles.rateLine, spreadEnabled && styles.rateLineBelow]}>
-            <Ionicons name="information-circle-outline" size={14} color={colors.textMuted} />
+            <Icon name="information-circle-outline" size={14} color={colors.textMuted} />
             <Text style={[styles.rateLineText, { color: colors.textSecondary }]}>{rateLine}</Text>
           </View>
           {savedDay !== undefined ? (
             <View testID="saved-rate-line" style={[styles.rateLine, styles.rateLineBelow]}>
-              <Ionicons name="cloud-offline-outline" size={14} color={colors.warningDark} />
+              <Icon name="cloud-offline-outline" size={14} color={colors.warningDark} />
               <Text style={[styles.rateLineText, { color: colors.warningDark }]}>
                 {`Tasa elToque guardada del ${savedDay}`}
               </Text>
@@ -269,13 +274,13 @@ export function CurrencyConverter({
               keyboardType="decimal-pad"
               placeholder="0,00"
               placeholderTextColor={colors.textMuted}
-              aria-label={`Ingresa el monto en ${inputCurrency}`}
+              aria-label={`Ingrese el monto en ${inputCurrency}`}
               maxFontSizeMultiplier={MAX_FONT_SCALE}
               style={[styles.input, { color: colors.text }]}
             />
             {amountText !== '' ? (
               <Pressable role="button" aria-label="Limpiar monto" onPress={onClear} style={styles.clear}>
-                <Ionicons name="close-circle" size={CLEAR_GLYPH_SIZE} color={colors.textMuted} />
+                <Icon name="close-circle" size={CLEAR_GLYPH_SIZE} color={colors.textMuted} />
               </Pressable>
             ) : null}
           </View>
@@ -287,7 +292,7 @@ export function CurrencyConverter({
 
       {reading.kind === 'invalid' ? (
         <View testID="invalid-amount" style={[styles.card, styles.block, styles.invalid, { backgroundColor: colors.surface }]}>
-          <Ionicons name="alert-circle" size={20} color={colors.error} />
+          <Icon name="alert-circle" size={20} color={colors.error} />
           <Text role="alert" style={[styles.invalidText, { color: colors.text }]}>
             {INVALID_AMOUNT_TEXT}
           </Text>
@@ -326,7 +331,7 @@ export function CurrencyConverter({
 
       <View style={[styles.card, styles.block, { backgroundColor: colors.surface }]}>
         <View style={styles.infoHeader}>
-          <Ionicons name="information-circle" size={20} color={colors.primary} />
+          <Icon name="information-circle" size={20} color={colors.primary} />
           <Text style={[styles.infoTitle, { color: colors.text }]}>Información del cambio</Text>
         </View>
         <View style={styles.infoRow}>
@@ -337,7 +342,7 @@ export function CurrencyConverter({
         </View>
         {spreadEnabled ? (
           <View style={styles.infoRow}>
-            <Text style={[styles.infoLabel, { color: colors.textMuted }]}>Spread aplicado</Text>
+            <Text style={[styles.infoLabel, { color: colors.textMuted }]}>Margen aplicado</Text>
             <View style={[styles.spreadBadge, { backgroundColor: buying ? colors.successLight : colors.warningLight }]}>
               <Text style={[styles.spreadBadgeText, { color: buying ? colors.successDark : colors.warningDark }]}>
                 {spread}
@@ -347,14 +352,14 @@ export function CurrencyConverter({
         ) : null}
         <View style={styles.infoRow}>
           <Text style={[styles.infoLabel, { color: colors.textMuted }]}>
-            {spreadEnabled ? `Tasa base (${rateType})` : 'Tasa elToque'}
+            {spreadEnabled ? `Tasa base (${rateKindWord(rateType)})` : 'Tasa elToque'}
           </Text>
           <Text style={[styles.infoValue, { color: colors.text }]}>{rateText(baseRate)}</Text>
         </View>
       </View>
 
       <View style={[styles.disclaimer, styles.block]}>
-        <Ionicons name="shield-checkmark-outline" size={16} color={colors.textMuted} />
+        <Icon name="shield-checkmark-outline" size={16} color={colors.textMuted} />
         <Text style={[styles.disclaimerText, { color: colors.textMuted }]}>
           Las tasas mostradas son referenciales. Las operaciones finales pueden variar según disponibilidad.
         </Text>

@@ -57,16 +57,16 @@ it.each([
 });
 
 it.each([
-  ['light', '#E5E5EA', Colors.light],
-  ['dark', '#2C2C2E', Colors.dark],
-] as const)('in %s appearance the selected chip is primary with white text, the others %s', (scheme, fill, palette) => {
+  ['light', '#E5E5EA', Colors.light, '#FFFFFF'],
+  ['dark', '#2C2C2E', Colors.dark, '#000000'],
+] as const)('in %s appearance the selected chip is primary with text on accent, the others %s', (scheme, fill, palette, onAccent) => {
   mockColorScheme(scheme);
   renderWithProviders(
     <CurrencySelector currencies={records('EUR', 'USD')} selectedCurrency="EUR" onSelect={jest.fn()} />,
   );
   expect(chipFill('EUR')).toBe(palette.primary);
   expect(chipFill('USD')).toBe(fill);
-  expect(StyleSheet.flatten(screen.getByText('EUR').props.style).color).toBe('#FFFFFF');
+  expect(StyleSheet.flatten(screen.getByText('EUR').props.style).color).toBe(onAccent);
   expect(StyleSheet.flatten(screen.getByText('USD').props.style).color).toBe(palette.textMuted);
 });
 

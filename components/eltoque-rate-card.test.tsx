@@ -23,7 +23,7 @@ it.each([
   [12345.678, 'Tasa informal de USD: 12345.678 CUP', '12.345,68'],
 ])('value %p is read out as a plain number and shown formatted', (value, label, shown) => {
   renderWithProviders(<ElToqueRateCard rate={rate('USD', value, 'Dólar')} />);
-  const card = screen.getByRole('summary', { name: label });
+  const card = screen.getByRole('group', { name: label });
   expect(within(card).getByText(shown)).toBeTruthy();
   expect(within(card).getByText('USD')).toBeTruthy();
   expect(within(card).getByText('Dólar')).toBeTruthy();
@@ -55,7 +55,7 @@ it.each([
   renderWithProviders(<ElToqueRateCard rate={rate('BTC', 100)} />);
   expect(StyleSheet.flatten(screen.getByTestId('eltoque-rate-badge').props.style).backgroundColor).toBe('#FF9500');
   expect(within(screen.getByTestId('eltoque-rate-badge')).UNSAFE_getByType(Ionicons).props.color).toBe('#FFFFFF');
-  expect(StyleSheet.flatten(screen.getByRole('summary').props.style)).toMatchObject({
+  expect(StyleSheet.flatten(screen.getByRole('group').props.style)).toMatchObject({
     backgroundColor: palette.surface,
     borderColor: palette.cardBorder,
   });

@@ -82,7 +82,7 @@ const PUBLISHED = snap('2024-01-05', [
 const REALTIME = snap('2024-01-06', [['USD', 372.25]], { realtime: true });
 
 const CLOSING = 'Valores informales, no válidos para instituciones estatales.';
-const LIVE = 'Valor vivo del widget: se mueve durante el día y no es la tasa publicada de las 07:00.';
+const LIVE = 'Valor en vivo: se mueve durante el día y no es la tasa publicada de las 07:00.';
 const SAVED_NOTE = /^Datos guardados del /;
 
 function summary(): [string, string, string] {
@@ -91,7 +91,7 @@ function summary(): [string, string, string] {
 }
 
 const skeletonRows = () => screen.queryAllByTestId('rate-skeleton-card').length;
-const cardLabels = () => screen.queryAllByRole('summary').map((card) => card.props['aria-label']);
+const cardLabels = () => screen.queryAllByRole('group').map((card) => card.props['aria-label']);
 
 /** Texts and accessibility labels of the screen, in drawing order, for checking what stands above what. */
 interface JsonNode {
@@ -234,8 +234,8 @@ describe('informal mode', () => {
     await settle(daily[0], fail('No se pudo conectar con la fuente informal.', true));
 
     const order = drawingOrder();
-    expect(indexOf(order, 'Tu red bloquea la tasa de calle')).toBeGreaterThan(-1);
-    expect(indexOf(order, 'Tu red bloquea la tasa de calle')).toBeLessThan(indexOf(order, 'Error de conexión'));
+    expect(indexOf(order, 'Su red bloquea la tasa de calle')).toBeGreaterThan(-1);
+    expect(indexOf(order, 'Su red bloquea la tasa de calle')).toBeLessThan(indexOf(order, 'Error de conexión'));
     expect(screen.getByText('No se pudo conectar con la fuente informal.')).toBeTruthy();
   });
 
@@ -415,15 +415,43 @@ describe('comparison mode', () => {
     return { daily, rows };
   }
 
+  it('after "Tiempo real", the comparison\'s summary shows the figures of its own cards, not the live ones', async () => {
+    const daily = queue<ElToqueResult>(repo.getElToqueDaily);
+    const live = queue<ElToqueResult>(repo.getElToqueRealtime);
+    const rows = queue<CompareRowsResult>(repo.getCompareRows);
+    renderWithProviders(<ElToqueScreen />);
+    await settle(daily[0], ok(PUBLISHED));
+    fireEvent.press(screen.getByRole('tab', { name: 'Tiempo real' }));
+    await settle(live[0], ok(snap('2024-01-06', [['USD', 485.58], ['EUR', 500.01]], { realtime: true })));
+    expect(summary()).toEqual(['485,58', '500,01', '2']);
+
+    fireEvent.press(screen.getByRole('tab', { name: 'Comparar' }));
+    await settle(
+      rows[0],
+      compare(
+        [
+          { code: 'USD', bccValue: 410, elToqueValue: 485.56, spreadPct: 0.18 },
+          { code: 'EUR', bccValue: 450, elToqueValue: 499.5, spreadPct: 0.11 },
+          { code: 'CAD', bccValue: 300 },
+        ],
+        { eltoqueDate: '2024-01-05' },
+      ),
+    );
+    expect(summary()).toEqual(['485,56', '499,50', '2']);
+    expect(screen.getAllByText('485,56')).toHaveLength(2);
+    expect(screen.queryByText('485,58')).toBeNull();
+    expect(screen.getByText('Referencia · 5 ene 2024')).toBeTruthy();
+  });
+
   it('offers only elToque and Comparar, and hides the window control', async () => {
     await openComparison(compare([{ code: 'USD', bccValue: 120, elToqueValue: 365, spreadPct: 2.0416666666666665 }]));
     expect(screen.queryByRole('tab', { name: 'BCC' })).toBeNull();
     expect(screen.getByRole('tab', { name: 'Comparar' })).toBeSelected();
     expect(screen.queryByRole('tab', { name: 'Publicada' })).toBeNull();
     expect(screen.queryByRole('tab', { name: 'Tiempo real' })).toBeNull();
-    // The header keeps the informal snapshot: the comparison never touches it.
+    // The header and the summary read the comparison's own answer, as its cards do.
     expect(screen.getByText('Referencia · 5 ene 2024')).toBeTruthy();
-    expect(summary()).toEqual(['365,00', '380,50', '3']);
+    expect(summary()).toEqual(['365,00', '—', '1']);
     expect(screen.getByText('+204,2 % calle vs oficial')).toBeTruthy();
     expect(repo.getCompareRows).toHaveBeenCalledTimes(1);
   });
@@ -438,16 +466,17 @@ describe('comparison mode', () => {
         { eltoqueAvailable: false, eltoqueBlocked: true, eltoqueDate: undefined },
       ),
     );
-    expect(screen.getAllByText('OFICIAL')).toHaveLength(2);
-    // Both informal columns; the header still holds the informal snapshot's figures.
-    expect(screen.getAllByText('—')).toHaveLength(2);
+    expect(screen.getAllByText('BCC especial')).toHaveLength(2);
+    // Both informal columns, and the summary's two street figures: the comparison has none.
+    expect(screen.getAllByText('—')).toHaveLength(4);
+    expect(summary()).toEqual(['—', '—', '0']);
     expect(screen.getByText('130,00')).toBeTruthy();
     expect(screen.getByText('120,00')).toBeTruthy();
     expect(screen.queryByText('Fuente informal no disponible.')).toBeNull();
     expect(screen.queryByText('Error de conexión')).toBeNull();
     const order = drawingOrder();
-    expect(indexOf(order, 'Tu red bloquea la tasa de calle')).toBeGreaterThan(-1);
-    expect(indexOf(order, 'Tu red bloquea la tasa de calle')).toBeLessThan(indexOf(order, 'OFICIAL'));
+    expect(indexOf(order, 'Su red bloquea la tasa de calle')).toBeGreaterThan(-1);
+    expect(indexOf(order, 'Su red bloquea la tasa de calle')).toBeLessThan(indexOf(order, 'BCC especial'));
   });
 
   it.each([
@@ -470,7 +499,7 @@ describe('comparison mode', () => {
     const line = 'elToque del 3 ene 2024 (guardado) · BCC actualizado';
     const order = drawingOrder();
     expect(indexOf(order, line)).toBeGreaterThan(-1);
-    expect(indexOf(order, line)).toBeLessThan(indexOf(order, 'OFICIAL'));
+    expect(indexOf(order, line)).toBeLessThan(indexOf(order, 'BCC especial'));
   });
 
   it('an informal column without values says why once above the rows, with the hint when blocked', async () => {
@@ -485,8 +514,8 @@ describe('comparison mode', () => {
     );
     expect(screen.getAllByText('elToque: Sin conexión con elToque.')).toHaveLength(1);
     const order = drawingOrder();
-    expect(indexOf(order, 'Tu red bloquea la tasa de calle')).toBeLessThan(indexOf(order, 'elToque: Sin conexión con elToque.'));
-    expect(indexOf(order, 'elToque: Sin conexión con elToque.')).toBeLessThan(indexOf(order, 'OFICIAL'));
+    expect(indexOf(order, 'Su red bloquea la tasa de calle')).toBeLessThan(indexOf(order, 'elToque: Sin conexión con elToque.'));
+    expect(indexOf(order, 'elToque: Sin conexión con elToque.')).toBeLessThan(indexOf(order, 'BCC especial'));
     // the hint carries the retry; the note adds no second one
     expect(screen.getAllByRole('button', { name: /^Reintentar/ })).toHaveLength(1);
   });
@@ -535,7 +564,7 @@ describe('comparison mode', () => {
       const { rows } = await openComparison(compare([row], { bccSavedAt: SAVED_AT }));
       const order = drawingOrder();
       expect(indexOf(order, NOTE)).toBeGreaterThan(-1);
-      expect(indexOf(order, NOTE)).toBeLessThan(indexOf(order, 'OFICIAL'));
+      expect(indexOf(order, NOTE)).toBeLessThan(indexOf(order, 'BCC especial'));
       expect(screen.getByText('118,00')).toBeTruthy();
 
       fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));

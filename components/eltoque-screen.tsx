@@ -16,7 +16,7 @@ import { momentMs } from '@/domain/age-text';
 import type { SourceKey } from '@/domain/eltoque';
 import { formatDay } from '@/domain/format';
 import { informalShareText } from '@/domain/share-text';
-import { informalSummaryOf } from '@/domain/summary-figures';
+import { compareSummaryOf, informalSummaryOf } from '@/domain/summary-figures';
 import { isFiniteNumber } from '@/domain/tasa';
 import { useActiveRates } from '@/queries/active-rates';
 import { useCompareRows, useForcedCompareRows } from '@/queries/compare-rows';
@@ -160,10 +160,15 @@ export function ElToqueScreen() {
   }, [official.data?.fresh]);
 
   const sharedRate = snapshot?.rates.find((r) => r.code === SHARED_CODE) ?? snapshot?.rates[0];
-  const summary = useMemo(() => informalSummaryOf(snapshot), [snapshot]);
+  // The summary reads the answer the cards below it read: the window's day, or the comparison.
+  const summary = useMemo(
+    () => (mode === 'ELTOQUE' ? informalSummaryOf(snapshot) : compareSummaryOf(rows)),
+    [mode, snapshot, rows],
+  );
 
   const live = mode === 'ELTOQUE' && rateWindow === 'realtime';
-  const subtitle = `${live ? 'Tiempo real' : 'Referencia'} · ${snapshot ? formatDay(snapshot.date) : 'hoy'}`;
+  const shownDate = mode === 'ELTOQUE' ? snapshot?.date : (compared?.eltoqueDate ?? undefined);
+  const subtitle = `${live ? 'Tiempo real' : 'Referencia'} · ${shownDate ? formatDay(shownDate) : 'hoy'}`;
 
   let body: ReactNode;
   const nothingToShow = mode === 'ELTOQUE' ? !snapshot : rows.length === 0;
@@ -204,7 +209,7 @@ export function ElToqueScreen() {
           <NoteCard
             glyph="pulse-outline"
             tone="live"
-            text="Valor vivo del widget: se mueve durante el día y no es la tasa publicada de las 07:00."
+            text="Valor en vivo: se mueve durante el día y no es la tasa publicada de las 07:00."
           />
         ) : null}
         {snapshot.rates.map((rate, index) => (

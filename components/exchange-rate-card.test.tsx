@@ -22,7 +22,7 @@ function previous(rates: Partial<Historico>): Historico {
 
 const row = () => screen.getByRole('button', { name: /Toque para detalle\.$/ });
 const text = (testID: string) => screen.getByTestId(testID).props.children;
-const colorOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).color;
+const colorOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID, { includeHiddenElements: true }).props.style).color;
 
 // Icons draw an empty placeholder until their font has loaded.
 beforeAll(() => Ionicons.loadFont());
@@ -35,17 +35,17 @@ describe('trend arrow', () => {
     ['a rate that rose is up', 119.99, 'trend-up'],
   ] as const)('%s', (_case, before, shown) => {
     renderWithProviders(<ExchangeRateCard tasa={usd} previousData={previous({ tasaEspecial: before })} />);
-    expect(screen.getByTestId(shown)).toBeTruthy();
-    expect(screen.queryByTestId(shown === 'trend-up' ? 'trend-down' : 'trend-up')).toBeNull();
-    expect(screen.queryByTestId('trend-flat')).toBeNull();
+    expect(screen.getByTestId(shown, { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByTestId(shown === 'trend-up' ? 'trend-down' : 'trend-up', { includeHiddenElements: true })).toBeNull();
+    expect(screen.queryByTestId('trend-flat', { includeHiddenElements: true })).toBeNull();
   });
 
-  it('an unchanged rate shows no arrow and says "sin cambio"', () => {
+  it('an unchanged rate shows a level mark, no arrow, and its name says "sin cambio"', () => {
     renderWithProviders(<ExchangeRateCard tasa={usd} previousData={previous({ tasaEspecial: 120 })} />);
-    expect(screen.queryByTestId('trend-up')).toBeNull();
-    expect(screen.queryByTestId('trend-down')).toBeNull();
-    expect(text('trend-flat')).toBe('sin cambio');
-    expect(row().props.accessibilityLabel).toBe('USD, Dólar Estadounidense, 120,00 CUP, sin cambio. Toque para detalle.');
+    expect(screen.queryByTestId('trend-up', { includeHiddenElements: true })).toBeNull();
+    expect(screen.queryByTestId('trend-down', { includeHiddenElements: true })).toBeNull();
+    expect(screen.getByTestId('trend-flat', { includeHiddenElements: true })).toBeTruthy();
+    expect(row().props.accessibilityLabel).toBe('USD, Dólar Estadounidense, 120,00 CUP, Especial, sin cambio. Toque para detalle.');
   });
 
   it.each([
@@ -56,24 +56,24 @@ describe('trend arrow', () => {
     renderWithProviders(<ExchangeRateCard tasa={tasa} previousData={previous(before)} />);
     if (tasa.tasaOficial === 0) {
       fireEvent.press(row());
-      fireEvent.press(screen.getByRole('button', { name: /^Oficial/ }));
+      fireEvent.press(screen.getByRole('button', { name: /^Oficial, / }));
     }
-    expect(screen.queryByTestId('trend-up')).toBeNull();
-    expect(screen.queryByTestId('trend-down')).toBeNull();
-    expect(screen.queryByTestId('trend-flat')).toBeNull();
-    expect(row().props.accessibilityLabel).toMatch(/ CUP\. Toque para detalle\.$/);
+    expect(screen.queryByTestId('trend-up', { includeHiddenElements: true })).toBeNull();
+    expect(screen.queryByTestId('trend-down', { includeHiddenElements: true })).toBeNull();
+    expect(screen.queryByTestId('trend-flat', { includeHiddenElements: true })).toBeNull();
+    expect(row().props.accessibilityLabel).toMatch(/ CUP, Especial\. Toque para detalle\.$/);
   });
 
   it('a currency without a previous record shows no arrow', () => {
     renderWithProviders(<ExchangeRateCard tasa={usd} />);
-    expect(screen.queryByTestId('trend-up')).toBeNull();
-    expect(screen.queryByTestId('trend-down')).toBeNull();
+    expect(screen.queryByTestId('trend-up', { includeHiddenElements: true })).toBeNull();
+    expect(screen.queryByTestId('trend-down', { includeHiddenElements: true })).toBeNull();
   });
 });
 
 it('collapsed, the row shows the special rate and its name starts with what it shows', () => {
   renderWithProviders(<ExchangeRateCard tasa={usd} />);
-  expect(row().props.accessibilityLabel).toBe('USD, Dólar Estadounidense, 120,00 CUP. Toque para detalle.');
+  expect(row().props.accessibilityLabel).toBe('USD, Dólar Estadounidense, 120,00 CUP, Especial. Toque para detalle.');
   expect(row()).not.toBeExpanded();
   expect(text('main-value')).toBe('120,00');
   expect(screen.getByText('Dólar Estadounidense')).toBeTruthy();
@@ -86,10 +86,12 @@ it('a press opens the detail with the special rate selected and buy/sell with th
   fireEvent.press(row());
   expect(haptic).toHaveBeenCalledTimes(1);
   expect(row()).toBeExpanded();
-  expect(screen.getByRole('button', { name: /^Especial/ })).toBeSelected();
-  expect(screen.getByRole('button', { name: /^Oficial/ })).not.toBeSelected();
+  expect(screen.getByRole('button', { name: /^Especial, / })).toBeSelected();
+  expect(screen.getByRole('button', { name: /^Oficial, / })).not.toBeSelected();
   expect(screen.getByText('COMPRA')).toBeTruthy();
   expect(screen.getByText('VENTA')).toBeTruthy();
+  // What COMPRA and VENTA are: the bank's rate, plus and minus 2 %.
+  expect(text('spread-note')).toBe('COMPRA y VENTA: la tasa del BCC ±2 %.');
   expect(text('buy-value')).toBe('122,40');
   expect(text('sell-value')).toBe('117,60');
   // each kind button shows its own rate
@@ -107,18 +109,20 @@ it('choosing another kind changes the main value, buy, sell, label and trend tog
   renderWithProviders(
     <ExchangeRateCard tasa={usd} previousData={previous({ tasaPublica: 100, tasaEspecial: 130 })} />,
   );
-  expect(screen.getByTestId('trend-down')).toBeTruthy();
+  expect(screen.getByTestId('trend-down', { includeHiddenElements: true })).toBeTruthy();
   fireEvent.press(row());
-  fireEvent.press(screen.getByRole('button', { name: /^Pública/ }));
+  fireEvent.press(screen.getByRole('button', { name: /^Pública, / }));
   expect(haptic).toHaveBeenCalledTimes(2);
 
-  expect(screen.getByRole('button', { name: /^Pública/ })).toBeSelected();
-  expect(screen.getByRole('button', { name: /^Especial/ })).not.toBeSelected();
+  expect(screen.getByRole('button', { name: /^Pública, / })).toBeSelected();
+  expect(screen.getByRole('button', { name: /^Especial, / })).not.toBeSelected();
   expect(text('main-value')).toBe('110,00');
   expect(text('buy-value')).toBe('112,20');
   expect(text('sell-value')).toBe('107,80');
-  expect(row().props.accessibilityLabel).toBe('USD, Dólar Estadounidense, 110,00 CUP, sube. Toque para detalle.');
-  expect(screen.getByTestId('trend-up')).toBeTruthy();
+  expect(row().props.accessibilityLabel).toBe('USD, Dólar Estadounidense, 110,00 CUP, Pública, sube. Toque para detalle.');
+  // The collapsed card says which kind its figure is.
+  expect(text('main-kind')).toBe('Pública');
+  expect(screen.getByTestId('trend-up', { includeHiddenElements: true })).toBeTruthy();
 });
 
 it('an official rate of 0 shows the special rate, and no trend: kinds are never compared across', () => {
@@ -127,9 +131,9 @@ it('an official rate of 0 shows the special rate, and no trend: kinds are never 
   renderWithProviders(
     <ExchangeRateCard tasa={tasa} previousData={previous({ tasaOficial: 100, tasaEspecial: 130 })} />,
   );
-  expect(screen.getByTestId('trend-down')).toBeTruthy();
+  expect(screen.getByTestId('trend-down', { includeHiddenElements: true })).toBeTruthy();
   fireEvent.press(row());
-  fireEvent.press(screen.getByRole('button', { name: /^Oficial/ }));
+  fireEvent.press(screen.getByRole('button', { name: /^Oficial, / }));
 
   expect(screen.getByRole('button', { name: 'Oficial, sin cotización' })).toBeSelected();
   // The kind the bank does not quote has no figure of its own.
@@ -138,8 +142,8 @@ it('an official rate of 0 shows the special rate, and no trend: kinds are never 
   expect(text('main-value')).toBe('120,00');
   expect(text('buy-value')).toBe('122,40');
   expect(text('sell-value')).toBe('117,60');
-  expect(screen.queryByTestId('trend-up')).toBeNull();
-  expect(screen.queryByTestId('trend-down')).toBeNull();
+  expect(screen.queryByTestId('trend-up', { includeHiddenElements: true })).toBeNull();
+  expect(screen.queryByTestId('trend-down', { includeHiddenElements: true })).toBeNull();
   expect(screen.queryByTestId('trend-legend')).toBeNull();
 });
 
@@ -201,9 +205,9 @@ describe('the legend of the arrows', () => {
 });
 
 it.each([
-  ['no name', { nombreMoneda: undefined }, 'GBP, 120,00 CUP. Toque para detalle.'],
-  ['a blank name', { nombreMoneda: '  ' }, 'GBP, 120,00 CUP. Toque para detalle.'],
-  ['a name', { nombreMoneda: 'Libra Esterlina' }, 'GBP, Libra Esterlina, 120,00 CUP. Toque para detalle.'],
+  ['no name', { nombreMoneda: undefined }, 'GBP, 120,00 CUP, Especial. Toque para detalle.'],
+  ['a blank name', { nombreMoneda: '  ' }, 'GBP, 120,00 CUP, Especial. Toque para detalle.'],
+  ['a name', { nombreMoneda: 'Libra Esterlina' }, 'GBP, Libra Esterlina, 120,00 CUP, Especial. Toque para detalle.'],
 ])('with %s the name reads %j', (_case, over, label) => {
   renderWithProviders(<ExchangeRateCard tasa={{ ...usd, codigoMoneda: 'GBP', ...over }} />);
   expect(row().props.accessibilityLabel).toBe(label);

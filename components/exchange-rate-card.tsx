@@ -19,6 +19,8 @@ import { chosenState } from './a11y';
 import { CardBadge, CardRow, CardShell } from './card-shell';
 import { selectionHaptic } from './haptics';
 import { ShareButton } from './share-button';
+import { SpokenContent, spokenLabel } from './spoken-name';
+import { Icon } from './icon';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
 
@@ -39,6 +41,8 @@ interface CardValues {
   rate: number | undefined;
   /** Whether the bank quotes the rate shown; a kind at 0 (or none) has no figure. */
   quoted: boolean;
+  /** The kind the main figure is: the chosen one, or the special rate standing in for it. */
+  shownKind: RateType;
   trend: Trend;
   mainValue: string;
   buyValue: string;
@@ -75,12 +79,16 @@ function cardValues(tasa: Tasa, previous: Historico | null | undefined, kind: Ra
   return {
     rate,
     quoted: quoted(rate),
+    shownKind: quoted(own) ? kind : 'especial',
     trend,
     mainValue: formatRate(finite),
     buyValue: formatRate(applySpread(finite, 'compra')),
     sellValue: formatRate(applySpread(finite, 'venta')),
   };
 }
+
+/** What COMPRA and VENTA are: the bank publishes one rate per kind, not a buy and a sell. */
+export const SPREAD_NOTE = 'COMPRA y VENTA: la tasa del BCC ±2 %.';
 
 const TREND_WORDS: Readonly<Record<Exclude<Trend, null>, string>> = {
   up: 'sube',
@@ -92,11 +100,18 @@ const TREND_WORDS: Readonly<Record<Exclude<Trend, null>, string>> = {
  * The row's accessible name: first what the row shows (code, name, value), then the trend
  * that the arrow draws, so a screen reader hears what a sighted user sees.
  */
-export function cardLabel(tasa: Tasa, values: Pick<CardValues, 'mainValue' | 'trend'> & { quoted?: boolean }): string {
+export function cardLabel(
+  tasa: Tasa,
+  values: Pick<CardValues, 'mainValue' | 'trend' | 'shownKind'> & { quoted?: boolean },
+): string {
   const name = typeof tasa.nombreMoneda === 'string' && tasa.nombreMoneda.trim() !== '' ? `${tasa.nombreMoneda}, ` : '';
   const trend = values.trend ? `, ${TREND_WORDS[values.trend]}` : '';
   const value = values.quoted === false ? NOT_QUOTED : `${values.mainValue} CUP`;
-  return `${tasa.codigoMoneda}, ${name}${value}${trend}. Toque para detalle.`;
+  return `${tasa.codigoMoneda}, ${name}${value}, ${kindLabel(values.shownKind)}${trend}. Toque para detalle.`;
+}
+
+export function kindLabel(kind: RateType): string {
+  return RATE_TYPES.find((entry) => entry.key === kind)?.label ?? kind;
 }
 
 /** What a card says in place of a figure for a kind the bank does not quote. */
@@ -141,15 +156,13 @@ function ExchangeRateCardView({ tasa, previousData = null, ratesDay, saved = fal
               {tasa.codigoMoneda}
             </Text>
             {values.trend === 'up' ? (
-              <Ionicons testID="trend-up" name="arrow-up-circle" size={14} color={colors.error} style={styles.trend} />
+              <Icon testID="trend-up" name="arrow-up-circle" size={14} color={colors.error} style={styles.trend} />
             ) : null}
             {values.trend === 'down' ? (
-              <Ionicons testID="trend-down" name="arrow-down-circle" size={14} color={colors.success} style={styles.trend} />
+              <Icon testID="trend-down" name="arrow-down-circle" size={14} color={colors.success} style={styles.trend} />
             ) : null}
             {values.trend === 'flat' ? (
-              <Text testID="trend-flat" numberOfLines={1} style={[styles.trend, styles.flat, { color: colors.textMuted }]}>
-                sin cambio
-              </Text>
+              <Icon testID="trend-flat" name="remove-circle" size={14} color={colors.textMuted} style={styles.trend} />
             ) : null}
           </View>
           <Text numberOfLines={1} style={[styles.name, { color: colors.textMuted }]}>
@@ -169,9 +182,12 @@ function ExchangeRateCardView({ tasa, previousData = null, ratesDay, saved = fal
             {values.mainValue}
           </Text>
           <Text style={[styles.unit, { color: colors.textMuted }]}>{values.quoted ? 'CUP' : NOT_QUOTED}</Text>
+          <Text testID="main-kind" numberOfLines={1} style={[styles.kind, { color: colors.textMuted }]}>
+            {kindLabel(values.shownKind)}
+          </Text>
         </View>
 
-        <Ionicons
+        <Icon
           name="chevron-forward"
           size={16}
           color={colors.textMuted}
@@ -192,20 +208,22 @@ function ExchangeRateCardView({ tasa, previousData = null, ratesDay, saved = fal
                   key={key}
                   role="button"
                   {...chosenState(selected)}
-                  aria-label={`${label}, ${ownQuoted ? `${ownText} CUP` : NOT_QUOTED}`}
+                  {...spokenLabel(`${label}, ${ownQuoted ? `${ownText} CUP` : NOT_QUOTED}`)}
                   onPress={() => choose(key)}
                   style={[styles.kindButton, { backgroundColor: selected ? colors.primary : colors.borderLight }]}
                 >
-                  <Text style={[styles.kindLabel, { color: selected ? onAccent : colors.textMuted }]}>{label}</Text>
-                  <Text
-                    numberOfLines={1}
-                    adjustsFontSizeToFit
-                    minimumFontScale={0.7}
-                    maxFontSizeMultiplier={MAX_FONT_SCALE}
-                    style={[styles.kindValue, { color: selected ? onAccent : colors.text }]}
-                  >
-                    {ownText}
-                  </Text>
+                  <SpokenContent label={`${label}, ${ownText} CUP`} style={styles.kindContent}>
+                    <Text style={[styles.kindLabel, { color: selected ? onAccent : colors.textMuted }]}>{label}</Text>
+                    <Text
+                      numberOfLines={1}
+                      adjustsFontSizeToFit
+                      minimumFontScale={0.7}
+                      maxFontSizeMultiplier={MAX_FONT_SCALE}
+                      style={[styles.kindValue, { color: selected ? onAccent : colors.text }]}
+                    >
+                      {ownText}
+                    </Text>
+                  </SpokenContent>
                 </Pressable>
               );
             })}
@@ -242,17 +260,21 @@ function ExchangeRateCardView({ tasa, previousData = null, ratesDay, saved = fal
             </View>
           ) : null}
 
+          <Text testID="spread-note" style={[styles.legendText, { color: colors.textMuted }]}>
+            {SPREAD_NOTE}
+          </Text>
+
           {values.trend !== null && previousData ? (
             <View testID="trend-legend" style={styles.legend}>
               <Text style={[styles.legendText, { color: colors.textMuted }]}>
                 {`Frente al ${formatDay(previousData.fecha)}:`}
               </Text>
               <View style={styles.legendItem}>
-                <Ionicons name="arrow-up-circle" size={14} color={colors.error} />
+                <Icon name="arrow-up-circle" size={14} color={colors.error} />
                 <Text style={[styles.legendText, { color: colors.textMuted }]}>sube, el peso pierde valor</Text>
               </View>
               <View style={styles.legendItem}>
-                <Ionicons name="arrow-down-circle" size={14} color={colors.success} />
+                <Icon name="arrow-down-circle" size={14} color={colors.success} />
                 <Text style={[styles.legendText, { color: colors.textMuted }]}>baja, el peso gana valor</Text>
               </View>
             </View>
@@ -291,7 +313,7 @@ const styles = StyleSheet.create({
   trend: {
     marginLeft: 6,
   },
-  flat: {
+  kind: {
     ...Typography.labelSmall,
   },
   legend: {
@@ -340,6 +362,10 @@ const styles = StyleSheet.create({
     borderRadius: BorderRadius.sm,
     paddingVertical: Spacing.sm,
     paddingHorizontal: Spacing.xs,
+  },
+  kindContent: {
+    alignItems: 'center',
+    alignSelf: 'stretch',
   },
   kindLabel: {
     ...Typography.labelSmall,

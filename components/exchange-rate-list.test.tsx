@@ -38,9 +38,9 @@ afterEach(() => {
 describe('which panel the list shows', () => {
   const usd = [tasa('USD')];
   it.each([
-    ['no rates yet', { currencies: null, loading: false, error: '' }, 'Cargando tasas de cambio...'],
+    ['no rates yet', { currencies: null, loading: false, error: '' }, 'Cargando tasas de cambio…'],
     ['no rates yet and a failed load: the error, not an endless spinner', { currencies: undefined, loading: false, error: 'Falló' }, 'Falló'],
-    ['loading before any rates', { currencies: null, loading: true, error: '' }, 'Cargando tasas de cambio...'],
+    ['loading before any rates', { currencies: null, loading: true, error: '' }, 'Cargando tasas de cambio…'],
     ['the error wins over an empty list', { currencies: [], loading: false, error: 'Falló' }, 'Falló'],
     ['an empty list without error', { currencies: [], loading: false, error: '' }, 'No hay tasas de cambio disponibles'],
   ])('%s', (_case, props, expected) => {
@@ -51,7 +51,7 @@ describe('which panel the list shows', () => {
 
   it('loading shows its default second line', () => {
     renderWithProviders(<ExchangeRateList currencies={null} loading error="" onRetry={noop} />);
-    expect(screen.getByText('Conectando con el servidor...')).toBeTruthy();
+    expect(screen.getByText('Conectando con el servidor…')).toBeTruthy();
   });
 
   it.each([
@@ -164,8 +164,8 @@ describe('previous records', () => {
         historicalData={history}
       />,
     );
-    expect(screen.getAllByTestId('trend-up')).toHaveLength(1);
-    expect(screen.queryByTestId('trend-down')).toBeNull();
+    expect(screen.getAllByTestId('trend-up', { includeHiddenElements: true })).toHaveLength(1);
+    expect(screen.queryByTestId('trend-down', { includeHiddenElements: true })).toBeNull();
   });
 });
 

@@ -78,7 +78,7 @@ export function ExchangeRateList({
   // spinner on screen for ever.
   if (!currencies || currencies.length === 0) {
     if (error) return <ErrorState title={errorTitle} message={error} onRetry={onRetry} retrying={loading} />;
-    if (!currencies || loading) return <Loading message="Cargando tasas de cambio..." />;
+    if (!currencies || loading) return <Loading message="Cargando tasas de cambio…" />;
   }
   if (currencies.length === 0) {
     return <EmptyState message="No hay tasas de cambio disponibles" />;

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen } from '@testing-library/react-native';
 import { RefreshControl, Text } from 'react-native';
 import type { ElToqueSnapshot } from '@/domain/eltoque';
 import { formatDay } from '@/domain/format';
@@ -82,7 +82,7 @@ const chooseSource = async (name: 'BCC' | 'elToque') => {
 
 const cardCount = () => screen.queryAllByText('Especial').length;
 const currencyMarks = () => screen.queryAllByTestId('historical-card-currency').length;
-const loadingShown = () => screen.queryByText('Cargando tasas de cambio...') !== null;
+const loadingShown = () => screen.queryByText('Cargando tasas de cambio…') !== null;
 
 let histories: Deferred<unknown>[];
 
@@ -116,12 +116,29 @@ async function showLoaded(first: Historico[] = ALL) {
 }
 
 describe('official history', () => {
-  it('first show: loading and "BCC · 0 registros · Todas" until the load that starts 250 ms later answers', async () => {
+  it('lists the newest day first, though the bank answers oldest first; one day keeps its currency order', async () => {
+    const oldestFirst = [
+      rec('USD', '2025-03-08', 400),
+      rec('EUR', '2025-03-08', 440),
+      rec('USD', '2025-03-09', 405),
+      rec('EUR', '2025-03-09', 445),
+      rec('USD', '2025-03-10', 410),
+      rec('EUR', '2025-03-10', 450),
+    ];
+    await showLoaded(oldestFirst);
+    expect(screen.getByText('BCC · 3 días · Todas')).toBeTruthy();
+    const marks = screen.getAllByTestId('historical-card-currency').map((m) => within(m).getByText(/^[A-Z]{3}$/).props.children);
+    expect(marks).toEqual(['USD', 'EUR', 'USD', 'EUR', 'USD', 'EUR']);
+    const dates = screen.getAllByText(/mar/).map((t) => t.props.children);
+    expect(dates.map((d) => String(d).match(/\d+/)?.[0])).toEqual(['10', '10', '9', '9', '8', '8']);
+  });
+
+  it('first show: loading and "BCC · 0 días · Todas" until the load that starts 250 ms later answers', async () => {
     renderWithProviders(<HistoricoScreen />);
     await advance(0);
     expect(loadingShown()).toBe(true);
-    expect(screen.getByText('Conectando con el servidor...')).toBeTruthy();
-    expect(screen.getByText('BCC · 0 registros · Todas')).toBeTruthy();
+    expect(screen.getByText('Conectando con el servidor…')).toBeTruthy();
+    expect(screen.getByText('BCC · 0 días · Todas')).toBeTruthy();
 
     await advance(249);
     expect(getHistory).not.toHaveBeenCalled();
@@ -133,7 +150,7 @@ describe('official history', () => {
 
     await settle(histories[0], ok(ALL));
     expect(loadingShown()).toBe(false);
-    expect(screen.getByText('BCC · 3 registros · Todas')).toBeTruthy();
+    expect(screen.getByText('BCC · 1 día · Todas')).toBeTruthy();
     expect(cardCount()).toBe(3);
     expect(currencyMarks()).toBe(3);
     expect(screen.getByText('Banco Central de Cuba.')).toBeTruthy();
@@ -156,7 +173,7 @@ describe('official history', () => {
     await showLoaded();
     expect(screen.queryByRole('button', { name: 'EUR' })).toBeNull();
     expect(screen.getByRole('button', { name: 'Todas' })).toBeSelected();
-    expect(screen.getByText('BCC · 3 registros · Todas')).toBeTruthy();
+    expect(screen.getByText('BCC · 1 día · Todas')).toBeTruthy();
     expect(cardCount()).toBe(3);
   });
 
@@ -173,7 +190,7 @@ describe('official history', () => {
     expect(getHistory).toHaveBeenCalledTimes(2);
     expect(getHistory.mock.calls[1][0]).toBe('GBP');
     await settle(histories[1], ok([rec('GBP', '2025-03-10')]));
-    expect(screen.getByText('BCC · 1 registros · GBP')).toBeTruthy();
+    expect(screen.getByText('BCC · 1 día · GBP')).toBeTruthy();
   });
 
   it('a change of currency cancels the running load through its signal; its answer changes nothing', async () => {
@@ -185,11 +202,11 @@ describe('official history', () => {
     // answering during the new wait: still nothing applied
     await settle(histories[0], ok(ALL));
     expect(loadingShown()).toBe(true);
-    expect(screen.getByText('BCC · 0 registros · EUR')).toBeTruthy();
+    expect(screen.getByText('BCC · 0 días · EUR')).toBeTruthy();
 
     await advance(250);
     await settle(histories[1], ok(EUR_ONLY));
-    expect(screen.getByText('BCC · 2 registros · EUR')).toBeTruthy();
+    expect(screen.getByText('BCC · 2 días · EUR')).toBeTruthy();
     expect(cardCount()).toBe(2);
     expect(currencyMarks()).toBe(0);
   });
@@ -225,7 +242,7 @@ describe('official history', () => {
     await advance(250);
     expect(getHistory.mock.calls[1][0]).toBe('USD');
     await settle(histories[1], ok(USD_ONLY));
-    expect(screen.getByText('BCC · 2 registros · USD')).toBeTruthy();
+    expect(screen.getByText('BCC · 2 días · USD')).toBeTruthy();
     expect(cardCount()).toBe(2);
     expect(currencyMarks()).toBe(0);
 
@@ -234,7 +251,7 @@ describe('official history', () => {
     await advance(250);
     expect(getHistory.mock.calls[2][0]).toBe('');
     await settle(histories[2], ok(ALL));
-    expect(screen.getByText('BCC · 3 registros · Todas')).toBeTruthy();
+    expect(screen.getByText('BCC · 1 día · Todas')).toBeTruthy();
     expect(currencyMarks()).toBe(3);
 
     // "Todas" pressed while selected stays on every currency
@@ -260,7 +277,7 @@ describe('official history', () => {
 
     await settle(histories[before], ok(chip ? EUR_ONLY : ALL));
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
-    expect(screen.getByText(chip ? 'BCC · 2 registros · EUR' : 'BCC · 3 registros · Todas')).toBeTruthy();
+    expect(screen.getByText(chip ? 'BCC · 2 días · EUR' : 'BCC · 1 día · Todas')).toBeTruthy();
     expect(currencyMarks()).toBe(chip ? 0 : 3);
   });
 
@@ -272,7 +289,7 @@ describe('official history', () => {
     expect(screen.getByRole('button', { name: 'Reintentar' })).toBeTruthy();
     expect(cardCount()).toBe(0);
     // the kept records still give the count
-    expect(screen.getByText('BCC · 3 registros · Todas')).toBeTruthy();
+    expect(screen.getByText('BCC · 1 día · Todas')).toBeTruthy();
   });
 
   it.each([
@@ -354,7 +371,7 @@ describe('saved official history', () => {
     await advance(250);
     await settle(histories[0], failedWithSaved(USD_ONLY));
     expect(screen.getByText(NOTE)).toBeTruthy();
-    expect(screen.getByText('BCC · 2 registros · Todas')).toBeTruthy();
+    expect(screen.getByText('BCC · 2 días · Todas')).toBeTruthy();
     expect(cardCount()).toBe(2);
     expect(screen.queryByText('Error de conexión. Verifique su acceso a internet.')).toBeNull();
     // The saved rates still offer their codes.
@@ -452,14 +469,14 @@ describe('informal series', () => {
 
     await chooseSource('elToque');
     expect(screen.getByLabelText('Cargando tasas…')).toBeTruthy();
-    expect(screen.getByText('Serie real · 0/4 días')).toBeTruthy();
+    expect(screen.getByText('Días guardados de la calle: 0 de 4')).toBeTruthy();
     // an informal load that is not forced does not ask for today
     expect(getDaily).not.toHaveBeenCalled();
 
     await settle(local[0], []);
     expect(screen.queryByLabelText('Cargando tasas…')).toBeNull();
     expect(screen.getByRole('button', { name: 'Reintentar con VPN' })).toBeTruthy();
-    expect(screen.getByText('Aún sin días guardados. Actualiza con VPN para empezar la serie.')).toBeTruthy();
+    expect(screen.getByText('Aún sin días guardados. Actualice con un VPN para empezar la serie.')).toBeTruthy();
     expect(screen.getByText('Sin resultados')).toBeTruthy();
   });
 
@@ -510,7 +527,7 @@ describe('informal series', () => {
     await showLoaded();
     await chooseSource('elToque');
 
-    expect(screen.getByText('Serie real · 2/4 días · completando…')).toBeTruthy();
+    expect(screen.getByText('Días guardados de la calle: 2 de 4 · completando…')).toBeTruthy();
     expect(screen.getByText('10 mar 2025')).toBeTruthy();
     expect(screen.getByText('9 mar 2025')).toBeTruthy();
     expect(walk).toHaveLength(1);
@@ -524,17 +541,17 @@ describe('informal series', () => {
         { day: '2025-03-07', reason: 'no-data' },
       ],
     });
-    expect(screen.getByText('Serie real · 3/4 días')).toBeTruthy();
-    expect(screen.getByText('7 mar 2025: la API no trae datos')).toBeTruthy();
+    expect(screen.getByText('Días guardados de la calle: 3 de 4')).toBeTruthy();
+    expect(screen.getByText('7 mar 2025: sin datos publicados')).toBeTruthy();
     expect(screen.getByText('8 mar 2025')).toBeTruthy();
 
     // A later completion hides the line until it ends (the saved days are read afresh first).
     await refresh();
-    expect(screen.getByText('Serie real · 2/4 días · completando…')).toBeTruthy();
-    expect(screen.queryByText(/la API no trae datos/)).toBeNull();
+    expect(screen.getByText('Días guardados de la calle: 2 de 4 · completando…')).toBeTruthy();
+    expect(screen.queryByText(/sin datos publicados/)).toBeNull();
     await settle(walk[1], { days: [snapshot('2025-03-10'), snapshot('2025-03-09'), snapshot('2025-03-08')], missing: [] });
-    expect(screen.getByText('Serie real · 3/4 días')).toBeTruthy();
-    expect(screen.queryByText(/la API no trae datos/)).toBeNull();
+    expect(screen.getByText('Días guardados de la calle: 3 de 4')).toBeTruthy();
+    expect(screen.queryByText(/sin datos publicados/)).toBeNull();
   });
 
   it('the missing-days line names every reason, in the order given', async () => {
@@ -552,7 +569,7 @@ describe('informal series', () => {
     await chooseSource('elToque');
     expect(
       screen.getByText(
-        '14 ene 2025: sin conexión (VPN) · 13 ene 2025: límite elToque · 12 ene 2025: token inválido · 11 ene 2025: la API no trae datos',
+        '14 ene 2025: sin conexión (VPN) · 13 ene 2025: demasiadas solicitudes · 12 ene 2025: acceso rechazado · 11 ene 2025: sin datos publicados',
       ),
     ).toBeTruthy();
   });
@@ -567,7 +584,7 @@ describe('informal series', () => {
     completeSeries.mockResolvedValue({ days: thirty, missing: [] });
     await showLoaded();
     await chooseSource('elToque');
-    expect(screen.getByText('Serie real · 4/4 días')).toBeTruthy();
+    expect(screen.getByText('Días guardados de la calle: 4 de 4')).toBeTruthy();
     for (const date of dates) expect(screen.getByText(formatDay(date))).toBeTruthy();
     expect(screen.getAllByText('MLC')).toHaveLength(30);
   });
@@ -587,12 +604,22 @@ describe('informal series', () => {
     expect(titles).toEqual(['EUR', 'USD', 'MLC']);
   });
 
+  it('the saved days read newest first, whatever order they were saved in', async () => {
+    const days = ['2025-03-07', '2025-03-10', '2025-03-08'].map((d) => snapshot(d));
+    getLocal.mockResolvedValue(days);
+    completeSeries.mockResolvedValue({ days, missing: [] });
+    await showLoaded();
+    await chooseSource('elToque');
+    const titles = screen.getAllByText(/^\d+ mar 2025$/).map((t) => t.props.children);
+    expect(titles).toEqual(['10 mar 2025', '8 mar 2025', '7 mar 2025']);
+  });
+
   it('a failed completion keeps the saved days and says nothing', async () => {
     getLocal.mockResolvedValue([snapshot('2025-03-09')]);
     completeSeries.mockRejectedValue(new Error('store'));
     await showLoaded();
     await chooseSource('elToque');
-    expect(screen.getByText('Serie real · 1/4 días')).toBeTruthy();
+    expect(screen.getByText('Días guardados de la calle: 1 de 4')).toBeTruthy();
     expect(screen.getByText('9 mar 2025')).toBeTruthy();
   });
 
@@ -658,7 +685,7 @@ describe('informal series', () => {
     await chooseSource('BCC');
     await advance(1000);
     expect(getHistory).toHaveBeenCalledTimes(1);
-    expect(screen.getByText('BCC · 3 registros · Todas')).toBeTruthy();
+    expect(screen.getByText('BCC · 1 día · Todas')).toBeTruthy();
     expect(cardCount()).toBe(3);
 
     await chooseSource('elToque');

@@ -12,6 +12,7 @@ import { RateListSkeleton } from './rate-list-skeleton';
 import { EmptyState } from './status-views';
 import { TabScreen } from './tab-screen';
 import { VpnHint } from './vpn-hint';
+import { newestDayFirst } from '@/domain/day-text';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -25,7 +26,9 @@ const SERIES_CODES: Readonly<Record<string, IconName>> = {
 export function InformalHistory({ sourceSelector }: { sourceSelector: ReactNode }) {
   const { colors } = usePalette();
   const series = useSavedInformalSeries();
-  const { days: savedDays, missing, completing, blocked } = series;
+  const { missing, completing, blocked } = series;
+  // The newest day first, whatever order the days were saved in.
+  const savedDays = useMemo(() => newestDayFirst(series.days, (day) => day.date), [series.days]);
 
   // The series is as old as its newest saved day.
   const seriesAt = useMemo(() => {
@@ -46,7 +49,7 @@ export function InformalHistory({ sourceSelector }: { sourceSelector: ReactNode 
       onRefresh={series.refresh}
       header={{
         title: 'Historial',
-        subtitle: `Serie real · ${Math.min(savedDays.length, SERIES_TARGET_DAYS)}/${SERIES_TARGET_DAYS} días${
+        subtitle: `Días guardados de la calle: ${Math.min(savedDays.length, SERIES_TARGET_DAYS)} de ${SERIES_TARGET_DAYS}${
           completing ? ' · completando…' : ''
         }`,
         style: styles.seriesHeader,
@@ -61,7 +64,7 @@ export function InformalHistory({ sourceSelector }: { sourceSelector: ReactNode 
       ) : savedDays.length === 0 ? (
         <View style={styles.emptySeries}>
           {vpnHint}
-          <EmptyState message="Aún sin días guardados. Actualiza con VPN para empezar la serie." />
+          <EmptyState message="Aún sin días guardados. Actualice con un VPN para empezar la serie." />
         </View>
       ) : (
         <View style={styles.series}>

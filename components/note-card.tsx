@@ -4,6 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, t
 import { BorderRadius, Spacing, Typography, type Palette } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
 import { touchOutset } from './touch-target';
+import { Icon } from './icon';
 
 /**
  * What a note says about the screen: a plain footnote (`info`), a source that failed
@@ -52,7 +53,7 @@ export function NoteCard({ glyph, tone, text, action, style, textStyle, testID }
   const { glyph: glyphColor, text: textColor, fill, border } = toneColors(colors, tone);
   return (
     <View testID={testID} style={[styles.note, { backgroundColor: fill, borderColor: border }, style]}>
-      <Ionicons name={glyph} size={18} color={glyphColor} />
+      <Icon name={glyph} size={18} color={glyphColor} />
       <Text style={[styles.text, { color: textColor }, textStyle]}>{text}</Text>
       {action ? (
         <Pressable

@@ -18,6 +18,7 @@ import { NoteCard } from './note-card';
 import { SavedOfficialNote } from './saved-official-note';
 import { EmptyState, ErrorState, Loading } from './status-views';
 import { TabScreen } from './tab-screen';
+import { newestDayFirst } from '@/domain/day-text';
 
 /** The selected code of the "Todas" chip: every currency. */
 const ALL_CURRENCIES = '';
@@ -34,6 +35,12 @@ const NO_DAYS: never[] = [];
  * The official half of the history. It stays mounted while the informal half is on show
  * (`shown` false draws nothing), so that going back starts no load and keeps the choice.
  */
+/** "30 días": the days the shown history covers, however many currencies each day holds. */
+function daysText(records: readonly Historico[] | null): string {
+  const days = new Set((records ?? []).map((record) => String(record.fecha).slice(0, 10))).size;
+  return `${days} ${days === 1 ? 'día' : 'días'}`;
+}
+
 export function OfficialHistory({ shown, sourceSelector }: { shown: boolean; sourceSelector: ReactNode }) {
   const { colors } = usePalette();
   const [selected, setSelected] = useState(ALL_CURRENCIES);
@@ -91,7 +98,13 @@ export function OfficialHistory({ shown, sourceSelector }: { shown: boolean; sou
 
   const savedAt = held?.savedAt ?? null;
   const showCurrency = selected === ALL_CURRENCIES;
-  const items = preview ? preview.data : loading || message !== '' ? EMPTY_ITEMS : (records ?? EMPTY_ITEMS);
+  // The list reads from today back; the bank sends its history oldest first.
+  const newestFirst = useMemo(() => (records ? newestDayFirst(records, (record) => record.fecha) : null), [records]);
+  const previewFirst = useMemo(
+    () => (preview ? newestDayFirst(preview.data, (record) => record.fecha) : null),
+    [preview],
+  );
+  const items = previewFirst ?? (loading || message !== '' ? EMPTY_ITEMS : (newestFirst ?? EMPTY_ITEMS));
 
   const renderItem = useCallback<ListRenderItem<Historico>>(
     ({ item }) => <HistoricalCard data={item} showCurrency={showCurrency} />,
@@ -122,7 +135,7 @@ export function OfficialHistory({ shown, sourceSelector }: { shown: boolean; sou
 
   let empty: ReactElement;
   if (loading) {
-    empty = <Loading message="Cargando tasas de cambio..." />;
+    empty = <Loading message="Cargando tasas de cambio…" />;
   } else if (message !== '') {
     empty = <ErrorState message={message} onRetry={onRetry} />;
   } else {
@@ -151,7 +164,7 @@ export function OfficialHistory({ shown, sourceSelector }: { shown: boolean; sou
       onRefresh={onRefresh}
       header={{
         title: 'Historial',
-        subtitle: `BCC · ${(preview?.data ?? records)?.length ?? 0} registros · ${selected === ALL_CURRENCIES ? ALL_CURRENCIES_LABEL : selected}`,
+        subtitle: `BCC · ${daysText(preview?.data ?? records)} · ${selected === ALL_CURRENCIES ? ALL_CURRENCIES_LABEL : selected}`,
         updatedAt: held?.at ?? null,
       }}
       renderList={({ header, ...frame }) => (

@@ -1,9 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { sourcesAgeLine, updatedLine, type SourceMoment } from '@/domain/age-text';
 import { BorderRadius, MAX_FONT_SCALE, Spacing, Typography } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
 import { useNow } from './use-now';
+import { Icon } from './icon';
 
 const REFRESH_LABEL = 'Actualizar';
 
@@ -71,7 +71,7 @@ export function ScreenHeader({
             {refreshing ? (
               <ActivityIndicator size="small" color={colors.primaryDark} />
             ) : (
-              <Ionicons name="refresh" size={16} color={colors.primaryDark} />
+              <Icon name="refresh" size={16} color={colors.primaryDark} />
             )}
             <Text style={[styles.refreshText, { color: colors.primaryDark }]}>{REFRESH_LABEL}</Text>
           </Pressable>

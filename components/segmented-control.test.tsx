@@ -118,15 +118,13 @@ describe('SegmentedControl', () => {
 
 describe('SourceSegmentedControl', () => {
   it.each([
-    [undefined, ['BCC', 'elToque', 'Comparar']],
-    [['COMPARAR', 'ELTOQUE'], ['elToque', 'Comparar']],
-    [['ELTOQUE', 'BCC'], ['BCC', 'elToque']],
-    [[], []],
-  ] as const)('options %j show %j, in the fixed source order', (options, labels) => {
+    [undefined, ['BCC', 'elToque', 'Comparar'], 'Vista: BCC, elToque o Comparar'],
+    [['COMPARAR', 'ELTOQUE'], ['elToque', 'Comparar'], 'Vista: elToque o Comparar'],
+    [['ELTOQUE', 'BCC'], ['BCC', 'elToque'], 'Fuente de tasa: BCC o elToque'],
+  ] as const)('options %j show %j, in the fixed source order, under a name that lists them', (options, labels, name) => {
     renderWithProviders(<SourceSegmentedControl value="ELTOQUE" options={options} onChange={jest.fn()} />);
     expect(screen.queryAllByRole('tab').map((tab) => String(tab.findByType(Text).props.children))).toEqual(labels);
-    // The name stays the same whichever sources are offered.
-    track('Fuente de tasa: oficial, calle o comparar');
+    track(name);
   });
 
   it('reports the pressed source key, not its label', () => {

@@ -102,6 +102,16 @@ export interface SourceSegmentedControlProps {
   options?: readonly SourceKey[];
 }
 
+/**
+ * The selector's spoken name lists the choices it offers: the informal tab's view (elToque or
+ * the comparison) is not a choice of source.
+ */
+export function sourceSelectorLabel(offered: readonly SegmentOption<SourceKey>[]): string {
+  const labels = offered.map((entry) => entry.label);
+  const choices = labels.length > 1 ? `${labels.slice(0, -1).join(', ')} o ${labels[labels.length - 1]}` : labels.join('');
+  return offered.some((entry) => entry.key === 'COMPARAR') ? `Vista: ${choices}` : `Fuente de tasa: ${choices}`;
+}
+
 export function SourceSegmentedControl({ value, onChange, options }: SourceSegmentedControlProps) {
   const offered = options ? SOURCE_OPTIONS.filter((entry) => options.includes(entry.key)) : SOURCE_OPTIONS;
   return (
@@ -109,7 +119,7 @@ export function SourceSegmentedControl({ value, onChange, options }: SourceSegme
       value={value}
       options={offered}
       onChange={onChange}
-      accessibilityLabel="Fuente de tasa: oficial, calle o comparar"
+      accessibilityLabel={sourceSelectorLabel(offered)}
     />
   );
 }

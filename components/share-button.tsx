@@ -1,9 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 import { BorderRadius, Spacing, Typography } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
 import { shareText } from './share';
+import { Icon } from './icon';
 
 /** How long "Copiado" (or the failure text) stays on the button. */
 export const SHARE_NOTE_MS = 2000;
@@ -67,7 +67,7 @@ export function ShareButton({ text, color, style }: ShareButtonProps) {
       hitSlop={8}
       style={({ pressed }) => [styles.button, { borderColor: tint, opacity: pressed ? 0.7 : 1 }, style]}
     >
-      <Ionicons name={note === SHARE_COPIED ? 'checkmark' : 'share-outline'} size={16} color={tint} />
+      <Icon name={note === SHARE_COPIED ? 'checkmark' : 'share-outline'} size={16} color={tint} />
       <Text style={[styles.label, { color: tint }]}>{note ?? SHARE_LABEL}</Text>
     </Pressable>
   );

@@ -18,10 +18,10 @@ function paintedWith(color: string) {
 }
 
 describe('defaults', () => {
-  it('Loading without inputs reads "Cargando..." over "Conectando con el servidor..."', () => {
+  it('Loading without inputs reads "Cargando..." over "Conectando con el servidor…"', () => {
     renderWithProviders(<Loading />);
-    expect(screen.getByText('Cargando...')).toBeTruthy();
-    expect(screen.getByText('Conectando con el servidor...')).toBeTruthy();
+    expect(screen.getByText('Cargando…')).toBeTruthy();
+    expect(screen.getByText('Conectando con el servidor…')).toBeTruthy();
   });
 
   it('ErrorState without title shows "Error de conexión" and its message, and no button without onRetry', () => {
@@ -39,8 +39,8 @@ describe('defaults', () => {
 
   it('a given empty text is shown as given, not replaced by the default', () => {
     renderWithProviders(<Loading message="" submessage="" />);
-    expect(screen.queryByText('Cargando...')).toBeNull();
-    expect(screen.queryByText('Conectando con el servidor...')).toBeNull();
+    expect(screen.queryByText('Cargando…')).toBeNull();
+    expect(screen.queryByText('Conectando con el servidor…')).toBeNull();
   });
 
   it('given texts replace the defaults', () => {

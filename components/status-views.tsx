@@ -1,8 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { BorderRadius, Shadows, Spacing, Typography } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
+import { Icon } from './icon';
 
 interface PanelProps {
   badgeColor: string;
@@ -34,7 +34,7 @@ export interface LoadingProps {
   submessage?: string;
 }
 
-export function Loading({ message = 'Cargando...', submessage = 'Conectando con el servidor...' }: LoadingProps) {
+export function Loading({ message = 'Cargando…', submessage = 'Conectando con el servidor…' }: LoadingProps) {
   const { colors } = usePalette();
   return (
     <StatusPanel
@@ -64,7 +64,7 @@ export function ErrorState({ title = 'Error de conexión', message = '', onRetry
   return (
     <StatusPanel
       badgeColor={colors.errorLight}
-      badge={<Ionicons name="alert-circle" size={32} color={colors.error} />}
+      badge={<Icon name="alert-circle" size={32} color={colors.error} />}
       title={title}
       message={message}
       messageColor={colors.textSecondary}
@@ -98,7 +98,7 @@ export function EmptyState({ title = 'Sin resultados', message = '' }: EmptyStat
   return (
     <StatusPanel
       badgeColor={colors.borderLight}
-      badge={<Ionicons name="search-outline" size={32} color={colors.textMuted} />}
+      badge={<Icon name="search-outline" size={32} color={colors.textMuted} />}
       title={title}
       message={message}
       messageColor={colors.textMuted}

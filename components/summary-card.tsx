@@ -7,6 +7,8 @@ import { CardShell } from './card-shell';
 interface SummaryFigure {
   label: string;
   value: string;
+  /** Which rate the value is ("Especial"), said under it. */
+  kind?: string;
   /** Set on the value's text. */
   testID: string;
 }
@@ -35,6 +37,11 @@ export function SummaryCard({ figures }: SummaryCardProps) {
             >
               {figure.value}
             </Text>
+            {figure.kind ? (
+              <Text testID={`${figure.testID}-kind`} numberOfLines={1} style={[styles.label, { color: colors.textMuted }]}>
+                {figure.kind}
+              </Text>
+            ) : null}
           </View>
         </Fragment>
       ))}

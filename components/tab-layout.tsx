@@ -1,11 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { BlurView } from 'expo-blur';
-import { Tabs } from 'expo-router';
-import type { ComponentProps } from 'react';
+import { Tabs, usePathname } from 'expo-router';
+import { useEffect, type ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { usePalette } from '@/theme/use-palette';
 import { HapticTab } from './haptic-tab';
+import { applyFocusRing, setPageTitle } from './web-document';
+import { Icon } from './icon';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
 
@@ -15,6 +17,12 @@ const TABS: readonly { name: string; title: string; selected: Glyph; outline: Gl
   { name: 'history', title: 'Historial', selected: 'time', outline: 'time-outline' },
   { name: 'converter', title: 'Convertir', selected: 'calculator', outline: 'calculator-outline' },
 ];
+
+/** The title of the tab at a route's path ("/" is the first tab, "/history" the history). */
+export function tabTitleOf(pathname: string): string {
+  const name = pathname.replace(/^\/+|\/+$/g, '') || 'index';
+  return TABS.find((tab) => tab.name === name)?.title ?? TABS[0].title;
+}
 
 const TAB_BAR_BASE_HEIGHT = 56;
 
@@ -31,6 +39,10 @@ export function TabLayout() {
   const { colors, isDark } = usePalette();
   const insets = useSafeAreaInsets();
   const metrics = tabBarMetrics(insets.bottom);
+  useEffect(() => applyFocusRing(colors.primary), [colors.primary]);
+  // The page is named after the tab on show, on the first load and on every change.
+  const pathname = usePathname();
+  useEffect(() => setPageTitle(tabTitleOf(pathname)), [pathname]);
   return (
     <Tabs
       screenOptions={{
@@ -63,8 +75,9 @@ export function TabLayout() {
           name={tab.name}
           options={{
             title: tab.title,
+            // The icon is hidden from screen readers: on the web the tab's name is its word alone.
             tabBarIcon: ({ color, focused }) => (
-              <Ionicons name={focused ? tab.selected : tab.outline} size={26} color={color} />
+              <Icon name={focused ? tab.selected : tab.outline} size={26} color={color} />
             ),
           }}
         />

@@ -125,7 +125,7 @@ describe('the header', () => {
         layout="list"
         refreshing
         onRefresh={jest.fn()}
-        header={{ title: 'Historial', subtitle: 'BCC · 0 registros · Todas' }}
+        header={{ title: 'Historial', subtitle: 'BCC · 0 días · Todas' }}
         renderList={({ header, ...frame }) => <FlatList {...frame} data={[]} renderItem={() => null} ListHeaderComponent={header} />}
       />,
     );

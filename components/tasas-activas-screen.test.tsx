@@ -47,7 +47,7 @@ function localDay(back: number): string {
 }
 
 const summary = (label: string) => screen.getByTestId(`summary-${label}`).props.children;
-const loadingShown = () => screen.queryByText('Cargando tasas de cambio...') !== null;
+const loadingShown = () => screen.queryByText('Cargando tasas de cambio…') !== null;
 const cardCodes = () =>
   screen.queryAllByRole('button', { name: /Toque para detalle\.$/ }).map((b) => String(b.props.accessibilityLabel).split(',')[0]);
 
@@ -106,8 +106,15 @@ it('the first load shows the time, the summary written like the cards, and the c
   expect(summary('USD')).toBe('120,00');
   expect(summary('EUR')).toBe('1234,50');
   expect(summary('MONEDAS')).toBe('3');
+  // Which rate the figures are: the summary and every collapsed card say it.
+  expect(screen.getByTestId('summary-USD-kind').props.children).toBe('Especial');
+  expect(screen.getByTestId('summary-EUR-kind').props.children).toBe('Especial');
+  expect(screen.queryByTestId('summary-MONEDAS-kind')).toBeNull();
+  expect(screen.getAllByTestId('main-kind').map((t) => t.props.children)).toEqual(['Especial', 'Especial', 'Especial']);
+  // The day the bank's rates are for.
+  expect(screen.getByTestId('bank-day').props.children).toBe('Tasas del 10 mar 2025');
   expect(cardCodes()).toEqual(['USD', 'EUR', 'CAD']);
-  expect(screen.getByRole('button', { name: 'USD, Dólar, 120,00 CUP. Toque para detalle.' })).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'USD, Dólar, 120,00 CUP, Especial. Toque para detalle.' })).toBeTruthy();
   expect(screen.getByText('Tasas oficiales del Banco Central de Cuba.')).toBeTruthy();
   expect(getHistory).toHaveBeenCalledWith(undefined, expect.objectContaining({ signal: expect.anything() }));
 });
@@ -334,14 +341,14 @@ describe('failures', () => {
     // yesterday USD was 100: 120 today is up
     getHistory.mockResolvedValueOnce(historyOk([{ codigoMoneda: 'USD', fecha: localDay(1), tasaOficial: 24, tasaPublica: 100, tasaEspecial: 100 }]));
     await show();
-    expect(screen.getAllByTestId('trend-up')).toHaveLength(1);
+    expect(screen.getAllByTestId('trend-up', { includeHiddenElements: true })).toHaveLength(1);
 
     getHistory.mockResolvedValueOnce(historyFail);
     getActive.mockResolvedValueOnce(activeOk([{ ...usd }, eur, cad]));
     await advance(300_000);
     expect(getActive).toHaveBeenCalledTimes(2);
     expect(cardCodes()).toEqual(['USD', 'EUR', 'CAD']);
-    expect(screen.getAllByTestId('trend-up')).toHaveLength(1);
+    expect(screen.getAllByTestId('trend-up', { includeHiddenElements: true })).toHaveLength(1);
   });
 
   it('shows the cards as soon as the rates arrive; the arrows follow with the history', async () => {
@@ -350,12 +357,12 @@ describe('failures', () => {
     await show();
     expect(loadingShown()).toBe(false);
     expect(cardCodes()).toEqual(['USD', 'EUR', 'CAD']);
-    expect(screen.queryAllByTestId('trend-up')).toHaveLength(0);
+    expect(screen.queryAllByTestId('trend-up', { includeHiddenElements: true })).toHaveLength(0);
 
     await act(async () => {
       answerHistory(historyOk([{ codigoMoneda: 'USD', fecha: localDay(1), tasaOficial: 24, tasaPublica: 100, tasaEspecial: 100 }]));
     });
-    expect(screen.getAllByTestId('trend-up')).toHaveLength(1);
+    expect(screen.getAllByTestId('trend-up', { includeHiddenElements: true })).toHaveLength(1);
   });
 
   it('a failed active-rates answer leaves the rates and history as they were', async () => {
@@ -368,7 +375,7 @@ describe('failures', () => {
     getHistory.mockResolvedValueOnce(historyFail);
     fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
     await advance(0);
-    expect(screen.getAllByTestId('trend-up')).toHaveLength(1);
+    expect(screen.getAllByTestId('trend-up', { includeHiddenElements: true })).toHaveLength(1);
   });
 });
 
@@ -423,7 +430,7 @@ describe('saved rates', () => {
     expect(screen.getByText('Referencia · 9 mar 2025, 21:40')).toBeTruthy();
     expect([summary('USD'), summary('EUR'), summary('MONEDAS')]).toEqual(['118,00', '1234,50', '2']);
     expect(cardCodes()).toEqual(['USD', 'EUR']);
-    expect(screen.getAllByTestId('trend-up')).toHaveLength(1);
+    expect(screen.getAllByTestId('trend-up', { includeHiddenElements: true })).toHaveLength(1);
     expect(loadingShown()).toBe(false);
     expect(screen.queryByText('Servicio no disponible. Intente más tarde.')).toBeNull();
   });
@@ -456,7 +463,7 @@ describe('saved rates', () => {
     expect(screen.getByText('Referencia · 14:05')).toBeTruthy();
     expect(summary('USD')).toBe('120,00');
     expect(cardCodes()).toEqual(['USD', 'EUR', 'CAD']);
-    expect(screen.queryAllByTestId('trend-up')).toHaveLength(0);
+    expect(screen.queryAllByTestId('trend-up', { includeHiddenElements: true })).toHaveLength(0);
   });
 
   it('a retry that fails again keeps the saved rates on show', async () => {
@@ -496,7 +503,7 @@ describe('saved rates', () => {
     await show();
     expect(screen.queryByText(NOTE)).toBeNull();
     expect(cardCodes()).toEqual(['USD', 'EUR', 'CAD']);
-    expect(screen.queryAllByTestId('trend-up')).toHaveLength(0);
+    expect(screen.queryAllByTestId('trend-up', { includeHiddenElements: true })).toHaveLength(0);
   });
 });
 

@@ -1,13 +1,15 @@
 import { useEffect, useMemo } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { momentMs } from '@/domain/age-text';
+import { formatDay } from '@/domain/format';
 import { referenceText } from '@/domain/reference-text';
 import { officialRatesDay } from '@/domain/share-text';
 import { summaryOf } from '@/domain/summary-figures';
 import type { Tasa } from '@/domain/tasa';
 import { useRatesBoard } from '@/queries/active-rates';
+import { Spacing, Typography } from '@/theme/theme';
+import { usePalette } from '@/theme/use-palette';
 import { useSavedActive } from '@/queries/saved-first';
-import { Spacing } from '@/theme/theme';
 import { ExchangeRateList } from './exchange-rate-list';
 import { NoteCard } from './note-card';
 import { BANK_UNREACHABLE, SavedOfficialNote, savedDayAndTime } from './saved-official-note';
@@ -16,7 +18,16 @@ import { TabScreen } from './tab-screen';
 import { failureTitle, SCREEN_CONNECTION, SCREEN_RATES_FAILED } from '@/domain/messages';
 import { firstCardDrawn } from './web-shell';
 
+/** The summary's figures are the bank's special rate, as the collapsed cards by default. */
+const SUMMARY_KIND = 'Especial';
+
+/** The day the bank's rates are for, which may not be the day they were fetched. */
+export function bankDayText(fechaDia: string): string {
+  return `Tasas del ${formatDay(fechaDia)}`;
+}
+
 export function TasasActivasScreen() {
+  const { colors } = usePalette();
   const board = useRatesBoard();
   const { loading, refreshing, refresh: onRefresh, retry: onRetry } = board;
 
@@ -68,11 +79,17 @@ export function TasasActivasScreen() {
     >
       <SummaryCard
         figures={[
-          { label: 'USD', value: summary.usd, testID: 'summary-USD' },
-          { label: 'EUR', value: summary.eur, testID: 'summary-EUR' },
+          { label: 'USD', value: summary.usd, kind: SUMMARY_KIND, testID: 'summary-USD' },
+          { label: 'EUR', value: summary.eur, kind: SUMMARY_KIND, testID: 'summary-EUR' },
           { label: 'MONEDAS', value: summary.count, testID: 'summary-MONEDAS' },
         ]}
       />
+
+      {shown && typeof shown.fechaDia === 'string' ? (
+        <Text testID="bank-day" style={[styles.bankDay, { color: colors.textSecondary }]}>
+          {bankDayText(shown.fechaDia)}
+        </Text>
+      ) : null}
 
       {noteAt !== null && currencies !== null ? (
         <SavedOfficialNote
@@ -111,6 +128,10 @@ export function TasasActivasScreen() {
 }
 
 const styles = StyleSheet.create({
+  bankDay: {
+    ...Typography.labelMedium,
+    marginBottom: -Spacing.sm,
+  },
   noteText: {
     lineHeight: 20,
   },

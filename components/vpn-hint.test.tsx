@@ -11,8 +11,8 @@ afterEach(() => jest.restoreAllMocks());
 it('shows the warning and one press on its button retries once, without arguments', () => {
   const onRetry = jest.fn();
   renderWithProviders(<VpnHint onRetry={onRetry} />);
-  expect(screen.getByText('Tu red bloquea la tasa de calle')).toBeTruthy();
-  expect(screen.getByText('Activa un VPN y pulsa Reintentar para actualizar los valores de elToque.')).toBeTruthy();
+  expect(screen.getByText('Su red bloquea la tasa de calle')).toBeTruthy();
+  expect(screen.getByText('Active un VPN y pulse Reintentar para actualizar los valores de elToque.')).toBeTruthy();
   fireEvent.press(screen.getByRole('button', { name: 'Reintentar con VPN' }));
   expect(onRetry).toHaveBeenCalledTimes(1);
   expect(onRetry.mock.calls[0]).toEqual([]);

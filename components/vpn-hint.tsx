@@ -1,8 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { BorderRadius, Spacing, Typography } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
 import { touchOutset } from './touch-target';
+import { Icon } from './icon';
 
 export interface VpnHintProps {
   onRetry: () => void;
@@ -15,11 +15,11 @@ export function VpnHint({ onRetry, retrying = false }: VpnHintProps) {
   const { colors, onAccent } = usePalette();
   return (
     <View testID="vpn-hint" style={[styles.card, { backgroundColor: colors.warningLight, borderColor: colors.warning }]}>
-      <Ionicons name="shield-half-outline" size={22} color={colors.warningDark} />
+      <Icon name="shield-half-outline" size={22} color={colors.warningDark} />
       <View style={styles.texts}>
-        <Text style={[styles.title, { color: colors.warningDark }]}>Tu red bloquea la tasa de calle</Text>
+        <Text style={[styles.title, { color: colors.warningDark }]}>Su red bloquea la tasa de calle</Text>
         <Text style={[styles.body, { color: colors.textSecondary }]}>
-          Activa un VPN y pulsa Reintentar para actualizar los valores de elToque.
+          Active un VPN y pulse Reintentar para actualizar los valores de elToque.
         </Text>
       </View>
       <Pressable

@@ -54,3 +54,18 @@ export function dayMonthYearText(dayKey: string): string {
   return parts ? `${parts[2]} ${MONTHS_SHORT[parts[1] - 1]} ${parts[0]}` : dayKey;
 }
 
+
+/**
+ * The items of a history, the newest day first, as a history is read; items of one day keep
+ * the order they came in. An item whose day cannot be read goes last.
+ */
+export function newestDayFirst<T>(items: readonly T[], dayOf: (item: T) => string): T[] {
+  const key = (item: T) => {
+    const day = String(dayOf(item) ?? '').slice(0, 10);
+    return isDayKey(day) ? dayNumber(day) : -Infinity;
+  };
+  return items
+    .map((item, index) => ({ item, index, n: key(item) }))
+    .sort((a, b) => (a.n === b.n ? a.index - b.index : b.n - a.n))
+    .map((entry) => entry.item);
+}

@@ -1,6 +1,5 @@
 // What went wrong with a request, as a value, and the one place where a failure becomes the
 // Spanish text a user reads. Code decides on `kind`; only the screens show `failureText`.
-import { noRouteText } from '@/domain/upstream';
 
 /** Who failed: the bank, one of the informal sources, or the informal client itself. */
 export type FailureSource = 'bank' | 'widget' | 'informal-api' | 'proxy' | 'informal';
@@ -56,13 +55,14 @@ const INFORMAL_INVALID_DAY = 'Fecha inválida. Use YYYY-MM-DD.';
 const INFORMAL_LIMIT = 'Límite de la fuente informal. Reintente en unos minutos.';
 const INFORMAL_BAD_RANGE = 'Rango inválido para la fuente informal.';
 const INFORMAL_UNEXPECTED = 'Respuesta inesperada de la fuente informal.';
+const INFORMAL_NO_ROUTE = 'No se pudo llegar a la fuente informal. Pruebe datos móviles, otro wifi o VPN.';
 const INFORMAL_NO_RATES = 'Sin tasas informales para esa fecha.';
-const WIDGET_TOKEN_INVALID = 'Token del widget informal inválido o expirado.';
-const WIDGET_UNAVAILABLE = 'Fuente informal (widget) no disponible.';
-const WIDGET_TIMEOUT = 'La fuente informal (widget) no responde (10s).';
-const API_TIMEOUT = 'El servidor informal no responde (25s). Conexión muy lenta o bloqueada.';
+const WIDGET_TOKEN_INVALID = 'La fuente informal rechazó el acceso. Intente más tarde.';
+const WIDGET_UNAVAILABLE = 'Fuente informal no disponible.';
+const WIDGET_TIMEOUT = 'La fuente informal no responde.';
+const API_TIMEOUT = 'La fuente informal no responde. Conexión muy lenta o bloqueada.';
 const API_CANCELLED = 'Tiempo de espera agotado con la fuente informal.';
-const API_KEY_INVALID = 'Token de elToque inválido o expirado. Revise el .env.';
+const API_KEY_INVALID = 'La fuente informal rechazó el acceso. Intente más tarde.';
 const API_LIMIT = 'Límite de elToque superado. Reintente en unos minutos.';
 export const ERROR_INFORMAL_UNAVAILABLE = 'Fuente informal no disponible.';
 
@@ -124,7 +124,8 @@ function informalText(f: Failure): string {
     case 'timeout':
       return api ? API_TIMEOUT : WIDGET_TIMEOUT;
     case 'no-route':
-      return f.host !== undefined ? noRouteText(f.host) : ERROR_INFORMAL;
+      // The host stays in the failure, for logs; the user reads what to try.
+      return f.host !== undefined ? INFORMAL_NO_ROUTE : ERROR_INFORMAL;
     case 'cancelled':
       return api ? API_CANCELLED : ERROR_INFORMAL;
     case 'limited':

@@ -10,7 +10,7 @@ describe('missingLine', () => {
         { day: '2025-01-11', reason: 'no-data' },
       ]),
     ).toBe(
-      '14 ene 2025: sin conexión (VPN) · 13 ene 2025: límite elToque · 12 ene 2025: token inválido · 11 ene 2025: la API no trae datos',
+      '14 ene 2025: sin conexión (VPN) · 13 ene 2025: demasiadas solicitudes · 12 ene 2025: acceso rechazado · 11 ene 2025: sin datos publicados',
     );
   });
 

@@ -9,17 +9,17 @@ export interface MissingDay {
 function reasonText(reason: string): string {
   switch (reason) {
     case 'no-data':
-      return 'la API no trae datos';
+      return 'sin datos publicados';
     case 'limited':
-      return 'límite elToque';
+      return 'demasiadas solicitudes';
     case 'auth':
-      return 'token inválido';
+      return 'acceso rechazado';
     default:
       return 'sin conexión (VPN)';
   }
 }
 
-/** "14 ene 2025: sin conexión (VPN) · 13 ene 2025: límite elToque" */
+/** "14 ene 2025: sin conexión (VPN) · 13 ene 2025: demasiadas solicitudes" */
 export function missingLine(missing: readonly MissingDay[]): string {
   return missing.map(({ day, reason }) => `${formatDay(day)}: ${reasonText(reason)}`).join(' · ');
 }

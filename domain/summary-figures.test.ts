@@ -1,5 +1,5 @@
 import type { ElToqueSnapshot } from './eltoque';
-import { informalSummaryOf, summaryOf } from './summary-figures';
+import { compareSummaryOf, informalSummaryOf, summaryOf } from './summary-figures';
 import type { Tasa } from './tasa';
 
 const tasa = (codigoMoneda: string, tasaEspecial: number): Tasa => ({
@@ -43,5 +43,23 @@ describe('informalSummaryOf', () => {
     ['no EUR', snapshot([['USD', 12345.678]]), { usd: '12.345,68', eur: '—', count: '1' }],
   ])('%s', (_, snap, expected) => {
     expect(informalSummaryOf(snap)).toEqual(expected);
+  });
+});
+
+describe('compareSummaryOf', () => {
+  it.each([
+    ['no rows', [], { usd: '—', eur: '—', count: '0' }],
+    [
+      'the street figures of the rows, written like the cards; a row without one is not counted',
+      [
+        { code: 'USD', bccValue: 410, elToqueValue: 485.56 },
+        { code: 'EUR', bccValue: 450, elToqueValue: 1234.5 },
+        { code: 'CAD', bccValue: 300 },
+      ],
+      { usd: '485,56', eur: '1234,50', count: '2' },
+    ],
+    ['the bank side alone', [{ code: 'USD', bccValue: 410 }], { usd: '—', eur: '—', count: '0' }],
+  ])('%s', (_, rows, expected) => {
+    expect(compareSummaryOf(rows)).toEqual(expected);
   });
 });

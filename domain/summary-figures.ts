@@ -1,6 +1,6 @@
 // The three figures of a screen's summary card, written like the cards below it.
-import type { ElToqueSnapshot } from './eltoque';
-import { formatRate, NOT_A_NUMBER_TEXT } from './format';
+import type { CompareRow, ElToqueSnapshot } from './eltoque';
+import { formatCurrency, formatRate, NOT_A_NUMBER_TEXT } from './format';
 import { isFiniteNumber, type Tasa, type TasasActivasResponse } from './tasa';
 
 export interface Summary {
@@ -40,5 +40,21 @@ export function informalSummaryOf(snapshot: ElToqueSnapshot | undefined): Summar
     usd: informalFigure(snapshot, 'USD'),
     eur: informalFigure(snapshot, 'EUR'),
     count: String(snapshot ? snapshot.rates.length : 0),
+  };
+}
+
+/**
+ * The comparison's summary: the street figures of its own rows, so that the summary and the
+ * cards below it are one answer (never a window shown earlier on the same tab).
+ */
+export function compareSummaryOf(rows: readonly CompareRow[]): Summary {
+  const street = (code: string) => {
+    const value = rows.find((row) => row.code === code)?.elToqueValue;
+    return isFiniteNumber(value) ? formatCurrency(value, 2) : NOT_A_NUMBER_TEXT;
+  };
+  return {
+    usd: street('USD'),
+    eur: street('EUR'),
+    count: String(rows.filter((row) => isFiniteNumber(row.elToqueValue)).length),
   };
 }

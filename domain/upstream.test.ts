@@ -1,4 +1,4 @@
-import { hostOf, noRouteText, retryAfterSeconds } from '@/domain/upstream';
+import { hostOf, retryAfterSeconds } from '@/domain/upstream';
 
 describe('retryAfterSeconds', () => {
   it.each([
@@ -25,11 +25,5 @@ describe('error texts of the sources', () => {
     ['https://tasas.eltoque.com', 'tasas.eltoque.com'],
   ])('the host of %s is %s', (base, host) => {
     expect(hostOf(base)).toBe(host);
-  });
-
-  it('says which host has no route', () => {
-    expect(noRouteText('https://tasas.eltoque.com')).toBe(
-      'Sin ruta a tasas.eltoque.com. Pruebe datos móviles, otro wifi o VPN.',
-    );
   });
 });

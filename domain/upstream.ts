@@ -31,11 +31,6 @@ export function hostOf(baseUrl: string): string {
   return at >= 0 ? authority.slice(at + 1) : authority;
 }
 
-/** "Sin ruta a {host}. ..." for a source that could not be reached. */
-export function noRouteText(baseUrl: string): string {
-  return `Sin ruta a ${hostOf(baseUrl)}. Pruebe datos móviles, otro wifi o VPN.`;
-}
-
 // Plain HTTP would carry the keys and tokens in the clear; only the local stand-ins, on this
 // machine's loopback host, may be reached without TLS.
 const LOOPBACK_HTTP = /^http:\/\/(?:127\.0\.0\.1|localhost|\[::1\])(?::\d{1,5})?(?:\/[^\s?#]*)?$/;

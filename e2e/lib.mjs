@@ -229,11 +229,32 @@ export function spanishDay(day) {
 }
 
 /**
+ * The names a screen reader is given for these elements: the `aria-label`, or else the text
+ * the element holds outside its `aria-hidden` parts (on the web a rate card carries its name
+ * as hidden text of its own, its drawn boxes hidden).
+ */
+export function spokenNames(locator) {
+  return locator.evaluateAll((els) =>
+    els.map((e) => {
+      if (e.hasAttribute('aria-label')) return e.getAttribute('aria-label');
+      const walker = document.createTreeWalker(e, NodeFilter.SHOW_TEXT);
+      let text = '';
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        if (!n.parentElement.closest('[aria-hidden="true"]')) text += n.textContent;
+      }
+      return text.trim();
+    }),
+  );
+}
+
+export const spokenName = async (locator) => (await spokenNames(locator.first()))[0];
+
+/**
  * An official rate card, found by its accessible name: code, name and rate as the card shows
  * them, then the trend when there is one.
  */
 export const officialCard = (page, code) =>
-  page.getByRole('button', { name: new RegExp(`^${code}, .*[\\d.,]+ CUP(, (sube|baja|sin cambio))?\\. Toque para detalle\\.$`) });
+  page.getByRole('button', { name: new RegExp(`^${code}, .*[\\d.,]+ CUP, (Oficial|Pública|Especial)(, (sube|baja|sin cambio))?\\. Toque para detalle\\.$`) });
 
 /** Asserts that each name starts with the text the control shows (the same count, in order). */
 export function assertNamesStartWith(names, shown) {

@@ -254,11 +254,11 @@ describe('with the key and the token', () => {
       {
         fault: { kind: 'hang' },
         status: 504,
-        error: 'El servidor informal no responde (25s). Conexión muy lenta o bloqueada.',
+        error: 'La fuente informal no responde. Conexión muy lenta o bloqueada.',
         apiRequests: 2,
       },
-      { fault: { kind: 'reset' }, status: 502, error: /^Sin ruta a 127\.0\.0\.1:\d+\. Pruebe datos móviles, otro wifi o VPN\.$/, apiRequests: 2 },
-      { fault: { kind: 'status', status: 422 }, status: 502, error: 'Token de elToque inválido o expirado. Revise el .env.', apiRequests: 1 },
+      { fault: { kind: 'reset' }, status: 502, error: 'No se pudo llegar a la fuente informal. Pruebe datos móviles, otro wifi o VPN.', apiRequests: 2 },
+      { fault: { kind: 'status', status: 422 }, status: 502, error: 'La fuente informal rechazó el acceso. Intente más tarde.', apiRequests: 1 },
       { fault: { kind: 'no-rates' }, status: 404, error: 'Sin tasas informales para esa fecha.', apiRequests: 1 },
       // Last: it holds the informal API back for 30 s in this Worker.
       {
@@ -317,10 +317,10 @@ describe('without the key: the widget alone', () => {
 
   test('each widget fault class, and what the Worker answers', async () => {
     const cases = [
-      { fault: { kind: 'status', status: 500 }, status: 502, error: 'Fuente informal (widget) no disponible.' },
-      { fault: { kind: 'status', status: 401 }, status: 502, error: 'Token del widget informal inválido o expirado.' },
-      { fault: { kind: 'hang' }, status: 504, error: 'La fuente informal (widget) no responde (10s).' },
-      { fault: { kind: 'reset' }, status: 502, error: /^Sin ruta a 127\.0\.0\.1:\d+\. Pruebe datos móviles, otro wifi o VPN\.$/ },
+      { fault: { kind: 'status', status: 500 }, status: 502, error: 'Fuente informal no disponible.' },
+      { fault: { kind: 'status', status: 401 }, status: 502, error: 'La fuente informal rechazó el acceso. Intente más tarde.' },
+      { fault: { kind: 'hang' }, status: 504, error: 'La fuente informal no responde.' },
+      { fault: { kind: 'reset' }, status: 502, error: 'No se pudo llegar a la fuente informal. Pruebe datos móviles, otro wifi o VPN.' },
       { fault: { kind: 'non-json' }, status: 502, error: 'Respuesta inesperada de la fuente informal.' },
       { fault: { kind: 'wrong-shape' }, status: 502, error: 'Respuesta inesperada de la fuente informal.' },
       { fault: { kind: 'no-rates' }, status: 404, error: 'Sin tasas informales para esa fecha.' },

@@ -224,7 +224,7 @@ describe('order of the sources', () => {
     setInformalSettings({ key: null });
     const calls = stubFetch({ widget: json(503, {}), eltoque: apiOk });
     const r = await client.getDaily(YESTERDAY);
-    expect(r).toMatchObject({ ok: false, error: 'Fuente informal (widget) no disponible.', status: 503 });
+    expect(r).toMatchObject({ ok: false, error: 'Fuente informal no disponible.', status: 503 });
     expect(count(calls, 'eltoque')).toBe(0);
   });
 
@@ -244,7 +244,7 @@ describe('order of the sources', () => {
     expect(r).toEqual({
       ok: false,
       data: undefined,
-      error: 'Fuente informal (widget) no disponible.',
+      error: 'Fuente informal no disponible.',
       status: undefined,
       blocked: false,
       failure: { kind: 'not-configured', source: 'widget' },
@@ -334,9 +334,9 @@ describe('error texts of the transport', () => {
     it.each<[string, Handler, string, number | undefined, string | undefined, Failure]>([
       ['429', () => json(429, {}), limitIn(1), 429, undefined, { kind: 'limited', retryAfter: 60, source: 'widget' }],
       ['400', () => json(400, {}), 'Rango inválido para la fuente informal.', 400, undefined, { kind: 'http', status: 400, source: 'widget' }],
-      ['401', () => json(401, {}), 'Token del widget informal inválido o expirado.', 401, undefined, { kind: 'auth', source: 'widget' }],
-      ['503', () => json(503, {}), 'Fuente informal (widget) no disponible.', 503, undefined, { kind: 'http', status: 503, source: 'widget' }],
-      ['302', () => text(302, ''), 'Fuente informal (widget) no disponible.', 302, undefined, { kind: 'http', status: 302, source: 'widget' }],
+      ['401', () => json(401, {}), 'La fuente informal rechazó el acceso. Intente más tarde.', 401, undefined, { kind: 'auth', source: 'widget' }],
+      ['503', () => json(503, {}), 'Fuente informal no disponible.', 503, undefined, { kind: 'http', status: 503, source: 'widget' }],
+      ['302', () => text(302, ''), 'Fuente informal no disponible.', 302, undefined, { kind: 'http', status: 302, source: 'widget' }],
       ['a body that is not JSON', () => text(200, '<html>oops</html>'), 'Respuesta inesperada de la fuente informal.', 200, undefined, { kind: 'bad-data', source: 'widget' }],
       ['a wrong shape', () => json(200, [1, 2]), 'Respuesta inesperada de la fuente informal.', 200, undefined, { kind: 'bad-data', source: 'widget' }],
       ['a body over 1 MB', (url) => json(200, { ...widgetStats(dayOf(url)!), pad: 'x'.repeat(1024 * 1024) }), 'Respuesta inesperada de la fuente informal.', 200, undefined, { kind: 'bad-data', source: 'widget' }],
@@ -349,8 +349,8 @@ describe('error texts of the transport', () => {
         { kind: 'bad-data', source: 'widget' },
       ],
       ['no messages on a past day', (url) => json(200, widgetStats(dayOf(url)!, 0)), 'Sin tasas informales para esa fecha.', 200, undefined, { kind: 'no-rates', source: 'widget' }],
-      ['no route', () => 'fail', 'Sin ruta a 127.0.0.1:9. Pruebe datos móviles, otro wifi o VPN.', undefined, 'network', { kind: 'no-route', host: '127.0.0.1:9', source: 'widget' }],
-      ['its own time-out', () => 'hang', 'La fuente informal (widget) no responde (10s).', undefined, 'timeout', { kind: 'timeout', source: 'widget' }],
+      ['no route', () => 'fail', 'No se pudo llegar a la fuente informal. Pruebe datos móviles, otro wifi o VPN.', undefined, 'network', { kind: 'no-route', host: '127.0.0.1:9', source: 'widget' }],
+      ['its own time-out', () => 'hang', 'La fuente informal no responde.', undefined, 'timeout', { kind: 'timeout', source: 'widget' }],
     ])('%s', async (_label, widget, error, status, kind, failure) => {
       stubFetch({ widget });
       const { value: r, elapsedMs } = await settle(client.getDaily(YESTERDAY));
@@ -363,14 +363,14 @@ describe('error texts of the transport', () => {
   describe('informal API (the widget failing first)', () => {
     it.each<[string, Handler, string, number | undefined, string | undefined, Failure]>([
       ['400', () => json(400, {}), 'Rango inválido para la fuente informal.', 400, undefined, { kind: 'http', status: 400, source: 'informal-api' }],
-      ['401', () => json(401, {}), 'Token de elToque inválido o expirado. Revise el .env.', 401, undefined, { kind: 'auth', source: 'informal-api' }],
-      ['422', () => json(422, {}), 'Token de elToque inválido o expirado. Revise el .env.', 422, undefined, { kind: 'auth', source: 'informal-api' }],
+      ['401', () => json(401, {}), 'La fuente informal rechazó el acceso. Intente más tarde.', 401, undefined, { kind: 'auth', source: 'informal-api' }],
+      ['422', () => json(422, {}), 'La fuente informal rechazó el acceso. Intente más tarde.', 422, undefined, { kind: 'auth', source: 'informal-api' }],
       ['429', () => json(429, {}), limitIn(1), 429, undefined, { kind: 'limited', retryAfter: 60, source: 'informal-api' }],
       ['500', () => json(500, {}), 'Fuente informal no disponible.', 500, undefined, { kind: 'http', status: 500, source: 'informal-api' }],
       ['a body that is not JSON', () => text(200, 'oops'), 'Respuesta inesperada de la fuente informal.', 200, undefined, { kind: 'bad-data', source: 'informal-api' }],
       ['a wrong shape', () => json(200, { date: TODAY, tasas: {} }), 'Respuesta inesperada de la fuente informal.', 200, undefined, { kind: 'bad-data', source: 'informal-api' }],
       ['no usable rate', (url) => json(200, { ...apiAnswer(dayOf(url)!), tasas: { USD: 0 } }), 'Sin tasas informales para esa fecha.', 200, undefined, { kind: 'no-rates', source: 'informal-api' }],
-      ['no route twice', () => 'fail', 'Sin ruta a 127.0.0.1:9. Pruebe datos móviles, otro wifi o VPN.', undefined, 'network', { kind: 'no-route', host: '127.0.0.1:9', source: 'informal-api' }],
+      ['no route twice', () => 'fail', 'No se pudo llegar a la fuente informal. Pruebe datos móviles, otro wifi o VPN.', undefined, 'network', { kind: 'no-route', host: '127.0.0.1:9', source: 'informal-api' }],
     ])('%s', async (_label, eltoque, error, status, kind, failure) => {
       stubFetch({ widget: json(503, {}), eltoque });
       const { value: r } = await settle(client.getDaily(YESTERDAY));
@@ -384,7 +384,7 @@ describe('error texts of the transport', () => {
       const { value: r, elapsedMs } = await settle(client.getDaily(YESTERDAY));
       expect(r).toMatchObject({
         ok: false,
-        error: 'El servidor informal no responde (25s). Conexión muy lenta o bloqueada.',
+        error: 'La fuente informal no responde. Conexión muy lenta o bloqueada.',
         blocked: true,
         status: undefined,
       });
@@ -433,7 +433,7 @@ describe('error texts of the transport', () => {
     expect(done).toBe(false);
     await jest.advanceTimersByTimeAsync(1);
     expect(done).toBe(true);
-    expect((await pending).error).toBe('El servidor informal no responde (25s). Conexión muy lenta o bloqueada.');
+    expect((await pending).error).toBe('La fuente informal no responde. Conexión muy lenta o bloqueada.');
     expect(calls.map((c) => c.target)).toEqual(['widget', 'eltoque', 'eltoque']);
   });
 });
@@ -445,7 +445,7 @@ describe('the HTTP seam', () => {
     setInformalSettings({ key: null });
     global.fetch = jest.fn(() => new Promise<Response>(() => undefined)) as unknown as typeof fetch;
     const { value, elapsedMs } = await settle(client.getDaily(YESTERDAY));
-    expect(value).toMatchObject({ ok: false, error: 'La fuente informal (widget) no responde (10s).', blocked: true });
+    expect(value).toMatchObject({ ok: false, error: 'La fuente informal no responde.', blocked: true });
     expect(elapsedMs).toBeGreaterThanOrEqual(10_000);
     expect(elapsedMs).toBeLessThan(11_000);
   });
@@ -471,8 +471,8 @@ describe('the HTTP seam', () => {
     const daily = client.getDaily(YESTERDAY);
     const { value: rd } = await settle(daily);
     const { value: rl } = await settle(live);
-    expect(rd.error).toMatch(/^Sin ruta a /);
-    expect(rl.error).toBe('La fuente informal (widget) no responde (10s).');
+    expect(rd.error).toBe('No se pudo llegar a la fuente informal. Pruebe datos móviles, otro wifi o VPN.');
+    expect(rl.error).toBe('La fuente informal no responde.');
   });
 });
 
@@ -703,7 +703,7 @@ describe('caches', () => {
     expect(first).toEqual({
       ok: false,
       data: undefined,
-      error: 'Sin ruta a 127.0.0.1:9. Pruebe datos móviles, otro wifi o VPN.',
+      error: 'No se pudo llegar a la fuente informal. Pruebe datos móviles, otro wifi o VPN.',
       status: undefined,
       blocked: true,
       failure: { kind: 'no-route', host: '127.0.0.1:9', source: 'widget' },
@@ -719,7 +719,7 @@ describe('caches', () => {
     expect(first).toEqual({
       ok: false,
       data: undefined,
-      error: 'Token del widget informal inválido o expirado.',
+      error: 'La fuente informal rechazó el acceso. Intente más tarde.',
       status: 401,
       blocked: false,
       failure: { kind: 'auth', source: 'widget' },
@@ -815,7 +815,7 @@ describe('shared and forced requests', () => {
     expect(a).toEqual({
       ok: false,
       data: undefined,
-      error: 'Sin ruta a 127.0.0.1:9. Pruebe datos móviles, otro wifi o VPN.',
+      error: 'No se pudo llegar a la fuente informal. Pruebe datos móviles, otro wifi o VPN.',
       status: undefined,
       blocked: true,
       failure: { kind: 'no-route', host: '127.0.0.1:9', source: 'widget' },
@@ -857,7 +857,7 @@ describe('shared and forced requests', () => {
     stubFetch({ widget: (url) => (dayOf(url) ? json(400, {}) : json(401, {})) });
     const [d, l] = await Promise.all([client.getDaily(YESTERDAY), client.getRealtime()]);
     expect(d.error).toBe('Rango inválido para la fuente informal.');
-    expect(l.error).toBe('Token del widget informal inválido o expirado.');
+    expect(l.error).toBe('La fuente informal rechazó el acceso. Intente más tarde.');
   });
 });
 
@@ -1429,9 +1429,9 @@ describe('an older answer never overwrites a newer one', () => {
 
 describe('base URLs that would send a key or token in the clear', () => {
   it.each<[string, 'widget' | 'eltoque', string]>([
-    ['http://widget.example.test', 'widget', 'Fuente informal (widget) no disponible.'],
-    ['HTTP://127.0.0.1:9/widget', 'widget', 'Fuente informal (widget) no disponible.'],
-    ['http://127.0.0.1.example.test', 'widget', 'Fuente informal (widget) no disponible.'],
+    ['http://widget.example.test', 'widget', 'Fuente informal no disponible.'],
+    ['HTTP://127.0.0.1:9/widget', 'widget', 'Fuente informal no disponible.'],
+    ['http://127.0.0.1.example.test', 'widget', 'Fuente informal no disponible.'],
     ['http://eltoque.example.test', 'eltoque', 'Fuente informal no disponible.'],
   ])('%s counts as not configured: the %s is not asked', async (base, source, error) => {
     setInformalSettings(source === 'widget' ? { key: null } : { widgetBase: '' });
@@ -1441,7 +1441,7 @@ describe('base URLs that would send a key or token in the clear', () => {
     const r = await client.getDaily(YESTERDAY);
     const kind = { kind: 'not-configured', source: source === 'widget' ? 'widget' : 'informal-api' };
     expect(r).toEqual({ ok: false, data: undefined, error, status: undefined, blocked: false, failure: kind });
-    expect(await client.getRealtime()).toMatchObject({ ok: false, error: 'Fuente informal (widget) no disponible.' });
+    expect(await client.getRealtime()).toMatchObject({ ok: false, error: 'Fuente informal no disponible.' });
     expect(global.fetch).not.toHaveBeenCalled();
   });
 

@@ -63,7 +63,7 @@ function useKey(withKey: boolean) {
 }
 
 const requests = (target: string) => apis.getLog().filter((e) => e.method === 'GET' && e.target === target);
-const noRoute = () => `Sin ruta a 127.0.0.1:${apis.port}. Pruebe datos móviles, otro wifi o VPN.`;
+const noRoute = () => 'No se pudo llegar a la fuente informal. Pruebe datos móviles, otro wifi o VPN.';
 
 beforeAll(async () => {
   apis = await startFakeApis({ port: 0, quiet: true });
@@ -117,7 +117,7 @@ describe('widget', () => {
     const first = await client.getDaily();
     expect(first).toMatchObject({
       ok: false,
-      error: 'La fuente informal (widget) no responde (10s).',
+      error: 'La fuente informal no responde.',
       blocked: true,
       status: undefined,
     });
@@ -170,8 +170,8 @@ describe('widget', () => {
   it.each([
     [{ kind: 'non-json' }, 'Respuesta inesperada de la fuente informal.', 200],
     [{ kind: 'wrong-shape' }, 'Respuesta inesperada de la fuente informal.', 200],
-    [{ kind: 'status', status: 503 }, 'Fuente informal (widget) no disponible.', 503],
-    [{ kind: 'status', status: 500 }, 'Fuente informal (widget) no disponible.', 500],
+    [{ kind: 'status', status: 503 }, 'Fuente informal no disponible.', 503],
+    [{ kind: 'status', status: 500 }, 'Fuente informal no disponible.', 500],
     [{ kind: 'status', status: 400 }, 'Rango inválido para la fuente informal.', 400],
   ])('turns a widget answer %j into "%s"', async (fault, error, status) => {
     apis.setFault('widget', fault);
@@ -183,7 +183,7 @@ describe('widget', () => {
     try {
       expect(await client.getRealtime()).toMatchObject({
         ok: false,
-        error: 'Token del widget informal inválido o expirado.',
+        error: 'La fuente informal rechazó el acceso. Intente más tarde.',
         status: 401,
       });
     } finally {
@@ -261,7 +261,7 @@ describe('informal API', () => {
 
   it.each([
     [{ kind: 'status', status: 500 }, 'Fuente informal no disponible.', 500],
-    [{ kind: 'status', status: 422 }, 'Token de elToque inválido o expirado. Revise el .env.', 422],
+    [{ kind: 'status', status: 422 }, 'La fuente informal rechazó el acceso. Intente más tarde.', 422],
     [{ kind: 'non-json' }, 'Respuesta inesperada de la fuente informal.', 200],
     [{ kind: 'wrong-shape' }, 'Respuesta inesperada de la fuente informal.', 200],
     [{ kind: 'invalid-records' }, 'Sin tasas informales para esa fecha.', 200],
@@ -277,7 +277,7 @@ describe('informal API', () => {
     process.env.EXPO_PUBLIC_ELTOQUE_API_KEY = 'a-wrong-key-of-enough-length';
     expect(await client.getDaily()).toMatchObject({
       ok: false,
-      error: 'Token de elToque inválido o expirado. Revise el .env.',
+      error: 'La fuente informal rechazó el acceso. Intente más tarde.',
       status: 401,
     });
   });

@@ -53,7 +53,7 @@ describe.each(['light', 'dark', null] as const)('app shell, appearance %s', (sch
     expect(pendingFetch.mock.calls.map((c) => String((c as unknown[])[0]))).toEqual(
       expect.arrayContaining([expect.stringContaining('/v1/tasas-de-cambio/activas')]),
     );
-    expect(screen.getByText('Cargando tasas de cambio...')).toBeTruthy();
+    expect(screen.getByText('Cargando tasas de cambio…')).toBeTruthy();
 
     const background = scheme === 'dark' ? 'rgba(28,28,30,0.92)' : 'rgba(255,255,255,0.92)';
     const painted = screen.root.findAll(

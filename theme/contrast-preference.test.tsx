@@ -58,12 +58,12 @@ describe.each([
     mockColorScheme('dark');
 
     render(<Probe />);
-    expect(shown()).toBe(`${Colors.dark.textMuted} #FFFFFF`);
+    expect(shown()).toBe(`${Colors.dark.textMuted} #000000`);
     await act(async () => undefined);
     expect(shown()).toBe(`${HighContrastColors.dark.textMuted} #000000`);
     expect(add).toHaveBeenCalledWith(event, expect.any(Function));
     act(() => listeners.forEach((fn) => fn(false)));
-    expect(shown()).toBe(`${Colors.dark.textMuted} #FFFFFF`);
+    expect(shown()).toBe(`${Colors.dark.textMuted} #000000`);
   });
 
   it('a platform that fails to answer keeps the default palette', async () => {

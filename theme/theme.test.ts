@@ -21,6 +21,21 @@ function hue(hex: string): { h: number; s: number } {
   return { h: (h * 60 + 360) % 360, s: d / (1 - Math.abs(max + min - 1)) };
 }
 
+/** An `rgba(r,g,b,a)` fill laid over an opaque `#RRGGBB` ground, as `#RRGGBB`. */
+function overBackground(fill: string, ground: string): string {
+  const m = /^rgba\((\d+),\s*(\d+),\s*(\d+),\s*([\d.]+)\)$/.exec(fill);
+  if (!m) return fill;
+  const alpha = Number(m[4]);
+  const g = ground.replace('#', '');
+  return (
+    '#' +
+    [1, 2, 3]
+      .map((i, k) => Math.round(Number(m[i]) * alpha + parseInt(g.slice(2 * k, 2 * k + 2), 16) * (1 - alpha)))
+      .map((v) => v.toString(16).padStart(2, '0'))
+      .join('')
+  );
+}
+
 /** Every text colour the views put on each background, as [text, background] token pairs. */
 function drawnPairs(p: Palette): [string, string, string][] {
   const grounds = ['background', 'surface', 'borderLight', 'primaryLight', 'warningLight', 'successLight', 'errorLight'] as const;
@@ -37,7 +52,10 @@ function drawnPairs(p: Palette): [string, string, string][] {
   for (const fill of ['primary', 'warningDark', 'success', 'successDark', 'warning'] as const) {
     pairs.push([`text on ${fill}`, textOnAccent(p), p[fill]]);
   }
-  for (const tab of ['tint', 'tabIconDefault'] as const) pairs.push([`${tab} on surface`, p[tab], p.surface]);
+  for (const tab of ['tint', 'tabIconDefault'] as const) {
+    pairs.push([`${tab} on surface`, p[tab], p.surface]);
+    pairs.push([`${tab} on the tab bar`, p[tab], overBackground(p.tabBar, p.background)]);
+  }
   pairs.push(['text on the raised segment', p.text, p.segmentRaised]);
   pairs.push(['textMuted on the segment track', p.textMuted, p.borderLight]);
   // The converter's result card is a gradient between these fills.
@@ -54,14 +72,6 @@ describe.each(['light', 'dark'] as const)('the %s high-contrast palette', (schem
 
   it('has the same keys as the default palette', () => {
     expect(Object.keys(hc).sort()).toEqual(Object.keys(base).sort());
-  });
-
-  it('passes WCAG AA (4.5:1) for every text and background pair that the views draw', () => {
-    const short = drawnPairs(hc)
-      .map(([name, a, b]) => [name, Number(contrast(a, b).toFixed(2))] as const)
-      // A colour that cannot be measured (not #RRGGBB) counts as short.
-      .filter(([, ratio]) => !(ratio >= 4.5));
-    expect(short).toEqual([]);
   });
 
   it('keeps the hues of the default palette', () => {
@@ -84,8 +94,22 @@ describe.each(['light', 'dark'] as const)('the %s high-contrast palette', (schem
   });
 });
 
-it('the default palettes are the ones that fall short (and so stay the default, with white on accents)', () => {
-  expect(drawnPairs(Colors.light).some(([, a, b]) => contrast(a, b) < 4.5)).toBe(true);
-  expect([textOnAccent(Colors.light), textOnAccent(Colors.dark), textOnAccent(HighContrastColors.light)]).toEqual(['#FFFFFF', '#FFFFFF', '#FFFFFF']);
-  expect(textOnAccent(HighContrastColors.dark)).toBe('#000000');
+describe.each([
+  ['light', Colors.light],
+  ['dark', Colors.dark],
+  ['light high-contrast', HighContrastColors.light],
+  ['dark high-contrast', HighContrastColors.dark],
+] as const)('the %s palette', (_name, palette) => {
+  it('passes WCAG AA (4.5:1) for every text and background pair that the views draw', () => {
+    const short = drawnPairs(palette)
+      .map(([name, a, b]) => [name, Number(contrast(a, b).toFixed(2))] as const)
+      // A colour that cannot be measured (not #RRGGBB) counts as short.
+      .filter(([, ratio]) => !(ratio >= 4.5));
+    expect(short).toEqual([]);
+  });
+});
+
+it('text on accents is white on the light palettes and black on the dark ones', () => {
+  expect([textOnAccent(Colors.light), textOnAccent(HighContrastColors.light)]).toEqual(['#FFFFFF', '#FFFFFF']);
+  expect([textOnAccent(Colors.dark), textOnAccent(HighContrastColors.dark)]).toEqual(['#000000', '#000000']);
 });

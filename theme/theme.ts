@@ -52,35 +52,35 @@ const SAME_IN_EVERY_PALETTE = {
 
 export const Colors: { readonly light: Palette; readonly dark: Palette } = {
   light: {
-    primary: '#007AFF',
+    primary: '#0068DA',
     primaryLight: '#E5F1FF',
     primaryDark: '#0051D5',
     background: '#F2F2F7',
     surface: '#FFFFFF',
     text: '#000000',
     textSecondary: '#3A3A3C',
-    textMuted: '#8E8E93',
+    textMuted: '#65656A',
     border: '#C6C6C8',
     borderLight: '#E5E5EA',
-    success: '#34C759',
+    success: '#23873C',
     successLight: '#E7F9EC',
-    successDark: '#248A3D',
-    warning: '#FF9500',
+    successDark: '#1D6F31',
+    warning: '#AB6400',
     warningLight: '#FFF4E5',
-    warningDark: '#C67700',
+    warningDark: '#875100',
     error: '#FF3B30',
     errorLight: '#FFECEB',
-    tint: '#007AFF',
-    tabIconDefault: '#8E8E93',
+    tint: '#0068DA',
+    tabIconDefault: '#65656A',
     cardBorder: '#E5E5EA',
     ...SAME_IN_EVERY_PALETTE,
     segmentRaised: '#FFFFFF',
     tabBar: 'rgba(255,255,255,0.92)',
-    resultTextStrong: 'rgba(255, 255, 255, 0.9)',
-    resultTextSoft: 'rgba(255, 255, 255, 0.7)',
+    resultTextStrong: '#FFFFFF',
+    resultTextSoft: '#FFFFFF',
   },
   dark: {
-    primary: '#0A84FF',
+    primary: '#3298FF',
     primaryLight: '#1C2E4A',
     primaryDark: '#409CFF',
     background: '#000000',
@@ -98,14 +98,14 @@ export const Colors: { readonly light: Palette; readonly dark: Palette } = {
     warningDark: '#FF9F0A',
     error: '#FF453A',
     errorLight: '#2E1A1A',
-    tint: '#0A84FF',
+    tint: '#3298FF',
     tabIconDefault: '#98989F',
     cardBorder: '#38383A',
     ...SAME_IN_EVERY_PALETTE,
     segmentRaised: '#636366',
     tabBar: 'rgba(28,28,30,0.92)',
-    resultTextStrong: 'rgba(255, 255, 255, 0.9)',
-    resultTextSoft: 'rgba(255, 255, 255, 0.7)',
+    resultTextStrong: '#000000',
+    resultTextSoft: '#000000',
   },
 };
 
@@ -176,15 +176,16 @@ export const HighContrastColors: { readonly light: Palette; readonly dark: Palet
 };
 
 /**
- * Text drawn on an accent fill (a selected chip, a button, the converter's result): white,
- * except on the lighter accents of the dark high-contrast palette, where it is black.
+ * Text drawn on an accent fill (a selected chip, a button, the converter's result): white on
+ * the darker accents of the light palettes, black on the lighter accents of the dark ones
+ * (white on them stays under 4.5:1).
  */
 export function isHighContrast(palette: Palette): boolean {
   return palette === HighContrastColors.light || palette === HighContrastColors.dark;
 }
 
 export function textOnAccent(palette: Palette): string {
-  return palette === HighContrastColors.dark ? '#000000' : '#FFFFFF';
+  return palette === HighContrastColors.dark || palette === Colors.dark ? '#000000' : '#FFFFFF';
 }
 
 type TypeStyle = Required<Pick<TextStyle, 'fontSize' | 'fontWeight' | 'letterSpacing' | 'lineHeight'>>;

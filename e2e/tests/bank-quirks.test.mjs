@@ -10,7 +10,7 @@ import { appUrl, describeEachScheme, fetchStandIn, screenshot, untilStill } from
 const WAIT = { timeout: 15000 };
 const TEST = { timeout: 90000 };
 const ACTIVAS = '/bcc/v1/tasas-de-cambio/activas';
-const SOURCE_TABS = 'Fuente de tasa: oficial, calle o comparar';
+const SOURCE_TABS = 'Vista: elToque o Comparar';
 const SMALL = { width: 320, height: 568 };
 
 /**
@@ -35,7 +35,7 @@ async function quirkyBank(page) {
   return usd;
 }
 
-const field = (page) => page.getByLabel('Ingresa el monto en CUP', { exact: true });
+const field = (page) => page.getByLabel('Ingrese el monto en CUP', { exact: true });
 
 describeEachScheme('bank quirks', ({ scheme, open, close }) => {
   it('the converter shows "—" for a rate of 0 and uses the first of two USD records', TEST, async () => {
@@ -79,7 +79,7 @@ describeEachScheme('bank quirks', ({ scheme, open, close }) => {
         .filter(Boolean),
     );
     assert.equal(usdRow[0], 'USD');
-    assert.deepEqual(usdRow.slice(1, 4), ['OFICIAL', '—', 'BCC · CUP']);
+    assert.deepEqual(usdRow.slice(1, 4), ['BCC especial', '—', 'BCC · CUP']);
     assert.ok(!usdRow.some((t) => /calle vs oficial/.test(t)), 'no percentage line for USD');
     assert.ok(!usdRow.some((t) => /999/.test(t)), 'the second USD record is never used');
     await screenshot(page, 'compare-zero-rate', scheme);

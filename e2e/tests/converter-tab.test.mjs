@@ -9,7 +9,7 @@ import { appUrl, colours, describeEachScheme, fetchStandIn, reset, screenshot, s
 const WAIT = { timeout: 15000 };
 const TEST = { timeout: 90000 };
 const ACTIVAS = '/bcc/v1/tasas-de-cambio/activas';
-const SOURCE_LABEL = 'Fuente de tasa: oficial, calle o comparar';
+const SOURCE_LABEL = 'Fuente de tasa: BCC o elToque';
 const SPREAD = { compra: 1.02, venta: 0.98 };
 const KINDS = [
   { key: 'oficial', label: 'Oficial', field: 'tasaOficial' },
@@ -60,11 +60,12 @@ const isDailyWidget = (r) =>
   r.url().includes('/widget/api/v1/x-rates?') && r.url().includes('date_from=') && r.request().method() === 'GET';
 
 // Screen parts, by role and name or by the exact texts the screen writes.
-const field = (page, currency) => page.getByLabel(`Ingresa el monto en ${currency}`, { exact: true });
+const field = (page, currency) => page.getByLabel(`Ingrese el monto en ${currency}`, { exact: true });
 const source = (page, name) => page.getByRole('tablist', { name: SOURCE_LABEL }).getByRole('tab', { name, exact: true });
 const chip = (page, code) => page.getByRole('button', { name: code, exact: true });
 const operation = (page, name) => page.getByRole('button', { name, exact: true });
-const kind = (page, label) => page.getByText(label, { exact: true });
+// The rate kinds are the radio buttons of the group "Tipo de tasa".
+const kind = (page, label) => page.getByRole('radiogroup', { name: 'Tipo de tasa', exact: true }).getByRole('radio', { name: label, exact: true });
 const resultCard = (page) => page.getByTestId('result-card');
 const clearButton = (page) => page.getByRole('button', { name: 'Limpiar monto', exact: true });
 
@@ -246,8 +247,8 @@ describeEachScheme('converter tab', ({ scheme, open, close }) => {
     const shown = await resultFigure(page);
     assert.equal(shown.text, figure);
     assert.equal(shown.clipped, false, `the figure ${figure} fits its line`);
-    await card.getByText(buying ? 'Recibes' : 'Obtienes', { exact: true }).waitFor(WAIT);
-    await card.getByText(buying ? 'Al comprar CUP' : `Al vender ${code}`, { exact: true }).waitFor(WAIT);
+    await card.getByText(buying ? 'Recibe' : 'Obtiene', { exact: true }).waitFor(WAIT);
+    await card.getByText(`Al ${buying ? 'comprar' : 'vender'} ${code}`, { exact: true }).waitFor(WAIT);
     await card.getByText(buying ? code : 'CUP', { exact: true }).waitFor(WAIT);
     assert.equal(await rowValue(card, 'Monto ingresado'), `${money(amount)} ${buying ? 'CUP' : code}`);
     assert.equal(await rowValue(card, 'Tasa aplicada'), `1 ${code} = ${money(rate)}`);
@@ -256,7 +257,7 @@ describeEachScheme('converter tab', ({ scheme, open, close }) => {
   it('typing 500 while buying USD at the special rate shows 500 ÷ (rate × 1.02) with two decimals; selling 5 shows 5 × rate × 0.98', TEST, async () => {
     const { usd } = await officialRecords();
     const page = await openConverter();
-    await page.getByText('Calcula tu cambio al instante', { exact: true }).waitFor(WAIT);
+    await page.getByText('Calcule su cambio al instante', { exact: true }).waitFor(WAIT);
 
     // Starting state: USD, buying, the special rate, nothing typed, no result.
     assert.equal(await chip(page, 'USD').getAttribute('aria-pressed'), 'true');
@@ -268,7 +269,7 @@ describeEachScheme('converter tab', ({ scheme, open, close }) => {
     assert.equal(await clearButton(page).count(), 0);
     await page.getByText(rateLine('USD', usd.tasaEspecial * SPREAD.compra, '+2%'), { exact: true }).waitFor(WAIT);
     assert.equal(await rowValue(page, 'Tasa base (especial)'), money(usd.tasaEspecial));
-    assert.equal(await rowValue(page, 'Spread aplicado'), '+2%');
+    assert.equal(await rowValue(page, 'Margen aplicado'), '+2%');
     assert.equal(await rowValue(page, 'Moneda seleccionada'), `🇺🇸 ${usd.nombreMoneda}`);
     await page.getByText('Monto a cambiar', { exact: true }).waitFor(WAIT);
     await screenshot(page, 'converter-start', scheme);
@@ -291,11 +292,11 @@ describeEachScheme('converter tab', ({ scheme, open, close }) => {
     await expectResult(page, { op: 'venta', code: 'USD', amount: 5, rate: usd.tasaEspecial * SPREAD.venta });
     await page.getByText(rateLine('USD', usd.tasaEspecial * SPREAD.venta, '-2%'), { exact: true }).waitFor(WAIT);
     assert.equal(await rowValue(page, 'Tasa base (especial)'), money(usd.tasaEspecial));
-    assert.equal(await rowValue(page, 'Spread aplicado'), '-2%');
+    assert.equal(await rowValue(page, 'Margen aplicado'), '-2%');
     await showResult(page);
     await screenshot(page, 'converter-sell-especial', scheme);
 
-    const title = page.getByText('Calcula tu cambio al instante', { exact: true });
+    const title = page.getByText('Calcule su cambio al instante', { exact: true });
     const c = await colours(title);
     if (scheme === 'dark') assert.ok(c.background < 0.3, `dark: dark ground, got ${JSON.stringify(c)}`);
     else assert.ok(c.background > 0.7, `light: light ground, got ${JSON.stringify(c)}`);
@@ -323,7 +324,7 @@ describeEachScheme('converter tab', ({ scheme, open, close }) => {
           const rate = base * SPREAD[op];
           const what = `${code} ${op} ${k.key}`;
           await page.getByText(rateLine(code, rate, op === 'compra' ? '+2%' : '-2%'), { exact: true }).waitFor(WAIT);
-          assert.equal(await rowValue(page, `Tasa base (${k.key})`), money(base), what);
+          assert.equal(await rowValue(page, `Tasa base (${k.label.toLowerCase()})`), money(base), what);
           await expectResult(page, { op, code, amount: op === 'compra' ? 500 : 5, rate });
         }
       }
@@ -464,7 +465,7 @@ describeEachScheme('converter tab', ({ scheme, open, close }) => {
     assert.equal(await input.inputValue(), '');
     await page.waitForFunction(
       (label) => document.activeElement?.getAttribute('aria-label') === label,
-      'Ingresa el monto en CUP',
+      'Ingrese el monto en CUP',
       WAIT,
     );
     await resultCard(page).waitFor({ state: 'detached', ...WAIT });
@@ -497,9 +498,13 @@ describeEachScheme('converter tab', ({ scheme, open, close }) => {
     await page.getByText(rateLine('USD', usd), { exact: true }).waitFor(WAIT);
     assert.equal(await rowValue(page, 'Tasa elToque'), money(usd));
     // Nothing about rate kinds or spread on the informal side.
-    for (const text of ['Tipo de tasa', 'Oficial', 'Pública', 'Especial', 'Spread aplicado']) {
-      assert.equal(await page.getByText(text, { exact: true }).count(), 0, `"${text}" is hidden`);
+    // (The first tab, kept drawn behind this one and marked aria-hidden, names its own kinds:
+    // only this tab counts.)
+    const onThisTab = page.locator('xpath=//*[not(ancestor-or-self::*[@aria-hidden="true"])]');
+    for (const text of ['Tipo de tasa', 'Oficial', 'Pública', 'Especial', 'Margen aplicado']) {
+      assert.equal(await page.getByText(text, { exact: true }).and(onThisTab).count(), 0, `"${text}" is hidden`);
     }
+    assert.equal(await page.getByRole('radiogroup', { name: 'Tipo de tasa' }).count(), 0);
     assert.equal(await page.getByText(/^Tasa base/).count(), 0);
     // The informal codes come in the currency selector's order.
     for (const code of ['USD', 'EUR', 'MLC']) await chip(page, code).waitFor(WAIT);
@@ -554,9 +559,9 @@ describeEachScheme('converter tab', ({ scheme, open, close }) => {
     await page.getByText('Sin tasa elToque disponible.', { exact: true }).waitFor(WAIT);
     const retry = page.getByRole('button', { name: 'Reintentar con VPN', exact: true });
     await retry.waitFor(WAIT);
-    await page.getByText('Tu red bloquea la tasa de calle', { exact: true }).waitFor(WAIT);
+    await page.getByText('Su red bloquea la tasa de calle', { exact: true }).waitFor(WAIT);
     await page
-      .getByText('Activa un VPN y pulsa Reintentar para actualizar los valores de elToque.', { exact: true })
+      .getByText('Active un VPN y pulse Reintentar para actualizar los valores de elToque.', { exact: true })
       .waitFor(WAIT);
     assert.equal(await field(page, 'CUP').count(), 0, 'no converter without informal rates');
     await screenshot(page, 'converter-eltoque-blocked', scheme);

@@ -72,7 +72,7 @@ for (const scheme of SCHEMES) {
       const s = await watched(scheme);
       try {
         await s.page.goto(`${edge.origin}/`);
-        await s.page.getByLabel(/^USD, .*CUP(, (sube|baja|sin cambio))?\. Toque para detalle\.$/).first().waitFor(WAIT);
+        await s.page.getByRole('button', { name: /^USD, .*CUP, (Oficial|Pública|Especial)(, (sube|baja|sin cambio))?\. Toque para detalle\.$/ }).first().waitFor(WAIT);
         await screenshot(s.page, 'edge-bcc', scheme);
         assertOnlyTheEdge(s.urls);
         assert.ok(s.urls.some((u) => u.startsWith(`${edge.origin}/bcc/v1/tasas-de-cambio/activas`)));

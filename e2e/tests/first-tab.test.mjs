@@ -15,6 +15,8 @@ import {
   screenshot,
   setFault,
   setProfile,
+  spokenName,
+  spokenNames,
   untilStill,
 } from '../lib.mjs';
 
@@ -54,11 +56,11 @@ async function expectedScreen() {
 
 const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 /**
- * A card's accessible name: first what the card shows (code, name, value), then the trend its
- * arrow draws, when there is one ("sube", "baja", "sin cambio").
+ * A card's accessible name: first what the card shows (code, name, value, the value's kind),
+ * then the trend its arrow draws, when there is one ("sube", "baja", "sin cambio").
  */
-const cardName = (t, value = t.tasaEspecial) =>
-  new RegExp(`^${escape(`${t.codigoMoneda}, ${t.nombreMoneda}, ${money(value)} CUP`)}(, (sube|baja|sin cambio))?\\. Toque para detalle\\.$`);
+const cardName = (t, value = t.tasaEspecial, kind = 'Especial') =>
+  new RegExp(`^${escape(`${t.codigoMoneda}, ${t.nombreMoneda}, ${money(value)} CUP, ${kind}`)}(, (sube|baja|sin cambio))?\\. Toque para detalle\\.$`);
 
 function assertNames(labels, patterns) {
   assert.equal(labels.length, patterns.length, `cards: ${labels.join(' / ')}`);
@@ -71,10 +73,10 @@ function clockText(ms) {
 }
 
 const cards = (page) => page.locator('[role="button"][aria-expanded]');
-const cardFor = (page, code) => page.getByRole('button', { name: new RegExp(`^${code}, .* CUP(, (sube|baja|sin cambio))?\\. Toque para detalle\\.$`) });
+const cardFor = (page, code) => page.getByRole('button', { name: new RegExp(`^${code}, .* CUP, (Oficial|Pública|Especial)(, (sube|baja|sin cambio))?\\. Toque para detalle\\.$`) });
 
 async function cardLabels(page) {
-  return cards(page).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+  return spokenNames(cards(page));
 }
 
 /** The summary's value under `label` ("USD", "EUR", "MONEDAS"). */
@@ -84,7 +86,8 @@ async function summaryValue(page, label) {
   return el.evaluate((node) => {
     const column = node.parentElement;
     const texts = [...column.querySelectorAll('*')]
-      .filter((e) => e.children.length === 0 && e !== node)
+      // The kind under a figure ("Especial") is not its value.
+      .filter((e) => e.children.length === 0 && e !== node && !(e.dataset.testid ?? '').endsWith('-kind'))
       .map((e) => e.textContent.trim())
       .filter(Boolean);
     return texts.join(' | ');
@@ -138,7 +141,7 @@ describeEachScheme('first tab', ({ scheme, open, close }) => {
     await setProfile({ latencyMs: 2500 });
     const page = await open();
     await page.goto(appUrl('/'));
-    await page.getByText('Cargando tasas de cambio...', { exact: true }).waitFor(WAIT);
+    await page.getByText('Cargando tasas de cambio…', { exact: true }).waitFor(WAIT);
     await page.getByText('Referencia · cargando…', { exact: true }).waitFor(WAIT);
     assert.equal(await summaryValue(page, 'USD'), '—');
     assert.equal(await summaryValue(page, 'EUR'), '—');
@@ -157,7 +160,7 @@ describeEachScheme('first tab', ({ scheme, open, close }) => {
 
     const card = cardFor(page, 'USD');
     await card.waitFor(WAIT);
-    assert.match(await card.getAttribute('aria-label'), cardName(usd));
+    assert.match(await spokenName(card), cardName(usd));
     await card.click();
     await page.waitForFunction(
       () => document.querySelector('[role="button"][aria-expanded="true"]') !== null,
@@ -183,20 +186,20 @@ describeEachScheme('first tab', ({ scheme, open, close }) => {
     await screenshot(page, 'first-tab-card-open', scheme);
 
     await kinds[0].click();
-    await page.getByRole('button', { name: cardName(usd, usd.tasaOficial) }).waitFor(WAIT);
+    await page.getByRole('button', { name: cardName(usd, usd.tasaOficial, 'Oficial') }).waitFor(WAIT);
     assert.deepEqual(await selected(), ['true', 'false', 'false']);
     await detail.getByText(money(usd.tasaOficial * 1.02), { exact: true }).waitFor(WAIT);
     await detail.getByText(money(usd.tasaOficial * 0.98), { exact: true }).waitFor(WAIT);
     await screenshot(page, 'first-tab-card-oficial', scheme);
 
     await kinds[1].click();
-    await page.getByRole('button', { name: cardName(usd, usd.tasaPublica) }).waitFor(WAIT);
+    await page.getByRole('button', { name: cardName(usd, usd.tasaPublica, 'Pública') }).waitFor(WAIT);
     assert.deepEqual(await selected(), ['false', 'true', 'false']);
 
     // Closing keeps the chosen kind on the card while it stays on screen.
     await cardFor(page, 'USD').click();
     await page.waitForFunction(() => document.querySelector('[role="button"][aria-expanded="true"]') === null, null, WAIT);
-    assert.match(await cardFor(page, 'USD').getAttribute('aria-label'), cardName(usd, usd.tasaPublica));
+    assert.match(await spokenName(cardFor(page, 'USD')), cardName(usd, usd.tasaPublica, 'Pública'));
     await close();
   });
 
@@ -241,7 +244,7 @@ describeEachScheme('first tab', ({ scheme, open, close }) => {
     // The card's title names the cause.
     await page.getByText('Error del servidor', { exact: true }).waitFor(WAIT);
     await page.getByRole('button', { name: 'Reintentar', exact: true }).waitFor(WAIT);
-    assert.equal(await page.getByText('Cargando tasas de cambio...', { exact: true }).count(), 0, 'no endless spinner');
+    assert.equal(await page.getByText('Cargando tasas de cambio…', { exact: true }).count(), 0, 'no endless spinner');
     await page.getByText('Referencia · sin datos', { exact: true }).waitFor(WAIT);
     assert.equal(await summaryValue(page, 'USD'), '—');
     assert.equal(await summaryValue(page, 'EUR'), '—');
@@ -280,7 +283,7 @@ describeEachScheme('first tab', ({ scheme, open, close }) => {
     const arrowOf = async (code) => {
       const card = cardFor(page, code);
       return {
-        label: await card.getAttribute('aria-label'),
+        label: await spokenName(card),
         up: await card.locator('[data-testid="trend-up"]').count(),
         down: await card.locator('[data-testid="trend-down"]').count(),
         flat: await card.locator('[data-testid="trend-flat"]').count(),
@@ -290,7 +293,7 @@ describeEachScheme('first tab', ({ scheme, open, close }) => {
     const usdArrow = await arrowOf('USD');
     assert.deepEqual([usdArrow.up, usdArrow.down, usdArrow.flat], [0, 0, 1]);
     assert.match(usdArrow.label, /, sin cambio\. Toque para detalle\.$/);
-    await cardFor(page, 'USD').getByText('sin cambio', { exact: true }).waitFor(WAIT);
+    // "Sin cambio" is drawn as a level mark, and said in the name.
     const eurArrow = await arrowOf('EUR');
     assert.deepEqual([eurArrow.up, eurArrow.down, eurArrow.flat], [1, 0, 0]);
     assert.match(eurArrow.label, /, sube\. /);
@@ -298,7 +301,7 @@ describeEachScheme('first tab', ({ scheme, open, close }) => {
     assert.deepEqual([mxnArrow.up, mxnArrow.down, mxnArrow.flat], [0, 1, 0]);
     const cadArrow = await arrowOf('CAD');
     assert.deepEqual([cadArrow.up, cadArrow.down, cadArrow.flat], [0, 0, 0]);
-    assert.match(cadArrow.label, / CUP\. Toque para detalle\.$/);
+    assert.match(cadArrow.label, / CUP, Especial\. Toque para detalle\.$/);
 
     // red up, green down, as the legend says
     const colourOf = (id) => page.locator(`[data-testid="${id}"]`).first().evaluate((el) => getComputedStyle(el).color);
@@ -327,7 +330,7 @@ describeEachScheme('first tab', ({ scheme, open, close }) => {
     for (const id of ['trend-up', 'trend-down', 'trend-flat']) {
       assert.equal(await page.locator(`[data-testid="${id}"]`).count(), 0, `${id} without a history`);
     }
-    for (const label of await cardLabels(page)) assert.match(label, / CUP\. Toque para detalle\.$/);
+    for (const label of await cardLabels(page)) assert.match(label, / CUP, Especial\. Toque para detalle\.$/);
     await close();
   });
 

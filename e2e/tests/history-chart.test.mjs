@@ -68,7 +68,7 @@ describeEachScheme('history chart', ({ scheme, open, close }) => {
     const page = await open();
     await page.context().addInitScript(([key, text]) => window.localStorage.setItem(key, text), [HISTORY_KEY, JSON.stringify(seed)]);
     await page.goto(appUrl('/history'));
-    await page.getByText(/^BCC · [1-9]\d* registros · Todas$/).filter({ visible: true }).waitFor(WAIT);
+    await page.getByText(/^BCC · [1-9]\d* días? · Todas$/).filter({ visible: true }).waitFor(WAIT);
     assert.equal(await chip(page, 'Todas').getAttribute('aria-pressed'), 'true');
     assert.equal(await chart(page).count(), 0, 'no chart under "Todas"');
 
@@ -109,7 +109,7 @@ describeEachScheme('history chart', ({ scheme, open, close }) => {
     await page.setViewportSize({ width: 390, height: 844 });
 
     await chip(page, 'USD').click();
-    await page.getByText(/^BCC · [1-9]\d* registros · Todas$/).filter({ visible: true }).waitFor(WAIT);
+    await page.getByText(/^BCC · [1-9]\d* días? · Todas$/).filter({ visible: true }).waitFor(WAIT);
     assert.equal(await chart(page).count(), 0, 'choosing USD again goes back to "Todas", without a chart');
     await close();
   });

@@ -11,8 +11,8 @@ const WAIT = { timeout: 15000 };
 const TEST = { timeout: 90000 };
 const DAY_MS = 86400000;
 const HISTORY_KEY = 'eltoque:daily:history';
-const SOURCE_LIST = 'Fuente de tasa: oficial, calle o comparar';
-const EMPTY_SERIES = 'Aún sin días guardados. Actualiza con VPN para empezar la serie.';
+const SOURCE_LIST = 'Fuente de tasa: BCC o elToque';
+const EMPTY_SERIES = 'Aún sin días guardados. Actualice con un VPN para empezar la serie.';
 const SERIES_CODES = ['USD', 'MLC', 'EUR'];
 
 
@@ -36,12 +36,27 @@ const usableRecord = (r) =>
   finite(r.tasaOficial) && finite(r.tasaPublica) && finite(r.tasaEspecial);
 
 /** The stand-in's history for the screen's 30-day window (UTC days), optionally of one code. */
+/**
+ * The stand-in's history as the list shows it: the newest day first (the bank answers oldest
+ * first), the records of one day in the answer's order.
+ */
 async function standInHistory(code) {
   const now = Date.now();
   const query = `fechaInicio=${utcDay(now - 30 * DAY_MS)}&fechaFin=${utcDay(now)}${code ? `&codigoMoneda=${code}` : ''}`;
   const records = await fetchStandIn(`/bcc/v1/tasas-de-cambio/historico?${query}`);
-  return records.filter(usableRecord);
+  const day = (r) => String(r.fecha).slice(0, 10);
+  return records
+    .filter(usableRecord)
+    .map((r, i) => ({ r, i }))
+    .sort((a, b) => (day(a.r) === day(b.r) ? a.i - b.i : day(a.r) < day(b.r) ? 1 : -1))
+    .map(({ r }) => r);
 }
+
+/** "31 días": the days a list of cards covers, as the subtitle counts them. */
+const daysOf = (cards) => {
+  const n = new Set(cards.map((c) => c.date)).size;
+  return `${n} ${n === 1 ? 'día' : 'días'}`;
+};
 
 const cardOf = (record, withCode) => ({
   date: dateText(record.fecha),
@@ -68,6 +83,9 @@ async function readCards(page) {
     return { date: texts[0], code: withCode ? texts[1] : null, oficial: rest[1], publica: rest[3], especial: rest[5] };
   });
 }
+
+/** Whether the drawn cards are the first ones of `expected`, in order. */
+const startsAs = (cards, expected) => JSON.stringify(cards) === JSON.stringify(expected.slice(0, cards.length));
 
 /** Where the drawn cards start in `expected`; they must be an unbroken run of it, in order. */
 function runStart(drawn, expected) {
@@ -187,7 +205,7 @@ describeEachScheme('history tab', (suite) => {
     await until(async () => (await sourceTab(page, 'elToque').getAttribute('aria-selected')) === 'true', 'the elToque segment');
   }
 
-  const seriesDone = (page, n) => page.getByText(`Serie real · ${n}/4 días`, { exact: true }).waitFor(WAIT);
+  const seriesDone = (page, n) => page.getByText(`Días guardados de la calle: ${n} de 4`, { exact: true }).waitFor(WAIT);
 
   it('starts on "Todas": every currency of the 30-day window with its currency pill, in the order of the answer', TEST, async () => {
     const expected = (await standInHistory('')).map((r) => cardOf(r, true));
@@ -196,11 +214,11 @@ describeEachScheme('history tab', (suite) => {
     await setProfile({ latencyMs: 1500 });
     const page = await open();
     await gotoHistory(page);
-    await page.getByText('BCC · 0 registros · Todas', { exact: true }).waitFor(WAIT);
-    await onScreen(page, 'Cargando tasas de cambio...').waitFor(WAIT);
+    await page.getByText('BCC · 0 días · Todas', { exact: true }).waitFor(WAIT);
+    await onScreen(page, 'Cargando tasas de cambio…').waitFor(WAIT);
     await screenshot(page, 'history-official-loading', scheme);
 
-    await page.getByText(`BCC · ${expected.length} registros · Todas`, { exact: true }).waitFor(WAIT);
+    await page.getByText(`BCC · ${daysOf(expected)} · Todas`, { exact: true }).waitFor(WAIT);
     await setProfile({});
     assert.equal(await sourceTab(page, 'BCC').getAttribute('aria-selected'), 'true');
     assert.equal(await currencyChip(page, 'Todas').getAttribute('aria-pressed'), 'true');
@@ -211,7 +229,7 @@ describeEachScheme('history tab', (suite) => {
       const drawn = await readCards(page);
       return drawn.length >= 8 ? drawn : null;
     }, 'the first cards');
-    assert.equal(runStart(first, expected), 0, 'the list starts with the first record of the answer');
+    assert.equal(runStart(first, expected), 0, 'the list starts with the newest day');
     assert.ok(first.every((c) => c.code !== null), 'every card shows its currency');
 
     const heading = page.getByRole('heading', { name: 'Historial' });
@@ -228,7 +246,7 @@ describeEachScheme('history tab', (suite) => {
     else assert.ok(c.text < 0.3 && c.background > 0.7, `light: dark title on light ground, got ${JSON.stringify(c)}`);
     await screenshot(page, 'history-official', scheme);
 
-    // Scrolling on draws the later records, still in the answer's order.
+    // Scrolling on draws the older records, still newest first.
     const lastFirst = runStart(first, expected) + first.length - 1;
     await page.mouse.move(195, 500);
     await page.mouse.wheel(0, 1800);
@@ -250,15 +268,16 @@ describeEachScheme('history tab', (suite) => {
     assert.ok(usd.length > 0 && usd.length < all.length);
     const page = await open();
     await gotoHistory(page);
-    await page.getByText(`BCC · ${all.length} registros · Todas`, { exact: true }).waitFor(WAIT);
+    await page.getByText(`BCC · ${daysOf(all)} · Todas`, { exact: true }).waitFor(WAIT);
 
     await currencyChip(page, 'EUR').click();
-    await page.getByText(`BCC · ${eur.length} registros · EUR`, { exact: true }).waitFor(WAIT);
+    await page.getByText(`BCC · ${daysOf(eur)} · EUR`, { exact: true }).waitFor(WAIT);
     assert.equal(await currencyChip(page, 'EUR').getAttribute('aria-pressed'), 'true');
     assert.equal(await currencyChip(page, 'Todas').getAttribute('aria-pressed'), 'false');
+    // The subtitle counts days, the same for one currency as for all: wait for the cards.
     const drawn = await until(async () => {
       const cards = await readCards(page);
-      return cards.length >= 8 ? cards : null;
+      return cards.length >= 8 && startsAs(cards, eur) ? cards : null;
     }, 'the EUR cards');
     assert.equal(runStart(drawn, eur), 0);
     assert.equal(await pills(page).count(), 0, 'one currency: no currency pills');
@@ -267,22 +286,22 @@ describeEachScheme('history tab', (suite) => {
     await screenshot(page, 'history-official-eur', scheme);
 
     await currencyChip(page, 'EUR').click();
-    await page.getByText(`BCC · ${all.length} registros · Todas`, { exact: true }).waitFor(WAIT);
+    await page.getByText(`BCC · ${daysOf(all)} · Todas`, { exact: true }).waitFor(WAIT);
     assert.equal(await currencyChip(page, 'Todas').getAttribute('aria-pressed'), 'true');
     assert.equal(await currencyChip(page, 'EUR').getAttribute('aria-pressed'), 'false');
     const back = await until(async () => {
       const cards = await readCards(page);
-      return cards.length >= 8 ? cards : null;
+      return cards.length >= 8 && startsAs(cards, all) ? cards : null;
     }, 'all currencies again');
     assert.equal(runStart(back, all), 0);
     assert.ok((await pills(page).count()) >= 8, 'the pills are back');
 
     // A USD-only history can be had.
     await currencyChip(page, 'USD').click();
-    await page.getByText(`BCC · ${usd.length} registros · USD`, { exact: true }).waitFor(WAIT);
+    await page.getByText(`BCC · ${daysOf(usd)} · USD`, { exact: true }).waitFor(WAIT);
     const usdCards = await until(async () => {
       const cards = await readCards(page);
-      return cards.length >= Math.min(8, usd.length) ? cards : null;
+      return cards.length >= Math.min(8, usd.length) && startsAs(cards, usd) ? cards : null;
     }, 'the USD cards');
     assert.equal(runStart(usdCards, usd), 0);
     assert.equal(await pills(page).count(), 0);
@@ -299,14 +318,14 @@ describeEachScheme('history tab', (suite) => {
     await retry.waitFor(WAIT);
     assert.equal((await readCards(page)).length, 0, 'no record is shown');
     assert.equal(await page.getByText(/^Datos estimados/).count(), 0, 'no estimate banner');
-    await page.getByText('BCC · 0 registros · Todas', { exact: true }).waitFor(WAIT);
+    await page.getByText('BCC · 0 días · Todas', { exact: true }).waitFor(WAIT);
     await screenshot(page, 'history-official-error', scheme);
 
     // Once the bank answers again, the retry brings the real records.
     await reset();
     const all = (await standInHistory('')).map((r) => cardOf(r, true));
     await retry.click();
-    await page.getByText(`BCC · ${all.length} registros · Todas`, { exact: true }).waitFor(WAIT);
+    await page.getByText(`BCC · ${daysOf(all)} · Todas`, { exact: true }).waitFor(WAIT);
     const drawn = await until(async () => {
       const cards = await readCards(page);
       return cards.length >= 8 ? cards : null;
@@ -324,7 +343,7 @@ describeEachScheme('history tab', (suite) => {
     assert.deepEqual(await storedSeries(page), [], 'a fresh context has no saved day');
 
     await showSeries(page);
-    await page.getByText('Serie real · 0/4 días · completando…', { exact: true }).waitFor(WAIT);
+    await page.getByText('Días guardados de la calle: 0 de 4 · completando…', { exact: true }).waitFor(WAIT);
     await page.getByText(EMPTY_SERIES, { exact: true }).waitFor(WAIT);
     await screenshot(page, 'history-series-completing', scheme);
     await seriesDone(page, 3);
@@ -368,7 +387,7 @@ describeEachScheme('history tab', (suite) => {
         ['eltoque', { kind: 'status', status: 500, times: 2 }],
       ],
       seed: null,
-      line: (d) => `${spanishDay(d[1])}: la API no trae datos · ${spanishDay(d[2])}: la API no trae datos`,
+      line: (d) => `${spanishDay(d[1])}: sin datos publicados · ${spanishDay(d[2])}: sin datos publicados`,
       sections: (d) => [d[3]],
       hint: false,
     },
@@ -380,7 +399,7 @@ describeEachScheme('history tab', (suite) => {
         ['eltoque', { kind: 'status', status: 429, times: 1 }],
       ],
       seed: [savedDay(older, [['USD', 455.5], ['MLC', 210.25], ['EUR', 490]])],
-      line: (d) => `${spanishDay(d[1])}: límite elToque`,
+      line: (d) => `${spanishDay(d[1])}: demasiadas solicitudes`,
       sections: () => [older],
       hint: false,
     },
@@ -391,7 +410,7 @@ describeEachScheme('history tab', (suite) => {
         ['eltoque', { kind: 'status', status: 401, times: 1 }],
       ],
       seed: [savedDay(older, [['USD', 455.5], ['MLC', 210.25], ['EUR', 490]])],
-      line: (d) => `${spanishDay(d[1])}: token inválido`,
+      line: (d) => `${spanishDay(d[1])}: acceso rechazado`,
       sections: () => [older],
       hint: false,
     },
@@ -429,12 +448,12 @@ describeEachScheme('history tab', (suite) => {
     const page = await open();
     await gotoHistory(page);
     await showSeries(page);
-    await page.getByText('Serie real · 0/4 días · completando…', { exact: true }).waitFor(WAIT);
+    await page.getByText('Días guardados de la calle: 0 de 4 · completando…', { exact: true }).waitFor(WAIT);
     await seriesDone(page, 0);
 
     const hint = vpnHint(page);
     await hint.waitFor(WAIT);
-    await page.getByText('Tu red bloquea la tasa de calle', { exact: true }).waitFor(WAIT);
+    await page.getByText('Su red bloquea la tasa de calle', { exact: true }).waitFor(WAIT);
     const empty = page.getByText(EMPTY_SERIES, { exact: true });
     await empty.waitFor(WAIT);
     await page.getByText('Sin resultados', { exact: true }).waitFor(WAIT);

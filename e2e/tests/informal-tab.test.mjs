@@ -22,12 +22,12 @@ const WAIT = { timeout: 15000 };
 const TEST = { timeout: 90000 };
 const ACTIVAS = '/bcc/v1/tasas-de-cambio/activas';
 
-const SOURCE_TABS = 'Fuente de tasa: oficial, calle o comparar';
+const SOURCE_TABS = 'Vista: elToque o Comparar';
 const WINDOW_TABS = 'Ventana de la tasa informal: publicada o tiempo real';
 const CLOSING_NOTE = 'Valores informales, no válidos para instituciones estatales.';
-const LIVE_NOTE = 'Valor vivo del widget: se mueve durante el día y no es la tasa publicada de las 07:00.';
-const VPN_TITLE = 'Tu red bloquea la tasa de calle';
-const VPN_TEXT = 'Activa un VPN y pulsa Reintentar para actualizar los valores de elToque.';
+const LIVE_NOTE = 'Valor en vivo: se mueve durante el día y no es la tasa publicada de las 07:00.';
+const VPN_TITLE = 'Su red bloquea la tasa de calle';
+const VPN_TEXT = 'Active un VPN y pulse Reintentar para actualizar los valores de elToque.';
 const NO_INFORMAL = 'Fuente informal no disponible.';
 const savedNote = (date) => `Datos guardados del ${spanishDay(date)}. Active un VPN y reintente para actualizar.`;
 const savedLine = (date) => `elToque del ${spanishDay(date)} (guardado) · BCC actualizado`;
@@ -121,7 +121,7 @@ function compareTexts(special, informalRates) {
     if (bcc === undefined && street === undefined) continue;
     const texts = [
       code,
-      'OFICIAL',
+      'BCC especial',
       bcc === undefined ? '—' : money(bcc),
       'BCC · CUP',
       'elToque',
@@ -294,9 +294,10 @@ describeEachScheme('informal tab', (suite) => {
     assert.deepEqual(await compareCardTexts(page), expected);
     assert.equal(await sourceTab(page, 'Comparar').getAttribute('aria-selected'), 'true');
     assert.equal(await page.getByRole('tablist', { name: WINDOW_TABS }).count(), 0, 'no window control in the comparison');
-    // The header keeps the informal snapshot.
+    // The header and the summary read the comparison's own rows: its street figures.
     await exactText(page, `Referencia · ${spanishDay(want.date)}`).waitFor(WAIT);
-    assert.deepEqual(await summary(page), summaryFor(want.rates));
+    const street = want.rates.filter((r) => COMPARABLE.includes(r.code));
+    assert.deepEqual(await summary(page), [...summaryFor(street).slice(0, 2), String(street.length)]);
     assert.equal(await page.getByText(/\(guardado\)/).count(), 0);
     assert.equal(await vpnHint(page).count(), 0);
     await screenshot(page, 'informal-compare', scheme);
@@ -342,7 +343,8 @@ describeEachScheme('informal tab', (suite) => {
     await page.getByTestId('compare-official').first().waitFor(WAIT);
     assert.deepEqual(await compareCardTexts(page), compareTexts(special, []));
     const host = new URL(apisUrl()).host;
-    const reason = exactText(page, `elToque: Sin ruta a ${host}. Pruebe datos móviles, otro wifi o VPN.`);
+    assert.equal(await page.getByText(host).count(), 0, 'no host reaches the screen');
+    const reason = exactText(page, `elToque: No se pudo llegar a la fuente informal. Pruebe datos móviles, otro wifi o VPN.`);
     await reason.waitFor(WAIT);
     assert.equal(await reason.count(), 1, 'said once');
     await vpnHint(page).waitFor(WAIT);
@@ -406,7 +408,8 @@ describeEachScheme('informal tab', (suite) => {
     await hint.getByText(VPN_TITLE, { exact: true }).waitFor(WAIT);
     await hint.getByText(VPN_TEXT, { exact: true }).waitFor(WAIT);
     const host = new URL(apisUrl()).host;
-    const message = exactText(page, `Sin ruta a ${host}. Pruebe datos móviles, otro wifi o VPN.`);
+    assert.equal(await page.getByText(host).count(), 0, 'no host reaches the screen');
+    const message = exactText(page, 'No se pudo llegar a la fuente informal. Pruebe datos móviles, otro wifi o VPN.');
     await message.waitFor(WAIT);
     const title = exactText(page, 'Error de conexión');
     await title.waitFor(WAIT);

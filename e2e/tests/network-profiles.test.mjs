@@ -5,7 +5,7 @@
 
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
-import { appUrl, assertNamesStartWith, describeEachScheme, fetchStandIn, getLog, rateText, screenshot, setFault, setProfile, spanishDay } from '../lib.mjs';
+import { appUrl, assertNamesStartWith, describeEachScheme, fetchStandIn, getLog, rateText, screenshot, setFault, setProfile, spanishDay, spokenNames } from '../lib.mjs';
 
 // Generous: every answer of the slow line takes its round trip, preflights included.
 const WAIT = { timeout: 30000 };
@@ -40,7 +40,7 @@ const exactText = (page, text) => page.getByText(text, { exact: true }).filter({
 const officialCards = (page) => page.locator('[role="button"][aria-expanded]').filter({ visible: true });
 const informalCards = (page) => page.locator('[aria-label^="Tasa informal de "]').filter({ visible: true });
 const skeleton = (page) => page.getByRole('progressbar', { name: 'Cargando tasas…' });
-const names = (cards) => cards.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+const names = (cards) => spokenNames(cards);
 
 /** The day the app saved last on this device (its key-value store is the page's localStorage). */
 async function savedLatest(page) {

@@ -5,7 +5,7 @@
 
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
-import { appUrl, describeEachScheme, getLog, officialCard, screenshot, spanishDay } from '../lib.mjs';
+import { appUrl, describeEachScheme, getLog, officialCard, screenshot, spanishDay, spokenNames } from '../lib.mjs';
 
 const WAIT = { timeout: 30000 };
 const TEST = { timeout: 120000 };
@@ -21,7 +21,7 @@ const navTab = (page, title) =>
   page.getByRole('tab', { name: new RegExp(`^\\W*${title}$`) }).and(page.locator('a[href]'));
 const exactText = (page, text) => page.getByText(text, { exact: true }).filter({ visible: true });
 const informalCards = (page) => page.locator('[aria-label^="Tasa informal de "]').filter({ visible: true });
-const names = (cards) => cards.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+const names = (cards) => spokenNames(cards);
 const informalNames = (day) => day.rates.map((r) => `Tasa informal de ${r.code}: ${String(r.value)} CUP`);
 
 async function savedLatest(page) {
@@ -50,11 +50,12 @@ async function savedOfficial(page) {
 }
 
 /** The shown official cards' codes, in order. */
-const officialCodes = (page) =>
-  page
-    .getByRole('button', { name: / CUP(, (sube|baja|sin cambio))?\. Toque para detalle\.$/ })
-    .filter({ visible: true })
-    .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label').split(',')[0]));
+const officialCodes = async (page) =>
+  (
+    await spokenNames(
+      page.getByRole('button', { name: / CUP, (Oficial|Pública|Especial)(, (sube|baja|sin cambio))?\. Toque para detalle\.$/ }).filter({ visible: true }),
+    )
+  ).map((name) => name.split(',')[0]);
 
 /**
  * What each source shows from the device's store when the network is gone: an entry opens

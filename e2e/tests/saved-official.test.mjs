@@ -42,7 +42,8 @@ const stored = async (page, key) => {
 async function summaryValue(page, label) {
   return shownText(page, label).first().evaluate((node) => {
     const texts = [...node.parentElement.querySelectorAll('*')]
-      .filter((e) => e.children.length === 0 && e !== node)
+      // The kind under a figure ("Especial") is not its value.
+      .filter((e) => e.children.length === 0 && e !== node && !(e.dataset.testid ?? '').endsWith('-kind'))
       .map((e) => e.textContent.trim())
       .filter(Boolean);
     return texts.join(' | ');
@@ -59,7 +60,7 @@ describeEachScheme('saved official rates', ({ scheme, open, close }) => {
     const page = await open();
     const before = Date.now();
     await page.goto(appUrl('/'));
-    await page.getByRole('button', { name: /^USD, .* CUP(, (sube|baja|sin cambio))?\. Toque para detalle\.$/ }).waitFor(WAIT);
+    await page.getByRole('button', { name: /^USD, .* CUP, (Oficial|Pública|Especial)(, (sube|baja|sin cambio))?\. Toque para detalle\.$/ }).waitFor(WAIT);
     await page.waitForFunction((keys) => keys.every((k) => window.localStorage.getItem(k) !== null), [ACTIVE_KEY, HISTORY_KEY], WAIT);
     const active = await stored(page, ACTIVE_KEY);
     const history = await stored(page, HISTORY_KEY);
@@ -83,7 +84,7 @@ describeEachScheme('saved official rates', ({ scheme, open, close }) => {
     assert.equal(await summaryValue(page, 'USD'), money(SAVED_USD));
     assert.equal(await summaryValue(page, 'MONEDAS'), String(active.data.tasas.length));
     await page
-      .getByRole('button', { name: new RegExp(`^USD, [^,]+, ${money(SAVED_USD)} CUP(, (sube|baja|sin cambio))?\\. Toque para detalle\\.$`) })
+      .getByRole('button', { name: new RegExp(`^USD, [^,]+, ${money(SAVED_USD)} CUP, (Oficial|Pública|Especial)(, (sube|baja|sin cambio))?\\. Toque para detalle\\.$`) })
       .waitFor(WAIT);
     assert.equal(await shownText(page, 'Error de conexión').count(), 0, 'no error panel beside the saved rates');
     await screenshot(page, 'saved-official-first-tab', scheme);
@@ -100,7 +101,7 @@ describeEachScheme('saved official rates', ({ scheme, open, close }) => {
 
     await navTab(page, 'Historial').click();
     await shownText(page, historyNote.text).waitFor(WAIT);
-    await shownText(page, `BCC · ${history.data.length} registros · Todas`).waitFor(WAIT);
+    await shownText(page, `BCC · ${new Set(history.data.map((r) => String(r.fecha).slice(0, 10))).size} días · Todas`).waitFor(WAIT);
     await page.locator('[data-testid="historical-card-currency"]:visible').first().waitFor(WAIT);
     await screenshot(page, 'saved-official-history', scheme);
 

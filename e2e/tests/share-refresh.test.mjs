@@ -26,8 +26,8 @@ const button = (page, name) => visible(page.getByRole('button', { name, exact: t
 const navTab = (page, title) =>
   page.getByRole('tab', { name: new RegExp(`^\\W*${title}$`) }).and(page.locator('a[href]'));
 const officialCard = (page, code) =>
-  page.getByRole('button', { name: new RegExp(`^${code}, [^,]+, [\\d.,]+ CUP(, (sube|baja|sin cambio))?\\. Toque para detalle\\.$`) });
-const informalCards = (page) => visible(page.getByRole('region', { name: /^Tasa informal de / }));
+  page.getByRole('button', { name: new RegExp(`^${code}, [^,]+, [\\d.,]+ CUP, (Oficial|Pública|Especial)(, (sube|baja|sin cambio))?\\. Toque para detalle\\.$`) });
+const informalCards = (page) => visible(page.getByRole('group', { name: /^Tasa informal de / }));
 
 /** A context whose page may use the clipboard and has no share sheet, as a desktop browser. */
 async function openForCopy(open) {
@@ -73,7 +73,7 @@ describeEachScheme('share and refresh', ({ scheme, open, close }) => {
     await page.setViewportSize(VIEWPORT);
 
     await navTab(page, 'Convertir').click();
-    await page.getByRole('textbox', { name: 'Ingresa el monto en CUP', exact: true }).fill('500');
+    await page.getByRole('textbox', { name: 'Ingrese el monto en CUP', exact: true }).fill('500');
     await page.getByTestId('result-card').waitFor(WAIT);
     const figure = (await page.getByTestId('result-card').innerText()).match(/\n([\d.]+,\d{2})\n/)?.[1];
     await button(page, 'Compartir').click();
@@ -115,7 +115,7 @@ describeEachScheme('share and refresh', ({ scheme, open, close }) => {
     await screenshot(page, 'refresh-informal', scheme);
 
     await navTab(page, 'Historial').click();
-    await visible(page.getByText(/^BCC · [1-9]\d* registros · Todas$/)).waitFor(WAIT);
+    await visible(page.getByText(/^BCC · [1-9]\d* días? · Todas$/)).waitFor(WAIT);
     await button(page, 'Actualizar').waitFor(WAIT);
     await navTab(page, 'Convertir').click();
     await button(page, 'Actualizar').waitFor(WAIT);

@@ -20,7 +20,7 @@ const BANK = '/bcc/v1/tasas-de-cambio';
 const ACTIVAS = `${BANK}/activas`;
 const HISTORICO = `${BANK}/historico?`;
 const INFORMAL_TARGETS = new Set(['widget', 'widget-zelle', 'eltoque', 'proxy']);
-const SOURCE_TABS = 'Fuente de tasa: oficial, calle o comparar';
+const SOURCE_TABS = /^(Vista: elToque o Comparar|Fuente de tasa: BCC o elToque)$/;
 const CLOSING_NOTE = 'Valores informales, no válidos para instituciones estatales.';
 
 const DOCS_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'docs', 'screenshots');
@@ -32,7 +32,7 @@ const navTab = (page, title) =>
 const sourceTab = (page, name) => page.getByRole('tablist', { name: SOURCE_TABS }).getByRole('tab', { name, exact: true });
 // Screens of other tabs stay in the page, hidden: only what the user sees counts.
 const exactText = (page, text) => page.getByText(text, { exact: true }).filter({ visible: true });
-const informalCard = (page, code) => page.getByRole('region', { name: new RegExp(`^Tasa informal de ${code}: [\\d.]+ CUP$`) });
+const informalCard = (page, code) => page.getByRole('group', { name: new RegExp(`^Tasa informal de ${code}: [\\d.]+ CUP$`) });
 
 /**
  * The GET requests the page sent to the stand-ins, oldest first, as { target, path }.
@@ -110,13 +110,13 @@ const screens = {
     await page.getByText(/% calle vs oficial$/).filter({ visible: true }).first().waitFor(WAIT);
   },
   async historial(page) {
-    await page.getByText(/^BCC · [1-9]\d* registros · Todas$/).filter({ visible: true }).waitFor(WAIT);
+    await page.getByText(/^BCC · [1-9]\d* días? · Todas$/).filter({ visible: true }).waitFor(WAIT);
     await page.locator('[data-testid="historical-card-currency"]:visible').first().waitFor(WAIT);
     await exactText(page, 'Banco Central de Cuba.').waitFor(WAIT);
   },
   async convertir(page) {
-    await exactText(page, 'Calcula tu cambio al instante').waitFor(WAIT);
-    await page.getByLabel('Ingresa el monto en CUP', { exact: true }).waitFor(WAIT);
+    await exactText(page, 'Calcule su cambio al instante').waitFor(WAIT);
+    await page.getByLabel('Ingrese el monto en CUP', { exact: true }).waitFor(WAIT);
     await page.getByText(/^Tasa actual: 1 USD = [\d.,]+ \(\+2%\)$/).filter({ visible: true }).waitFor(WAIT);
   },
 };
@@ -209,12 +209,12 @@ describeEachScheme('tour of the tabs', ({ scheme, open, close }) => {
       if (new URL(r.url()).pathname.startsWith(BANK)) bankAnswered = true;
     });
     await page.goto(appUrl('/'));
-    await exactText(page, 'Cargando tasas de cambio...').waitFor(WAIT);
+    await exactText(page, 'Cargando tasas de cambio…').waitFor(WAIT);
 
     await navTab(page, 'Historial').click();
-    await exactText(page, 'BCC · 0 registros · Todas').waitFor(WAIT);
+    await exactText(page, 'BCC · 0 días · Todas').waitFor(WAIT);
     await navTab(page, 'Convertir').click();
-    await exactText(page, 'Cargando calculadora...').waitFor(WAIT);
+    await exactText(page, 'Cargando calculadora…').waitFor(WAIT);
     // The history asks for its list 250 ms after it was first shown: the page's clock is run
     // past that, while the stand-ins still hold the first answers for seconds.
     await page.clock.runFor(300);

@@ -239,8 +239,8 @@ export function webManifest(expoConfig, icons) {
 /** The glyphs of the icon font the loading frame draws, by name (their code points come from the font's map). */
 export const BOOT_GLYPHS = ['refresh', 'business', 'storefront-outline', 'time-outline', 'calculator-outline'];
 
-const LIGHT = { background: '#F2F2F7', surface: '#FFFFFF', text: '#000000', muted: '#8E8E93', border: '#E5E5EA', accent: '#0051D5', tint: '#007AFF', badge: '#E5F1FF', bar: 'rgba(255,255,255,0.92)', spinnerTrack: 'rgba(0,122,255,0.2)' };
-const DARK = { background: '#000000', surface: '#1C1C1E', text: '#FFFFFF', muted: '#98989F', border: '#38383A', accent: '#409CFF', tint: '#0A84FF', badge: '#1C2E4A', bar: 'rgba(28,28,30,0.92)', spinnerTrack: 'rgba(10,132,255,0.2)' };
+const LIGHT = { background: '#F2F2F7', surface: '#FFFFFF', text: '#000000', muted: '#65656A', border: '#E5E5EA', accent: '#0051D5', tint: '#0068DA', badge: '#E5F1FF', bar: 'rgba(255,255,255,0.92)', spinnerTrack: 'rgba(0,104,218,0.2)' };
+const DARK = { background: '#000000', surface: '#1C1C1E', text: '#FFFFFF', muted: '#98989F', border: '#38383A', accent: '#409CFF', tint: '#3298FF', badge: '#1C2E4A', bar: 'rgba(28,28,30,0.92)', spinnerTrack: 'rgba(50,152,255,0.2)' };
 const colourRules = (c) => `#boot { background: ${c.background}; color: ${c.text}; }
   .boot-card, .boot-summary { background: ${c.surface}; border-color: ${c.border}; }
   .boot-muted, .boot-tab { color: ${c.muted}; }

@@ -321,8 +321,8 @@ describe('index.html of the build', () => {
       spinner: r['.boot-spinner']['border-top-color'],
     });
     // The palettes' background, text, card and tint.
-    assert.deepEqual(colours(light), { page: '#F2F2F7', frame: '#F2F2F7', text: '#000000', card: '#FFFFFF', spinner: '#007AFF' });
-    assert.deepEqual(colours({ ...light, ...dark }), { page: '#000000', frame: '#000000', text: '#FFFFFF', card: '#1C1C1E', spinner: '#0A84FF' });
+    assert.deepEqual(colours(light), { page: '#F2F2F7', frame: '#F2F2F7', text: '#000000', card: '#FFFFFF', spinner: '#0068DA' });
+    assert.deepEqual(colours({ ...light, ...dark }), { page: '#000000', frame: '#000000', text: '#FFFFFF', card: '#1C1C1E', spinner: '#3298FF' });
   });
 
   for (const [name, settings, origins] of [
