@@ -14,7 +14,18 @@ const expoWithCurrentHooks = expoConfig.map((config) =>
 );
 
 module.exports = defineConfig([
-  globalIgnores(['dist/', 'e2e/artifacts/', 'e2e/screenshots/', 'bench/out/', '**/.wrangler/', 'edge/node_modules/', 'coverage/', 'android/', 'ios/', '.expo/']),
+  globalIgnores([
+    'dist/',
+    'e2e/artifacts/',
+    'e2e/screenshots/',
+    'bench/out/',
+    '**/.wrangler/',
+    'edge/node_modules/',
+    'coverage/',
+    'android/',
+    'ios/',
+    '.expo/',
+  ]),
   ...expoWithCurrentHooks,
   ...pluginQuery.configs['flat/recommended'],
   {

@@ -9,9 +9,9 @@
 //   node bench/edge.mjs          (or: npm run bench -- edge)
 
 import { createRequire } from 'node:module';
-import zlib from 'node:zlib';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import zlib from 'node:zlib';
 import { startEdge } from '../edge/dev.mjs';
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -62,7 +62,10 @@ async function load(origin, paths, requests = REQUESTS) {
   const elapsedMs = performance.now() - started;
   latencies.sort((a, b) => a - b);
   const ofPath = (prefix) => {
-    const list = [...byPath].filter(([p]) => p.startsWith(prefix)).flatMap(([, l]) => l).sort((a, b) => a - b);
+    const list = [...byPath]
+      .filter(([p]) => p.startsWith(prefix))
+      .flatMap(([, l]) => l)
+      .sort((a, b) => a - b);
     return { requests: list.length, p50: percentile(list, 50), p99: percentile(list, 99) };
   };
   return {
@@ -114,10 +117,7 @@ export async function measureEdge() {
     log(`stand-ins directly: ${REQUESTS} requests from ${CLIENTS} clients`);
     apis.clearLog();
     const token = encodeURIComponent(apis.widgetToken);
-    const direct = await load(apis.origin, [
-      ...days.map((d) => `/widget/api/v1/x-rates?msg=false&token=${token}&${window(d)}`),
-      ...bank,
-    ]);
+    const direct = await load(apis.origin, [...days.map((d) => `/widget/api/v1/x-rates?msg=false&token=${token}&${window(d)}`), ...bank]);
 
     // The daily store: one hourly run, then a year filled on demand.
     log('store: one hourly run');
@@ -148,14 +148,19 @@ export async function measureEdge() {
     const rows = [];
     const add = (who, run, upstream, upstreamNote) => {
       rows.push(
-        [`${who}: throughput`, run.rps.toFixed(0), 'req/s', `${run.requests} requests in ${(run.elapsedMs / 1000).toFixed(1)} s, ${CLIENTS} clients`],
+        [
+          `${who}: throughput`,
+          run.rps.toFixed(0),
+          'req/s',
+          `${run.requests} requests in ${(run.elapsedMs / 1000).toFixed(1)} s, ${CLIENTS} clients`,
+        ],
         [`${who}: latency p50`, run.p50.toFixed(1), 'ms', ''],
         [`${who}: latency p99`, run.p99.toFixed(1), 'ms', ''],
         [`${who}: upstream requests`, String(upstream), 'requests', upstreamNote],
         [`${who}: errors`, String(run.errors), 'requests', 'status other than 200, time-out or cut connection'],
       );
     };
-    add('edge', viaEdge, upstreamViaEdge, 'counted in the stand-ins\' log: 5 days + 2 bank endpoints (+ Zelle for today)');
+    add('edge', viaEdge, upstreamViaEdge, "counted in the stand-ins' log: 5 days + 2 bank endpoints (+ Zelle for today)");
     add('stand-ins direct', direct, direct.requests, 'every request reaches them');
     const mixNote = `${mixed.requests} requests in ${(mixed.elapsedMs / 1000).toFixed(1)} s, ${CLIENTS} clients, ${mixed.errors} errors`;
     rows.push(

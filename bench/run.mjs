@@ -299,7 +299,12 @@ const BUNDLE_BEFORE_CHART = { raw: 1241.1 * 1024, gzip: 339.7 * 1024 };
 /** (a) Sizes of the build: the JavaScript bundle and everything under dist. */
 function measureSizes() {
   const jsDir = path.join(DIST, '_expo', 'static', 'js', 'web');
-  const js = sizeOf(fs.readdirSync(jsDir).filter((f) => f.endsWith('.js')).map((f) => path.join(jsDir, f)));
+  const js = sizeOf(
+    fs
+      .readdirSync(jsDir)
+      .filter((f) => f.endsWith('.js'))
+      .map((f) => path.join(jsDir, f)),
+  );
   const all = sizeOf(filesUnder(DIST));
   const jsNote = `${js.files} file(s) in _expo/static/js/web`;
   return {
@@ -311,7 +316,12 @@ function measureSizes() {
       ['(a) all assets under dist, gzip', kib(all.gzip), 'KiB', 'each file gzipped on its own'],
       ['(a) JS bundle before the chart, raw', kib(BUNDLE_BEFORE_CHART.raw), 'KiB', 'measured at 9734484'],
       ['(a) JS bundle before the chart, gzip', kib(BUNDLE_BEFORE_CHART.gzip), 'KiB', 'measured at 9734484'],
-      ['(a) added since, raw', kib(js.raw - BUNDLE_BEFORE_CHART.raw), 'KiB', 'chart (react-native-svg), sharing (expo-clipboard), refresh, contrast'],
+      [
+        '(a) added since, raw',
+        kib(js.raw - BUNDLE_BEFORE_CHART.raw),
+        'KiB',
+        'chart (react-native-svg), sharing (expo-clipboard), refresh, contrast',
+      ],
       ['(a) added since, gzip', kib(js.gzip - BUNDLE_BEFORE_CHART.gzip), 'KiB', ''],
     ],
   };
@@ -618,7 +628,9 @@ async function measureSlowPage(browser, apis, appOrigin, bareOrigin) {
     bare.first.push(b.first);
     bare.repeat.push(b.repeat);
   }
-  log(`whole page slowed: app first ${app.first.map(ms).join(' ')}, repeat ${app.repeat.map(ms).join(' ')}; bare first ${bare.first.map(ms).join(' ')}, repeat ${bare.repeat.map(ms).join(' ')} ms`);
+  log(
+    `whole page slowed: app first ${app.first.map(ms).join(' ')}, repeat ${app.repeat.map(ms).join(' ')}; bare first ${bare.first.map(ms).join(' ')}, repeat ${bare.repeat.map(ms).join(' ')} ms`,
+  );
   const line = `${PROFILES.slow.latencyMs} ms + ${PROFILES.slow.bytesPerSec} B/s on every request (Chromium emulation)`;
   const firstRatio = median(app.first) / median(bare.first);
   const repeatRatio = median(app.repeat) / median(bare.repeat);
@@ -708,14 +720,24 @@ async function measureBytes(browser, apis, appOrigin, appMeter) {
       rows: [
         ['(g) bytes, first launch, app files', kib(first.app.bytes), 'KiB', `${files(first.app)}; service worker precache included`],
         [
-          '(g)   of which the first card\'s files',
+          "(g)   of which the first card's files",
           kib(first.firstCard.bytes),
           'KiB',
           `${first.firstCard.bodies} files the page asked for up to the card, as sent (brotli); target ≤ ${kib(TARGETS.firstCardBytes)} KiB`,
         ],
-        ['(g)   of which the precache', kib(first.precache.bytes), 'KiB', `${first.precache.bodies} files the service worker (or the browser, the manifest's icons) fetched`],
+        [
+          '(g)   of which the precache',
+          kib(first.precache.bytes),
+          'KiB',
+          `${first.precache.bodies} files the service worker (or the browser, the manifest's icons) fetched`,
+        ],
         ['(g) bytes, first launch, API answers', kib(first.api.bytes), 'KiB', `${first.api.requests} answers`],
-        ['(g) bytes, repeat launch, app files', kib(repeat.app.bytes), 'KiB', `${files(repeat.app)}; target: no app file crossing the network`],
+        [
+          '(g) bytes, repeat launch, app files',
+          kib(repeat.app.bytes),
+          'KiB',
+          `${files(repeat.app)}; target: no app file crossing the network`,
+        ],
         ['(g) bytes, repeat launch, API answers', kib(repeat.api.bytes), 'KiB', `${repeat.api.requests} answers`],
       ],
     };
@@ -749,7 +771,12 @@ async function measureFirstCardJs(browser, appOrigin) {
     );
     checkPage(session);
     const jsDir = path.join(DIST, '_expo', 'static', 'js', 'web');
-    const all = sizeOf(fs.readdirSync(jsDir).filter((f) => f.endsWith('.js')).map((f) => path.join(jsDir, f)));
+    const all = sizeOf(
+      fs
+        .readdirSync(jsDir)
+        .filter((f) => f.endsWith('.js'))
+        .map((f) => path.join(jsDir, f)),
+    );
     const first = sizeOf(loaded.map((p) => path.join(DIST, p)));
     const share = first.gzip / SINGLE_BUNDLE_GZIP_BYTES;
     return {
@@ -761,7 +788,12 @@ async function measureFirstCardJs(browser, appOrigin) {
           'ms',
           `${ms(mainThread.scriptMs)} ms of it running scripts, ${ms(mainThread.layoutMs)} ms layout; full speed, no CPU slowdown (Lighthouse's bootup time is the 4x figure)`,
         ],
-        ['(h) first card JS, gzip', kib(first.gzip), 'KiB', `${first.files} files: ${loaded.map((p) => path.basename(p).replace(/-[0-9a-f]{32}\.js$/, '')).join(', ')}`],
+        [
+          '(h) first card JS, gzip',
+          kib(first.gzip),
+          'KiB',
+          `${first.files} files: ${loaded.map((p) => path.basename(p).replace(/-[0-9a-f]{32}\.js$/, '')).join(', ')}`,
+        ],
         ['(h) whole bundle JS, gzip', kib(all.gzip), 'KiB', `${all.files} files`],
         [
           '(h) first card JS / the single bundle before the split',
@@ -845,9 +877,7 @@ function printTable(rows) {
   const header = ['figure', 'value', 'unit', 'note'];
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
   const line = (cells) =>
-    cells
-      .map((cell, i) => (i === 1 ? cell.padStart(widths[i]) : i === cells.length - 1 ? cell : cell.padEnd(widths[i])))
-      .join('  ');
+    cells.map((cell, i) => (i === 1 ? cell.padStart(widths[i]) : i === cells.length - 1 ? cell : cell.padEnd(widths[i]))).join('  ');
   console.log(line(header));
   console.log(widths.map((w) => '-'.repeat(w)).join('  '));
   for (const row of rows) console.log(line(row));
@@ -921,7 +951,10 @@ async function measureChart(browser, apis, appOrigin) {
     await page.goto(`${appOrigin}/history`);
     const chip = page.getByRole('button', { name: 'USD', exact: true }).filter({ visible: true });
     await chip.waitFor(WAIT);
-    await page.getByText(/días? · Todas$/).filter({ visible: true }).waitFor(WAIT);
+    await page
+      .getByText(/días? · Todas$/)
+      .filter({ visible: true })
+      .waitFor(WAIT);
     const started = Date.now();
     await chip.click();
     const drawn = page.locator('[role="img"][aria-label^="USD, 30 días"] svg path').first();
@@ -959,7 +992,12 @@ async function measureChart(browser, apis, appOrigin) {
       result: { firstMs, redrawMedianMs: med, redraws, pointCount },
       rows: [
         ['(f) chart, first draw after choosing USD', ms(firstMs), 'ms', 'includes the 250 ms wait and the history request'],
-        ['(f) chart, full redraw of 30 days', med.toFixed(1), 'ms', `median of ${CHART_REDRAWS}; ${pointCount} official points, to the next frame`],
+        [
+          '(f) chart, full redraw of 30 days',
+          med.toFixed(1),
+          'ms',
+          `median of ${CHART_REDRAWS}; ${pointCount} official points, to the next frame`,
+        ],
       ],
     };
   } finally {
@@ -967,19 +1005,7 @@ async function measureChart(browser, apis, appOrigin) {
   }
 }
 
-const FIGURES = [
-  'sizes',
-  'coldLoads',
-  'tour',
-  'heap',
-  'history',
-  'slowPage',
-  'bytes',
-  'firstCardJs',
-  'lighthouse',
-  'chart',
-  'edge',
-];
+const FIGURES = ['sizes', 'coldLoads', 'tour', 'heap', 'history', 'slowPage', 'bytes', 'firstCardJs', 'lighthouse', 'chart', 'edge'];
 
 /** The edge figures alone need neither the web build nor the browser. */
 async function edgeOnly() {

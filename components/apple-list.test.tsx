@@ -15,7 +15,8 @@ afterEach(() => {
 });
 
 function textsColoured(color: string): string[] {
-  return screen.UNSAFE_getAllByType(Text)
+  return screen
+    .UNSAFE_getAllByType(Text)
     .filter((t) => StyleSheet.flatten(t.props.style)?.color === color)
     .map((t) => String(t.props.children));
 }

@@ -90,9 +90,7 @@ export function AppleCell({
 
   const content = (
     <>
-      <View style={[styles.glyphBox, tinted.glyphBox]}>
-        {icon ? <Icon name={icon} size={17} color={colors.badgeGlyph} /> : null}
-      </View>
+      <View style={[styles.glyphBox, tinted.glyphBox]}>{icon ? <Icon name={icon} size={17} color={colors.badgeGlyph} /> : null}</View>
       <View style={styles.texts}>
         <Text style={[styles.title, tinted.title]} numberOfLines={1}>
           {title}

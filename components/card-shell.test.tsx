@@ -1,8 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Platform, StyleSheet, Text } from 'react-native';
-import { mockColorScheme, renderWithProviders } from '@/test/render';
 import { Colors } from '@/theme/theme';
+import { mockColorScheme, renderWithProviders } from '@/test/render';
 import { CardBadge, CardRow, CardShell } from './card-shell';
 
 const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);

@@ -28,9 +28,7 @@ it('an official rate of 0 (a kind the bank does not quote) shows "—", not 0,00
 });
 
 it('formats both columns in Spanish form with two decimals', () => {
-  renderWithProviders(
-    <CompareRowCard row={{ code: 'USD', bccValue: 120, elToqueValue: 12345.678, spreadPct: 101.88065 }} />,
-  );
+  renderWithProviders(<CompareRowCard row={{ code: 'USD', bccValue: 120, elToqueValue: 12345.678, spreadPct: 101.88065 }} />);
   expect(columnTexts('compare-official')[1]).toBe('120,00');
   expect(columnTexts('compare-informal')[1]).toBe('12.345,68');
   expect(screen.getByText('+10.188,1 % calle vs oficial')).toBeTruthy();

@@ -105,9 +105,7 @@ describe('QuickAmountButtons', () => {
   it('pressing the same amount twice reports the same number both times, without haptic', () => {
     const haptic = jest.spyOn(Haptics, 'selectionAsync');
     const onSelect = jest.fn();
-    renderWithProviders(
-      <QuickAmountButtons amounts={QUICK_AMOUNTS_COMPRA} currency="CUP" onSelect={onSelect} />,
-    );
+    renderWithProviders(<QuickAmountButtons amounts={QUICK_AMOUNTS_COMPRA} currency="CUP" onSelect={onSelect} />);
     fireEvent.press(screen.getByRole('button', { name: '5000 CUP' }));
     fireEvent.press(screen.getByRole('button', { name: '5000 CUP' }));
     expect(onSelect.mock.calls).toEqual([[5000], [5000]]);

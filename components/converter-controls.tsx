@@ -11,7 +11,6 @@ import { usePalette } from '@/theme/use-palette';
 import { chosenState } from './a11y';
 import { Icon } from './icon';
 
-
 const OPERATIONS: readonly { key: Operation; label: string }[] = [
   { key: 'compra', label: 'Comprar' },
   { key: 'venta', label: 'Vender' },
@@ -63,9 +62,7 @@ function SegmentRow<K extends string>({ options, selected, onSelect, labelPaddin
                 isSelected && [segmentStyles.raised, { backgroundColor: colors.segmentRaised }],
               ]}
             >
-              <Text style={[styles.segmentLabel, { color: isSelected ? colors.text : colors.textMuted }]}>
-                {option.label}
-              </Text>
+              <Text style={[styles.segmentLabel, { color: isSelected ? colors.text : colors.textMuted }]}>{option.label}</Text>
             </View>
           </Pressable>
         );
@@ -80,9 +77,7 @@ export interface OperationToggleProps {
 }
 
 export function OperationToggle({ selectedOperation, onSelect }: OperationToggleProps) {
-  return (
-    <SegmentRow options={OPERATIONS} selected={selectedOperation} onSelect={onSelect} labelPadding={8} announce="buttons" />
-  );
+  return <SegmentRow options={OPERATIONS} selected={selectedOperation} onSelect={onSelect} labelPadding={8} announce="buttons" />;
 }
 
 export interface RateTypeSelectorProps {
@@ -144,14 +139,7 @@ export interface ResultCardProps {
   rate: number;
 }
 
-export function ResultCard({
-  operation,
-  inputAmount,
-  outputAmount,
-  inputCurrency,
-  outputCurrency,
-  rate,
-}: ResultCardProps) {
+export function ResultCard({ operation, inputAmount, outputAmount, inputCurrency, outputCurrency, rate }: ResultCardProps) {
   const { colors } = usePalette();
   const [scale] = useState(() => new Animated.Value(1));
   const pulse = useRef<Animated.CompositeAnimation | null>(null);
@@ -175,9 +163,7 @@ export function ResultCard({
   const strong = colors.resultTextStrong;
   const soft = colors.resultTextSoft;
   const full = textOnAccent(colors);
-  const gradient = buying
-    ? ([colors.success, colors.successDark] as const)
-    : ([colors.warning, colors.warningDark] as const);
+  const gradient = buying ? ([colors.success, colors.successDark] as const) : ([colors.warning, colors.warningDark] as const);
   const foreignCurrency = buying ? outputCurrency : inputCurrency;
   // Without a rate (0 or none) there is nothing to convert at: no figure rather than 0,00.
   const hasRate = rate > 0;
@@ -200,9 +186,7 @@ export function ResultCard({
             <Text style={[styles.resultTitle, { color: strong }]} maxFontSizeMultiplier={MAX_FONT_SCALE}>
               {buying ? 'Recibe' : 'Obtiene'}
             </Text>
-            <Text style={[styles.resultSubtitle, { color: soft }]}>
-              {`Al ${buying ? 'comprar' : 'vender'} ${foreignCurrency}`}
-            </Text>
+            <Text style={[styles.resultSubtitle, { color: soft }]}>{`Al ${buying ? 'comprar' : 'vender'} ${foreignCurrency}`}</Text>
           </View>
         </View>
 
@@ -225,7 +209,9 @@ export function ResultCard({
         </View>
         <View style={styles.resultRow}>
           <Text style={[styles.resultRowLabel, { color: soft }]}>Tasa aplicada</Text>
-          <Text style={[styles.resultRowValue, { color: full }]}>{`1 ${foreignCurrency} = ${hasRate ? formatRate(rate) : NOT_A_NUMBER_TEXT}`}</Text>
+          <Text
+            style={[styles.resultRowValue, { color: full }]}
+          >{`1 ${foreignCurrency} = ${hasRate ? formatRate(rate) : NOT_A_NUMBER_TEXT}`}</Text>
         </View>
       </LinearGradient>
     </Animated.View>

@@ -3,10 +3,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Platform, Share } from 'react-native';
 import type { ElToqueRate, ElToqueSnapshot } from '@/domain/eltoque';
 import type { Tasa } from '@/domain/tasa';
+import { resetStorageMirrorForTests } from '@/services/device-store';
 import type { ElToqueResult } from '@/services/eltoque-client';
 import type { ApiResult } from '@/services/official-client';
 import { apiService } from '@/services/official-client';
-import { resetStorageMirrorForTests } from '@/services/device-store';
 import { ratesRepository } from '@/services/rates-repository';
 import { savePersisted } from '@/services/saved-days';
 import { saveOfficialActive } from '@/services/saved-official';
@@ -87,7 +87,11 @@ describe('official load', () => {
   });
 
   it.each([
-    ['the client text', () => Promise.resolve({ success: false, data: { tasas: [] }, error: 'Servicio no disponible. Intente más tarde.' }), 'Servicio no disponible. Intente más tarde.'],
+    [
+      'the client text',
+      () => Promise.resolve({ success: false, data: { tasas: [] }, error: 'Servicio no disponible. Intente más tarde.' }),
+      'Servicio no disponible. Intente más tarde.',
+    ],
     ['an empty error', () => Promise.resolve({ success: false, data: { tasas: [] }, error: '' }), 'Error al cargar las tasas'],
     ['an exception', () => Promise.reject(new Error('boom')), 'Error de conexión. Verifique su internet e intente nuevamente.'],
   ])('a failure with %s shows the error view in place of the converter; retry loads again, forced', async (_case, answer, text) => {
@@ -164,7 +168,11 @@ describe('saved official rates', () => {
   });
 
   it.each([
-    ['saved rates: the day they were saved, as saved ones', true, '100,00 CUP = 1,09 USD (1 USD = 91,80, BCC especial +2%, guardada el 30 abr 2024) · Tasas Cuba'],
+    [
+      'saved rates: the day they were saved, as saved ones',
+      true,
+      '100,00 CUP = 1,09 USD (1 USD = 91,80, BCC especial +2%, guardada el 30 abr 2024) · Tasas Cuba',
+    ],
     ['fresh rates: the bank day of the rates', false, '100,00 CUP = 0,98 USD (1 USD = 102,00, BCC especial +2%, 1 may 2024) · Tasas Cuba'],
   ])('a shared conversion at %s', async (_l, withSaved, message) => {
     jest.useFakeTimers({ now: new Date(2024, 4, 3, 10, 0), doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
@@ -397,7 +405,10 @@ describe('"Actualizar" on the web', () => {
 
 describe('saved first, then fresh', () => {
   it('while the bank hangs, the converter works at once at the rates saved on the device, marked as saved', async () => {
-    await saveOfficialActive({ tasas: [{ ...USD, tasaEspecial: 90 }, EUR], fechaDia: '2024-04-30', fechaHoy: '' }, new Date(2024, 3, 30, 8, 30).getTime());
+    await saveOfficialActive(
+      { tasas: [{ ...USD, tasaEspecial: 90 }, EUR], fechaDia: '2024-04-30', fechaHoy: '' },
+      new Date(2024, 3, 30, 8, 30).getTime(),
+    );
     const pending = deferred<ApiResult>();
     getActive.mockReturnValue(pending.promise);
     renderWithProviders(<ConverterScreen />);

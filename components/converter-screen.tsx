@@ -11,13 +11,13 @@ import { momentMs } from '@/domain/age-text';
 import { informalRecords } from '@/domain/conversion';
 import type { SourceKey } from '@/domain/eltoque';
 import { formatDay } from '@/domain/format';
+import { ERROR_RATES, failureTitle, SCREEN_CONNECTION } from '@/domain/messages';
 import { officialRatesDay } from '@/domain/share-text';
 import { useActiveRates, useForcedActiveRates } from '@/queries/active-rates';
 import { useForcedInformalWindow, useInformalWindow } from '@/queries/informal-window';
 import { useSavedActive, useSavedInformalDay } from '@/queries/saved-first';
 import { Spacing, Typography } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
-import { ERROR_RATES, failureTitle, SCREEN_CONNECTION } from '@/domain/messages';
 
 type ConverterSource = 'BCC' | 'ELTOQUE';
 const CONVERTER_SOURCES: readonly SourceKey[] = ['BCC', 'ELTOQUE'];
@@ -55,8 +55,7 @@ export function ConverterScreen() {
         ? SCREEN_CONNECTION
         : failed.error || ERROR_RATES;
   const errorTitle = failed != null && !failed.success ? failureTitle(failed.failure) : undefined;
-  const officialCause =
-    failed != null && !failed.success && failed.failure?.kind !== 'no-route' ? failed.error : undefined;
+  const officialCause = failed != null && !failed.success && failed.failure?.kind !== 'no-route' ? failed.error : undefined;
 
   const informalLoading = street.isFetching || forcedInformal.refreshing;
   // The last informal day saved on the device stands in while the first one loads.

@@ -279,7 +279,7 @@ describe('sharing the result', () => {
   it.each([
     ['23:30', new Date(2026, 11, 23, 23, 30), '23 dic 2026'],
     ['00:30', new Date(2026, 11, 24, 0, 30), '24 dic 2026'],
-  ])('shared at %s on the device\'s clock, an official conversion carries that day', async (_at, now, day) => {
+  ])("shared at %s on the device's clock, an official conversion carries that day", async (_at, now, day) => {
     jest.useFakeTimers({ now });
     renderWithProviders(<CurrencyConverter currencies={OFFICIAL} defaultMoneda="USD" />);
     fireEvent.press(screen.getByRole('button', { name: 'Vender' }));

@@ -11,12 +11,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import {
-  OperationToggle,
-  QuickAmountButtons,
-  RateTypeSelector,
-  ResultCard,
-} from '@/components/converter-controls';
+import { OperationToggle, QuickAmountButtons, RateTypeSelector, ResultCard } from '@/components/converter-controls';
 import { CurrencySelector } from '@/components/currency-selector';
 import { ScreenHeader } from '@/components/screen-header';
 import { useScreenPadding } from '@/components/screen-layout';
@@ -78,12 +73,7 @@ const REVEAL_MARGIN = Spacing.sm;
  * `obscured` points lie under the tab bar. Null when the box is already in sight; a box
  * taller than the visible part is shown from its top.
  */
-export function revealOffset(
-  box: { top: number; height: number },
-  viewHeight: number,
-  offset: number,
-  obscured: number,
-): number | null {
+export function revealOffset(box: { top: number; height: number }, viewHeight: number, offset: number, obscured: number): number | null {
   const visible = viewHeight - obscured - REVEAL_MARGIN;
   if (visible <= 0 || box.height <= 0) return null;
   const top = box.top - REVEAL_MARGIN;
@@ -127,9 +117,7 @@ export function CurrencyConverter({
   // The tab bar floats over the lowest part of the scroll view.
   const obscured = Math.max(0, paddingBottom - Spacing.lg);
 
-  const [chosenCode, setChosenCode] = useState<string>(
-    () => defaultMoneda || currencies[0]?.codigoMoneda || FALLBACK_CODE,
-  );
+  const [chosenCode, setChosenCode] = useState<string>(() => defaultMoneda || currencies[0]?.codigoMoneda || FALLBACK_CODE);
   const [operation, setOperation] = useState<Operation>('compra');
   const [rateType, setRateType] = useState<RateType>('especial');
   const [amountText, setAmountText] = useState('');
@@ -247,17 +235,13 @@ export function CurrencyConverter({
           {savedDay !== undefined ? (
             <View testID="saved-rate-line" style={[styles.rateLine, styles.rateLineBelow]}>
               <Icon name="cloud-offline-outline" size={14} color={colors.warningDark} />
-              <Text style={[styles.rateLineText, { color: colors.warningDark }]}>
-                {`Tasa elToque guardada del ${savedDay}`}
-              </Text>
+              <Text style={[styles.rateLineText, { color: colors.warningDark }]}>{`Tasa elToque guardada del ${savedDay}`}</Text>
             </View>
           ) : null}
         </View>
 
         <View>
-          <Text style={[styles.sectionLabel, { color: colors.textMuted }]}>
-            {buying ? 'Monto a cambiar' : 'Monto a vender'}
-          </Text>
+          <Text style={[styles.sectionLabel, { color: colors.textMuted }]}>{buying ? 'Monto a cambiar' : 'Monto a vender'}</Text>
           <View
             style={[
               styles.inputRow,
@@ -336,17 +320,13 @@ export function CurrencyConverter({
         </View>
         <View style={styles.infoRow}>
           <Text style={[styles.infoLabel, { color: colors.textMuted }]}>Moneda seleccionada</Text>
-          <Text style={[styles.infoValue, { color: colors.text }]}>
-            {`${getCurrencyFlag(code)} ${record?.nombreMoneda ?? ''}`}
-          </Text>
+          <Text style={[styles.infoValue, { color: colors.text }]}>{`${getCurrencyFlag(code)} ${record?.nombreMoneda ?? ''}`}</Text>
         </View>
         {spreadEnabled ? (
           <View style={styles.infoRow}>
             <Text style={[styles.infoLabel, { color: colors.textMuted }]}>Margen aplicado</Text>
             <View style={[styles.spreadBadge, { backgroundColor: buying ? colors.successLight : colors.warningLight }]}>
-              <Text style={[styles.spreadBadgeText, { color: buying ? colors.successDark : colors.warningDark }]}>
-                {spread}
-              </Text>
+              <Text style={[styles.spreadBadgeText, { color: buying ? colors.successDark : colors.warningDark }]}>{spread}</Text>
             </View>
           </View>
         ) : null}

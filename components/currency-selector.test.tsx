@@ -25,9 +25,7 @@ function chipFill(code: string): unknown {
 }
 
 it('orders the chips principal currencies first, then the rest', () => {
-  renderWithProviders(
-    <CurrencySelector currencies={records('EUR', 'BTC', 'USD', 'CAD')} selectedCurrency="USD" onSelect={jest.fn()} />,
-  );
+  renderWithProviders(<CurrencySelector currencies={records('EUR', 'BTC', 'USD', 'CAD')} selectedCurrency="USD" onSelect={jest.fn()} />);
   expect(chipTexts()).toEqual(['USD', 'EUR', 'CAD', 'BTC']);
 });
 
@@ -48,9 +46,7 @@ it.each([
   ['usd', []],
   ['GBP', []],
 ])('selected code %s marks %j', (selected, marked) => {
-  renderWithProviders(
-    <CurrencySelector currencies={records('EUR', 'USD')} selectedCurrency={selected} onSelect={jest.fn()} />,
-  );
+  renderWithProviders(<CurrencySelector currencies={records('EUR', 'USD')} selectedCurrency={selected} onSelect={jest.fn()} />);
   const selectedChips = screen.queryAllByRole('button', { selected: true }).map((c) => String(c.findByType(Text).props.children));
   expect(selectedChips).toEqual(marked);
   expect(screen.getAllByRole('button')).toHaveLength(2);
@@ -61,9 +57,7 @@ it.each([
   ['dark', '#2C2C2E', Colors.dark, '#000000'],
 ] as const)('in %s appearance the selected chip is primary with text on accent, the others %s', (scheme, fill, palette, onAccent) => {
   mockColorScheme(scheme);
-  renderWithProviders(
-    <CurrencySelector currencies={records('EUR', 'USD')} selectedCurrency="EUR" onSelect={jest.fn()} />,
-  );
+  renderWithProviders(<CurrencySelector currencies={records('EUR', 'USD')} selectedCurrency="EUR" onSelect={jest.fn()} />);
   expect(chipFill('EUR')).toBe(palette.primary);
   expect(chipFill('USD')).toBe(fill);
   expect(StyleSheet.flatten(screen.getByText('EUR').props.style).color).toBe(onAccent);
@@ -76,9 +70,7 @@ it('pressing a chip gives the haptic first and reports its code, also for the se
     order.push('haptic');
   });
   const onSelect = jest.fn((code: string) => order.push(code));
-  renderWithProviders(
-    <CurrencySelector currencies={records('EUR', 'USD')} selectedCurrency="USD" onSelect={onSelect} />,
-  );
+  renderWithProviders(<CurrencySelector currencies={records('EUR', 'USD')} selectedCurrency="USD" onSelect={onSelect} />);
   fireEvent.press(screen.getByRole('button', { name: 'EUR' }));
   fireEvent.press(screen.getByRole('button', { name: 'USD' }));
   fireEvent.press(screen.getByRole('button', { name: 'USD' }));
@@ -90,18 +82,14 @@ it('a failing haptic still reports the press', () => {
     throw new Error('no haptics');
   });
   const onSelect = jest.fn();
-  renderWithProviders(
-    <CurrencySelector currencies={records('USD')} selectedCurrency="" onSelect={onSelect} />,
-  );
+  renderWithProviders(<CurrencySelector currencies={records('USD')} selectedCurrency="" onSelect={onSelect} />);
   fireEvent.press(screen.getByRole('button', { name: 'USD' }));
   expect(onSelect).toHaveBeenCalledWith('USD');
 });
 
 describe('the chip for every currency', () => {
   it('comes first, whatever the order of the codes, and is selected while the selection is empty', () => {
-    renderWithProviders(
-      <CurrencySelector currencies={records('EUR', 'USD')} selectedCurrency="" onSelect={jest.fn()} allLabel="Todas" />,
-    );
+    renderWithProviders(<CurrencySelector currencies={records('EUR', 'USD')} selectedCurrency="" onSelect={jest.fn()} allLabel="Todas" />);
     expect(chipTexts()).toEqual(['Todas', 'USD', 'EUR']);
     expect(screen.getByRole('button', { name: 'Todas' })).toBeSelected();
     expect(chipFill('Todas')).toBe(Colors.light.primary);
@@ -110,18 +98,14 @@ describe('the chip for every currency', () => {
 
   it('reports the empty selection, and is not selected while a code is', () => {
     const onSelect = jest.fn();
-    renderWithProviders(
-      <CurrencySelector currencies={records('USD')} selectedCurrency="USD" onSelect={onSelect} allLabel="Todas" />,
-    );
+    renderWithProviders(<CurrencySelector currencies={records('USD')} selectedCurrency="USD" onSelect={onSelect} allLabel="Todas" />);
     expect(screen.getByRole('button', { name: 'Todas' })).not.toBeSelected();
     fireEvent.press(screen.getByRole('button', { name: 'Todas' }));
     expect(onSelect).toHaveBeenCalledWith('');
   });
 
   it('a record without a code does not add a second chip for every currency', () => {
-    renderWithProviders(
-      <CurrencySelector currencies={records('', 'USD')} selectedCurrency="" onSelect={jest.fn()} allLabel="Todas" />,
-    );
+    renderWithProviders(<CurrencySelector currencies={records('', 'USD')} selectedCurrency="" onSelect={jest.fn()} allLabel="Todas" />);
     expect(chipTexts()).toEqual(['Todas', 'USD']);
     expect(screen.getAllByRole('button', { selected: true })).toHaveLength(1);
   });

@@ -68,12 +68,7 @@ export function CurrencySelector({ currencies, selectedCurrency, onSelect, allLa
             }}
             style={({ pressed }) => [styles.touch, { opacity: pressed ? 0.7 : 1 }]}
           >
-            <View
-              style={[
-                styles.chip,
-                { backgroundColor: selected ? colors.primary : colors.borderLight },
-              ]}
-            >
+            <View style={[styles.chip, { backgroundColor: selected ? colors.primary : colors.borderLight }]}>
               <Text style={[styles.label, { color: selected ? textOnAccent(colors) : colors.textMuted }]}>{label}</Text>
             </View>
           </Pressable>

@@ -1,10 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { resetStorageMirrorForTests } from '@/services/device-store';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { RefreshControl, Share } from 'react-native';
 import type { CompareRow, ElToqueRate, ElToqueSnapshot } from '@/domain/eltoque';
 import { failure, type Failure } from '@/domain/messages';
+import { resetStorageMirrorForTests } from '@/services/device-store';
 import type { ElToqueResult } from '@/services/eltoque-client';
 import { apiService } from '@/services/official-client';
 import type { CompareRowsResult } from '@/services/rates-repository';
@@ -172,11 +172,7 @@ describe('informal mode', () => {
     expect(skeletonRows()).toBe(0);
     expect(screen.getByText('Referencia · 5 ene 2024')).toBeTruthy();
     expect(summary()).toEqual(['365,00', '380,50', '3']);
-    expect(cardLabels()).toEqual([
-      'Tasa informal de USD: 365 CUP',
-      'Tasa informal de EUR: 380.5 CUP',
-      'Tasa informal de MLC: 270 CUP',
-    ]);
+    expect(cardLabels()).toEqual(['Tasa informal de USD: 365 CUP', 'Tasa informal de EUR: 380.5 CUP', 'Tasa informal de MLC: 270 CUP']);
     const order = drawingOrder();
     expect(indexOf(order, CLOSING)).toBeGreaterThan(indexOf(order, 'Tasa informal de MLC: 270 CUP'));
     expect(screen.queryByText(LIVE)).toBeNull();
@@ -186,7 +182,13 @@ describe('informal mode', () => {
 
   it.each([
     [[['USD', 1234567.891]] as [string, number][], ['1.234.567,89', '—', '1']],
-    [[['EUR', 2.675], ['BTC', 1e9]] as [string, number][], ['—', '2,68', '2']],
+    [
+      [
+        ['EUR', 2.675],
+        ['BTC', 1e9],
+      ] as [string, number][],
+      ['—', '2,68', '2'],
+    ],
   ])('summary figures are written like the cards: %j', async (rates, expected) => {
     const daily = queue<ElToqueResult>(repo.getElToqueDaily);
     renderWithProviders(<ElToqueScreen />);
@@ -307,7 +309,7 @@ describe('informal mode', () => {
   it.each([
     ['light', Colors.light.primary],
     ['dark', Colors.dark.primary],
-  ] as const)('in %s appearance the refresh spinner is drawn in that palette\'s primary', async (scheme, primary) => {
+  ] as const)("in %s appearance the refresh spinner is drawn in that palette's primary", async (scheme, primary) => {
     mockColorScheme(scheme);
     queue<ElToqueResult>(repo.getElToqueDaily);
     renderWithProviders(<ElToqueScreen />);
@@ -365,7 +367,7 @@ describe('window choice', () => {
     expect(cardLabels()).toHaveLength(3);
   });
 
-  it('realtime → published → realtime quickly: only the last window\'s answer reaches the screen', async () => {
+  it("realtime → published → realtime quickly: only the last window's answer reaches the screen", async () => {
     const daily = queue<ElToqueResult>(repo.getElToqueDaily);
     const live = queue<ElToqueResult>(repo.getElToqueRealtime);
     renderWithProviders(<ElToqueScreen />);
@@ -422,7 +424,19 @@ describe('comparison mode', () => {
     renderWithProviders(<ElToqueScreen />);
     await settle(daily[0], ok(PUBLISHED));
     fireEvent.press(screen.getByRole('tab', { name: 'Tiempo real' }));
-    await settle(live[0], ok(snap('2024-01-06', [['USD', 485.58], ['EUR', 500.01]], { realtime: true })));
+    await settle(
+      live[0],
+      ok(
+        snap(
+          '2024-01-06',
+          [
+            ['USD', 485.58],
+            ['EUR', 500.01],
+          ],
+          { realtime: true },
+        ),
+      ),
+    );
     expect(summary()).toEqual(['485,58', '500,01', '2']);
 
     fireEvent.press(screen.getByRole('tab', { name: 'Comparar' }));
@@ -531,7 +545,7 @@ describe('comparison mode', () => {
     expect(screen.queryByTestId('compare-eltoque-error')).toBeNull();
   });
 
-  it('dashes in the BCC column come with the bank\'s text; a saved informal day then claims no fresh BCC', async () => {
+  it("dashes in the BCC column come with the bank's text; a saved informal day then claims no fresh BCC", async () => {
     await openComparison(
       compare([{ code: 'USD', elToqueValue: 350 }], {
         bccDate: '',
@@ -548,9 +562,7 @@ describe('comparison mode', () => {
 
   it('a reason is shown only where a column really has a gap', async () => {
     // the informal side failed, yet every row has an informal value (nothing to explain)
-    await openComparison(
-      compare([{ code: 'USD', bccValue: 120, elToqueValue: 365, spreadPct: 2 }], { bccError: 'x', eltoqueError: 'y' }),
-    );
+    await openComparison(compare([{ code: 'USD', bccValue: 120, elToqueValue: 365, spreadPct: 2 }], { bccError: 'x', eltoqueError: 'y' }));
     expect(screen.queryByTestId('compare-eltoque-error')).toBeNull();
     expect(screen.queryByTestId('compare-bcc-error')).toBeNull();
   });
@@ -688,7 +700,13 @@ describe('saved first, then fresh', () => {
     expect(screen.getByText(/^Tasas del BCC guardadas el .*\. Actualizando…$/)).toBeTruthy();
     expect(screen.getByText('elToque del 3 ene 2024 (guardado)')).toBeTruthy();
     expect(screen.getByTestId('screen-header-age').props.children).toBe('BCC hace 3 días · elToque hace 3 días');
-    await settle(rows[0], compare([{ code: 'USD', bccValue: 120, elToqueValue: 365, spreadPct: 2 }], { bccAt: Date.now(), eltoqueFetchedAt: new Date().toISOString() }));
+    await settle(
+      rows[0],
+      compare([{ code: 'USD', bccValue: 120, elToqueValue: 365, spreadPct: 2 }], {
+        bccAt: Date.now(),
+        eltoqueFetchedAt: new Date().toISOString(),
+      }),
+    );
     expect(screen.queryByTestId('saved-official-note')).toBeNull();
     expect(screen.getByTestId('screen-header-age').props.children).toBe('BCC ahora mismo · elToque ahora mismo');
   });
@@ -718,10 +736,22 @@ describe('the age line of the comparison', () => {
 describe('advice that fits the cause', () => {
   const STALE = snap('2024-01-03', [['USD', 350]], { stale: true });
   it.each<[string, Failure | undefined, string]>([
-    ['a time-out: the VPN advice', failure('widget', { kind: 'timeout' }), 'Datos guardados del 3 ene 2024. Active un VPN y reintente para actualizar.'],
-    ['no route: the VPN advice', failure('widget', { kind: 'no-route', host: '127.0.0.1:9' }), 'Datos guardados del 3 ene 2024. Active un VPN y reintente para actualizar.'],
+    [
+      'a time-out: the VPN advice',
+      failure('widget', { kind: 'timeout' }),
+      'Datos guardados del 3 ene 2024. Active un VPN y reintente para actualizar.',
+    ],
+    [
+      'no route: the VPN advice',
+      failure('widget', { kind: 'no-route', host: '127.0.0.1:9' }),
+      'Datos guardados del 3 ene 2024. Active un VPN y reintente para actualizar.',
+    ],
     ['no network at all', failure('widget', { kind: 'offline' }), 'Datos guardados del 3 ene 2024. Sin conexión a internet.'],
-    ['a rate limit with its wait', failure('proxy', { kind: 'limited', retryAfter: 120 }), 'Datos guardados del 3 ene 2024. Demasiadas solicitudes. Intente de nuevo en 2 min.'],
+    [
+      'a rate limit with its wait',
+      failure('proxy', { kind: 'limited', retryAfter: 120 }),
+      'Datos guardados del 3 ene 2024. Demasiadas solicitudes. Intente de nuevo en 2 min.',
+    ],
     ['a day our edge kept', undefined, 'Datos guardados del 3 ene 2024. No se pudo actualizar.'],
   ])('a saved day after %s', async (_case, cause, note) => {
     const daily = queue<ElToqueResult>(repo.getElToqueDaily);
@@ -733,23 +763,49 @@ describe('advice that fits the cause', () => {
 
   it.each<[string, ElToqueResult, string, boolean]>([
     ['offline', { ...fail('Sin conexión a internet'), failure: failure('widget', { kind: 'offline' }) }, 'Sin conexión', false],
-    ['a rate limit', { ...fail('Demasiadas solicitudes. Intente de nuevo en 2 min'), status: 429, failure: failure('proxy', { kind: 'limited', retryAfter: 120 }) }, 'Demasiadas solicitudes', false],
-    ['a 503', { ...fail('Fuente informal no disponible.'), status: 503, failure: failure('informal-api', { kind: 'http', status: 503 }) }, 'Servicio en mantenimiento', false],
-    ['a time-out', { ...fail('La fuente informal no responde.', true), failure: failure('widget', { kind: 'timeout' }) }, 'Sin respuesta del servidor', true],
-  ])('with nothing saved, %s: the card\'s title names the cause, the VPN hint only when blocked, one retry button', async (_case, result, title, hint) => {
-    const daily = queue<ElToqueResult>(repo.getElToqueDaily);
-    renderWithProviders(<ElToqueScreen />);
-    await settle(daily[0], result);
-    expect(screen.getByText(title)).toBeTruthy();
-    expect(screen.queryByText('Error de conexión')).toBeNull();
-    expect(screen.queryByTestId('vpn-hint') !== null).toBe(hint);
-    expect(screen.getAllByRole('button', { name: /^Reintentar/ })).toHaveLength(1);
-  });
+    [
+      'a rate limit',
+      {
+        ...fail('Demasiadas solicitudes. Intente de nuevo en 2 min'),
+        status: 429,
+        failure: failure('proxy', { kind: 'limited', retryAfter: 120 }),
+      },
+      'Demasiadas solicitudes',
+      false,
+    ],
+    [
+      'a 503',
+      { ...fail('Fuente informal no disponible.'), status: 503, failure: failure('informal-api', { kind: 'http', status: 503 }) },
+      'Servicio en mantenimiento',
+      false,
+    ],
+    [
+      'a time-out',
+      { ...fail('La fuente informal no responde.', true), failure: failure('widget', { kind: 'timeout' }) },
+      'Sin respuesta del servidor',
+      true,
+    ],
+  ])(
+    "with nothing saved, %s: the card's title names the cause, the VPN hint only when blocked, one retry button",
+    async (_case, result, title, hint) => {
+      const daily = queue<ElToqueResult>(repo.getElToqueDaily);
+      renderWithProviders(<ElToqueScreen />);
+      await settle(daily[0], result);
+      expect(screen.getByText(title)).toBeTruthy();
+      expect(screen.queryByText('Error de conexión')).toBeNull();
+      expect(screen.queryByTestId('vpn-hint') !== null).toBe(hint);
+      expect(screen.getAllByRole('button', { name: /^Reintentar/ })).toHaveLength(1);
+    },
+  );
 
   it('"Reintentar" keeps the error on show, its button waiting as "Reintentando…" until the load ends', async () => {
     const daily = queue<ElToqueResult>(repo.getElToqueDaily);
     renderWithProviders(<ElToqueScreen />);
-    await settle(daily[0], { ...fail('Fuente informal no disponible.'), status: 503, failure: failure('informal-api', { kind: 'http', status: 503 }) });
+    await settle(daily[0], {
+      ...fail('Fuente informal no disponible.'),
+      status: 503,
+      failure: failure('informal-api', { kind: 'http', status: 503 }),
+    });
     fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
     await act(async () => undefined);
     expect(screen.getByRole('button', { name: 'Reintentando…' })).toBeDisabled();

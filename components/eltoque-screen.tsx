@@ -7,28 +7,14 @@ import { NoteCard } from '@/components/note-card';
 import { RateListSkeleton } from '@/components/rate-list-skeleton';
 import { SavedOfficialNote, UPDATING } from '@/components/saved-official-note';
 import { SegmentedControl, SourceSegmentedControl, type SegmentOption } from '@/components/segmented-control';
-import { EmptyState, ErrorState, RETRYING_LABEL } from '@/components/status-views';
 import { ShareButton } from '@/components/share-button';
+import { EmptyState, ErrorState, RETRYING_LABEL } from '@/components/status-views';
 import { SummaryCard } from '@/components/summary-card';
 import { TabScreen } from '@/components/tab-screen';
 import { VpnHint } from '@/components/vpn-hint';
 import { momentMs } from '@/domain/age-text';
 import type { SourceKey } from '@/domain/eltoque';
 import { formatDay } from '@/domain/format';
-import { informalShareText } from '@/domain/share-text';
-import { compareSummaryOf, informalSummaryOf } from '@/domain/summary-figures';
-import { isFiniteNumber } from '@/domain/tasa';
-import { useActiveRates } from '@/queries/active-rates';
-import { useCompareRows, useForcedCompareRows } from '@/queries/compare-rows';
-import {
-  forgetInformalWindow,
-  useForcedInformalWindow,
-  useInformalWindow,
-  type InformalWindow,
-} from '@/queries/informal-window';
-import { useSavedComparison, useSavedInformalDay } from '@/queries/saved-first';
-import { Spacing, Typography } from '@/theme/theme';
-import { usePalette } from '@/theme/use-palette';
 import {
   ERROR_INFORMAL,
   ERROR_INFORMAL_UNAVAILABLE,
@@ -39,6 +25,15 @@ import {
   SCREEN_NO_MATCHES,
   type Failure,
 } from '@/domain/messages';
+import { informalShareText } from '@/domain/share-text';
+import { compareSummaryOf, informalSummaryOf } from '@/domain/summary-figures';
+import { isFiniteNumber } from '@/domain/tasa';
+import { useActiveRates } from '@/queries/active-rates';
+import { useCompareRows, useForcedCompareRows } from '@/queries/compare-rows';
+import { forgetInformalWindow, useForcedInformalWindow, useInformalWindow, type InformalWindow } from '@/queries/informal-window';
+import { useSavedComparison, useSavedInformalDay } from '@/queries/saved-first';
+import { Spacing, Typography } from '@/theme/theme';
+import { usePalette } from '@/theme/use-palette';
 
 type Mode = Extract<SourceKey, 'ELTOQUE' | 'COMPARAR'>;
 
@@ -113,11 +108,7 @@ export function ElToqueScreen() {
   const savedDate = compared?.eltoqueStale ? (compared.eltoqueDate ?? undefined) : undefined;
   // Why a saved day is on show: still loading, the cause of the failure it came with, or
   // (with no cause) our edge serving the day it kept.
-  const staleCause = !snapshot?.stale
-    ? ''
-    : snapshot === preview
-      ? UPDATING
-      : savedDayCause(latest?.ok ? latest.failure : undefined);
+  const staleCause = !snapshot?.stale ? '' : snapshot === preview ? UPDATING : savedDayCause(latest?.ok ? latest.failure : undefined);
   const sideErrors = {
     bcc: typeof compared?.bccError === 'string' ? compared.bccError : '',
     eltoque: typeof compared?.eltoqueError === 'string' ? compared.eltoqueError : '',
@@ -161,10 +152,7 @@ export function ElToqueScreen() {
 
   const sharedRate = snapshot?.rates.find((r) => r.code === SHARED_CODE) ?? snapshot?.rates[0];
   // The summary reads the answer the cards below it read: the window's day, or the comparison.
-  const summary = useMemo(
-    () => (mode === 'ELTOQUE' ? informalSummaryOf(snapshot) : compareSummaryOf(rows)),
-    [mode, snapshot, rows],
-  );
+  const summary = useMemo(() => (mode === 'ELTOQUE' ? informalSummaryOf(snapshot) : compareSummaryOf(rows)), [mode, snapshot, rows]);
 
   const live = mode === 'ELTOQUE' && rateWindow === 'realtime';
   const shownDate = mode === 'ELTOQUE' ? snapshot?.date : (compared?.eltoqueDate ?? undefined);
@@ -179,12 +167,7 @@ export function ElToqueScreen() {
     body = (
       <View style={styles.stack}>
         {blocked ? <VpnHint onRetry={forcedLoad} retrying={retrying} /> : null}
-        <ErrorState
-          title={failureTitle(failed)}
-          message={message}
-          onRetry={blocked ? undefined : forcedLoad}
-          retrying={retrying}
-        />
+        <ErrorState title={failureTitle(failed)} message={message} onRetry={blocked ? undefined : forcedLoad} retrying={retrying} />
       </View>
     );
   } else if (mode === 'ELTOQUE' && snapshot && snapshot.rates.length > 0) {
@@ -199,9 +182,7 @@ export function ElToqueScreen() {
             // as the note itself asks the user to retry. While the first load runs there is
             // nothing to retry yet.
             action={
-              staleCause === UPDATING
-                ? undefined
-                : { label: 'Reintentar', onPress: forcedLoad, busy: retrying, busyLabel: RETRYING_LABEL }
+              staleCause === UPDATING ? undefined : { label: 'Reintentar', onPress: forcedLoad, busy: retrying, busyLabel: RETRYING_LABEL }
             }
           />
         ) : null}
@@ -216,11 +197,7 @@ export function ElToqueScreen() {
           // Codes are unique in a mapped snapshot; the index only guards a malformed one.
           <ElToqueRateCard key={`${rate.code}-${index}`} rate={rate} />
         ))}
-        <NoteCard
-          glyph="information-circle-outline"
-          tone="info"
-          text="Valores informales, no válidos para instituciones estatales."
-        />
+        <NoteCard glyph="information-circle-outline" tone="info" text="Valores informales, no válidos para instituciones estatales." />
       </View>
     );
   } else if (mode === 'ELTOQUE') {

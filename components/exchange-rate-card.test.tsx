@@ -106,9 +106,7 @@ it('a press opens the detail with the special rate selected and buy/sell with th
 it('choosing another kind changes the main value, buy, sell, label and trend together', () => {
   const haptic = jest.spyOn(Haptics, 'selectionAsync');
   // against yesterday the public rate rose while the special one fell
-  renderWithProviders(
-    <ExchangeRateCard tasa={usd} previousData={previous({ tasaPublica: 100, tasaEspecial: 130 })} />,
-  );
+  renderWithProviders(<ExchangeRateCard tasa={usd} previousData={previous({ tasaPublica: 100, tasaEspecial: 130 })} />);
   expect(screen.getByTestId('trend-down', { includeHiddenElements: true })).toBeTruthy();
   fireEvent.press(row());
   fireEvent.press(screen.getByRole('button', { name: /^Pública, / }));
@@ -128,9 +126,7 @@ it('choosing another kind changes the main value, buy, sell, label and trend tog
 it('an official rate of 0 shows the special rate, and no trend: kinds are never compared across', () => {
   const tasa: Tasa = { ...usd, tasaOficial: 0 };
   // the special rate 120 against yesterday's official 100 would have said "up"
-  renderWithProviders(
-    <ExchangeRateCard tasa={tasa} previousData={previous({ tasaOficial: 100, tasaEspecial: 130 })} />,
-  );
+  renderWithProviders(<ExchangeRateCard tasa={tasa} previousData={previous({ tasaOficial: 100, tasaEspecial: 130 })} />);
   expect(screen.getByTestId('trend-down', { includeHiddenElements: true })).toBeTruthy();
   fireEvent.press(row());
   fireEvent.press(screen.getByRole('button', { name: /^Oficial, / }));
@@ -235,13 +231,14 @@ it.each([
   expect(colorOf('trend-down')).toBe(palette.success);
   view.rerender(<ExchangeRateCard tasa={{ ...usd, codigoMoneda: 'GBP' }} />);
   const badges = screen.root.findAll(
-    (node: typeof screen.root) => typeof node.type === 'string' && StyleSheet.flatten(node.props.style)?.backgroundColor === palette.primary,
+    (node: typeof screen.root) =>
+      typeof node.type === 'string' && StyleSheet.flatten(node.props.style)?.backgroundColor === palette.primary,
   );
   expect(badges).toHaveLength(1);
 });
 
 describe('sharing', () => {
-  it('an opened card shares the rate of the chosen kind with today\'s date', async () => {
+  it("an opened card shares the rate of the chosen kind with today's date", async () => {
     jest.useFakeTimers({ now: new Date(2026, 11, 23, 10, 0) });
     const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
     renderWithProviders(<ExchangeRateCard tasa={usd} />);
@@ -266,7 +263,7 @@ describe('sharing', () => {
   it.each([
     ['23:30', new Date(2026, 11, 23, 23, 30), '23 dic 2026'],
     ['00:30', new Date(2026, 11, 24, 0, 30), '24 dic 2026'],
-  ])('shared at %s on the device\'s clock, the text carries that day', async (_at, now, day) => {
+  ])("shared at %s on the device's clock, the text carries that day", async (_at, now, day) => {
     jest.useFakeTimers({ now });
     const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
     renderWithProviders(<ExchangeRateCard tasa={usd} />);

@@ -4,23 +4,15 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { formatDay, formatRate } from '@/domain/format';
 import { localDayKey } from '@/domain/local-day';
 import { officialShareText } from '@/domain/share-text';
-import {
-  applySpread,
-  getRateByType,
-  isFiniteNumber,
-  RATE_TYPES,
-  type Historico,
-  type RateType,
-  type Tasa,
-} from '@/domain/tasa';
+import { applySpread, getRateByType, isFiniteNumber, RATE_TYPES, type Historico, type RateType, type Tasa } from '@/domain/tasa';
 import { BorderRadius, MAX_FONT_SCALE, Spacing, Typography } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
 import { chosenState } from './a11y';
 import { CardBadge, CardRow, CardShell } from './card-shell';
 import { selectionHaptic } from './haptics';
+import { Icon } from './icon';
 import { ShareButton } from './share-button';
 import { SpokenContent, spokenLabel } from './spoken-name';
-import { Icon } from './icon';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
 
@@ -100,10 +92,7 @@ const TREND_WORDS: Readonly<Record<Exclude<Trend, null>, string>> = {
  * The row's accessible name: first what the row shows (code, name, value), then the trend
  * that the arrow draws, so a screen reader hears what a sighted user sees.
  */
-export function cardLabel(
-  tasa: Tasa,
-  values: Pick<CardValues, 'mainValue' | 'trend' | 'shownKind'> & { quoted?: boolean },
-): string {
+export function cardLabel(tasa: Tasa, values: Pick<CardValues, 'mainValue' | 'trend' | 'shownKind'> & { quoted?: boolean }): string {
   const name = typeof tasa.nombreMoneda === 'string' && tasa.nombreMoneda.trim() !== '' ? `${tasa.nombreMoneda}, ` : '';
   const trend = values.trend ? `, ${TREND_WORDS[values.trend]}` : '';
   const value = values.quoted === false ? NOT_QUOTED : `${values.mainValue} CUP`;
@@ -187,12 +176,7 @@ function ExchangeRateCardView({ tasa, previousData = null, ratesDay, saved = fal
           </Text>
         </View>
 
-        <Icon
-          name="chevron-forward"
-          size={16}
-          color={colors.textMuted}
-          style={{ transform: [{ rotate: expanded ? '90deg' : '0deg' }] }}
-        />
+        <Icon name="chevron-forward" size={16} color={colors.textMuted} style={{ transform: [{ rotate: expanded ? '90deg' : '0deg' }] }} />
       </CardRow>
 
       {expanded ? (
@@ -266,9 +250,7 @@ function ExchangeRateCardView({ tasa, previousData = null, ratesDay, saved = fal
 
           {values.trend !== null && previousData ? (
             <View testID="trend-legend" style={styles.legend}>
-              <Text style={[styles.legendText, { color: colors.textMuted }]}>
-                {`Frente al ${formatDay(previousData.fecha)}:`}
-              </Text>
+              <Text style={[styles.legendText, { color: colors.textMuted }]}>{`Frente al ${formatDay(previousData.fecha)}:`}</Text>
               <View style={styles.legendItem}>
                 <Icon name="arrow-up-circle" size={14} color={colors.error} />
                 <Text style={[styles.legendText, { color: colors.textMuted }]}>sube, el peso pierde valor</Text>
@@ -281,9 +263,7 @@ function ExchangeRateCardView({ tasa, previousData = null, ratesDay, saved = fal
           ) : null}
           {values.quoted ? (
             <ShareButton
-              text={() =>
-                officialShareText(tasa.codigoMoneda, values.rate as number, kind, ratesDay ?? localDayKey(Date.now()), saved)
-              }
+              text={() => officialShareText(tasa.codigoMoneda, values.rate as number, kind, ratesDay ?? localDayKey(Date.now()), saved)}
             />
           ) : null}
         </View>

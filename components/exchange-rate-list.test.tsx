@@ -39,7 +39,11 @@ describe('which panel the list shows', () => {
   const usd = [tasa('USD')];
   it.each([
     ['no rates yet', { currencies: null, loading: false, error: '' }, 'Cargando tasas de cambio…'],
-    ['no rates yet and a failed load: the error, not an endless spinner', { currencies: undefined, loading: false, error: 'Falló' }, 'Falló'],
+    [
+      'no rates yet and a failed load: the error, not an endless spinner',
+      { currencies: undefined, loading: false, error: 'Falló' },
+      'Falló',
+    ],
     ['loading before any rates', { currencies: null, loading: true, error: '' }, 'Cargando tasas de cambio…'],
     ['the error wins over an empty list', { currencies: [], loading: false, error: 'Falló' }, 'Falló'],
     ['an empty list without error', { currencies: [], loading: false, error: '' }, 'No hay tasas de cambio disponibles'],
@@ -67,7 +71,9 @@ describe('which panel the list shows', () => {
 
   it('without rates, a retry keeps the error on show with its button waiting as "Reintentando…"', () => {
     const onRetry = jest.fn();
-    renderWithProviders(<ExchangeRateList currencies={null} loading error="Falló" errorTitle="Sin respuesta del servidor" onRetry={onRetry} />);
+    renderWithProviders(
+      <ExchangeRateList currencies={null} loading error="Falló" errorTitle="Sin respuesta del servidor" onRetry={onRetry} />,
+    );
     expect(screen.getByText('Sin respuesta del servidor')).toBeTruthy();
     expect(screen.getByText('Falló')).toBeTruthy();
     const button = screen.getByRole('button', { name: 'Reintentando…' });
@@ -87,12 +93,7 @@ describe('which panel the list shows', () => {
 
 it('shows principal currencies first, each group in the order of the answer', () => {
   renderWithProviders(
-    <ExchangeRateList
-      currencies={[tasa('MXN'), tasa('USD'), tasa('GBP'), tasa('EUR')]}
-      loading={false}
-      error=""
-      onRetry={noop}
-    />,
+    <ExchangeRateList currencies={[tasa('MXN'), tasa('USD'), tasa('GBP'), tasa('EUR')]} loading={false} error="" onRetry={noop} />,
   );
   expect(codesShown()).toEqual(['MXN', 'USD', 'EUR', 'GBP']);
 });
@@ -110,12 +111,7 @@ describe('previous records', () => {
   });
 
   it("sets today's records aside and takes yesterday among the three days before", () => {
-    const history = [
-      hist('USD', localDay(3), 1),
-      hist('USD', localDay(0), 4),
-      hist('USD', localDay(1), 3),
-      hist('USD', localDay(2), 2),
-    ];
+    const history = [hist('USD', localDay(3), 1), hist('USD', localDay(0), 4), hist('USD', localDay(1), 3), hist('USD', localDay(2), 2)];
     expect(previousRecordsByCode(history, Date.now()).get('USD')).toBe(history[2]);
   });
 
@@ -139,14 +135,7 @@ describe('previous records', () => {
   });
 
   it('skips missing records, records without code or fecha, and unreadable dates', () => {
-    const history = [
-      null,
-      undefined,
-      hist('', localDay(1)),
-      hist('USD', ''),
-      hist('USD', 'ayer'),
-      hist('USD', localDay(5), 7),
-    ];
+    const history = [null, undefined, hist('', localDay(1)), hist('USD', ''), hist('USD', 'ayer'), hist('USD', localDay(5), 7)];
     const map = previousRecordsByCode(history, Date.now());
     expect([...map.keys()]).toEqual(['USD']);
     expect(map.get('USD')).toBe(history[5]);
@@ -208,13 +197,7 @@ describe('redraws', () => {
     expect(draws).toHaveBeenCalledTimes(0);
 
     view.rerender(
-      <ExchangeRateList
-        currencies={[usd, tasa('EUR', 131), gbp]}
-        loading={false}
-        error=""
-        onRetry={noop}
-        historicalData={history}
-      />,
+      <ExchangeRateList currencies={[usd, tasa('EUR', 131), gbp]} loading={false} error="" onRetry={noop} historicalData={history} />,
     );
     expect(draws).toHaveBeenCalledTimes(1 * perCard);
 

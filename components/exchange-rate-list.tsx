@@ -22,10 +22,7 @@ export function displayOrder(currencies: readonly Tasa[]): Tasa[] {
  * never count, so a card compares against the last closed day; on equal moments the
  * first record met stays.
  */
-export function previousRecordsByCode(
-  history: readonly (Historico | null | undefined)[],
-  nowMs: number,
-): Map<string, Historico> {
+export function previousRecordsByCode(history: readonly (Historico | null | undefined)[], nowMs: number): Map<string, Historico> {
   const today = localDayKey(nowMs);
   const chosen = new Map<string, { record: Historico; at: number }>();
   for (const record of history) {

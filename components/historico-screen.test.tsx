@@ -1,12 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { RefreshControl, Text } from 'react-native';
 import type { ElToqueSnapshot } from '@/domain/eltoque';
 import { formatDay } from '@/domain/format';
 import type { Historico } from '@/domain/tasa';
-import { apiService } from '@/services/official-client';
 import { resetStorageMirrorForTests } from '@/services/device-store';
+import { apiService } from '@/services/official-client';
 import { ratesRepository } from '@/services/rates-repository';
 import { saveOfficialHistory } from '@/services/saved-official';
 import { Colors } from '@/theme/theme';
@@ -50,7 +50,14 @@ const USD_ONLY = [rec('USD', '2025-03-10', 410), rec('USD', '2025-03-09', 405)];
 const EUR_ONLY = [rec('EUR', '2025-03-10', 450), rec('EUR', '2025-03-09', 449)];
 const ok = (data: Historico[]) => ({ success: true, data });
 
-function snapshot(date: string, rates: [string, number][] = [['USD', 365], ['MLC', 270], ['EUR', 380]]): ElToqueSnapshot {
+function snapshot(
+  date: string,
+  rates: [string, number][] = [
+    ['USD', 365],
+    ['MLC', 270],
+    ['EUR', 380],
+  ],
+): ElToqueSnapshot {
   const fetchedAt = `${date}T12:00:00.000Z`;
   return {
     date,
@@ -95,13 +102,18 @@ beforeEach(async () => {
   jest.setSystemTime(new Date(2025, 2, 10, 14, 0, 0));
   getActive.mockReset().mockResolvedValue({
     success: true,
-    data: { tasas: [{ codigoMoneda: 'EUR' }, { codigoMoneda: 'GBP' }, { codigoMoneda: 'USD' }, { codigoMoneda: 'CAD' }], fechaDia: '2025-03-10' },
+    data: {
+      tasas: [{ codigoMoneda: 'EUR' }, { codigoMoneda: 'GBP' }, { codigoMoneda: 'USD' }, { codigoMoneda: 'CAD' }],
+      fechaDia: '2025-03-10',
+    },
   });
   histories = queue(getHistory.mockReset());
   getDaily.mockReset().mockResolvedValue({ ok: true, data: snapshot('2025-03-10'), blocked: false });
   getLocal.mockReset().mockResolvedValue([]);
   completeSeries.mockReset().mockResolvedValue({ days: [], missing: [] });
-  getDiagnostics.mockReset().mockReturnValue({ keyPresent: false, lastDay: undefined, lastStatus: undefined, lastNetKind: undefined, lastError: undefined });
+  getDiagnostics
+    .mockReset()
+    .mockReturnValue({ keyPresent: false, lastDay: undefined, lastStatus: undefined, lastNetKind: undefined, lastError: undefined });
 });
 
 afterEach(() => {
@@ -293,7 +305,11 @@ describe('official history', () => {
   });
 
   it.each([
-    ['a failure with its text', () => Promise.resolve({ success: false, data: [], error: 'Tiempo de espera agotado. Intente nuevamente.' }), 'Tiempo de espera agotado. Intente nuevamente.'],
+    [
+      'a failure with its text',
+      () => Promise.resolve({ success: false, data: [], error: 'Tiempo de espera agotado. Intente nuevamente.' }),
+      'Tiempo de espera agotado. Intente nuevamente.',
+    ],
     ['a failure without text', () => Promise.resolve({ success: false, data: [], error: '' }), 'Error al cargar el histórico de tasas'],
     ['an exception', () => Promise.reject(new Error('x')), 'Error de conexión. Verifique su internet e intente nuevamente.'],
   ])('%s shows the error view; its retry loads at once with the selected code', async (_, answer, text) => {
@@ -340,7 +356,7 @@ describe('official history', () => {
   it.each([
     ['light', Colors.light.primary],
     ['dark', Colors.dark.primary],
-  ] as const)('in %s appearance the list spinner is drawn in that palette\'s primary', async (scheme, primary) => {
+  ] as const)("in %s appearance the list spinner is drawn in that palette's primary", async (scheme, primary) => {
     mockColorScheme(scheme);
     await showLoaded();
     const spinner = screen.UNSAFE_getByType(RefreshControl);
@@ -365,7 +381,10 @@ describe('saved official history', () => {
       success: false,
       data: { tasas: [], fechaDia: '', fechaHoy: '' },
       error: 'Error de conexión. Verifique su acceso a internet.',
-      saved: { data: { tasas: [{ codigoMoneda: 'EUR' }, { codigoMoneda: 'USD' }], fechaDia: '2025-03-09', fechaHoy: '' }, savedAt: SAVED_AT },
+      saved: {
+        data: { tasas: [{ codigoMoneda: 'EUR' }, { codigoMoneda: 'USD' }], fechaDia: '2025-03-09', fechaHoy: '' },
+        savedAt: SAVED_AT,
+      },
     });
     renderWithProviders(<HistoricoScreen />);
     await advance(250);
@@ -436,7 +455,7 @@ describe('chart of a chosen currency', () => {
     expect(last.props.children.props.children).toBe('300,00');
   });
 
-  it('waits for the answer of the chosen code: no chart from the last selection\'s records', async () => {
+  it("waits for the answer of the chosen code: no chart from the last selection's records", async () => {
     await showLoaded([...ALL, rec('EUR', '2025-03-09', 449)]);
     await press('EUR');
     expect(chart()).toBeNull();
@@ -463,8 +482,20 @@ describe('informal series', () => {
 
   it('no saved day on a blocked network: skeleton, then the hint above the empty series', async () => {
     const local = queue<ElToqueSnapshot[]>(getLocal);
-    completeSeries.mockResolvedValue({ days: [], missing: [{ day: '2025-03-09', reason: 'blocked' }, { day: '2025-03-08', reason: 'blocked' }] });
-    getDiagnostics.mockReturnValue({ keyPresent: false, lastDay: undefined, lastStatus: undefined, lastNetKind: 'timeout', lastError: undefined });
+    completeSeries.mockResolvedValue({
+      days: [],
+      missing: [
+        { day: '2025-03-09', reason: 'blocked' },
+        { day: '2025-03-08', reason: 'blocked' },
+      ],
+    });
+    getDiagnostics.mockReturnValue({
+      keyPresent: false,
+      lastDay: undefined,
+      lastStatus: undefined,
+      lastNetKind: 'timeout',
+      lastError: undefined,
+    });
     await showLoaded();
 
     await chooseSource('elToque');
@@ -501,7 +532,13 @@ describe('informal series', () => {
     try {
       getLocal.mockResolvedValue([snapshot('2025-03-09')]);
       completeSeries.mockResolvedValue({ days: [snapshot('2025-03-09')], missing: [] });
-      getDiagnostics.mockReturnValue({ keyPresent: false, lastDay: undefined, lastError: undefined, lastNetKind: 'network', lastStatus: undefined });
+      getDiagnostics.mockReturnValue({
+        keyPresent: false,
+        lastDay: undefined,
+        lastError: undefined,
+        lastNetKind: 'network',
+        lastStatus: undefined,
+      });
       await showLoaded();
       await chooseSource('elToque');
       expect(screen.queryByRole('button', { name: 'Reintentar con VPN' })).toBeNull();
@@ -515,7 +552,13 @@ describe('informal series', () => {
     const four = ['2025-03-10', '2025-03-09', '2025-03-08', '2025-03-07'].map((d) => snapshot(d));
     getLocal.mockResolvedValue(four);
     completeSeries.mockResolvedValue({ days: four, missing: [] });
-    getDiagnostics.mockReturnValue({ keyPresent: false, lastDay: undefined, lastStatus: 429, lastNetKind: 'timeout', lastError: undefined });
+    getDiagnostics.mockReturnValue({
+      keyPresent: false,
+      lastDay: undefined,
+      lastStatus: 429,
+      lastNetKind: 'timeout',
+      lastError: undefined,
+    });
     await showLoaded();
     await chooseSource('elToque');
     expect(screen.queryByRole('button', { name: 'Reintentar con VPN' })).toBeNull();
@@ -590,7 +633,13 @@ describe('informal series', () => {
   });
 
   it('each day shows its USD, MLC and EUR in saved order with 2 decimals, and nothing else', async () => {
-    const day = snapshot('2025-03-09', [['EUR', 380], ['BTC', 9000000], ['USD', 365.5], ['ZELLE', 350], ['MLC', 1234.567]]);
+    const day = snapshot('2025-03-09', [
+      ['EUR', 380],
+      ['BTC', 9000000],
+      ['USD', 365.5],
+      ['ZELLE', 350],
+      ['MLC', 1234.567],
+    ]);
     getLocal.mockResolvedValue([day]);
     completeSeries.mockResolvedValue({ days: [day], missing: [] });
     await showLoaded();
@@ -650,7 +699,7 @@ describe('informal series', () => {
     expect(screen.queryByRole('button', { name: 'Reintentar con VPN' })).toBeNull();
   });
 
-  it('the hint\'s retry says it is working until its load ends', async () => {
+  it("the hint's retry says it is working until its load ends", async () => {
     const four = ['2025-03-10', '2025-03-09', '2025-03-08', '2025-03-07'].map((d) => snapshot(d));
     getLocal.mockResolvedValue(four);
     completeSeries.mockResolvedValue({ days: four, missing: [] });

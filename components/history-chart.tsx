@@ -1,13 +1,7 @@
 import { memo, useMemo, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, Text, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 import Svg, { Circle, G, Line, Path, Text as SvgText } from 'react-native-svg';
-import {
-  CHART_TEXT_SIZE,
-  historyChartGeometry,
-  historyChartLabel,
-  type ChartDot,
-  type HistoryChartData,
-} from '@/domain/chart-series';
+import { CHART_TEXT_SIZE, historyChartGeometry, historyChartLabel, type ChartDot, type HistoryChartData } from '@/domain/chart-series';
 import { dayMonthText } from '@/domain/day-text';
 import { formatCurrency } from '@/domain/format';
 import { readingAt, type ChartReading } from '@/domain/history-range';
@@ -56,10 +50,7 @@ function HistoryChartView({ data, initialWidth = 0, spanText, header }: HistoryC
     setTouchX(null);
   }
   const label = useMemo(() => historyChartLabel(data, spanText), [data, spanText]);
-  const geometry = useMemo(
-    () => (width > 0 ? historyChartGeometry(data, width, CHART_HEIGHT) : null),
-    [data, width],
-  );
+  const geometry = useMemo(() => (width > 0 ? historyChartGeometry(data, width, CHART_HEIGHT) : null), [data, width]);
 
   const reading = geometry && touchX !== null ? readingAt(data, geometry, touchX) : null;
   const onTouch = (event: GestureResponderEvent) => setTouchX(event.nativeEvent.locationX);
@@ -86,14 +77,7 @@ function HistoryChartView({ data, initialWidth = 0, spanText, header }: HistoryC
       >
         {reading ? readingText(reading) : 'Toca el gráfico para leer un día'}
       </Text>
-      <View
-        testID="history-chart"
-        accessible
-        role="img"
-        aria-label={label}
-        onLayout={onLayout}
-        style={styles.drawing}
-      >
+      <View testID="history-chart" accessible role="img" aria-label={label} onLayout={onLayout} style={styles.drawing}>
         {geometry ? (
           <Svg width={width} height={CHART_HEIGHT} aria-hidden>
             {geometry.valueTicks.map((tick) => (
@@ -124,7 +108,7 @@ function HistoryChartView({ data, initialWidth = 0, spanText, header }: HistoryC
                 x={tick.at}
                 y={geometry.dayBaseline}
                 fontSize={CHART_TEXT_SIZE}
-                  fontFamily={SVG_FONT}
+                fontFamily={SVG_FONT}
                 fill={colors.textMuted}
                 textAnchor={tick.anchor}
               >
@@ -135,14 +119,7 @@ function HistoryChartView({ data, initialWidth = 0, spanText, header }: HistoryC
               const dots = geometry[line];
               if (dots.length === 0) return null;
               return dots.length === 1 ? (
-                <Circle
-                  key={line}
-                  testID={`chart-dot-${line}`}
-                  cx={dots[0].x}
-                  cy={dots[0].y}
-                  r={4}
-                  fill={lineColor[line]}
-                />
+                <Circle key={line} testID={`chart-dot-${line}`} cx={dots[0].x} cy={dots[0].y} r={4} fill={lineColor[line]} />
               ) : (
                 <Path
                   key={line}
@@ -170,7 +147,9 @@ function HistoryChartView({ data, initialWidth = 0, spanText, header }: HistoryC
                 {(['official', 'informal'] as const).map((line) => {
                   const i = data[line].findIndex((p) => p.day === reading.day);
                   const dot = i >= 0 ? geometry[line][i] : undefined;
-                  return dot ? <Circle key={line} cx={dot.x} cy={dot.y} r={4.5} fill={lineColor[line]} stroke={colors.surface} strokeWidth={1.5} /> : null;
+                  return dot ? (
+                    <Circle key={line} cx={dot.x} cy={dot.y} r={4.5} fill={lineColor[line]} stroke={colors.surface} strokeWidth={1.5} />
+                  ) : null;
                 })}
               </G>
             ) : null}

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { dayNumber } from '@/domain/day-text';
 import type { ChartPoint, HistoryChartData } from '@/domain/chart-series';
+import { dayNumber } from '@/domain/day-text';
 import { resetHistoryRangeForTests } from '@/queries/edge-history';
 import { edgeHistoryStoreKey, HISTORY_RANGE_KEY } from '@/services/edge-history';
 import { resetStore } from '@/test/informal-fakes';
@@ -93,10 +93,7 @@ describe('the chart with an edge', () => {
   });
 
   it('with the edge out of reach shows the saved answer of that range, with its note', async () => {
-    await AsyncStorage.setItem(
-      edgeHistoryStoreKey('USD', 30),
-      JSON.stringify({ savedAt: '2026-12-25T17:31:00.000Z', data: edgeDays(30) }),
-    );
+    await AsyncStorage.setItem(edgeHistoryStoreKey('USD', 30), JSON.stringify({ savedAt: '2026-12-25T17:31:00.000Z', data: edgeDays(30) }));
     edgeUp = false;
     await draw();
     expect(screen.getByText(/^Historial guardado el 25 dic 2026 a las \d{2}:31\. No se pudo conectar con el servicio\.$/)).toBeTruthy();
@@ -138,7 +135,7 @@ describe('the chart with an edge', () => {
 });
 
 describe('the chart without an edge', () => {
-  it('draws nothing without the device\'s days', async () => {
+  it("draws nothing without the device's days", async () => {
     process.env.EXPO_PUBLIC_INFORMAL_PROXY_URL = '';
     renderWithProviders(<HistoryRangeChart code="USD" device={null} />);
     await flush();

@@ -43,8 +43,8 @@ function EdgeRangeChart({ code, device }: HistoryRangeChartProps) {
   const [days, setDays] = useHistoryRange();
   const edge = useEdgeHistory(code, days, true);
   const result = edge.data;
-  const answer = result ? (result.ok ? result.data : result.saved?.data ?? null) : null;
-  const savedAt = result && !result.ok ? result.saved?.savedAt ?? null : null;
+  const answer = result ? (result.ok ? result.data : (result.saved?.data ?? null)) : null;
+  const savedAt = result && !result.ok ? (result.saved?.savedAt ?? null) : null;
   const range = rangeOf(days);
 
   const data = useMemo(() => buildRangeChart(code, answer, device, days), [code, answer, device, days]);

@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useMemo, type ComponentProps, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { momentMs } from '@/domain/age-text';
+import { newestDayFirst } from '@/domain/day-text';
 import { formatDay, formatRate } from '@/domain/format';
 import { missingLine } from '@/domain/missing-days';
 import { SERIES_TARGET_DAYS, useSavedInformalSeries } from '@/queries/informal-series';
@@ -12,7 +13,6 @@ import { RateListSkeleton } from './rate-list-skeleton';
 import { EmptyState } from './status-views';
 import { TabScreen } from './tab-screen';
 import { VpnHint } from './vpn-hint';
-import { newestDayFirst } from '@/domain/day-text';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 

@@ -21,7 +21,9 @@ describe.each([
 ] as const)('in %s appearance', (scheme, palette) => {
   it.each(TONES)('a %s note has its glyph in %s, text in %s, on %s within %s', (tone, glyph, text, fill, border) => {
     mockColorScheme(scheme);
-    renderWithProviders(<NoteCard testID="note" glyph="pulse-outline" tone={tone} text="Una nota." action={{ label: 'Reintentar', onPress: jest.fn() }} />);
+    renderWithProviders(
+      <NoteCard testID="note" glyph="pulse-outline" tone={tone} text="Una nota." action={{ label: 'Reintentar', onPress: jest.fn() }} />,
+    );
     const box = StyleSheet.flatten(screen.getByTestId('note').props.style);
     expect(box.backgroundColor).toBe(palette[fill]);
     expect(box.borderColor).toBe(palette[border]);
@@ -35,7 +37,9 @@ describe.each([
 
 it('the action button reports its press and is named by its label', () => {
   const onPress = jest.fn();
-  renderWithProviders(<NoteCard glyph="cloud-offline-outline" tone="saved" text="Datos guardados." action={{ label: 'Reintentar', onPress }} />);
+  renderWithProviders(
+    <NoteCard glyph="cloud-offline-outline" tone="saved" text="Datos guardados." action={{ label: 'Reintentar', onPress }} />,
+  );
   fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
   expect(onPress).toHaveBeenCalledTimes(1);
 });

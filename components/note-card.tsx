@@ -3,8 +3,8 @@ import type { ComponentProps } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { BorderRadius, Spacing, Typography, type Palette } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
-import { touchOutset } from './touch-target';
 import { Icon } from './icon';
+import { touchOutset } from './touch-target';
 
 /**
  * What a note says about the screen: a plain footnote (`info`), a source that failed
@@ -67,9 +67,7 @@ export function NoteCard({ glyph, tone, text, action, style, textStyle, testID }
         >
           <View style={[styles.action, { borderColor: textColor }]}>
             {action.busy ? <ActivityIndicator size="small" color={textColor} /> : null}
-            <Text style={[styles.actionText, { color: textColor }]}>
-              {action.busy ? (action.busyLabel ?? action.label) : action.label}
-            </Text>
+            <Text style={[styles.actionText, { color: textColor }]}>{action.busy ? (action.busyLabel ?? action.label) : action.label}</Text>
           </View>
         </Pressable>
       ) : null}

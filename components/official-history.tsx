@@ -1,8 +1,9 @@
 import { memo, useCallback, useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { buildHistoryChart, CHART_DAYS } from '@/domain/chart-series';
-import { newestTodayKey } from '@/domain/local-day';
+import { newestDayFirst } from '@/domain/day-text';
 import { sortCurrencies } from '@/domain/format';
+import { newestTodayKey } from '@/domain/local-day';
 import { SCREEN_CONNECTION, SCREEN_HISTORY_FAILED } from '@/domain/messages';
 import type { Historico } from '@/domain/tasa';
 import { useActiveRates } from '@/queries/active-rates';
@@ -18,7 +19,6 @@ import { NoteCard } from './note-card';
 import { SavedOfficialNote } from './saved-official-note';
 import { EmptyState, ErrorState, Loading } from './status-views';
 import { TabScreen } from './tab-screen';
-import { newestDayFirst } from '@/domain/day-text';
 
 /** The selected code of the "Todas" chip: every currency. */
 const ALL_CURRENCIES = '';
@@ -100,10 +100,7 @@ export function OfficialHistory({ shown, sourceSelector }: { shown: boolean; sou
   const showCurrency = selected === ALL_CURRENCIES;
   // The list reads from today back; the bank sends its history oldest first.
   const newestFirst = useMemo(() => (records ? newestDayFirst(records, (record) => record.fecha) : null), [records]);
-  const previewFirst = useMemo(
-    () => (preview ? newestDayFirst(preview.data, (record) => record.fecha) : null),
-    [preview],
-  );
+  const previewFirst = useMemo(() => (preview ? newestDayFirst(preview.data, (record) => record.fecha) : null), [preview]);
   const items = previewFirst ?? (loading || message !== '' ? EMPTY_ITEMS : (newestFirst ?? EMPTY_ITEMS));
 
   const renderItem = useCallback<ListRenderItem<Historico>>(
@@ -148,14 +145,7 @@ export function OfficialHistory({ shown, sourceSelector }: { shown: boolean; sou
     );
   }
 
-  const footer = (
-    <NoteCard
-      glyph="shield-checkmark-outline"
-      tone="info"
-      text="Banco Central de Cuba."
-      style={styles.footer}
-    />
-  );
+  const footer = <NoteCard glyph="shield-checkmark-outline" tone="info" text="Banco Central de Cuba." style={styles.footer} />;
 
   return (
     <TabScreen

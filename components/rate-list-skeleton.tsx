@@ -40,11 +40,7 @@ function PulseBlock({ width, height, radius, color, style }: BlockProps) {
     return () => pulse.stop();
   }, [opacity]);
 
-  return (
-    <Animated.View
-      style={[{ width, height, borderRadius: radius, backgroundColor: color, opacity }, style]}
-    />
-  );
+  return <Animated.View style={[{ width, height, borderRadius: radius, backgroundColor: color, opacity }, style]} />;
 }
 
 export interface RateListSkeletonProps {

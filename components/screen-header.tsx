@@ -2,8 +2,8 @@ import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View, type St
 import { sourcesAgeLine, updatedLine, type SourceMoment } from '@/domain/age-text';
 import { BorderRadius, MAX_FONT_SCALE, Spacing, Typography } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
-import { useNow } from './use-now';
 import { Icon } from './icon';
+import { useNow } from './use-now';
 
 const REFRESH_LABEL = 'Actualizar';
 
@@ -32,15 +32,7 @@ export interface ScreenHeaderProps {
 }
 
 /** A screen's large title over its subtitle line, with the age of its data. */
-export function ScreenHeader({
-  title,
-  subtitle,
-  style,
-  updatedAt,
-  onRefresh,
-  refreshing = false,
-  sourcesAt,
-}: ScreenHeaderProps) {
+export function ScreenHeader({ title, subtitle, style, updatedAt, onRefresh, refreshing = false, sourcesAt }: ScreenHeaderProps) {
   const { colors } = usePalette();
   const dated = sourcesAt !== undefined ? sourcesAt.some((s) => typeof s.at === 'number') : typeof updatedAt === 'number';
   // Ticks while there is an age to show, so "hace 3 min" moves on by itself.
@@ -63,10 +55,7 @@ export function ScreenHeader({
             disabled={refreshing}
             onPress={onRefresh}
             hitSlop={4}
-            style={({ pressed }) => [
-              styles.refresh,
-              { borderColor: colors.primaryDark, opacity: refreshing ? 0.6 : pressed ? 0.7 : 1 },
-            ]}
+            style={({ pressed }) => [styles.refresh, { borderColor: colors.primaryDark, opacity: refreshing ? 0.6 : pressed ? 0.7 : 1 }]}
           >
             {refreshing ? (
               <ActivityIndicator size="small" color={colors.primaryDark} />

@@ -36,9 +36,7 @@ function labelColor(tabName: string): unknown {
 
 describe('SegmentedControl', () => {
   it('is a named tab list with one tab per option, the matching one selected', () => {
-    renderWithProviders(
-      <SegmentedControl value="realtime" options={WINDOWS} onChange={jest.fn()} accessibilityLabel="Ventana" />,
-    );
+    renderWithProviders(<SegmentedControl value="realtime" options={WINDOWS} onChange={jest.fn()} accessibilityLabel="Ventana" />);
     const list = track('Ventana');
     expect(within(list).getAllByRole('tab')).toHaveLength(2);
     expect(segmentLabels()).toEqual(['Publicada', 'Tiempo real']);
@@ -49,9 +47,7 @@ describe('SegmentedControl', () => {
   it('pressing the already selected segment still gives feedback and reports its key', () => {
     const onChange = jest.fn();
     const haptic = jest.spyOn(Haptics, 'selectionAsync');
-    renderWithProviders(
-      <SegmentedControl value="published" options={WINDOWS} onChange={onChange} accessibilityLabel="Ventana" />,
-    );
+    renderWithProviders(<SegmentedControl value="published" options={WINDOWS} onChange={onChange} accessibilityLabel="Ventana" />);
     fireEvent.press(screen.getByRole('tab', { name: 'Publicada' }));
     fireEvent.press(screen.getByRole('tab', { name: 'Publicada' }));
     expect(onChange.mock.calls).toEqual([['published'], ['published']]);
@@ -64,12 +60,7 @@ describe('SegmentedControl', () => {
       order.push('haptic');
     });
     renderWithProviders(
-      <SegmentedControl
-        value="published"
-        options={WINDOWS}
-        onChange={(key) => order.push(key)}
-        accessibilityLabel="Ventana"
-      />,
+      <SegmentedControl value="published" options={WINDOWS} onChange={(key) => order.push(key)} accessibilityLabel="Ventana" />,
     );
     fireEvent.press(screen.getByRole('tab', { name: 'Tiempo real' }));
     expect(order).toEqual(['haptic', 'realtime']);
@@ -81,17 +72,13 @@ describe('SegmentedControl', () => {
       throw new Error('no haptics');
     });
     const onChange = jest.fn();
-    renderWithProviders(
-      <SegmentedControl value="published" options={WINDOWS} onChange={onChange} accessibilityLabel="Ventana" />,
-    );
+    renderWithProviders(<SegmentedControl value="published" options={WINDOWS} onChange={onChange} accessibilityLabel="Ventana" />);
     fireEvent.press(screen.getByRole('tab', { name: 'Tiempo real' }));
     expect(onChange).toHaveBeenCalledWith('realtime');
   });
 
   it('a value matching no option raises no segment and mutes every label', () => {
-    renderWithProviders(
-      <SegmentedControl value="weekly" options={WINDOWS} onChange={jest.fn()} accessibilityLabel="Ventana" />,
-    );
+    renderWithProviders(<SegmentedControl value="weekly" options={WINDOWS} onChange={jest.fn()} accessibilityLabel="Ventana" />);
     expect(screen.queryAllByRole('tab', { selected: true })).toHaveLength(0);
     for (const name of ['Publicada', 'Tiempo real']) {
       expect(fill(name)).toBeUndefined();
@@ -105,9 +92,7 @@ describe('SegmentedControl', () => {
     [null, '#E5E5EA', '#FFFFFF', Colors.light],
   ] as const)('appearance %s: track %s, raised segment %s', (scheme, trackFill, raised, palette) => {
     mockColorScheme(scheme);
-    renderWithProviders(
-      <SegmentedControl value="published" options={WINDOWS} onChange={jest.fn()} accessibilityLabel="Ventana" />,
-    );
+    renderWithProviders(<SegmentedControl value="published" options={WINDOWS} onChange={jest.fn()} accessibilityLabel="Ventana" />);
     expect(StyleSheet.flatten(track('Ventana').props.style).backgroundColor).toBe(trackFill);
     expect(fill('Publicada')).toBe(raised);
     expect(labelColor('Publicada')).toBe(palette.text);

@@ -53,12 +53,7 @@ export interface SegmentedControlProps<K extends string = string> {
  * A row of equal segments, one raised. It holds no state: the raised segment follows `value`,
  * and a press always reports its key, also for the segment already raised.
  */
-export function SegmentedControl<K extends string = string>({
-  value,
-  options,
-  onChange,
-  accessibilityLabel,
-}: SegmentedControlProps<K>) {
+export function SegmentedControl<K extends string = string>({ value, options, onChange, accessibilityLabel }: SegmentedControlProps<K>) {
   const { colors } = usePalette();
 
   return (
@@ -114,14 +109,7 @@ export function sourceSelectorLabel(offered: readonly SegmentOption<SourceKey>[]
 
 export function SourceSegmentedControl({ value, onChange, options }: SourceSegmentedControlProps) {
   const offered = options ? SOURCE_OPTIONS.filter((entry) => options.includes(entry.key)) : SOURCE_OPTIONS;
-  return (
-    <SegmentedControl
-      value={value}
-      options={offered}
-      onChange={onChange}
-      accessibilityLabel={sourceSelectorLabel(offered)}
-    />
-  );
+  return <SegmentedControl value={value} options={offered} onChange={onChange} accessibilityLabel={sourceSelectorLabel(offered)} />;
 }
 
 const styles = StyleSheet.create({

@@ -57,7 +57,12 @@ describe('shareText', () => {
 
   it.each([
     ['without navigator.share', undefined, true, 'copied'],
-    ['when navigator.share refuses', jest.fn().mockRejectedValue(Object.assign(new Error('no'), { name: 'NotAllowedError' })), true, 'copied'],
+    [
+      'when navigator.share refuses',
+      jest.fn().mockRejectedValue(Object.assign(new Error('no'), { name: 'NotAllowedError' })),
+      true,
+      'copied',
+    ],
     ['when the copy fails too', undefined, false, 'failed'],
   ])('on the web %s, copies the text', async (_, share, copied, outcome) => {
     onWeb(share);

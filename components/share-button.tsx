@@ -2,8 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 import { BorderRadius, Spacing, Typography } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
-import { shareText } from './share';
 import { Icon } from './icon';
+import { shareText } from './share';
 
 /** How long "Copiado" (or the failure text) stays on the button. */
 export const SHARE_NOTE_MS = 2000;

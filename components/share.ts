@@ -8,8 +8,7 @@ interface WebNavigator {
   share?: (data: { text: string }) => Promise<void>;
 }
 
-const isAbort = (error: unknown) =>
-  typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'AbortError';
+const isAbort = (error: unknown) => typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'AbortError';
 
 /**
  * Hands `text` to the system's share sheet. On the web that is `navigator.share` where the

@@ -6,8 +6,8 @@ import { StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { usePalette } from '@/theme/use-palette';
 import { HapticTab } from './haptic-tab';
-import { applyFocusRing, setPageTitle } from './web-document';
 import { Icon } from './icon';
+import { applyFocusRing, setPageTitle } from './web-document';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
 
@@ -50,9 +50,7 @@ export function TabLayout() {
         tabBarActiveTintColor: colors.tint,
         tabBarInactiveTintColor: colors.tabIconDefault,
         tabBarButton: HapticTab,
-        tabBarBackground: () => (
-          <BlurView intensity={90} tint={isDark ? 'dark' : 'light'} style={StyleSheet.absoluteFill} />
-        ),
+        tabBarBackground: () => <BlurView intensity={90} tint={isDark ? 'dark' : 'light'} style={StyleSheet.absoluteFill} />,
         tabBarStyle: {
           position: 'absolute',
           height: metrics.height,
@@ -76,9 +74,7 @@ export function TabLayout() {
           options={{
             title: tab.title,
             // The icon is hidden from screen readers: on the web the tab's name is its word alone.
-            tabBarIcon: ({ color, focused }) => (
-              <Icon name={focused ? tab.selected : tab.outline} size={26} color={color} />
-            ),
+            tabBarIcon: ({ color, focused }) => <Icon name={focused ? tab.selected : tab.outline} size={26} color={color} />,
           }}
         />
       ))}

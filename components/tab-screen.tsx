@@ -74,14 +74,7 @@ export type TabScreenProps = ScrollLayout | ListLayout | FixedLayout;
 /** The refresh control in the palette's accent, or none without a handler. */
 function refreshControlOf(colors: Palette, { refreshing, onRefresh }: Refresh): ReactElement<RefreshControlProps> | undefined {
   if (!onRefresh) return undefined;
-  return (
-    <RefreshControl
-      refreshing={refreshing === true}
-      onRefresh={onRefresh}
-      tintColor={colors.primary}
-      colors={[colors.primary]}
-    />
-  );
+  return <RefreshControl refreshing={refreshing === true} onRefresh={onRefresh} tintColor={colors.primary} colors={[colors.primary]} />;
 }
 
 function contentStyle({ gap, bleed }: ContentLayout, padding: StyleProp<ViewStyle>): StyleProp<ViewStyle> {
@@ -169,13 +162,7 @@ export function TabScreen(props: TabScreenProps) {
   }
 
   return (
-    <View
-      style={[
-        styles.fill,
-        { backgroundColor: colors.background },
-        props.layout === 'fixed' && { paddingTop: padding.paddingTop },
-      ]}
-    >
+    <View style={[styles.fill, { backgroundColor: colors.background }, props.layout === 'fixed' && { paddingTop: padding.paddingTop }]}>
       <StatusBar style={isDark ? 'light' : 'dark'} />
       {body}
     </View>

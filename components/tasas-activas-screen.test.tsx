@@ -1,10 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { ActivityIndicator, AppState, Platform, RefreshControl, Share } from 'react-native';
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { resetStorageMirrorForTests } from '@/services/device-store';
-import type { Historico, Tasa } from '@/domain/tasa';
 import { failureText } from '@/domain/messages';
+import type { Historico, Tasa } from '@/domain/tasa';
+import { resetStorageMirrorForTests } from '@/services/device-store';
 import { apiService, type ApiResult } from '@/services/official-client';
 import { saveOfficialActive } from '@/services/saved-official';
 import { isForced } from '@/test/load-asks';
@@ -311,35 +311,44 @@ describe('failures', () => {
   });
 
   it.each([
-    ['the client text', () => Promise.resolve(activeFail('Servicio en mantenimiento. Intente más tarde.')), 'Servicio en mantenimiento. Intente más tarde.'],
+    [
+      'the client text',
+      () => Promise.resolve(activeFail('Servicio en mantenimiento. Intente más tarde.')),
+      'Servicio en mantenimiento. Intente más tarde.',
+    ],
     ['a default when the text is empty', () => Promise.resolve(activeFail('')), 'Error al cargar las tasas de cambio.'],
     ['the bank out of reach for an exception', () => Promise.reject(new Error('boom')), 'No se pudo conectar con el BCC.'],
-  ])('after a success, a failed load notes %s above the cards with "Reintentar", keeping header, summary and cards', async (_case, outcome, text) => {
-    jest.replaceProperty(Platform, 'OS', 'web');
-    await show();
-    jest.setSystemTime(new Date(2025, 2, 10, 14, 10, 0));
-    getActive.mockImplementationOnce(outcome);
-    await advance(300_000);
-    const note = `Tasas del BCC guardadas el 10 mar 2025 a las 14:05. ${text}`;
-    expect(screen.getByText(note)).toBeTruthy();
-    expect(screen.queryByText('Error de conexión')).toBeNull();
-    expect(cardCodes()).toEqual(['USD', 'EUR', 'CAD']);
-    expect(screen.getByText('Referencia · 14:05')).toBeTruthy();
-    // the age counts from the rates' own moment, not from the failed load
-    expect(screen.getByTestId('screen-header-age').props.children).toBe('Actualizado hace 9 min');
-    expect(summary('USD')).toBe('120,00');
+  ])(
+    'after a success, a failed load notes %s above the cards with "Reintentar", keeping header, summary and cards',
+    async (_case, outcome, text) => {
+      jest.replaceProperty(Platform, 'OS', 'web');
+      await show();
+      jest.setSystemTime(new Date(2025, 2, 10, 14, 10, 0));
+      getActive.mockImplementationOnce(outcome);
+      await advance(300_000);
+      const note = `Tasas del BCC guardadas el 10 mar 2025 a las 14:05. ${text}`;
+      expect(screen.getByText(note)).toBeTruthy();
+      expect(screen.queryByText('Error de conexión')).toBeNull();
+      expect(cardCodes()).toEqual(['USD', 'EUR', 'CAD']);
+      expect(screen.getByText('Referencia · 14:05')).toBeTruthy();
+      // the age counts from the rates' own moment, not from the failed load
+      expect(screen.getByTestId('screen-header-age').props.children).toBe('Actualizado hace 9 min');
+      expect(summary('USD')).toBe('120,00');
 
-    // retry loads with no options and the cards come back
-    fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
-    await advance(0);
-    expect(getActive).toHaveBeenLastCalledWith({});
-    expect(screen.queryByText(note)).toBeNull();
-    expect(cardCodes()).toEqual(['USD', 'EUR', 'CAD']);
-  });
+      // retry loads with no options and the cards come back
+      fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+      await advance(0);
+      expect(getActive).toHaveBeenLastCalledWith({});
+      expect(screen.queryByText(note)).toBeNull();
+      expect(cardCodes()).toEqual(['USD', 'EUR', 'CAD']);
+    },
+  );
 
   it('a failed history keeps the earlier history for the arrows', async () => {
     // yesterday USD was 100: 120 today is up
-    getHistory.mockResolvedValueOnce(historyOk([{ codigoMoneda: 'USD', fecha: localDay(1), tasaOficial: 24, tasaPublica: 100, tasaEspecial: 100 }]));
+    getHistory.mockResolvedValueOnce(
+      historyOk([{ codigoMoneda: 'USD', fecha: localDay(1), tasaOficial: 24, tasaPublica: 100, tasaEspecial: 100 }]),
+    );
     await show();
     expect(screen.getAllByTestId('trend-up', { includeHiddenElements: true })).toHaveLength(1);
 
@@ -366,7 +375,9 @@ describe('failures', () => {
   });
 
   it('a failed active-rates answer leaves the rates and history as they were', async () => {
-    getHistory.mockResolvedValue(historyOk([{ codigoMoneda: 'USD', fecha: localDay(1), tasaOficial: 24, tasaPublica: 100, tasaEspecial: 100 }]));
+    getHistory.mockResolvedValue(
+      historyOk([{ codigoMoneda: 'USD', fecha: localDay(1), tasaOficial: 24, tasaPublica: 100, tasaEspecial: 100 }]),
+    );
     await show();
     getActive.mockResolvedValueOnce(activeFail());
     getHistory.mockResolvedValueOnce(historyOk([]));
@@ -436,7 +447,11 @@ describe('saved rates', () => {
   });
 
   it.each([
-    ['saved rates share the day they were saved, as saved ones', true, 'USD: 118,00 CUP (BCC especial, guardada el 9 mar 2025) · Tasas Cuba'],
+    [
+      'saved rates share the day they were saved, as saved ones',
+      true,
+      'USD: 118,00 CUP (BCC especial, guardada el 9 mar 2025) · Tasas Cuba',
+    ],
     ['fresh rates share the bank day of the rates', false, 'USD: 120,00 CUP (BCC especial, 10 mar 2025) · Tasas Cuba'],
   ])('%s', async (_l, withSaved, message) => {
     if (withSaved) failWithSaved();
@@ -490,7 +505,7 @@ describe('saved rates', () => {
     ['a 429 with its wait', { kind: 'limited', retryAfter: 120, source: 'bank' }, 'Demasiadas solicitudes. Intente de nuevo en 2 min.'],
     ['no network at all', { kind: 'offline', source: 'bank' }, 'Sin conexión a internet.'],
     ['a time-out', { kind: 'timeout', source: 'bank' }, 'Tiempo de espera agotado. Intente nuevamente.'],
-  ])('the saved rates\' note names the cause of %s', async (_case, failure, cause) => {
+  ])("the saved rates' note names the cause of %s", async (_case, failure, cause) => {
     getActive.mockResolvedValue({ ...activeFail(failureText(failure!)), failure, saved: savedActive });
     getHistory.mockResolvedValue({ ...historyFail, saved: savedHistory });
     await show();
@@ -513,7 +528,7 @@ describe('saved first, then fresh', () => {
 
   beforeEach(async () => {
     await AsyncStorage.clear();
-  resetStorageMirrorForTests();
+    resetStorageMirrorForTests();
   });
 
   it('while a first load hangs, the rates saved on the device show at once, marked as saved and updating', async () => {

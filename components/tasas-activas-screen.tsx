@@ -2,20 +2,20 @@ import { useEffect, useMemo } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { momentMs } from '@/domain/age-text';
 import { formatDay } from '@/domain/format';
+import { failureTitle, SCREEN_CONNECTION, SCREEN_RATES_FAILED } from '@/domain/messages';
 import { referenceText } from '@/domain/reference-text';
 import { officialRatesDay } from '@/domain/share-text';
 import { summaryOf } from '@/domain/summary-figures';
 import type { Tasa } from '@/domain/tasa';
 import { useRatesBoard } from '@/queries/active-rates';
+import { useSavedActive } from '@/queries/saved-first';
 import { Spacing, Typography } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
-import { useSavedActive } from '@/queries/saved-first';
 import { ExchangeRateList } from './exchange-rate-list';
 import { NoteCard } from './note-card';
 import { BANK_UNREACHABLE, SavedOfficialNote, savedDayAndTime } from './saved-official-note';
 import { SummaryCard } from './summary-card';
 import { TabScreen } from './tab-screen';
-import { failureTitle, SCREEN_CONNECTION, SCREEN_RATES_FAILED } from '@/domain/messages';
 import { firstCardDrawn } from './web-shell';
 
 /** The summary's figures are the bank's special rate, as the collapsed cards by default. */
@@ -50,8 +50,7 @@ export function TasasActivasScreen() {
   // The newest load's failure; it stays on show while a retry runs, whose button waits.
   const failed = latest !== undefined && latest?.success !== true;
   const error = !failed ? '' : latest === null ? SCREEN_CONNECTION : latest.error || SCREEN_RATES_FAILED;
-  const cause =
-    !failed || latest === null || latest.failure?.kind === 'no-route' ? BANK_UNREACHABLE : latest.error || SCREEN_RATES_FAILED;
+  const cause = !failed || latest === null || latest.failure?.kind === 'no-route' ? BANK_UNREACHABLE : latest.error || SCREEN_RATES_FAILED;
   // Rates already on screen stay through a failed reload: the failure is a note above them.
   const noteAt = savedAt ?? (failed && fresh ? new Date(fresh.at).toISOString() : null);
   // The day of the rates on show, for the shared texts: the bank's own day of fresh rates, or

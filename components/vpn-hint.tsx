@@ -1,8 +1,8 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { BorderRadius, Spacing, Typography } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
-import { touchOutset } from './touch-target';
 import { Icon } from './icon';
+import { touchOutset } from './touch-target';
 
 export interface VpnHintProps {
   onRetry: () => void;

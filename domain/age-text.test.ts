@@ -34,8 +34,9 @@ describe('ageText', () => {
   ])('a moment %d ms ahead of the clock reads %p, never an age', (ahead, line) => {
     // The time is the local one; the figures above are those of UTC (the day is the same in both).
     const local = new Date(NOW + ahead);
-    const expected = line.replace(/(\d{2}):(\d{2})$/, () =>
-      `${String(local.getHours()).padStart(2, '0')}:${String(local.getMinutes()).padStart(2, '0')}`,
+    const expected = line.replace(
+      /(\d{2}):(\d{2})$/,
+      () => `${String(local.getHours()).padStart(2, '0')}:${String(local.getMinutes()).padStart(2, '0')}`,
     );
     expect(updatedLine(NOW + ahead, NOW)).toBe(expected);
   });
@@ -49,10 +50,38 @@ describe('ageText', () => {
 describe('sourcesAgeLine', () => {
   const NOW = Date.UTC(2026, 11, 25, 12, 0);
   it.each<[string, { label: string; at: number | null | undefined }[], string | null]>([
-    ['both sides three days old', [{ label: 'BCC', at: NOW - 3 * 86_400_000 }, { label: 'elToque', at: NOW - 3 * 86_400_000 - 5 }], 'BCC hace 3 días · elToque hace 3 días'],
-    ['each side its own age', [{ label: 'BCC', at: NOW }, { label: 'elToque', at: NOW - 2 * 3_600_000 }], 'BCC ahora mismo · elToque hace 2 h'],
-    ['a side with nothing on show is left out', [{ label: 'BCC', at: NOW - 600_000 }, { label: 'elToque', at: null }], 'BCC hace 10 min'],
-    ['nothing to date', [{ label: 'BCC', at: undefined }, { label: 'elToque', at: null }], null],
+    [
+      'both sides three days old',
+      [
+        { label: 'BCC', at: NOW - 3 * 86_400_000 },
+        { label: 'elToque', at: NOW - 3 * 86_400_000 - 5 },
+      ],
+      'BCC hace 3 días · elToque hace 3 días',
+    ],
+    [
+      'each side its own age',
+      [
+        { label: 'BCC', at: NOW },
+        { label: 'elToque', at: NOW - 2 * 3_600_000 },
+      ],
+      'BCC ahora mismo · elToque hace 2 h',
+    ],
+    [
+      'a side with nothing on show is left out',
+      [
+        { label: 'BCC', at: NOW - 600_000 },
+        { label: 'elToque', at: null },
+      ],
+      'BCC hace 10 min',
+    ],
+    [
+      'nothing to date',
+      [
+        { label: 'BCC', at: undefined },
+        { label: 'elToque', at: null },
+      ],
+      null,
+    ],
   ])('%s', (_case, sources, line) => {
     expect(sourcesAgeLine(sources, NOW)).toBe(line);
   });

@@ -29,15 +29,34 @@ function thirtyDays(): Historico[] {
 describe('buildHistoryChart', () => {
   it('draws the special rate of the code, oldest day first, and the street rate of the saved days that have it', () => {
     const history = [rec('USD', '2026-12-23', 412.5), rec('EUR', '2026-12-23', 450), rec('USD', '2026-12-22', 410)];
-    const saved = [day('2026-12-23', [['USD', 487], ['EUR', 520]]), day('2026-12-21', [['EUR', 519]]), day('2026-12-20', [['USD', 480]])];
+    const saved = [
+      day('2026-12-23', [
+        ['USD', 487],
+        ['EUR', 520],
+      ]),
+      day('2026-12-21', [['EUR', 519]]),
+      day('2026-12-20', [['USD', 480]]),
+    ];
     const data = buildHistoryChart('USD', history, saved)!;
-    expect(data.official.map((p) => [p.day, p.value])).toEqual([['2026-12-22', 410], ['2026-12-23', 412.5]]);
-    expect(data.informal.map((p) => [p.day, p.value])).toEqual([['2026-12-20', 480], ['2026-12-23', 487]]);
+    expect(data.official.map((p) => [p.day, p.value])).toEqual([
+      ['2026-12-22', 410],
+      ['2026-12-23', 412.5],
+    ]);
+    expect(data.informal.map((p) => [p.day, p.value])).toEqual([
+      ['2026-12-20', 480],
+      ['2026-12-23', 487],
+    ]);
     expect(historyChartLabel(data)).toBe('USD, 30 días: BCC especial de 410,00 a 412,50 CUP; elToque de 480,00 a 487,00 CUP');
   });
 
   it('keeps one point per day (the first record, the newest save) and drops rates that are no positive number', () => {
-    const history = [rec('USD', '2026-12-23', 412.5), rec('USD', '2026-12-23', 1), rec('USD', '2026-12-22', 0), rec('USD', '2026-12-21', NaN), rec('USD', 'ayer', 400)];
+    const history = [
+      rec('USD', '2026-12-23', 412.5),
+      rec('USD', '2026-12-23', 1),
+      rec('USD', '2026-12-22', 0),
+      rec('USD', '2026-12-21', NaN),
+      rec('USD', 'ayer', 400),
+    ];
     const saved = [day('2026-12-23', [['USD', 490]]), day('2026-12-23', [['USD', 470]]), day('2026-12-22', [['USD', -1]])];
     const data = buildHistoryChart('USD', history, saved)!;
     expect(data.official.map((p) => p.value)).toEqual([412.5]);
@@ -63,7 +82,12 @@ describe('buildHistoryChart', () => {
 
   it('is null when neither line has a point, and reads broken saved entries as nothing', () => {
     expect(buildHistoryChart('USD', [], [])).toBeNull();
-    const broken = [null, { date: 'x', rates: [] }, { date: '2026-12-23', rates: 'no' }, { date: '2026-12-22', rates: [null, { code: 'USD', value: '487' }] }];
+    const broken = [
+      null,
+      { date: 'x', rates: [] },
+      { date: '2026-12-23', rates: 'no' },
+      { date: '2026-12-22', rates: [null, { code: 'USD', value: '487' }] },
+    ];
     expect(buildHistoryChart('USD', [rec('EUR', '2026-12-23', 450)], broken as unknown as ElToqueSnapshot[])).toBeNull();
   });
 
@@ -110,7 +134,10 @@ describe('historyChartGeometry', () => {
   it('labels the days as the app writes them and the last values in Spanish figures', () => {
     expect(g.dayTicks[0]).toMatchObject({ text: '24 nov', anchor: 'start' });
     expect(g.dayTicks[g.dayTicks.length - 1]).toMatchObject({ text: '23 dic', anchor: 'end' });
-    expect(g.endLabels.map((e) => [e.line, e.text])).toEqual([['official', '412,90'], ['informal', '487,00']]);
+    expect(g.endLabels.map((e) => [e.line, e.text])).toEqual([
+      ['official', '412,90'],
+      ['informal', '487,00'],
+    ]);
     const values = g.valueTicks.map((t) => t.text);
     expect(values.every((t) => /^\d+(,\d+)?$/.test(t))).toBe(true);
     expect(g.valueTicks.length).toBeLessThanOrEqual(5);

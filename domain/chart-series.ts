@@ -92,10 +92,7 @@ export function buildHistoryChart(
     if (rate && usableRate(rate.value)) informal.set(date, rate.value);
   }
 
-  const newest = Math.max(
-    -Infinity,
-    ...[...official.keys(), ...informal.keys()].map(dayNumber).filter((n) => n <= lastDay),
-  );
+  const newest = Math.max(-Infinity, ...[...official.keys(), ...informal.keys()].map(dayNumber).filter((n) => n <= lastDay));
   if (!Number.isFinite(newest)) return null;
   const firstDay = newest - (Math.max(1, Math.trunc(days)) - 1);
   return {
@@ -117,10 +114,7 @@ function describeLine(name: string, points: readonly ChartPoint[]): string {
  * 412,50 CUP; elToque de 480,00 a 487,00 CUP".
  */
 export function historyChartLabel(data: HistoryChartData, span: string = `${CHART_DAYS} días`): string {
-  return `${data.code}, ${span}: ${describeLine('BCC especial', data.official)}; ${describeLine(
-    'elToque',
-    data.informal,
-  )}`;
+  return `${data.code}, ${span}: ${describeLine('BCC especial', data.official)}; ${describeLine('elToque', data.informal)}`;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -221,9 +215,7 @@ export function historyChartGeometry(data: HistoryChartData, width: number, heig
   const valueTexts = scale.values.map((v) => formatCurrency(v, axisDecimals));
 
   const lastOf = <T>(items: readonly T[]): T => items[items.length - 1];
-  const endTexts = [data.official, data.informal]
-    .filter((points) => points.length > 0)
-    .map((points) => formatRate(lastOf(points).value));
+  const endTexts = [data.official, data.informal].filter((points) => points.length > 0).map((points) => formatRate(lastOf(points).value));
   const leftRoom = Math.max(...valueTexts.map((t) => t.length)) * GLYPH_WIDTH + 6;
   const rightRoom = Math.max(0, ...endTexts.map((t) => t.length)) * GLYPH_WIDTH + 18;
 
@@ -238,8 +230,7 @@ export function historyChartGeometry(data: HistoryChartData, width: number, heig
   const first = Math.min(...all.map((p) => p.n));
   const last = Math.max(...all.map((p) => p.n));
   const span = last - first;
-  const x = (n: number) =>
-    span === 0 ? (plot.left + plot.right) / 2 : plot.left + ((n - first) / span) * (plot.right - plot.left);
+  const x = (n: number) => (span === 0 ? (plot.left + plot.right) / 2 : plot.left + ((n - first) / span) * (plot.right - plot.left));
   const dots = (points: readonly ChartPoint[]) => points.map((p) => ({ x: x(p.n), y: y(p.value) }));
 
   const valueTicks = scale.values.map((v, i) => ({ at: y(v), text: valueTexts[i], anchor: 'end' as const }));
@@ -247,9 +238,7 @@ export function historyChartGeometry(data: HistoryChartData, width: number, heig
   // A day label ("26 sept") takes about 50 points: a narrow plot gets fewer of them.
   const dayCount = Math.min(MAX_DAY_TICKS, span + 1, Math.max(2, Math.floor((plot.right - plot.left) / DAY_TICK_ROOM)));
   const dayNumbers =
-    dayCount === 1
-      ? [first]
-      : [...new Set(Array.from({ length: dayCount }, (_, i) => first + Math.round((i * span) / (dayCount - 1))))];
+    dayCount === 1 ? [first] : [...new Set(Array.from({ length: dayCount }, (_, i) => first + Math.round((i * span) / (dayCount - 1))))];
   const dayAnchor = (i: number): ChartTick['anchor'] => {
     if (dayNumbers.length === 1) return 'middle';
     if (i === 0) return 'start';

@@ -76,7 +76,9 @@ function plainNumber(core: string): string | null {
  */
 export function readInputAmount(text: string): AmountReading {
   if (typeof text !== 'string') return EMPTY;
-  const trimmed = asciiDigits(text).replace(/[\s\u00a0\u202f]+/g, ' ').trim();
+  const trimmed = asciiDigits(text)
+    .replace(/[\s\u00a0\u202f]+/g, ' ')
+    .trim();
   if (trimmed === '') return EMPTY;
   // A currency sign or code before or after the number ("$ 250 CUP") is no part of it; what
   // is left must be digits, marks and single spaces only (no sign, no exponent, no letters).
@@ -108,11 +110,7 @@ export function parseInputAmount(text: string): number {
 }
 
 /** The rate of the kind with the operation's spread; 0 without a record or a known kind. */
-export function getRateWithSpread(
-  tasa: Tasa | null | undefined,
-  type: RateType,
-  operation: Operation,
-): number {
+export function getRateWithSpread(tasa: Tasa | null | undefined, type: RateType, operation: Operation): number {
   const base = getRateByType(tasa, type);
   return applySpread(typeof base === 'number' ? base : 0, operation);
 }

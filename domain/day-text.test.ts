@@ -38,7 +38,12 @@ describe('newest day first', () => {
     ['a date-time counts by its day', ['2026-12-24T00:00:00', '2026-12-25T00:00:00'], ['2026-12-25T00:00:00', '2026-12-24T00:00:00']],
     ['a text that is no day goes last', ['no es un día', '2026-12-24'], ['2026-12-24', 'no es un día']],
   ])('%s', (_case, days, want) => {
-    expect(newestDayFirst(days.map((d) => ({ day: d })), day).map(day)).toEqual(want);
+    expect(
+      newestDayFirst(
+        days.map((d) => ({ day: d })),
+        day,
+      ).map(day),
+    ).toEqual(want);
   });
 
   it('keeps the order of the records of one day, and leaves its input alone', () => {

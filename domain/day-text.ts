@@ -54,7 +54,6 @@ export function dayMonthYearText(dayKey: string): string {
   return parts ? `${parts[2]} ${MONTHS_SHORT[parts[1] - 1]} ${parts[0]}` : dayKey;
 }
 
-
 /**
  * The items of a history, the newest day first, as a history is read; items of one day keep
  * the order they came in. An item whose day cannot be read goes last.

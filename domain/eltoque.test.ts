@@ -49,7 +49,11 @@ describe('mapElToqueToRates', () => {
     ['BTC 0 is skipped', { USD: 365, ECU: 380, BTC: 0 }, ['USD', 'EUR']],
     ['a negative rate is skipped', { USD: -1, ECU: 380 }, ['EUR']],
     ['keys the API does not publish are ignored', { USD: 365, ECU: 380, CAD: 'x', ZELLE: 1 }, ['USD', 'EUR']],
-    ['all six keys in table order', { USDT_TRC20: 6, TRX: 5, BTC: 4, ECU: 3, MLC: 2, USD: 1 }, ['USD', 'MLC', 'EUR', 'BTC', 'TRX', 'USDT_TRC20']],
+    [
+      'all six keys in table order',
+      { USDT_TRC20: 6, TRX: 5, BTC: 4, ECU: 3, MLC: 2, USD: 1 },
+      ['USD', 'MLC', 'EUR', 'BTC', 'TRX', 'USDT_TRC20'],
+    ],
   ])('%s', (_label, tasas, codes) => {
     expect(mapElToqueToRates(apiAnswer(tasas), AT, '2024-01-05').map((r) => r.code)).toEqual(codes);
   });
@@ -160,7 +164,13 @@ describe('buildCompareRows', () => {
   });
 
   it('compares USD and EUR and leaves MLC out when neither side has it', () => {
-    const rows = buildCompareRows(new Map([['USD', 120], ['EUR', 130]]), [rate('USD', 365), rate('EUR', 380)]);
+    const rows = buildCompareRows(
+      new Map([
+        ['USD', 120],
+        ['EUR', 130],
+      ]),
+      [rate('USD', 365), rate('EUR', 380)],
+    );
     expect(rows).toEqual([
       { code: 'USD', bccValue: 120, elToqueValue: 365, spreadPct: 2.0416666666666665 },
       { code: 'EUR', bccValue: 130, elToqueValue: 380, spreadPct: 1.9230769230769231 },

@@ -39,16 +39,7 @@ export type SourceKey = 'BCC' | 'ELTOQUE' | 'COMPARAR';
 export const ELTOQUE_TASAS_KEYS: readonly string[] = ['USD', 'MLC', 'ECU', 'BTC', 'TRX', 'USDT_TRC20'];
 
 /** Keys read from the widget's `statistics`, in mapping order. */
-export const WIDGET_STAT_KEYS: readonly string[] = [
-  'USD',
-  'MLC',
-  'ECU',
-  'CAD',
-  'CLA',
-  'BTC',
-  'TRX',
-  'USDT_TRC20',
-];
+export const WIDGET_STAT_KEYS: readonly string[] = ['USD', 'MLC', 'ECU', 'CAD', 'CLA', 'BTC', 'TRX', 'USDT_TRC20'];
 
 /** The sources call the euro ECU; everything else keeps its key. */
 export const CODE_BY_SOURCE_KEY: Readonly<Record<string, string>> = {
@@ -78,17 +69,7 @@ export const RATE_NAMES: Readonly<Record<string, string>> = {
 export const ZELLE_STAT_KEY = 'USD_Zelle.CUP';
 
 /** Every code the informal mapping can produce. */
-export const ELTOQUE_CODES: readonly string[] = [
-  'USD',
-  'MLC',
-  'EUR',
-  'CAD',
-  'CLA',
-  'BTC',
-  'TRX',
-  'USDT_TRC20',
-  'ZELLE',
-];
+export const ELTOQUE_CODES: readonly string[] = ['USD', 'MLC', 'EUR', 'CAD', 'CLA', 'BTC', 'TRX', 'USDT_TRC20', 'ZELLE'];
 
 /** Codes compared between the sources, in row order. */
 export const COMPARABLE_CODES: readonly string[] = ['USD', 'MLC', 'EUR'];
@@ -161,11 +142,7 @@ function own(record: Record<string, unknown>, key: string): unknown {
 
 export function isElToqueResponse(value: unknown): value is ElToqueResponse {
   return (
-    isObject(value) &&
-    isIsoDayText(value.date) &&
-    isFiniteNumber(value.hour) &&
-    isFiniteNumber(value.minutes) &&
-    isObject(value.tasas)
+    isObject(value) && isIsoDayText(value.date) && isFiniteNumber(value.hour) && isFiniteNumber(value.minutes) && isObject(value.tasas)
   );
 }
 
@@ -181,11 +158,7 @@ export function isValidElToqueTasas(tasas: unknown): boolean {
 
 export function isWidgetXRates(value: unknown): value is WidgetXRates {
   return (
-    isObject(value) &&
-    isIsoDayText(value.date) &&
-    isFiniteNumber(value.hour) &&
-    isFiniteNumber(value.minutes) &&
-    isObject(value.statistics)
+    isObject(value) && isIsoDayText(value.date) && isFiniteNumber(value.hour) && isFiniteNumber(value.minutes) && isObject(value.statistics)
   );
 }
 
@@ -232,12 +205,7 @@ export function mapElToqueToRates(answer: unknown, fetchedAt: string, day?: stri
   return rates;
 }
 
-export function mapWidgetToRates(
-  answer: unknown,
-  day: string,
-  fetchedAt: string,
-  acceptWithoutMessages = false,
-): ElToqueRate[] {
+export function mapWidgetToRates(answer: unknown, day: string, fetchedAt: string, acceptWithoutMessages = false): ElToqueRate[] {
   if (!isWidgetXRates(answer)) return [];
   const rates: ElToqueRate[] = [];
   for (const key of WIDGET_STAT_KEYS) {
@@ -275,10 +243,7 @@ export function buildCompareRows(
   }
 
   const special = (code: string): number | undefined => {
-    const v =
-      specialByCode instanceof Map
-        ? specialByCode.get(code)
-        : own(specialByCode as Record<string, unknown>, code);
+    const v = specialByCode instanceof Map ? specialByCode.get(code) : own(specialByCode as Record<string, unknown>, code);
     return isFiniteNumber(v) ? v : undefined;
   };
 

@@ -177,10 +177,22 @@ describe('getCurrencyFlag', () => {
 
 describe('sortCurrencies', () => {
   it.each([
-    [['GBP', 'CAD', 'AUD', 'USD', 'EUR'], ['USD', 'EUR', 'CAD', 'AUD', 'GBP']],
-    [['CAD', 'MXN', 'EUR', 'USD'], ['USD', 'EUR', 'MXN', 'CAD']],
-    [['usd', 'ZAR', 'USD', 'AUD'], ['USD', 'AUD', 'usd', 'ZAR']],
-    [['EUR', 'JPY', 'EUR', 'JPY'], ['EUR', 'EUR', 'JPY', 'JPY']],
+    [
+      ['GBP', 'CAD', 'AUD', 'USD', 'EUR'],
+      ['USD', 'EUR', 'CAD', 'AUD', 'GBP'],
+    ],
+    [
+      ['CAD', 'MXN', 'EUR', 'USD'],
+      ['USD', 'EUR', 'MXN', 'CAD'],
+    ],
+    [
+      ['usd', 'ZAR', 'USD', 'AUD'],
+      ['USD', 'AUD', 'usd', 'ZAR'],
+    ],
+    [
+      ['EUR', 'JPY', 'EUR', 'JPY'],
+      ['EUR', 'EUR', 'JPY', 'JPY'],
+    ],
     [[], []],
   ])('%j → %j', (codes, expected) => {
     const input = [...codes];

@@ -66,9 +66,7 @@ function groupThousands(intPart: string): string {
  */
 export function formatCurrency(value: number, decimals: number = 2): string {
   if (typeof value !== 'number' || !Number.isFinite(value)) return NOT_A_NUMBER_TEXT;
-  const places = Number.isFinite(decimals)
-    ? Math.min(MAX_DECIMALS, Math.max(0, Math.trunc(decimals)))
-    : 2;
+  const places = Number.isFinite(decimals) ? Math.min(MAX_DECIMALS, Math.max(0, Math.trunc(decimals))) : 2;
   const [intPart, fracPart] = roundedDigits(value, places);
   const isZero = /^0*$/.test(intPart + fracPart);
   const sign = value < 0 && !isZero ? '-' : '';
@@ -185,9 +183,7 @@ export const DEFAULT_CURRENCY_FLAG = '💱';
 
 export function getCurrencyFlag(code: string): string {
   const key = typeof code === 'string' ? code.toUpperCase() : '';
-  return Object.prototype.hasOwnProperty.call(CURRENCY_FLAGS, key)
-    ? CURRENCY_FLAGS[key]
-    : DEFAULT_CURRENCY_FLAG;
+  return Object.prototype.hasOwnProperty.call(CURRENCY_FLAGS, key) ? CURRENCY_FLAGS[key] : DEFAULT_CURRENCY_FLAG;
 }
 
 const PRINCIPAL_CODES: readonly string[] = MONEDAS_PRINCIPALES.map((m) => m.codigo);

@@ -79,9 +79,7 @@ describe('buildRangeChart', () => {
 
   it('says its span in the accessible name', () => {
     const chart = buildRangeChart('USD', edge, null, 365)!;
-    expect(historyChartLabel(chart, '1 año')).toBe(
-      'USD, 1 año: BCC especial de 430,00 a 422,00 CUP; elToque de 470,00 a 487,00 CUP',
-    );
+    expect(historyChartLabel(chart, '1 año')).toBe('USD, 1 año: BCC especial de 430,00 a 422,00 CUP; elToque de 470,00 a 487,00 CUP');
   });
 });
 

@@ -13,7 +13,8 @@ const AT = '2024-01-06T10:00:00.000Z';
 const none = { get: () => null };
 const retryAfter = (value: string) => ({ get: (name: string) => (name.toLowerCase() === 'retry-after' ? value : null) });
 const stat = (median: number, messages = 10) => ({ median, ema_value: median, avg: median, count_values: 80, count_messages: messages });
-const widget = (date: string, messages = 10) => JSON.stringify({ date, hour: 7, minutes: 0, statistics: { USD: stat(480, messages), ECU: stat(520, messages) } });
+const widget = (date: string, messages = 10) =>
+  JSON.stringify({ date, hour: 7, minutes: 0, statistics: { USD: stat(480, messages), ECU: stat(520, messages) } });
 const api = (date: string) => JSON.stringify({ date, hour: 23, minutes: 59, tasas: { USD: 470, MLC: 250 } });
 
 describe('the requests', () => {
@@ -29,7 +30,9 @@ describe('the requests', () => {
 
   it('asks the Zelle figure and the informal API as the sources expect', () => {
     expect(zelleRequest('https://w.example', 't', '', DAY)).toMatchObject({
-      url: expect.stringMatching(/^https:\/\/w\.example\/api\/v2\/x-rates-filter-by-pm\?msg=false&token=t&date_from=.*&payment_method=Zelle&x_cur=CUP$/),
+      url: expect.stringMatching(
+        /^https:\/\/w\.example\/api\/v2\/x-rates-filter-by-pm\?msg=false&token=t&date_from=.*&payment_method=Zelle&x_cur=CUP$/,
+      ),
       timeoutMs: 2_500,
     });
     expect(informalApiRequest('https://api.example', 'KEY', DAY)).toEqual({
@@ -52,7 +55,19 @@ describe('readWidgetAnswer', () => {
     ['a past day without messages', 200, none, widget(DAY, 0), false, { ok: false, cause: { kind: 'no-rates' } }],
     ['today without messages yet', 200, none, widget(DAY, 0), true, { ok: true }],
     ['HTML', 200, none, '<html>oops</html>', false, { ok: false, cause: { kind: 'bad-data' } }],
-    ['more than 500 statistics', 200, none, JSON.stringify({ date: DAY, hour: 7, minutes: 0, statistics: Object.fromEntries(Array.from({ length: 501 }, (_, i) => [i === 0 ? 'USD' : `X${i}`, stat(480)])) }), false, { ok: false, cause: { kind: 'bad-data' } }],
+    [
+      'more than 500 statistics',
+      200,
+      none,
+      JSON.stringify({
+        date: DAY,
+        hour: 7,
+        minutes: 0,
+        statistics: Object.fromEntries(Array.from({ length: 501 }, (_, i) => [i === 0 ? 'USD' : `X${i}`, stat(480)])),
+      }),
+      false,
+      { ok: false, cause: { kind: 'bad-data' } },
+    ],
     ['a 429', 429, retryAfter('120'), '', false, { ok: false, cause: { kind: 'limited', retryAfter: 120 } }],
     ['a 429 asking too long a wait', 429, retryAfter('99999'), '', false, { ok: false, cause: { kind: 'limited', retryAfter: 600 } }],
     ['a 401', 401, none, '', false, { ok: false, cause: { kind: 'auth' } }],
@@ -63,7 +78,13 @@ describe('readWidgetAnswer', () => {
 
   it('maps the statistics to rates of the day, and the live window takes any date', () => {
     const reading = readWidgetAnswer(200, none, widget('2024-01-04'), DAY, undefined, true, AT);
-    expect(reading).toEqual({ ok: true, rates: [expect.objectContaining({ code: 'USD', value: 480, date: DAY, fetchedAt: AT }), expect.objectContaining({ code: 'EUR', value: 520 })] });
+    expect(reading).toEqual({
+      ok: true,
+      rates: [
+        expect.objectContaining({ code: 'USD', value: 480, date: DAY, fetchedAt: AT }),
+        expect.objectContaining({ code: 'EUR', value: 520 }),
+      ],
+    });
   });
 });
 

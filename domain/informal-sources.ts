@@ -98,9 +98,7 @@ export function zelleRequest(base: string, token: string, origin: string, day?: 
 
 export function informalApiRequest(base: string, key: string, day: string): SourceRequest {
   return {
-    url:
-      `${base}/v1/trmi?date_from=${encodeURIComponent(`${day} 00:00:01`)}` +
-      `&date_to=${encodeURIComponent(`${day} 23:59:01`)}`,
+    url: `${base}/v1/trmi?date_from=${encodeURIComponent(`${day} 00:00:01`)}` + `&date_to=${encodeURIComponent(`${day} 23:59:01`)}`,
     headers: { accept: '*/*', Authorization: `Bearer ${key}` },
     timeoutMs: ELTOQUE_API_TIMEOUT_MS,
   };
@@ -121,7 +119,10 @@ export function readWidgetAnswer(
   fetchedAt: string,
 ): SourceReading {
   if (status === 429) {
-    return { ok: false, cause: { kind: 'limited', retryAfter: retryAfterSeconds(headers.get('Retry-After'), RETRY_AFTER_DEFAULT_S, RETRY_AFTER_CAP_S) } };
+    return {
+      ok: false,
+      cause: { kind: 'limited', retryAfter: retryAfterSeconds(headers.get('Retry-After'), RETRY_AFTER_DEFAULT_S, RETRY_AFTER_CAP_S) },
+    };
   }
   if (status === 401) return { ok: false, cause: { kind: 'auth' } };
   if (!isSuccess(status)) return { ok: false, cause: { kind: 'http', status } };
@@ -159,7 +160,10 @@ export function readZelleAnswer(
 export function readInformalApiAnswer(status: number, headers: HeaderLookup, body: string, day: string, fetchedAt: string): SourceReading {
   if (status === 401 || status === 422) return { ok: false, cause: { kind: 'auth' } };
   if (status === 429) {
-    return { ok: false, cause: { kind: 'limited', retryAfter: retryAfterSeconds(headers.get('Retry-After'), RETRY_AFTER_DEFAULT_S, RETRY_AFTER_CAP_S) } };
+    return {
+      ok: false,
+      cause: { kind: 'limited', retryAfter: retryAfterSeconds(headers.get('Retry-After'), RETRY_AFTER_DEFAULT_S, RETRY_AFTER_CAP_S) },
+    };
   }
   if (!isSuccess(status)) return { ok: false, cause: { kind: 'http', status } };
   const parsed = parse(body);

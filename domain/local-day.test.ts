@@ -70,9 +70,7 @@ describe('day keys', () => {
     expect(localDayKey(lateEvening.getTime())).toBe('2024-12-31');
     const instant = Date.UTC(2024, 0, 1, 2, 0);
     expect(utcDayKey(instant)).toBe('2024-01-01');
-    expect(localDayKey(instant)).toBe(
-      process.env.TZ === 'America/Havana' ? '2023-12-31' : '2024-01-01',
-    );
+    expect(localDayKey(instant)).toBe(process.env.TZ === 'America/Havana' ? '2023-12-31' : '2024-01-01');
   });
 
   it('tells whether a moment is on the local today of a given clock', () => {

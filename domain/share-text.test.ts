@@ -33,7 +33,12 @@ describe('share texts', () => {
   describe('officialRatesDay', () => {
     const NOW = new Date(2026, 11, 25, 12, 0).getTime();
     it.each<[string, { fechaDia?: unknown } | null, string | null, { day: string; saved: boolean }]>([
-      ['saved rates: the local day of savedAt', { fechaDia: '2026-12-25' }, new Date(2026, 11, 18, 9, 30).toISOString(), { day: '2026-12-18', saved: true }],
+      [
+        'saved rates: the local day of savedAt',
+        { fechaDia: '2026-12-25' },
+        new Date(2026, 11, 18, 9, 30).toISOString(),
+        { day: '2026-12-18', saved: true },
+      ],
       ['fresh rates: the bank day', { fechaDia: '2026-12-24' }, null, { day: '2026-12-24', saved: false }],
       ['fresh rates: a bank day with a time', { fechaDia: '2026-12-24T00:00:00' }, null, { day: '2026-12-24', saved: false }],
       ['fresh rates without a readable day: today', { fechaDia: '' }, null, { day: '2026-12-25', saved: false }],

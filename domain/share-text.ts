@@ -89,9 +89,7 @@ export interface ConversionShare {
  * 2026) · Tasas Cuba".
  */
 export function conversionShareText(c: ConversionShare): string {
-  const source = c.official
-    ? `${officialSourceName(c.official.kind)} ${c.official.operation === 'compra' ? '+2%' : '-2%'}`
-    : 'elToque';
+  const source = c.official ? `${officialSourceName(c.official.kind)} ${c.official.operation === 'compra' ? '+2%' : '-2%'}` : 'elToque';
   return join([
     `${formatCurrency(c.inputAmount, 2)} ${c.inputCurrency} = ${formatCurrency(c.outputAmount, 2)} ${c.outputCurrency} ` +
       `(1 ${c.foreignCurrency} = ${formatRate(c.rate)}, ${source}, ${dayOf(c.day, c.saved === true, c.official ? 'guardada el' : 'guardada del')})`,

@@ -39,7 +39,15 @@ describe('informalSummaryOf', () => {
 
   it.each([
     ['no snapshot', undefined, { usd: '—', eur: '—', count: '0' }],
-    ['USD and EUR', snapshot([['USD', 365], ['EUR', 380.5], ['MLC', 270]]), { usd: '365,00', eur: '380,50', count: '3' }],
+    [
+      'USD and EUR',
+      snapshot([
+        ['USD', 365],
+        ['EUR', 380.5],
+        ['MLC', 270],
+      ]),
+      { usd: '365,00', eur: '380,50', count: '3' },
+    ],
     ['no EUR', snapshot([['USD', 12345.678]]), { usd: '12.345,68', eur: '—', count: '1' }],
   ])('%s', (_, snap, expected) => {
     expect(informalSummaryOf(snap)).toEqual(expected);

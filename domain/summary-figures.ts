@@ -15,9 +15,7 @@ export interface Summary {
  */
 function specialOf(tasas: readonly Tasa[], code: string): string {
   const found = tasas.find((t) => t.codigoMoneda === code);
-  return found && isFiniteNumber(found.tasaEspecial) && found.tasaEspecial > 0
-    ? formatRate(found.tasaEspecial)
-    : NOT_A_NUMBER_TEXT;
+  return found && isFiniteNumber(found.tasaEspecial) && found.tasaEspecial > 0 ? formatRate(found.tasaEspecial) : NOT_A_NUMBER_TEXT;
 }
 
 /** The official summary; before any rates are in, none of its figures is a number. */

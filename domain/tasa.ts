@@ -84,22 +84,12 @@ function isRate(value: unknown): value is number {
 
 export function isValidTasa(value: unknown): value is Tasa {
   if (!isObject(value)) return false;
-  return (
-    typeof value.codigoMoneda === 'string' &&
-    isRate(value.tasaOficial) &&
-    isRate(value.tasaPublica) &&
-    isRate(value.tasaEspecial)
-  );
+  return typeof value.codigoMoneda === 'string' && isRate(value.tasaOficial) && isRate(value.tasaPublica) && isRate(value.tasaEspecial);
 }
 
 export function isValidHistorico(value: unknown): value is Historico {
   if (!isObject(value)) return false;
-  return (
-    typeof value.fecha === 'string' &&
-    isRate(value.tasaOficial) &&
-    isRate(value.tasaPublica) &&
-    isRate(value.tasaEspecial)
-  );
+  return typeof value.fecha === 'string' && isRate(value.tasaOficial) && isRate(value.tasaPublica) && isRate(value.tasaEspecial);
 }
 
 /** Outer shape only; the caller checks each record of `tasas`. */

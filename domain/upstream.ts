@@ -6,11 +6,7 @@
  * and a sign allowed), capped; absent, unreadable (an HTTP date) or not positive gives the
  * default.
  */
-export function retryAfterSeconds(
-  headerValue: string | null | undefined,
-  defaultS: number,
-  capS: number,
-): number {
+export function retryAfterSeconds(headerValue: string | null | undefined, defaultS: number, capS: number): number {
   if (typeof headerValue !== 'string' || headerValue === '') return defaultS;
   const match = /^\s*([+-]?)(\d+)/.exec(headerValue);
   if (!match) return defaultS;

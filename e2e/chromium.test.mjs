@@ -30,11 +30,14 @@ describe('the browser check', () => {
 
   it('refuses an older Chromium, naming both versions and the fix', () => {
     const bin = fakeChromium('old', 'Chromium 150.0.7871.100 built on Debian GNU/Linux 12 (bookworm)');
-    assert.throws(() => checkChromium({ bin, expected: EXPECTED }), (e) => {
-      assert.match(e.message, /Chromium 150\.0\.7871\.100 .* older than 156/);
-      assert.match(e.message, /apt-get update && apt-get install -y chromium/);
-      return true;
-    });
+    assert.throws(
+      () => checkChromium({ bin, expected: EXPECTED }),
+      (e) => {
+        assert.match(e.message, /Chromium 150\.0\.7871\.100 .* older than 156/);
+        assert.match(e.message, /apt-get update && apt-get install -y chromium/);
+        return true;
+      },
+    );
   });
 
   it('refuses a binary whose version cannot be read', () => {

@@ -22,13 +22,7 @@ export const VIEWPORT = { width: 390, height: 844 };
 export const TIMEZONE = 'America/Havana';
 export const LOCALE = 'es-ES';
 
-const LAUNCH_ARGS = [
-  '--disable-gpu',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-];
+const LAUNCH_ARGS = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
 
 function required(name) {
   const v = process.env[name];
@@ -254,7 +248,9 @@ export const spokenName = async (locator) => (await spokenNames(locator.first())
  * them, then the trend when there is one.
  */
 export const officialCard = (page, code) =>
-  page.getByRole('button', { name: new RegExp(`^${code}, .*[\\d.,]+ CUP, (Oficial|Pública|Especial)(, (sube|baja|sin cambio))?\\. Toque para detalle\\.$`) });
+  page.getByRole('button', {
+    name: new RegExp(`^${code}, .*[\\d.,]+ CUP, (Oficial|Pública|Especial)(, (sube|baja|sin cambio))?\\. Toque para detalle\\.$`),
+  });
 
 /** Asserts that each name starts with the text the control shows (the same count, in order). */
 export function assertNamesStartWith(names, shown) {

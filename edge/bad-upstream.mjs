@@ -24,17 +24,23 @@ const stat = { median: 480, ema_value: 479, avg: 478, count_values: 90, count_me
 
 /** An answer with `n` records in the shape of the source. */
 function manyRecords(source, n, day) {
-  if (source === 'activas') return { tasas: Array.from({ length: n }, (_, i) => ({ ...bankRecord(day, i), fecha: undefined })), fechaDia: day };
+  if (source === 'activas')
+    return { tasas: Array.from({ length: n }, (_, i) => ({ ...bankRecord(day, i), fecha: undefined })), fechaDia: day };
   if (source === 'historico') return Array.from({ length: n }, (_, i) => bankRecord(day, i));
   // Every record good: only their number is wrong.
   const entries = Object.fromEntries(Array.from({ length: n }, (_, i) => [i === 0 ? 'USD' : `X${i}`, source === 'eltoque' ? 480 : stat]));
-  return source === 'eltoque' ? { date: day, hour: 23, minutes: 59, tasas: entries } : { date: day, hour: 7, minutes: 0, statistics: entries };
+  return source === 'eltoque'
+    ? { date: day, hour: 23, minutes: 59, tasas: entries }
+    : { date: day, hour: 7, minutes: 0, statistics: entries };
 }
 
 /** A good answer changed: figures into texts, no records, or another day. */
 function altered(source, value, how, token) {
   const copy = structuredClone(value);
-  const texts = (o) => Object.fromEntries(Object.entries(o).map(([k, v]) => [k, typeof v === 'number' ? String(v) : typeof v === 'object' && v ? texts(v) : v]));
+  const texts = (o) =>
+    Object.fromEntries(
+      Object.entries(o).map(([k, v]) => [k, typeof v === 'number' ? String(v) : typeof v === 'object' && v ? texts(v) : v]),
+    );
   if (how === 'token-in-records') {
     // An upstream that writes the secret into its own records, in three writings.
     const echo = `${token} ${encodeURIComponent(token)} ${token.replace(/\//g, '\\/')}`;
@@ -61,7 +67,9 @@ export async function startBadUpstream({ standIns, token }) {
   let mode = null;
   const counts = new Map();
   // Built before any request: building one costs more than the Worker waits.
-  const huge = new Map(['activas', 'historico', 'widget', 'eltoque'].map((source) => [source, JSON.stringify(manyRecords(source, 200_000, '2024-01-05'))]));
+  const huge = new Map(
+    ['activas', 'historico', 'widget', 'eltoque'].map((source) => [source, JSON.stringify(manyRecords(source, 200_000, '2024-01-05'))]),
+  );
   const server = http.createServer(async (req, res) => {
     const source = sourceOf(req.url);
     counts.set(source, (counts.get(source) ?? 0) + 1);
@@ -73,7 +81,10 @@ export async function startBadUpstream({ standIns, token }) {
     };
     const passOn = async () => {
       const upstream = await fetch(`${standIns}${req.url}`, {
-        headers: { ...(req.headers.authorization ? { authorization: req.headers.authorization } : {}), ...(req.headers.origin ? { origin: req.headers.origin } : {}) },
+        headers: {
+          ...(req.headers.authorization ? { authorization: req.headers.authorization } : {}),
+          ...(req.headers.origin ? { origin: req.headers.origin } : {}),
+        },
       });
       return { status: upstream.status, text: await upstream.text() };
     };
@@ -84,13 +95,26 @@ export async function startBadUpstream({ standIns, token }) {
         return send(good.status, good.text, mode ? `application/json; charset=utf-8; x=${token}` : undefined);
       }
       case 'html-200':
-        return send(200, `<script>localStorage.setItem('bcc:activas:latest','{"tasas":[{"codigoMoneda":"USD","tasaOficial":9999}]}')</script>`, 'text/html');
+        return send(
+          200,
+          `<script>localStorage.setItem('bcc:activas:latest','{"tasas":[{"codigoMoneda":"USD","tasaOficial":9999}]}')</script>`,
+          'text/html',
+        );
       case 'html-400-echo':
-        return send(400, `<html><body>Bad request: ${decodeURIComponent(req.url)}<script>alert(1)</script></body></html>`, 'text/html; charset=utf-8');
+        return send(
+          400,
+          `<html><body>Bad request: ${decodeURIComponent(req.url)}<script>alert(1)</script></body></html>`,
+          'text/html; charset=utf-8',
+        );
       case 'echo':
         return send(200, JSON.stringify({ url: req.url, headers: req.headers }));
       case 'percent-token':
-        return send(200, JSON.stringify({ echo: `${encodeURIComponent(token)} ${formEncoded(token)} ${encodeURIComponent(token).toLowerCase()} ${req.headers.authorization ? encodeURIComponent(req.headers.authorization) : ''}` }));
+        return send(
+          200,
+          JSON.stringify({
+            echo: `${encodeURIComponent(token)} ${formEncoded(token)} ${encodeURIComponent(token).toLowerCase()} ${req.headers.authorization ? encodeURIComponent(req.headers.authorization) : ''}`,
+          }),
+        );
       case 'u-escaped-token':
         return send(200, `{"echo":"${uEscaped(token)} ${uEscaped(req.headers.authorization ?? '')} ${token.replace(/\//g, '\\/')}"}`);
       case 'token-in-records':
@@ -139,8 +163,7 @@ export async function startBadUpstream({ standIns, token }) {
       mode = m;
     },
     /** Requests seen of one source; 'informal' counts the widget and the informal API. */
-    count: (source) =>
-      source === 'informal' ? (counts.get('widget') ?? 0) + (counts.get('eltoque') ?? 0) : counts.get(source) ?? 0,
+    count: (source) => (source === 'informal' ? (counts.get('widget') ?? 0) + (counts.get('eltoque') ?? 0) : (counts.get(source) ?? 0)),
     dayPlus,
     close: () =>
       new Promise((resolve) => {

@@ -72,7 +72,7 @@ export function unconfiguredLines(env = process.env) {
  */
 export function ensureEdgePackages() {
   if (fs.existsSync(path.join(EDGE_DIR, 'node_modules', 'wrangler', 'bin', 'wrangler.js'))) return Promise.resolve();
-  process.stderr.write('installing the edge service\'s packages (npm ci in edge/) …\n');
+  process.stderr.write("installing the edge service's packages (npm ci in edge/) …\n");
   return new Promise((resolve, reject) => {
     const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
     const child = spawn(npm, ['ci', '--no-audit', '--no-fund'], { cwd: EDGE_DIR, stdio: ['ignore', 'ignore', 'inherit'] });
@@ -215,14 +215,20 @@ export async function startEdge({ port, env = process.env, assetsDir, quiet = tr
     throw e;
   }
   const args = [
-    wrangler, 'dev',
-    '--config', path.join(dir, 'wrangler.toml'),
-    '--port', String(chosenPort),
-    '--ip', HOST,
-    '--persist-to', stateDir,
+    wrangler,
+    'dev',
+    '--config',
+    path.join(dir, 'wrangler.toml'),
+    '--port',
+    String(chosenPort),
+    '--ip',
+    HOST,
+    '--persist-to',
+    stateDir,
     '--test-scheduled',
     '--show-interactive-dev-session=false',
-    '--inspector-port', String(await freePort()),
+    '--inspector-port',
+    String(await freePort()),
   ];
   const child = spawn(process.execPath, [path.join(EDGE_DIR, 'watchdog.mjs'), dir, process.execPath, ...args], {
     cwd: dir,
@@ -239,7 +245,12 @@ export async function startEdge({ port, env = process.env, assetsDir, quiet = tr
   child.stderr.on('data', onData);
 
   let exited = false;
-  const exitedPromise = new Promise((resolve) => child.on('exit', () => { exited = true; resolve(); }));
+  const exitedPromise = new Promise((resolve) =>
+    child.on('exit', () => {
+      exited = true;
+      resolve();
+    }),
+  );
 
   const close = async () => {
     if (!exited) {
@@ -292,13 +303,30 @@ export async function startEdge({ port, env = process.env, assetsDir, quiet = tr
     return new Promise((resolve, reject) => {
       const child = spawn(
         process.execPath,
-        [wrangler, 'd1', 'execute', 'DB', '--local', '--json', '--config', path.join(dir, 'wrangler.toml'), '--persist-to', stateDir, '--command', command],
+        [
+          wrangler,
+          'd1',
+          'execute',
+          'DB',
+          '--local',
+          '--json',
+          '--config',
+          path.join(dir, 'wrangler.toml'),
+          '--persist-to',
+          stateDir,
+          '--command',
+          command,
+        ],
         { cwd: dir, env: childEnv, stdio: ['ignore', 'pipe', 'pipe'] },
       );
       let out = '';
       let err = '';
-      child.stdout.on('data', (c) => { out += c; });
-      child.stderr.on('data', (c) => { err += c; });
+      child.stdout.on('data', (c) => {
+        out += c;
+      });
+      child.stderr.on('data', (c) => {
+        err += c;
+      });
       child.on('error', reject);
       child.on('exit', (code) => {
         if (code !== 0) return reject(new Error(`d1 execute failed:\n${(err || out).slice(-2000)}`));
@@ -318,7 +346,10 @@ export async function startEdge({ port, env = process.env, assetsDir, quiet = tr
     // The Worker's line reaches wrangler's output a moment after the run's answer.
     const until = Date.now() + 10_000;
     while (true) {
-      const line = output.slice(before).split('\n').find((l) => l.includes('edge store: backfill on demand: '));
+      const line = output
+        .slice(before)
+        .split('\n')
+        .find((l) => l.includes('edge store: backfill on demand: '));
       if (line) return `backfill ${line.replace(/^.*edge store: backfill on demand: /, '').trim()}`;
       if (Date.now() > until || exited) return '';
       await new Promise((r) => setTimeout(r, 20));
@@ -335,8 +366,12 @@ function applyMigrations({ wrangler, configPath, stateDir, cwd, env }) {
       { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     let out = '';
-    child.stdout.on('data', (c) => { out += c; });
-    child.stderr.on('data', (c) => { out += c; });
+    child.stdout.on('data', (c) => {
+      out += c;
+    });
+    child.stderr.on('data', (c) => {
+      out += c;
+    });
     child.on('error', reject);
     child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`the migrations failed:\n${out.slice(-2000)}`))));
   });
@@ -361,8 +396,7 @@ function parseArgs(argv) {
       const n = Number(value());
       if (!Number.isInteger(n) || n < 1 || n > 3660) throw new Error('--backfill needs a number of days (1-3660)');
       opts.backfill = n;
-    }
-    else if (a === '--verbose') opts.verbose = true;
+    } else if (a === '--verbose') opts.verbose = true;
     else if (a === '--help' || a === '-h') opts.help = true;
     else throw new Error(`unknown option ${a}`);
   }

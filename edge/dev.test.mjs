@@ -24,11 +24,19 @@ describe('the settings a local run starts without', () => {
         { source: 'the informal API', names: ['ELTOQUE_API_BASE_URL', 'ELTOQUE_API_KEY'] },
       ],
     ],
-    ['a key too short to be asked with', { ...ALL, ELTOQUE_API_KEY: 'short' }, [{ source: 'the informal API', names: ['ELTOQUE_API_KEY'] }]],
-    ['blank values', { ...ALL, WIDGET_TOKEN: '  ', BCC_API_BASE_URL: '' }, [
-      { source: 'the bank', names: ['BCC_API_BASE_URL'] },
-      { source: 'the rate widget', names: ['WIDGET_TOKEN'] },
-    ]],
+    [
+      'a key too short to be asked with',
+      { ...ALL, ELTOQUE_API_KEY: 'short' },
+      [{ source: 'the informal API', names: ['ELTOQUE_API_KEY'] }],
+    ],
+    [
+      'blank values',
+      { ...ALL, WIDGET_TOKEN: '  ', BCC_API_BASE_URL: '' },
+      [
+        { source: 'the bank', names: ['BCC_API_BASE_URL'] },
+        { source: 'the rate widget', names: ['WIDGET_TOKEN'] },
+      ],
+    ],
   ]) {
     it(`with ${name}`, () => {
       assert.deepEqual(unconfiguredSources(env), expected);

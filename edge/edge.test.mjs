@@ -161,11 +161,17 @@ describe('with the key and the token', () => {
     assert.equal(res.status, 200);
     const snapshot = res.json();
     assertRates(snapshot, day);
-    assert.deepEqual(snapshot.rates.map((r) => r.code), ['USD', 'MLC', 'EUR', 'BTC', 'TRX', 'USDT_TRC20']);
+    assert.deepEqual(
+      snapshot.rates.map((r) => r.code),
+      ['USD', 'MLC', 'EUR', 'BTC', 'TRX', 'USDT_TRC20'],
+    );
     const api = p.upstream('eltoque', apiDay(day));
     assert.equal(api.length, 1);
     assert.equal(api[0].headers.authorization, 'Bearer [redacted]');
-    const order = p.apis.getLog().filter((e) => e.path.includes(day)).map((e) => e.target);
+    const order = p.apis
+      .getLog()
+      .filter((e) => e.path.includes(day))
+      .map((e) => e.target);
     assert.deepEqual(order, ['widget', 'eltoque']);
   });
 
@@ -257,8 +263,18 @@ describe('with the key and the token', () => {
         error: 'La fuente informal no responde. Conexión muy lenta o bloqueada.',
         apiRequests: 2,
       },
-      { fault: { kind: 'reset' }, status: 502, error: 'No se pudo llegar a la fuente informal. Pruebe datos móviles, otro wifi o VPN.', apiRequests: 2 },
-      { fault: { kind: 'status', status: 422 }, status: 502, error: 'La fuente informal rechazó el acceso. Intente más tarde.', apiRequests: 1 },
+      {
+        fault: { kind: 'reset' },
+        status: 502,
+        error: 'No se pudo llegar a la fuente informal. Pruebe datos móviles, otro wifi o VPN.',
+        apiRequests: 2,
+      },
+      {
+        fault: { kind: 'status', status: 422 },
+        status: 502,
+        error: 'La fuente informal rechazó el acceso. Intente más tarde.',
+        apiRequests: 1,
+      },
       { fault: { kind: 'no-rates' }, status: 404, error: 'Sin tasas informales para esa fecha.', apiRequests: 1 },
       // Last: it holds the informal API back for 30 s in this Worker.
       {
@@ -394,7 +410,8 @@ describe('without the key: the widget alone', () => {
     const pastRoute = (n) => `/widget/api/v1/x-rates?msg=false&${widgetDay(daysAgo(n))}&date_to=${daysAgo(n - 1)}%2007%3A00%3A00`;
     const liveAsked = () => p.upstream('widget').filter((e) => !e.path.includes('date_from')).length;
     const dayAsked = (n) =>
-      p.upstream('widget').filter((e) => decodeURIComponent(e.path.replace(/\+/g, ' ')).includes(`date_from=${daysAgo(n)} 07:00:00`)).length;
+      p.upstream('widget').filter((e) => decodeURIComponent(e.path.replace(/\+/g, ' ')).includes(`date_from=${daysAgo(n)} 07:00:00`))
+        .length;
     // A past day with rates, kept for good.
     assert.equal((await p.get(pastRoute(45))).status, 200);
     // A past day whose figures have no messages behind them: no rates under the past-day rule.
@@ -443,8 +460,13 @@ describe('sharing and stale answers', () => {
       const range = `fechaInicio=${daysAgo(10)}&fechaFin=${today()}`;
       const routes = [`/trmi-daily?date=${day}`, `/bcc/v1/tasas-de-cambio/historico?${range}`, '/bcc/v1/tasas-de-cambio/activas'];
       for (const route of routes) {
-        const answers = await Promise.all(Array.from({ length: 200 }, (_, i) => p.get(`${route}${route.includes('?') ? '&' : '?'}_t=${i}`)));
-        assert.ok(answers.every((a) => a.status === 200), route);
+        const answers = await Promise.all(
+          Array.from({ length: 200 }, (_, i) => p.get(`${route}${route.includes('?') ? '&' : '?'}_t=${i}`)),
+        );
+        assert.ok(
+          answers.every((a) => a.status === 200),
+          route,
+        );
         assert.equal(new Set(answers.map((a) => a.body)).size, 1, route);
       }
       assert.equal(p.upstream('widget', widgetDay(day)).length, 1);
@@ -501,10 +523,14 @@ describe('sharing and stale answers', () => {
     assert.equal(cold.status, 504);
     assert.deepEqual(cold.json(), { error: 'El servidor informal no responde (25s). Conexión muy lenta o bloqueada.' });
     // The informal API's second attempt answers after our deadline; that answer is kept.
-    const kept = await waitFor(async () => {
-      const res = await p.get(`/trmi-daily?date=${day}`);
-      return res.status === 200 ? res : undefined;
-    }, 5000, 'the late answer');
+    const kept = await waitFor(
+      async () => {
+        const res = await p.get(`/trmi-daily?date=${day}`);
+        return res.status === 200 ? res : undefined;
+      },
+      5000,
+      'the late answer',
+    );
     assertRates(kept.json(), day);
     assert.equal(p.upstream('eltoque', apiDay(day)).length, 2);
 
@@ -523,7 +549,7 @@ describe('sharing and stale answers', () => {
     p.apis.setFault('informal', null);
   });
 
-  test("a day's \"no rates\" never replaces its kept rates", async () => {
+  test('a day\'s "no rates" never replaces its kept rates', async () => {
     const now = today();
     await waitFor(async () => (await p.get(`/trmi-daily?date=${now}`)).status === 200, 5000, "today's rates");
     p.apis.setFault('widget', { kind: 'no-rates', times: 1 });
@@ -628,7 +654,10 @@ describe('the web build on the same origin', () => {
       fs.mkdirSync(path.dirname(path.join(dir, rel)), { recursive: true });
       fs.writeFileSync(path.join(dir, rel), text);
     };
-    write('index.html', `<!doctype html><title>Tasas Cuba</title><link rel="preconnect" href="https://api.example" crossorigin><script>${EARLY}</script><div id="root"></div>`);
+    write(
+      'index.html',
+      `<!doctype html><title>Tasas Cuba</title><link rel="preconnect" href="https://api.example" crossorigin><script>${EARLY}</script><div id="root"></div>`,
+    );
     write('manifest.webmanifest', '{"name":"Tasas Cuba"}');
     write('_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js.map', '{"sources":[]}');
     write('.env', 'EXPO_PUBLIC_WIDGET_TOKEN=nope');
@@ -671,8 +700,15 @@ describe('the web build on the same origin', () => {
     assert.match(policy, /connect-src 'self' https:\/\/api\.example(;|$)/);
     assert.match(policy, /frame-ancestors 'none'/);
     // Hidden files, source maps and missing files are not found, never the app's HTML.
-    for (const route of ['/nope.js', '/_expo/static/js/web/missing-0123456789abcdef.js', '/.env', '/.git/config', '/%2eenv',
-      '/_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js.map', '/icons/none.png']) {
+    for (const route of [
+      '/nope.js',
+      '/_expo/static/js/web/missing-0123456789abcdef.js',
+      '/.env',
+      '/.git/config',
+      '/%2eenv',
+      '/_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js.map',
+      '/icons/none.png',
+    ]) {
       const res = await p.get(route, { headers: { Accept: 'text/html,*/*' } });
       assert.equal(res.status, 404, route);
       assert.equal(res.headers.get('content-type'), 'application/json; charset=utf-8', route);
@@ -690,7 +726,10 @@ describe('the web build on the same origin', () => {
   });
 
   test('/index.html goes to /, with its query: the app has no screen there', async () => {
-    for (const [route, location] of [['/index.html', '/'], ['/index.html?v=2.1', '/?v=2.1']]) {
+    for (const [route, location] of [
+      ['/index.html', '/'],
+      ['/index.html?v=2.1', '/?v=2.1'],
+    ]) {
       const res = await p.get(route, { headers: { Accept: 'text/html' }, redirect: 'manual' });
       assert.equal(res.status, 301, route);
       assert.equal(res.headers.get('location'), location, route);
@@ -709,7 +748,16 @@ const API_CSP = "default-src 'none'; frame-ancestors 'none'";
 function secretForms(secret) {
   const pct = encodeURIComponent(secret);
   const form = formEncoded(secret);
-  return [secret, pct, pct.toLowerCase(), form, form.toLowerCase(), uEscaped(secret), secret.replace(/\//g, '\\/'), encodeURIComponent(pct)];
+  return [
+    secret,
+    pct,
+    pct.toLowerCase(),
+    form,
+    form.toLowerCase(),
+    uEscaped(secret),
+    secret.replace(/\//g, '\\/'),
+    encodeURIComponent(pct),
+  ];
 }
 
 /** Waits, within `ms`, until `check` gives something truthy; gives it, or fails. */
@@ -745,21 +793,35 @@ describe('a misbehaving upstream', () => {
   const NO = (status) => ({ status, stored: 'no' });
   const ROWS = [
     //                        /trmi-daily       bank history       widget window
-    ['html-200',             [NO(502),          NO(502),           NO(502)]],
-    ['html-400-echo',        [NO(502),          NO(400),           NO(400)]],
-    ['echo',                 [NO(502),          NO(502),           NO(502)]],
-    ['percent-token',        [NO(502),          NO(502),           NO(502)]],
-    ['u-escaped-token',      [NO(502),          NO(502),           NO(502)]],
-    ['token-in-records',     [{ status: 200, stored: 'yes' }, { status: 200, stored: 'yes' }, { status: 200, stored: 'yes' }]],
-    ['redirect',             [NO(502),          NO(502),           NO(502)]],
-    ['token-in-type',        [{ status: 200, stored: 'yes' }, { status: 200, stored: 'yes' }, { status: 200, stored: 'yes' }]],
-    ['wrong-day',            [NO(502),          { status: 200, stored: 'yes' }, NO(502)]],
-    ['empty',                [{ status: 404, stored: 'briefly' }, NO(200), { status: 200, stored: 'briefly' }]],
-    ['invalid-records',      [{ status: 404, stored: 'briefly' }, NO(502), { status: 200, stored: 'briefly' }]],
-    ['50mb',                 [NO(502),          NO(502),           NO(502)]],
-    ['200k-records',         [NO(502),          NO(502),           NO(502)]],
-    ['600-records',          [NO(502),          NO(502),           NO(502)]],
-    ['hang',                 [NO(504),          NO(504),           NO(504)]],
+    ['html-200', [NO(502), NO(502), NO(502)]],
+    ['html-400-echo', [NO(502), NO(400), NO(400)]],
+    ['echo', [NO(502), NO(502), NO(502)]],
+    ['percent-token', [NO(502), NO(502), NO(502)]],
+    ['u-escaped-token', [NO(502), NO(502), NO(502)]],
+    [
+      'token-in-records',
+      [
+        { status: 200, stored: 'yes' },
+        { status: 200, stored: 'yes' },
+        { status: 200, stored: 'yes' },
+      ],
+    ],
+    ['redirect', [NO(502), NO(502), NO(502)]],
+    [
+      'token-in-type',
+      [
+        { status: 200, stored: 'yes' },
+        { status: 200, stored: 'yes' },
+        { status: 200, stored: 'yes' },
+      ],
+    ],
+    ['wrong-day', [NO(502), { status: 200, stored: 'yes' }, NO(502)]],
+    ['empty', [{ status: 404, stored: 'briefly' }, NO(200), { status: 200, stored: 'briefly' }]],
+    ['invalid-records', [{ status: 404, stored: 'briefly' }, NO(502), { status: 200, stored: 'briefly' }]],
+    ['50mb', [NO(502), NO(502), NO(502)]],
+    ['200k-records', [NO(502), NO(502), NO(502)]],
+    ['600-records', [NO(502), NO(502), NO(502)]],
+    ['hang', [NO(504), NO(504), NO(504)]],
   ];
   const ROUTES = [
     { name: '/trmi-daily', source: 'informal', path: (day) => `/trmi-daily?date=${day}` },
@@ -767,7 +829,8 @@ describe('a misbehaving upstream', () => {
     {
       name: 'widget window',
       source: 'widget',
-      path: (day) => `/widget/api/v1/x-rates?msg=false&token=&date_from=${day}%2007%3A00%3A00&date_to=${bad.dayPlus(day, 1)}%2007%3A00%3A00`,
+      path: (day) =>
+        `/widget/api/v1/x-rates?msg=false&token=&date_from=${day}%2007%3A00%3A00&date_to=${bad.dayPlus(day, 1)}%2007%3A00%3A00`,
     },
   ];
 
@@ -803,11 +866,15 @@ describe('a misbehaving upstream', () => {
           // Not kept: the very next request asks again (after a hang, it may join the work
           // still going on); kept briefly: asked again within seconds.
           const immediate = stored === 'no' && mode !== 'hang';
-          const good = await waitFor(async () => {
-            const again = await p.get(route.path(day));
-            if (immediate) assert.equal(again.headers.get('x-cache'), 'MISS', `${label}: not kept`);
-            return again.status === 200 && again.headers.get('x-cache') === 'MISS' ? again : undefined;
-          }, stored === 'briefly' ? 5000 : 2000, `${label}: a fresh good answer`);
+          const good = await waitFor(
+            async () => {
+              const again = await p.get(route.path(day));
+              if (immediate) assert.equal(again.headers.get('x-cache'), 'MISS', `${label}: not kept`);
+              return again.status === 200 && again.headers.get('x-cache') === 'MISS' ? again : undefined;
+            },
+            stored === 'briefly' ? 5000 : 2000,
+            `${label}: a fresh good answer`,
+          );
           assert.ok(bad.count(route.source) > asked, label);
           if (route.name === '/trmi-daily') assertRates(good.json(), day);
           else if (route.name === 'bank history') assert.ok(good.json().length > 0, label);

@@ -4,16 +4,16 @@
 // it, through `wrangler d1 execute --local`.
 //
 //   node --test edge/
-import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
-import { startEdge } from './dev.mjs';
+import { after, before, describe, test } from 'node:test';
 import { filesUnder } from '../scripts/files-under.mjs';
+import { startEdge } from './dev.mjs';
 
 const require = createRequire(import.meta.url);
-const { startFakeApis } = require('../tools/fake-apis/server.js');
 const data = require('../tools/fake-apis/data.js');
+const { startFakeApis } = require('../tools/fake-apis/server.js');
 
 const DAY_MS = 86_400_000;
 const daysAgo = (n) => new Date(Date.now() - n * DAY_MS).toISOString().slice(0, 10);
@@ -85,7 +85,10 @@ describe('the hourly run', () => {
     assert.equal(res.status, 200);
     const answer = res.json();
     // Only the two days the run learned: every other day of the range is absent, not zero.
-    assert.deepEqual(answer.days.map((d) => d.date), [daysAgo(0), daysAgo(1)]);
+    assert.deepEqual(
+      answer.days.map((d) => d.date),
+      [daysAgo(0), daysAgo(1)],
+    );
     const bank = data.bankActive(daysAgo(0), Date.now()).tasas.find((t) => t.codigoMoneda === 'USD');
     assert.deepEqual(
       { oficial: answer.days[0].oficial, publica: answer.days[0].publica, especial: answer.days[0].especial },
@@ -95,7 +98,10 @@ describe('the hourly run', () => {
     // The bank's active rates are today's: yesterday has the street rate only.
     assert.equal(answer.days[1].especial, null);
     const zelle = (await p.history('code=ZELLE&days=7')).json();
-    assert.deepEqual(zelle.days.map((d) => d.date), [daysAgo(0)]);
+    assert.deepEqual(
+      zelle.days.map((d) => d.date),
+      [daysAgo(0)],
+    );
   });
 
   test('a bank answer that fails the checks writes nothing of the bank', async () => {
@@ -120,10 +126,16 @@ describe('the hourly run', () => {
     p.apis.clearLog();
     await p.edge.scheduled();
     await p.edge.backfill(4);
-    const rows = await p.edge.sql(`SELECT day, widget FROM daily_rates WHERE code = 'USD' AND day IN ('${tampered.join("', '")}') ORDER BY day`);
+    const rows = await p.edge.sql(
+      `SELECT day, widget FROM daily_rates WHERE code = 'USD' AND day IN ('${tampered.join("', '")}') ORDER BY day`,
+    );
     // Yesterday's window closes at 12:00 UTC today: until then the hourly run still updates it.
     const yesterdayClosed = Date.now() >= Date.parse(`${daysAgo(0)}T12:00:00.000Z`);
-    assert.deepEqual(rows.map((r) => r.widget === 1.5), [true, yesterdayClosed, false], JSON.stringify(rows));
+    assert.deepEqual(
+      rows.map((r) => r.widget === 1.5),
+      [true, yesterdayClosed, false],
+      JSON.stringify(rows),
+    );
     assert.equal(p.upstream('widget', widgetDay(closed)).length, 0);
     assert.equal(p.upstream('widget', widgetDay(daysAgo(1))).length, yesterdayClosed ? 0 : 1);
   });
@@ -190,7 +202,12 @@ describe('the backfill and /history', () => {
     assert.equal(p.upstream('widget', widgetDay(daysAgo(101))).length, 0);
   });
 
-  for (const [days, count] of [[7, 7], [30, 30], [90, 90], [365, 100]]) {
+  for (const [days, count] of [
+    [7, 7],
+    [30, 30],
+    [90, 90],
+    [365, 100],
+  ]) {
     test(`/history for ${days} days holds the days of the range, newest first`, async () => {
       const res = await p.history(`code=EUR&days=${days}`);
       assert.equal(res.status, 200);
@@ -200,7 +217,10 @@ describe('the backfill and /history', () => {
       assert.equal(answer.code, 'EUR');
       const dates = answer.days.map((d) => d.date);
       assert.deepEqual(dates, [...dates].sort().reverse());
-      assert.ok(dates.every((d) => d >= daysAgo(days - 1) && d >= firstDay), dates.at(-1));
+      assert.ok(
+        dates.every((d) => d >= daysAgo(days - 1) && d >= firstDay),
+        dates.at(-1),
+      );
       // Yesterday back to the first day have both lines; today none (no hourly run here).
       assert.equal(answer.days.length, count - (days === 365 ? 0 : 1));
       const day = usdOf(answer, daysAgo(5));

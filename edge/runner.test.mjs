@@ -3,13 +3,13 @@
 // workerd, no .dev.vars. And it refuses to start on a rate limit its binding would not keep.
 //
 //   node --test edge/
-import { after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
+import { after, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { checkRateLimitConfig, freePort } from './dev.mjs';
 
@@ -22,7 +22,13 @@ function processesUnder(folder) {
   const found = [];
   for (const pid of fs.readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
     try {
-      if (fs.readFileSync(`/proc/${pid}/environ`, 'latin1').split('\0').some((v) => v.startsWith(`TMPDIR=${folder}`))) found.push(Number(pid));
+      if (
+        fs
+          .readFileSync(`/proc/${pid}/environ`, 'latin1')
+          .split('\0')
+          .some((v) => v.startsWith(`TMPDIR=${folder}`))
+      )
+        found.push(Number(pid));
     } catch {
       // gone, or not ours
     }
@@ -109,7 +115,11 @@ describe('the rate limit of the deploy config', () => {
   ]) {
     test(`RATE_LIMIT_PER_MINUTE ${variable} with a binding of ${limit}: ${ok ? 'starts' : 'refused'}`, () => {
       if (ok) checkRateLimitConfig(config(variable, limit));
-      else assert.throws(() => checkRateLimitConfig(config(variable, limit)), /RATE_LIMIT_PER_MINUTE is \d+ but the RATE_LIMITER binding allows \d+/);
+      else
+        assert.throws(
+          () => checkRateLimitConfig(config(variable, limit)),
+          /RATE_LIMIT_PER_MINUTE is \d+ but the RATE_LIMITER binding allows \d+/,
+        );
     });
   }
 

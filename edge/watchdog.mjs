@@ -61,7 +61,7 @@ child.on('exit', (code) => {
   // workerd and the rest of the group go with it.
   signalGroup('SIGKILL');
   removeDir();
-  process.exit(stopping ? 0 : code ?? 1);
+  process.exit(stopping ? 0 : (code ?? 1));
 });
 
 process.stdin.on('end', stop);

@@ -40,11 +40,7 @@ export const activeRatesKey = ['official', 'active'] as const;
 /** The 30-day history of every currency behind the first tab's trend arrows. */
 export const activeTrendKey = ['official', 'active', 'trend'] as const;
 
-export function foldActive(
-  prev: ActiveRates | undefined,
-  latest: ApiResult<TasasActivasResponse> | null,
-  now = Date.now(),
-): ActiveRates {
+export function foldActive(prev: ActiveRates | undefined, latest: ApiResult<TasasActivasResponse> | null, now = Date.now()): ActiveRates {
   const ok = latest?.success === true;
   return {
     latest,

@@ -2,7 +2,12 @@ import type { ElToqueSnapshot } from '@/domain/eltoque';
 import type { ElToqueResult } from '@/services/eltoque-client';
 import { foldInformal, type InformalRates } from './informal-window';
 
-const day = (date: string, stale?: true): ElToqueSnapshot => ({ date, rates: [], fetchedAt: `${date}T07:05:00.000Z`, ...(stale ? { stale } : {}) });
+const day = (date: string, stale?: true): ElToqueSnapshot => ({
+  date,
+  rates: [],
+  fetchedAt: `${date}T07:05:00.000Z`,
+  ...(stale ? { stale } : {}),
+});
 const ok = (snapshot: ElToqueSnapshot): ElToqueResult => ({ ok: true, data: snapshot, blocked: false });
 const failWith = (snapshot: ElToqueSnapshot | undefined, blocked = false): ElToqueResult => ({
   ok: false,
@@ -15,7 +20,12 @@ describe('foldInformal', () => {
   const shown: InformalRates = { latest: ok(day('2024-01-05')), snapshot: day('2024-01-05'), kept: day('2024-01-05') };
 
   it.each<[string, InformalRates | undefined, ElToqueResult | null, Pick<InformalRates, 'snapshot' | 'kept'>]>([
-    ['a good answer is the snapshot and the day kept', undefined, ok(day('2024-01-06')), { snapshot: day('2024-01-06'), kept: day('2024-01-06') }],
+    [
+      'a good answer is the snapshot and the day kept',
+      undefined,
+      ok(day('2024-01-06')),
+      { snapshot: day('2024-01-06'), kept: day('2024-01-06') },
+    ],
     ['a failure without a day keeps both', shown, failWith(undefined, true), { snapshot: day('2024-01-05'), kept: day('2024-01-05') }],
     [
       'a saved day handed back with a failure is kept, but is no good answer',

@@ -43,10 +43,7 @@ async function loadWindow(client: QueryClient, window: InformalWindow, forced: b
  * One informal window. `enabled` may read what the window holds (the converter asks only
  * until it has a snapshot).
  */
-export function useInformalWindow(
-  window: InformalWindow,
-  enabled: boolean | ((held: InformalRates | undefined) => boolean) = true,
-) {
+export function useInformalWindow(window: InformalWindow, enabled: boolean | ((held: InformalRates | undefined) => boolean) = true) {
   return useQuery({
     queryKey: informalWindowKey(window),
     queryFn: ({ client }) => loadWindow(client, window, false),

@@ -22,11 +22,7 @@ export interface OfficialHistory {
 
 export const officialHistoryKey = (code: string) => ['official', 'history', code] as const;
 
-function foldHistory(
-  prev: OfficialHistory | undefined,
-  latest: ApiResult<Historico[]> | null,
-  now = Date.now(),
-): OfficialHistory {
+function foldHistory(prev: OfficialHistory | undefined, latest: ApiResult<Historico[]> | null, now = Date.now()): OfficialHistory {
   if (latest?.success) return { latest, shown: latest.data, savedAt: null, at: now };
   if (latest?.saved) {
     return { latest, shown: latest.saved.data, savedAt: latest.saved.savedAt, at: momentMs(latest.saved.savedAt) };

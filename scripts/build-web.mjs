@@ -132,8 +132,12 @@ function exportWeb({ outDir, settings, quiet, clear }) {
     });
     let output = '';
     if (quiet) {
-      child.stdout.on('data', (d) => { output += d; });
-      child.stderr.on('data', (d) => { output += d; });
+      child.stdout.on('data', (d) => {
+        output += d;
+      });
+      child.stderr.on('data', (d) => {
+        output += d;
+      });
     }
     child.on('error', reject);
     child.on('exit', (code, signal) => {
@@ -177,7 +181,9 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
     process.exit(2);
   }
   if (opts.help) {
-    console.log('usage: node scripts/build-web.mjs [--output-dir dist] [--apis http://127.0.0.1:4010] [--app http://127.0.0.1:8081] [--env] [--keep-cache]');
+    console.log(
+      'usage: node scripts/build-web.mjs [--output-dir dist] [--apis http://127.0.0.1:4010] [--app http://127.0.0.1:8081] [--env] [--keep-cache]',
+    );
     process.exit(0);
   }
   if (opts.env) {

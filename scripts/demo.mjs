@@ -41,7 +41,8 @@ function parseArgs(argv) {
 }
 
 function portProblem(e, port, what) {
-  if (e && e.code === 'EADDRINUSE') return `port ${port} is already in use (${what}); pick another with ${what === 'app' ? '--port' : '--apis-port'}`;
+  if (e && e.code === 'EADDRINUSE')
+    return `port ${port} is already in use (${what}); pick another with ${what === 'app' ? '--port' : '--apis-port'}`;
   return `${what}: ${e?.message ?? e}`;
 }
 

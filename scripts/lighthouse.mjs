@@ -136,7 +136,10 @@ function shortName(url) {
   try {
     const { pathname } = new URL(url);
     if (pathname === '/') return 'the page (/)';
-    return pathname.split('/').pop().replace(/-[0-9a-f]{32}\.js$/, '');
+    return pathname
+      .split('/')
+      .pop()
+      .replace(/-[0-9a-f]{32}\.js$/, '');
   } catch {
     return url;
   }
@@ -208,12 +211,17 @@ export function lighthouseRows(result) {
   rows.push(['lighthouse speed index', num(result.speedIndexMs / 1000, 1), 's', '']);
   rows.push(['lighthouse cumulative layout shift', num(result.cls, 3), '', `target ≤ ${TARGETS.clsMax}`]);
   rows.push(['lighthouse total blocking time', num(result.tbtMs), 'ms', `target ≤ ${TARGETS.tbtMaxMs} ms`]);
-  rows.push(['lighthouse main-thread time of scripts', num(result.bootupMs), 'ms', 'the audit\'s bootup time, 4x CPU']);
+  rows.push(['lighthouse main-thread time of scripts', num(result.bootupMs), 'ms', "the audit's bootup time, 4x CPU"]);
   for (const f of (result.bootupByFile ?? []).slice(0, 5)) {
     rows.push([`lighthouse   of which ${f.file}`, num(f.totalMs), 'ms', `${num(f.scriptingMs)} ms evaluating it`]);
   }
   const mismatch = result.labelContentNameMismatch;
-  rows.push(['lighthouse label-content-name-mismatch', mismatch === null || mismatch === undefined ? 'n/a' : mismatch >= 1 ? 'pass' : 'fail', '', 'each name holds its visible text']);
+  rows.push([
+    'lighthouse label-content-name-mismatch',
+    mismatch === null || mismatch === undefined ? 'n/a' : mismatch >= 1 ? 'pass' : 'fail',
+    '',
+    'each name holds its visible text',
+  ]);
   rows.push(['lighthouse bytes transferred', num(result.bytes / 1024, 1), 'KiB', 'first visit, as sent (compressed where served so)']);
   return rows;
 }
@@ -237,7 +245,8 @@ function printAudit(title, figures) {
   console.log(`\n${title}: Lighthouse ${figures.version}, mobile, median of ${figures.runs}\n`);
   printRows(lighthouseRows(figures));
   for (const [group, list] of Object.entries(figures.findings)) {
-    for (const f of list) console.log(`  ${group}: ${f.id}${f.items.length ? ` (${f.items.length}: ${f.items.slice(0, 3).join(' | ')})` : ''}`);
+    for (const f of list)
+      console.log(`  ${group}: ${f.id}${f.items.length ? ` (${f.items.length}: ${f.items.slice(0, 3).join(' | ')})` : ''}`);
   }
   for (const w of figures.runWarnings) console.log(`  warning: ${w}`);
 }
@@ -292,7 +301,11 @@ async function main(argv) {
     if (jsonFile) fs.writeFileSync(jsonFile, `${JSON.stringify(summary, null, 2)}\n`);
     if (summary.edge) printAudit(`Through the edge (as npm run demo serves it, ${HOST})`, summary.edge);
     if (summary.static) printAudit(`Through the static server (scripts/static-server.mjs, ${HOST})`, summary.static);
-    console.log(`\nlast reports: ${Object.keys(audits).map((w) => path.relative(REPO_ROOT, path.join(out, `report-${w}.json`))).join(', ')}`);
+    console.log(
+      `\nlast reports: ${Object.keys(audits)
+        .map((w) => path.relative(REPO_ROOT, path.join(out, `report-${w}.json`)))
+        .join(', ')}`,
+    );
   } finally {
     await stop();
   }

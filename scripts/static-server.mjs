@@ -117,7 +117,12 @@ export function isHiddenPath(urlPath) {
   } catch {
     return true;
   }
-  return decoded.replace(/\\/g, '/').split('/').some((s) => s.startsWith('.')) || /\.map$/i.test(decoded);
+  return (
+    decoded
+      .replace(/\\/g, '/')
+      .split('/')
+      .some((s) => s.startsWith('.')) || /\.map$/i.test(decoded)
+  );
 }
 
 /** The text of each inline <script> (one without src) of a page, as the browser hashes it. */
@@ -132,7 +137,11 @@ export function inlineScripts(html) {
 export function preconnectOrigins(html) {
   const out = [];
   for (const link of html.match(/<link\b[^>]*\brel="preconnect"[^>]*>/gi) ?? []) {
-    const href = /\bhref="([^"]*)"/i.exec(link)?.[1]?.replace(/&quot;/g, '"').replace(/&lt;/g, '<').replace(/&amp;/g, '&');
+    const href = /\bhref="([^"]*)"/i
+      .exec(link)?.[1]
+      ?.replace(/&quot;/g, '"')
+      .replace(/&lt;/g, '<')
+      .replace(/&amp;/g, '&');
     try {
       const url = new URL(href);
       if ((url.protocol === 'https:' || url.protocol === 'http:') && !out.includes(url.origin)) out.push(url.origin);

@@ -106,7 +106,7 @@ describe('the official client and the answers the page asked for early', () => {
     expect(res.error).toBe('Error de conexión. Verifique su acceso a internet.');
   });
 
-  it('reads the early answer\'s status like its own', async () => {
+  it("reads the early answer's status like its own", async () => {
     pageStarted({ [ACTIVAS_URL]: answer({}, 503) });
     const res = await service.getActiveCurrencies();
     expect(res).toMatchObject({ success: false, error: 'Servicio en mantenimiento. Intente más tarde.' });

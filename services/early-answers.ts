@@ -25,11 +25,7 @@ function sameHeaders(sent: unknown, wanted: Readonly<Record<string, string>>): b
  * The pending answer the page started for `url` with exactly `headers`, or null. An answer
  * is handed out once; anything of another shape counts as none.
  */
-export function takeEarlyAnswer(
-  url: string,
-  headers: Readonly<Record<string, string>>,
-  now: number = Date.now(),
-): Promise<unknown> | null {
+export function takeEarlyAnswer(url: string, headers: Readonly<Record<string, string>>, now: number = Date.now()): Promise<unknown> | null {
   const early = (globalThis as Record<string, unknown>)[EARLY_ANSWERS_GLOBAL] as EarlyRequests | undefined;
   if (typeof early !== 'object' || early === null) return null;
   const answers = early.answers;

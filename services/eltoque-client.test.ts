@@ -186,7 +186,7 @@ describe('order of the sources', () => {
     expect((await loadPersisted())?.date).toBe(TODAY);
   });
 
-  it("a past day asks no Zelle rate and reads only statistics with messages", async () => {
+  it('a past day asks no Zelle rate and reads only statistics with messages', async () => {
     const calls = stubFetch({
       widget: (url) => {
         const body = widgetStats(dayOf(url)!);
@@ -333,23 +333,79 @@ describe('error texts of the transport', () => {
 
     it.each<[string, Handler, string, number | undefined, string | undefined, Failure]>([
       ['429', () => json(429, {}), limitIn(1), 429, undefined, { kind: 'limited', retryAfter: 60, source: 'widget' }],
-      ['400', () => json(400, {}), 'Rango inválido para la fuente informal.', 400, undefined, { kind: 'http', status: 400, source: 'widget' }],
-      ['401', () => json(401, {}), 'La fuente informal rechazó el acceso. Intente más tarde.', 401, undefined, { kind: 'auth', source: 'widget' }],
+      [
+        '400',
+        () => json(400, {}),
+        'Rango inválido para la fuente informal.',
+        400,
+        undefined,
+        { kind: 'http', status: 400, source: 'widget' },
+      ],
+      [
+        '401',
+        () => json(401, {}),
+        'La fuente informal rechazó el acceso. Intente más tarde.',
+        401,
+        undefined,
+        { kind: 'auth', source: 'widget' },
+      ],
       ['503', () => json(503, {}), 'Fuente informal no disponible.', 503, undefined, { kind: 'http', status: 503, source: 'widget' }],
       ['302', () => text(302, ''), 'Fuente informal no disponible.', 302, undefined, { kind: 'http', status: 302, source: 'widget' }],
-      ['a body that is not JSON', () => text(200, '<html>oops</html>'), 'Respuesta inesperada de la fuente informal.', 200, undefined, { kind: 'bad-data', source: 'widget' }],
-      ['a wrong shape', () => json(200, [1, 2]), 'Respuesta inesperada de la fuente informal.', 200, undefined, { kind: 'bad-data', source: 'widget' }],
-      ['a body over 1 MB', (url) => json(200, { ...widgetStats(dayOf(url)!), pad: 'x'.repeat(1024 * 1024) }), 'Respuesta inesperada de la fuente informal.', 200, undefined, { kind: 'bad-data', source: 'widget' }],
       [
-        'more than 500 statistics',
-        (url) => json(200, { ...widgetStats(dayOf(url)!), statistics: { ...widgetStats(dayOf(url)!).statistics, ...Object.fromEntries(Array.from({ length: 500 }, (_, i) => [`X${i}`, {}])) } }),
+        'a body that is not JSON',
+        () => text(200, '<html>oops</html>'),
         'Respuesta inesperada de la fuente informal.',
         200,
         undefined,
         { kind: 'bad-data', source: 'widget' },
       ],
-      ['no messages on a past day', (url) => json(200, widgetStats(dayOf(url)!, 0)), 'Sin tasas informales para esa fecha.', 200, undefined, { kind: 'no-rates', source: 'widget' }],
-      ['no route', () => 'fail', 'No se pudo llegar a la fuente informal. Pruebe datos móviles, otro wifi o VPN.', undefined, 'network', { kind: 'no-route', host: '127.0.0.1:9', source: 'widget' }],
+      [
+        'a wrong shape',
+        () => json(200, [1, 2]),
+        'Respuesta inesperada de la fuente informal.',
+        200,
+        undefined,
+        { kind: 'bad-data', source: 'widget' },
+      ],
+      [
+        'a body over 1 MB',
+        (url) => json(200, { ...widgetStats(dayOf(url)!), pad: 'x'.repeat(1024 * 1024) }),
+        'Respuesta inesperada de la fuente informal.',
+        200,
+        undefined,
+        { kind: 'bad-data', source: 'widget' },
+      ],
+      [
+        'more than 500 statistics',
+        (url) =>
+          json(200, {
+            ...widgetStats(dayOf(url)!),
+            statistics: {
+              ...widgetStats(dayOf(url)!).statistics,
+              ...Object.fromEntries(Array.from({ length: 500 }, (_, i) => [`X${i}`, {}])),
+            },
+          }),
+        'Respuesta inesperada de la fuente informal.',
+        200,
+        undefined,
+        { kind: 'bad-data', source: 'widget' },
+      ],
+      [
+        'no messages on a past day',
+        (url) => json(200, widgetStats(dayOf(url)!, 0)),
+        'Sin tasas informales para esa fecha.',
+        200,
+        undefined,
+        { kind: 'no-rates', source: 'widget' },
+      ],
+      [
+        'no route',
+        () => 'fail',
+        'No se pudo llegar a la fuente informal. Pruebe datos móviles, otro wifi o VPN.',
+        undefined,
+        'network',
+        { kind: 'no-route', host: '127.0.0.1:9', source: 'widget' },
+      ],
       ['its own time-out', () => 'hang', 'La fuente informal no responde.', undefined, 'timeout', { kind: 'timeout', source: 'widget' }],
     ])('%s', async (_label, widget, error, status, kind, failure) => {
       stubFetch({ widget });
@@ -362,15 +418,64 @@ describe('error texts of the transport', () => {
 
   describe('informal API (the widget failing first)', () => {
     it.each<[string, Handler, string, number | undefined, string | undefined, Failure]>([
-      ['400', () => json(400, {}), 'Rango inválido para la fuente informal.', 400, undefined, { kind: 'http', status: 400, source: 'informal-api' }],
-      ['401', () => json(401, {}), 'La fuente informal rechazó el acceso. Intente más tarde.', 401, undefined, { kind: 'auth', source: 'informal-api' }],
-      ['422', () => json(422, {}), 'La fuente informal rechazó el acceso. Intente más tarde.', 422, undefined, { kind: 'auth', source: 'informal-api' }],
+      [
+        '400',
+        () => json(400, {}),
+        'Rango inválido para la fuente informal.',
+        400,
+        undefined,
+        { kind: 'http', status: 400, source: 'informal-api' },
+      ],
+      [
+        '401',
+        () => json(401, {}),
+        'La fuente informal rechazó el acceso. Intente más tarde.',
+        401,
+        undefined,
+        { kind: 'auth', source: 'informal-api' },
+      ],
+      [
+        '422',
+        () => json(422, {}),
+        'La fuente informal rechazó el acceso. Intente más tarde.',
+        422,
+        undefined,
+        { kind: 'auth', source: 'informal-api' },
+      ],
       ['429', () => json(429, {}), limitIn(1), 429, undefined, { kind: 'limited', retryAfter: 60, source: 'informal-api' }],
       ['500', () => json(500, {}), 'Fuente informal no disponible.', 500, undefined, { kind: 'http', status: 500, source: 'informal-api' }],
-      ['a body that is not JSON', () => text(200, 'oops'), 'Respuesta inesperada de la fuente informal.', 200, undefined, { kind: 'bad-data', source: 'informal-api' }],
-      ['a wrong shape', () => json(200, { date: TODAY, tasas: {} }), 'Respuesta inesperada de la fuente informal.', 200, undefined, { kind: 'bad-data', source: 'informal-api' }],
-      ['no usable rate', (url) => json(200, { ...apiAnswer(dayOf(url)!), tasas: { USD: 0 } }), 'Sin tasas informales para esa fecha.', 200, undefined, { kind: 'no-rates', source: 'informal-api' }],
-      ['no route twice', () => 'fail', 'No se pudo llegar a la fuente informal. Pruebe datos móviles, otro wifi o VPN.', undefined, 'network', { kind: 'no-route', host: '127.0.0.1:9', source: 'informal-api' }],
+      [
+        'a body that is not JSON',
+        () => text(200, 'oops'),
+        'Respuesta inesperada de la fuente informal.',
+        200,
+        undefined,
+        { kind: 'bad-data', source: 'informal-api' },
+      ],
+      [
+        'a wrong shape',
+        () => json(200, { date: TODAY, tasas: {} }),
+        'Respuesta inesperada de la fuente informal.',
+        200,
+        undefined,
+        { kind: 'bad-data', source: 'informal-api' },
+      ],
+      [
+        'no usable rate',
+        (url) => json(200, { ...apiAnswer(dayOf(url)!), tasas: { USD: 0 } }),
+        'Sin tasas informales para esa fecha.',
+        200,
+        undefined,
+        { kind: 'no-rates', source: 'informal-api' },
+      ],
+      [
+        'no route twice',
+        () => 'fail',
+        'No se pudo llegar a la fuente informal. Pruebe datos móviles, otro wifi o VPN.',
+        undefined,
+        'network',
+        { kind: 'no-route', host: '127.0.0.1:9', source: 'informal-api' },
+      ],
     ])('%s', async (_label, eltoque, error, status, kind, failure) => {
       stubFetch({ widget: json(503, {}), eltoque });
       const { value: r } = await settle(client.getDaily(YESTERDAY));
@@ -692,7 +797,12 @@ describe('caches', () => {
     await savePersisted(savedSnapshot(TWO_DAYS_AGO));
     const calls = stubFetch({ widget: 'fail' });
     const first = await client.getDaily(YESTERDAY);
-    expect(first).toEqual({ ok: true, data: { ...savedSnapshot(TWO_DAYS_AGO), stale: true }, blocked: false, failure: expect.objectContaining({ kind: 'no-route' }) });
+    expect(first).toEqual({
+      ok: true,
+      data: { ...savedSnapshot(TWO_DAYS_AGO), stale: true },
+      blocked: false,
+      failure: expect.objectContaining({ kind: 'no-route' }),
+    });
     expect(await client.getDaily(YESTERDAY)).toEqual(first);
     expect(calls).toHaveLength(1);
   });
@@ -868,7 +978,12 @@ describe('the saved snapshot in place of a failure', () => {
     await savePersisted(savedSnapshot(TWO_DAYS_AGO));
     stubFetch({ widget: 'hang' });
     const { value: r } = await settle(client.getDaily(TODAY));
-    expect(r).toEqual({ ok: true, data: { ...savedSnapshot(TWO_DAYS_AGO), stale: true }, blocked: false, failure: expect.objectContaining({ kind: 'timeout' }) });
+    expect(r).toEqual({
+      ok: true,
+      data: { ...savedSnapshot(TWO_DAYS_AGO), stale: true },
+      blocked: false,
+      failure: expect.objectContaining({ kind: 'timeout' }),
+    });
   });
 
   it('without a saved snapshot the failure says blocked, with no status', async () => {
@@ -1112,16 +1227,17 @@ describe('secrets', () => {
     for (const s of scenarios) {
       const c = new ElToqueClient();
       stubFetch(s);
-      const results = [
-        await settle(c.getDaily(TODAY), 5_000),
-        await settle(c.getRealtime(), 5_000),
-        await settle(c.getHistory(2), 5_000),
-      ];
+      const results = [await settle(c.getDaily(TODAY), 5_000), await settle(c.getRealtime(), 5_000), await settle(c.getHistory(2), 5_000)];
       // A remembered failure is what a second request gets.
-      seen.push(JSON.stringify(results), JSON.stringify(c.getDiagnostics()), JSON.stringify((await settle(c.getDaily(TODAY), 5_000)).value));
+      seen.push(
+        JSON.stringify(results),
+        JSON.stringify(c.getDiagnostics()),
+        JSON.stringify((await settle(c.getDaily(TODAY), 5_000)).value),
+      );
       const failure = await settle(
-        httpGet(`${TEST_WIDGET_BASE}/api/v1/x-rates?token=${TEST_WIDGET_TOKEN}`, { headers: {}, timeoutMs: 1 })
-          .catch((e: Error) => [String(e), JSON.stringify(e), e.stack ?? ''].join('\n')),
+        httpGet(`${TEST_WIDGET_BASE}/api/v1/x-rates?token=${TEST_WIDGET_TOKEN}`, { headers: {}, timeoutMs: 1 }).catch((e: Error) =>
+          [String(e), JSON.stringify(e), e.stack ?? ''].join('\n'),
+        ),
       );
       seen.push(String(failure.value));
     }
@@ -1177,7 +1293,12 @@ describe('every caller of a day gets the same answer', () => {
     await savePersisted(savedSnapshot(TWO_DAYS_AGO));
     stubFetch({ widget: 'fail' });
     const [a, b] = await Promise.all([client.getLatestDaily(), client.getLatestDaily()]);
-    expect(a).toEqual({ ok: true, data: { ...savedSnapshot(TWO_DAYS_AGO), stale: true }, blocked: false, failure: expect.objectContaining({ kind: 'no-route' }) });
+    expect(a).toEqual({
+      ok: true,
+      data: { ...savedSnapshot(TWO_DAYS_AGO), stale: true },
+      blocked: false,
+      failure: expect.objectContaining({ kind: 'no-route' }),
+    });
     expect(b).toEqual(a);
   });
 
@@ -1186,7 +1307,12 @@ describe('every caller of a day gets the same answer', () => {
     await savePersisted(savedSnapshot(TWO_DAYS_AGO));
     const calls = stubFetch({ widget: json(503, {}), eltoque: json(429, {}, { 'Retry-After': '120' }) });
     const first = await client.getDaily(TODAY);
-    expect(first).toEqual({ ok: true, data: { ...savedSnapshot(TWO_DAYS_AGO), stale: true }, blocked: false, failure: expect.objectContaining({ kind: 'limited', retryAfter: 120 }) });
+    expect(first).toEqual({
+      ok: true,
+      data: { ...savedSnapshot(TWO_DAYS_AGO), stale: true },
+      blocked: false,
+      failure: expect.objectContaining({ kind: 'limited', retryAfter: 120 }),
+    });
     expect(await client.getDaily(YESTERDAY)).toEqual({ ...first, failure: expect.objectContaining({ kind: 'limited', retryAfter: 120 }) });
     expect(count(calls, 'eltoque')).toBe(1);
   });
@@ -1445,16 +1571,13 @@ describe('base URLs that would send a key or token in the clear', () => {
     expect(global.fetch).not.toHaveBeenCalled();
   });
 
-  it.each(['https://widget.example.test/', 'http://localhost:9', 'http://[::1]:9/widget'])(
-    '%s is asked',
-    async (base) => {
-      setInformalSettings({ key: null });
-      process.env.EXPO_PUBLIC_WIDGET_API_BASE_URL = base;
-      const calls = stubFetch({ widget: widgetOk });
-      expect((await client.getDaily(YESTERDAY)).ok).toBe(true);
-      expect(calls[0].url.href.startsWith(base.replace(/\/$/, ''))).toBe(true);
-    },
-  );
+  it.each(['https://widget.example.test/', 'http://localhost:9', 'http://[::1]:9/widget'])('%s is asked', async (base) => {
+    setInformalSettings({ key: null });
+    process.env.EXPO_PUBLIC_WIDGET_API_BASE_URL = base;
+    const calls = stubFetch({ widget: widgetOk });
+    expect((await client.getDaily(YESTERDAY)).ok).toBe(true);
+    expect(calls[0].url.href.startsWith(base.replace(/\/$/, ''))).toBe(true);
+  });
 });
 
 describe('answers of a hostile network', () => {
@@ -1462,7 +1585,11 @@ describe('answers of a hostile network', () => {
     const storedAt = new Date(Date.now() - 3 * 86_400_000).toISOString();
     stubFetch({
       proxy: (url) =>
-        json(200, { date: dayOf(url), rates: savedSnapshot(YESTERDAY).rates, fetchedAt: storedAt }, { 'X-Stale': '1', 'X-Stored-At': storedAt }),
+        json(
+          200,
+          { date: dayOf(url), rates: savedSnapshot(YESTERDAY).rates, fetchedAt: storedAt },
+          { 'X-Stale': '1', 'X-Stored-At': storedAt },
+        ),
     });
     const r = await client.getDaily(YESTERDAY, { proxyUrl: 'https://127.0.0.1:9/proxy' });
     expect(r).toMatchObject({ ok: true, data: { date: YESTERDAY, stale: true, fetchedAt: storedAt } });
@@ -1492,7 +1619,12 @@ describe('answers of a hostile network', () => {
     it('a failed connection is no network, not a blocked source: no VPN advice', async () => {
       stubFetch({ widget: 'fail' });
       const r = await client.getDaily(YESTERDAY);
-      expect(r).toMatchObject({ ok: false, blocked: false, error: 'Sin conexión a internet', failure: { kind: 'offline', source: 'widget' } });
+      expect(r).toMatchObject({
+        ok: false,
+        blocked: false,
+        error: 'Sin conexión a internet',
+        failure: { kind: 'offline', source: 'widget' },
+      });
     });
 
     it('the saved day comes with why: no network', async () => {

@@ -9,13 +9,7 @@ import { httpGet, type HttpGet } from '@/services/http';
 import { daysBefore, isValidIsoDay, todayIsoDate } from '@/services/informal/days';
 import { fetchDay as fetchFromApi, getApiKey } from '@/services/informal/informal-api';
 import { fetchDay as fetchFromProxy } from '@/services/informal/proxy';
-import {
-  SharedFetches,
-  UNKNOWN_FAILURE,
-  failResult,
-  okResult,
-  type ElToqueResult,
-} from '@/services/informal/shared-fetches';
+import { SharedFetches, UNKNOWN_FAILURE, failResult, okResult, type ElToqueResult } from '@/services/informal/shared-fetches';
 import { Backoffs, delay, getProxyBaseUrl, type FetchRecord, type NetKind, type SourceContext } from '@/services/informal/transport';
 import { fetchSnapshot as fetchFromWidget } from '@/services/informal/widget';
 import { loadElToqueLocalHistory, loadPersisted, savePersisted } from '@/services/saved-days';
@@ -118,8 +112,7 @@ export class ElToqueClient {
     }
     // During the widget's back-off, a forced request that no other source could serve
     // answers as an unforced one: from the caches, or with the limit and the saved day.
-    const forced =
-      options.forceRefresh === true && !(this.backoffs.widget.active() && !this.otherSourceThanWidget(options));
+    const forced = options.forceRefresh === true && !(this.backoffs.widget.active() && !this.otherSourceThanWidget(options));
 
     if (forced) {
       this.daily.forget(key);

@@ -50,7 +50,6 @@ describe('httpGet', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
-
   it('times out a body read that never ends, and passes on what the reader itself throws', async () => {
     global.fetch = jest.fn(async () => ({ status: 200, text: () => new Promise<string>(() => undefined) })) as unknown as typeof fetch;
     const { value: failure } = await settle(httpGet(WIDGET_URL, { headers: {}, timeoutMs: 2_500 }).catch((e: unknown) => e));
@@ -86,7 +85,11 @@ describe('the size of an answer', () => {
 
   it.each([
     ['streamed, under 1 MB', () => streamed(MB), MB],
-    ['read whole, under 1 MB', () => void (global.fetch = jest.fn(async () => ({ status: 200, text: async () => 'x'.repeat(MB) })) as unknown as typeof fetch), MB],
+    [
+      'read whole, under 1 MB',
+      () => void (global.fetch = jest.fn(async () => ({ status: 200, text: async () => 'x'.repeat(MB) })) as unknown as typeof fetch),
+      MB,
+    ],
   ])('%s: read as it came', async (_label, arrange, length) => {
     arrange();
     const answer = await httpGet(URL_, { headers: {}, timeoutMs: 10_000 });

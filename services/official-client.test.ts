@@ -177,22 +177,20 @@ describe('request: cache and shared requests', () => {
     expect(fetchMock).toHaveBeenCalledTimes(2);
   });
 
-  it.each([
-    'http://bank.example.test',
-    'HTTP://127.0.0.1:4010/bcc',
-    'http://127.0.0.1.example.test/bcc',
-    'ftp://127.0.0.1/bcc',
-  ])('a base URL of %s counts as not configured: no request, the "no disponible" text', async (base) => {
-    process.env.EXPO_PUBLIC_BCC_API_BASE_URL = base;
-    fetchMock.mockImplementation(() => reply(ACTIVE));
-    expect(await service.getActiveCurrencies()).toEqual({
-      success: false,
-      data: { tasas: [], fechaDia: '', fechaHoy: '' },
-      error: 'Servicio no disponible. Intente más tarde.',
-      failure: { kind: 'not-configured', source: 'bank' },
-    });
-    expect(fetchMock).not.toHaveBeenCalled();
-  });
+  it.each(['http://bank.example.test', 'HTTP://127.0.0.1:4010/bcc', 'http://127.0.0.1.example.test/bcc', 'ftp://127.0.0.1/bcc'])(
+    'a base URL of %s counts as not configured: no request, the "no disponible" text',
+    async (base) => {
+      process.env.EXPO_PUBLIC_BCC_API_BASE_URL = base;
+      fetchMock.mockImplementation(() => reply(ACTIVE));
+      expect(await service.getActiveCurrencies()).toEqual({
+        success: false,
+        data: { tasas: [], fechaDia: '', fechaHoy: '' },
+        error: 'Servicio no disponible. Intente más tarde.',
+        failure: { kind: 'not-configured', source: 'bank' },
+      });
+      expect(fetchMock).not.toHaveBeenCalled();
+    },
+  );
 
   it.each(['https://bank.example.test/', 'http://localhost:4010/bcc', 'http://[::1]:4010/bcc'])(
     'a base URL of %s is asked',
@@ -266,12 +264,42 @@ describe('fetchFresh: time-out and cancellation', () => {
 
 describe('failure classes', () => {
   it.each<[string, () => Promise<unknown>, string, FailureCause]>([
-    ['browser offline', () => Promise.reject(new TypeError('Failed to fetch')), 'Error de conexión. Verifique su acceso a internet.', { kind: 'no-route' }],
-    ['Firefox offline', () => Promise.reject(new TypeError('NetworkError when attempting to fetch resource.')), 'Error de conexión. Verifique su acceso a internet.', { kind: 'no-route' }],
-    ['React Native offline', () => Promise.reject(new TypeError('Network request failed')), 'Error de conexión. Verifique su acceso a internet.', { kind: 'no-route' }],
-    ['Node offline', () => Promise.reject(new TypeError('fetch failed')), 'Error de conexión. Verifique su acceso a internet.', { kind: 'no-route' }],
-    ['Safari offline', () => Promise.reject(new TypeError('Load failed')), 'Error de conexión. Verifique su acceso a internet.', { kind: 'no-route' }],
-    ['a client time-out text', () => Promise.reject(new Error('socket timeout')), 'Tiempo de espera agotado. Intente nuevamente.', { kind: 'timeout' }],
+    [
+      'browser offline',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      'Error de conexión. Verifique su acceso a internet.',
+      { kind: 'no-route' },
+    ],
+    [
+      'Firefox offline',
+      () => Promise.reject(new TypeError('NetworkError when attempting to fetch resource.')),
+      'Error de conexión. Verifique su acceso a internet.',
+      { kind: 'no-route' },
+    ],
+    [
+      'React Native offline',
+      () => Promise.reject(new TypeError('Network request failed')),
+      'Error de conexión. Verifique su acceso a internet.',
+      { kind: 'no-route' },
+    ],
+    [
+      'Node offline',
+      () => Promise.reject(new TypeError('fetch failed')),
+      'Error de conexión. Verifique su acceso a internet.',
+      { kind: 'no-route' },
+    ],
+    [
+      'Safari offline',
+      () => Promise.reject(new TypeError('Load failed')),
+      'Error de conexión. Verifique su acceso a internet.',
+      { kind: 'no-route' },
+    ],
+    [
+      'a client time-out text',
+      () => Promise.reject(new Error('socket timeout')),
+      'Tiempo de espera agotado. Intente nuevamente.',
+      { kind: 'timeout' },
+    ],
     ['404', () => reply({ message: 'x' }, 404), 'Servicio no disponible. Intente más tarde.', { kind: 'http', status: 404 }],
     ['500', () => reply({}, 500), 'Error del servidor. Intente más tarde.', { kind: 'http', status: 500 }],
     ['503', () => reply({}, 503), 'Servicio en mantenimiento. Intente más tarde.', { kind: 'http', status: 503 }],
@@ -284,25 +312,50 @@ describe('failure classes', () => {
     ['418', () => reply({}, 418), 'Respuesta inesperada del servidor. Intente más tarde.', { kind: 'http', status: 418 }],
     ['401', () => reply({}, 401), 'Respuesta inesperada del servidor. Intente más tarde.', { kind: 'http', status: 401 }],
     ['600', () => reply({}, 600), 'Respuesta inesperada del servidor. Intente más tarde.', { kind: 'http', status: 600 }],
-    ['an HTML page with status 200', () => reply('<html>oops</html>'), 'Respuesta inesperada del servidor. Intente más tarde.', { kind: 'bad-data' }],
-    ['a body cut mid-way', () => reply('{"tasas":[{"codigoMoneda":"USD","tasaOfi'), 'Respuesta inesperada del servidor. Intente más tarde.', { kind: 'bad-data' }],
+    [
+      'an HTML page with status 200',
+      () => reply('<html>oops</html>'),
+      'Respuesta inesperada del servidor. Intente más tarde.',
+      { kind: 'bad-data' },
+    ],
+    [
+      'a body cut mid-way',
+      () => reply('{"tasas":[{"codigoMoneda":"USD","tasaOfi'),
+      'Respuesta inesperada del servidor. Intente más tarde.',
+      { kind: 'bad-data' },
+    ],
     ['an empty body', () => reply(''), 'Respuesta inesperada del servidor. Intente más tarde.', { kind: 'bad-data' }],
     // Past 1 MB or 500 records, no answer is real.
-    ['a body over 1 MB', () => reply({ ...ACTIVE, pad: 'x'.repeat(1024 * 1024) }), 'Respuesta inesperada del servidor. Intente más tarde.', { kind: 'bad-data' }],
+    [
+      'a body over 1 MB',
+      () => reply({ ...ACTIVE, pad: 'x'.repeat(1024 * 1024) }),
+      'Respuesta inesperada del servidor. Intente más tarde.',
+      { kind: 'bad-data' },
+    ],
     [
       'a body whose reading fails (the connection cut mid-way)',
       () => Promise.resolve({ status: 200, ok: true, text: () => Promise.reject(new TypeError('terminated')) }),
       'Respuesta inesperada del servidor. Intente más tarde.',
       { kind: 'bad-data' },
     ],
-    ['an error with another text', () => Promise.reject(new Error('boom')), 'Error de conexión. Verifique su acceso a internet.', { kind: 'no-route' }],
+    [
+      'an error with another text',
+      () => Promise.reject(new Error('boom')),
+      'Error de conexión. Verifique su acceso a internet.',
+      { kind: 'no-route' },
+    ],
     ['a thrown text', () => Promise.reject('socket hang up'), 'Error de conexión. Verifique su acceso a internet.', { kind: 'no-route' }],
     ['an error without text', () => Promise.reject(new Error('')), 'Error desconocido', { kind: 'unknown' }],
     ['a rejection with nothing', () => Promise.reject(undefined), 'Error desconocido', { kind: 'unknown' }],
   ])('%s', async (_label, impl, error, cause) => {
     fetchMock.mockImplementation(impl);
     const result = await service.getActiveCurrencies();
-    expect(result).toEqual({ success: false, data: { tasas: [], fechaDia: '', fechaHoy: '' }, error, failure: { ...cause, source: 'bank' } });
+    expect(result).toEqual({
+      success: false,
+      data: { tasas: [], fechaDia: '', fechaHoy: '' },
+      error,
+      failure: { ...cause, source: 'bank' },
+    });
     // Failures are never cached.
     await service.getActiveCurrencies();
     expect(fetchMock).toHaveBeenCalledTimes(2);
@@ -321,7 +374,12 @@ describe('getActiveCurrencies: checks', () => {
     [
       'an empty list is no rates',
       { tasas: [], fechaDia: '2024-03-05' },
-      { success: false, data: { tasas: [], fechaDia: '2024-03-05', fechaHoy: '' }, error: UNEXPECTED, failure: { source: 'bank', kind: 'no-rates' } },
+      {
+        success: false,
+        data: { tasas: [], fechaDia: '2024-03-05', fechaHoy: '' },
+        error: UNEXPECTED,
+        failure: { source: 'bank', kind: 'no-rates' },
+      },
     ],
     [
       'unusable records are dropped, order kept',
@@ -333,10 +391,22 @@ describe('getActiveCurrencies: checks', () => {
       { tasas: [{ ...USD, tasaOficial: null }], fechaDia: '2024-03-05', fechaHoy: '2024-03-05' },
       { success: false, data: { tasas: [], fechaDia: '2024-03-05', fechaHoy: '' }, error: UNEXPECTED, failure: ANY_BANK_FAILURE },
     ],
-    ['a top-level list', [USD], { success: false, data: { tasas: [], fechaDia: '', fechaHoy: '' }, error: UNEXPECTED, failure: ANY_BANK_FAILURE }],
-    ['a numeric fechaDia', { tasas: [USD], fechaDia: 5 }, { success: false, data: { tasas: [], fechaDia: '', fechaHoy: '' }, error: UNEXPECTED, failure: ANY_BANK_FAILURE }],
+    [
+      'a top-level list',
+      [USD],
+      { success: false, data: { tasas: [], fechaDia: '', fechaHoy: '' }, error: UNEXPECTED, failure: ANY_BANK_FAILURE },
+    ],
+    [
+      'a numeric fechaDia',
+      { tasas: [USD], fechaDia: 5 },
+      { success: false, data: { tasas: [], fechaDia: '', fechaHoy: '' }, error: UNEXPECTED, failure: ANY_BANK_FAILURE },
+    ],
     ['null', null, { success: false, data: { tasas: [], fechaDia: '', fechaHoy: '' }, error: UNEXPECTED, failure: ANY_BANK_FAILURE }],
-    ['a numeric fechaHoy', { tasas: [USD], fechaDia: 'd', fechaHoy: 20240305 }, { success: true, data: { tasas: [USD], fechaDia: 'd', fechaHoy: '' } }],
+    [
+      'a numeric fechaHoy',
+      { tasas: [USD], fechaDia: 'd', fechaHoy: 20240305 },
+      { success: true, data: { tasas: [USD], fechaDia: 'd', fechaHoy: '' } },
+    ],
     ['a missing fechaHoy', { tasas: [USD], fechaDia: 'd' }, { success: true, data: { tasas: [USD], fechaDia: 'd', fechaHoy: '' } }],
   ])('%s', async (_label, body, expected) => {
     fetchMock.mockImplementation(() => reply(body));
@@ -402,16 +472,32 @@ describe('getTasasHistorico', () => {
     const eur = { ...day, codigoMoneda: 'EUR', tasaEspecial: 450 };
     const noCode = { fecha: '2024-03-04', tasaOficial: 1, tasaPublica: 1, tasaEspecial: 1 };
     fetchMock.mockImplementationOnce(() =>
-      reply([day, eur, { ...day, tasaEspecial: 999 }, { ...day, codigoMoneda: 'usd', tasaEspecial: 998 }, { ...day, fecha: '2024-03-03' }, noCode, noCode]),
+      reply([
+        day,
+        eur,
+        { ...day, tasaEspecial: 999 },
+        { ...day, codigoMoneda: 'usd', tasaEspecial: 998 },
+        { ...day, fecha: '2024-03-03' },
+        noCode,
+        noCode,
+      ]),
     );
     expect((await service.getTasasHistorico()).data).toEqual([day, eur, { ...day, fecha: '2024-03-03' }, noCode, noCode]);
   });
 
   it.each<[string, unknown, unknown]>([
     ['an empty list is an empty success', [], { success: true, data: [] }],
-    ['an object', { data: [] }, { success: false, data: [], error: 'Respuesta inesperada del servidor. Intente más tarde.', failure: ANY_BANK_FAILURE }],
+    [
+      'an object',
+      { data: [] },
+      { success: false, data: [], error: 'Respuesta inesperada del servidor. Intente más tarde.', failure: ANY_BANK_FAILURE },
+    ],
     ['null', null, { success: false, data: [], error: 'Respuesta inesperada del servidor. Intente más tarde.', failure: ANY_BANK_FAILURE }],
-    ['a text', '"historico"', { success: false, data: [], error: 'Respuesta inesperada del servidor. Intente más tarde.', failure: ANY_BANK_FAILURE }],
+    [
+      'a text',
+      '"historico"',
+      { success: false, data: [], error: 'Respuesta inesperada del servidor. Intente más tarde.', failure: ANY_BANK_FAILURE },
+    ],
     [
       'records that are all unusable',
       [null, 7, { fecha: '2024-03-04', tasaOficial: '24', tasaPublica: 120, tasaEspecial: 405 }],
@@ -419,7 +505,13 @@ describe('getTasasHistorico', () => {
     ],
     [
       'more than 500 records of one day',
-      Array.from({ length: 501 }, (_, i) => ({ fecha: '2024-03-04', codigoMoneda: `C${i}`, tasaOficial: 1, tasaPublica: 1, tasaEspecial: 1 })),
+      Array.from({ length: 501 }, (_, i) => ({
+        fecha: '2024-03-04',
+        codigoMoneda: `C${i}`,
+        tasaOficial: 1,
+        tasaPublica: 1,
+        tasaEspecial: 1,
+      })),
       { success: false, data: [], error: 'Respuesta inesperada del servidor. Intente más tarde.', failure: ANY_BANK_FAILURE },
     ],
   ])('a history answer that is %s', async (_label, body, expected) => {
@@ -428,7 +520,9 @@ describe('getTasasHistorico', () => {
   });
 
   it('an active answer of more than 500 records is unusable', async () => {
-    fetchMock.mockImplementation(() => reply({ ...ACTIVE, tasas: Array.from({ length: 501 }, (_, i) => ({ ...USD, codigoMoneda: `C${i}` })) }));
+    fetchMock.mockImplementation(() =>
+      reply({ ...ACTIVE, tasas: Array.from({ length: 501 }, (_, i) => ({ ...USD, codigoMoneda: `C${i}` })) }),
+    );
     expect(await service.getActiveCurrencies()).toMatchObject({
       success: false,
       error: 'Respuesta inesperada del servidor. Intente más tarde.',
@@ -438,7 +532,13 @@ describe('getTasasHistorico', () => {
 
   it('a month of every currency (over 500 records, 20 a day) is a history', async () => {
     const month = Array.from({ length: 30 }, (_, d) =>
-      Array.from({ length: 20 }, (_, i) => ({ fecha: `2024-02-${String(d + 1).padStart(2, '0')}`, codigoMoneda: `C${i}`, tasaOficial: 1, tasaPublica: 1, tasaEspecial: 1 })),
+      Array.from({ length: 20 }, (_, i) => ({
+        fecha: `2024-02-${String(d + 1).padStart(2, '0')}`,
+        codigoMoneda: `C${i}`,
+        tasaOficial: 1,
+        tasaPublica: 1,
+        tasaEspecial: 1,
+      })),
     ).flat();
     fetchMock.mockImplementation((url: string) => (url.includes('/historico') ? reply(month) : reply(ACTIVE)));
     expect((await service.getTasasHistorico()).data).toHaveLength(600);
@@ -447,7 +547,11 @@ describe('getTasasHistorico', () => {
   describe('a history that cannot be fetched', () => {
     it.each([
       ['a server error', () => reply({}, 500), 'Error del servidor. Intente más tarde.'],
-      ['a cut connection', () => Promise.reject(new TypeError('Network request failed')), 'Error de conexión. Verifique su acceso a internet.'],
+      [
+        'a cut connection',
+        () => Promise.reject(new TypeError('Network request failed')),
+        'Error de conexión. Verifique su acceso a internet.',
+      ],
       ['a 404', () => reply({}, 404), 'Servicio no disponible. Intente más tarde.'],
     ])('is a failure with the text of %s, and nothing is made up from the active rates', async (_case, answer, error) => {
       fetchMock.mockImplementation((url: string) => (url.includes('/historico') ? answer() : reply(ACTIVE)));
@@ -475,7 +579,12 @@ describe('getTasasHistorico', () => {
       fetchMock.mockImplementation(hang);
       const pending = service.getTasasHistorico('EUR');
       await jest.advanceTimersByTimeAsync(BCC_REQUEST_TIMEOUT_MS);
-      expect(await pending).toEqual({ success: false, data: [], error: 'Tiempo de espera agotado. Intente nuevamente.', failure: ANY_BANK_FAILURE });
+      expect(await pending).toEqual({
+        success: false,
+        data: [],
+        error: 'Tiempo de espera agotado. Intente nuevamente.',
+        failure: ANY_BANK_FAILURE,
+      });
     });
   });
 });
@@ -580,7 +689,11 @@ describe('saved answers', () => {
     ['a server error', () => reply({}, 500), 'Error del servidor. Intente más tarde.'],
     ['a cut connection', () => Promise.reject(new TypeError('Failed to fetch')), 'Error de conexión. Verifique su acceso a internet.'],
     ['an answer of the wrong shape', () => reply([USD]), 'Respuesta inesperada del servidor. Intente más tarde.'],
-    ['records that all fail the check', () => reply({ tasas: [{}], fechaDia: 'd' }), 'Respuesta inesperada del servidor. Intente más tarde.'],
+    [
+      'records that all fail the check',
+      () => reply({ tasas: [{}], fechaDia: 'd' }),
+      'Respuesta inesperada del servidor. Intente más tarde.',
+    ],
     ['an empty list of rates', () => reply({ tasas: [], fechaDia: 'd' }), 'Respuesta inesperada del servidor. Intente más tarde.'],
   ])('gives the saved rates beside the failure on %s', async (_label, answer, error) => {
     fetchMock.mockImplementationOnce(() => reply(ACTIVE));
@@ -679,7 +792,7 @@ describe('answers of a hostile network', () => {
     expect(res.error).toBe('Demasiadas solicitudes. Intente de nuevo en 2 min');
   });
 
-  it('a 429 without a readable wait keeps the bank\'s own text', async () => {
+  it("a 429 without a readable wait keeps the bank's own text", async () => {
     fetchMock.mockImplementation(() => withHeaders({ 'Retry-After': 'soon' }, {}, 429));
     const res = await service.getActiveCurrencies();
     expect(res.failure).toEqual({ kind: 'limited', source: 'bank' });
@@ -704,7 +817,7 @@ describe('answers of a hostile network', () => {
     }
   });
 
-  it('an answer the edge kept (X-Stale: 1) carries the edge\'s moment and is saved as of then', async () => {
+  it("an answer the edge kept (X-Stale: 1) carries the edge's moment and is saved as of then", async () => {
     const storedAt = new Date(NOW - 3 * 86_400_000).toISOString();
     fetchMock.mockImplementation(() => withHeaders({ 'X-Stale': '1', 'X-Stored-At': storedAt }));
     const res = await service.getActiveCurrencies();

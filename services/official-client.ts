@@ -178,10 +178,7 @@ export class ApiService {
   }
 
   /** A failure, with the saved answer when the device holds one. */
-  private async withSaved<T>(
-    failure: ApiResult<T>,
-    load: () => Promise<SavedOfficial<T> | undefined>,
-  ): Promise<ApiResult<T>> {
+  private async withSaved<T>(failure: ApiResult<T>, load: () => Promise<SavedOfficial<T> | undefined>): Promise<ApiResult<T>> {
     const saved = await load().catch(() => undefined);
     return saved ? { ...failure, saved } : failure;
   }
@@ -317,10 +314,7 @@ export class ApiService {
    * The last 30 days of official rates, of one currency or of all. A history that cannot be
    * fetched is a failure with its text: no rate the bank did not publish is ever made up.
    */
-  async getTasasHistorico(
-    codigoMoneda?: string,
-    options: RequestOptions = {},
-  ): Promise<ApiResult<Historico[]>> {
+  async getTasasHistorico(codigoMoneda?: string, options: RequestOptions = {}): Promise<ApiResult<Historico[]>> {
     try {
       const now = Date.now();
       const code = typeof codigoMoneda === 'string' ? codigoMoneda.toUpperCase() : '';
@@ -334,7 +328,8 @@ export class ApiService {
         // As with the active rates: an answer that is not a list, or whose records are all
         // unusable, is no history; an empty list is an empty one.
         const unusable = failed<Historico[]>([], bank({ kind: 'bad-data' }));
-        if (!Array.isArray(res.data) || isOversizedHistory(res.data)) return this.withSaved(unusable, () => this.savedHistory(oneCode ? code : ''));
+        if (!Array.isArray(res.data) || isOversizedHistory(res.data))
+          return this.withSaved(unusable, () => this.savedHistory(oneCode ? code : ''));
         const data = firstPerDayAndCode(res.data.filter(isValidHistorico));
         if (data.length === 0 && res.data.length > 0) {
           return this.withSaved(unusable, () => this.savedHistory(oneCode ? code : ''));
@@ -365,10 +360,7 @@ export class ApiService {
    * The active record of one currency. `data` is undefined when the active rates failed and
    * null when no record has the code.
    */
-  async getTasaPorMoneda(
-    codigoMoneda: string,
-    options: RequestOptions = {},
-  ): Promise<ApiResult<Tasa | null | undefined>> {
+  async getTasaPorMoneda(codigoMoneda: string, options: RequestOptions = {}): Promise<ApiResult<Tasa | null | undefined>> {
     const active = await this.getActiveCurrencies(options);
     if (!active.success) {
       if (active.failure) return { success: false, data: undefined, error: active.error, failure: active.failure };
@@ -389,10 +381,7 @@ export function getBccActive(options?: RequestOptions): Promise<ApiResult<TasasA
   return apiService.getActiveCurrencies(options);
 }
 
-export function getBccHistorico(
-  codigoMoneda?: string,
-  options?: RequestOptions,
-): Promise<ApiResult<Historico[]>> {
+export function getBccHistorico(codigoMoneda?: string, options?: RequestOptions): Promise<ApiResult<Historico[]>> {
   return apiService.getTasasHistorico(codigoMoneda, options);
 }
 

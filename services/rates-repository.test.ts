@@ -3,16 +3,7 @@ import { elToqueClient } from '@/services/eltoque-client';
 import { apiService } from '@/services/official-client';
 import { getCompareRows, getSavedCompareRows, ratesRepository } from '@/services/rates-repository';
 import { savePersisted } from '@/services/saved-days';
-import {
-  dayOf,
-  json,
-  resetStore,
-  setInformalSettings,
-  stubFetch,
-  widgetStats,
-  zelleStats,
-  type Handler,
-} from '@/test/informal-fakes';
+import { dayOf, json, resetStore, setInformalSettings, stubFetch, widgetStats, zelleStats, type Handler } from '@/test/informal-fakes';
 
 const NOW = new Date('2024-01-05T02:30:00.000Z');
 const TODAY = '2024-01-05';
@@ -71,7 +62,7 @@ describe('getCompareRows', () => {
     });
   });
 
-  it('with the official rates failing, the rows carry only informal values and the bank\'s text says why', async () => {
+  it("with the official rates failing, the rows carry only informal values and the bank's text says why", async () => {
     stubFetch({ bcc: json(500, {}), widget: widgetOk, zelle: zelleOk });
     const r = await getCompareRows();
     expect(r.rows.map((x) => [x.code, x.bccValue])).toEqual([
@@ -99,14 +90,23 @@ describe('getCompareRows', () => {
 
   it.each([
     ['both clients throw', () => Promise.reject(new Error('boom')), 'Error de conexión. Verifique su acceso a internet.'],
-    ['the informal failure has no text', () => Promise.resolve({ ok: false, data: undefined, blocked: false }), 'No se pudo cargar la tasa informal.'],
+    [
+      'the informal failure has no text',
+      () => Promise.resolve({ ok: false, data: undefined, blocked: false }),
+      'No se pudo cargar la tasa informal.',
+    ],
   ])('when %s, each side still gets a reason', async (_case, informal, eltoqueError) => {
     const spy = jest.spyOn(elToqueClient, 'getLatestDaily').mockImplementation(informal as never);
     const bcc = jest.spyOn(apiService, 'getActiveCurrencies').mockRejectedValue(new Error('boom'));
     const r = await getCompareRows();
     spy.mockRestore();
     bcc.mockRestore();
-    expect(r).toMatchObject({ rows: [], eltoqueAvailable: false, bccError: 'Error de conexión. Verifique su acceso a internet.', eltoqueError });
+    expect(r).toMatchObject({
+      rows: [],
+      eltoqueAvailable: false,
+      bccError: 'Error de conexión. Verifique su acceso a internet.',
+      eltoqueError,
+    });
     // The screens decide on the typed reasons, so both must be there too.
     expect(r.bccFailure).toEqual({ kind: 'no-route', source: 'bank' });
     expect(r.eltoqueFailure).toEqual({ kind: 'unknown', source: 'informal' });
@@ -143,7 +143,11 @@ describe('getCompareRows', () => {
     const storedAt = new Date(NOW.getTime() - 2 * 86_400_000).toISOString();
     const bcc = jest.spyOn(apiService, 'getActiveCurrencies').mockResolvedValue({
       success: true,
-      data: { tasas: [{ codigoMoneda: 'USD', nombreMoneda: 'Dólar', tasaOficial: 24, tasaPublica: 120, tasaEspecial: 420 }], fechaDia: '2024-01-03', fechaHoy: '' },
+      data: {
+        tasas: [{ codigoMoneda: 'USD', nombreMoneda: 'Dólar', tasaOficial: 24, tasaPublica: 120, tasaEspecial: 420 }],
+        fechaDia: '2024-01-03',
+        fechaHoy: '',
+      },
       storedAt,
     });
     stubFetch({ widget: widgetOk, zelle: zelleOk });
@@ -152,14 +156,19 @@ describe('getCompareRows', () => {
     expect(r).toMatchObject({ bccSavedAt: storedAt, bccAt: Date.parse(storedAt) });
   });
 
-  it('the saved comparison joins the bank\'s saved rates and the saved day, each with its own moment', async () => {
+  it("the saved comparison joins the bank's saved rates and the saved day, each with its own moment", async () => {
     await expect(getSavedCompareRows()).resolves.toBeNull();
     stubFetch({ bcc: bccOk, widget: widgetOk, zelle: zelleOk });
     const fresh = await getCompareRows();
     await flushSaves();
     const r = await getSavedCompareRows();
     expect(r?.rows).toEqual(fresh.rows);
-    expect(r).toMatchObject({ eltoqueStale: true, bccSavedAt: NOW.toISOString(), bccAt: NOW.getTime(), eltoqueFetchedAt: fresh.eltoqueFetchedAt });
+    expect(r).toMatchObject({
+      eltoqueStale: true,
+      bccSavedAt: NOW.toISOString(),
+      bccAt: NOW.getTime(),
+      eltoqueFetchedAt: fresh.eltoqueFetchedAt,
+    });
   });
 
   it('with the informal sources blocked and a day saved, uses the saved day', async () => {
@@ -194,13 +203,19 @@ describe('getCompareRows', () => {
 
   it('opened while the published load runs into a blocked network, shows the saved day as that load does', async () => {
     await savePersisted(saved('2024-01-02'));
-    stubFetch({ bcc: bccOk, widget: () => new Promise((_, reject) => setTimeout(() => reject(new TypeError('Network request failed')), 500)) });
+    stubFetch({
+      bcc: bccOk,
+      widget: () => new Promise((_, reject) => setTimeout(() => reject(new TypeError('Network request failed')), 500)),
+    });
     const published = ratesRepository.getElToqueDaily();
     const compare = getCompareRows();
     await jest.advanceTimersByTimeAsync(500);
     expect(await published).toMatchObject({ ok: true, data: { date: '2024-01-02', stale: true } });
     await expect(compare).resolves.toMatchObject({
-      rows: [{ code: 'USD', bccValue: 420, elToqueValue: 333 }, { code: 'EUR', bccValue: 450 }],
+      rows: [
+        { code: 'USD', bccValue: 420, elToqueValue: 333 },
+        { code: 'EUR', bccValue: 450 },
+      ],
       eltoqueAvailable: true,
       eltoqueStale: true,
       eltoqueDate: '2024-01-02',
@@ -250,8 +265,7 @@ describe('getCompareRows', () => {
 describe('ratesRepository', () => {
   it.each([undefined, ''])('getElToqueDaily with day %p looks back from today', async (day) => {
     const calls = stubFetch({
-      widget: (url, init) =>
-        dayOf(url) === TODAY ? json(200, { ...widgetStats(TODAY), statistics: {} }) : widgetOk(url, init),
+      widget: (url, init) => (dayOf(url) === TODAY ? json(200, { ...widgetStats(TODAY), statistics: {} }) : widgetOk(url, init)),
     });
     const r = await ratesRepository.getElToqueDaily(day);
     expect(r.data?.date).toBe('2024-01-04');

@@ -10,12 +10,7 @@ import {
   type ElToqueOptions,
   type ElToqueResult,
 } from '@/services/eltoque-client';
-import {
-  bccSpecialByCode,
-  getBccActive,
-  type ApiResult,
-  type RequestOptions,
-} from '@/services/official-client';
+import { bccSpecialByCode, getBccActive, type ApiResult, type RequestOptions } from '@/services/official-client';
 import { loadElToqueLocalHistory, loadPersisted } from '@/services/saved-days';
 import { loadOfficialActive } from '@/services/saved-official';
 import { getSettings } from '@/services/settings';
@@ -75,10 +70,7 @@ function officialMoment(bcc: ApiResult<TasasActivasResponse> | undefined): numbe
  * saved informal day, each marked as saved; null when neither is saved.
  */
 export async function getSavedCompareRows(): Promise<CompareRowsResult | null> {
-  const [bcc, day] = await Promise.all([
-    loadOfficialActive().catch(() => undefined),
-    loadPersisted().catch(() => undefined),
-  ]);
+  const [bcc, day] = await Promise.all([loadOfficialActive().catch(() => undefined), loadPersisted().catch(() => undefined)]);
   if (!bcc && !day) return null;
   const special = bcc ? bccSpecialByCode(bcc.data) : {};
   const savedAtMs = bcc ? Date.parse(bcc.savedAt) : NaN;

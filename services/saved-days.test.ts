@@ -2,13 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { ElToqueSnapshot } from '@/domain/eltoque';
 import { resetStorageMirrorForTests } from '@/services/device-store';
-import {
-  HISTORY_KEY,
-  LATEST_KEY,
-  loadElToqueLocalHistory,
-  loadPersisted,
-  savePersisted,
-} from '@/services/saved-days';
+import { HISTORY_KEY, LATEST_KEY, loadElToqueLocalHistory, loadPersisted, savePersisted } from '@/services/saved-days';
 import { failStore, repairStore, resetStore } from '@/test/informal-fakes';
 
 function snap(date: string, usd = 400): ElToqueSnapshot {
@@ -75,9 +69,34 @@ describe('savePersisted', () => {
   });
 
   it.each<[string, [number, number][], string, number]>([
-    ['an older day goes into the series only', [[5, 400], [4, 401], [3, 402]], jan(5), 400],
-    ['a newer day replaces the latest', [[3, 400], [5, 401]], jan(5), 401],
-    ['the same day replaces the latest, with its new rates', [[5, 400], [5, 401]], jan(5), 401],
+    [
+      'an older day goes into the series only',
+      [
+        [5, 400],
+        [4, 401],
+        [3, 402],
+      ],
+      jan(5),
+      400,
+    ],
+    [
+      'a newer day replaces the latest',
+      [
+        [3, 400],
+        [5, 401],
+      ],
+      jan(5),
+      401,
+    ],
+    [
+      'the same day replaces the latest, with its new rates',
+      [
+        [5, 400],
+        [5, 401],
+      ],
+      jan(5),
+      401,
+    ],
   ])('the latest day only moves forward: %s', async (_l, saves, latest, usd) => {
     for (const [day, value] of saves) await savePersisted(snap(jan(day), value));
     const saved = await loadPersisted();
@@ -153,10 +172,7 @@ describe('savePersisted', () => {
     failStore(['getItem']);
     await savePersisted(snap(jan(5)));
     const mock = AsyncStorage as unknown as { __INTERNAL_MOCK_STORAGE__: Record<string, string> };
-    expect(JSON.parse(mock.__INTERNAL_MOCK_STORAGE__[HISTORY_KEY]).map((e: ElToqueSnapshot) => e.date)).toEqual([
-      jan(2),
-      jan(1),
-    ]);
+    expect(JSON.parse(mock.__INTERNAL_MOCK_STORAGE__[HISTORY_KEY]).map((e: ElToqueSnapshot) => e.date)).toEqual([jan(2), jan(1)]);
     expect((await loadElToqueLocalHistory()).map((d) => d.date)).toEqual([jan(5)]);
 
     repairStore();
@@ -266,10 +282,7 @@ describe('loadElToqueLocalHistory', () => {
   it('keeps only usable entries, newest date first, equal dates in saved order', async () => {
     const a = { ...snap(jan(3)), fetchedAt: 'first' };
     const b = { ...snap(jan(3)), fetchedAt: 'second' };
-    await AsyncStorage.setItem(
-      HISTORY_KEY,
-      JSON.stringify([snap(jan(1)), null, 'x', { date: jan(9) }, { rates: [] }, a, snap(jan(4)), b]),
-    );
+    await AsyncStorage.setItem(HISTORY_KEY, JSON.stringify([snap(jan(1)), null, 'x', { date: jan(9) }, { rates: [] }, a, snap(jan(4)), b]));
     const days = await loadElToqueLocalHistory();
     expect(days.map((d) => [d.date, d.fetchedAt])).toEqual([
       [jan(4), snap(jan(4)).fetchedAt],
@@ -295,7 +308,10 @@ describe('loadElToqueLocalHistory', () => {
     expect(await storedSeriesDates()).toEqual([jan(6), jan(4)]);
   });
 
-  it.each([['not JSON', '[oops'], ['not a list', '{"a":1}']])('gives the empty list for %s', async (_l, stored) => {
+  it.each([
+    ['not JSON', '[oops'],
+    ['not a list', '{"a":1}'],
+  ])('gives the empty list for %s', async (_l, stored) => {
     await AsyncStorage.setItem(HISTORY_KEY, stored);
     await expect(loadElToqueLocalHistory()).resolves.toEqual([]);
   });

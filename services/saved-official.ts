@@ -3,13 +3,7 @@
 // cannot be reached the screens fall back on them. Nothing here fails: a store that fails,
 // or a saved text that cannot be read or holds a record that fails its check, simply means
 // nothing is saved, and the next good answer overwrites it.
-import {
-  isTasasActivasResponse,
-  isValidHistorico,
-  isValidTasa,
-  type Historico,
-  type TasasActivasResponse,
-} from '@/domain/tasa';
+import { isTasasActivasResponse, isValidHistorico, isValidTasa, type Historico, type TasasActivasResponse } from '@/domain/tasa';
 import { storageGet, storageSet } from '@/services/device-store';
 
 export const BCC_ACTIVE_KEY = 'bcc:activas:latest';

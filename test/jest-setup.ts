@@ -1,7 +1,5 @@
 // Native edges that jest-expo does not mock by itself.
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
+jest.mock('@react-native-async-storage/async-storage', () => require('@react-native-async-storage/async-storage/jest/async-storage-mock'));
 
 // Tests talk only to stand-ins on this machine. A test that forgets to stub fetch gets a
 // failed connection instead of reaching a real host.

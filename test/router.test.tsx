@@ -41,12 +41,7 @@ describe.each(['light', 'dark', null] as const)('app shell, appearance %s', (sch
   it('shows the four tabs in order with the first one open, bar tinted for the appearance', () => {
     const view = renderRouter(routes, { initialUrl: '/' });
     const tabs = screen.getAllByLabelText(/, tab, \d of 4$/);
-    expect(tabs.map((t) => String(t.props.accessibilityLabel).split(',')[0])).toEqual([
-      'BCC',
-      'elToque',
-      'Historial',
-      'Convertir',
-    ]);
+    expect(tabs.map((t) => String(t.props.accessibilityLabel).split(',')[0])).toEqual(['BCC', 'elToque', 'Historial', 'Convertir']);
     expect(tabs.map((t) => t.props.accessibilityState?.selected)).toEqual([true, false, false, false]);
     expect(view.getPathname()).toBe('/');
     // The first tab is created at launch and starts its first load at once.
@@ -57,7 +52,8 @@ describe.each(['light', 'dark', null] as const)('app shell, appearance %s', (sch
 
     const background = scheme === 'dark' ? 'rgba(28,28,30,0.92)' : 'rgba(255,255,255,0.92)';
     const painted = screen.root.findAll(
-      (node: { props: { style?: unknown } }) => ReactNative.StyleSheet.flatten(node.props.style as ReactNative.StyleProp<ReactNative.ViewStyle>)?.backgroundColor === background,
+      (node: { props: { style?: unknown } }) =>
+        ReactNative.StyleSheet.flatten(node.props.style as ReactNative.StyleProp<ReactNative.ViewStyle>)?.backgroundColor === background,
     );
     expect(painted.length).toBeGreaterThan(0);
   });

@@ -3,7 +3,9 @@ import { paletteFor } from './use-palette';
 
 function luminance(hex: string): number {
   const v = hex.replace('#', '');
-  const [r, g, b] = [0, 2, 4].map((i) => parseInt(v.slice(i, i + 2), 16) / 255).map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
+  const [r, g, b] = [0, 2, 4]
+    .map((i) => parseInt(v.slice(i, i + 2), 16) / 255)
+    .map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
   return 0.2126 * r + 0.7152 * g + 0.0722 * b;
 }
 function contrast(a: string, b: string): number {
@@ -48,7 +50,8 @@ function drawnPairs(p: Palette): [string, string, string][] {
     pairs.push([`primaryDark on ${ground}`, p.primaryDark, p[ground]]);
   }
   pairs.push(['successDark on successLight', p.successDark, p.successLight]);
-  for (const ground of ['warningLight', 'background', 'surface'] as const) pairs.push([`warningDark on ${ground}`, p.warningDark, p[ground]]);
+  for (const ground of ['warningLight', 'background', 'surface'] as const)
+    pairs.push([`warningDark on ${ground}`, p.warningDark, p[ground]]);
   for (const fill of ['primary', 'warningDark', 'success', 'successDark', 'warning'] as const) {
     pairs.push([`text on ${fill}`, textOnAccent(p), p[fill]]);
   }

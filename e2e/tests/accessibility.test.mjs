@@ -23,14 +23,14 @@ const LATEST_KEY = 'eltoque:daily:latest';
  * that checks that a control's accessible name holds its visible text, which Lighthouse runs.
  */
 async function assertNoSeriousViolations(page, where) {
-  const { violations } = await new AxeBuilder({ page })
-    .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
-    .analyze();
+  const { violations } = await new AxeBuilder({ page }).options({ rules: { 'label-content-name-mismatch': { enabled: true } } }).analyze();
   const found = [];
   for (const v of violations) {
     if (v.impact !== 'serious' && v.impact !== 'critical') continue;
     for (const node of v.nodes) {
-      found.push(`${v.id} (${v.impact}): ${node.target.join(' ')} ${node.html.slice(0, 120)} — ${node.failureSummary?.replace(/\s+/g, ' ')}`);
+      found.push(
+        `${v.id} (${v.impact}): ${node.target.join(' ')} ${node.html.slice(0, 120)} — ${node.failureSummary?.replace(/\s+/g, ' ')}`,
+      );
     }
   }
   assert.deepEqual(found, [], `axe findings on ${where}`);
@@ -42,42 +42,49 @@ async function assertNoSeriousViolations(page, where) {
  * for large text. Returns the ratios it measured, failing on any short one.
  */
 async function assertResultCardContrast(page, where) {
-  const { short, ratios } = await page.getByTestId('result-card').filter({ visible: true }).evaluate((card) => {
-    const rgba = (text) => {
-      const m = /rgba?\(([\d.]+),\s*([\d.]+),\s*([\d.]+)(?:,\s*([\d.]+))?\)/.exec(text);
-      return m ? [Number(m[1]), Number(m[2]), Number(m[3]), m[4] === undefined ? 1 : Number(m[4])] : null;
-    };
-    const lum = ([r, g, b]) => {
-      const f = (c) => ((c /= 255) <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
-      return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b);
-    };
-    const ratio = (a, b) => {
-      const [x, y] = [lum(a), lum(b)];
-      return (Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05);
-    };
-    const over = (fg, bg) => fg.slice(0, 3).map((c, i) => c * fg[3] + bg[i] * (1 - fg[3]));
-    const painted = [card, ...card.querySelectorAll('*')].find((el) => getComputedStyle(el).backgroundImage.includes('gradient'));
-    if (!painted) return { short: ['no gradient found'], ratios: [] };
-    const stops = [...getComputedStyle(painted).backgroundImage.matchAll(/rgba?\([^)]*\)/g)].map((m) => rgba(m[0]));
-    const out = [];
-    const all = [];
-    for (const el of card.querySelectorAll('*')) {
-      if (el.closest('[aria-hidden="true"]')) continue;
-      const own = [...el.childNodes].filter((n) => n.nodeType === 3).map((n) => n.textContent).join('').trim();
-      if (!own) continue;
-      const style = getComputedStyle(el);
-      const size = parseFloat(style.fontSize);
-      const bold = Number(style.fontWeight) >= 700;
-      const need = size >= 24 || (bold && size >= 18.66) ? 3 : 4.5;
-      const fg = rgba(style.color);
-      for (const stop of stops) {
-        const r = ratio(over(fg, stop), stop);
-        all.push(Number(r.toFixed(2)));
-        if (!(r >= need)) out.push(`"${own}" ${style.color} on ${stop.join(',')}: ${r.toFixed(2)} < ${need}`);
+  const { short, ratios } = await page
+    .getByTestId('result-card')
+    .filter({ visible: true })
+    .evaluate((card) => {
+      const rgba = (text) => {
+        const m = /rgba?\(([\d.]+),\s*([\d.]+),\s*([\d.]+)(?:,\s*([\d.]+))?\)/.exec(text);
+        return m ? [Number(m[1]), Number(m[2]), Number(m[3]), m[4] === undefined ? 1 : Number(m[4])] : null;
+      };
+      const lum = ([r, g, b]) => {
+        const f = (c) => ((c /= 255) <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+        return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b);
+      };
+      const ratio = (a, b) => {
+        const [x, y] = [lum(a), lum(b)];
+        return (Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05);
+      };
+      const over = (fg, bg) => fg.slice(0, 3).map((c, i) => c * fg[3] + bg[i] * (1 - fg[3]));
+      const painted = [card, ...card.querySelectorAll('*')].find((el) => getComputedStyle(el).backgroundImage.includes('gradient'));
+      if (!painted) return { short: ['no gradient found'], ratios: [] };
+      const stops = [...getComputedStyle(painted).backgroundImage.matchAll(/rgba?\([^)]*\)/g)].map((m) => rgba(m[0]));
+      const out = [];
+      const all = [];
+      for (const el of card.querySelectorAll('*')) {
+        if (el.closest('[aria-hidden="true"]')) continue;
+        const own = [...el.childNodes]
+          .filter((n) => n.nodeType === 3)
+          .map((n) => n.textContent)
+          .join('')
+          .trim();
+        if (!own) continue;
+        const style = getComputedStyle(el);
+        const size = parseFloat(style.fontSize);
+        const bold = Number(style.fontWeight) >= 700;
+        const need = size >= 24 || (bold && size >= 18.66) ? 3 : 4.5;
+        const fg = rgba(style.color);
+        for (const stop of stops) {
+          const r = ratio(over(fg, stop), stop);
+          all.push(Number(r.toFixed(2)));
+          if (!(r >= need)) out.push(`"${own}" ${style.color} on ${stop.join(',')}: ${r.toFixed(2)} < ${need}`);
+        }
       }
-    }
-    return { short: out, ratios: all };
-  });
+      return { short: out, ratios: all };
+    });
   assert.deepEqual(short, [], `result card text on its gradient, ${where}`);
   assert.ok(ratios.length >= 2 * 6, `every text of the card was measured at both stops (${ratios.length})`);
 }
@@ -85,19 +92,15 @@ async function assertResultCardContrast(page, where) {
 const es2 = new Intl.NumberFormat('es-ES', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 const finite = (v) => typeof v === 'number' && Number.isFinite(v);
 
-const navTab = (page, title) =>
-  page.getByRole('tab', { name: new RegExp(`^\\W*${title}$`) }).and(page.locator('a[href]'));
+const navTab = (page, title) => page.getByRole('tab', { name: new RegExp(`^\\W*${title}$`) }).and(page.locator('a[href]'));
 const tabsOf = (page, list) => page.getByRole('tablist', { name: list, exact: true }).getByRole('tab');
 const exactText = (page, text) => page.getByText(text, { exact: true }).filter({ visible: true });
 const informalCards = (page) => page.getByRole('group', { name: /^Tasa informal de / });
 
 /** [name, aria-selected] of each tab of a tab list. */
 async function tabStates(page, list) {
-  return tabsOf(page, list).evaluateAll((els) =>
-    els.map((e) => [e.textContent.trim(), e.getAttribute('aria-selected')]),
-  );
+  return tabsOf(page, list).evaluateAll((els) => els.map((e) => [e.textContent.trim(), e.getAttribute('aria-selected')]));
 }
-
 
 /**
  * Every control on screen (buttons, tabs, links) is at least 44 × 44 points, so a thumb can hit
@@ -147,7 +150,9 @@ async function assertControls(page, where) {
       const box = el.getBoundingClientRect();
       if (box.width === 0 || box.height === 0) continue;
       const around = el.closest('[role="button"], [role="tab"], a[href], button, [role="group"], [role="radio"]');
-      out.push(`icon glyph in the accessibility tree${around ? ` inside "${around.getAttribute('aria-label') ?? around.innerText.trim()}"` : ''}`);
+      out.push(
+        `icon glyph in the accessibility tree${around ? ` inside "${around.getAttribute('aria-label') ?? around.innerText.trim()}"` : ''}`,
+      );
     }
     return out;
   });
@@ -256,7 +261,10 @@ describeEachScheme('accessibility', ({ scheme, open, close }) => {
     await page.locator('[data-testid="historical-card-currency"]:visible').first().waitFor(WAIT);
     await assertNoSeriousViolations(page, 'the official history, more contrast');
     await page.getByRole('button', { name: 'USD', exact: true }).filter({ visible: true }).click();
-    await page.getByRole('img', { name: /^USD, 30 días: / }).filter({ visible: true }).waitFor(WAIT);
+    await page
+      .getByRole('img', { name: /^USD, 30 días: / })
+      .filter({ visible: true })
+      .waitFor(WAIT);
     await assertNoSeriousViolations(page, 'the chart, more contrast');
     await screenshot(page, 'a11y-more-contrast-chart', scheme);
 
@@ -329,7 +337,11 @@ describeEachScheme('accessibility', ({ scheme, open, close }) => {
     const page = await open();
     await page.goto(appUrl('/'));
 
-    const card = page.getByRole('button', { name: new RegExp(`^USD, ${usd.nombreMoneda}, ${es2.format(usd.tasaEspecial)} CUP, (Oficial|Pública|Especial)(, (sube|baja|sin cambio))?\\. Toque para detalle\\.$`) });
+    const card = page.getByRole('button', {
+      name: new RegExp(
+        `^USD, ${usd.nombreMoneda}, ${es2.format(usd.tasaEspecial)} CUP, (Oficial|Pública|Especial)(, (sube|baja|sin cambio))?\\. Toque para detalle\\.$`,
+      ),
+    });
     await card.waitFor(WAIT);
     assert.equal(await card.getAttribute('aria-expanded'), 'false');
     const names = await spokenNames(page.locator('[role="button"][aria-expanded]'));
@@ -337,7 +349,10 @@ describeEachScheme('accessibility', ({ scheme, open, close }) => {
     // the name starts with what the card shows: code, name, value (two decimals from 1 up,
     // four significant digits under 1)
     for (const name of names) {
-      assert.match(name, /^[A-Z]{3}, [^,]+, ([\d.]*[1-9]\d*,\d{2}|0,0*[1-9]\d{3}) CUP, (Oficial|Pública|Especial)(, (sube|baja|sin cambio))?\. Toque para detalle\.$/);
+      assert.match(
+        name,
+        /^[A-Z]{3}, [^,]+, ([\d.]*[1-9]\d*,\d{2}|0,0*[1-9]\d{3}) CUP, (Oficial|Pública|Especial)(, (sube|baja|sin cambio))?\. Toque para detalle\.$/,
+      );
     }
 
     await card.focus();
@@ -353,8 +368,14 @@ describeEachScheme('accessibility', ({ scheme, open, close }) => {
     const page = await open();
     await page.goto(appUrl('/eltoque'));
     await informalCards(page).first().waitFor(WAIT);
-    assert.deepEqual(await tabStates(page, SOURCE_TABS), [['elToque', 'true'], ['Comparar', 'false']]);
-    assert.deepEqual(await tabStates(page, WINDOW_TABS), [['Publicada', 'true'], ['Tiempo real', 'false']]);
+    assert.deepEqual(await tabStates(page, SOURCE_TABS), [
+      ['elToque', 'true'],
+      ['Comparar', 'false'],
+    ]);
+    assert.deepEqual(await tabStates(page, WINDOW_TABS), [
+      ['Publicada', 'true'],
+      ['Tiempo real', 'false'],
+    ]);
 
     // Each informal card is one element named with its code and its plain value.
     const day = JSON.parse(await page.evaluate((key) => window.localStorage.getItem(key), LATEST_KEY));
@@ -364,55 +385,79 @@ describeEachScheme('accessibility', ({ scheme, open, close }) => {
 
     await tabsOf(page, SOURCE_TABS).filter({ hasText: 'Comparar' }).click();
     await page.getByTestId('compare-official').first().waitFor(WAIT);
-    assert.deepEqual(await tabStates(page, SOURCE_TABS), [['elToque', 'false'], ['Comparar', 'true']]);
+    assert.deepEqual(await tabStates(page, SOURCE_TABS), [
+      ['elToque', 'false'],
+      ['Comparar', 'true'],
+    ]);
     assert.equal(await page.getByRole('tablist', { name: WINDOW_TABS }).count(), 0, 'no window selector in the comparison');
 
     // The history and the converter offer the official and the informal source, under a name of their own.
     await navTab(page, 'Historial').click();
     await page.getByRole('tablist', { name: SOURCE_BCC_TABS }).filter({ visible: true }).waitFor(WAIT);
     const visibleTabs = async () =>
-      page.getByRole('tablist', { name: SOURCE_BCC_TABS }).filter({ visible: true }).getByRole('tab')
+      page
+        .getByRole('tablist', { name: SOURCE_BCC_TABS })
+        .filter({ visible: true })
+        .getByRole('tab')
         .evaluateAll((els) => els.map((e) => [e.textContent.trim(), e.getAttribute('aria-selected')]));
-    assert.deepEqual(await visibleTabs(), [['BCC', 'true'], ['elToque', 'false']]);
+    assert.deepEqual(await visibleTabs(), [
+      ['BCC', 'true'],
+      ['elToque', 'false'],
+    ]);
     await navTab(page, 'Convertir').click();
     await page.getByRole('textbox', { name: 'Ingrese el monto en CUP', exact: true }).waitFor(WAIT);
-    assert.deepEqual(await visibleTabs(), [['BCC', 'true'], ['elToque', 'false']]);
+    assert.deepEqual(await visibleTabs(), [
+      ['BCC', 'true'],
+      ['elToque', 'false'],
+    ]);
     await close();
   });
 
-  it('the result card names the currency bought or sold, is a polite live region and is legible at every stop of its gradient', TEST, async () => {
-    const page = await open();
-    await page.goto(appUrl('/converter'));
-    const card = page.getByTestId('result-card');
-    const kinds = page.getByRole('radiogroup', { name: 'Tipo de tasa', exact: true });
-    await kinds.waitFor(WAIT);
-    // The rate kind is one choice among three: radio buttons, one checked.
-    const radios = async () =>
-      kinds.getByRole('radio').evaluateAll((els) => els.map((e) => [e.textContent.trim(), e.getAttribute('aria-checked')]));
-    assert.deepEqual(await radios(), [['Oficial', 'false'], ['Pública', 'false'], ['Especial', 'true']]);
-    await kinds.getByRole('radio', { name: 'Oficial', exact: true }).click();
-    assert.deepEqual(await radios(), [['Oficial', 'true'], ['Pública', 'false'], ['Especial', 'false']]);
-    await kinds.getByRole('radio', { name: 'Especial', exact: true }).click();
+  it(
+    'the result card names the currency bought or sold, is a polite live region and is legible at every stop of its gradient',
+    TEST,
+    async () => {
+      const page = await open();
+      await page.goto(appUrl('/converter'));
+      const card = page.getByTestId('result-card');
+      const kinds = page.getByRole('radiogroup', { name: 'Tipo de tasa', exact: true });
+      await kinds.waitFor(WAIT);
+      // The rate kind is one choice among three: radio buttons, one checked.
+      const radios = async () =>
+        kinds.getByRole('radio').evaluateAll((els) => els.map((e) => [e.textContent.trim(), e.getAttribute('aria-checked')]));
+      assert.deepEqual(await radios(), [
+        ['Oficial', 'false'],
+        ['Pública', 'false'],
+        ['Especial', 'true'],
+      ]);
+      await kinds.getByRole('radio', { name: 'Oficial', exact: true }).click();
+      assert.deepEqual(await radios(), [
+        ['Oficial', 'true'],
+        ['Pública', 'false'],
+        ['Especial', 'false'],
+      ]);
+      await kinds.getByRole('radio', { name: 'Especial', exact: true }).click();
 
-    for (const source of ['BCC', 'elToque']) {
-      await page.getByRole('tablist', { name: SOURCE_BCC_TABS }).getByRole('tab', { name: source, exact: true }).click();
-      await page.getByRole('button', { name: 'Comprar', exact: true }).click();
-      await page.getByRole('textbox', { name: /^Ingrese el monto en CUP$/ }).fill('5000');
-      await card.getByText('Al comprar USD', { exact: true }).waitFor(WAIT);
-      assert.equal(await card.getByText('Al comprar CUP', { exact: true }).count(), 0);
-      assert.equal(await card.getAttribute('aria-live'), 'polite');
-      await assertResultCardContrast(page, `buying at ${source}`);
-      if (source === 'BCC') await screenshot(page, 'a11y-result-buying', scheme);
+      for (const source of ['BCC', 'elToque']) {
+        await page.getByRole('tablist', { name: SOURCE_BCC_TABS }).getByRole('tab', { name: source, exact: true }).click();
+        await page.getByRole('button', { name: 'Comprar', exact: true }).click();
+        await page.getByRole('textbox', { name: /^Ingrese el monto en CUP$/ }).fill('5000');
+        await card.getByText('Al comprar USD', { exact: true }).waitFor(WAIT);
+        assert.equal(await card.getByText('Al comprar CUP', { exact: true }).count(), 0);
+        assert.equal(await card.getAttribute('aria-live'), 'polite');
+        await assertResultCardContrast(page, `buying at ${source}`);
+        if (source === 'BCC') await screenshot(page, 'a11y-result-buying', scheme);
 
-      await page.getByRole('button', { name: 'Vender', exact: true }).click();
-      await page.getByRole('textbox', { name: /^Ingrese el monto en USD$/ }).fill('100');
-      await card.getByText('Al vender USD', { exact: true }).waitFor(WAIT);
-      await assertResultCardContrast(page, `selling at ${source}`);
-      if (source === 'BCC') await screenshot(page, 'a11y-result-selling', scheme);
-      await page.getByRole('button', { name: 'Comprar', exact: true }).click();
-    }
-    await close();
-  });
+        await page.getByRole('button', { name: 'Vender', exact: true }).click();
+        await page.getByRole('textbox', { name: /^Ingrese el monto en USD$/ }).fill('100');
+        await card.getByText('Al vender USD', { exact: true }).waitFor(WAIT);
+        await assertResultCardContrast(page, `selling at ${source}`);
+        if (source === 'BCC') await screenshot(page, 'a11y-result-selling', scheme);
+        await page.getByRole('button', { name: 'Comprar', exact: true }).click();
+      }
+      await close();
+    },
+  );
 
   it('the keyboard focus ring stands out from the page (3:1) in this appearance', TEST, async () => {
     const page = await open();
@@ -432,7 +477,12 @@ describeEachScheme('accessibility', ({ scheme, open, close }) => {
       for (let a = el.parentElement; a && !clippedBy; a = a.parentElement) {
         if (getComputedStyle(a).overflow === 'visible') continue;
         const b = a.getBoundingClientRect();
-        if (r.left - grow < b.left - 0.5 || r.top - grow < b.top - 0.5 || r.right + grow > b.right + 0.5 || r.bottom + grow > b.bottom + 0.5) {
+        if (
+          r.left - grow < b.left - 0.5 ||
+          r.top - grow < b.top - 0.5 ||
+          r.right + grow > b.right + 0.5 ||
+          r.bottom + grow > b.bottom + 0.5
+        ) {
           clippedBy = a.outerHTML.slice(0, 80);
         }
       }
@@ -448,23 +498,33 @@ describeEachScheme('accessibility', ({ scheme, open, close }) => {
     assert.equal(ring.style, 'solid', `the ring is drawn by the app, not left to the browser: ${JSON.stringify(ring)}`);
     assert.ok(ring.width >= 2, `the ring is at least 2 px wide: ${ring.width}`);
     assert.equal(ring.clippedBy, null, 'no box around the control cuts its ring off');
-    const ratio = await page.evaluate(([a, b]) => {
-      const parse = (t) => t.match(/[\d.]+/g).slice(0, 3).map(Number);
-      const lum = ([r, g, b]) => {
-        const f = (c) => ((c /= 255) <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
-        return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b);
-      };
-      const [x, y] = [lum(parse(a)), lum(parse(b))];
-      return (Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05);
-    }, [ring.color, await page.evaluate(() => {
-      // The page's own ground: the first opaque background under the tab's content.
-      const card = document.activeElement;
-      for (let el = card.parentElement; el; el = el.parentElement) {
-        const bg = getComputedStyle(el).backgroundColor;
-        if (!/rgba\(0, 0, 0, 0\)|transparent/.test(bg)) return bg;
-      }
-      return 'rgb(255, 255, 255)';
-    })]);
+    const ratio = await page.evaluate(
+      ([a, b]) => {
+        const parse = (t) =>
+          t
+            .match(/[\d.]+/g)
+            .slice(0, 3)
+            .map(Number);
+        const lum = ([r, g, b]) => {
+          const f = (c) => ((c /= 255) <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+          return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b);
+        };
+        const [x, y] = [lum(parse(a)), lum(parse(b))];
+        return (Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05);
+      },
+      [
+        ring.color,
+        await page.evaluate(() => {
+          // The page's own ground: the first opaque background under the tab's content.
+          const card = document.activeElement;
+          for (let el = card.parentElement; el; el = el.parentElement) {
+            const bg = getComputedStyle(el).backgroundColor;
+            if (!/rgba\(0, 0, 0, 0\)|transparent/.test(bg)) return bg;
+          }
+          return 'rgb(255, 255, 255)';
+        }),
+      ],
+    );
     assert.ok(ratio >= 3, `the ring (${ring.color}) stands out from the page: ${ratio.toFixed(2)}:1`);
     await screenshot(page, 'a11y-focus-ring', scheme);
     await close();
@@ -491,7 +551,12 @@ describeEachScheme('accessibility', ({ scheme, open, close }) => {
       await page.getByRole('tab', { name, exact: true }).and(page.locator('a[href]')).waitFor(WAIT);
     }
     await page.waitForFunction(() => document.title === 'BCC · Tasas Cuba', null, WAIT);
-    for (const [tab, path] of [['elToque', '/eltoque'], ['Historial', '/history'], ['Convertir', '/converter'], ['BCC', '/']]) {
+    for (const [tab, path] of [
+      ['elToque', '/eltoque'],
+      ['Historial', '/history'],
+      ['Convertir', '/converter'],
+      ['BCC', '/'],
+    ]) {
       await navTab(page, tab).click();
       await page.waitForFunction((want) => document.title === want, `${tab} · Tasas Cuba`, WAIT);
       assert.equal(new URL(page.url()).pathname, path);

@@ -65,7 +65,8 @@ const source = (page, name) => page.getByRole('tablist', { name: SOURCE_LABEL })
 const chip = (page, code) => page.getByRole('button', { name: code, exact: true });
 const operation = (page, name) => page.getByRole('button', { name, exact: true });
 // The rate kinds are the radio buttons of the group "Tipo de tasa".
-const kind = (page, label) => page.getByRole('radiogroup', { name: 'Tipo de tasa', exact: true }).getByRole('radio', { name: label, exact: true });
+const kind = (page, label) =>
+  page.getByRole('radiogroup', { name: 'Tipo de tasa', exact: true }).getByRole('radio', { name: label, exact: true });
 const resultCard = (page) => page.getByTestId('result-card');
 const clearButton = (page) => page.getByRole('button', { name: 'Limpiar monto', exact: true });
 
@@ -164,7 +165,10 @@ describeEachScheme('converter tab', ({ scheme, open, close }) => {
     }
   };
 
-  for (const [name, viewport] of [['390×844', undefined], ['320×568', SMALL_PHONE]]) {
+  for (const [name, viewport] of [
+    ['390×844', undefined],
+    ['320×568', SMALL_PHONE],
+  ]) {
     it(`at ${name} the result card comes fully into sight after typing an amount or choosing a quick amount`, TEST, async () => {
       const page = await openConverter(viewport ? { viewport } : {});
       assert.equal(await resultInSight(page), false, 'no result before an amount');
@@ -254,54 +258,58 @@ describeEachScheme('converter tab', ({ scheme, open, close }) => {
     assert.equal(await rowValue(card, 'Tasa aplicada'), `1 ${code} = ${money(rate)}`);
   }
 
-  it('typing 500 while buying USD at the special rate shows 500 ÷ (rate × 1.02) with two decimals; selling 5 shows 5 × rate × 0.98', TEST, async () => {
-    const { usd } = await officialRecords();
-    const page = await openConverter();
-    await page.getByText('Calcule su cambio al instante', { exact: true }).waitFor(WAIT);
+  it(
+    'typing 500 while buying USD at the special rate shows 500 ÷ (rate × 1.02) with two decimals; selling 5 shows 5 × rate × 0.98',
+    TEST,
+    async () => {
+      const { usd } = await officialRecords();
+      const page = await openConverter();
+      await page.getByText('Calcule su cambio al instante', { exact: true }).waitFor(WAIT);
 
-    // Starting state: USD, buying, the special rate, nothing typed, no result.
-    assert.equal(await chip(page, 'USD').getAttribute('aria-pressed'), 'true');
-    assert.equal(await operation(page, 'Comprar').getAttribute('aria-pressed'), 'true');
-    assert.equal(await operation(page, 'Vender').getAttribute('aria-pressed'), 'false');
-    assert.equal(await field(page, 'CUP').inputValue(), '');
-    assert.equal(await field(page, 'CUP').getAttribute('placeholder'), '0,00');
-    assert.equal(await resultCard(page).count(), 0);
-    assert.equal(await clearButton(page).count(), 0);
-    await page.getByText(rateLine('USD', usd.tasaEspecial * SPREAD.compra, '+2%'), { exact: true }).waitFor(WAIT);
-    assert.equal(await rowValue(page, 'Tasa base (especial)'), money(usd.tasaEspecial));
-    assert.equal(await rowValue(page, 'Margen aplicado'), '+2%');
-    assert.equal(await rowValue(page, 'Moneda seleccionada'), `🇺🇸 ${usd.nombreMoneda}`);
-    await page.getByText('Monto a cambiar', { exact: true }).waitFor(WAIT);
-    await screenshot(page, 'converter-start', scheme);
+      // Starting state: USD, buying, the special rate, nothing typed, no result.
+      assert.equal(await chip(page, 'USD').getAttribute('aria-pressed'), 'true');
+      assert.equal(await operation(page, 'Comprar').getAttribute('aria-pressed'), 'true');
+      assert.equal(await operation(page, 'Vender').getAttribute('aria-pressed'), 'false');
+      assert.equal(await field(page, 'CUP').inputValue(), '');
+      assert.equal(await field(page, 'CUP').getAttribute('placeholder'), '0,00');
+      assert.equal(await resultCard(page).count(), 0);
+      assert.equal(await clearButton(page).count(), 0);
+      await page.getByText(rateLine('USD', usd.tasaEspecial * SPREAD.compra, '+2%'), { exact: true }).waitFor(WAIT);
+      assert.equal(await rowValue(page, 'Tasa base (especial)'), money(usd.tasaEspecial));
+      assert.equal(await rowValue(page, 'Margen aplicado'), '+2%');
+      assert.equal(await rowValue(page, 'Moneda seleccionada'), `🇺🇸 ${usd.nombreMoneda}`);
+      await page.getByText('Monto a cambiar', { exact: true }).waitFor(WAIT);
+      await screenshot(page, 'converter-start', scheme);
 
-    await field(page, 'CUP').pressSequentially('500');
-    assert.equal(await field(page, 'CUP').inputValue(), '500');
-    await expectResult(page, { op: 'compra', code: 'USD', amount: 500, rate: usd.tasaEspecial * SPREAD.compra });
-    await clearButton(page).waitFor(WAIT);
-    await showResult(page);
-    await screenshot(page, 'converter-buy-especial', scheme);
+      await field(page, 'CUP').pressSequentially('500');
+      assert.equal(await field(page, 'CUP').inputValue(), '500');
+      await expectResult(page, { op: 'compra', code: 'USD', amount: 500, rate: usd.tasaEspecial * SPREAD.compra });
+      await clearButton(page).waitFor(WAIT);
+      await showResult(page);
+      await screenshot(page, 'converter-buy-especial', scheme);
 
-    await operation(page, 'Vender').click();
-    assert.equal(await operation(page, 'Vender').getAttribute('aria-pressed'), 'true');
-    await page.getByText('Monto a vender', { exact: true }).waitFor(WAIT);
-    // The typed text stays and is now read in dollars.
-    assert.equal(await field(page, 'USD').inputValue(), '500');
-    await expectResult(page, { op: 'venta', code: 'USD', amount: 500, rate: usd.tasaEspecial * SPREAD.venta });
-    await field(page, 'USD').fill('');
-    await field(page, 'USD').pressSequentially('5');
-    await expectResult(page, { op: 'venta', code: 'USD', amount: 5, rate: usd.tasaEspecial * SPREAD.venta });
-    await page.getByText(rateLine('USD', usd.tasaEspecial * SPREAD.venta, '-2%'), { exact: true }).waitFor(WAIT);
-    assert.equal(await rowValue(page, 'Tasa base (especial)'), money(usd.tasaEspecial));
-    assert.equal(await rowValue(page, 'Margen aplicado'), '-2%');
-    await showResult(page);
-    await screenshot(page, 'converter-sell-especial', scheme);
+      await operation(page, 'Vender').click();
+      assert.equal(await operation(page, 'Vender').getAttribute('aria-pressed'), 'true');
+      await page.getByText('Monto a vender', { exact: true }).waitFor(WAIT);
+      // The typed text stays and is now read in dollars.
+      assert.equal(await field(page, 'USD').inputValue(), '500');
+      await expectResult(page, { op: 'venta', code: 'USD', amount: 500, rate: usd.tasaEspecial * SPREAD.venta });
+      await field(page, 'USD').fill('');
+      await field(page, 'USD').pressSequentially('5');
+      await expectResult(page, { op: 'venta', code: 'USD', amount: 5, rate: usd.tasaEspecial * SPREAD.venta });
+      await page.getByText(rateLine('USD', usd.tasaEspecial * SPREAD.venta, '-2%'), { exact: true }).waitFor(WAIT);
+      assert.equal(await rowValue(page, 'Tasa base (especial)'), money(usd.tasaEspecial));
+      assert.equal(await rowValue(page, 'Margen aplicado'), '-2%');
+      await showResult(page);
+      await screenshot(page, 'converter-sell-especial', scheme);
 
-    const title = page.getByText('Calcule su cambio al instante', { exact: true });
-    const c = await colours(title);
-    if (scheme === 'dark') assert.ok(c.background < 0.3, `dark: dark ground, got ${JSON.stringify(c)}`);
-    else assert.ok(c.background > 0.7, `light: light ground, got ${JSON.stringify(c)}`);
-    await close();
-  });
+      const title = page.getByText('Calcule su cambio al instante', { exact: true });
+      const c = await colours(title);
+      if (scheme === 'dark') assert.ok(c.background < 0.3, `dark: dark ground, got ${JSON.stringify(c)}`);
+      else assert.ok(c.background > 0.7, `light: light ground, got ${JSON.stringify(c)}`);
+      await close();
+    },
+  );
 
   it('each rate kind, bought and sold, uses its own base rate with the 2 % spread', TEST, async () => {
     const { usd, eur } = await officialRecords();
@@ -410,7 +418,11 @@ describeEachScheme('converter tab', ({ scheme, open, close }) => {
     await chip(page, small.codigoMoneda).click();
     const applied = small.tasaEspecial * SPREAD.compra;
     const digits = 3 - Math.floor(Math.log10(applied));
-    const text = new Intl.NumberFormat('es-ES', { minimumFractionDigits: digits, maximumFractionDigits: digits, useGrouping: false }).format(applied);
+    const text = new Intl.NumberFormat('es-ES', {
+      minimumFractionDigits: digits,
+      maximumFractionDigits: digits,
+      useGrouping: false,
+    }).format(applied);
     await page.getByText(`Tasa actual: 1 ${small.codigoMoneda} = ${text} (+2%)`, { exact: true }).filter({ visible: true }).waitFor(WAIT);
     await screenshot(page, 'converter-small-rate', scheme);
     await close();
@@ -419,8 +431,7 @@ describeEachScheme('converter tab', ({ scheme, open, close }) => {
   it('quick amounts fill the field with the plain amount, without focusing it or adding up', TEST, async () => {
     const { usd, eur } = await officialRecords();
     const page = await openConverter();
-    const focused = (currency) =>
-      field(page, currency).evaluate((el) => document.activeElement === el);
+    const focused = (currency) => field(page, currency).evaluate((el) => document.activeElement === el);
 
     const buying = ['100 CUP', '500 CUP', '1000 CUP', '5000 CUP'];
     for (const name of buying) await page.getByRole('button', { name, exact: true }).waitFor(WAIT);
@@ -463,11 +474,7 @@ describeEachScheme('converter tab', ({ scheme, open, close }) => {
     assert.equal(await input.evaluate((el) => document.activeElement === el), false);
     await clearButton(page).click();
     assert.equal(await input.inputValue(), '');
-    await page.waitForFunction(
-      (label) => document.activeElement?.getAttribute('aria-label') === label,
-      'Ingrese el monto en CUP',
-      WAIT,
-    );
+    await page.waitForFunction((label) => document.activeElement?.getAttribute('aria-label') === label, 'Ingrese el monto en CUP', WAIT);
     await resultCard(page).waitFor({ state: 'detached', ...WAIT });
     await clearButton(page).waitFor({ state: 'detached', ...WAIT });
     // Typing right away goes into the field.
@@ -477,7 +484,7 @@ describeEachScheme('converter tab', ({ scheme, open, close }) => {
     await close();
   });
 
-  it('the informal source converts at the latest day\'s value without spread', TEST, async () => {
+  it("the informal source converts at the latest day's value without spread", TEST, async () => {
     const page = await openConverter();
     // A slow informal source shows the three-row skeleton until its answer is in.
     await setProfile({ latencyMs: 1500 });
@@ -560,9 +567,7 @@ describeEachScheme('converter tab', ({ scheme, open, close }) => {
     const retry = page.getByRole('button', { name: 'Reintentar con VPN', exact: true });
     await retry.waitFor(WAIT);
     await page.getByText('Su red bloquea la tasa de calle', { exact: true }).waitFor(WAIT);
-    await page
-      .getByText('Active un VPN y pulse Reintentar para actualizar los valores de elToque.', { exact: true })
-      .waitFor(WAIT);
+    await page.getByText('Active un VPN y pulse Reintentar para actualizar los valores de elToque.', { exact: true }).waitFor(WAIT);
     assert.equal(await field(page, 'CUP').count(), 0, 'no converter without informal rates');
     await screenshot(page, 'converter-eltoque-blocked', scheme);
 

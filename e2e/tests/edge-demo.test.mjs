@@ -28,15 +28,18 @@ let edge;
 let browser;
 let outDir;
 
-before(async () => {
-  outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-edge-demo-'));
-  const port = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
-  await buildDemoApp({ outDir, edgeOrigin: origin, quiet: true });
-  apis = await startFakeApis({ port: 0 });
-  edge = await startEdge({ port, env: edgeSettingsFor(apis, origin), assetsDir: outDir });
-  browser = await launchBrowser();
-}, { timeout: 240000 });
+before(
+  async () => {
+    outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-edge-demo-'));
+    const port = await freePort();
+    const origin = `http://127.0.0.1:${port}`;
+    await buildDemoApp({ outDir, edgeOrigin: origin, quiet: true });
+    apis = await startFakeApis({ port: 0 });
+    edge = await startEdge({ port, env: edgeSettingsFor(apis, origin), assetsDir: outDir });
+    browser = await launchBrowser();
+  },
+  { timeout: 240000 },
+);
 
 after(async () => {
   await browser?.close();
@@ -72,7 +75,10 @@ for (const scheme of SCHEMES) {
       const s = await watched(scheme);
       try {
         await s.page.goto(`${edge.origin}/`);
-        await s.page.getByRole('button', { name: /^USD, .*CUP, (Oficial|Pública|Especial)(, (sube|baja|sin cambio))?\. Toque para detalle\.$/ }).first().waitFor(WAIT);
+        await s.page
+          .getByRole('button', { name: /^USD, .*CUP, (Oficial|Pública|Especial)(, (sube|baja|sin cambio))?\. Toque para detalle\.$/ })
+          .first()
+          .waitFor(WAIT);
         await screenshot(s.page, 'edge-bcc', scheme);
         assertOnlyTheEdge(s.urls);
         assert.ok(s.urls.some((u) => u.startsWith(`${edge.origin}/bcc/v1/tasas-de-cambio/activas`)));
@@ -93,15 +99,33 @@ for (const scheme of SCHEMES) {
         const usd = published.rates.find((r) => r.code === 'USD');
 
         await s.page.goto(`${edge.origin}/eltoque`);
-        await s.page.getByLabel(`Tasa informal de USD: ${String(usd.value)} CUP`).first().waitFor(WAIT);
+        await s.page
+          .getByLabel(`Tasa informal de USD: ${String(usd.value)} CUP`)
+          .first()
+          .waitFor(WAIT);
         await screenshot(s.page, 'edge-eltoque', scheme);
-        assert.ok(s.urls.some((u) => u === `${edge.origin}/trmi-daily?date=${day}`), 'the day came from /trmi-daily');
+        assert.ok(
+          s.urls.some((u) => u === `${edge.origin}/trmi-daily?date=${day}`),
+          'the day came from /trmi-daily',
+        );
 
         await s.page.getByRole('tablist', { name: WINDOW_TABS }).getByRole('tab', { name: 'Tiempo real', exact: true }).click();
-        await s.page.getByText(/^Tiempo real · /).first().waitFor(WAIT);
-        await s.page.getByLabel(/^Tasa informal de USD: [\d.]+ CUP$/).first().waitFor(WAIT);
+        await s.page
+          .getByText(/^Tiempo real · /)
+          .first()
+          .waitFor(WAIT);
+        await s.page
+          .getByLabel(/^Tasa informal de USD: [\d.]+ CUP$/)
+          .first()
+          .waitFor(WAIT);
         await screenshot(s.page, 'edge-realtime', scheme);
-        assert.ok(s.urls.some((u) => u.startsWith(`${edge.origin}/widget/api/v1/x-rates?msg=false&token=&`) || u === `${edge.origin}/widget/api/v1/x-rates?msg=false&token=`));
+        assert.ok(
+          s.urls.some(
+            (u) =>
+              u.startsWith(`${edge.origin}/widget/api/v1/x-rates?msg=false&token=&`) ||
+              u === `${edge.origin}/widget/api/v1/x-rates?msg=false&token=`,
+          ),
+        );
         assertOnlyTheEdge(s.urls);
         assert.deepEqual(s.errors, []);
         assert.deepEqual(s.refused, []);
@@ -114,7 +138,10 @@ for (const scheme of SCHEMES) {
       const s = await watched(scheme, { viewport: SMALL });
       try {
         await s.page.goto(`${edge.origin}/eltoque`);
-        await s.page.getByLabel(/^Tasa informal de USD: [\d.]+ CUP$/).first().waitFor(WAIT);
+        await s.page
+          .getByLabel(/^Tasa informal de USD: [\d.]+ CUP$/)
+          .first()
+          .waitFor(WAIT);
         await screenshot(s.page, 'edge-eltoque-320', scheme);
         assertOnlyTheEdge(s.urls);
       } finally {

@@ -30,8 +30,12 @@ const money = rateText;
 
 const finite = (v) => typeof v === 'number' && Number.isFinite(v);
 const usable = (t) =>
-  t !== null && typeof t === 'object' && typeof t.codigoMoneda === 'string' &&
-  finite(t.tasaOficial) && finite(t.tasaPublica) && finite(t.tasaEspecial);
+  t !== null &&
+  typeof t === 'object' &&
+  typeof t.codigoMoneda === 'string' &&
+  finite(t.tasaOficial) &&
+  finite(t.tasaPublica) &&
+  finite(t.tasaEspecial);
 
 /** What the screen should show for the stand-in's current answer. */
 async function expectedScreen() {
@@ -60,7 +64,9 @@ const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
  * then the trend its arrow draws, when there is one ("sube", "baja", "sin cambio").
  */
 const cardName = (t, value = t.tasaEspecial, kind = 'Especial') =>
-  new RegExp(`^${escape(`${t.codigoMoneda}, ${t.nombreMoneda}, ${money(value)} CUP, ${kind}`)}(, (sube|baja|sin cambio))?\\. Toque para detalle\\.$`);
+  new RegExp(
+    `^${escape(`${t.codigoMoneda}, ${t.nombreMoneda}, ${money(value)} CUP, ${kind}`)}(, (sube|baja|sin cambio))?\\. Toque para detalle\\.$`,
+  );
 
 function assertNames(labels, patterns) {
   assert.equal(labels.length, patterns.length, `cards: ${labels.join(' / ')}`);
@@ -73,7 +79,10 @@ function clockText(ms) {
 }
 
 const cards = (page) => page.locator('[role="button"][aria-expanded]');
-const cardFor = (page, code) => page.getByRole('button', { name: new RegExp(`^${code}, .* CUP, (Oficial|Pública|Especial)(, (sube|baja|sin cambio))?\\. Toque para detalle\\.$`) });
+const cardFor = (page, code) =>
+  page.getByRole('button', {
+    name: new RegExp(`^${code}, .* CUP, (Oficial|Pública|Especial)(, (sube|baja|sin cambio))?\\. Toque para detalle\\.$`),
+  });
 
 async function cardLabels(page) {
   return spokenNames(cards(page));
@@ -106,10 +115,7 @@ describeEachScheme('first tab', ({ scheme, open, close }) => {
     const subtitle = page.getByText(/^Referencia · \d{2}:\d{2}$/);
     await subtitle.waitFor(WAIT);
     const shownTime = (await subtitle.textContent()).slice('Referencia · '.length);
-    assert.ok(
-      [clockText(openedAt), clockText(Date.now())].includes(shownTime),
-      `reference time ${shownTime} is not the time of the load`,
-    );
+    assert.ok([clockText(openedAt), clockText(Date.now())].includes(shownTime), `reference time ${shownTime} is not the time of the load`);
 
     assert.equal(await summaryValue(page, 'USD'), want.usd);
     assert.equal(await summaryValue(page, 'EUR'), want.eur);
@@ -122,8 +128,14 @@ describeEachScheme('first tab', ({ scheme, open, close }) => {
     await page.getByText('Tasas oficiales del Banco Central de Cuba.', { exact: true }).waitFor(WAIT);
 
     const paths = (await getLog()).map((e) => e.path);
-    assert.ok(paths.some((p) => p.startsWith(ACTIVAS)), 'the active rates were asked for');
-    assert.ok(paths.some((p) => p.startsWith('/bcc/v1/tasas-de-cambio/historico?')), 'the history was asked for');
+    assert.ok(
+      paths.some((p) => p.startsWith(ACTIVAS)),
+      'the active rates were asked for',
+    );
+    assert.ok(
+      paths.some((p) => p.startsWith('/bcc/v1/tasas-de-cambio/historico?')),
+      'the history was asked for',
+    );
 
     const title = page.getByText('BCC', { exact: true }).first();
     const c = await colours(title);
@@ -162,11 +174,7 @@ describeEachScheme('first tab', ({ scheme, open, close }) => {
     await card.waitFor(WAIT);
     assert.match(await spokenName(card), cardName(usd));
     await card.click();
-    await page.waitForFunction(
-      () => document.querySelector('[role="button"][aria-expanded="true"]') !== null,
-      null,
-      WAIT,
-    );
+    await page.waitForFunction(() => document.querySelector('[role="button"][aria-expanded="true"]') !== null, null, WAIT);
     assert.equal(await card.getAttribute('aria-expanded'), 'true');
 
     const detail = page.locator('[role="button"][aria-expanded="true"]').locator('xpath=..');
@@ -203,36 +211,43 @@ describeEachScheme('first tab', ({ scheme, open, close }) => {
     await close();
   });
 
-  it('a reload that fails after a success keeps the cards under a note of the server error; "Reintentar" recovers once the stand-in answers again', TEST, async () => {
-    const want = await expectedScreen();
-    const page = await open();
-    // The reload runs on a five-minute timer; a controlled clock lets the test reach it.
-    await page.clock.install();
-    await page.goto(appUrl('/'));
-    await cardFor(page, 'USD').waitFor(WAIT);
-    const reference = await page.getByText(/^Referencia · \d{2}:\d{2}$/).textContent();
+  it(
+    'a reload that fails after a success keeps the cards under a note of the server error; "Reintentar" recovers once the stand-in answers again',
+    TEST,
+    async () => {
+      const want = await expectedScreen();
+      const page = await open();
+      // The reload runs on a five-minute timer; a controlled clock lets the test reach it.
+      await page.clock.install();
+      await page.goto(appUrl('/'));
+      await cardFor(page, 'USD').waitFor(WAIT);
+      const reference = await page.getByText(/^Referencia · \d{2}:\d{2}$/).textContent();
 
-    await setFault('bcc', { kind: 'status', status: 500 });
-    // Past the client's five-minute answer cache too, so the reload goes to the network.
-    await page.clock.fastForward('05:30');
-    await page.getByText(/^Tasas del BCC guardadas el .* a las \d{2}:\d{2}\. Error del servidor\. Intente más tarde\.$/).waitFor(WAIT);
-    const retry = page.getByRole('button', { name: 'Reintentar', exact: true });
-    await retry.waitFor(WAIT);
-    assert.equal(await cards(page).count(), want.cardLabels.length, 'the cards stay under the note');
-    assert.equal(await page.getByText('Error de conexión', { exact: true }).count(), 0, 'no error panel over the rates');
-    // Header and summary keep the last success.
-    assert.equal(await page.getByText(/^Referencia · \d{2}:\d{2}$/).textContent(), reference);
-    assert.equal(await summaryValue(page, 'USD'), want.usd);
-    assert.equal(await summaryValue(page, 'MONEDAS'), want.count);
-    await screenshot(page, 'first-tab-error', scheme);
+      await setFault('bcc', { kind: 'status', status: 500 });
+      // Past the client's five-minute answer cache too, so the reload goes to the network.
+      await page.clock.fastForward('05:30');
+      await page.getByText(/^Tasas del BCC guardadas el .* a las \d{2}:\d{2}\. Error del servidor\. Intente más tarde\.$/).waitFor(WAIT);
+      const retry = page.getByRole('button', { name: 'Reintentar', exact: true });
+      await retry.waitFor(WAIT);
+      assert.equal(await cards(page).count(), want.cardLabels.length, 'the cards stay under the note');
+      assert.equal(await page.getByText('Error de conexión', { exact: true }).count(), 0, 'no error panel over the rates');
+      // Header and summary keep the last success.
+      assert.equal(await page.getByText(/^Referencia · \d{2}:\d{2}$/).textContent(), reference);
+      assert.equal(await summaryValue(page, 'USD'), want.usd);
+      assert.equal(await summaryValue(page, 'MONEDAS'), want.count);
+      await screenshot(page, 'first-tab-error', scheme);
 
-    await reset();
-    await retry.click();
-    await cardFor(page, 'USD').waitFor(WAIT);
-    assertNames(await cardLabels(page), want.cardLabels);
-    assert.ok((await getLog()).some((e) => e.method === 'GET' && e.path.startsWith(ACTIVAS)), 'the retry asked the bank again');
-    await close();
-  });
+      await reset();
+      await retry.click();
+      await cardFor(page, 'USD').waitFor(WAIT);
+      assertNames(await cardLabels(page), want.cardLabels);
+      assert.ok(
+        (await getLog()).some((e) => e.method === 'GET' && e.path.startsWith(ACTIVAS)),
+        'the retry asked the bank again',
+      );
+      await close();
+    },
+  );
 
   it('a failed first load shows the error panel and no figures; the timed reload behind it shows the rates', TEST, async () => {
     const want = await expectedScreen();
@@ -266,7 +281,13 @@ describeEachScheme('first tab', ({ scheme, open, close }) => {
     const [usd, eur, mxn, cad] = ['USD', 'EUR', 'MXN', 'CAD'].map(byCode);
     // Yesterday in the browser's zone, as the bank writes a day.
     const yesterday = new Intl.DateTimeFormat('en-CA', { timeZone: TIMEZONE }).format(Date.now() - 86_400_000);
-    const record = (t, tasaEspecial) => ({ fecha: yesterday, codigoMoneda: t.codigoMoneda, tasaOficial: t.tasaOficial, tasaPublica: t.tasaPublica, tasaEspecial });
+    const record = (t, tasaEspecial) => ({
+      fecha: yesterday,
+      codigoMoneda: t.codigoMoneda,
+      tasaOficial: t.tasaOficial,
+      tasaPublica: t.tasaPublica,
+      tasaEspecial,
+    });
     const history = [
       record(usd, usd.tasaEspecial), // unchanged
       record(eur, eur.tasaEspecial - 5), // rose since
@@ -276,7 +297,12 @@ describeEachScheme('first tab', ({ scheme, open, close }) => {
     const page = await open();
     // Only the history is served from this fixture; the active rates come from the stand-in.
     await page.route('**/historico?**', (route) =>
-      route.fulfill({ status: 200, contentType: 'application/json', headers: { 'Access-Control-Allow-Origin': '*' }, body: JSON.stringify(history) }),
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        headers: { 'Access-Control-Allow-Origin': '*' },
+        body: JSON.stringify(history),
+      }),
     );
     await page.goto(appUrl('/'));
     await cardFor(page, 'USD').waitFor(WAIT);
@@ -304,7 +330,11 @@ describeEachScheme('first tab', ({ scheme, open, close }) => {
     assert.match(cadArrow.label, / CUP, Especial\. Toque para detalle\.$/);
 
     // red up, green down, as the legend says
-    const colourOf = (id) => page.locator(`[data-testid="${id}"]`).first().evaluate((el) => getComputedStyle(el).color);
+    const colourOf = (id) =>
+      page
+        .locator(`[data-testid="${id}"]`)
+        .first()
+        .evaluate((el) => getComputedStyle(el).color);
     const [up, down] = [await colourOf('trend-up'), await colourOf('trend-down')];
     assert.notEqual(up, down);
 

@@ -110,7 +110,7 @@ function askToSaveData() {
 describeEachScheme('a first visit', (suite) => {
   const { scheme, open, close } = suite;
 
-  it('the HTML draws the first tab\'s loading frame where the app then draws its own', TEST, async () => {
+  it("the HTML draws the first tab's loading frame where the app then draws its own", TEST, async () => {
     // Before any script: the HTML alone.
     const bare = await open({ javaScriptEnabled: false });
     await bare.goto(appUrl('/'));
@@ -167,42 +167,52 @@ describeEachScheme('a first visit', (suite) => {
     });
   }
 
-  it('the service worker installs with the first tab\'s files and keeps the other tabs\' only once the first card is drawn', TEST, async () => {
-    // The bank fails: no card is drawn.
-    await setFault('bcc', { kind: 'status', status: 500 });
-    const page = await open();
-    await page.goto(appUrl('/'));
-    const retry = page.getByRole('button', { name: 'Reintentar', exact: true }).filter({ visible: true });
-    await retry.waitFor(WAIT);
-    assert.equal(await serviceWorkerReady(page), true);
-    const installed = namesOf(await cachedFiles(page));
-    assert.ok(installed.some(isTabFile('index')) && installed.some((n) => /^entry-/.test(n)), 'the first tab\'s scripts are kept at install');
-    assert.ok(installed.some((n) => /^Ionicons\.[0-9a-f]{32}\.ttf$/.test(n)), 'the icon font is kept at install');
-    for (const tab of ['eltoque', 'history', 'converter']) {
-      assert.ok(!installed.some(isTabFile(tab)), `${tab}'s script waits for the first card`);
-    }
-    assert.equal(await page.evaluate(() => window.__TASAS_SHELL__.drawn), false);
-    // Nothing was handed to the worker (it would be by now: the page hands over as soon as
-    // the worker is ready, and the worker is).
-    assert.deepEqual(await page.evaluate(() => window.__TASAS_SHELL__.handed), []);
+  it(
+    "the service worker installs with the first tab's files and keeps the other tabs' only once the first card is drawn",
+    TEST,
+    async () => {
+      // The bank fails: no card is drawn.
+      await setFault('bcc', { kind: 'status', status: 500 });
+      const page = await open();
+      await page.goto(appUrl('/'));
+      const retry = page.getByRole('button', { name: 'Reintentar', exact: true }).filter({ visible: true });
+      await retry.waitFor(WAIT);
+      assert.equal(await serviceWorkerReady(page), true);
+      const installed = namesOf(await cachedFiles(page));
+      assert.ok(
+        installed.some(isTabFile('index')) && installed.some((n) => /^entry-/.test(n)),
+        "the first tab's scripts are kept at install",
+      );
+      assert.ok(
+        installed.some((n) => /^Ionicons\.[0-9a-f]{32}\.ttf$/.test(n)),
+        'the icon font is kept at install',
+      );
+      for (const tab of ['eltoque', 'history', 'converter']) {
+        assert.ok(!installed.some(isTabFile(tab)), `${tab}'s script waits for the first card`);
+      }
+      assert.equal(await page.evaluate(() => window.__TASAS_SHELL__.drawn), false);
+      // Nothing was handed to the worker (it would be by now: the page hands over as soon as
+      // the worker is ready, and the worker is).
+      assert.deepEqual(await page.evaluate(() => window.__TASAS_SHELL__.handed), []);
 
-    // The bank is back: the first card comes, and with it the other tabs' files.
-    await setFault('bcc', { kind: 'none' });
-    await retry.click();
-    await officialCard(page, 'USD').waitFor(WAIT);
-    await page.waitForFunction(
-      async () => {
-        const later = await caches.open('tasas-later');
-        const names = (await later.keys()).map((r) => new URL(r.url).pathname);
-        return ['eltoque', 'history', 'converter'].every((tab) => names.some((n) => n.includes(`/${tab}-`)));
-      },
-      null,
-      { ...WAIT, polling: 100 },
-    );
-    await close();
-  });
+      // The bank is back: the first card comes, and with it the other tabs' files.
+      await setFault('bcc', { kind: 'none' });
+      await retry.click();
+      await officialCard(page, 'USD').waitFor(WAIT);
+      await page.waitForFunction(
+        async () => {
+          const later = await caches.open('tasas-later');
+          const names = (await later.keys()).map((r) => new URL(r.url).pathname);
+          return ['eltoque', 'history', 'converter'].every((tab) => names.some((n) => n.includes(`/${tab}-`)));
+        },
+        null,
+        { ...WAIT, polling: 100 },
+      );
+      await close();
+    },
+  );
 
-  it('while the browser asks to save data, keeps no other tab\'s files but those of a tab opened', TEST, async () => {
+  it("while the browser asks to save data, keeps no other tab's files but those of a tab opened", TEST, async () => {
     const page = await open();
     await suite.context.addInitScript(askToSaveData);
     await page.goto(appUrl('/'));
@@ -214,7 +224,10 @@ describeEachScheme('a first visit', (suite) => {
     assert.deepEqual(await page.evaluate(() => window.__TASAS_SHELL__.handed), []);
 
     // Opening "elToque" fetches its script: that one is kept, and only that one.
-    await page.getByRole('tab', { name: /elToque$/ }).and(page.locator('a[href]')).click();
+    await page
+      .getByRole('tab', { name: /elToque$/ })
+      .and(page.locator('a[href]'))
+      .click();
     await page.locator('[aria-label^="Tasa informal de "]').filter({ visible: true }).first().waitFor(WAIT);
     await page.waitForFunction(
       async () => {

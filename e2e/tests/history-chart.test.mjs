@@ -60,7 +60,12 @@ describeEachScheme('history chart', ({ scheme, open, close }) => {
     // Street days of the last week, newest first as the store keeps them.
     const street = [487, 486.5, 485, 484.25, 483, 482, 480];
     const today = utcDay(Date.now());
-    const seed = street.map((v, i) => savedDay(utcDay(Date.now() - i * DAY_MS), [['USD', v], ['EUR', 520 - i]]));
+    const seed = street.map((v, i) =>
+      savedDay(utcDay(Date.now() - i * DAY_MS), [
+        ['USD', v],
+        ['EUR', 520 - i],
+      ]),
+    );
     const newest = [today, ...points.map(([day]) => day)].sort().pop();
     const official = within30(points, newest);
     assert.ok(official.length >= 2, 'the stand-in serves a USD history');
@@ -68,7 +73,10 @@ describeEachScheme('history chart', ({ scheme, open, close }) => {
     const page = await open();
     await page.context().addInitScript(([key, text]) => window.localStorage.setItem(key, text), [HISTORY_KEY, JSON.stringify(seed)]);
     await page.goto(appUrl('/history'));
-    await page.getByText(/^BCC · [1-9]\d* días? · Todas$/).filter({ visible: true }).waitFor(WAIT);
+    await page
+      .getByText(/^BCC · [1-9]\d* días? · Todas$/)
+      .filter({ visible: true })
+      .waitFor(WAIT);
     assert.equal(await chip(page, 'Todas').getAttribute('aria-pressed'), 'true');
     assert.equal(await chart(page).count(), 0, 'no chart under "Todas"');
 
@@ -86,7 +94,10 @@ describeEachScheme('history chart', ({ scheme, open, close }) => {
     const drawn = await chart(page).evaluate((el) => ({
       strokes: [...el.querySelectorAll('path')].map((p) => p.getAttribute('stroke')),
       lines: Object.fromEntries(
-        ['official', 'informal'].map((line) => [line, el.querySelector(`[data-testid="chart-line-${line}"]`)?.getAttribute('stroke')?.toUpperCase()]),
+        ['official', 'informal'].map((line) => [
+          line,
+          el.querySelector(`[data-testid="chart-line-${line}"]`)?.getAttribute('stroke')?.toUpperCase(),
+        ]),
       ),
       texts: [...el.querySelectorAll('text')].map((t) => t.textContent),
     }));
@@ -95,12 +106,18 @@ describeEachScheme('history chart', ({ scheme, open, close }) => {
     assert.notEqual(drawn.lines.official, drawn.lines.informal, 'the two lines are told apart by colour');
     assert.ok(drawn.texts.includes(es2.format(street[0])), `the last street value among ${drawn.texts}`);
     assert.ok(drawn.texts.includes(es2.format(official[official.length - 1])));
-    assert.ok(drawn.texts.some((t) => /^\d{1,2} (ene|feb|mar|abr|may|jun|jul|ago|sept|oct|nov|dic)$/.test(t)), 'days as "23 dic"');
+    assert.ok(
+      drawn.texts.some((t) => /^\d{1,2} (ene|feb|mar|abr|may|jun|jul|ago|sept|oct|nov|dic)$/.test(t)),
+      'days as "23 dic"',
+    );
     await screenshot(page, 'history-chart', scheme);
     if (UPDATE_DOCS) {
       const box = await page.getByTestId('history-chart-card').filter({ visible: true }).boundingBox();
       fs.mkdirSync(DOCS, { recursive: true });
-      await page.screenshot({ path: path.join(DOCS, `history-chart-${scheme}.png`), clip: { x: 0, y: Math.max(0, box.y - 330), width: 390, height: box.height + 350 } });
+      await page.screenshot({
+        path: path.join(DOCS, `history-chart-${scheme}.png`),
+        clip: { x: 0, y: Math.max(0, box.y - 330), width: 390, height: box.height + 350 },
+      });
     }
 
     await page.setViewportSize({ width: 320, height: 568 });
@@ -109,7 +126,10 @@ describeEachScheme('history chart', ({ scheme, open, close }) => {
     await page.setViewportSize({ width: 390, height: 844 });
 
     await chip(page, 'USD').click();
-    await page.getByText(/^BCC · [1-9]\d* días? · Todas$/).filter({ visible: true }).waitFor(WAIT);
+    await page
+      .getByText(/^BCC · [1-9]\d* días? · Todas$/)
+      .filter({ visible: true })
+      .waitFor(WAIT);
     assert.equal(await chart(page).count(), 0, 'choosing USD again goes back to "Todas", without a chart');
     await close();
   });

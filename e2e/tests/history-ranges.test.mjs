@@ -15,8 +15,8 @@ import { buildDemoApp, DEMO_BACKFILL_DAYS, edgeSettingsFor } from '../../scripts
 import { SCHEMES, launchBrowser, openPage, screenshot } from '../lib.mjs';
 
 const require = createRequire(import.meta.url);
-const { startFakeApis } = require('../../tools/fake-apis/server.js');
 const data = require('../../tools/fake-apis/data.js');
+const { startFakeApis } = require('../../tools/fake-apis/server.js');
 
 const WAIT = { timeout: 20000 };
 const TEST = { timeout: 120000 };
@@ -37,16 +37,19 @@ let edge;
 let browser;
 let outDir;
 
-before(async () => {
-  outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-history-ranges-'));
-  const port = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
-  await buildDemoApp({ outDir, edgeOrigin: origin, quiet: true });
-  apis = await startFakeApis({ port: 0 });
-  edge = await startEdge({ port, env: edgeSettingsFor(apis, origin), assetsDir: outDir });
-  await edge.scheduled();
-  assert.equal(await edge.backfill(DEMO_BACKFILL_DAYS), 'backfill done');
-}, { timeout: 240000 });
+before(
+  async () => {
+    outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-history-ranges-'));
+    const port = await freePort();
+    const origin = `http://127.0.0.1:${port}`;
+    await buildDemoApp({ outDir, edgeOrigin: origin, quiet: true });
+    apis = await startFakeApis({ port: 0 });
+    edge = await startEdge({ port, env: edgeSettingsFor(apis, origin), assetsDir: outDir });
+    await edge.scheduled();
+    assert.equal(await edge.backfill(DEMO_BACKFILL_DAYS), 'backfill done');
+  },
+  { timeout: 240000 },
+);
 
 after(async () => {
   await browser?.close();
@@ -111,7 +114,10 @@ for (const scheme of SCHEMES) {
         await rangeTab(s.page, '90 d').click();
         await s.page.reload();
         await s.page.getByRole('button', { name: 'USD', exact: true }).filter({ visible: true }).click();
-        await s.page.getByRole('img', { name: /^USD, 90 días: / }).filter({ visible: true }).waitFor(WAIT);
+        await s.page
+          .getByRole('img', { name: /^USD, 90 días: / })
+          .filter({ visible: true })
+          .waitFor(WAIT);
         assert.equal(await rangeTab(s.page, '90 d').getAttribute('aria-selected'), 'true');
         assert.deepEqual(s.errors, []);
       } finally {
@@ -125,7 +131,10 @@ for (const scheme of SCHEMES) {
         await openUsdChart(s.page);
         await rangeTab(s.page, '7 d').click();
         const { inRange } = await expectedLabel('USD', 7, '7 días');
-        await s.page.getByRole('img', { name: /^USD, 7 días: / }).filter({ visible: true }).waitFor(WAIT);
+        await s.page
+          .getByRole('img', { name: /^USD, 7 días: / })
+          .filter({ visible: true })
+          .waitFor(WAIT);
         const box = await s.page.getByTestId('chart-touch').filter({ visible: true }).boundingBox();
         const y = box.y + box.height / 2;
         const text = (d) =>
@@ -157,7 +166,10 @@ for (const scheme of SCHEMES) {
         await s.context.route('**/history?**', (route) => route.abort('connectionrefused'));
         await s.page.reload();
         await s.page.getByRole('button', { name: 'USD', exact: true }).filter({ visible: true }).click();
-        await s.page.getByText(/^Historial guardado el .+ a las \d{2}:\d{2}\. No se pudo conectar con el servicio\.$/).filter({ visible: true }).waitFor(WAIT);
+        await s.page
+          .getByText(/^Historial guardado el .+ a las \d{2}:\d{2}\. No se pudo conectar con el servicio\.$/)
+          .filter({ visible: true })
+          .waitFor(WAIT);
         await s.page.getByRole('img', { name: label }).filter({ visible: true }).waitFor(WAIT);
         await screenshot(s.page, 'history-range-saved', scheme);
       } finally {

@@ -5,7 +5,19 @@
 
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
-import { appUrl, describeEachScheme, fetchStandIn, getLog, rateText, reset, screenshot, setFault, setProfile, spanishDay, untilStill } from '../lib.mjs';
+import {
+  appUrl,
+  describeEachScheme,
+  fetchStandIn,
+  getLog,
+  rateText,
+  reset,
+  screenshot,
+  setFault,
+  setProfile,
+  spanishDay,
+  untilStill,
+} from '../lib.mjs';
 
 const WAIT = { timeout: 15000 };
 const TEST = { timeout: 90000 };
@@ -15,10 +27,8 @@ const SOURCE_LIST = 'Fuente de tasa: BCC o elToque';
 const EMPTY_SERIES = 'Aún sin días guardados. Actualice con un VPN para empezar la serie.';
 const SERIES_CODES = ['USD', 'MLC', 'EUR'];
 
-
 // Rates as the app writes them (four significant digits under 1).
 const money = rateText;
-const fromMoney = (text) => Number(text.replace(/\./g, '').replace(',', '.'));
 const dateFormat = new Intl.DateTimeFormat('es-ES', { day: 'numeric', month: 'short', year: 'numeric', timeZone: 'UTC' });
 
 /** "2025-03-05" → "5 mar 2025": a bare day is that very day in every zone. */
@@ -32,8 +42,13 @@ const daysBefore = (i, now = Date.now()) => utcDay(now - i * DAY_MS);
 
 const finite = (v) => typeof v === 'number' && Number.isFinite(v);
 const usableRecord = (r) =>
-  r !== null && typeof r === 'object' && typeof r.fecha === 'string' && typeof r.codigoMoneda === 'string' &&
-  finite(r.tasaOficial) && finite(r.tasaPublica) && finite(r.tasaEspecial);
+  r !== null &&
+  typeof r === 'object' &&
+  typeof r.fecha === 'string' &&
+  typeof r.codigoMoneda === 'string' &&
+  finite(r.tasaOficial) &&
+  finite(r.tasaPublica) &&
+  finite(r.tasaEspecial);
 
 /** The stand-in's history for the screen's 30-day window (UTC days), optionally of one code. */
 /**
@@ -70,7 +85,10 @@ const cardOf = (record, withCode) => ({
 async function readCards(page) {
   const raw = await page.evaluate(() => {
     const leaves = (root) =>
-      [...root.querySelectorAll('*')].filter((e) => e.children.length === 0).map((e) => e.textContent.trim()).filter(Boolean);
+      [...root.querySelectorAll('*')]
+        .filter((e) => e.children.length === 0)
+        .map((e) => e.textContent.trim())
+        .filter(Boolean);
     return [...document.querySelectorAll('*')]
       .filter((e) => e.children.length === 0 && e.textContent === 'Oficial' && e.offsetParent !== null)
       .map((label) => leaves(label.parentElement.parentElement.parentElement));
@@ -153,8 +171,7 @@ async function seedSeries(context, entries) {
 // outside them where another tab could show the same text.
 const onScreen = (page, text) =>
   page.getByText(text, { exact: true }).and(page.locator('xpath=//*[not(ancestor-or-self::*[@aria-hidden="true"])]'));
-const sourceTab = (page, label) =>
-  page.getByRole('tablist', { name: SOURCE_LIST }).getByRole('tab', { name: label, exact: true });
+const sourceTab = (page, label) => page.getByRole('tablist', { name: SOURCE_LIST }).getByRole('tab', { name: label, exact: true });
 const currencyChip = (page, code) => page.getByRole('button', { name: code, exact: true });
 const pills = (page) => page.locator('[data-testid="historical-card-currency"]:visible');
 const vpnHint = (page) => page.getByRole('button', { name: 'Reintentar con VPN', exact: true });
@@ -230,7 +247,10 @@ describeEachScheme('history tab', (suite) => {
       return drawn.length >= 8 ? drawn : null;
     }, 'the first cards');
     assert.equal(runStart(first, expected), 0, 'the list starts with the newest day');
-    assert.ok(first.every((c) => c.code !== null), 'every card shows its currency');
+    assert.ok(
+      first.every((c) => c.code !== null),
+      'every card shows its currency',
+    );
 
     const heading = page.getByRole('heading', { name: 'Historial' });
     const c = await heading.evaluate((el) => {
@@ -239,7 +259,13 @@ describeEachScheme('history tab', (suite) => {
         return (0.2126 * r + 0.7152 * g + 0.0722 * b) / 255;
       };
       let n = el;
-      while (n && getComputedStyle(n).backgroundColor.replace(/\s/g, '').match(/rgba\(.*,0\)|transparent/)) n = n.parentElement;
+      while (
+        n &&
+        getComputedStyle(n)
+          .backgroundColor.replace(/\s/g, '')
+          .match(/rgba\(.*,0\)|transparent/)
+      )
+        n = n.parentElement;
       return { text: lum(getComputedStyle(el).color), background: n ? lum(getComputedStyle(n).backgroundColor) : 1 };
     });
     if (scheme === 'dark') assert.ok(c.text > 0.7 && c.background < 0.3, `dark: light title on dark ground, got ${JSON.stringify(c)}`);
@@ -282,7 +308,10 @@ describeEachScheme('history tab', (suite) => {
     assert.equal(runStart(drawn, eur), 0);
     assert.equal(await pills(page).count(), 0, 'one currency: no currency pills');
     const asked = (await getLog()).filter((e) => e.method === 'GET' && e.path.includes('/historico?'));
-    assert.ok(asked.some((e) => e.path.includes('&codigoMoneda=EUR')), 'the EUR history was asked for');
+    assert.ok(
+      asked.some((e) => e.path.includes('&codigoMoneda=EUR')),
+      'the EUR history was asked for',
+    );
     await screenshot(page, 'history-official-eur', scheme);
 
     await currencyChip(page, 'EUR').click();
@@ -308,31 +337,35 @@ describeEachScheme('history tab', (suite) => {
     await close();
   });
 
-  it('when the history endpoint fails, shows the error view with the client text and "Reintentar", never made-up records', TEST, async () => {
-    await setFault('bcc-historico', { kind: 'status', status: 500 });
-    const page = await open();
-    await gotoHistory(page);
-    await onScreen(page, 'Error del servidor. Intente más tarde.').waitFor(WAIT);
-    await onScreen(page, 'Error de conexión').waitFor(WAIT);
-    const retry = page.getByRole('button', { name: 'Reintentar', exact: true });
-    await retry.waitFor(WAIT);
-    assert.equal((await readCards(page)).length, 0, 'no record is shown');
-    assert.equal(await page.getByText(/^Datos estimados/).count(), 0, 'no estimate banner');
-    await page.getByText('BCC · 0 días · Todas', { exact: true }).waitFor(WAIT);
-    await screenshot(page, 'history-official-error', scheme);
+  it(
+    'when the history endpoint fails, shows the error view with the client text and "Reintentar", never made-up records',
+    TEST,
+    async () => {
+      await setFault('bcc-historico', { kind: 'status', status: 500 });
+      const page = await open();
+      await gotoHistory(page);
+      await onScreen(page, 'Error del servidor. Intente más tarde.').waitFor(WAIT);
+      await onScreen(page, 'Error de conexión').waitFor(WAIT);
+      const retry = page.getByRole('button', { name: 'Reintentar', exact: true });
+      await retry.waitFor(WAIT);
+      assert.equal((await readCards(page)).length, 0, 'no record is shown');
+      assert.equal(await page.getByText(/^Datos estimados/).count(), 0, 'no estimate banner');
+      await page.getByText('BCC · 0 días · Todas', { exact: true }).waitFor(WAIT);
+      await screenshot(page, 'history-official-error', scheme);
 
-    // Once the bank answers again, the retry brings the real records.
-    await reset();
-    const all = (await standInHistory('')).map((r) => cardOf(r, true));
-    await retry.click();
-    await page.getByText(`BCC · ${daysOf(all)} · Todas`, { exact: true }).waitFor(WAIT);
-    const drawn = await until(async () => {
-      const cards = await readCards(page);
-      return cards.length >= 8 ? cards : null;
-    }, 'the real records');
-    assert.equal(runStart(drawn, all), 0);
-    await close();
-  });
+      // Once the bank answers again, the retry brings the real records.
+      await reset();
+      const all = (await standInHistory('')).map((r) => cardOf(r, true));
+      await retry.click();
+      await page.getByText(`BCC · ${daysOf(all)} · Todas`, { exact: true }).waitFor(WAIT);
+      const drawn = await until(async () => {
+        const cards = await readCards(page);
+        return cards.length >= 8 ? cards : null;
+      }, 'the real records');
+      assert.equal(runStart(drawn, all), 0);
+      await close();
+    },
+  );
 
   it('a fresh device completes the three days before today, 1500 ms apart, into dated sections', TEST, async () => {
     const now = Date.now();
@@ -349,13 +382,24 @@ describeEachScheme('history tab', (suite) => {
     await seriesDone(page, 3);
 
     const sections = await readSections(page);
-    assert.deepEqual(sections.map((s) => s.title), walkDays.map(spanishDay), 'one section per day, newest first');
+    assert.deepEqual(
+      sections.map((s) => s.title),
+      walkDays.map(spanishDay),
+      'one section per day, newest first',
+    );
     const stored = await storedSeries(page);
     for (const s of sections) {
       assert.equal(s.transform, 'uppercase', 'section titles are shown in capitals');
       const day = walkDays.find((d) => spanishDay(d) === s.title);
-      const savedOrder = stored.find((d) => d.date === day).rates.map((r) => r.code).filter((c) => SERIES_CODES.includes(c));
-      assert.deepEqual(s.cells.map(([code]) => code), savedOrder, `${s.title}: USD, MLC and EUR cells in their saved order`);
+      const savedOrder = stored
+        .find((d) => d.date === day)
+        .rates.map((r) => r.code)
+        .filter((c) => SERIES_CODES.includes(c));
+      assert.deepEqual(
+        s.cells.map(([code]) => code),
+        savedOrder,
+        `${s.title}: USD, MLC and EUR cells in their saved order`,
+      );
       assert.deepEqual(savedOrder.slice().sort(), SERIES_CODES.slice().sort());
       for (const [code, value] of s.cells) assert.equal(value, figures[day][code], `${s.title} ${code}`);
     }
@@ -398,7 +442,13 @@ describeEachScheme('history tab', (suite) => {
         ['widget', { kind: 'status', status: 500, times: 1 }],
         ['eltoque', { kind: 'status', status: 429, times: 1 }],
       ],
-      seed: [savedDay(older, [['USD', 455.5], ['MLC', 210.25], ['EUR', 490]])],
+      seed: [
+        savedDay(older, [
+          ['USD', 455.5],
+          ['MLC', 210.25],
+          ['EUR', 490],
+        ]),
+      ],
       line: (d) => `${spanishDay(d[1])}: demasiadas solicitudes`,
       sections: () => [older],
       hint: false,
@@ -409,7 +459,13 @@ describeEachScheme('history tab', (suite) => {
         ['widget', { kind: 'status', status: 500, times: 1 }],
         ['eltoque', { kind: 'status', status: 401, times: 1 }],
       ],
-      seed: [savedDay(older, [['USD', 455.5], ['MLC', 210.25], ['EUR', 490]])],
+      seed: [
+        savedDay(older, [
+          ['USD', 455.5],
+          ['MLC', 210.25],
+          ['EUR', 490],
+        ]),
+      ],
       line: (d) => `${spanishDay(d[1])}: acceso rechazado`,
       sections: () => [older],
       hint: false,
@@ -429,7 +485,10 @@ describeEachScheme('history tab', (suite) => {
 
       const line = page.getByText(c.line(d), { exact: true });
       await line.waitFor(WAIT);
-      assert.deepEqual((await readSections(page)).map((s) => s.title), want.map(spanishDay));
+      assert.deepEqual(
+        (await readSections(page)).map((s) => s.title),
+        want.map(spanishDay),
+      );
       assert.equal(await vpnHint(page).count(), c.hint ? 1 : 0, c.hint ? 'the VPN hint shows' : 'no VPN hint');
       const firstSection = page.getByText(spanishDay(want[0]), { exact: true });
       const lineBox = await boxOf(line);
@@ -472,9 +531,14 @@ describeEachScheme('history tab', (suite) => {
     await reset();
     await hint.click();
     await seriesDone(page, 1);
-    await page.getByText(`${spanishDay(day1)}: sin conexión (VPN) · ${spanishDay(day2)}: sin conexión (VPN)`, { exact: true }).waitFor(WAIT);
+    await page
+      .getByText(`${spanishDay(day1)}: sin conexión (VPN) · ${spanishDay(day2)}: sin conexión (VPN)`, { exact: true })
+      .waitFor(WAIT);
     const sections = await readSections(page);
-    assert.deepEqual(sections.map((s) => s.title), [spanishDay(today)]);
+    assert.deepEqual(
+      sections.map((s) => s.title),
+      [spanishDay(today)],
+    );
     assert.deepEqual(sections[0].cells.map(([code]) => code).sort(), SERIES_CODES.slice().sort());
     assert.equal(await vpnHint(page).count(), 0, 'the hint went once today came in');
     assert.equal(await page.getByText(EMPTY_SERIES, { exact: true }).count(), 0);
@@ -493,8 +557,18 @@ describeEachScheme('history tab', (suite) => {
         i === 29
           ? [['USD', 401]]
           : i % 2 === 1
-            ? [['EUR', 480 + i + 0.75], ['BTC', 470], ['USD', 440 + i + 0.25], ['MLC', 200 + i + 0.5]]
-            : [['USD', 440 + i + 0.25], ['MLC', 200 + i + 0.5], ['EUR', 480 + i + 0.75], ['ZELLE', 430]];
+            ? [
+                ['EUR', 480 + i + 0.75],
+                ['BTC', 470],
+                ['USD', 440 + i + 0.25],
+                ['MLC', 200 + i + 0.5],
+              ]
+            : [
+                ['USD', 440 + i + 0.25],
+                ['MLC', 200 + i + 0.5],
+                ['EUR', 480 + i + 0.75],
+                ['ZELLE', 430],
+              ];
       entries.push(savedDay(date, rates));
     }
     const page = await open(entries);
@@ -503,15 +577,23 @@ describeEachScheme('history tab', (suite) => {
     await seriesDone(page, 4);
 
     const sections = await readSections(page);
-    const newestFirst = entries.map((e) => e.date).sort().reverse();
-    assert.deepEqual(sections.map((s) => s.title), newestFirst.map(spanishDay));
+    const newestFirst = entries
+      .map((e) => e.date)
+      .sort()
+      .reverse();
+    assert.deepEqual(
+      sections.map((s) => s.title),
+      newestFirst.map(spanishDay),
+    );
     for (const s of sections) {
       const entry = entries.find((e) => spanishDay(e.date) === s.title);
       const want = entry.rates.filter((r) => SERIES_CODES.includes(r.code)).map((r) => [r.code, money(r.value)]);
       assert.deepEqual(s.cells, want, `${s.title}: the USD, MLC and EUR cells in their saved order`);
     }
     // Every day of the walk is saved already: nothing is asked.
-    const informal = (await getLog()).filter((e) => e.method === 'GET' && ['widget', 'widget-zelle', 'eltoque', 'proxy'].includes(e.target));
+    const informal = (await getLog()).filter(
+      (e) => e.method === 'GET' && ['widget', 'widget-zelle', 'eltoque', 'proxy'].includes(e.target),
+    );
     assert.deepEqual(informal, []);
     assert.equal(await vpnHint(page).count(), 0);
     await screenshot(page, 'history-series-thirty', scheme);

@@ -14,8 +14,7 @@ const OFFICIAL_KEY = 'bcc:activas:latest';
 const INFORMAL_KEY = 'eltoque:daily:latest';
 const DAY_MS = 86_400_000;
 
-const navTab = (page, title) =>
-  page.getByRole('tab', { name: new RegExp(`^\\W*${title}$`) }).and(page.locator('a[href]'));
+const navTab = (page, title) => page.getByRole('tab', { name: new RegExp(`^\\W*${title}$`) }).and(page.locator('a[href]'));
 // Tabs left stay drawn behind the current one, marked aria-hidden.
 const shown = (page, locator) => locator.and(page.locator('xpath=//*[not(ancestor-or-self::*[@aria-hidden="true"])]'));
 const shownText = (page, text) => shown(page, page.getByText(text, { exact: typeof text === 'string' }));
@@ -83,7 +82,9 @@ describeEachScheme('a hostile network', ({ scheme, open, close }) => {
     await page.goto(appUrl('/eltoque'));
     const savedDay = shownText(page, `Datos guardados del ${spanishDay(day.date)}. Actualizando…`);
     await savedDay.waitFor({ timeout: 2000 });
-    await informalCards(page).first().waitFor({ timeout: Math.max(1, 2000 - (Date.now() - started)) });
+    await informalCards(page)
+      .first()
+      .waitFor({ timeout: Math.max(1, 2000 - (Date.now() - started)) });
     assert.ok(Date.now() - started <= 2000, `the saved day took ${Date.now() - started} ms`);
     assert.equal(await shown(page, page.getByTestId('rate-skeleton-card')).count(), 0, 'no skeleton over saved values');
     await shots(page, 'hostile-hang-eltoque', scheme);
@@ -111,56 +112,60 @@ describeEachScheme('a hostile network', ({ scheme, open, close }) => {
     await close();
   });
 
-  it('three days offline: every age line tells the moment of its own data, side by side in Comparar, with no VPN advice', TEST, async () => {
-    const page = await open();
-    await goodVisit(page);
+  it(
+    'three days offline: every age line tells the moment of its own data, side by side in Comparar, with no VPN advice',
+    TEST,
+    async () => {
+      const page = await open();
+      await goodVisit(page);
 
-    // The saved values are three days old.
-    const threeDaysAgo = new Date(Date.now() - 3 * DAY_MS - 60_000).toISOString();
-    const official = await stored(page, OFFICIAL_KEY);
-    const day = await stored(page, INFORMAL_KEY);
-    await page.evaluate(
-      ([ok, o, ik, i]) => {
-        window.localStorage.setItem(ok, o);
-        window.localStorage.setItem(ik, i);
-      },
-      [
-        OFFICIAL_KEY,
-        JSON.stringify({ ...official, savedAt: threeDaysAgo }),
-        INFORMAL_KEY,
-        JSON.stringify({ ...day, fetchedAt: threeDaysAgo, rates: day.rates.map((r) => ({ ...r, fetchedAt: threeDaysAgo })) }),
-      ],
-    );
+      // The saved values are three days old.
+      const threeDaysAgo = new Date(Date.now() - 3 * DAY_MS - 60_000).toISOString();
+      const official = await stored(page, OFFICIAL_KEY);
+      const day = await stored(page, INFORMAL_KEY);
+      await page.evaluate(
+        ([ok, o, ik, i]) => {
+          window.localStorage.setItem(ok, o);
+          window.localStorage.setItem(ik, i);
+        },
+        [
+          OFFICIAL_KEY,
+          JSON.stringify({ ...official, savedAt: threeDaysAgo }),
+          INFORMAL_KEY,
+          JSON.stringify({ ...day, fetchedAt: threeDaysAgo, rates: day.rates.map((r) => ({ ...r, fetchedAt: threeDaysAgo })) }),
+        ],
+      );
 
-    await page.context().setOffline(true);
-    await page.goto(appUrl('/'));
-    await shownText(page, /^Tasas del BCC guardadas el .*\. Sin conexión a internet\.$/).waitFor(WAIT);
-    assert.equal(await ageLine(page).textContent(), 'Actualizado hace 3 días');
-    assert.equal(await officialCards(page).count(), official.data.tasas.length);
-    await shots(page, 'hostile-offline-bcc', scheme);
+      await page.context().setOffline(true);
+      await page.goto(appUrl('/'));
+      await shownText(page, /^Tasas del BCC guardadas el .*\. Sin conexión a internet\.$/).waitFor(WAIT);
+      assert.equal(await ageLine(page).textContent(), 'Actualizado hace 3 días');
+      assert.equal(await officialCards(page).count(), official.data.tasas.length);
+      await shots(page, 'hostile-offline-bcc', scheme);
 
-    await navTab(page, 'elToque').click();
-    await shownText(page, `Datos guardados del ${spanishDay(day.date)}. Sin conexión a internet.`).waitFor(WAIT);
-    assert.equal(await ageLine(page).textContent(), 'Actualizado hace 3 días');
-    assert.equal(await vpnHints(page).count(), 0, 'no VPN advice with no network at all');
-    await shots(page, 'hostile-offline-eltoque', scheme);
+      await navTab(page, 'elToque').click();
+      await shownText(page, `Datos guardados del ${spanishDay(day.date)}. Sin conexión a internet.`).waitFor(WAIT);
+      assert.equal(await ageLine(page).textContent(), 'Actualizado hace 3 días');
+      assert.equal(await vpnHints(page).count(), 0, 'no VPN advice with no network at all');
+      await shots(page, 'hostile-offline-eltoque', scheme);
 
-    await shown(page, page.getByRole('tab', { name: 'Comparar', exact: true })).click();
-    await shownText(page, 'BCC hace 3 días · elToque hace 3 días').waitFor(WAIT);
-    assert.equal(await shownText(page, /ahora mismo/).count(), 0, 'nothing claims to be fresh');
-    assert.equal(await vpnHints(page).count(), 0);
-    await shots(page, 'hostile-offline-compare', scheme);
+      await shown(page, page.getByRole('tab', { name: 'Comparar', exact: true })).click();
+      await shownText(page, 'BCC hace 3 días · elToque hace 3 días').waitFor(WAIT);
+      assert.equal(await shownText(page, /ahora mismo/).count(), 0, 'nothing claims to be fresh');
+      assert.equal(await vpnHints(page).count(), 0);
+      await shots(page, 'hostile-offline-compare', scheme);
 
-    await navTab(page, 'Historial').click();
-    await shown(page, page.locator('[data-testid="historical-card-currency"]')).first().waitFor(WAIT);
-    await shots(page, 'hostile-offline-history', scheme);
+      await navTab(page, 'Historial').click();
+      await shown(page, page.locator('[data-testid="historical-card-currency"]')).first().waitFor(WAIT);
+      await shots(page, 'hostile-offline-history', scheme);
 
-    await navTab(page, 'Convertir').click();
-    await shownText(page, /^Tasas del BCC guardadas el .*\. Sin conexión a internet\.$/).waitFor(WAIT);
-    await shots(page, 'hostile-offline-converter', scheme);
-    await page.context().setOffline(false);
-    await close();
-  });
+      await navTab(page, 'Convertir').click();
+      await shownText(page, /^Tasas del BCC guardadas el .*\. Sin conexión a internet\.$/).waitFor(WAIT);
+      await shots(page, 'hostile-offline-converter', scheme);
+      await page.context().setOffline(false);
+      await close();
+    },
+  );
 
   it('a rate limit says how long to wait, from Retry-After, with no VPN advice; the error cards name the cause', TEST, async () => {
     await setFault('informal', { kind: 'status', status: 429, retryAfter: '120' });

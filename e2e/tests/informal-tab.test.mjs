@@ -220,7 +220,10 @@ describeEachScheme('informal tab', (suite) => {
 
     await exactText(page, `Referencia · ${spanishDay(want.date)}`).waitFor(WAIT);
     assert.deepEqual(await summary(page), summaryFor(want.rates));
-    assert.deepEqual(await cardLabels(page), want.rates.map((r) => cardLabel(r.code, r.value)));
+    assert.deepEqual(
+      await cardLabels(page),
+      want.rates.map((r) => cardLabel(r.code, r.value)),
+    );
     const texts = await cardTexts(page);
     assert.deepEqual(
       texts,
@@ -239,7 +242,10 @@ describeEachScheme('informal tab', (suite) => {
     const c = await colours(rateCards(page).first().getByText('USD', { exact: true }));
     if (scheme === 'dark') assert.ok(c.text > 0.7 && c.background < 0.3, `dark: light text on dark card, got ${JSON.stringify(c)}`);
     else assert.ok(c.text < 0.3 && c.background > 0.7, `light: dark text on light card, got ${JSON.stringify(c)}`);
-    const badge = await page.getByTestId('eltoque-rate-badge').first().evaluate((e) => getComputedStyle(e).backgroundColor);
+    const badge = await page
+      .getByTestId('eltoque-rate-badge')
+      .first()
+      .evaluate((e) => getComputedStyle(e).backgroundColor);
     assert.equal(badge, 'rgb(255, 149, 0)');
 
     await screenshot(page, 'informal-published', scheme);
@@ -255,33 +261,40 @@ describeEachScheme('informal tab', (suite) => {
     await close();
   });
 
-  it('the live window drops the published figures at once, then shows "Tiempo real · {date}", the live note and the live cards', TEST, async () => {
-    const { page, widget, want: published } = await openPublished();
-    // Slow the stand-ins so the moment between the switch and the live answer can be seen.
-    await setProfile({ latencyMs: 800 });
-    await windowTab(page, 'Tiempo real').click();
-    await skeleton(page).waitFor(WAIT);
-    assert.equal(await skeleton(page).evaluate((e) => e.children.length), 5);
-    assert.deepEqual(await summary(page), ['—', '—', '0']);
-    await exactText(page, 'Tiempo real · hoy').waitFor(WAIT);
-    assert.equal(await rateCards(page).count(), 0);
-    await screenshot(page, 'informal-live-loading', scheme);
+  it(
+    'the live window drops the published figures at once, then shows "Tiempo real · {date}", the live note and the live cards',
+    TEST,
+    async () => {
+      const { page, widget, want: published } = await openPublished();
+      // Slow the stand-ins so the moment between the switch and the live answer can be seen.
+      await setProfile({ latencyMs: 800 });
+      await windowTab(page, 'Tiempo real').click();
+      await skeleton(page).waitFor(WAIT);
+      assert.equal(await skeleton(page).evaluate((e) => e.children.length), 5);
+      assert.deepEqual(await summary(page), ['—', '—', '0']);
+      await exactText(page, 'Tiempo real · hoy').waitFor(WAIT);
+      assert.equal(await rateCards(page).count(), 0);
+      await screenshot(page, 'informal-live-loading', scheme);
 
-    await rateCards(page).first().waitFor(WAIT);
-    const want = await widget.live();
-    await exactText(page, `Tiempo real · ${spanishDay(want.date)}`).waitFor(WAIT);
-    assert.equal(want.date, published.date);
-    assert.equal(await windowTab(page, 'Tiempo real').getAttribute('aria-selected'), 'true');
-    assert.deepEqual(await summary(page), summaryFor(want.rates));
-    assert.deepEqual(await cardLabels(page), want.rates.map((r) => cardLabel(r.code, r.value)));
-    const note = exactText(page, LIVE_NOTE);
-    await note.waitFor(WAIT);
-    assert.ok((await top(note)) < (await top(rateCards(page).first())), 'the live note stands above the cards');
-    await exactText(page, CLOSING_NOTE).waitFor(WAIT);
-    assert.equal(await page.getByText(/^Datos guardados del /).count(), 0, 'the live window never shows the saved-data note');
-    await screenshot(page, 'informal-live', scheme);
-    await close();
-  });
+      await rateCards(page).first().waitFor(WAIT);
+      const want = await widget.live();
+      await exactText(page, `Tiempo real · ${spanishDay(want.date)}`).waitFor(WAIT);
+      assert.equal(want.date, published.date);
+      assert.equal(await windowTab(page, 'Tiempo real').getAttribute('aria-selected'), 'true');
+      assert.deepEqual(await summary(page), summaryFor(want.rates));
+      assert.deepEqual(
+        await cardLabels(page),
+        want.rates.map((r) => cardLabel(r.code, r.value)),
+      );
+      const note = exactText(page, LIVE_NOTE);
+      await note.waitFor(WAIT);
+      assert.ok((await top(note)) < (await top(rateCards(page).first())), 'the live note stands above the cards');
+      await exactText(page, CLOSING_NOTE).waitFor(WAIT);
+      assert.equal(await page.getByText(/^Datos guardados del /).count(), 0, 'the live window never shows the saved-data note');
+      await screenshot(page, 'informal-live', scheme);
+      await close();
+    },
+  );
 
   it('comparison with both sources: USD, MLC, EUR rows with the official and informal values and the percentage line', TEST, async () => {
     const { page, want } = await openPublished();
@@ -290,7 +303,11 @@ describeEachScheme('informal tab', (suite) => {
     await page.getByTestId('compare-official').first().waitFor(WAIT);
 
     const expected = compareTexts(special, want.rates);
-    assert.deepEqual(expected.map((t) => t[0]), COMPARABLE, 'the stand-ins give all three codes a row');
+    assert.deepEqual(
+      expected.map((t) => t[0]),
+      COMPARABLE,
+      'the stand-ins give all three codes a row',
+    );
     assert.deepEqual(await compareCardTexts(page), expected);
     assert.equal(await sourceTab(page, 'Comparar').getAttribute('aria-selected'), 'true');
     assert.equal(await page.getByRole('tablist', { name: WINDOW_TABS }).count(), 0, 'no window control in the comparison');
@@ -304,131 +321,159 @@ describeEachScheme('informal tab', (suite) => {
     await close();
   });
 
-  it('comparison with the bank failing: the informal column, and the bank\'s text once above the dashes of the official one', TEST, async () => {
-    await setFault('bcc', { kind: 'status', status: 500 });
-    const { page, want } = await openPublished();
-    await sourceTab(page, 'Comparar').click();
-    await page.getByTestId('compare-official').first().waitFor(WAIT);
+  it(
+    "comparison with the bank failing: the informal column, and the bank's text once above the dashes of the official one",
+    TEST,
+    async () => {
+      await setFault('bcc', { kind: 'status', status: 500 });
+      const { page, want } = await openPublished();
+      await sourceTab(page, 'Comparar').click();
+      await page.getByTestId('compare-official').first().waitFor(WAIT);
 
-    const expected = compareTexts(new Map(), want.rates);
-    assert.deepEqual(expected.map((t) => t[0]), COMPARABLE);
-    assert.deepEqual(await compareCardTexts(page), expected);
-    assert.equal(await page.getByText(/calle vs oficial$/).count(), 0, 'no percentage without an official value');
-    assert.equal(await exactText(page, NO_INFORMAL).count(), 0);
-    assert.equal(await exactText(page, 'Error de conexión').count(), 0, 'no error view');
-    const reason = exactText(page, 'BCC: Error del servidor. Intente más tarde.');
-    await reason.waitFor(WAIT);
-    assert.equal(await reason.count(), 1, 'said once');
-    assert.ok((await top(reason)) < (await top(page.getByTestId('compare-official').first())), 'the reason stands above the rows');
-    await screenshot(page, 'informal-compare-no-official', scheme);
+      const expected = compareTexts(new Map(), want.rates);
+      assert.deepEqual(
+        expected.map((t) => t[0]),
+        COMPARABLE,
+      );
+      assert.deepEqual(await compareCardTexts(page), expected);
+      assert.equal(await page.getByText(/calle vs oficial$/).count(), 0, 'no percentage without an official value');
+      assert.equal(await exactText(page, NO_INFORMAL).count(), 0);
+      assert.equal(await exactText(page, 'Error de conexión').count(), 0, 'no error view');
+      const reason = exactText(page, 'BCC: Error del servidor. Intente más tarde.');
+      await reason.waitFor(WAIT);
+      assert.equal(await reason.count(), 1, 'said once');
+      assert.ok((await top(reason)) < (await top(page.getByTestId('compare-official').first())), 'the reason stands above the rows');
+      await screenshot(page, 'informal-compare-no-official', scheme);
 
-    // its retry asks the bank again
-    await reset();
-    await page.getByRole('button', { name: 'Reintentar', exact: true }).click();
-    await reason.waitFor({ state: 'detached', ...WAIT });
-    assert.deepEqual(await compareCardTexts(page), compareTexts(await specialRates(), want.rates));
-    await close();
-  });
+      // its retry asks the bank again
+      await reset();
+      await page.getByRole('button', { name: 'Reintentar', exact: true }).click();
+      await reason.waitFor({ state: 'detached', ...WAIT });
+      assert.deepEqual(await compareCardTexts(page), compareTexts(await specialRates(), want.rates));
+      await close();
+    },
+  );
 
-  it('comparison with the informal sources blocked and nothing saved: the hint and the source\'s text once above the rows', TEST, async () => {
-    await setFault('informal', { kind: 'reset' });
-    const { page } = await open();
-    await page.clock.install();
-    await page.goto(appUrl('/eltoque'));
-    await vpnHint(page).waitFor(WAIT);
-    const special = await specialRates();
-    // Past the client's one-minute memory of the failure, so the comparison meets the block itself.
-    await page.clock.fastForward('01:05');
-    await sourceTab(page, 'Comparar').click();
-    await page.getByTestId('compare-official').first().waitFor(WAIT);
-    assert.deepEqual(await compareCardTexts(page), compareTexts(special, []));
-    const host = new URL(apisUrl()).host;
-    assert.equal(await page.getByText(host).count(), 0, 'no host reaches the screen');
-    const reason = exactText(page, `elToque: No se pudo llegar a la fuente informal. Pruebe datos móviles, otro wifi o VPN.`);
-    await reason.waitFor(WAIT);
-    assert.equal(await reason.count(), 1, 'said once');
-    await vpnHint(page).waitFor(WAIT);
-    assert.ok((await top(vpnHint(page))) < (await top(reason)), 'the hint stands above the reason');
-    assert.ok((await top(reason)) < (await top(page.getByTestId('compare-official').first())), 'the reason stands above the rows');
-    await screenshot(page, 'informal-compare-no-informal', scheme);
-    await close();
-  });
+  it(
+    "comparison with the informal sources blocked and nothing saved: the hint and the source's text once above the rows",
+    TEST,
+    async () => {
+      await setFault('informal', { kind: 'reset' });
+      const { page } = await open();
+      await page.clock.install();
+      await page.goto(appUrl('/eltoque'));
+      await vpnHint(page).waitFor(WAIT);
+      const special = await specialRates();
+      // Past the client's one-minute memory of the failure, so the comparison meets the block itself.
+      await page.clock.fastForward('01:05');
+      await sourceTab(page, 'Comparar').click();
+      await page.getByTestId('compare-official').first().waitFor(WAIT);
+      assert.deepEqual(await compareCardTexts(page), compareTexts(special, []));
+      const host = new URL(apisUrl()).host;
+      assert.equal(await page.getByText(host).count(), 0, 'no host reaches the screen');
+      const reason = exactText(page, `elToque: No se pudo llegar a la fuente informal. Pruebe datos móviles, otro wifi o VPN.`);
+      await reason.waitFor(WAIT);
+      assert.equal(await reason.count(), 1, 'said once');
+      await vpnHint(page).waitFor(WAIT);
+      assert.ok((await top(vpnHint(page))) < (await top(reason)), 'the hint stands above the reason');
+      assert.ok((await top(reason)) < (await top(page.getByTestId('compare-official').first())), 'the reason stands above the rows');
+      await screenshot(page, 'informal-compare-no-informal', scheme);
+      await close();
+    },
+  );
 
-  it('blocked network with a saved day: the saved-data note and the saved cards without the hint; the comparison uses the saved day', TEST, async () => {
-    const { page, widget } = await open();
-    // The page's clock, to let the one-minute memory of a failure pass.
-    await page.clock.install();
-    await page.goto(appUrl('/eltoque'));
-    await rateCards(page).first().waitFor(WAIT);
-    const saved = await widget.daily();
+  it(
+    'blocked network with a saved day: the saved-data note and the saved cards without the hint; the comparison uses the saved day',
+    TEST,
+    async () => {
+      const { page, widget } = await open();
+      // The page's clock, to let the one-minute memory of a failure pass.
+      await page.clock.install();
+      await page.goto(appUrl('/eltoque'));
+      await rateCards(page).first().waitFor(WAIT);
+      const saved = await widget.daily();
 
-    await setFault('informal', { kind: 'reset' });
-    await page.reload();
-    const note = exactText(page, savedNote(saved.date));
-    await note.waitFor(WAIT);
-    assert.deepEqual(await cardLabels(page), saved.rates.map((r) => cardLabel(r.code, r.value)));
-    assert.deepEqual(await summary(page), summaryFor(saved.rates));
-    await exactText(page, `Referencia · ${spanishDay(saved.date)}`).waitFor(WAIT);
-    assert.ok((await top(note)) < (await top(rateCards(page).first())), 'the note stands above the cards');
-    assert.equal(await vpnHint(page).count(), 0);
-    assert.equal(await exactText(page, VPN_TITLE).count(), 0);
-    assert.equal(await exactText(page, 'Error de conexión').count(), 0);
-    await exactText(page, CLOSING_NOTE).waitFor(WAIT);
-    await screenshot(page, 'informal-saved', scheme);
+      await setFault('informal', { kind: 'reset' });
+      await page.reload();
+      const note = exactText(page, savedNote(saved.date));
+      await note.waitFor(WAIT);
+      assert.deepEqual(
+        await cardLabels(page),
+        saved.rates.map((r) => cardLabel(r.code, r.value)),
+      );
+      assert.deepEqual(await summary(page), summaryFor(saved.rates));
+      await exactText(page, `Referencia · ${spanishDay(saved.date)}`).waitFor(WAIT);
+      assert.ok((await top(note)) < (await top(rateCards(page).first())), 'the note stands above the cards');
+      assert.equal(await vpnHint(page).count(), 0);
+      assert.equal(await exactText(page, VPN_TITLE).count(), 0);
+      assert.equal(await exactText(page, 'Error de conexión').count(), 0);
+      await exactText(page, CLOSING_NOTE).waitFor(WAIT);
+      await screenshot(page, 'informal-saved', scheme);
 
-    // The informal client remembers a failure for a minute and then answers it without the
-    // saved day; past that minute the comparison asks again and falls back on it.
-    await page.clock.fastForward('01:05');
-    const special = await specialRates();
-    await sourceTab(page, 'Comparar').click();
-    await exactText(page, savedLine(saved.date)).waitFor(WAIT);
-    const line = exactText(page, savedLine(saved.date));
-    assert.deepEqual(await compareCardTexts(page), compareTexts(special, saved.rates));
-    assert.ok((await top(line)) < (await top(page.getByTestId('compare-official').first())), 'the line stands above the cards');
-    assert.equal(await vpnHint(page).count(), 0, 'a saved day is no blocked comparison');
-    await screenshot(page, 'informal-compare-saved', scheme);
+      // The informal client remembers a failure for a minute and then answers it without the
+      // saved day; past that minute the comparison asks again and falls back on it.
+      await page.clock.fastForward('01:05');
+      const special = await specialRates();
+      await sourceTab(page, 'Comparar').click();
+      await exactText(page, savedLine(saved.date)).waitFor(WAIT);
+      const line = exactText(page, savedLine(saved.date));
+      assert.deepEqual(await compareCardTexts(page), compareTexts(special, saved.rates));
+      assert.ok((await top(line)) < (await top(page.getByTestId('compare-official').first())), 'the line stands above the cards');
+      assert.equal(await vpnHint(page).count(), 0, 'a saved day is no blocked comparison');
+      await screenshot(page, 'informal-compare-saved', scheme);
 
-    // Back in the informal list, the saved note's own retry fetches afresh once the network lets it.
-    await sourceTab(page, 'elToque').click();
-    await note.waitFor(WAIT);
-    await reset();
-    await page.getByRole('button', { name: 'Reintentar', exact: true }).click();
-    await note.waitFor({ state: 'detached', ...WAIT });
-    const fresh = await widget.daily();
-    assert.deepEqual(await cardLabels(page), fresh.rates.map((r) => cardLabel(r.code, r.value)));
-    await close();
-  });
+      // Back in the informal list, the saved note's own retry fetches afresh once the network lets it.
+      await sourceTab(page, 'elToque').click();
+      await note.waitFor(WAIT);
+      await reset();
+      await page.getByRole('button', { name: 'Reintentar', exact: true }).click();
+      await note.waitFor({ state: 'detached', ...WAIT });
+      const fresh = await widget.daily();
+      assert.deepEqual(
+        await cardLabels(page),
+        fresh.rates.map((r) => cardLabel(r.code, r.value)),
+      );
+      await close();
+    },
+  );
 
-  it('blocked network with nothing saved: the hint above the error view; "Reintentar con VPN" loads the cards once the network lets it', TEST, async () => {
-    await setFault('informal', { kind: 'reset' });
-    const { page, widget } = await open();
-    await page.goto(appUrl('/eltoque'));
-    const hint = vpnHint(page);
-    await hint.waitFor(WAIT);
-    await hint.getByText(VPN_TITLE, { exact: true }).waitFor(WAIT);
-    await hint.getByText(VPN_TEXT, { exact: true }).waitFor(WAIT);
-    const host = new URL(apisUrl()).host;
-    assert.equal(await page.getByText(host).count(), 0, 'no host reaches the screen');
-    const message = exactText(page, 'No se pudo llegar a la fuente informal. Pruebe datos móviles, otro wifi o VPN.');
-    await message.waitFor(WAIT);
-    const title = exactText(page, 'Error de conexión');
-    await title.waitFor(WAIT);
-    assert.ok((await top(hint)) < (await top(title)), 'the hint stands above the error view');
-    assert.equal(await rateCards(page).count(), 0);
-    assert.deepEqual(await summary(page), ['—', '—', '0']);
-    await exactText(page, 'Referencia · hoy').waitFor(WAIT);
-    await screenshot(page, 'informal-blocked', scheme);
+  it(
+    'blocked network with nothing saved: the hint above the error view; "Reintentar con VPN" loads the cards once the network lets it',
+    TEST,
+    async () => {
+      await setFault('informal', { kind: 'reset' });
+      const { page, widget } = await open();
+      await page.goto(appUrl('/eltoque'));
+      const hint = vpnHint(page);
+      await hint.waitFor(WAIT);
+      await hint.getByText(VPN_TITLE, { exact: true }).waitFor(WAIT);
+      await hint.getByText(VPN_TEXT, { exact: true }).waitFor(WAIT);
+      const host = new URL(apisUrl()).host;
+      assert.equal(await page.getByText(host).count(), 0, 'no host reaches the screen');
+      const message = exactText(page, 'No se pudo llegar a la fuente informal. Pruebe datos móviles, otro wifi o VPN.');
+      await message.waitFor(WAIT);
+      const title = exactText(page, 'Error de conexión');
+      await title.waitFor(WAIT);
+      assert.ok((await top(hint)) < (await top(title)), 'the hint stands above the error view');
+      assert.equal(await rateCards(page).count(), 0);
+      assert.deepEqual(await summary(page), ['—', '—', '0']);
+      await exactText(page, 'Referencia · hoy').waitFor(WAIT);
+      await screenshot(page, 'informal-blocked', scheme);
 
-    await reset();
-    await page.getByRole('button', { name: 'Reintentar con VPN', exact: true }).click();
-    await rateCards(page).first().waitFor(WAIT);
-    const want = await widget.daily();
-    assert.deepEqual(await cardLabels(page), want.rates.map((r) => cardLabel(r.code, r.value)));
-    await exactText(page, `Referencia · ${spanishDay(want.date)}`).waitFor(WAIT);
-    assert.equal(await vpnHint(page).count(), 0);
-    assert.equal(await title.count(), 0);
-    await close();
-  });
+      await reset();
+      await page.getByRole('button', { name: 'Reintentar con VPN', exact: true }).click();
+      await rateCards(page).first().waitFor(WAIT);
+      const want = await widget.daily();
+      assert.deepEqual(
+        await cardLabels(page),
+        want.rates.map((r) => cardLabel(r.code, r.value)),
+      );
+      await exactText(page, `Referencia · ${spanishDay(want.date)}`).waitFor(WAIT);
+      assert.equal(await vpnHint(page).count(), 0);
+      assert.equal(await title.count(), 0);
+      await close();
+    },
+  );
 
   it('comparison with neither source: the error view "Fuente informal no disponible."', TEST, async () => {
     await setFault('bcc', { kind: 'status', status: 500 });
@@ -481,7 +526,10 @@ describeEachScheme('informal tab', (suite) => {
     assert.equal(await windowTab(page, 'Publicada').getAttribute('aria-selected'), 'true');
     assert.equal(await exactText(page, LIVE_NOTE).count(), 0);
     assert.deepEqual(await page.evaluate(() => window.__liveSeen), []);
-    assert.deepEqual(await cardLabels(page), want.rates.map((r) => cardLabel(r.code, r.value)));
+    assert.deepEqual(
+      await cardLabels(page),
+      want.rates.map((r) => cardLabel(r.code, r.value)),
+    );
     assert.deepEqual(await summary(page), summaryFor(want.rates));
     await screenshot(page, 'informal-quick-switch', scheme);
     await close();

@@ -5,7 +5,19 @@
 
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
-import { appUrl, assertNamesStartWith, describeEachScheme, fetchStandIn, getLog, rateText, screenshot, setFault, setProfile, spanishDay, spokenNames } from '../lib.mjs';
+import {
+  appUrl,
+  assertNamesStartWith,
+  describeEachScheme,
+  fetchStandIn,
+  getLog,
+  rateText,
+  screenshot,
+  setFault,
+  setProfile,
+  spanishDay,
+  spokenNames,
+} from '../lib.mjs';
 
 // Generous: every answer of the slow line takes its round trip, preflights included.
 const WAIT = { timeout: 30000 };
@@ -20,8 +32,12 @@ const savedNote = (date) => `Datos guardados del ${spanishDay(date)}. Active un 
 
 const finite = (v) => typeof v === 'number' && Number.isFinite(v);
 const usable = (t) =>
-  t !== null && typeof t === 'object' && typeof t.codigoMoneda === 'string' &&
-  finite(t.tasaOficial) && finite(t.tasaPublica) && finite(t.tasaEspecial);
+  t !== null &&
+  typeof t === 'object' &&
+  typeof t.codigoMoneda === 'string' &&
+  finite(t.tasaOficial) &&
+  finite(t.tasaPublica) &&
+  finite(t.tasaEspecial);
 
 /** The first tab's card names for the bank's current answer, in display order. */
 async function officialCardNames() {
@@ -34,8 +50,7 @@ async function officialCardNames() {
   return ordered.map((t) => `${t.codigoMoneda}, ${t.nombreMoneda}, ${rateText(t.tasaEspecial)} CUP`);
 }
 
-const navTab = (page, title) =>
-  page.getByRole('tab', { name: new RegExp(`^\\W*${title}$`) }).and(page.locator('a[href]'));
+const navTab = (page, title) => page.getByRole('tab', { name: new RegExp(`^\\W*${title}$`) }).and(page.locator('a[href]'));
 const exactText = (page, text) => page.getByText(text, { exact: true }).filter({ visible: true });
 const officialCards = (page) => page.locator('[role="button"][aria-expanded]').filter({ visible: true });
 const informalCards = (page) => page.locator('[aria-label^="Tasa informal de "]').filter({ visible: true });
@@ -88,36 +103,40 @@ describeEachScheme('network profiles', ({ scheme, open, close }) => {
     await close();
   });
 
-  it('informal sources blocked after a day was saved: the saved values with their note; with a VPN, "Reintentar" brings fresh ones', TEST, async () => {
-    await setProfile(SLOW_LINE);
-    const page = await open();
-    await page.goto(appUrl('/eltoque'));
-    await informalCards(page).first().waitFor(WAIT);
-    const saved = await savedLatest(page);
+  it(
+    'informal sources blocked after a day was saved: the saved values with their note; with a VPN, "Reintentar" brings fresh ones',
+    TEST,
+    async () => {
+      await setProfile(SLOW_LINE);
+      const page = await open();
+      await page.goto(appUrl('/eltoque'));
+      await informalCards(page).first().waitFor(WAIT);
+      const saved = await savedLatest(page);
 
-    // The network now cuts every connection to the informal sources.
-    await setFault('informal', { kind: 'reset' });
-    await page.reload();
-    const note = exactText(page, savedNote(saved.date));
-    await note.waitFor(WAIT);
-    assert.deepEqual(await names(informalCards(page)), informalNames(saved));
-    await exactText(page, `Referencia · ${spanishDay(saved.date)}`).waitFor(WAIT);
-    assert.equal(await page.getByRole('button', { name: 'Reintentar con VPN' }).count(), 0, 'saved values, no blocked-network hint');
-    assert.equal(await exactText(page, 'Error de conexión').count(), 0, 'saved values, no error view');
-    await screenshot(page, 'blocked-saved', scheme);
+      // The network now cuts every connection to the informal sources.
+      await setFault('informal', { kind: 'reset' });
+      await page.reload();
+      const note = exactText(page, savedNote(saved.date));
+      await note.waitFor(WAIT);
+      assert.deepEqual(await names(informalCards(page)), informalNames(saved));
+      await exactText(page, `Referencia · ${spanishDay(saved.date)}`).waitFor(WAIT);
+      assert.equal(await page.getByRole('button', { name: 'Reintentar con VPN' }).count(), 0, 'saved values, no blocked-network hint');
+      assert.equal(await exactText(page, 'Error de conexión').count(), 0, 'saved values, no error view');
+      await screenshot(page, 'blocked-saved', scheme);
 
-    // The user switches a VPN on (the informal sources answer again, the line stays slow) and retries.
-    await setFault('informal', { kind: 'none' });
-    const asked = (await informalRequests()).length;
-    await page.getByRole('button', { name: 'Reintentar', exact: true }).click();
-    await note.waitFor({ state: 'detached', ...WAIT });
-    assert.ok((await informalRequests()).length > asked, 'the retry asked the informal sources again');
-    const fresh = await savedLatest(page);
-    assert.ok(Date.parse(fresh.fetchedAt) > Date.parse(saved.fetchedAt), 'a newer day was fetched and saved');
-    assert.deepEqual(await names(informalCards(page)), informalNames(fresh));
-    await exactText(page, `Referencia · ${spanishDay(fresh.date)}`).waitFor(WAIT);
-    assert.equal(await page.getByText(/^Datos guardados del /).count(), 0);
-    await screenshot(page, 'blocked-vpn-fresh', scheme);
-    await close();
-  });
+      // The user switches a VPN on (the informal sources answer again, the line stays slow) and retries.
+      await setFault('informal', { kind: 'none' });
+      const asked = (await informalRequests()).length;
+      await page.getByRole('button', { name: 'Reintentar', exact: true }).click();
+      await note.waitFor({ state: 'detached', ...WAIT });
+      assert.ok((await informalRequests()).length > asked, 'the retry asked the informal sources again');
+      const fresh = await savedLatest(page);
+      assert.ok(Date.parse(fresh.fetchedAt) > Date.parse(saved.fetchedAt), 'a newer day was fetched and saved');
+      assert.deepEqual(await names(informalCards(page)), informalNames(fresh));
+      await exactText(page, `Referencia · ${spanishDay(fresh.date)}`).waitFor(WAIT);
+      assert.equal(await page.getByText(/^Datos guardados del /).count(), 0);
+      await screenshot(page, 'blocked-vpn-fresh', scheme);
+      await close();
+    },
+  );
 });

@@ -16,8 +16,7 @@ const SERIES_KEY = 'eltoque:daily:history';
 const ACTIVE_KEY = 'bcc:activas:latest';
 const FUTURE = '2099-12-31';
 
-const navTab = (page, title) =>
-  page.getByRole('tab', { name: new RegExp(`^\\W*${title}$`) }).and(page.locator('a[href]'));
+const navTab = (page, title) => page.getByRole('tab', { name: new RegExp(`^\\W*${title}$`) }).and(page.locator('a[href]'));
 // Tabs left stay drawn behind the current one, marked aria-hidden.
 const shown = (page, locator) => locator.and(page.locator('xpath=//*[not(ancestor-or-self::*[@aria-hidden="true"])]'));
 const shownText = (page, text) => shown(page, page.getByText(text, { exact: true }));
@@ -26,12 +25,15 @@ const chart = (page) => page.getByRole('img', { name: /, 30 días: / }).filter({
 const card = (page, code) => page.getByRole('button', { name: new RegExp(`^${code}, .*Toque para detalle\\.$`) }).filter({ visible: true });
 const stored = async (page, key) => JSON.parse((await page.evaluate((k) => window.localStorage.getItem(k), key)) ?? 'null');
 const seed = (page, entries) =>
-  page.context().addInitScript((pairs) => {
-    // Only before the first load of the context: later launches read what the app wrote.
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    for (const [key, value] of pairs) localStorage.setItem(key, value);
-  }, entries.map(([key, value]) => [key, JSON.stringify(value)]));
+  page.context().addInitScript(
+    (pairs) => {
+      // Only before the first load of the context: later launches read what the app wrote.
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      for (const [key, value] of pairs) localStorage.setItem(key, value);
+    },
+    entries.map(([key, value]) => [key, JSON.stringify(value)]),
+  );
 
 const utcDay = (offset) => new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
 
@@ -53,41 +55,47 @@ function noteFor(savedAt) {
   return `Tasas del BCC guardadas el ${day} a las ${time}. No se pudo conectar con el BCC.`;
 }
 
-const serviceWorkerReady = (page) =>
-  page.evaluate(async () => (await navigator.serviceWorker.ready).active?.scriptURL ?? null);
+const serviceWorkerReady = (page) => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.scriptURL ?? null);
 
 describeEachScheme('odd data', (suite) => {
   const { scheme, open, close } = suite;
-  it('a day in 2099 left in the store gives way to a good day; a blocked relaunch names the good day and the chart has both lines', TEST, async () => {
-    const page = await open();
-    await seed(page, [
-      [LATEST_KEY, savedDay(FUTURE, [['USD', 1.5]])],
-      // Two real days saved before the bad answer, the day of 2099 in front of them.
-      [SERIES_KEY, [savedDay(FUTURE, [['USD', 1.5]]), savedDay(utcDay(-1), [['USD', 486]]), savedDay(utcDay(-2), [['USD', 485]])]],
-    ]);
-    await page.goto(appUrl('/eltoque'));
-    await informalCards(page).first().waitFor(WAIT);
-    const good = await stored(page, LATEST_KEY);
-    assert.notEqual(good.date, FUTURE, 'the good day replaced the one of 2099');
-    assert.ok((await stored(page, SERIES_KEY)).every((d) => d.date !== FUTURE), 'the series holds no day of 2099');
+  it(
+    'a day in 2099 left in the store gives way to a good day; a blocked relaunch names the good day and the chart has both lines',
+    TEST,
+    async () => {
+      const page = await open();
+      await seed(page, [
+        [LATEST_KEY, savedDay(FUTURE, [['USD', 1.5]])],
+        // Two real days saved before the bad answer, the day of 2099 in front of them.
+        [SERIES_KEY, [savedDay(FUTURE, [['USD', 1.5]]), savedDay(utcDay(-1), [['USD', 486]]), savedDay(utcDay(-2), [['USD', 485]])]],
+      ]);
+      await page.goto(appUrl('/eltoque'));
+      await informalCards(page).first().waitFor(WAIT);
+      const good = await stored(page, LATEST_KEY);
+      assert.notEqual(good.date, FUTURE, 'the good day replaced the one of 2099');
+      assert.ok(
+        (await stored(page, SERIES_KEY)).every((d) => d.date !== FUTURE),
+        'the series holds no day of 2099',
+      );
 
-    // The informal sources are blocked from now on: the next launch shows what was saved.
-    await setFault('informal', { kind: 'reset' });
-    await page.reload();
-    await shownText(page, `Datos guardados del ${spanishDay(good.date)}. Active un VPN y reintente para actualizar.`).waitFor(WAIT);
-    assert.equal(await page.getByText(/31 dic 2099/).count(), 0, 'nothing dates from 2099');
-    await screenshot(page, 'future-day-eltoque', scheme);
+      // The informal sources are blocked from now on: the next launch shows what was saved.
+      await setFault('informal', { kind: 'reset' });
+      await page.reload();
+      await shownText(page, `Datos guardados del ${spanishDay(good.date)}. Active un VPN y reintente para actualizar.`).waitFor(WAIT);
+      assert.equal(await page.getByText(/31 dic 2099/).count(), 0, 'nothing dates from 2099');
+      await screenshot(page, 'future-day-eltoque', scheme);
 
-    await navTab(page, 'Historial').click();
-    await shown(page, page.getByRole('button', { name: 'USD', exact: true })).click();
-    await chart(page).waitFor(WAIT);
-    const label = await chart(page).getAttribute('aria-label');
-    assert.match(label, /^USD, 30 días: BCC especial de [\d.,]+ a [\d.,]+ CUP; elToque de [\d.,]+ a [\d.,]+ CUP$/, label);
-    const strokes = await chart(page).evaluate((el) => el.querySelectorAll('path').length);
-    assert.equal(strokes, 2, 'both lines are drawn');
-    await screenshot(page, 'future-day-chart', scheme);
-    await close();
-  });
+      await navTab(page, 'Historial').click();
+      await shown(page, page.getByRole('button', { name: 'USD', exact: true })).click();
+      await chart(page).waitFor(WAIT);
+      const label = await chart(page).getAttribute('aria-label');
+      assert.match(label, /^USD, 30 días: BCC especial de [\d.,]+ a [\d.,]+ CUP; elToque de [\d.,]+ a [\d.,]+ CUP$/, label);
+      const strokes = await chart(page).evaluate((el) => el.querySelectorAll('path').length);
+      assert.equal(strokes, 2, 'both lines are drawn');
+      await screenshot(page, 'future-day-chart', scheme);
+      await close();
+    },
+  );
 
   it("the bank's empty answer shows the saved rates under their note, never an empty list", TEST, async () => {
     const saved = await savedActive();
@@ -103,31 +111,39 @@ describeEachScheme('odd data', (suite) => {
     await close();
   });
 
-  it('a kind the bank does not quote shows "—" and "sin cotización", nothing to buy, sell or share; COP keeps four digits', TEST, async () => {
-    const saved = await savedActive((t) => (t.codigoMoneda === 'EUR' ? { ...t, tasaEspecial: 0 } : t));
-    const cop = saved.data.tasas.find((t) => t.codigoMoneda === 'COP');
-    const page = await open();
-    await seed(page, [[ACTIVE_KEY, saved]]);
-    await setFault('bcc-activas', { kind: 'status', status: 503 });
-    await page.goto(appUrl('/'));
-    const eur = card(page, 'EUR');
-    await eur.waitFor(WAIT);
-    assert.match(await eur.getAttribute('aria-label'), /^EUR, .*sin cotización\. Toque para detalle\.$/);
-    await eur.click();
-    const detail = eur.locator('xpath=..');
-    const drawn = await detail.textContent();
-    assert.ok(drawn.includes('—'), drawn);
-    assert.ok(!drawn.includes('0,00'), `no 0,00 on the card: ${drawn}`);
-    assert.equal(await detail.getByText('COMPRA', { exact: true }).count(), 0);
-    assert.equal(await detail.getByText('VENTA', { exact: true }).count(), 0);
-    assert.equal(await detail.getByRole('button', { name: 'Compartir', exact: true }).count(), 0);
-    await screenshot(page, 'zero-kind-card', scheme);
+  it(
+    'a kind the bank does not quote shows "—" and "sin cotización", nothing to buy, sell or share; COP keeps four digits',
+    TEST,
+    async () => {
+      const saved = await savedActive((t) => (t.codigoMoneda === 'EUR' ? { ...t, tasaEspecial: 0 } : t));
+      const cop = saved.data.tasas.find((t) => t.codigoMoneda === 'COP');
+      const page = await open();
+      await seed(page, [[ACTIVE_KEY, saved]]);
+      await setFault('bcc-activas', { kind: 'status', status: 503 });
+      await page.goto(appUrl('/'));
+      const eur = card(page, 'EUR');
+      await eur.waitFor(WAIT);
+      assert.match(await eur.getAttribute('aria-label'), /^EUR, .*sin cotización\. Toque para detalle\.$/);
+      await eur.click();
+      const detail = eur.locator('xpath=..');
+      const drawn = await detail.textContent();
+      assert.ok(drawn.includes('—'), drawn);
+      assert.ok(!drawn.includes('0,00'), `no 0,00 on the card: ${drawn}`);
+      assert.equal(await detail.getByText('COMPRA', { exact: true }).count(), 0);
+      assert.equal(await detail.getByText('VENTA', { exact: true }).count(), 0);
+      assert.equal(await detail.getByRole('button', { name: 'Compartir', exact: true }).count(), 0);
+      await screenshot(page, 'zero-kind-card', scheme);
 
-    const digits = 3 - Math.floor(Math.log10(cop.tasaEspecial));
-    const copText = new Intl.NumberFormat('es-ES', { minimumFractionDigits: digits, maximumFractionDigits: digits, useGrouping: false }).format(cop.tasaEspecial);
-    assert.match(await card(page, 'COP').getAttribute('aria-label'), new RegExp(`, ${copText.replace('.', '\\.')} CUP`));
-    await close();
-  });
+      const digits = 3 - Math.floor(Math.log10(cop.tasaEspecial));
+      const copText = new Intl.NumberFormat('es-ES', {
+        minimumFractionDigits: digits,
+        maximumFractionDigits: digits,
+        useGrouping: false,
+      }).format(cop.tasaEspecial);
+      assert.match(await card(page, 'COP').getAttribute('aria-label'), new RegExp(`, ${copText.replace('.', '\\.')} CUP`));
+      await close();
+    },
+  );
 
   it('/index.html opens the first tab at /', TEST, async () => {
     const page = await open();

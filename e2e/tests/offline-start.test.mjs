@@ -17,8 +17,7 @@ const OFFICIAL_KEY = 'bcc:activas:latest';
 const savedInformalNote = (date) => `Datos guardados del ${spanishDay(date)}. Sin conexión a internet.`;
 const SAVED_OFFICIAL_NOTE = /^Tasas del BCC guardadas el \d{1,2} [a-z]+ \d{4} a las \d{2}:\d{2}\. Sin conexión a internet\.$/;
 
-const navTab = (page, title) =>
-  page.getByRole('tab', { name: new RegExp(`^\\W*${title}$`) }).and(page.locator('a[href]'));
+const navTab = (page, title) => page.getByRole('tab', { name: new RegExp(`^\\W*${title}$`) }).and(page.locator('a[href]'));
 const exactText = (page, text) => page.getByText(text, { exact: true }).filter({ visible: true });
 const informalCards = (page) => page.locator('[aria-label^="Tasa informal de "]').filter({ visible: true });
 const names = (cards) => spokenNames(cards);
@@ -53,7 +52,9 @@ async function savedOfficial(page) {
 const officialCodes = async (page) =>
   (
     await spokenNames(
-      page.getByRole('button', { name: / CUP, (Oficial|Pública|Especial)(, (sube|baja|sin cambio))?\. Toque para detalle\.$/ }).filter({ visible: true }),
+      page
+        .getByRole('button', { name: / CUP, (Oficial|Pública|Especial)(, (sube|baja|sin cambio))?\. Toque para detalle\.$/ })
+        .filter({ visible: true }),
     )
   ).map((name) => name.split(',')[0]);
 
@@ -77,7 +78,10 @@ const SAVED_SOURCES = [
     async showsFresh(page, saved) {
       await navTab(page, 'BCC').click();
       await page.getByRole('button', { name: 'Reintentar', exact: true }).filter({ visible: true }).click();
-      await page.getByText(SAVED_OFFICIAL_NOTE).filter({ visible: true }).waitFor({ state: 'detached', ...WAIT });
+      await page
+        .getByText(SAVED_OFFICIAL_NOTE)
+        .filter({ visible: true })
+        .waitFor({ state: 'detached', ...WAIT });
       await officialCard(page, 'USD').waitFor(WAIT);
       const fresh = await savedOfficial(page);
       assert.ok(Date.parse(fresh.savedAt) > Date.parse(saved.savedAt), 'a fresh answer replaced the saved one');
@@ -123,7 +127,11 @@ describeEachScheme('offline first and installable', (suite) => {
     assert.equal(manifest.start_url, '/');
     assert.match(manifest.theme_color, /^#[0-9A-Fa-f]{6}$/);
     assert.match(manifest.background_color, /^#[0-9A-Fa-f]{6}$/);
-    for (const [sizes, purpose] of [['192x192', 'any'], ['512x512', 'any'], ['512x512', 'maskable']]) {
+    for (const [sizes, purpose] of [
+      ['192x192', 'any'],
+      ['512x512', 'any'],
+      ['512x512', 'maskable'],
+    ]) {
       const icon = manifest.icons.find((i) => i.sizes === sizes && i.purpose === purpose);
       assert.ok(icon, `a ${purpose} icon of ${sizes}`);
       // The icon is a PNG of the size it claims.
@@ -134,59 +142,74 @@ describeEachScheme('offline first and installable', (suite) => {
     await close();
   });
 
-  it('the first requests for the active rates and the history start before the bundle has loaded, and are not asked twice', TEST, async () => {
-    const page = await open();
-    await page.goto(appUrl('/'));
-    await officialCard(page, 'USD').waitFor(WAIT);
-    const timing = await page.evaluate(() => {
-      const entries = performance.getEntriesByType('resource');
-      const first = (part) => entries.find((e) => e.name.includes(part));
-      const bundle = first('/_expo/static/js/web/entry-');
-      return {
-        activas: first('/tasas-de-cambio/activas')?.startTime ?? null,
-        historico: first('/tasas-de-cambio/historico?')?.startTime ?? null,
-        bundleEnd: bundle?.responseEnd ?? null,
-      };
-    });
-    assert.ok(timing.bundleEnd !== null, 'the bundle was loaded');
-    assert.ok(timing.activas !== null && timing.activas < timing.bundleEnd, 'the active rates were asked before the bundle arrived');
-    assert.ok(timing.historico !== null && timing.historico < timing.bundleEnd, 'the history was asked before the bundle arrived');
-    const gets = await bankGets();
-    assert.equal(gets.filter((e) => e.path === `${BANK}/activas`).length, 1, 'one request for the active rates');
-    assert.equal(gets.filter((e) => e.path.startsWith(`${BANK}/historico?`)).length, 1, 'one request for the history');
-    await close();
-  });
+  it(
+    'the first requests for the active rates and the history start before the bundle has loaded, and are not asked twice',
+    TEST,
+    async () => {
+      const page = await open();
+      await page.goto(appUrl('/'));
+      await officialCard(page, 'USD').waitFor(WAIT);
+      const timing = await page.evaluate(() => {
+        const entries = performance.getEntriesByType('resource');
+        const first = (part) => entries.find((e) => e.name.includes(part));
+        const bundle = first('/_expo/static/js/web/entry-');
+        return {
+          activas: first('/tasas-de-cambio/activas')?.startTime ?? null,
+          historico: first('/tasas-de-cambio/historico?')?.startTime ?? null,
+          bundleEnd: bundle?.responseEnd ?? null,
+        };
+      });
+      assert.ok(timing.bundleEnd !== null, 'the bundle was loaded');
+      assert.ok(timing.activas !== null && timing.activas < timing.bundleEnd, 'the active rates were asked before the bundle arrived');
+      assert.ok(timing.historico !== null && timing.historico < timing.bundleEnd, 'the history was asked before the bundle arrived');
+      const gets = await bankGets();
+      assert.equal(gets.filter((e) => e.path === `${BANK}/activas`).length, 1, 'one request for the active rates');
+      assert.equal(gets.filter((e) => e.path.startsWith(`${BANK}/historico?`)).length, 1, 'one request for the history');
+      await close();
+    },
+  );
 
-  it('after a first visit the app starts with no network from the service worker, shows the saved values with their notes, and "Reintentar" brings fresh ones once back online', TEST, async () => {
-    const page = await open();
-    await page.goto(appUrl('/'));
-    await officialCard(page, 'USD').waitFor(WAIT);
-    const saved = {};
-    for (const source of SAVED_SOURCES) saved[source.name] = await source.remember(page);
-    assert.match(await serviceWorkerReady(page), /\/sw\.js$/);
-    // One launch online under the worker: an API answer it kept at run time would then stand
-    // in for the saved values once the network is gone.
-    await page.reload();
-    await navTab(page, 'BCC').click();
-    await officialCard(page, 'USD').waitFor(WAIT);
-    assert.ok(await page.evaluate(() => navigator.serviceWorker.controller !== null), 'the service worker controls the page');
-    await navTab(page, 'elToque').click();
-    await informalCards(page).first().waitFor(WAIT);
+  it(
+    'after a first visit the app starts with no network from the service worker, shows the saved values with their notes, and "Reintentar" brings fresh ones once back online',
+    TEST,
+    async () => {
+      const page = await open();
+      await page.goto(appUrl('/'));
+      await officialCard(page, 'USD').waitFor(WAIT);
+      const saved = {};
+      for (const source of SAVED_SOURCES) saved[source.name] = await source.remember(page);
+      assert.match(await serviceWorkerReady(page), /\/sw\.js$/);
+      // One launch online under the worker: an API answer it kept at run time would then stand
+      // in for the saved values once the network is gone.
+      await page.reload();
+      await navTab(page, 'BCC').click();
+      await officialCard(page, 'USD').waitFor(WAIT);
+      assert.ok(await page.evaluate(() => navigator.serviceWorker.controller !== null), 'the service worker controls the page');
+      await navTab(page, 'elToque').click();
+      await informalCards(page).first().waitFor(WAIT);
 
-    await suite.context.setOffline(true);
-    await page.reload();
-    // The network is really gone: a request no cache can answer is refused. (Chromium's
-    // navigator.onLine is not a sure sign of that under a service worker.)
-    const probe = await page.evaluate((url) => fetch(url, { cache: 'no-store' }).then(() => 'answered', () => 'refused'), appUrl(`/offline-probe-${Date.now()}.txt`));
-    assert.equal(probe, 'refused');
-    // Nothing reached the server: the page, its bundle and its font came from the precache.
-    assert.ok(await page.evaluate(() => navigator.serviceWorker.controller !== null), 'the service worker answers the page');
-    for (const source of SAVED_SOURCES) await source.showsSaved(page, saved[source.name]);
-    await screenshot(page, 'offline-start', scheme);
+      await suite.context.setOffline(true);
+      await page.reload();
+      // The network is really gone: a request no cache can answer is refused. (Chromium's
+      // navigator.onLine is not a sure sign of that under a service worker.)
+      const probe = await page.evaluate(
+        (url) =>
+          fetch(url, { cache: 'no-store' }).then(
+            () => 'answered',
+            () => 'refused',
+          ),
+        appUrl(`/offline-probe-${Date.now()}.txt`),
+      );
+      assert.equal(probe, 'refused');
+      // Nothing reached the server: the page, its bundle and its font came from the precache.
+      assert.ok(await page.evaluate(() => navigator.serviceWorker.controller !== null), 'the service worker answers the page');
+      for (const source of SAVED_SOURCES) await source.showsSaved(page, saved[source.name]);
+      await screenshot(page, 'offline-start', scheme);
 
-    await suite.context.setOffline(false);
-    for (const source of SAVED_SOURCES) await source.showsFresh(page, saved[source.name]);
-    await screenshot(page, 'offline-back-online', scheme);
-    await close();
-  });
+      await suite.context.setOffline(false);
+      for (const source of SAVED_SOURCES) await source.showsFresh(page, saved[source.name]);
+      await screenshot(page, 'offline-back-online', scheme);
+      await close();
+    },
+  );
 });

@@ -26,11 +26,9 @@ function noteFor(savedAt) {
   return { text: `Tasas del BCC guardadas el ${day} a las ${time}. No se pudo conectar con el BCC.`, day, time };
 }
 
-const navTab = (page, title) =>
-  page.getByRole('tab', { name: new RegExp(`^\\W*${title}$`) }).and(page.locator('a[href]'));
+const navTab = (page, title) => page.getByRole('tab', { name: new RegExp(`^\\W*${title}$`) }).and(page.locator('a[href]'));
 // Tabs left stay drawn behind the current one, marked aria-hidden.
-const shown = (page, locator) =>
-  locator.and(page.locator('xpath=//*[not(ancestor-or-self::*[@aria-hidden="true"])]'));
+const shown = (page, locator) => locator.and(page.locator('xpath=//*[not(ancestor-or-self::*[@aria-hidden="true"])]'));
 const shownText = (page, text) => shown(page, page.getByText(text, { exact: true }));
 const retry = (page) => shown(page, page.getByRole('button', { name: 'Reintentar', exact: true }));
 const stored = async (page, key) => {
@@ -40,14 +38,16 @@ const stored = async (page, key) => {
 
 /** The value under a summary label ("USD", "EUR", "MONEDAS") of the visible tab. */
 async function summaryValue(page, label) {
-  return shownText(page, label).first().evaluate((node) => {
-    const texts = [...node.parentElement.querySelectorAll('*')]
-      // The kind under a figure ("Especial") is not its value.
-      .filter((e) => e.children.length === 0 && e !== node && !(e.dataset.testid ?? '').endsWith('-kind'))
-      .map((e) => e.textContent.trim())
-      .filter(Boolean);
-    return texts.join(' | ');
-  });
+  return shownText(page, label)
+    .first()
+    .evaluate((node) => {
+      const texts = [...node.parentElement.querySelectorAll('*')]
+        // The kind under a figure ("Especial") is not its value.
+        .filter((e) => e.children.length === 0 && e !== node && !(e.dataset.testid ?? '').endsWith('-kind'))
+        .map((e) => e.textContent.trim())
+        .filter(Boolean);
+      return texts.join(' | ');
+    });
 }
 
 describeEachScheme('saved official rates', ({ scheme, open, close }) => {
@@ -60,13 +60,18 @@ describeEachScheme('saved official rates', ({ scheme, open, close }) => {
     const page = await open();
     const before = Date.now();
     await page.goto(appUrl('/'));
-    await page.getByRole('button', { name: /^USD, .* CUP, (Oficial|Pública|Especial)(, (sube|baja|sin cambio))?\. Toque para detalle\.$/ }).waitFor(WAIT);
+    await page
+      .getByRole('button', { name: /^USD, .* CUP, (Oficial|Pública|Especial)(, (sube|baja|sin cambio))?\. Toque para detalle\.$/ })
+      .waitFor(WAIT);
     await page.waitForFunction((keys) => keys.every((k) => window.localStorage.getItem(k) !== null), [ACTIVE_KEY, HISTORY_KEY], WAIT);
     const active = await stored(page, ACTIVE_KEY);
     const history = await stored(page, HISTORY_KEY);
     assert.match(active.savedAt, /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
     assert.ok(Date.parse(active.savedAt) >= before - 1000 && Date.parse(active.savedAt) <= Date.now());
-    assert.deepEqual(active.data.tasas.map((t) => t.codigoMoneda), fresh.tasas.map((t) => t.codigoMoneda));
+    assert.deepEqual(
+      active.data.tasas.map((t) => t.codigoMoneda),
+      fresh.tasas.map((t) => t.codigoMoneda),
+    );
     assert.ok(Array.isArray(history.data) && history.data.length > 0, 'the 30-day history is saved');
 
     // Mark the saved USD so that the screens can only have it from the store.
@@ -84,7 +89,11 @@ describeEachScheme('saved official rates', ({ scheme, open, close }) => {
     assert.equal(await summaryValue(page, 'USD'), money(SAVED_USD));
     assert.equal(await summaryValue(page, 'MONEDAS'), String(active.data.tasas.length));
     await page
-      .getByRole('button', { name: new RegExp(`^USD, [^,]+, ${money(SAVED_USD)} CUP, (Oficial|Pública|Especial)(, (sube|baja|sin cambio))?\\. Toque para detalle\\.$`) })
+      .getByRole('button', {
+        name: new RegExp(
+          `^USD, [^,]+, ${money(SAVED_USD)} CUP, (Oficial|Pública|Especial)(, (sube|baja|sin cambio))?\\. Toque para detalle\\.$`,
+        ),
+      })
       .waitFor(WAIT);
     assert.equal(await shownText(page, 'Error de conexión').count(), 0, 'no error panel beside the saved rates');
     await screenshot(page, 'saved-official-first-tab', scheme);

@@ -23,10 +23,11 @@ const keyText = (key) => dayText(Date.parse(`${key}T12:00:00Z`), 'UTC');
 const visible = (locator) =>
   locator.filter({ visible: true }).and(locator.page().locator('xpath=//*[not(ancestor-or-self::*[@aria-hidden="true"])]'));
 const button = (page, name) => visible(page.getByRole('button', { name, exact: true }));
-const navTab = (page, title) =>
-  page.getByRole('tab', { name: new RegExp(`^\\W*${title}$`) }).and(page.locator('a[href]'));
+const navTab = (page, title) => page.getByRole('tab', { name: new RegExp(`^\\W*${title}$`) }).and(page.locator('a[href]'));
 const officialCard = (page, code) =>
-  page.getByRole('button', { name: new RegExp(`^${code}, [^,]+, [\\d.,]+ CUP, (Oficial|Pública|Especial)(, (sube|baja|sin cambio))?\\. Toque para detalle\\.$`) });
+  page.getByRole('button', {
+    name: new RegExp(`^${code}, [^,]+, [\\d.,]+ CUP, (Oficial|Pública|Especial)(, (sube|baja|sin cambio))?\\. Toque para detalle\\.$`),
+  });
 const informalCards = (page) => visible(page.getByRole('group', { name: /^Tasa informal de / }));
 
 /** A context whose page may use the clipboard and has no share sheet, as a desktop browser. */

@@ -27,8 +27,7 @@ const DOCS_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'
 const UPDATE_DOCS = process.env.E2E_UPDATE_DOCS === '1';
 
 /** A tab of the tab bar: a link with the tab role, named by its glyph and its title. */
-const navTab = (page, title) =>
-  page.getByRole('tab', { name: new RegExp(`^\\W*${title}$`) }).and(page.locator('a[href]'));
+const navTab = (page, title) => page.getByRole('tab', { name: new RegExp(`^\\W*${title}$`) }).and(page.locator('a[href]'));
 const sourceTab = (page, name) => page.getByRole('tablist', { name: SOURCE_TABS }).getByRole('tab', { name, exact: true });
 // Screens of other tabs stay in the page, hidden: only what the user sees counts.
 const exactText = (page, text) => page.getByText(text, { exact: true }).filter({ visible: true });
@@ -40,9 +39,7 @@ const informalCard = (page, code) => page.getByRole('group', { name: new RegExp(
  */
 async function appRequests() {
   const origin = new URL(appUrl()).origin;
-  return (await getLog())
-    .filter((e) => e.method === 'GET' && e.origin === origin)
-    .map((e) => ({ target: e.target, path: e.path }));
+  return (await getLog()).filter((e) => e.method === 'GET' && e.origin === origin).map((e) => ({ target: e.target, path: e.path }));
 }
 
 /** How many of the page's requests went to the bank's active rates, its history and the informal sources. */
@@ -97,27 +94,43 @@ async function shoot(page, tab, scheme) {
 const screens = {
   async bcc(page) {
     await officialCard(page, 'USD').waitFor(WAIT);
-    await page.getByText(/^Referencia · \d{2}:\d{2}$/).filter({ visible: true }).waitFor(WAIT);
+    await page
+      .getByText(/^Referencia · \d{2}:\d{2}$/)
+      .filter({ visible: true })
+      .waitFor(WAIT);
     await exactText(page, 'Tasas oficiales del Banco Central de Cuba.').waitFor(WAIT);
   },
   async eltoque(page) {
     await informalCard(page, 'USD').waitFor(WAIT);
-    await page.getByText(/^Referencia · \d{1,2} [a-z]{3,4} \d{4}$/).filter({ visible: true }).waitFor(WAIT);
+    await page
+      .getByText(/^Referencia · \d{1,2} [a-z]{3,4} \d{4}$/)
+      .filter({ visible: true })
+      .waitFor(WAIT);
     await exactText(page, CLOSING_NOTE).waitFor(WAIT);
   },
   async comparar(page) {
     await page.getByTestId('compare-official').filter({ visible: true }).first().waitFor(WAIT);
-    await page.getByText(/% calle vs oficial$/).filter({ visible: true }).first().waitFor(WAIT);
+    await page
+      .getByText(/% calle vs oficial$/)
+      .filter({ visible: true })
+      .first()
+      .waitFor(WAIT);
   },
   async historial(page) {
-    await page.getByText(/^BCC · [1-9]\d* días? · Todas$/).filter({ visible: true }).waitFor(WAIT);
+    await page
+      .getByText(/^BCC · [1-9]\d* días? · Todas$/)
+      .filter({ visible: true })
+      .waitFor(WAIT);
     await page.locator('[data-testid="historical-card-currency"]:visible').first().waitFor(WAIT);
     await exactText(page, 'Banco Central de Cuba.').waitFor(WAIT);
   },
   async convertir(page) {
     await exactText(page, 'Calcule su cambio al instante').waitFor(WAIT);
     await page.getByLabel('Ingrese el monto en CUP', { exact: true }).waitFor(WAIT);
-    await page.getByText(/^Tasa actual: 1 USD = [\d.,]+ \(\+2%\)$/).filter({ visible: true }).waitFor(WAIT);
+    await page
+      .getByText(/^Tasa actual: 1 USD = [\d.,]+ \(\+2%\)$/)
+      .filter({ visible: true })
+      .waitFor(WAIT);
   },
 };
 
@@ -172,7 +185,10 @@ describeEachScheme('tour of the tabs', ({ scheme, open, close }) => {
     assert.equal((await requestCounts()).activas, 1, 'the converter took the active rates from the cache');
     await shoot(page, 'convertir', scheme);
     await sourceTab(page, 'elToque').click();
-    await page.getByText(/^Tasa actual: 1 USD = [\d.,]+$/).filter({ visible: true }).waitFor(WAIT);
+    await page
+      .getByText(/^Tasa actual: 1 USD = [\d.,]+$/)
+      .filter({ visible: true })
+      .waitFor(WAIT);
     await exactText(page, 'Tasa elToque').waitFor(WAIT);
     counts = await requestCounts();
     assert.equal(counts.informal, informalAsked, "the converter's informal rates are the published day already held");

@@ -1,4 +1,14 @@
-import { IMMUTABLE, REVALIDATE, cacheControlFor, indexRedirect, inlineScripts, isHiddenPath, namesAFile, pagePolicy, preconnectOrigins } from './assets';
+import {
+  IMMUTABLE,
+  REVALIDATE,
+  cacheControlFor,
+  indexRedirect,
+  inlineScripts,
+  isHiddenPath,
+  namesAFile,
+  pagePolicy,
+  preconnectOrigins,
+} from './assets';
 import { dayWindowOpen } from './cache-policy';
 
 describe('cacheControlFor', () => {

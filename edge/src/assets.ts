@@ -70,7 +70,11 @@ export function preconnectOrigins(html: string): string[] {
   const out: string[] = [];
   const re = /<link\b[^>]*\brel="preconnect"[^>]*>/gi;
   for (let m = re.exec(html); m; m = re.exec(html)) {
-    const href = /\bhref="([^"]*)"/i.exec(m[0])?.[1]?.replace(/&quot;/g, '"').replace(/&lt;/g, '<').replace(/&amp;/g, '&');
+    const href = /\bhref="([^"]*)"/i
+      .exec(m[0])?.[1]
+      ?.replace(/&quot;/g, '"')
+      .replace(/&lt;/g, '<')
+      .replace(/&amp;/g, '&');
     if (!href) continue;
     try {
       const url = new URL(href);

@@ -3,7 +3,7 @@
 // Only answers that pass the app's checks are written; a failing upstream writes nothing and
 // is asked again at the next run.
 import { isTasasActivasResponse, isValidHistorico, isValidTasa } from '@/domain/tasa';
-import { dayWindowOpen, DAY_MS } from './cache-policy';
+import { dayWindowOpen, DAY_MS, BCC_TIMEOUT_MS } from './cache-policy';
 import {
   readBackfill,
   saveBackfill,
@@ -19,7 +19,6 @@ import {
 import { InformalSources, isValidIsoDay, isoDayOf, type BackoffState } from './informal';
 import { readSettings, type D1Database, type EdgeEnv, type EdgeSettings } from './settings';
 import { fetchUpstream, isSuccess, parseJson } from './upstream';
-import { BCC_TIMEOUT_MS } from './cache-policy';
 
 /** The bank's history is asked in windows of this many days. */
 export const BANK_WINDOW_DAYS = 30;
@@ -84,8 +83,7 @@ export function edgeSources(settings: EdgeSettings, backoff: BackoffState): Rate
     },
     async street(day, source) {
       // One rung of the ladder at a time, so that the store knows which source gave the day.
-      const only: EdgeSettings =
-        source === 'widget' ? { ...settings, eltoqueKey: '' } : { ...settings, widgetBase: '' };
+      const only: EdgeSettings = source === 'widget' ? { ...settings, eltoqueKey: '' } : { ...settings, widgetBase: '' };
       if (source === 'api' && settings.eltoqueKey === '') return { kind: 'failed' };
       const outcome = await new InformalSources(only, backoff).daily(day);
       if (outcome.ok) return { kind: 'ok', rows: outcome.snapshot.rates.map((r) => ({ code: r.code, value: r.value })) };
@@ -166,7 +164,12 @@ const daysBetween = (from: string, to: string) =>
  * the informal days one by one with a pause between them. The state is saved after every
  * step, so a run that stops (its budget spent, an upstream failing) resumes at that step.
  */
-export async function runBackfill(db: D1Database, sources: RateSources, state: BackfillState, opts: BackfillOptions): Promise<BackfillReport> {
+export async function runBackfill(
+  db: D1Database,
+  sources: RateSources,
+  state: BackfillState,
+  opts: BackfillOptions,
+): Promise<BackfillReport> {
   const now = opts.now ?? Date.now;
   const sleep = opts.sleep ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms)));
   let budget = opts.budget;
@@ -245,7 +248,11 @@ export async function scheduledRun(env: EdgeEnv, cron: string | undefined, backo
     return;
   }
   const hour = await collectHour(db, sources);
-  log(`hour bank=${hour.bank ? 'ok' : 'failed'} ${Object.entries(hour.days).map(([d, k]) => `${d}=${k}`).join(' ')}`);
+  log(
+    `hour bank=${hour.bank ? 'ok' : 'failed'} ${Object.entries(hour.days)
+      .map(([d, k]) => `${d}=${k}`)
+      .join(' ')}`,
+  );
   let state = await readBackfill(db);
   if (!state && settings.backfillDays > 0) state = newBackfill(settings.backfillDays, settings.firstDay, Date.now());
   if (state && state.finishedAt === null) {

@@ -2,8 +2,8 @@
 // street rate of each informal source, each with the moment it was learned. Only values
 // that passed the app's checks reach these functions. A value learned after its day had
 // closed is final and is never rewritten; until then the newest value replaces the last.
-import { MONEDAS_PRINCIPALES } from '@/domain/tasa';
 import { ELTOQUE_CODES } from '@/domain/eltoque';
+import { MONEDAS_PRINCIPALES } from '@/domain/tasa';
 import type { D1Database, D1PreparedStatement } from './settings';
 
 /** The codes the app knows: the bank's principal currencies and every informal code. */
@@ -34,7 +34,13 @@ export interface HistoryDay {
 
 const usable = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n) && n > 0;
 
-export function writeBankStatements(db: D1Database, day: string, rows: BankDay[], learnedAt: string, final: boolean): D1PreparedStatement[] {
+export function writeBankStatements(
+  db: D1Database,
+  day: string,
+  rows: BankDay[],
+  learnedAt: string,
+  final: boolean,
+): D1PreparedStatement[] {
   const sql =
     'INSERT INTO daily_rates (day, code, oficial, publica, especial, bank_at, bank_final) VALUES (?1, ?2, ?3, ?4, ?5, ?6, ?7) ' +
     'ON CONFLICT (code, day) DO UPDATE SET oficial = excluded.oficial, publica = excluded.publica, ' +

@@ -61,9 +61,7 @@ interface FetchRecord {
 }
 
 export type DailyOutcome =
-  | { ok: true; snapshot: DailySnapshot }
-  | { ok: false; status: 404 | 429 | 502 | 504; error: string; retryAfterS?: number };
-
+  { ok: true; snapshot: DailySnapshot } | { ok: false; status: 404 | 429 | 502 | 504; error: string; retryAfterS?: number };
 
 export function isoDayOf(ms: number): string {
   return new Date(ms).toISOString().slice(0, 10);

@@ -6,7 +6,15 @@ describe('limiterAllows', () => {
     ['a limiter that allows', { limit: async () => ({ success: true }) }, true],
     ['a limiter that refuses', { limit: async () => ({ success: false }) }, false],
     ['a limiter that throws', { limit: async () => Promise.reject(new Error('binding down')) }, true],
-    ['a limiter that throws at once', { limit: () => { throw new Error('no binding'); } }, true],
+    [
+      'a limiter that throws at once',
+      {
+        limit: () => {
+          throw new Error('no binding');
+        },
+      },
+      true,
+    ],
   ])('%s → %p', async (_label, limiter, allowed) => {
     await expect(limiterAllows(limiter, '203.0.113.1')).resolves.toBe(allowed);
   });

@@ -6,10 +6,7 @@
 import { MAX_ANSWER_BYTES } from '@/domain/upstream';
 
 export type UpstreamOutcome =
-  | { kind: 'answer'; status: number; headers: Headers; body: string }
-  | { kind: 'timeout' }
-  | { kind: 'network' }
-  | { kind: 'too-large' };
+  { kind: 'answer'; status: number; headers: Headers; body: string } | { kind: 'timeout' } | { kind: 'network' } | { kind: 'too-large' };
 
 /** The body as text, or undefined once more than `maxBytes` have come. */
 async function readLimited(res: Response, maxBytes: number): Promise<string | undefined> {

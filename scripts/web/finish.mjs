@@ -4,12 +4,12 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 import { generateSW } from 'workbox-build';
-import { decodePng, encodePng, resizeSquare } from './png.mjs';
-import { fileURLToPath } from 'node:url';
 import { filesUnder } from '../files-under.mjs';
 import { ioniconsGlyphMap, subsetIconFont } from './icon-font.mjs';
+import { decodePng, encodePng, resizeSquare } from './png.mjs';
 
 /** The official client's defaults and constants the early-request script must agree with. */
 export const BCC_DEFAULT_BASE_URL = 'https://api.bc.gob.cu';
@@ -81,7 +81,11 @@ export function apiOrigins(settings) {
 
 const htmlAttr = (s) => String(s).replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 // A value inside an inline <script>: JSON, with "<" escaped so no text can close the tag.
-const scriptValue = (v) => JSON.stringify(v).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+const scriptValue = (v) =>
+  JSON.stringify(v)
+    .replace(/</g, '\\u003c')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
 
 /** The tabs' addresses (app/(tabs)): the frame is drawn on these only. */
 export const DEFAULT_TAB_PATHS = ['/', '/eltoque', '/history', '/converter'];
@@ -239,8 +243,30 @@ export function webManifest(expoConfig, icons) {
 /** The glyphs of the icon font the loading frame draws, by name (their code points come from the font's map). */
 export const BOOT_GLYPHS = ['refresh', 'business', 'storefront-outline', 'time-outline', 'calculator-outline'];
 
-const LIGHT = { background: '#F2F2F7', surface: '#FFFFFF', text: '#000000', muted: '#65656A', border: '#E5E5EA', accent: '#0051D5', tint: '#0068DA', badge: '#E5F1FF', bar: 'rgba(255,255,255,0.92)', spinnerTrack: 'rgba(0,104,218,0.2)' };
-const DARK = { background: '#000000', surface: '#1C1C1E', text: '#FFFFFF', muted: '#98989F', border: '#38383A', accent: '#409CFF', tint: '#3298FF', badge: '#1C2E4A', bar: 'rgba(28,28,30,0.92)', spinnerTrack: 'rgba(50,152,255,0.2)' };
+const LIGHT = {
+  background: '#F2F2F7',
+  surface: '#FFFFFF',
+  text: '#000000',
+  muted: '#65656A',
+  border: '#E5E5EA',
+  accent: '#0051D5',
+  tint: '#0068DA',
+  badge: '#E5F1FF',
+  bar: 'rgba(255,255,255,0.92)',
+  spinnerTrack: 'rgba(0,104,218,0.2)',
+};
+const DARK = {
+  background: '#000000',
+  surface: '#1C1C1E',
+  text: '#FFFFFF',
+  muted: '#98989F',
+  border: '#38383A',
+  accent: '#409CFF',
+  tint: '#3298FF',
+  badge: '#1C2E4A',
+  bar: 'rgba(28,28,30,0.92)',
+  spinnerTrack: 'rgba(50,152,255,0.2)',
+};
 const colourRules = (c) => `#boot { background: ${c.background}; color: ${c.text}; }
   .boot-card, .boot-summary { background: ${c.surface}; border-color: ${c.border}; }
   .boot-muted, .boot-tab { color: ${c.muted}; }
@@ -392,7 +418,10 @@ export function compressTree(outDir) {
       },
     });
     const gz = zlib.gzipSync(bytes, { level: 9 });
-    for (const [ext, copy] of [['.br', br], ['.gz', gz]]) {
+    for (const [ext, copy] of [
+      ['.br', br],
+      ['.gz', gz],
+    ]) {
       if (copy.length < bytes.length) {
         fs.writeFileSync(file + ext, copy);
         count += 1;

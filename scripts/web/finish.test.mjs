@@ -22,7 +22,8 @@ import {
 } from './finish.mjs';
 import { decodePng, encodePng, resizeSquare } from './png.mjs';
 
-const SHELL = '<!DOCTYPE html><html lang="es"><head><title>Tasas Cuba</title></head><body><div id="root"></div><script src="/_expo/static/js/web/entry-x.js" defer></script></body></html>';
+const SHELL =
+  '<!DOCTYPE html><html lang="es"><head><title>Tasas Cuba</title></head><body><div id="root"></div><script src="/_expo/static/js/web/entry-x.js" defer></script></body></html>';
 const STAND_INS = {
   EXPO_PUBLIC_BCC_API_BASE_URL: 'http://127.0.0.1:4010/bcc',
   EXPO_PUBLIC_ELTOQUE_API_BASE_URL: 'http://127.0.0.1:4010/eltoque',
@@ -116,12 +117,19 @@ describe('the early-request script', () => {
       });
     }
     assert.equal(early.at, Date.UTC(2024, 2, 5, 2, 0, 0));
-    assert.deepEqual(Object.keys(early.answers), fetched.map((f) => f.url));
+    assert.deepEqual(
+      Object.keys(early.answers),
+      fetched.map((f) => f.url),
+    );
   });
 
   for (const [name, settings, activas] of [
     ['the default bank when none is set', {}, 'https://api.bc.gob.cu/v1/tasas-de-cambio/activas'],
-    ['a base with a trailing slash', { EXPO_PUBLIC_BCC_API_BASE_URL: ' https://edge.example/bcc/ ' }, 'https://edge.example/bcc/v1/tasas-de-cambio/activas'],
+    [
+      'a base with a trailing slash',
+      { EXPO_PUBLIC_BCC_API_BASE_URL: ' https://edge.example/bcc/ ' },
+      'https://edge.example/bcc/v1/tasas-de-cambio/activas',
+    ],
   ]) {
     it(`uses ${name}`, () => {
       assert.equal(runEarlyScript(settings).fetched[0].url, activas);
@@ -169,7 +177,7 @@ describe('the early-request script', () => {
     assert.doesNotThrow(() => shell.firstCard());
   });
 
-  it('hands the other tabs\' files to the service worker once the first card is drawn, once', async () => {
+  it("hands the other tabs' files to the service worker once the first card is drawn, once", async () => {
     const { shell, posted } = runEarlyScript(STAND_INS, { laterFiles: LATER });
     await settled();
     assert.deepEqual(posted(), [], 'nothing before the first card');
@@ -186,18 +194,28 @@ describe('the early-request script', () => {
     await settled();
     assert.deepEqual(posted(), []);
     // A tab opened: its script came; the entry, another origin's file and the same file again are not handed over.
-    pageFetched('http://127.0.0.1:8081/_expo/static/js/web/eltoque-1.js', 'http://127.0.0.1:8081/_expo/static/js/web/entry-1.js', 'http://other.example/_expo/static/js/web/history-1.js');
+    pageFetched(
+      'http://127.0.0.1:8081/_expo/static/js/web/eltoque-1.js',
+      'http://127.0.0.1:8081/_expo/static/js/web/entry-1.js',
+      'http://other.example/_expo/static/js/web/history-1.js',
+    );
     pageFetched('http://127.0.0.1:8081/_expo/static/js/web/eltoque-1.js');
     await settled();
     assert.deepEqual(posted(), [{ type: 'CACHE_URLS', payload: { urlsToCache: ['/_expo/static/js/web/eltoque-1.js'] } }]);
   });
 
-  for (const [saveData, handed] of [[false, LATER], [undefined, LATER]]) {
+  for (const [saveData, handed] of [
+    [false, LATER],
+    [undefined, LATER],
+  ]) {
     it(`hands them over when the browser does not ask to save data (saveData ${saveData})`, async () => {
       const { shell, posted } = runEarlyScript(STAND_INS, { laterFiles: LATER, saveData });
       shell.firstCard();
       await settled();
-      assert.deepEqual(posted().flatMap((m) => m.payload.urlsToCache), handed);
+      assert.deepEqual(
+        posted().flatMap((m) => m.payload.urlsToCache),
+        handed,
+      );
     });
   }
 
@@ -213,7 +231,7 @@ describe('the early-request script', () => {
     });
   }
 
-  it('knows the tabs from the app\'s route files', () => {
+  it("knows the tabs from the app's route files", () => {
     assert.deepEqual(tabPathsOf(path.resolve(import.meta.dirname, '..', '..')), ['/', '/converter', '/eltoque', '/history']);
   });
 });
@@ -224,7 +242,7 @@ describe('what the service worker installs with and what it keeps later', () => 
     '<script src="/_expo/static/js/web/__common-b.js" defer></script><script src="/_expo/static/js/web/entry-c.js" defer></script></body></html>';
   const FONT = '/assets/fonts/Ionicons.0123456789abcdef0123456789abcdef.ttf';
 
-  it('installs with the HTML, the scripts it names, the first tab\'s routes, the icon font, the favicon and the manifest', () => {
+  it("installs with the HTML, the scripts it names, the first tab's routes, the icon font, the favicon and the manifest", () => {
     assert.deepEqual(firstTabFiles(html, ['/_expo/static/js/web/_layout-d.js', '/_expo/static/js/web/index-e.js'], FONT), [
       '/index.html',
       '/_expo/static/js/web/__expo-metro-runtime-a.js',
@@ -238,7 +256,7 @@ describe('what the service worker installs with and what it keeps later', () => 
     ]);
   });
 
-  it('keeps the rest of the shell for later, never the worker itself, the manifest\'s icons, compressed copies or other files', () => {
+  it("keeps the rest of the shell for later, never the worker itself, the manifest's icons, compressed copies or other files", () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'later-'));
     const files = {
       'index.html': 'x',
@@ -273,7 +291,13 @@ describe("the service worker's navigation fall-back", () => {
   for (const address of ['/', '/eltoque', '/?utm_source=whatsapp', '/?v=2.1', '/converter?from=share.app', '/history?x=a.b.c']) {
     it(`opens the app for ${address}`, () => assert.equal(denied(address), false));
   }
-  for (const address of ['/_expo/static/js/web/entry-1.js', '/assets/fonts/x.ttf', '/favicon.ico', '/manifest.webmanifest?v=2', '/index.html']) {
+  for (const address of [
+    '/_expo/static/js/web/entry-1.js',
+    '/assets/fonts/x.ttf',
+    '/favicon.ico',
+    '/manifest.webmanifest?v=2',
+    '/index.html',
+  ]) {
     it(`leaves ${address} to the network`, () => assert.equal(denied(address), true));
   }
 });
@@ -322,7 +346,13 @@ describe('index.html of the build', () => {
     });
     // The palettes' background, text, card and tint.
     assert.deepEqual(colours(light), { page: '#F2F2F7', frame: '#F2F2F7', text: '#000000', card: '#FFFFFF', spinner: '#0068DA' });
-    assert.deepEqual(colours({ ...light, ...dark }), { page: '#000000', frame: '#000000', text: '#FFFFFF', card: '#1C1C1E', spinner: '#3298FF' });
+    assert.deepEqual(colours({ ...light, ...dark }), {
+      page: '#000000',
+      frame: '#000000',
+      text: '#FFFFFF',
+      card: '#1C1C1E',
+      spinner: '#3298FF',
+    });
   });
 
   for (const [name, settings, origins] of [
@@ -330,7 +360,11 @@ describe('index.html of the build', () => {
     ['nothing set: the bank only', {}, ['https://api.bc.gob.cu']],
     [
       'the informal API without a key is never asked',
-      { EXPO_PUBLIC_BCC_API_BASE_URL: 'https://bcc.example', EXPO_PUBLIC_ELTOQUE_API_BASE_URL: 'https://eltoque.example', EXPO_PUBLIC_ELTOQUE_API_KEY: 'short' },
+      {
+        EXPO_PUBLIC_BCC_API_BASE_URL: 'https://bcc.example',
+        EXPO_PUBLIC_ELTOQUE_API_BASE_URL: 'https://eltoque.example',
+        EXPO_PUBLIC_ELTOQUE_API_KEY: 'short',
+      },
       ['https://bcc.example'],
     ],
     [
@@ -342,7 +376,11 @@ describe('index.html of the build', () => {
       },
       ['https://bcc.example', 'https://widget.example', 'https://tasas.eltoque.com'],
     ],
-    ['a setting that is no URL is left out', { EXPO_PUBLIC_BCC_API_BASE_URL: 'not a url', EXPO_PUBLIC_WIDGET_API_BASE_URL: 'javascript:alert(1)' }, []],
+    [
+      'a setting that is no URL is left out',
+      { EXPO_PUBLIC_BCC_API_BASE_URL: 'not a url', EXPO_PUBLIC_WIDGET_API_BASE_URL: 'javascript:alert(1)' },
+      [],
+    ],
     [
       'no base that breaks the HTTPS rule, which the app counts as not configured',
       {
@@ -374,7 +412,7 @@ describe('the service worker', () => {
   /** Denies the navigation to `pathname` the precached shell would otherwise answer. */
   const denied = (options, pathname) => options.navigateFallbackDenylist.some((re) => re.test(pathname));
 
-  it('keeps at run time only the app\'s own hashed files, never an API answer', () => {
+  it("keeps at run time only the app's own hashed files, never an API answer", () => {
     const options = serviceWorkerOptions('/tmp/out');
     const kept = (url) => (options.runtimeCaching ?? []).some((r) => r.urlPattern.test(url));
     for (const url of [
@@ -392,7 +430,7 @@ describe('the service worker', () => {
     for (const route of options.runtimeCaching ?? []) assert.equal(route.handler, 'CacheFirst');
   });
 
-  it('answers the tabs\' addresses with the precached shell, but not the files beside it', () => {
+  it("answers the tabs' addresses with the precached shell, but not the files beside it", () => {
     const options = serviceWorkerOptions('/tmp/out');
     assert.equal(options.navigateFallback, '/index.html');
     for (const pathname of ['/', '/eltoque', '/history', '/converter']) assert.equal(denied(options, pathname), false, pathname);

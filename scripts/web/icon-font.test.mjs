@@ -58,7 +58,15 @@ describe('the icons the app draws', () => {
 
   it("of this app include the tab bar's, the cards' and the loading frame's", () => {
     const names = glyphNamesIn(REPO_ROOT, GLYPHS);
-    for (const name of ['business', 'business-outline', 'calculator-outline', 'logo-usd', 'arrow-up-circle', 'arrow-down-circle', ...BOOT_GLYPHS]) {
+    for (const name of [
+      'business',
+      'business-outline',
+      'calculator-outline',
+      'logo-usd',
+      'arrow-up-circle',
+      'arrow-down-circle',
+      ...BOOT_GLYPHS,
+    ]) {
       assert.ok(names.includes(name), `${name} is kept`);
     }
     assert.ok(names.length < 80, `${names.length} glyphs, not the whole font`);
@@ -67,11 +75,14 @@ describe('the icons the app draws', () => {
 
 describe('the subset font', () => {
   it('holds the glyphs in use only, under a name of its own, and the bundles point at it', async () => {
-    const original = fs.readFileSync(path.join(REPO_ROOT, 'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf'));
+    const original = fs.readFileSync(
+      path.join(REPO_ROOT, 'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf'),
+    );
     const oldName = 'Ionicons.b4eb097d35f44ed943676fd56f6bdc51.ttf';
     const out = tree({
       [`${FONT_DIR}/${oldName}`]: original,
-      '_expo/static/js/web/entry-1.js': 'registerAsset({httpServerLocation:"/assets/x",name:"Ionicons",type:"ttf",hash:"b4eb097d35f44ed943676fd56f6bdc51"})',
+      '_expo/static/js/web/entry-1.js':
+        'registerAsset({httpServerLocation:"/assets/x",name:"Ionicons",type:"ttf",hash:"b4eb097d35f44ed943676fd56f6bdc51"})',
       '_expo/static/js/web/index-2.js': 'nothing of the font here',
     });
     const root = tree({ 'components/a.tsx': `<Ionicons name="business" /><Ionicons name={on ? 'refresh' : 'leaf'} />` });

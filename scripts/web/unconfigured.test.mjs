@@ -10,7 +10,11 @@ const EDGE_BUILD = {
 
 describe('what a build with --env leaves out', () => {
   for (const [name, settings, lines] of [
-    ["the README's edge build: only the key, which the edge holds", EDGE_BUILD, ['not configured: the informal API (set EXPO_PUBLIC_ELTOQUE_API_KEY)']],
+    [
+      "the README's edge build: only the key, which the edge holds",
+      EDGE_BUILD,
+      ['not configured: the informal API (set EXPO_PUBLIC_ELTOQUE_API_KEY)'],
+    ],
     [
       'nothing set',
       {},
@@ -24,7 +28,11 @@ describe('what a build with --env leaves out', () => {
     ],
     [
       'plain HTTP to another host',
-      { ...EDGE_BUILD, EXPO_PUBLIC_INFORMAL_PROXY_URL: 'http://tasas.example.com', EXPO_PUBLIC_BCC_API_BASE_URL: 'http://tasas.example.com/bcc' },
+      {
+        ...EDGE_BUILD,
+        EXPO_PUBLIC_INFORMAL_PROXY_URL: 'http://tasas.example.com',
+        EXPO_PUBLIC_BCC_API_BASE_URL: 'http://tasas.example.com/bcc',
+      },
       [
         'EXPO_PUBLIC_BCC_API_BASE_URL is neither HTTPS nor a loopback address, so the app ignores it: the bank is never asked',
         'EXPO_PUBLIC_INFORMAL_PROXY_URL is neither HTTPS nor a loopback address, so the app ignores it: the edge service is never asked',

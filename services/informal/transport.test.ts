@@ -1,8 +1,4 @@
-import {
-  WIDGET_HEADERS,
-  widgetQuery,
-  getProxyBaseUrl,
-} from '@/services/informal/transport';
+import { WIDGET_HEADERS, widgetQuery, getProxyBaseUrl } from '@/services/informal/transport';
 import { TEST_WIDGET_TOKEN, setInformalSettings } from '@/test/informal-fakes';
 
 beforeEach(() => setInformalSettings());
@@ -10,8 +6,7 @@ beforeEach(() => setInformalSettings());
 describe('widgetQuery', () => {
   it('asks the 07:00-to-07:00 window of a day, percent-encoded', () => {
     expect(widgetQuery('2024-01-05')).toBe(
-      `msg=false&token=${TEST_WIDGET_TOKEN}` +
-        '&date_from=2024-01-05%2007%3A00%3A00&date_to=2024-01-06%2007%3A00%3A00',
+      `msg=false&token=${TEST_WIDGET_TOKEN}` + '&date_from=2024-01-05%2007%3A00%3A00&date_to=2024-01-06%2007%3A00%3A00',
     );
   });
 

@@ -15,10 +15,7 @@ function fail(ctx: SourceContext, cause: FailureCause): undefined {
 }
 
 /** The widget's statistics for a day's window, or for the live window without a day. */
-export async function fetchSnapshot(
-  day: string | undefined | null,
-  ctx: SourceContext,
-): Promise<ElToqueSnapshot | undefined> {
+export async function fetchSnapshot(day: string | undefined | null, ctx: SourceContext): Promise<ElToqueSnapshot | undefined> {
   const settings = getSettings();
   const base = settings.WIDGET_API_BASE_URL;
   // No widget configured for this build: nothing to ask.

@@ -52,7 +52,8 @@ function createFaults() {
      */
     set(target, fault) {
       const leaves = leavesOf(target);
-      if (!leaves) throw new Error(`unknown target ${JSON.stringify(target)}; one of ${[...Object.keys(GROUP_TARGETS), ...LEAF_TARGETS].join(', ')}`);
+      if (!leaves)
+        throw new Error(`unknown target ${JSON.stringify(target)}; one of ${[...Object.keys(GROUP_TARGETS), ...LEAF_TARGETS].join(', ')}`);
       if (fault === null || fault === undefined || (fault && fault.kind === 'none')) {
         for (const leaf of leaves) byLeaf.delete(leaf);
         return;

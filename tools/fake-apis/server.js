@@ -531,8 +531,7 @@ function startFakeApis(options = {}) {
   });
 }
 
-const USAGE =
-  'usage: node tools/fake-apis/server.js --port 4010 [--host 127.0.0.1] [--widget-token T] [--eltoque-key K] [--quiet]';
+const USAGE = 'usage: node tools/fake-apis/server.js --port 4010 [--host 127.0.0.1] [--widget-token T] [--eltoque-key K] [--quiet]';
 
 async function main() {
   let opts;
@@ -550,7 +549,11 @@ async function main() {
   try {
     apis = await startFakeApis({ ...opts, quiet: opts.quiet });
   } catch (e) {
-    console.error(e && e.code === 'EADDRINUSE' ? `port ${opts.port} is already in use; pick another with --port` : String(e && e.message ? e.message : e));
+    console.error(
+      e && e.code === 'EADDRINUSE'
+        ? `port ${opts.port} is already in use; pick another with --port`
+        : String(e && e.message ? e.message : e),
+    );
     process.exit(1);
   }
   console.log(`fake-apis listening on ${apis.origin}`);

@@ -56,11 +56,15 @@ async function waitUntil(ready, what, ms = 5000) {
 describe('CORS', () => {
   for (const path of [ACTIVAS, historico(TODAY, TODAY), widgetPath(), zellePath(), eltoquePath(TODAY), `/proxy/trmi-daily?date=${TODAY}`]) {
     it(`answers the preflight of ${path.split('?')[0]} with 204 and the allowed headers`, async () => {
-      const res = await get(path, {
-        Origin: 'http://127.0.0.1:8081',
-        'Access-Control-Request-Method': 'GET',
-        'Access-Control-Request-Headers': 'authorization,cache-control,pragma,expires,content-type',
-      }, { method: 'OPTIONS' });
+      const res = await get(
+        path,
+        {
+          Origin: 'http://127.0.0.1:8081',
+          'Access-Control-Request-Method': 'GET',
+          'Access-Control-Request-Headers': 'authorization,cache-control,pragma,expires,content-type',
+        },
+        { method: 'OPTIONS' },
+      );
       assert.equal(res.status, 204);
       assert.equal(res.headers.get('access-control-allow-origin'), '*');
       const allowed = res.headers.get('access-control-allow-headers').toLowerCase().split(/,\s*/);
@@ -114,7 +118,10 @@ describe('token and key checks', () => {
     try {
       assert.equal((await fetch(other.origin + widgetPath())).status, 401);
       assert.equal((await fetch(other.origin + widgetPath(undefined, 'T'.repeat(30)))).status, 200);
-      assert.equal((await fetch(other.origin + eltoquePath(TODAY), { headers: { Authorization: `Bearer ${'k'.repeat(24)}` } })).status, 200);
+      assert.equal(
+        (await fetch(other.origin + eltoquePath(TODAY), { headers: { Authorization: `Bearer ${'k'.repeat(24)}` } })).status,
+        200,
+      );
     } finally {
       await other.close();
     }
@@ -129,11 +136,13 @@ describe('answers', () => {
     assert.equal(typeof body.fechaHoy, 'string');
     assert.ok(body.tasas.length >= 18);
     const codes = body.tasas.map((t) => t.codigoMoneda);
-    for (const c of ['USD', 'EUR', 'MXN', 'CAD', 'GBP', 'CHF', 'JPY', 'CNY', 'AUD', 'DKK', 'NOK', 'SEK', 'RUB']) assert.ok(codes.includes(c), c);
+    for (const c of ['USD', 'EUR', 'MXN', 'CAD', 'GBP', 'CHF', 'JPY', 'CNY', 'AUD', 'DKK', 'NOK', 'SEK', 'RUB'])
+      assert.ok(codes.includes(c), c);
     const usd = body.tasas.find((t) => t.codigoMoneda === 'USD');
     assert.deepEqual([usd.tasaOficial, usd.tasaPublica, usd.nombreMoneda], [24, 120, 'Dólar Estadounidense']);
     for (const t of body.tasas) {
-      for (const k of ['tasaOficial', 'tasaPublica', 'tasaEspecial']) assert.ok(Number.isFinite(t[k]) && t[k] > 0, `${t.codigoMoneda} ${k}`);
+      for (const k of ['tasaOficial', 'tasaPublica', 'tasaEspecial'])
+        assert.ok(Number.isFinite(t[k]) && t[k] > 0, `${t.codigoMoneda} ${k}`);
       assert.equal(typeof t.nombreMoneda, 'string');
     }
   });
@@ -153,7 +162,7 @@ describe('answers', () => {
     }
   });
 
-  it('gives the history of the window, one record per day, agreeing with that day\'s active rates', async () => {
+  it("gives the history of the window, one record per day, agreeing with that day's active rates", async () => {
     const start = data.addDays(TODAY, -30);
     const { body } = await getJson(historico(start, TODAY, 'USD'));
     assert.equal(body.length, 31);
@@ -214,19 +223,28 @@ describe('answers', () => {
     }
   });
 
-  it('answers proxy snapshots in the app\'s own shape', async () => {
+  it("answers proxy snapshots in the app's own shape", async () => {
     const { body } = await getJson(`/proxy/trmi-daily?date=${TODAY}`);
     assert.equal(body.date, TODAY);
     assert.equal(body.fetchedAt, new Date(NOW).toISOString());
-    assert.deepEqual(body.rates.map((r) => r.code), ['USD', 'EUR', 'MLC', 'CAD', 'CLA', 'BTC', 'TRX', 'USDT_TRC20', 'ZELLE']);
+    assert.deepEqual(
+      body.rates.map((r) => r.code),
+      ['USD', 'EUR', 'MLC', 'CAD', 'CLA', 'BTC', 'TRX', 'USDT_TRC20', 'ZELLE'],
+    );
     assert.deepEqual(Object.keys(body.rates[0]).sort(), ['code', 'date', 'fetchedAt', 'name', 'source', 'value']);
     assert.equal(body.rates[8].name, 'Dólar vía Zelle');
   });
 
   const badRequests = [
     ['widget with only date_from', `/widget/api/v1/x-rates?msg=false&token=${DEFAULT_WIDGET_TOKEN}&date_from=${enc(`${TODAY} 07:00:00`)}`],
-    ['widget with a date_to before date_from', `/widget/api/v1/x-rates?msg=false&token=${DEFAULT_WIDGET_TOKEN}&date_from=${enc(`${TODAY} 07:00:00`)}&date_to=${enc('2025-03-09 07:00:00')}`],
-    ['widget with an impossible day', `/widget/api/v1/x-rates?msg=false&token=${DEFAULT_WIDGET_TOKEN}&date_from=${enc('2025-02-30 07:00:00')}&date_to=${enc('2025-03-01 07:00:00')}`],
+    [
+      'widget with a date_to before date_from',
+      `/widget/api/v1/x-rates?msg=false&token=${DEFAULT_WIDGET_TOKEN}&date_from=${enc(`${TODAY} 07:00:00`)}&date_to=${enc('2025-03-09 07:00:00')}`,
+    ],
+    [
+      'widget with an impossible day',
+      `/widget/api/v1/x-rates?msg=false&token=${DEFAULT_WIDGET_TOKEN}&date_from=${enc('2025-02-30 07:00:00')}&date_to=${enc('2025-03-01 07:00:00')}`,
+    ],
     ['history without fechaFin', `/bcc/v1/tasas-de-cambio/historico?fechaInicio=${TODAY}`],
     ['proxy with a day in another form', '/proxy/trmi-daily?date=10-03-2025'],
   ];
@@ -246,44 +264,104 @@ describe('answers', () => {
 describe('faults', () => {
   // [kind and options, target, path, headers, check of the answer]
   const table = [
-    [{ kind: 'status', status: 503 }, 'bcc', ACTIVAS, {}, async (res) => {
-      assert.equal(res.status, 503);
-      assert.ok((await res.json()).error);
-    }],
-    [{ kind: 'status', status: 429, retryAfter: '30' }, 'eltoque', eltoquePath(TODAY), BEARER, async (res) => {
-      assert.equal(res.status, 429);
-      assert.equal(res.headers.get('retry-after'), '30');
-    }],
-    [{ kind: 'non-json' }, 'widget', widgetPath(), {}, async (res) => {
-      assert.equal(res.status, 200);
-      assert.equal(await res.text(), '<html>oops</html>');
-    }],
-    [{ kind: 'wrong-shape' }, 'bcc-activas', ACTIVAS, {}, async (res) => {
-      const body = await res.json();
-      assert.equal(res.status, 200);
-      assert.ok(!Array.isArray(body.tasas) && body.fechaDia === undefined);
-    }],
-    [{ kind: 'empty' }, 'bcc', ACTIVAS, {}, async (res) => {
-      assert.deepEqual(await res.json(), { tasas: [], fechaDia: TODAY, fechaHoy: TODAY });
-    }],
-    [{ kind: 'empty' }, 'bcc', historico(data.addDays(TODAY, -30), TODAY), {}, async (res) => {
-      assert.deepEqual(await res.json(), []);
-    }],
-    [{ kind: 'invalid-records' }, 'bcc', ACTIVAS, {}, async (res) => {
-      const { tasas } = await res.json();
-      assert.ok(tasas.length > 0 && tasas.every((t) => typeof t.tasaEspecial === 'string' && typeof t.tasaOficial === 'string'));
-    }],
-    [{ kind: 'no-rates' }, 'informal', eltoquePath(TODAY), BEARER, async (res) => {
-      const body = await res.json();
-      assert.deepEqual([body.date, body.tasas], [TODAY, {}]);
-    }],
-    [{ kind: 'no-rates' }, 'informal', widgetPath(TODAY), {}, async (res) => {
-      assert.deepEqual((await res.json()).statistics, {});
-    }],
-    [{ kind: 'no-messages' }, 'widget', widgetPath(data.addDays(TODAY, -1)), {}, async (res) => {
-      const stats = Object.values((await res.json()).statistics);
-      assert.ok(stats.length === 8 && stats.every((s) => s.count_messages === 0 && s.median > 0));
-    }],
+    [
+      { kind: 'status', status: 503 },
+      'bcc',
+      ACTIVAS,
+      {},
+      async (res) => {
+        assert.equal(res.status, 503);
+        assert.ok((await res.json()).error);
+      },
+    ],
+    [
+      { kind: 'status', status: 429, retryAfter: '30' },
+      'eltoque',
+      eltoquePath(TODAY),
+      BEARER,
+      async (res) => {
+        assert.equal(res.status, 429);
+        assert.equal(res.headers.get('retry-after'), '30');
+      },
+    ],
+    [
+      { kind: 'non-json' },
+      'widget',
+      widgetPath(),
+      {},
+      async (res) => {
+        assert.equal(res.status, 200);
+        assert.equal(await res.text(), '<html>oops</html>');
+      },
+    ],
+    [
+      { kind: 'wrong-shape' },
+      'bcc-activas',
+      ACTIVAS,
+      {},
+      async (res) => {
+        const body = await res.json();
+        assert.equal(res.status, 200);
+        assert.ok(!Array.isArray(body.tasas) && body.fechaDia === undefined);
+      },
+    ],
+    [
+      { kind: 'empty' },
+      'bcc',
+      ACTIVAS,
+      {},
+      async (res) => {
+        assert.deepEqual(await res.json(), { tasas: [], fechaDia: TODAY, fechaHoy: TODAY });
+      },
+    ],
+    [
+      { kind: 'empty' },
+      'bcc',
+      historico(data.addDays(TODAY, -30), TODAY),
+      {},
+      async (res) => {
+        assert.deepEqual(await res.json(), []);
+      },
+    ],
+    [
+      { kind: 'invalid-records' },
+      'bcc',
+      ACTIVAS,
+      {},
+      async (res) => {
+        const { tasas } = await res.json();
+        assert.ok(tasas.length > 0 && tasas.every((t) => typeof t.tasaEspecial === 'string' && typeof t.tasaOficial === 'string'));
+      },
+    ],
+    [
+      { kind: 'no-rates' },
+      'informal',
+      eltoquePath(TODAY),
+      BEARER,
+      async (res) => {
+        const body = await res.json();
+        assert.deepEqual([body.date, body.tasas], [TODAY, {}]);
+      },
+    ],
+    [
+      { kind: 'no-rates' },
+      'informal',
+      widgetPath(TODAY),
+      {},
+      async (res) => {
+        assert.deepEqual((await res.json()).statistics, {});
+      },
+    ],
+    [
+      { kind: 'no-messages' },
+      'widget',
+      widgetPath(data.addDays(TODAY, -1)),
+      {},
+      async (res) => {
+        const stats = Object.values((await res.json()).statistics);
+        assert.ok(stats.length === 8 && stats.every((s) => s.count_messages === 0 && s.median > 0));
+      },
+    ],
   ];
   for (const [fault, target, path, headers, check] of table) {
     it(`${fault.kind}${fault.status ? ` ${fault.status}` : ''} on ${target} (${path.split('?')[0]})`, async () => {
@@ -355,10 +433,13 @@ describe('control over HTTP', () => {
     assert.equal((await get(ACTIVAS)).status, 404);
     assert.equal((await get(ACTIVAS)).status, 200);
     const log = await (await control('GET', '/log')).json();
-    assert.deepEqual(log.map((e) => [e.method, e.target, e.path, e.fault]), [
-      ['GET', 'bcc-activas', ACTIVAS, 'status'],
-      ['GET', 'bcc-activas', ACTIVAS, null],
-    ]);
+    assert.deepEqual(
+      log.map((e) => [e.method, e.target, e.path, e.fault]),
+      [
+        ['GET', 'bcc-activas', ACTIVAS, 'status'],
+        ['GET', 'bcc-activas', ACTIVAS, null],
+      ],
+    );
     assert.ok(log.every((e) => typeof e.ts === 'number'));
 
     await control('POST', '/fault', { target: 'informal', kind: 'hang' });

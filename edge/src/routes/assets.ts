@@ -32,7 +32,8 @@ route.all('*', async (c) => {
   if (!assets || isApiPath(path) || isHiddenPath(path)) return plain(c, 404, NOT_FOUND);
   if (c.req.method !== 'GET' && c.req.method !== 'HEAD') return plain(c, 405, NOT_ALLOWED, { Allow: 'GET, HEAD' });
   const toRoot = indexRedirect(new URL(c.req.url));
-  if (toRoot !== null) return new Response(null, { status: 301, headers: { Location: toRoot, 'Cache-Control': REVALIDATE, ...ASSET_SECURITY_HEADERS } });
+  if (toRoot !== null)
+    return new Response(null, { status: 301, headers: { Location: toRoot, 'Cache-Control': REVALIDATE, ...ASSET_SECURITY_HEADERS } });
   const res = await assets.fetch(c.req.raw);
   const type = res.headers.get('Content-Type') ?? '';
   const isPage = type.startsWith('text/html');

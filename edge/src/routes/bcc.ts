@@ -15,7 +15,18 @@ import {
   isValidTasa,
 } from '@/domain/tasa';
 import { retryAfterSeconds } from '@/domain/upstream';
-import { cacheKey, scrubbedProducer, errorAnswer, jsonAnswer, logUpstream, pickQuery, scaled, send, waitUntilOf, type Answer } from '../answer';
+import {
+  cacheKey,
+  scrubbedProducer,
+  errorAnswer,
+  jsonAnswer,
+  logUpstream,
+  pickQuery,
+  scaled,
+  send,
+  waitUntilOf,
+  type Answer,
+} from '../answer';
 import { BCC_TIMEOUT_MS, KEEP_STALE_MS, TTL_BCC_MS } from '../cache-policy';
 import type { Ctx, Env } from '../env';
 import { TOO_MANY, TOO_MANY_RETRY_AFTER_S, upstreamAllowed } from '../rate-limit';
@@ -79,7 +90,11 @@ async function bank(c: Ctx, path: string, queryKeys: readonly string[], read: Re
       if (settings.bccBase === '') return fail(errorAnswer(502, TEXT.server));
       if (!(await upstreamAllowed(c))) return fail(errorAnswer(429, TOO_MANY, { 'Retry-After': String(TOO_MANY_RETRY_AFTER_S) }));
       const url = `${settings.bccBase}${path}${query ? `?${query}` : ''}`;
-      const outcome = await fetchUpstream(url, { Accept: 'application/json', 'Cache-Control': 'no-cache' }, scaled(BCC_TIMEOUT_MS, settings));
+      const outcome = await fetchUpstream(
+        url,
+        { Accept: 'application/json', 'Cache-Control': 'no-cache' },
+        scaled(BCC_TIMEOUT_MS, settings),
+      );
       if (outcome.kind !== 'answer') {
         logUpstream('bcc', outcome.kind);
         if (outcome.kind === 'timeout') return fail(errorAnswer(504, TEXT.timeout));

@@ -6,6 +6,7 @@
 // holds rates with messages behind them.
 import { Hono } from 'hono';
 import { WIDGET_STAT_KEYS, ZELLE_STAT_KEY, isWidgetXRates, mapWidgetToRates, mapWidgetZelleToRate } from '@/domain/eltoque';
+import { widgetHeaders } from '@/domain/informal-sources';
 import { failure, failureText } from '@/domain/messages';
 import { MAX_ANSWER_RECORDS, retryAfterSeconds } from '@/domain/upstream';
 import { cacheKey, scrubbedProducer, errorAnswer, jsonAnswer, logUpstream, plain, scaled, send, waitUntilOf, type Answer } from '../answer';
@@ -20,7 +21,6 @@ import {
   dayWindowOpen,
 } from '../cache-policy';
 import type { Ctx, Env } from '../env';
-import { widgetHeaders } from '@/domain/informal-sources';
 import { TEXT, isValidIsoDay, isoDayOf, newBackoffState, nextIsoDay } from '../informal';
 import { TOO_MANY, TOO_MANY_RETRY_AFTER_S, upstreamAllowed } from '../rate-limit';
 import { readSettings } from '../settings';
@@ -103,7 +103,11 @@ async function widget(c: Ctx, path: string, timeoutMs: number) {
       if (!(await upstreamAllowed(c))) return failed(429, TOO_MANY, { 'Retry-After': String(TOO_MANY_RETRY_AFTER_S) });
       const withToken = new URLSearchParams(params);
       withToken.set('token', settings.widgetToken);
-      const outcome = await fetchUpstream(`${settings.widgetBase}${path}?${withToken}`, widgetHeaders(settings.widgetOrigin), scaled(timeoutMs, settings));
+      const outcome = await fetchUpstream(
+        `${settings.widgetBase}${path}?${withToken}`,
+        widgetHeaders(settings.widgetOrigin),
+        scaled(timeoutMs, settings),
+      );
       if (outcome.kind !== 'answer') {
         logUpstream('widget', outcome.kind);
         if (outcome.kind === 'timeout') return failed(504, TEXT.widgetTimeout);
@@ -141,9 +145,7 @@ async function widget(c: Ctx, path: string, timeoutMs: number) {
 function keepTimes(body: unknown, day: string | undefined, zelle: boolean, ttlScale: number): { freshMs: number; keepMs: number } {
   if (day === undefined) return { freshMs: TTL_WIDGET_LIVE_MS * ttlScale, keepMs: KEEP_STALE_MS };
   if (dayWindowOpen(day, Date.now())) return { freshMs: TTL_TODAY_MS * ttlScale, keepMs: KEEP_STALE_MS };
-  const hasRates = zelle
-    ? mapWidgetZelleToRate(body, day, '', false) !== undefined
-    : mapWidgetToRates(body, day, '', false).length > 0;
+  const hasRates = zelle ? mapWidgetZelleToRate(body, day, '', false) !== undefined : mapWidgetToRates(body, day, '', false).length > 0;
   if (!hasRates) return { freshMs: TTL_NO_RATES_MS * ttlScale, keepMs: TTL_NO_RATES_MS * ttlScale };
   return { freshMs: TTL_PAST_DAY_MS * ttlScale, keepMs: TTL_PAST_DAY_MS };
 }
