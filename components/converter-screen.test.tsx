@@ -180,7 +180,7 @@ describe('saved official rates', () => {
     getActive.mockResolvedValue(withSaved ? failedWithSaved() : official([USD, EUR]));
     renderWithProviders(<ConverterScreen />);
     await screen.findByText('Convertir');
-    fireEvent.changeText(screen.getByLabelText('Ingresa el monto en CUP'), '100');
+    fireEvent.changeText(screen.getByLabelText('Ingrese el monto en CUP'), '100');
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Compartir' }));
     });
@@ -413,7 +413,7 @@ describe('saved first, then fresh', () => {
     getActive.mockReturnValue(pending.promise);
     renderWithProviders(<ConverterScreen />);
     await screen.findByText('Tasas del BCC guardadas el 30 abr 2024 a las 08:30. Actualizando…');
-    expect(screen.queryByText('Cargando calculadora...')).toBeNull();
+    expect(screen.queryByText('Cargando calculadora…')).toBeNull();
     expect(rateLine()).toBe('Tasa actual: 1 USD = 91,80 (+2%)');
     await act(async () => pending.resolve(official([USD, EUR])));
     expect(screen.queryByText(/^Tasas del BCC guardadas/)).toBeNull();

@@ -152,8 +152,8 @@ describe('a kind the bank does not quote (0)', () => {
     expect(screen.getByText('sin cotización')).toBeTruthy();
     expect(screen.queryByText('CUP')).toBeNull();
     expect(row().props.accessibilityLabel).toBe('USD, Dólar Estadounidense, sin cotización. Toque para detalle.');
-    expect(screen.queryByTestId('trend-up')).toBeNull();
-    expect(screen.queryByTestId('trend-down')).toBeNull();
+    expect(screen.queryByTestId('trend-up', { includeHiddenElements: true })).toBeNull();
+    expect(screen.queryByTestId('trend-down', { includeHiddenElements: true })).toBeNull();
     fireEvent.press(row());
     expect(screen.queryByText('COMPRA')).toBeNull();
     expect(screen.queryByText('VENTA')).toBeNull();
@@ -170,7 +170,7 @@ describe('a kind the bank does not quote (0)', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Pública, 110,00 CUP' }));
     expect(text('main-value')).toBe('110,00');
     expect(text('buy-value')).toBe('112,20');
-    expect(screen.getByTestId('trend-up')).toBeTruthy();
+    expect(screen.getByTestId('trend-up', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Compartir' })).toBeTruthy();
   });
 });

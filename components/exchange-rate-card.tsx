@@ -95,8 +95,8 @@ const TREND_WORDS: Readonly<Record<Exclude<Trend, null>, string>> = {
 export function cardLabel(tasa: Tasa, values: Pick<CardValues, 'mainValue' | 'trend' | 'shownKind'> & { quoted?: boolean }): string {
   const name = typeof tasa.nombreMoneda === 'string' && tasa.nombreMoneda.trim() !== '' ? `${tasa.nombreMoneda}, ` : '';
   const trend = values.trend ? `, ${TREND_WORDS[values.trend]}` : '';
-  const value = values.quoted === false ? NOT_QUOTED : `${values.mainValue} CUP`;
-  return `${tasa.codigoMoneda}, ${name}${value}, ${kindLabel(values.shownKind)}${trend}. Toque para detalle.`;
+  const value = values.quoted === false ? NOT_QUOTED : `${values.mainValue} CUP, ${kindLabel(values.shownKind)}`;
+  return `${tasa.codigoMoneda}, ${name}${value}${trend}. Toque para detalle.`;
 }
 
 export function kindLabel(kind: RateType): string {
@@ -171,9 +171,11 @@ function ExchangeRateCardView({ tasa, previousData = null, ratesDay, saved = fal
             {values.mainValue}
           </Text>
           <Text style={[styles.unit, { color: colors.textMuted }]}>{values.quoted ? 'CUP' : NOT_QUOTED}</Text>
-          <Text testID="main-kind" numberOfLines={1} style={[styles.kind, { color: colors.textMuted }]}>
-            {kindLabel(values.shownKind)}
-          </Text>
+          {values.quoted ? (
+            <Text testID="main-kind" numberOfLines={1} style={[styles.kind, { color: colors.textMuted }]}>
+              {kindLabel(values.shownKind)}
+            </Text>
+          ) : null}
         </View>
 
         <Icon name="chevron-forward" size={16} color={colors.textMuted} style={{ transform: [{ rotate: expanded ? '90deg' : '0deg' }] }} />

@@ -65,7 +65,7 @@ describe('which panel the list shows', () => {
   ])('rates on show stay through %s: no panel takes their place', (_case, props) => {
     renderWithProviders(<ExchangeRateList currencies={usd} {...props} onRetry={noop} />);
     expect(screen.getAllByRole('button', { name: /Toque para detalle/ })).toHaveLength(1);
-    expect(screen.queryByText('Cargando tasas de cambio...')).toBeNull();
+    expect(screen.queryByText('Cargando tasas de cambio…')).toBeNull();
     expect(screen.queryByText('Falló')).toBeNull();
   });
 
@@ -79,7 +79,7 @@ describe('which panel the list shows', () => {
     const button = screen.getByRole('button', { name: 'Reintentando…' });
     expect(button.props.accessibilityState?.busy ?? button.props['aria-busy']).toBe(true);
     expect(screen.queryByRole('button', { name: 'Reintentar' })).toBeNull();
-    expect(screen.queryByText('Cargando tasas de cambio...')).toBeNull();
+    expect(screen.queryByText('Cargando tasas de cambio…')).toBeNull();
   });
 
   it('the error panel has the default title and retries through onRetry', () => {

@@ -749,7 +749,7 @@ describe('saved first, then fresh', () => {
     await advance(0);
     expect(screen.getByText('Tasas del BCC guardadas el 8 mar 2025 a las 10:30. Actualizando…')).toBeTruthy();
     expect(cardCount()).toBe(3);
-    expect(screen.queryByText('Cargando tasas de cambio...')).toBeNull();
+    expect(screen.queryByText('Cargando tasas de cambio…')).toBeNull();
 
     await advance(250);
     await settle(histories[0], ok(USD_ONLY));
@@ -760,6 +760,6 @@ describe('saved first, then fresh', () => {
   it('with nothing saved, the loading panel shows as before', async () => {
     renderWithProviders(<HistoricoScreen />);
     await advance(0);
-    expect(screen.getByText('Cargando tasas de cambio...')).toBeTruthy();
+    expect(screen.getByText('Cargando tasas de cambio…')).toBeTruthy();
   });
 });

@@ -18,7 +18,7 @@ function paintedWith(color: string) {
 }
 
 describe('defaults', () => {
-  it('Loading without inputs reads "Cargando..." over "Conectando con el servidor…"', () => {
+  it('Loading without inputs reads "Cargando…" over "Conectando con el servidor…"', () => {
     renderWithProviders(<Loading />);
     expect(screen.getByText('Cargando…')).toBeTruthy();
     expect(screen.getByText('Conectando con el servidor…')).toBeTruthy();

@@ -48,8 +48,14 @@ function localDay(back: number): string {
 
 const summary = (label: string) => screen.getByTestId(`summary-${label}`).props.children;
 const loadingShown = () => screen.queryByText('Cargando tasas de cambio…') !== null;
+/** The words a host element holds, its own label first (on the web a card speaks its hidden text). */
+type Node = { props: Record<string, unknown>; children: (Node | string)[] };
+const wordsOf = (node: Node | string): string =>
+  typeof node === 'string'
+    ? node
+    : String(node.props.accessibilityLabel ?? node.props['aria-label'] ?? node.children.map(wordsOf).join(''));
 const cardCodes = () =>
-  screen.queryAllByRole('button', { name: /Toque para detalle\.$/ }).map((b) => String(b.props.accessibilityLabel).split(',')[0]);
+  screen.queryAllByRole('button', { name: /Toque para detalle\.$/ }).map((b) => wordsOf(b as unknown as Node).split(',')[0]);
 
 /** Lets pending promises settle and moves the fake clock on. */
 async function advance(ms: number) {

@@ -280,7 +280,7 @@ describe('with the key and the token', () => {
       {
         fault: { kind: 'status', status: 429, retryAfter: 30 },
         status: 429,
-        error: 'Límite de elToque superado. Reintente en unos minutos.',
+        error: 'Demasiadas solicitudes. Intente de nuevo en 1 min',
         retryAfter: '30',
         apiRequests: 1,
       },
@@ -345,7 +345,7 @@ describe('without the key: the widget alone', () => {
       {
         fault: { kind: 'status', status: 429, retryAfter: 120 },
         status: 429,
-        error: 'Límite de la fuente informal. Reintente en unos minutos.',
+        error: 'Demasiadas solicitudes. Intente de nuevo en 2 min',
         retryAfter: '120',
       },
     ];
@@ -521,7 +521,7 @@ describe('sharing and stale answers', () => {
     const cold = await p.get(`/trmi-daily?date=${day}`);
     assert.ok(Date.now() - started < APP_WAIT_MS, `answered after ${Date.now() - started} ms`);
     assert.equal(cold.status, 504);
-    assert.deepEqual(cold.json(), { error: 'El servidor informal no responde (25s). Conexión muy lenta o bloqueada.' });
+    assert.deepEqual(cold.json(), { error: 'La fuente informal no responde. Conexión muy lenta o bloqueada.' });
     // The informal API's second attempt answers after our deadline; that answer is kept.
     const kept = await waitFor(
       async () => {

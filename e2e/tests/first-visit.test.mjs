@@ -19,8 +19,8 @@ const FRAME_TEXTS = [
   'USD',
   'EUR',
   'MONEDAS',
-  'Cargando tasas de cambio...',
-  'Conectando con el servidor...',
+  'Cargando tasas de cambio…',
+  'Conectando con el servidor…',
   'elToque',
   'Historial',
   'Convertir',
@@ -122,7 +122,7 @@ describeEachScheme('a first visit', (suite) => {
     await setFault('bcc', { kind: 'hang' });
     const page = await open();
     await page.goto(appUrl('/'));
-    await page.getByText('Cargando tasas de cambio...', { exact: true }).filter({ visible: true }).first().waitFor(WAIT);
+    await page.getByText('Cargando tasas de cambio…', { exact: true }).filter({ visible: true }).first().waitFor(WAIT);
     await page.locator('#boot').waitFor({ state: 'detached', ...WAIT });
     await page.evaluate(() => document.fonts.ready.then(() => true));
     const app = await page.evaluate(boxesOf, { texts: FRAME_TEXTS, scope: '#boot', outside: true });

@@ -164,7 +164,7 @@ describeEachScheme('odd data', (suite) => {
 
     for (const [address, ready] of [
       ['/?v=2.1', (p) => card(p, 'USD')],
-      ['/converter?from=share.app', (p) => p.getByLabel('Ingresa el monto en CUP', { exact: true })],
+      ['/converter?from=share.app', (p) => p.getByLabel('Ingrese el monto en CUP', { exact: true })],
       ['/index.html', (p) => card(p, 'USD')],
     ]) {
       await page.goto(appUrl(address));

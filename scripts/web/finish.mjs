@@ -347,7 +347,7 @@ export function bootMarkup(glyphMap) {
     '<p class="boot-line boot-muted">Referencia · cargando…</p><p class="boot-line" aria-hidden="true">&nbsp;</p></div>',
     `<div class="boot-summary">${figure('USD')}<div class="boot-rule"></div>${figure('EUR')}<div class="boot-rule"></div>${figure('MONEDAS')}</div>`,
     '<div class="boot-panel"><div class="boot-card"><div class="boot-badge"><div class="boot-spinner"></div></div>',
-    '<p class="boot-card-title">Cargando tasas de cambio...</p><p class="boot-card-text boot-muted">Conectando con el servidor...</p></div></div>',
+    '<p class="boot-card-title">Cargando tasas de cambio…</p><p class="boot-card-text boot-muted">Conectando con el servidor…</p></div></div>',
     '</div>',
     `<div class="boot-bar">${tab('business', 'BCC', true)}${tab('storefront-outline', 'elToque')}${tab('time-outline', 'Historial')}${tab('calculator-outline', 'Convertir')}</div>`,
     '</div>',

@@ -314,7 +314,7 @@ describe('index.html of the build', () => {
     assert.deepEqual(head.match(/<link rel="preload"[^>]*>/g), ['<link rel="preload" as="script" href="/_expo/static/js/web/index-1.js">']);
     // Until the app draws, the page shows the first tab's loading frame, beside the root
     // (which React empties on its first draw), rather than nothing.
-    assert.match(html, /<div id="boot" role="status"[^>]*>.*Cargando tasas de cambio\.\.\..*<\/div><div id="root"><\/div>/);
+    assert.match(html, /<div id="boot" role="status"[^>]*>.*Cargando tasas de cambio….*<\/div><div id="root"><\/div>/);
     assert.equal(patchIndexHtml(html, STAND_INS), html, 'a second pass adds nothing');
   });
 
