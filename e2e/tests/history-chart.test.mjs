@@ -18,8 +18,8 @@ const DOCS = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..',
 const UPDATE_DOCS = process.env.E2E_UPDATE_DOCS === '1';
 // The palette's official (primary) and informal (warning) colours of each appearance.
 const LINE_COLOURS = {
-  light: { official: '#007AFF', informal: '#FF9500' },
-  dark: { official: '#0A84FF', informal: '#FF9F0A' },
+  light: { official: '#0068DA', informal: '#AB6400' },
+  dark: { official: '#3298FF', informal: '#FF9F0A' },
 };
 
 const es2 = new Intl.NumberFormat('es-ES', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
