@@ -19,7 +19,8 @@ const navTab = (page, title) => page.getByRole('tab', { name: new RegExp(`^\\W*$
 const shown = (page, locator) => locator.and(page.locator('xpath=//*[not(ancestor-or-self::*[@aria-hidden="true"])]'));
 const shownText = (page, text) => shown(page, page.getByText(text, { exact: typeof text === 'string' }));
 const button = (page, name) => shown(page, page.getByRole('button', { name, exact: true }));
-const officialCards = (page) => shown(page, page.getByRole('button', { name: / CUP(, (sube|baja|sin cambio))?\. Toque para detalle\.$/ }));
+const officialCards = (page) =>
+  shown(page, page.getByRole('button', { name: / CUP, (Oficial|Pública|Especial)(, (sube|baja|sin cambio))?\. Toque para detalle\.$/ }));
 const informalCards = (page) => shown(page, page.locator('[aria-label^="Tasa informal de "]'));
 const ageLine = (page) => shown(page, page.getByTestId('screen-header-age'));
 const vpnHints = (page) => shown(page, page.getByTestId('vpn-hint'));
@@ -106,7 +107,10 @@ describeEachScheme('a hostile network', ({ scheme, open, close }) => {
     await navTab(page, 'Convertir').click();
     await shownText(page, /^Tasas del BCC guardadas el .*\. Actualizando…$/).waitFor({ timeout: 2000 });
     await shownText(page, /^Tasa actual: 1 USD = /).waitFor({ timeout: 2000 });
-    await shown(page, page.getByRole('tab', { name: 'elToque', exact: true })).click();
+    await shown(
+      page,
+      page.getByRole('tablist', { name: 'Fuente de tasa: BCC o elToque' }).getByRole('tab', { name: 'elToque', exact: true }),
+    ).click();
     await shownText(page, `Tasa elToque guardada del ${spanishDay(day.date)} · Actualizando…`).waitFor({ timeout: 2000 });
     await shots(page, 'hostile-hang-converter', scheme);
     await close();

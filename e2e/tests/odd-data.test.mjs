@@ -6,7 +6,7 @@
 
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
-import { TIMEZONE, appUrl, describeEachScheme, fetchStandIn, screenshot, setFault, spanishDay } from '../lib.mjs';
+import { TIMEZONE, appUrl, describeEachScheme, fetchStandIn, screenshot, setFault, spanishDay, spokenNames } from '../lib.mjs';
 
 const WAIT = { timeout: 15000 };
 const TEST = { timeout: 120000 };
@@ -52,7 +52,8 @@ function noteFor(savedAt) {
   const at = new Date(savedAt);
   const day = new Intl.DateTimeFormat('es-ES', { day: 'numeric', month: 'short', year: 'numeric', timeZone: TIMEZONE }).format(at);
   const time = new Intl.DateTimeFormat('es-ES', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23', timeZone: TIMEZONE }).format(at);
-  return `Tasas del BCC guardadas el ${day} a las ${time}. No se pudo conectar con el BCC.`;
+  // The note goes on with the cause of the failed load, which these tests do not pin.
+  return new RegExp(`^Tasas del BCC guardadas el ${day} a las ${time}\\. `);
 }
 
 const serviceWorkerReady = (page) => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.scriptURL ?? null);
@@ -103,7 +104,7 @@ describeEachScheme('odd data', (suite) => {
     await seed(page, [[ACTIVE_KEY, saved]]);
     await setFault('bcc-activas', { kind: 'empty' });
     await page.goto(appUrl('/'));
-    await shownText(page, noteFor(saved.savedAt)).waitFor(WAIT);
+    await shown(page, page.getByText(noteFor(saved.savedAt))).waitFor(WAIT);
     await card(page, 'USD').waitFor(WAIT);
     assert.equal(await page.getByText('No hay tasas de cambio disponibles').count(), 0);
     assert.equal(await page.getByText('Actualizado ahora mismo').count(), 0, 'saved rates are not fresh');
@@ -123,7 +124,7 @@ describeEachScheme('odd data', (suite) => {
       await page.goto(appUrl('/'));
       const eur = card(page, 'EUR');
       await eur.waitFor(WAIT);
-      assert.match(await eur.getAttribute('aria-label'), /^EUR, .*sin cotización\. Toque para detalle\.$/);
+      assert.match((await spokenNames(eur))[0], /^EUR, .*sin cotización\. Toque para detalle\.$/);
       await eur.click();
       const detail = eur.locator('xpath=..');
       const drawn = await detail.textContent();
@@ -140,7 +141,7 @@ describeEachScheme('odd data', (suite) => {
         maximumFractionDigits: digits,
         useGrouping: false,
       }).format(cop.tasaEspecial);
-      assert.match(await card(page, 'COP').getAttribute('aria-label'), new RegExp(`, ${copText.replace('.', '\\.')} CUP`));
+      assert.match((await spokenNames(card(page, 'COP')))[0], new RegExp(`, ${copText.replace('.', '\\.')} CUP`));
       await close();
     },
   );

@@ -336,7 +336,9 @@ const glyphChar = (glyphMap, name) => (glyphMap?.[name] ? `&#x${glyphMap[name].t
 /** The loading frame's markup (see bootStyle); `glyphMap` maps icon names to code points. */
 export function bootMarkup(glyphMap) {
   const glyph = (name, extra = '') => `<span class="boot-glyph${extra}" aria-hidden="true">${glyphChar(glyphMap, name)}</span>`;
-  const figure = (label) => `<div class="boot-figure"><p class="boot-label boot-muted">${label}</p><p class="boot-value">—</p></div>`;
+  // The summary says under the dollar's and the euro's figure which rate they are, as the app does.
+  const figure = (label, kind = '') =>
+    `<div class="boot-figure"><p class="boot-label boot-muted">${label}</p><p class="boot-value">—</p>${kind ? `<p class="boot-label boot-muted">${kind}</p>` : ''}</div>`;
   const tab = (name, title, on) =>
     `<div class="boot-tab${on ? ' boot-tab-on' : ''}">${glyph(name)}<span class="boot-tab-label">${title}</span></div>`;
   return [
@@ -345,7 +347,7 @@ export function bootMarkup(glyphMap) {
     '<div class="boot-header"><div class="boot-title-row"><p class="boot-title">BCC</p>',
     `<div class="boot-refresh">${glyph('refresh')}<span class="boot-refresh-text">Actualizar</span></div></div>`,
     '<p class="boot-line boot-muted">Referencia · cargando…</p><p class="boot-line" aria-hidden="true">&nbsp;</p></div>',
-    `<div class="boot-summary">${figure('USD')}<div class="boot-rule"></div>${figure('EUR')}<div class="boot-rule"></div>${figure('MONEDAS')}</div>`,
+    `<div class="boot-summary">${figure('USD', 'Especial')}<div class="boot-rule"></div>${figure('EUR', 'Especial')}<div class="boot-rule"></div>${figure('MONEDAS')}</div>`,
     '<div class="boot-panel"><div class="boot-card"><div class="boot-badge"><div class="boot-spinner"></div></div>',
     '<p class="boot-card-title">Cargando tasas de cambio…</p><p class="boot-card-text boot-muted">Conectando con el servidor…</p></div></div>',
     '</div>',
