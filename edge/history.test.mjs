@@ -137,7 +137,10 @@ describe('the hourly run', () => {
       JSON.stringify(rows),
     );
     assert.equal(p.upstream('widget', widgetDay(closed)).length, 0);
-    assert.equal(p.upstream('widget', widgetDay(daysAgo(1))).length, yesterdayClosed ? 0 : 1);
+    // An open yesterday is asked again, by the hourly run and by the backfill alike.
+    const yesterdayAsked = p.upstream('widget', widgetDay(daysAgo(1))).length;
+    if (yesterdayClosed) assert.equal(yesterdayAsked, 0);
+    else assert.ok(yesterdayAsked >= 1, `yesterday asked ${yesterdayAsked} times`);
   });
 
   test('no key and no token in the database file', async () => {
