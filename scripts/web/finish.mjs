@@ -338,7 +338,7 @@ export function bootMarkup(glyphMap) {
   const glyph = (name, extra = '') => `<span class="boot-glyph${extra}" aria-hidden="true">${glyphChar(glyphMap, name)}</span>`;
   // The summary says under the dollar's and the euro's figure which rate they are, as the app does.
   const figure = (label, kind = '') =>
-    `<div class="boot-figure"><p class="boot-label boot-muted">${label}</p><p class="boot-value">—</p>${kind ? `<p class="boot-label boot-muted">${kind}</p>` : ''}</div>`;
+    `<div class="boot-figure"><p class="boot-label boot-muted">${label}</p><p class="boot-value">—</p>${kind ? `<p class="boot-label boot-muted" data-testid="boot-figure-kind">${kind}</p>` : ''}</div>`;
   const tab = (name, title, on) =>
     `<div class="boot-tab${on ? ' boot-tab-on' : ''}">${glyph(name)}<span class="boot-tab-label">${title}</span></div>`;
   return [
