@@ -161,6 +161,16 @@ describeEachScheme('odd data', (suite) => {
     await page.goto(appUrl('/'));
     await card(page, 'USD').waitFor(WAIT);
     assert.match(await serviceWorkerReady(page), /\/sw\.js$/);
+    // The other tabs' files are kept once the first card is drawn: offline needs them there.
+    await page.waitForFunction(
+      async () => {
+        const later = await caches.open('tasas-later');
+        const names = (await later.keys()).map((r) => new URL(r.url).pathname);
+        return names.some((n) => n.includes('/converter-'));
+      },
+      null,
+      { ...WAIT, polling: 100 },
+    );
     await suite.context.setOffline(true);
 
     for (const [address, ready] of [

@@ -5,7 +5,7 @@
 
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
-import { appUrl, describeEachScheme, fetchStandIn, screenshot, setFault, TIMEZONE, VIEWPORT } from '../lib.mjs';
+import { appUrl, describeEachScheme, fetchStandIn, screenshot, setFault, VIEWPORT } from '../lib.mjs';
 
 const WAIT = { timeout: 15000 };
 const TEST = { timeout: 90000 };
@@ -48,13 +48,14 @@ describeEachScheme('share and refresh', ({ scheme, open, close }) => {
   it('"Compartir" copies the rate of an opened official card, the street dollar and a converted amount', TEST, async () => {
     const active = await fetchStandIn(ACTIVAS);
     const usd = active.tasas.find((t) => t.codigoMoneda === 'USD');
-    const today = dayText(Date.now(), TIMEZONE);
+    // The text carries the bank's own day of the rates, which may not be the device's today.
+    const ratesDay = keyText(String(active.fechaDia).slice(0, 10));
     const page = await openForCopy(open);
     await page.goto(appUrl('/'));
 
     await officialCard(page, 'USD').click();
     await button(page, 'Compartir').click();
-    assert.equal(await copied(page), `USD: ${money(usd.tasaEspecial)} CUP (BCC especial, ${today}) · Tasas Cuba`);
+    assert.equal(await copied(page), `USD: ${money(usd.tasaEspecial)} CUP (BCC especial, ${ratesDay}) · Tasas Cuba`);
     await screenshot(page, 'share-official-copied', scheme);
     // "Copiado" goes again by itself.
     await button(page, 'Compartir').waitFor(WAIT);
@@ -80,7 +81,7 @@ describeEachScheme('share and refresh', ({ scheme, open, close }) => {
     await button(page, 'Compartir').click();
     assert.equal(
       await copied(page),
-      `500,00 CUP = ${figure} USD (1 USD = ${money(usd.tasaEspecial * 1.02)}, BCC especial +2%, ${today}) · Tasas Cuba`,
+      `500,00 CUP = ${figure} USD (1 USD = ${money(usd.tasaEspecial * 1.02)}, BCC especial +2%, ${ratesDay}) · Tasas Cuba`,
     );
     await screenshot(page, 'share-converter-copied', scheme);
     await close();
