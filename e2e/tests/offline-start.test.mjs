@@ -70,10 +70,12 @@ const SAVED_SOURCES = [
       await officialCard(page, 'USD').waitFor(WAIT);
       return savedOfficial(page);
     },
-    async showsSaved(page, saved) {
+    async showsSaved(page) {
       await navTab(page, 'BCC').click();
       await page.getByText(SAVED_OFFICIAL_NOTE).filter({ visible: true }).waitFor(WAIT);
+      const saved = await savedOfficial(page);
       assert.deepEqual((await officialCodes(page)).sort(), saved.data.tasas.map((t) => t.codigoMoneda).sort());
+      return saved;
     },
     async showsFresh(page, saved) {
       await navTab(page, 'BCC').click();
@@ -94,10 +96,12 @@ const SAVED_SOURCES = [
       await informalCards(page).first().waitFor(WAIT);
       return savedLatest(page);
     },
-    async showsSaved(page, saved) {
+    async showsSaved(page) {
       await navTab(page, 'elToque').click();
+      const saved = await savedLatest(page);
       await exactText(page, savedInformalNote(saved.date)).waitFor(WAIT);
       assert.deepEqual(await names(informalCards(page)), informalNames(saved));
+      return saved;
     },
     async showsFresh(page, saved) {
       await navTab(page, 'elToque').click();
@@ -176,8 +180,7 @@ describeEachScheme('offline first and installable', (suite) => {
       const page = await open();
       await page.goto(appUrl('/'));
       await officialCard(page, 'USD').waitFor(WAIT);
-      const saved = {};
-      for (const source of SAVED_SOURCES) saved[source.name] = await source.remember(page);
+      for (const source of SAVED_SOURCES) await source.remember(page);
       assert.match(await serviceWorkerReady(page), /\/sw\.js$/);
       // One launch online under the worker: an API answer it kept at run time would then stand
       // in for the saved values once the network is gone.
@@ -203,7 +206,9 @@ describeEachScheme('offline first and installable', (suite) => {
       assert.equal(probe, 'refused');
       // Nothing reached the server: the page, its bundle and its font came from the precache.
       assert.ok(await page.evaluate(() => navigator.serviceWorker.controller !== null), 'the service worker answers the page');
-      for (const source of SAVED_SOURCES) await source.showsSaved(page, saved[source.name]);
+      // What the device holds now: the launch online above may have saved newer values.
+      const saved = {};
+      for (const source of SAVED_SOURCES) saved[source.name] = await source.showsSaved(page);
       await screenshot(page, 'offline-start', scheme);
 
       await suite.context.setOffline(false);
