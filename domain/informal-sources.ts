@@ -12,7 +12,7 @@ import {
   mapWidgetZelleToRate,
   type ElToqueRate,
 } from '@/domain/eltoque';
-import type { FailureCause } from '@/domain/messages';
+import type { FailureCause } from '@/domain/failure';
 import { hasTooManyRecords, hostOf, retryAfterSeconds } from '@/domain/upstream';
 
 /** A widget day runs from 07:00:00 of that day to 07:00:00 of the next. */

@@ -1,4 +1,5 @@
-import { failure, failureText, failureTitle, looksBlocked, type Failure, type FailureCause, type FailureSource } from '@/domain/messages';
+import { failure, type Failure, type FailureCause, type FailureSource } from '@/domain/failure';
+import { failureText, failureTitle, looksBlocked } from '@/domain/messages';
 
 describe('failureText', () => {
   // Every text a user can read for a failure, byte for byte, with what it is chosen from.

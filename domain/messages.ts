@@ -1,40 +1,7 @@
-// What went wrong with a request, as a value, and the one place where a failure becomes the
-// Spanish text a user reads. Code decides on `kind`; only the screens show `failureText`.
+// The one place where a failure becomes the Spanish text a user reads. Code decides on
+// `kind`; only the screens show `failureText`.
 
-/** Who failed: the bank, one of the informal sources, or the informal client itself. */
-export type FailureSource = 'bank' | 'widget' | 'informal-api' | 'proxy' | 'informal';
-
-export type FailureCause =
-  /** The request's own timer fired. */
-  | { kind: 'timeout' }
-  /** No answer at all; `host` names the address that could not be reached. */
-  | { kind: 'no-route'; host?: string }
-  /** The caller's signal stopped the request. */
-  | { kind: 'cancelled' }
-  /** An answer with a status we cannot use (and that no other kind names). */
-  | { kind: 'http'; status: number }
-  /** A body that is not JSON or not of the expected shape. */
-  | { kind: 'bad-data' }
-  /** A well-formed answer without a usable rate (for the bank: no record of `code`). */
-  | { kind: 'no-rates'; code?: string }
-  /** The source limits our rate; `retryAfter` in seconds where the answer said. */
-  | { kind: 'limited'; retryAfter?: number }
-  /** The key or token was refused. */
-  | { kind: 'auth' }
-  /** The build names no usable address for the source. */
-  | { kind: 'not-configured' }
-  /** The caller asked for a day that does not exist. */
-  | { kind: 'invalid-day' }
-  /** The device has no network at all: no source, blocked or not, could answer. */
-  | { kind: 'offline' }
-  /** Nothing more is known; `during` names the bank's operation that failed. */
-  | { kind: 'unknown'; during?: 'history' | 'rates' };
-
-export type Failure = FailureCause & { source: FailureSource };
-
-export function failure(source: FailureSource, cause: FailureCause): Failure {
-  return { ...cause, source };
-}
+import type { Failure } from './failure';
 
 // The bank's texts.
 const ERROR_TIMEOUT = 'Tiempo de espera agotado. Intente nuevamente.';

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { ElToqueSnapshot } from '@/domain/eltoque';
-import type { Failure } from '@/domain/messages';
+import type { Failure } from '@/domain/failure';
 import { ElToqueClient } from '@/services/eltoque-client';
 import { httpGet } from '@/services/http';
 import { isValidIsoDay, nextIsoDay, todayIsoDate } from '@/services/informal/days';

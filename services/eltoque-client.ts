@@ -4,7 +4,8 @@
 // are saved on the device, and a blocked or rate-limited day is answered with the saved one.
 // Every public operation ends in a result record; nothing escapes as an exception.
 import type { ElToqueSnapshot } from '@/domain/eltoque';
-import { failure, failureText, type Failure } from '@/domain/messages';
+import { failure, type Failure } from '@/domain/failure';
+import { failureText } from '@/domain/messages';
 import { httpGet, type HttpGet } from '@/services/http';
 import { daysBefore, isValidIsoDay, todayIsoDate } from '@/services/informal/days';
 import { fetchDay as fetchFromApi, getApiKey } from '@/services/informal/informal-api';

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import type { FailureCause } from '@/domain/messages';
+import type { FailureCause } from '@/domain/failure';
 import type { Tasa } from '@/domain/tasa';
 import { resetStorageMirrorForTests } from '@/services/device-store';
 import {

@@ -1,7 +1,8 @@
 // The one facade through which the screens reach informal rates and the comparison of the
 // day; it forwards to the two clients and holds no state of its own.
 import { buildCompareRows, type CompareRow } from '@/domain/eltoque';
-import { ERROR_CONNECTION, ERROR_INFORMAL, ERROR_RATES, failure, type Failure } from '@/domain/messages';
+import { failure, type Failure } from '@/domain/failure';
+import { ERROR_CONNECTION, ERROR_INFORMAL, ERROR_RATES } from '@/domain/messages';
 import type { TasasActivasResponse } from '@/domain/tasa';
 import {
   elToqueClient,

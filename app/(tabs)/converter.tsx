@@ -1,3 +1,3 @@
-import { ConverterScreen } from '@/components/converter-screen';
+import { ConverterScreen } from '@/screens/converter/converter-screen';
 
 export default ConverterScreen;

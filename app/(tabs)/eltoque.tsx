@@ -1,3 +1,3 @@
-import { ElToqueScreen } from '@/components/eltoque-screen';
+import { ElToqueScreen } from '@/screens/informal/eltoque-screen';
 
 export default ElToqueScreen;

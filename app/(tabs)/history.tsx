@@ -1,3 +1,3 @@
-import { HistoricoScreen } from '@/components/historico-screen';
+import { HistoryScreen } from '@/screens/history/history-screen';
 
-export default HistoricoScreen;
+export default HistoryScreen;

@@ -1,3 +1,3 @@
-import { TasasActivasScreen } from '@/components/tasas-activas-screen';
+import { OfficialRatesScreen } from '@/screens/official/official-rates-screen';
 
-export default TasasActivasScreen;
+export default OfficialRatesScreen;

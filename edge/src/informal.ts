@@ -3,6 +3,7 @@
 // the app's time-outs, back-offs and Spanish texts. The requests and the reading of the
 // answers are the app's own (domain/informal-sources.ts); only the fetch loop is ours.
 import type { ElToqueRate } from '@/domain/eltoque';
+import { failure, type Failure, type FailureCause } from '@/domain/failure';
 import {
   ELTOQUE_API_ATTEMPTS,
   ELTOQUE_API_RETRY_DELAY_MS,
@@ -17,7 +18,7 @@ import {
   zelleRequest,
   type SourceRequest,
 } from '@/domain/informal-sources';
-import { failure, failureText, type Failure, type FailureCause } from '@/domain/messages';
+import { failureText } from '@/domain/messages';
 import type { EdgeSettings } from './settings';
 import { fetchUpstream, type UpstreamOutcome } from './upstream';
 

@@ -13,7 +13,7 @@ import path from 'node:path';
 import { filesUnder } from '../files-under.mjs';
 
 /** The app's own code, where icons are named. */
-export const SOURCE_DIRS = ['app', 'components', 'queries', 'services', 'domain', 'theme'];
+export const SOURCE_DIRS = ['app', 'screens', 'components', 'queries', 'services', 'domain', 'theme'];
 const SOURCE_FILE = /\.(tsx?|jsx?)$/;
 const TEST_FILE = /\.test\.[jt]sx?$/;
 const QUOTED = /'([a-z0-9-]+)'|"([a-z0-9-]+)"/g;

@@ -1,6 +1,7 @@
 // The elToque informal-rates API: the published rates of a day, with a bearer key, asked
 // twice at most.
 import type { ElToqueSnapshot } from '@/domain/eltoque';
+import { failure, type FailureCause } from '@/domain/failure';
 import {
   ELTOQUE_API_ATTEMPTS,
   ELTOQUE_API_RETRY_DELAY_MS,
@@ -8,7 +9,6 @@ import {
   noAnswerCause,
   readInformalApiAnswer,
 } from '@/domain/informal-sources';
-import { failure, type FailureCause } from '@/domain/messages';
 import { deviceOffline } from '@/services/connectivity';
 import { isTimeout, type HttpAnswer } from '@/services/http';
 import { nowIso } from '@/services/informal/days';

@@ -1,7 +1,7 @@
 // The optional HTTPS proxy (our edge service): a ready snapshot of a day.
 import type { ElToqueRate, ElToqueSnapshot } from '@/domain/eltoque';
+import { failure } from '@/domain/failure';
 import { isAnswerOfDay } from '@/domain/future-day';
-import { failure } from '@/domain/messages';
 import { isFiniteNumber } from '@/domain/tasa';
 import { hasTooManyRecords } from '@/domain/upstream';
 import { nowIso } from '@/services/informal/days';

@@ -2,7 +2,8 @@
 // is answered from the cache, from a failure of the last minute, or from the fetch already
 // in flight for its key; otherwise it starts one that every later caller shares.
 import type { ElToqueSnapshot } from '@/domain/eltoque';
-import { failure, failureText, type Failure } from '@/domain/messages';
+import { failure, type Failure } from '@/domain/failure';
+import { failureText } from '@/domain/messages';
 import { elapsedSince, moment, type Moment } from '@/services/clock';
 import type { FetchRecord } from '@/services/informal/transport';
 import { TtlCache } from '@/services/ttl-cache';

@@ -3,6 +3,7 @@
 // keeps of its failure. The sources' requests and the reading of their answers are written
 // once, for the app and the edge, in domain/informal-sources.ts; the fetch loops are in
 // widget.ts, informal-api.ts and proxy.ts.
+import type { Failure } from '@/domain/failure';
 import {
   RETRY_AFTER_CAP_S,
   RETRY_AFTER_DEFAULT_S,
@@ -11,7 +12,6 @@ import {
   widgetHeaders,
   widgetQuery as queryOfWidget,
 } from '@/domain/informal-sources';
-import type { Failure } from '@/domain/messages';
 import { retryAfterSeconds } from '@/domain/upstream';
 import { Hold } from '@/services/clock';
 import type { HeaderReader, HttpGet } from '@/services/http';

@@ -1,8 +1,8 @@
 // The rate widget: statistics per currency for a day's 07:00 window or for the live window,
 // and a separate query for the dollar paid through Zelle.
 import type { ElToqueRate, ElToqueSnapshot } from '@/domain/eltoque';
+import { failure, type FailureCause } from '@/domain/failure';
 import { readWidgetAnswer, readZelleAnswer, widgetRequest, zelleRequest, noAnswerCause } from '@/domain/informal-sources';
-import { failure, type FailureCause } from '@/domain/messages';
 import { deviceOffline } from '@/services/connectivity';
 import { isTimeout, type HttpAnswer } from '@/services/http';
 import { nowIso, todayIsoDate } from '@/services/informal/days';

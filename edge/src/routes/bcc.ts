@@ -4,7 +4,8 @@
 // error page, HTML, a body that is not its JSON) becomes our own JSON error. Only an answer
 // with at least one good record is kept.
 import { Hono } from 'hono';
-import { failure as failureOf, failureText } from '@/domain/messages';
+import { failure as failureOf } from '@/domain/failure';
+import { failureText } from '@/domain/messages';
 import {
   cleanHistorico,
   cleanTasa,

@@ -3,7 +3,8 @@
 // under the app's own wait for it: at the deadline with the kept answer (X-Stale) or 504,
 // while the sources' work goes on to fill the cache.
 import { Hono } from 'hono';
-import { failure, failureText } from '@/domain/messages';
+import { failure } from '@/domain/failure';
+import { failureText } from '@/domain/messages';
 import { cacheKey, scrubbedProducer, errorAnswer, jsonAnswer, logUpstream, plain, send, waitUntilOf } from '../answer';
 import { KEEP_STALE_MS, TTL_NO_RATES_MS, TTL_PAST_DAY_MS, TTL_TODAY_MS, dayWindowOpen } from '../cache-policy';
 import type { Env } from '../env';

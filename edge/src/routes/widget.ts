@@ -6,8 +6,9 @@
 // holds rates with messages behind them.
 import { Hono } from 'hono';
 import { WIDGET_STAT_KEYS, ZELLE_STAT_KEY, isWidgetXRates, mapWidgetToRates, mapWidgetZelleToRate } from '@/domain/eltoque';
+import { failure } from '@/domain/failure';
 import { widgetHeaders } from '@/domain/informal-sources';
-import { failure, failureText } from '@/domain/messages';
+import { failureText } from '@/domain/messages';
 import { MAX_ANSWER_RECORDS, retryAfterSeconds } from '@/domain/upstream';
 import { cacheKey, scrubbedProducer, errorAnswer, jsonAnswer, logUpstream, plain, scaled, send, waitUntilOf, type Answer } from '../answer';
 import {

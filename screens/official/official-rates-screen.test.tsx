@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { ActivityIndicator, AppState, Platform, RefreshControl, Share } from 'react-native';
+import { firstCardDrawn } from '@/components/web-shell';
 import { failureText } from '@/domain/messages';
 import type { Historico, Tasa } from '@/domain/tasa';
 import { resetStorageMirrorForTests } from '@/services/device-store';
@@ -9,15 +10,14 @@ import { apiService, type ApiResult } from '@/services/official-client';
 import { saveOfficialActive } from '@/services/saved-official';
 import { isForced } from '@/test/load-asks';
 import { renderWithProviders } from '@/test/render';
-import { TasasActivasScreen } from './tasas-activas-screen';
-import { firstCardDrawn } from './web-shell';
+import { OfficialRatesScreen } from './official-rates-screen';
 
 // A screen loads the modules under it when a test first needs them (the first draw, the share
 // sheet, the chart), and with a cold transform cache on a loaded machine that alone can take
 // more than jest's default 5 s.
 jest.setTimeout(30_000);
 
-jest.mock('./web-shell', () => ({ firstCardDrawn: jest.fn(), dismissBootFrame: jest.fn() }));
+jest.mock('@/components/web-shell', () => ({ firstCardDrawn: jest.fn(), dismissBootFrame: jest.fn() }));
 jest.mock('@/services/official-client', () => ({
   apiService: { getActiveCurrencies: jest.fn(), getTasasHistorico: jest.fn() },
 }));
@@ -65,7 +65,7 @@ async function advance(ms: number) {
 }
 
 async function show() {
-  const view = renderWithProviders(<TasasActivasScreen />);
+  const view = renderWithProviders(<OfficialRatesScreen />);
   await advance(0);
   return view;
 }
@@ -97,7 +97,7 @@ afterEach(() => {
 
 it('first shown: loading panel, "cargando…" and no figures, before the first answer', () => {
   getActive.mockReturnValue(new Promise(() => undefined));
-  renderWithProviders(<TasasActivasScreen />);
+  renderWithProviders(<OfficialRatesScreen />);
   expect(screen.getByText('BCC')).toBeTruthy();
   expect(screen.getByText('Referencia · cargando…')).toBeTruthy();
   expect([summary('USD'), summary('EUR'), summary('MONEDAS')]).toEqual(['—', '—', '—']);
@@ -159,7 +159,7 @@ describe('telling the page the first card is drawn', () => {
 
   it('tells it once the cards are on screen, and not again on later loads', async () => {
     getActive.mockReturnValue(new Promise(() => undefined));
-    const view = renderWithProviders(<TasasActivasScreen />);
+    const view = renderWithProviders(<OfficialRatesScreen />);
     await advance(0);
     expect(firstCardDrawn).not.toHaveBeenCalled();
     getActive.mockResolvedValue(activeOk());
@@ -398,7 +398,7 @@ describe('failures', () => {
 
 it('on unmount the first load is aborted and no timer fires any more', async () => {
   getActive.mockReturnValue(new Promise(() => undefined));
-  const view = renderWithProviders(<TasasActivasScreen />);
+  const view = renderWithProviders(<OfficialRatesScreen />);
   const signal: AbortSignal = getActive.mock.calls[0][0].signal;
   expect(getHistory.mock.calls[0][1].signal).toBe(signal);
   expect(signal.aborted).toBe(false);

@@ -1,6 +1,5 @@
 import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { CurrencyConverter } from '@/components/currency-converter';
 import { RateListSkeleton } from '@/components/rate-list-skeleton';
 import { SavedOfficialNote, UPDATING } from '@/components/saved-official-note';
 import { SourceSegmentedControl } from '@/components/segmented-control';
@@ -18,6 +17,7 @@ import { useForcedInformalWindow, useInformalWindow } from '@/queries/informal-w
 import { useSavedActive, useSavedInformalDay } from '@/queries/saved-first';
 import { Spacing, Typography } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
+import { CurrencyConverter } from './currency-converter';
 
 type ConverterSource = 'BCC' | 'ELTOQUE';
 const CONVERTER_SOURCES: readonly SourceKey[] = ['BCC', 'ELTOQUE'];

@@ -1,15 +1,15 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { chosenState } from '@/components/a11y';
 import { selectionHaptic } from '@/components/haptics';
+import { Icon } from '@/components/icon';
 import { segmentStyles, segmentTouch } from '@/components/segmented-control';
 import { MIN_TOUCH_SIZE, touchOutset } from '@/components/touch-target';
 import { formatCurrency, formatRate, NOT_A_NUMBER_TEXT } from '@/domain/format';
 import { RATE_TYPES, type Operation, type RateType } from '@/domain/tasa';
 import { BorderRadius, MAX_FONT_SCALE, Spacing, textOnAccent, Typography } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
-import { chosenState } from './a11y';
-import { Icon } from './icon';
 
 const OPERATIONS: readonly { key: Operation; label: string }[] = [
   { key: 'compra', label: 'Comprar' },

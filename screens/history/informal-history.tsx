@@ -1,6 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useMemo, type ComponentProps, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { RateListSkeleton } from '@/components/rate-list-skeleton';
+import { EmptyState } from '@/components/status-views';
+import { TabScreen } from '@/components/tab-screen';
+import { VpnHint } from '@/components/vpn-hint';
 import { momentMs } from '@/domain/age-text';
 import { newestDayFirst } from '@/domain/day-text';
 import { formatDay, formatRate } from '@/domain/format';
@@ -9,10 +13,6 @@ import { SERIES_TARGET_DAYS, useSavedInformalSeries } from '@/queries/informal-s
 import { Spacing, Typography } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
 import { AppleCell, AppleSection } from './apple-list';
-import { RateListSkeleton } from './rate-list-skeleton';
-import { EmptyState } from './status-views';
-import { TabScreen } from './tab-screen';
-import { VpnHint } from './vpn-hint';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 

@@ -1,18 +1,18 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useMemo, useState, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { chosenState } from '@/components/a11y';
+import { CardBadge, CardRow, CardShell } from '@/components/card-shell';
+import { selectionHaptic } from '@/components/haptics';
+import { Icon } from '@/components/icon';
+import { ShareButton } from '@/components/share-button';
+import { SpokenContent, spokenLabel } from '@/components/spoken-name';
 import { formatDay, formatRate } from '@/domain/format';
 import { localDayKey } from '@/domain/local-day';
 import { officialShareText } from '@/domain/share-text';
 import { applySpread, getRateByType, isFiniteNumber, RATE_TYPES, type Historico, type RateType, type Tasa } from '@/domain/tasa';
 import { BorderRadius, MAX_FONT_SCALE, Spacing, Typography } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
-import { chosenState } from './a11y';
-import { CardBadge, CardRow, CardShell } from './card-shell';
-import { selectionHaptic } from './haptics';
-import { Icon } from './icon';
-import { ShareButton } from './share-button';
-import { SpokenContent, spokenLabel } from './spoken-name';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
 

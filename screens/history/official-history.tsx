@@ -1,5 +1,10 @@
 import { memo, useCallback, useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { CurrencySelector } from '@/components/currency-selector';
+import { NoteCard } from '@/components/note-card';
+import { SavedOfficialNote } from '@/components/saved-official-note';
+import { EmptyState, ErrorState, Loading } from '@/components/status-views';
+import { TabScreen } from '@/components/tab-screen';
 import { buildHistoryChart, CHART_DAYS } from '@/domain/chart-series';
 import { newestDayFirst } from '@/domain/day-text';
 import { sortCurrencies } from '@/domain/format';
@@ -12,13 +17,8 @@ import { useForcedOfficialHistory, useOfficialHistory } from '@/queries/official
 import { useSavedOfficialHistory } from '@/queries/saved-first';
 import { BorderRadius, Spacing, Typography } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
-import { CurrencySelector } from './currency-selector';
 import { HistoricalCard } from './historical-card';
 import { HistoryRangeChart } from './history-range-chart';
-import { NoteCard } from './note-card';
-import { SavedOfficialNote } from './saved-official-note';
-import { EmptyState, ErrorState, Loading } from './status-views';
-import { TabScreen } from './tab-screen';
 
 /** The selected code of the "Todas" chip: every currency. */
 const ALL_CURRENCIES = '';

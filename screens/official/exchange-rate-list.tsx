@@ -1,9 +1,9 @@
 import { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { EmptyState, ErrorState, Loading } from '@/components/status-views';
 import { localDayKey, parseFecha } from '@/domain/local-day';
 import { MONEDAS_PRINCIPALES, type Historico, type Tasa } from '@/domain/tasa';
 import { ExchangeRateCard } from './exchange-rate-card';
-import { EmptyState, ErrorState, Loading } from './status-views';
 
 const PRINCIPAL_CODES = new Set(MONEDAS_PRINCIPALES.map((m) => m.codigo));
 

@@ -12,7 +12,7 @@ import { saveOfficialHistory } from '@/services/saved-official';
 import { Colors } from '@/theme/theme';
 import { queue, settle, type Deferred } from '@/test/deferred';
 import { mockColorScheme, renderWithProviders } from '@/test/render';
-import { HistoricoScreen } from './historico-screen';
+import { HistoryScreen } from './history-screen';
 
 // A screen loads the modules under it when a test first needs them (the first draw, the share
 // sheet, the chart), and with a cold transform cache on a loaded machine that alone can take
@@ -122,7 +122,7 @@ afterEach(() => {
 
 /** Shows the screen and lets the first load (250 ms later) answer with `first`. */
 async function showLoaded(first: Historico[] = ALL) {
-  renderWithProviders(<HistoricoScreen />);
+  renderWithProviders(<HistoryScreen />);
   await advance(250);
   await settle(histories[0], ok(first));
 }
@@ -146,7 +146,7 @@ describe('official history', () => {
   });
 
   it('first show: loading and "BCC · 0 días · Todas" until the load that starts 250 ms later answers', async () => {
-    renderWithProviders(<HistoricoScreen />);
+    renderWithProviders(<HistoryScreen />);
     await advance(0);
     expect(loadingShown()).toBe(true);
     expect(screen.getByText('Conectando con el servidor…')).toBeTruthy();
@@ -206,7 +206,7 @@ describe('official history', () => {
   });
 
   it('a change of currency cancels the running load through its signal; its answer changes nothing', async () => {
-    renderWithProviders(<HistoricoScreen />);
+    renderWithProviders(<HistoryScreen />);
     await advance(250);
     const firstSignal: AbortSignal = getHistory.mock.calls[0][1].signal;
     await press('EUR');
@@ -314,7 +314,7 @@ describe('official history', () => {
     ['an exception', () => Promise.reject(new Error('x')), 'Error de conexión. Verifique su internet e intente nuevamente.'],
   ])('%s shows the error view; its retry loads at once with the selected code', async (_, answer, text) => {
     getHistory.mockImplementationOnce(answer);
-    renderWithProviders(<HistoricoScreen />);
+    renderWithProviders(<HistoryScreen />);
     await advance(250);
     expect(screen.getByText(text)).toBeTruthy();
     expect(screen.getByText('Error de conexión')).toBeTruthy();
@@ -338,7 +338,7 @@ describe('official history', () => {
   });
 
   it('leaving the screen during the wait starts no load', async () => {
-    const view = renderWithProviders(<HistoricoScreen />);
+    const view = renderWithProviders(<HistoryScreen />);
     await advance(100);
     view.unmount();
     await advance(1000);
@@ -346,7 +346,7 @@ describe('official history', () => {
   });
 
   it('leaving the screen cancels the running load', async () => {
-    const view = renderWithProviders(<HistoricoScreen />);
+    const view = renderWithProviders(<HistoryScreen />);
     await advance(250);
     const signal: AbortSignal = getHistory.mock.calls[0][1].signal;
     view.unmount();
@@ -386,7 +386,7 @@ describe('saved official history', () => {
         savedAt: SAVED_AT,
       },
     });
-    renderWithProviders(<HistoricoScreen />);
+    renderWithProviders(<HistoryScreen />);
     await advance(250);
     await settle(histories[0], failedWithSaved(USD_ONLY));
     expect(screen.getByText(NOTE)).toBeTruthy();
@@ -405,7 +405,7 @@ describe('saved official history', () => {
   });
 
   it('a later failure with nothing saved shows the error view without the note', async () => {
-    renderWithProviders(<HistoricoScreen />);
+    renderWithProviders(<HistoryScreen />);
     await advance(250);
     await settle(histories[0], failedWithSaved(ALL));
     await refresh();
@@ -745,7 +745,7 @@ describe('informal series', () => {
 describe('saved first, then fresh', () => {
   it('while the first load runs, the history saved on the device is listed at once, marked as saved and updating', async () => {
     await saveOfficialHistory(ALL, new Date(2025, 2, 8, 10, 30).getTime());
-    renderWithProviders(<HistoricoScreen />);
+    renderWithProviders(<HistoryScreen />);
     await advance(0);
     expect(screen.getByText('Tasas del BCC guardadas el 8 mar 2025 a las 10:30. Actualizando…')).toBeTruthy();
     expect(cardCount()).toBe(3);
@@ -758,7 +758,7 @@ describe('saved first, then fresh', () => {
   });
 
   it('with nothing saved, the loading panel shows as before', async () => {
-    renderWithProviders(<HistoricoScreen />);
+    renderWithProviders(<HistoryScreen />);
     await advance(0);
     expect(screen.getByText('Cargando tasas de cambio…')).toBeTruthy();
   });

@@ -1,5 +1,10 @@
 import { useEffect, useMemo } from 'react';
 import { StyleSheet, Text } from 'react-native';
+import { NoteCard } from '@/components/note-card';
+import { BANK_UNREACHABLE, SavedOfficialNote, savedDayAndTime } from '@/components/saved-official-note';
+import { SummaryCard } from '@/components/summary-card';
+import { TabScreen } from '@/components/tab-screen';
+import { firstCardDrawn } from '@/components/web-shell';
 import { momentMs } from '@/domain/age-text';
 import { formatDay } from '@/domain/format';
 import { failureTitle, SCREEN_CONNECTION, SCREEN_RATES_FAILED } from '@/domain/messages';
@@ -12,11 +17,6 @@ import { useSavedActive } from '@/queries/saved-first';
 import { Spacing, Typography } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
 import { ExchangeRateList } from './exchange-rate-list';
-import { NoteCard } from './note-card';
-import { BANK_UNREACHABLE, SavedOfficialNote, savedDayAndTime } from './saved-official-note';
-import { SummaryCard } from './summary-card';
-import { TabScreen } from './tab-screen';
-import { firstCardDrawn } from './web-shell';
 
 /** The summary's figures are the bank's special rate, as the collapsed cards by default. */
 const SUMMARY_KIND = 'Especial';
@@ -26,7 +26,7 @@ export function bankDayText(fechaDia: string): string {
   return `Tasas del ${formatDay(fechaDia)}`;
 }
 
-export function TasasActivasScreen() {
+export function OfficialRatesScreen() {
   const { colors } = usePalette();
   const board = useRatesBoard();
   const { loading, refreshing, refresh: onRefresh, retry: onRetry } = board;

@@ -1,13 +1,13 @@
 import { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { NoteCard } from '@/components/note-card';
+import { savedDayAndTime } from '@/components/saved-official-note';
+import { SegmentedControl, type SegmentOption } from '@/components/segmented-control';
 import type { HistoryChartData } from '@/domain/chart-series';
 import { buildRangeChart, HISTORY_RANGES, rangeOf, type HistoryRangeDays } from '@/domain/history-range';
 import { useEdgeHistory, useHasEdge, useHistoryRange } from '@/queries/edge-history';
 import { Spacing } from '@/theme/theme';
 import { HistoryChart } from './history-chart';
-import { NoteCard } from './note-card';
-import { savedDayAndTime } from './saved-official-note';
-import { SegmentedControl, type SegmentOption } from './segmented-control';
 
 const RANGE_OPTIONS: readonly SegmentOption<`${HistoryRangeDays}`>[] = HISTORY_RANGES.map((r) => ({
   key: `${r.days}` as const,

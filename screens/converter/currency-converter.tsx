@@ -11,8 +11,8 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { OperationToggle, QuickAmountButtons, RateTypeSelector, ResultCard } from '@/components/converter-controls';
 import { CurrencySelector } from '@/components/currency-selector';
+import { Icon } from '@/components/icon';
 import { ScreenHeader } from '@/components/screen-header';
 import { useScreenPadding } from '@/components/screen-layout';
 import { ShareButton } from '@/components/share-button';
@@ -32,7 +32,7 @@ import { conversionShareText } from '@/domain/share-text';
 import { getRateByType, RATE_TYPES, spreadLabel, type Operation, type RateType, type Tasa } from '@/domain/tasa';
 import { BorderRadius, MAX_FONT_SCALE, Shadows, Spacing, Typography } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
-import { Icon } from './icon';
+import { OperationToggle, QuickAmountButtons, RateTypeSelector, ResultCard } from './converter-controls';
 
 /** A rate kind as a word within a sentence: "oficial", "pública", "especial". */
 function rateKindWord(kind: RateType): string {

@@ -1,8 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { CompareRowCard } from '@/components/compare-row-card';
-import { ElToqueRateCard } from '@/components/eltoque-rate-card';
 import { NoteCard } from '@/components/note-card';
 import { RateListSkeleton } from '@/components/rate-list-skeleton';
 import { SavedOfficialNote, UPDATING } from '@/components/saved-official-note';
@@ -14,6 +12,7 @@ import { TabScreen } from '@/components/tab-screen';
 import { VpnHint } from '@/components/vpn-hint';
 import { momentMs } from '@/domain/age-text';
 import type { SourceKey } from '@/domain/eltoque';
+import { type Failure } from '@/domain/failure';
 import { formatDay } from '@/domain/format';
 import {
   ERROR_INFORMAL,
@@ -23,7 +22,6 @@ import {
   looksBlocked,
   SCREEN_INFORMAL_CONNECTION,
   SCREEN_NO_MATCHES,
-  type Failure,
 } from '@/domain/messages';
 import { informalShareText } from '@/domain/share-text';
 import { compareSummaryOf, informalSummaryOf } from '@/domain/summary-figures';
@@ -34,6 +32,8 @@ import { forgetInformalWindow, useForcedInformalWindow, useInformalWindow, type 
 import { useSavedComparison, useSavedInformalDay } from '@/queries/saved-first';
 import { Spacing, Typography } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
+import { CompareRowCard } from './compare-row-card';
+import { ElToqueRateCard } from './eltoque-rate-card';
 
 type Mode = Extract<SourceKey, 'ELTOQUE' | 'COMPARAR'>;
 

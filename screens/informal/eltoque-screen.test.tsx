@@ -3,7 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { RefreshControl, Share } from 'react-native';
 import type { CompareRow, ElToqueRate, ElToqueSnapshot } from '@/domain/eltoque';
-import { failure, type Failure } from '@/domain/messages';
+import { failure, type Failure } from '@/domain/failure';
 import { resetStorageMirrorForTests } from '@/services/device-store';
 import type { ElToqueResult } from '@/services/eltoque-client';
 import { apiService } from '@/services/official-client';

@@ -1,11 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, type ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { CardBadge, CardRow, CardShell } from '@/components/card-shell';
 import type { ElToqueRate } from '@/domain/eltoque';
 import { formatRate } from '@/domain/format';
 import { MAX_FONT_SCALE, Spacing, Typography } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
-import { CardBadge, CardRow, CardShell } from './card-shell';
 
 type GlyphName = ComponentProps<typeof Ionicons>['name'];
 

@@ -1,13 +1,13 @@
 import { useState } from 'react';
+import { SourceSegmentedControl } from '@/components/segmented-control';
 import type { SourceKey } from '@/domain/eltoque';
 import { InformalHistory } from './informal-history';
 import { OfficialHistory } from './official-history';
-import { SourceSegmentedControl } from './segmented-control';
 
 const SOURCES: readonly SourceKey[] = ['BCC', 'ELTOQUE'];
 
 /** The history: the bank's official records, or the street rates of the days saved on the device. */
-export function HistoricoScreen() {
+export function HistoryScreen() {
   const [source, setSource] = useState<SourceKey>('BCC');
   const sourceSelector = <SourceSegmentedControl value={source} onChange={setSource} options={SOURCES} />;
 

@@ -1,10 +1,10 @@
 import { memo, useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { CardShell } from '@/components/card-shell';
 import { formatDay, formatRate } from '@/domain/format';
 import type { Historico } from '@/domain/tasa';
 import { BorderRadius, Spacing, Typography } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
-import { CardShell } from './card-shell';
 
 const COLUMNS = [
   { label: 'Oficial', field: 'tasaOficial' },

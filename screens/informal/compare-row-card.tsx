@@ -1,10 +1,10 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { CardShell } from '@/components/card-shell';
 import type { CompareRow } from '@/domain/eltoque';
 import { formatCurrency, formatRate, NOT_A_NUMBER_TEXT } from '@/domain/format';
 import { BorderRadius, Spacing, Typography } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
-import { CardShell } from './card-shell';
 
 export interface CompareRowCardProps {
   row: CompareRow;

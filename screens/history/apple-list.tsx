@@ -1,9 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Children, Fragment, useMemo, type ComponentProps, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Icon } from '@/components/icon';
 import { BorderRadius, Spacing, Typography } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
-import { Icon } from './icon';
 
 // The rule between cells leaves the glyph column clear, so it runs under the texts only.
 const RULE_INSET = 58;
