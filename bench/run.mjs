@@ -66,7 +66,7 @@ const ACTIVAS_PATH = '/v1/tasas-de-cambio/activas';
 
 // The first tab's USD card is labelled "USD, Dólar Estadounidense, 412,50 CUP. Toque para detalle."; the bare page
 // writes its one line under the same label, so one probe times both.
-const USD_CARD = /^USD, .* CUP(, (sube|baja|sin cambio))?\. Toque para detalle\.$/;
+const USD_CARD = /^USD, .* CUP(, (Oficial|Pública|Especial))?(, (sube|baja|sin cambio))?\. Toque para detalle\.$/;
 
 // The headers the official-rates client sends with every request (see
 // services/official-client.ts). They are not CORS-safelisted, so each request is preceded by
@@ -157,16 +157,27 @@ function checkPage({ offHost, errors }) {
 
 /**
  * Installed before any page script: notes performance.now() (milliseconds since navigation
- * start) when the first element whose aria-label matches `source` has a box on screen.
+ * start) when the first element whose spoken name matches `source` has a box on screen. The
+ * name is the aria-label, or else the element's text outside its aria-hidden parts (on the
+ * web a rate card carries its name as hidden text of its own).
  */
 function watchFirstLabel(source) {
   const pattern = new RegExp(source);
   const state = { firstAt: null };
   window.__bench = state;
+  const spoken = (el) => {
+    if (el.hasAttribute('aria-label')) return el.getAttribute('aria-label');
+    let text = '';
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      if (!n.parentElement.closest('[aria-hidden="true"]')) text += n.textContent;
+    }
+    return text.trim();
+  };
   const look = () => {
     if (state.firstAt !== null) return true;
-    for (const el of document.querySelectorAll('[aria-label]')) {
-      if (!pattern.test(el.getAttribute('aria-label') ?? '')) continue;
+    for (const el of document.querySelectorAll('[aria-label], [role="button"]')) {
+      if (!pattern.test(spoken(el))) continue;
       const box = el.getBoundingClientRect();
       if (box.width > 0 && box.height > 0 && box.top < window.innerHeight && box.bottom > 0) {
         state.firstAt = performance.now();
@@ -390,7 +401,7 @@ async function measureTour(browser, apis, appOrigin) {
     const stops = [
       ['elToque', page.locator('[aria-label^="Tasa informal de "]').first()],
       ['Historial', page.getByTestId('historical-card-currency').first()],
-      ['Convertir', page.locator('[aria-label^="Ingresa el monto en "]').first()],
+      ['Convertir', page.locator('[aria-label^="Ingrese el monto en "]').first()],
       ['BCC', usdCard(page)],
     ];
     for (const [name, content] of stops) {
