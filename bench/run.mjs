@@ -903,6 +903,8 @@ function writeBarePage(bccBase) {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Tasas (bare)</title>
+<!-- As the app's page does; the static server's policy lets the page ask only such origins. -->
+<link rel="preconnect" href="${new URL(bccBase).origin}" crossorigin>
 </head>
 <body>
 <script>
