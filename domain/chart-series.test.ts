@@ -1,5 +1,5 @@
 import { buildHistoryChart, historyChartGeometry, historyChartLabel, singleCurrencyOf, type HistoryChartData } from './chart-series';
-import { dayNumber } from './day-text';
+import { dayNumber } from './days';
 import type { ElToqueSnapshot } from './eltoque';
 import type { Historico } from './tasa';
 

@@ -1,10 +1,10 @@
 // The 30-day chart of one currency: the bank's special rate over its history beside the
 // street rate of the days saved on the device, as points, scales and labels. Pure: the view
 // only draws what this module works out.
-import { dayKeyOf, dayMonthText, dayNumber, isDayKey } from '@/domain/day-text';
+import { dayMonthText } from '@/domain/day-text';
+import { dayKeyOf, dayNumber, fechaLocalDayKey, isDayKey } from '@/domain/days';
 import type { ElToqueSnapshot } from '@/domain/eltoque';
 import { formatCurrency, formatRate, rateDecimals } from '@/domain/format';
-import { fechaLocalDayKey } from '@/domain/local-day';
 import { isFiniteNumber, type Historico } from '@/domain/tasa';
 
 /** Days the chart spans, ending on the newest day of either line. */

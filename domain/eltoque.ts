@@ -1,5 +1,6 @@
 // Informal (street) rates: the one record every informal source is mapped into, the checks
 // of the outside answers, and the comparison rows against the official special rate.
+import { DAY_KEY_PATTERN } from '@/domain/days';
 import { isFiniteNumber } from '@/domain/tasa';
 
 /** One informal rate, in CUP per unit of the currency. */
@@ -96,9 +97,6 @@ export const SOURCE_META: Readonly<Record<'BCC' | 'ELTOQUE', SourceLabels>> = {
 /** Least `count_values` for which a widget median is trusted over its moving average. */
 export const MEDIAN_MIN_COUNT = 50;
 
-/** Exactly YYYY-MM-DD in ASCII digits (no calendar check). */
-export const ISO_DAY_PATTERN = /^[0-9]{4}-[0-9]{2}-[0-9]{2}$/;
-
 /** Answer of the informal API. */
 export interface ElToqueResponse {
   date: string;
@@ -129,7 +127,7 @@ function isObject(value: unknown): value is Record<string, unknown> {
 }
 
 function isIsoDayText(value: unknown): value is string {
-  return typeof value === 'string' && ISO_DAY_PATTERN.test(value);
+  return typeof value === 'string' && DAY_KEY_PATTERN.test(value);
 }
 
 function positive(value: unknown): number | undefined {

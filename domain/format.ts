@@ -2,7 +2,7 @@
 // phones run Hermes, whose Intl data may differ from the browser's, and every figure on
 // screen has to read the same everywhere.
 import { MONTHS_SHORT } from '@/domain/day-text';
-import { parseFecha } from '@/domain/local-day';
+import { parseFecha } from '@/domain/days';
 import { MONEDAS_PRINCIPALES } from '@/domain/tasa';
 
 /** Shown in place of a figure that is not a finite number. */
