@@ -41,21 +41,6 @@ function sortedPoints(byDay: Map<string, number>, firstDay: number, lastDay: num
 }
 
 /**
- * The one currency code shared by every record, or null when the records are of several
- * currencies (or none): a chart is drawn only for a list of a single currency.
- */
-export function singleCurrencyOf(records: readonly Historico[]): string | null {
-  let code: string | null = null;
-  for (const record of records) {
-    const own = record?.codigoMoneda;
-    if (typeof own !== 'string' || own === '') return null;
-    if (code === null) code = own;
-    else if (own !== code) return null;
-  }
-  return code;
-}
-
-/**
  * The two lines of `code`: the special rate of its official records, and the rate of that
  * code on each saved informal day. One point per day (the first record of a day counts, as
  * everywhere in the app; the saved series is newest first, so a day saved twice shows its

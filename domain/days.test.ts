@@ -6,7 +6,6 @@ import {
   fechaLocalDayKey,
   isDayKey,
   isFutureDay,
-  isLocalToday,
   lastPossibleDay,
   localDayKey,
   newestDayFirst,
@@ -208,12 +207,6 @@ describe('the local day of a fecha', () => {
     expect(fechaLocalDayKey('2024-03-05')).toBe('2024-03-05');
     expect(fechaLocalDayKey('2024-01-01T00:00:00')).toBe('2024-01-01');
     expect(fechaLocalDayKey('otro día')).toBeNull();
-  });
-
-  it('tells whether a moment is on the local today of a given clock', () => {
-    const now = new Date(2024, 2, 5, 0, 10).getTime();
-    expect(isLocalToday(parseFecha('2024-03-05')!, now)).toBe(true);
-    expect(isLocalToday(parseFecha('2024-03-04T23:59:59')!, now)).toBe(false);
   });
 });
 

@@ -179,8 +179,3 @@ export function fechaLocalDayKey(text: string | null | undefined): string | null
   const date = parseFecha(text);
   return date ? localDayKey(date) : null;
 }
-
-/** Whether a moment falls on the same local calendar day as `nowMs` (the clock, passed in). */
-export function isLocalToday(date: Date | number, nowMs: number): boolean {
-  return localDayKey(date) === localDayKey(nowMs);
-}

@@ -75,25 +75,6 @@ export const ELTOQUE_CODES: readonly string[] = ['USD', 'MLC', 'EUR', 'CAD', 'CL
 /** Codes compared between the sources, in row order. */
 export const COMPARABLE_CODES: readonly string[] = ['USD', 'MLC', 'EUR'];
 
-export interface SourceLabels {
-  short: string;
-  long: string;
-  legal: string;
-}
-
-export const SOURCE_META: Readonly<Record<'BCC' | 'ELTOQUE', SourceLabels>> = {
-  BCC: {
-    short: 'BCC',
-    long: 'Oficial BCC',
-    legal: 'Tasa oficial · instituciones estatales',
-  },
-  ELTOQUE: {
-    short: 'elToque',
-    long: 'Informal calle',
-    legal: 'Referencia informal de calle · no oficial · uso no estatal',
-  },
-};
-
 /** Least `count_values` for which a widget median is trusted over its moving average. */
 export const MEDIAN_MIN_COUNT = 50;
 
