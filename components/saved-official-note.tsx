@@ -1,6 +1,6 @@
 import type { StyleProp, ViewStyle } from 'react-native';
+import { localDayKey } from '@/domain/days';
 import { clockTime, formatDay } from '@/domain/format';
-import { localDayKey } from '@/domain/local-day';
 import { NoteCard } from './note-card';
 
 /** The local day, written as the official history writes days ("23 dic 2026"), and HH:MM. */

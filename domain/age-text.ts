@@ -1,7 +1,7 @@
 // How old the data on a screen is, in words: "hace 3 min". The clock is passed in.
 import { dayMonthYearText } from '@/domain/day-text';
+import { localDayKey } from '@/domain/days';
 import { clockTime } from '@/domain/format';
-import { localDayKey } from '@/domain/local-day';
 
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;

@@ -1,5 +1,5 @@
-import { buildHistoryChart, historyChartGeometry, historyChartLabel, singleCurrencyOf, type HistoryChartData } from './chart-series';
-import { dayNumber } from './day-text';
+import { buildHistoryChart, historyChartGeometry, historyChartLabel, type HistoryChartData } from './chart-series';
+import { dayNumber } from './days';
 import type { ElToqueSnapshot } from './eltoque';
 import type { Historico } from './tasa';
 
@@ -102,14 +102,6 @@ describe('buildHistoryChart', () => {
       informal.map((v) => day('2026-12-23', [['USD', v]])),
     )!;
     expect(historyChartLabel(data)).toBe(label);
-  });
-});
-
-describe('singleCurrencyOf', () => {
-  it('names the one code of a list, and nothing for a mixed or empty one', () => {
-    expect(singleCurrencyOf([rec('USD', '2026-12-23', 1), rec('USD', '2026-12-22', 1)])).toBe('USD');
-    expect(singleCurrencyOf([rec('USD', '2026-12-23', 1), rec('EUR', '2026-12-23', 1)])).toBeNull();
-    expect(singleCurrencyOf([])).toBeNull();
   });
 });
 

@@ -1,10 +1,10 @@
 // The 30-day chart of one currency: the bank's special rate over its history beside the
 // street rate of the days saved on the device, as points, scales and labels. Pure: the view
 // only draws what this module works out.
-import { dayKeyOf, dayMonthText, dayNumber, isDayKey } from '@/domain/day-text';
+import { dayMonthText } from '@/domain/day-text';
+import { dayKeyOf, dayNumber, fechaLocalDayKey, isDayKey } from '@/domain/days';
 import type { ElToqueSnapshot } from '@/domain/eltoque';
 import { formatCurrency, formatRate, rateDecimals } from '@/domain/format';
-import { fechaLocalDayKey } from '@/domain/local-day';
 import { isFiniteNumber, type Historico } from '@/domain/tasa';
 
 /** Days the chart spans, ending on the newest day of either line. */
@@ -38,21 +38,6 @@ function sortedPoints(byDay: Map<string, number>, firstDay: number, lastDay: num
     if (n >= firstDay && n <= lastDay) points.push({ day, n, value });
   }
   return points.sort((a, b) => a.n - b.n);
-}
-
-/**
- * The one currency code shared by every record, or null when the records are of several
- * currencies (or none): a chart is drawn only for a list of a single currency.
- */
-export function singleCurrencyOf(records: readonly Historico[]): string | null {
-  let code: string | null = null;
-  for (const record of records) {
-    const own = record?.codigoMoneda;
-    if (typeof own !== 'string' || own === '') return null;
-    if (code === null) code = own;
-    else if (own !== code) return null;
-  }
-  return code;
 }
 
 /**

@@ -1,5 +1,6 @@
 // Informal (street) rates: the one record every informal source is mapped into, the checks
 // of the outside answers, and the comparison rows against the official special rate.
+import { DAY_KEY_PATTERN } from '@/domain/days';
 import { isFiniteNumber } from '@/domain/tasa';
 
 /** One informal rate, in CUP per unit of the currency. */
@@ -74,30 +75,8 @@ export const ELTOQUE_CODES: readonly string[] = ['USD', 'MLC', 'EUR', 'CAD', 'CL
 /** Codes compared between the sources, in row order. */
 export const COMPARABLE_CODES: readonly string[] = ['USD', 'MLC', 'EUR'];
 
-export interface SourceLabels {
-  short: string;
-  long: string;
-  legal: string;
-}
-
-export const SOURCE_META: Readonly<Record<'BCC' | 'ELTOQUE', SourceLabels>> = {
-  BCC: {
-    short: 'BCC',
-    long: 'Oficial BCC',
-    legal: 'Tasa oficial · instituciones estatales',
-  },
-  ELTOQUE: {
-    short: 'elToque',
-    long: 'Informal calle',
-    legal: 'Referencia informal de calle · no oficial · uso no estatal',
-  },
-};
-
 /** Least `count_values` for which a widget median is trusted over its moving average. */
 export const MEDIAN_MIN_COUNT = 50;
-
-/** Exactly YYYY-MM-DD in ASCII digits (no calendar check). */
-export const ISO_DAY_PATTERN = /^[0-9]{4}-[0-9]{2}-[0-9]{2}$/;
 
 /** Answer of the informal API. */
 export interface ElToqueResponse {
@@ -129,7 +108,7 @@ function isObject(value: unknown): value is Record<string, unknown> {
 }
 
 function isIsoDayText(value: unknown): value is string {
-  return typeof value === 'string' && ISO_DAY_PATTERN.test(value);
+  return typeof value === 'string' && DAY_KEY_PATTERN.test(value);
 }
 
 function positive(value: unknown): number | undefined {

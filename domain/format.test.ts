@@ -1,16 +1,6 @@
 import fc from 'fast-check';
 
-import {
-  clockTime,
-  formatCurrency,
-  formatDate,
-  formatDateShort,
-  formatDay,
-  formatRate,
-  getCurrencyFlag,
-  NOT_A_NUMBER_TEXT,
-  sortCurrencies,
-} from '@/domain/format';
+import { clockTime, formatCurrency, formatDay, formatRate, getCurrencyFlag, NOT_A_NUMBER_TEXT, sortCurrencies } from '@/domain/format';
 
 describe('formatCurrency', () => {
   it.each<[number, number | undefined, string]>([
@@ -97,38 +87,6 @@ describe('formatRate', () => {
 
   it.each([NaN, Infinity])('shows %p as a dash', (value) => {
     expect(formatRate(value)).toBe('—');
-  });
-});
-
-describe('formatDate and formatDateShort', () => {
-  // 2024-03-05 14:07 local time, whatever the zone of the run.
-  const local = new Date(2024, 2, 5, 14, 7).getTime();
-
-  it('writes the long date in Spanish with the local time', () => {
-    const text = formatDate(local);
-    expect(text).toMatch(/5 de marzo de 2024/);
-    expect(text).toMatch(/14:07|02:07/);
-  });
-
-  it('writes the short date, and adds the time only when asked', () => {
-    expect(formatDateShort(local)).toMatch(/^5 mar 2024$/);
-    expect(formatDateShort(local, true)).toMatch(/5 mar 2024.*14:07/);
-  });
-
-  it('reads a bare day as that calendar day in every zone', () => {
-    expect(formatDateShort('2024-03-05')).toBe('5 mar 2024');
-    expect(formatDateShort('2024-03-05T00:00:00')).toBe('5 mar 2024');
-  });
-
-  it.each<[string | number, string]>([
-    ['ayer', 'ayer'],
-    ['2024-13-01', '2024-13-01'],
-    ['', ''],
-    [NaN, ''],
-    [8.64e15 + 1, ''],
-  ])('gives %p back as %p when it is no date', (value, expected) => {
-    expect(formatDate(value)).toBe(expected);
-    expect(formatDateShort(value, true)).toBe(expected);
   });
 });
 

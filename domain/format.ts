@@ -2,7 +2,7 @@
 // phones run Hermes, whose Intl data may differ from the browser's, and every figure on
 // screen has to read the same everywhere.
 import { MONTHS_SHORT } from '@/domain/day-text';
-import { parseFecha } from '@/domain/local-day';
+import { parseFecha } from '@/domain/days';
 import { MONEDAS_PRINCIPALES } from '@/domain/tasa';
 
 /** Shown in place of a figure that is not a finite number. */
@@ -95,54 +95,6 @@ export function rateDecimals(value: number): number {
  */
 export function formatRate(value: number): string {
   return formatCurrency(value, rateDecimals(value));
-}
-
-function toDate(value: string | number): Date | null {
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) return null;
-    const date = new Date(value);
-    return Number.isNaN(date.getTime()) ? null : date;
-  }
-  if (typeof value === 'string') return parseFecha(value);
-  return null;
-}
-
-/** What a date that cannot be read is shown as: a text unchanged, anything else as ''. */
-function unreadable(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-/** Long date with time in the device's time zone, per es-CU ("5 de marzo de 2024, 14:03"). */
-export function formatDate(value: string | number): string {
-  const date = toDate(value);
-  if (!date) return unreadable(value);
-  try {
-    return new Intl.DateTimeFormat('es-CU', {
-      year: 'numeric',
-      month: 'long',
-      day: 'numeric',
-      hour: '2-digit',
-      minute: '2-digit',
-    }).format(date);
-  } catch {
-    return unreadable(value);
-  }
-}
-
-/** Short date per es-ES ("5 mar 2024"), with the time when asked. */
-export function formatDateShort(value: string | number, withTime: boolean = false): string {
-  const date = toDate(value);
-  if (!date) return unreadable(value);
-  try {
-    const options: Intl.DateTimeFormatOptions = { year: 'numeric', month: 'short', day: 'numeric' };
-    if (withTime) {
-      options.hour = '2-digit';
-      options.minute = '2-digit';
-    }
-    return new Intl.DateTimeFormat('es-ES', options).format(date);
-  } catch {
-    return unreadable(value);
-  }
 }
 
 /**

@@ -1,5 +1,5 @@
 import { historyChartGeometry, historyChartLabel, type ChartPoint, type HistoryChartData } from '@/domain/chart-series';
-import { dayKeyOf, dayNumber } from '@/domain/day-text';
+import { dayKeyOf, dayNumber } from '@/domain/days';
 import { buildRangeChart, readEdgeHistory, readingAt, type EdgeHistory } from './history-range';
 
 const day = (date: string, especial: number | null, calle: number | null) => ({ date, oficial: 24, publica: 120, especial, calle });

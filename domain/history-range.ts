@@ -1,7 +1,7 @@
 // The chart's ranges: the edge's kept days of one currency (its /history answer), checked
 // like any outside answer, merged with what the device holds, and read back at a point.
 import type { ChartGeometry, ChartPoint, HistoryChartData } from '@/domain/chart-series';
-import { dayNumber, isDayKey } from '@/domain/day-text';
+import { dayNumber, isDayKey } from '@/domain/days';
 import { isFiniteNumber } from '@/domain/tasa';
 
 export type HistoryRangeDays = 7 | 30 | 90 | 365;

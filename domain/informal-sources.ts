@@ -4,6 +4,7 @@
 // each request (URL, headers, time-out) and the reading of each answer (status → failure,
 // body → rates). The callers keep only their fetch loop, their waits and their caches.
 // Everything here is pure: no fetch, no clock, no settings.
+import { addDays } from '@/domain/days';
 import {
   isElToqueResponse,
   isWidgetXRates,
@@ -43,12 +44,6 @@ export interface HeaderLookup {
 /** What one answer of a source gave: its rates, or why there are none. */
 export type SourceReading = { ok: true; rates: ElToqueRate[] } | { ok: false; cause: FailureCause };
 
-const DAY_MS = 86_400_000;
-
-function nextDay(day: string): string {
-  return new Date(Date.parse(`${day}T00:00:00.000Z`) + DAY_MS).toISOString().slice(0, 10);
-}
-
 function parse(text: string): { ok: true; value: unknown } | { ok: false } {
   try {
     return { ok: true, value: JSON.parse(text) };
@@ -70,7 +65,7 @@ export function widgetQuery(token: string, day?: string | null): string {
   if (day) {
     query +=
       `&date_from=${encodeURIComponent(`${day} ${WIDGET_DAY_START}`)}` +
-      `&date_to=${encodeURIComponent(`${nextDay(day)} ${WIDGET_DAY_START}`)}`;
+      `&date_to=${encodeURIComponent(`${addDays(day, 1)} ${WIDGET_DAY_START}`)}`;
   }
   return query;
 }

@@ -1,8 +1,8 @@
 // The short texts that "Compartir" hands to the system's share sheet. Rates travel by chat,
 // so each text stands on its own: code, figure, source, day and the app's name.
 import { dayMonthYearText } from '@/domain/day-text';
+import { fechaLocalDayKey, localDayKey } from '@/domain/days';
 import { formatCurrency, formatRate } from '@/domain/format';
-import { fechaLocalDayKey, localDayKey } from '@/domain/local-day';
 import { isFiniteNumber, type Operation, type RateType } from '@/domain/tasa';
 
 export const SHARE_SIGNATURE = 'Tasas Cuba';

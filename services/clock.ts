@@ -1,5 +1,6 @@
 // Time spent, measured so that setting the device clock back never stretches a wait: the
 // caches, the failure cache and the back-offs all ask here how long ago something happened.
+import { utcDayKey } from '@/domain/days';
 
 /** When something happened: the device clock, and a clock that never runs back where there is one. */
 export interface Moment {
@@ -63,4 +64,14 @@ export class Hold {
   get until(): number {
     return this.since === undefined ? 0 : this.since.ts + this.lengthMs;
   }
+}
+
+/** Today's UTC day, YYYY-MM-DD: the informal sources count their days in UTC. */
+export function utcTodayKey(): string {
+  return utcDayKey(Date.now());
+}
+
+/** The current moment, ISO 8601 in UTC with milliseconds. */
+export function nowIso(): string {
+  return new Date(Date.now()).toISOString();
 }

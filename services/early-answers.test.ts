@@ -1,4 +1,4 @@
-import { utcDayKey } from '@/domain/local-day';
+import { utcDayKey } from '@/domain/days';
 import { EARLY_ANSWERS_GLOBAL, takeEarlyAnswer } from '@/services/early-answers';
 import { ApiService, BCC_HISTORY_SPAN_MS, BCC_REQUEST_TIMEOUT_MS } from '@/services/official-client';
 

@@ -1,10 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { addDays, isDayKey } from '@/domain/days';
 import type { ElToqueSnapshot } from '@/domain/eltoque';
 import type { Failure } from '@/domain/failure';
+import { utcTodayKey } from '@/services/clock';
 import { ElToqueClient } from '@/services/eltoque-client';
 import { httpGet } from '@/services/http';
-import { isValidIsoDay, nextIsoDay, todayIsoDate } from '@/services/informal/days';
 import { getApiKey } from '@/services/informal/informal-api';
 import { HISTORY_KEY, LATEST_KEY, loadPersisted, savePersisted } from '@/services/saved-days';
 import {
@@ -119,7 +120,7 @@ afterEach(() => {
 
 describe('days and key', () => {
   it('today is the UTC day, whatever the local zone', () => {
-    expect(todayIsoDate()).toBe(TODAY);
+    expect(utcTodayKey()).toBe(TODAY);
   });
 
   it.each([
@@ -131,8 +132,8 @@ describe('days and key', () => {
     ['2024-1-05', false],
     ['2024-01-05T00:00', false],
     ['', false],
-  ])('isValidIsoDay(%p) is %p', (day, valid) => {
-    expect(isValidIsoDay(day)).toBe(valid);
+  ])('isDayKey(%p) is %p', (day, valid) => {
+    expect(isDayKey(day)).toBe(valid);
   });
 
   it.each([
@@ -140,7 +141,7 @@ describe('days and key', () => {
     ['2024-02-28', '2024-02-29'],
     ['2024-12-31', '2025-01-01'],
   ])('the day after %s is %s', (day, next) => {
-    expect(nextIsoDay(day)).toBe(next);
+    expect(addDays(day, 1)).toBe(next);
   });
 
   it.each([

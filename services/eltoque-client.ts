@@ -3,11 +3,12 @@
 // the sources in order (proxy, rate widget, informal API; see services/informal/). Fresh days
 // are saved on the device, and a blocked or rate-limited day is answered with the saved one.
 // Every public operation ends in a result record; nothing escapes as an exception.
+import { isDayKey, utcDaysBefore } from '@/domain/days';
 import type { ElToqueSnapshot } from '@/domain/eltoque';
 import { failure, type Failure } from '@/domain/failure';
 import { failureText } from '@/domain/messages';
+import { utcTodayKey } from '@/services/clock';
 import { httpGet, type HttpGet } from '@/services/http';
-import { daysBefore, isValidIsoDay, todayIsoDate } from '@/services/informal/days';
 import { fetchDay as fetchFromApi, getApiKey } from '@/services/informal/informal-api';
 import { fetchDay as fetchFromProxy } from '@/services/informal/proxy';
 import { SharedFetches, UNKNOWN_FAILURE, failResult, okResult, type ElToqueResult } from '@/services/informal/shared-fetches';
@@ -101,8 +102,8 @@ export class ElToqueClient {
    * the past day it asks for.
    */
   private async dailyOutcome(day: string | undefined, options: ElToqueOptions): Promise<ElToqueResult> {
-    const theDay = day === undefined || day === null ? todayIsoDate() : day;
-    if (!isValidIsoDay(theDay)) return failResult(INVALID_DAY, undefined);
+    const theDay = day === undefined || day === null ? utcTodayKey() : day;
+    if (!isDayKey(theDay)) return failResult(INVALID_DAY, undefined);
     const key = `daily:${theDay}`;
 
     // A source that told us to wait is not asked again, not even by a forced refresh: that
@@ -156,7 +157,7 @@ export class ElToqueClient {
       const now = Date.now();
       let firstFailure: ElToqueResult | undefined;
       for (let i = 0; i <= 2; i += 1) {
-        const result = await this.getDaily(daysBefore(now, i), options);
+        const result = await this.getDaily(utcDaysBefore(now, i), options);
         if (result.ok) return result;
         if (!firstFailure) firstFailure = result;
         // Any other failure would only repeat itself on an older day. The result's own status
@@ -182,7 +183,7 @@ export class ElToqueClient {
       const now = Date.now();
       let blockedCount = 0;
       for (let i = 1; i <= count; i += 1) {
-        const day = daysBefore(now, i);
+        const day = utcDaysBefore(now, i);
         if (savedDays.has(day)) continue;
         const result = await this.dailyOutcome(day, options);
         if (result.ok) {

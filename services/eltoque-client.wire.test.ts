@@ -7,10 +7,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { failureText } from '@/domain/messages';
+import { utcTodayKey } from '@/services/clock';
 import { resetStorageMirrorForTests } from '@/services/device-store';
 import { ElToqueClient } from '@/services/eltoque-client';
 import { httpGet, type HttpGet } from '@/services/http';
-import { todayIsoDate } from '@/services/informal/days';
 import { fetchDay as fetchFromProxy } from '@/services/informal/proxy';
 import { Backoffs, type FetchRecord } from '@/services/informal/transport';
 
@@ -97,7 +97,7 @@ describe('widget', () => {
     expect(res.ok).toBe(true);
     const codes = res.data!.rates.map((r) => r.code);
     expect(codes).toEqual(['USD', 'MLC', 'EUR', 'CAD', 'CLA', 'BTC', 'TRX', 'USDT_TRC20', 'ZELLE']);
-    expect(res.data!.date).toBe(todayIsoDate());
+    expect(res.data!.date).toBe(utcTodayKey());
     const usd = res.data!.rates[0].value;
     expect(usd).toBeGreaterThan(400);
     expect(requests('widget')[0].origin).toBe(APP_ORIGIN);
@@ -297,7 +297,7 @@ describe('proxy', () => {
   const proxyContext = (record: FetchRecord = {}) => ({ get: quickGet, backoffs: new Backoffs(), record });
 
   it('reads a ready snapshot, and takes a 429 as a rate limit', async () => {
-    const day = todayIsoDate();
+    const day = utcTodayKey();
     const snapshot = await fetchFromProxy(apis.urls.proxy, day, proxyContext());
     expect(snapshot!.rates.map((r) => r.code)).toContain('ZELLE');
     expect(snapshot!.date).toBe(day);
@@ -320,7 +320,7 @@ describe('proxy', () => {
     hangingPath = '/trmi-daily';
     apis.setFault('proxy', { kind: 'hang' });
     const ctx = proxyContext();
-    expect(await fetchFromProxy(apis.urls.proxy, todayIsoDate(), ctx)).toBeUndefined();
+    expect(await fetchFromProxy(apis.urls.proxy, utcTodayKey(), ctx)).toBeUndefined();
     expect(ctx.record).toEqual({});
   });
 });

@@ -1,8 +1,8 @@
 // The only road to the central bank's exchange-rate API: active rates and a 30-day history,
 // each answer reused for five minutes, identical requests shared, a time-out per request and
 // every failure turned into a Spanish text. Nothing here throws to the caller.
+import { utcDayKey } from '@/domain/days';
 import { failure, type Failure, type FailureCause } from '@/domain/failure';
-import { utcDayKey } from '@/domain/local-day';
 import { failureText } from '@/domain/messages';
 import {
   isFiniteNumber,

@@ -1,7 +1,7 @@
 // The informal rates that survive a restart or a network that blocks the sources: the last
 // fresh daily snapshot and a series of the last saved days. None of these functions fails.
-import { ISO_DAY_PATTERN, RATE_NAMES, type ElToqueRate, type ElToqueSnapshot } from '@/domain/eltoque';
-import { isFutureDay } from '@/domain/future-day';
+import { DAY_KEY_PATTERN, isFutureDay } from '@/domain/days';
+import { RATE_NAMES, type ElToqueRate, type ElToqueSnapshot } from '@/domain/eltoque';
 import { isFiniteNumber } from '@/domain/tasa';
 import { storageGet, storageReadForUpdate, storageSet, storageSetMirrorOnly } from '@/services/device-store';
 
@@ -77,8 +77,8 @@ function readSavedText(text: string | undefined): SavedDay | undefined {
 
 /** Whether day a comes before day b; a text that is no day counts as older than any day. */
 function isOlderDay(a: string, b: string): boolean {
-  const aDay = ISO_DAY_PATTERN.test(a);
-  const bDay = ISO_DAY_PATTERN.test(b);
+  const aDay = DAY_KEY_PATTERN.test(a);
+  const bDay = DAY_KEY_PATTERN.test(b);
   if (aDay && bDay) return a < b;
   return bDay && !aDay;
 }

@@ -1,7 +1,7 @@
 // How long the edge keeps each answer, and how long it waits for each upstream.
+import { DAY_MS, dayNumber } from '@/domain/days';
 
 export const MINUTE_MS = 60_000;
-export const DAY_MS = 86_400_000;
 /** Today's published rate (and any day whose widget window may still move). */
 export const TTL_TODAY_MS = 10 * MINUTE_MS;
 /** A past day never changes. */
@@ -27,6 +27,6 @@ export const ZELLE_PASS_TIMEOUT_MS = 2_000;
 
 /** Whether a day's widget window may still move (then it is kept like today). */
 export function dayWindowOpen(day: string, now: number): boolean {
-  const closes = Date.parse(`${day}T00:00:00.000Z`) + DAY_MS + DAY_WINDOW_CLOSES_UTC_H * 3_600_000;
+  const closes = (dayNumber(day) + 1) * DAY_MS + DAY_WINDOW_CLOSES_UTC_H * 3_600_000;
   return now < closes;
 }

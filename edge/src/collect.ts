@@ -2,8 +2,9 @@
 // and yesterday; once, or on demand, a backfill of past days that resumes where it stopped.
 // Only answers that pass the app's checks are written; a failing upstream writes nothing and
 // is asked again at the next run.
+import { addDays, dayNumber, isDayKey, utcDayKey } from '@/domain/days';
 import { isTasasActivasResponse, isValidHistorico, isValidTasa } from '@/domain/tasa';
-import { dayWindowOpen, DAY_MS, BCC_TIMEOUT_MS } from './cache-policy';
+import { dayWindowOpen, BCC_TIMEOUT_MS } from './cache-policy';
 import {
   readBackfill,
   saveBackfill,
@@ -16,7 +17,7 @@ import {
   type StreetDay,
   type StreetSource,
 } from './daily-store';
-import { InformalSources, isValidIsoDay, isoDayOf, type BackoffState } from './informal';
+import { InformalSources, type BackoffState } from './informal';
 import { readSettings, type D1Database, type EdgeEnv, type EdgeSettings } from './settings';
 import { fetchUpstream, isSuccess, parseJson } from './upstream';
 
@@ -40,7 +41,7 @@ export interface RateSources {
 
 const dayOf = (text: unknown): string | null => {
   const day = typeof text === 'string' ? text.trim().slice(0, 10) : '';
-  return isValidIsoDay(day) ? day : null;
+  return isDayKey(day) ? day : null;
 };
 
 /** The edge's own checked ladder and bank client, as the collection needs them. */
@@ -92,8 +93,6 @@ export function edgeSources(settings: EdgeSettings, backoff: BackoffState): Rate
   };
 }
 
-const addDays = (day: string, n: number) => isoDayOf(Date.parse(`${day}T00:00:00.000Z`) + n * DAY_MS);
-
 /** The street rate of one day from the ladder: the widget, then the informal API. */
 async function collectStreet(db: D1Database, sources: RateSources, day: string, now: () => number): Promise<StreetOutcome> {
   let outcome: StreetOutcome = { kind: 'failed' };
@@ -118,11 +117,11 @@ export async function collectHour(db: D1Database, sources: RateSources, now: () 
   const report: CollectReport = { bank: false, days: {} };
   const activas = await sources.activas();
   if (activas) {
-    const today = isoDayOf(now());
+    const today = utcDayKey(now());
     await writeAll(db, writeBankStatements(db, activas.day, activas.rows, new Date(now()).toISOString(), activas.day < today));
     report.bank = true;
   }
-  const today = isoDayOf(now());
+  const today = utcDayKey(now());
   for (const day of [today, addDays(today, -1)]) {
     if (await streetFinal(db, day)) {
       report.days[day] = 'final';
@@ -150,14 +149,13 @@ export interface BackfillReport {
 
 /** A new backfill of the `days` days up to yesterday, never before `firstDay`. */
 export function newBackfill(days: number, firstDay: string, now: number): BackfillState {
-  const lastDay = addDays(isoDayOf(now), -1);
+  const lastDay = addDays(utcDayKey(now), -1);
   const wanted = addDays(lastDay, -(Math.max(1, days) - 1));
   const first = wanted < firstDay ? firstDay : wanted;
   return { firstDay: first, lastDay, bankNext: lastDay, streetNext: lastDay, startedAt: new Date(now).toISOString(), finishedAt: null };
 }
 
-const daysBetween = (from: string, to: string) =>
-  to < from ? 0 : Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / DAY_MS) + 1;
+const daysBetween = (from: string, to: string) => (to < from ? 0 : dayNumber(to) - dayNumber(from) + 1);
 
 /**
  * Works through a backfill, newest days first: the bank's history in 30-day windows, then

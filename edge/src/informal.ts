@@ -2,6 +2,7 @@
 // widget first (for today also its Zelle figure), then, with a key, the informal API, with
 // the app's time-outs, back-offs and Spanish texts. The requests and the reading of the
 // answers are the app's own (domain/informal-sources.ts); only the fetch loop is ours.
+import { utcDayKey } from '@/domain/days';
 import type { ElToqueRate } from '@/domain/eltoque';
 import { failure, type Failure, type FailureCause } from '@/domain/failure';
 import {
@@ -64,21 +65,6 @@ interface FetchRecord {
 export type DailyOutcome =
   { ok: true; snapshot: DailySnapshot } | { ok: false; status: 404 | 429 | 502 | 504; error: string; retryAfterS?: number };
 
-export function isoDayOf(ms: number): string {
-  return new Date(ms).toISOString().slice(0, 10);
-}
-
-/** A real calendar day written YYYY-MM-DD (2024-02-29 passes, 2023-02-29 does not). */
-export function isValidIsoDay(text: unknown): text is string {
-  if (typeof text !== 'string' || !/^[0-9]{4}-[0-9]{2}-[0-9]{2}$/.test(text)) return false;
-  const t = Date.parse(`${text}T00:00:00.000Z`);
-  return Number.isFinite(t) && isoDayOf(t) === text;
-}
-
-export function nextIsoDay(day: string): string {
-  return isoDayOf(Date.parse(`${day}T00:00:00.000Z`) + 86_400_000);
-}
-
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export class InformalSources {
@@ -137,7 +123,7 @@ export class InformalSources {
     record.status = outcome.status;
     const fetchedAt = new Date(this.now()).toISOString();
     // Today's statistics may not have messages yet; a past day's must.
-    const current = day === isoDayOf(this.now());
+    const current = day === utcDayKey(this.now());
     const reading = readWidgetAnswer(outcome.status, outcome.headers, outcome.body, day, day, current, fetchedAt);
     if (!reading.ok) {
       if (reading.cause.kind === 'limited') {

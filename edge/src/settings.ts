@@ -1,3 +1,4 @@
+import { isDayKey } from '@/domain/days';
 import { isSecureBaseUrl } from '@/domain/upstream';
 
 // What the Worker is configured with: Worker variables and secrets named like the app's
@@ -107,9 +108,7 @@ function scaleOf(value: unknown): number {
 /** A real calendar day written YYYY-MM-DD, else the default. */
 export function firstDayOf(value: unknown): string {
   const text = clean(value);
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return DEFAULT_FIRST_DAY;
-  const t = Date.parse(`${text}T00:00:00.000Z`);
-  return Number.isFinite(t) && new Date(t).toISOString().slice(0, 10) === text ? text : DEFAULT_FIRST_DAY;
+  return isDayKey(text) ? text : DEFAULT_FIRST_DAY;
 }
 
 export function backfillDaysOf(value: unknown): number {

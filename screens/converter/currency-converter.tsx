@@ -26,8 +26,8 @@ import {
   INVALID_AMOUNT_TEXT,
   readInputAmount,
 } from '@/domain/conversion';
+import { localDayKey } from '@/domain/days';
 import { formatRate, getCurrencyFlag, NOT_A_NUMBER_TEXT } from '@/domain/format';
-import { localDayKey } from '@/domain/local-day';
 import { conversionShareText } from '@/domain/share-text';
 import { getRateByType, RATE_TYPES, spreadLabel, type Operation, type RateType, type Tasa } from '@/domain/tasa';
 import { BorderRadius, MAX_FONT_SCALE, Shadows, Spacing, Typography } from '@/theme/theme';

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ChartPoint, HistoryChartData } from '@/domain/chart-series';
-import { dayNumber } from '@/domain/day-text';
+import { dayNumber } from '@/domain/days';
 import { resetHistoryRangeForTests } from '@/queries/edge-history';
 import { edgeHistoryStoreKey, HISTORY_RANGE_KEY } from '@/services/edge-history';
 import { resetStore } from '@/test/informal-fakes';

@@ -6,7 +6,7 @@ import { EmptyState } from '@/components/status-views';
 import { TabScreen } from '@/components/tab-screen';
 import { VpnHint } from '@/components/vpn-hint';
 import { momentMs } from '@/domain/age-text';
-import { newestDayFirst } from '@/domain/day-text';
+import { newestDayFirst } from '@/domain/days';
 import { formatDay, formatRate } from '@/domain/format';
 import { missingLine } from '@/domain/missing-days';
 import { SERIES_TARGET_DAYS, useSavedInformalSeries } from '@/queries/informal-series';

@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { EmptyState, ErrorState, Loading } from '@/components/status-views';
-import { localDayKey, parseFecha } from '@/domain/local-day';
+import { localDayKey, parseFecha } from '@/domain/days';
 import { MONEDAS_PRINCIPALES, type Historico, type Tasa } from '@/domain/tasa';
 import { ExchangeRateCard } from './exchange-rate-card';
 

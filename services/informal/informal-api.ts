@@ -9,9 +9,9 @@ import {
   noAnswerCause,
   readInformalApiAnswer,
 } from '@/domain/informal-sources';
+import { nowIso } from '@/services/clock';
 import { deviceOffline } from '@/services/connectivity';
 import { isTimeout, type HttpAnswer } from '@/services/http';
-import { nowIso } from '@/services/informal/days';
 import { delay, type NetKind, type SourceContext } from '@/services/informal/transport';
 import { getSettings } from '@/services/settings';
 

@@ -1,10 +1,10 @@
 // The optional HTTPS proxy (our edge service): a ready snapshot of a day.
+import { isAnswerOfDay } from '@/domain/days';
 import type { ElToqueRate, ElToqueSnapshot } from '@/domain/eltoque';
 import { failure } from '@/domain/failure';
-import { isAnswerOfDay } from '@/domain/future-day';
 import { isFiniteNumber } from '@/domain/tasa';
 import { hasTooManyRecords } from '@/domain/upstream';
-import { nowIso } from '@/services/informal/days';
+import { nowIso } from '@/services/clock';
 import { PROXY_TIMEOUT_MS, isSuccess, parseJson, type SourceContext } from '@/services/informal/transport';
 
 /** Proxy rates are used as they come, but an entry that no view could show is dropped. */

@@ -3,9 +3,9 @@
 import type { ElToqueRate, ElToqueSnapshot } from '@/domain/eltoque';
 import { failure, type FailureCause } from '@/domain/failure';
 import { readWidgetAnswer, readZelleAnswer, widgetRequest, zelleRequest, noAnswerCause } from '@/domain/informal-sources';
+import { nowIso, utcTodayKey } from '@/services/clock';
 import { deviceOffline } from '@/services/connectivity';
 import { isTimeout, type HttpAnswer } from '@/services/http';
-import { nowIso, todayIsoDate } from '@/services/informal/days';
 import type { SourceContext } from '@/services/informal/transport';
 import { getSettings } from '@/services/settings';
 
@@ -35,7 +35,7 @@ export async function fetchSnapshot(day: string | undefined | null, ctx: SourceC
 
   ctx.record.status = answer.status;
   const fetchedAt = nowIso();
-  const today = todayIsoDate();
+  const today = utcTodayKey();
   // Today's and live statistics may not have messages yet; past days must have them.
   const current = !day || day === today;
   const snapshotDay = day || today;
@@ -67,7 +67,7 @@ async function fetchZelle(day: string | undefined | null, ctx: SourceContext): P
     const request = zelleRequest(base, settings.WIDGET_TOKEN, settings.WIDGET_ORIGIN, day);
     const answer = await ctx.get(request.url, { headers: request.headers, signal: ctx.signal, timeoutMs: request.timeoutMs });
     if (!answer) return undefined;
-    const reading = readZelleAnswer(answer.status, answer.headers, answer.body, day || todayIsoDate(), day || undefined, nowIso());
+    const reading = readZelleAnswer(answer.status, answer.headers, answer.body, day || utcTodayKey(), day || undefined, nowIso());
     if (reading.holdBackS !== undefined) ctx.backoffs.zelle.holdFor(reading.holdBackS * 1000);
     return reading.rate;
   } catch {

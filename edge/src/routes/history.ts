@@ -2,11 +2,10 @@
 // newest first, {code, days: [{date, oficial, publica, especial, calle}]}. A day the store
 // does not hold is absent; a rate it does not hold is null. Kept at the edge for an hour.
 import { Hono } from 'hono';
+import { DAY_MS, utcDaysBefore } from '@/domain/days';
 import { cacheKey, errorAnswer, jsonAnswer, plain, send, waitUntilOf } from '../answer';
-import { DAY_MS } from '../cache-policy';
 import { KNOWN_CODES, readHistory } from '../daily-store';
 import type { Env } from '../env';
-import { isoDayOf } from '../informal';
 import { readSettings } from '../settings';
 import { SharedCache, type Produced } from '../shared-cache';
 
@@ -35,7 +34,7 @@ history.get('/', async (c, next) => {
   const db = c.env.DB;
   if (!db) return plain(c, 503, NO_STORE);
   const settings = readSettings(c.env);
-  const from = isoDayOf(Date.now() - (days - 1) * DAY_MS);
+  const from = utcDaysBefore(Date.now(), days - 1);
   const served = await shared.get(
     cacheKey(c, `history/${code}/${days}/${from}`),
     async (): Promise<Produced> => {

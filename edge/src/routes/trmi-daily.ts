@@ -3,12 +3,13 @@
 // under the app's own wait for it: at the deadline with the kept answer (X-Stale) or 504,
 // while the sources' work goes on to fill the cache.
 import { Hono } from 'hono';
+import { isDayKey, utcDayKey } from '@/domain/days';
 import { failure } from '@/domain/failure';
 import { failureText } from '@/domain/messages';
 import { cacheKey, scrubbedProducer, errorAnswer, jsonAnswer, logUpstream, plain, send, waitUntilOf } from '../answer';
 import { KEEP_STALE_MS, TTL_NO_RATES_MS, TTL_PAST_DAY_MS, TTL_TODAY_MS, dayWindowOpen } from '../cache-policy';
 import type { Env } from '../env';
-import { InformalSources, TEXT, isValidIsoDay, isoDayOf, newBackoffState } from '../informal';
+import { InformalSources, TEXT, newBackoffState } from '../informal';
 import { TOO_MANY, TOO_MANY_RETRY_AFTER_S, upstreamAllowed } from '../rate-limit';
 import { readSettings } from '../settings';
 import { SharedCache, type Produced, type Served } from '../shared-cache';
@@ -26,12 +27,12 @@ const route = new Hono<Env>();
 route.get('/trmi-daily', async (c) => {
   const settings = readSettings(c.env);
   const day = c.req.query('date');
-  if (!isValidIsoDay(day)) return plain(c, 400, TEXT.invalidDay);
+  if (!isDayKey(day)) return plain(c, 400, TEXT.invalidDay);
   // Nobody has rates from before the first day: nothing to ask.
   if (day < settings.firstDay) return plain(c, 400, TEXT.invalidDay);
   const now = Date.now();
   // No source has rates for a day that has not begun anywhere yet; nothing to ask.
-  if (day > isoDayOf(now)) return plain(c, 404, TEXT.noRates);
+  if (day > utcDayKey(now)) return plain(c, 404, TEXT.noRates);
 
   const key = cacheKey(c, `trmi-daily/${day}`);
   const waitUntil = waitUntilOf(c);

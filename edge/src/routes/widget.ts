@@ -5,6 +5,7 @@
 // answer is rebuilt from the statistics the app reads. A past day is kept long only when it
 // holds rates with messages behind them.
 import { Hono } from 'hono';
+import { addDays, isDayKey, utcDayKey } from '@/domain/days';
 import { WIDGET_STAT_KEYS, ZELLE_STAT_KEY, isWidgetXRates, mapWidgetToRates, mapWidgetZelleToRate } from '@/domain/eltoque';
 import { failure } from '@/domain/failure';
 import { widgetHeaders } from '@/domain/informal-sources';
@@ -22,7 +23,7 @@ import {
   dayWindowOpen,
 } from '../cache-policy';
 import type { Ctx, Env } from '../env';
-import { TEXT, isValidIsoDay, isoDayOf, newBackoffState, nextIsoDay } from '../informal';
+import { TEXT, newBackoffState } from '../informal';
 import { TOO_MANY, TOO_MANY_RETRY_AFTER_S, upstreamAllowed } from '../rate-limit';
 import { readSettings } from '../settings';
 import { SharedCache, type Produced } from '../shared-cache';
@@ -44,8 +45,8 @@ function askedWindow(c: Ctx, zelle: boolean, firstDay: string): { day?: string }
   if (from === undefined && to === undefined) return {};
   if (from === undefined || to === undefined) return undefined;
   const day = from.slice(0, 10);
-  if (!isValidIsoDay(day) || from !== `${day} ${WINDOW_START}` || to !== `${nextIsoDay(day)} ${WINDOW_START}`) return undefined;
-  if (day < firstDay || day > isoDayOf(Date.now())) return undefined;
+  if (!isDayKey(day) || from !== `${day} ${WINDOW_START}` || to !== `${addDays(day, 1)} ${WINDOW_START}`) return undefined;
+  if (day < firstDay || day > utcDayKey(Date.now())) return undefined;
   return { day };
 }
 
@@ -78,7 +79,7 @@ async function widget(c: Ctx, path: string, timeoutMs: number) {
   const params = new URLSearchParams({ msg: 'false' });
   if (day) {
     params.set('date_from', `${day} ${WINDOW_START}`);
-    params.set('date_to', `${nextIsoDay(day)} ${WINDOW_START}`);
+    params.set('date_to', `${addDays(day, 1)} ${WINDOW_START}`);
   }
   if (zelle) {
     params.set('payment_method', 'Zelle');
