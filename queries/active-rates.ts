@@ -1,9 +1,12 @@
 import { skipToken, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { AppState } from 'react-native';
 import type { Historico, TasasActivasResponse } from '@/domain/tasa';
-import { apiService, BCC_CACHE_TTL_MS, type ApiResult, type RequestOptions } from '@/services/official-client';
+import { elapsedSince, moment, type Moment } from '@/services/clock';
+import { BCC_FRESH_MS, type ApiResult, type OfficialRequest } from '@/services/official-client';
 import type { SavedOfficial } from '@/services/saved-official';
 import { useForcedRefresh, type ApplyForced } from './forced-refresh';
+import { loadHistory, officialHistoryKey, historyStaleTime } from './official-history';
+import { activeResult, freshFor } from './official-results';
 
 /** Base reload interval of the first tab; stretched after consecutive failures. */
 const RELOAD_INTERVAL_MS = 300_000;
@@ -29,6 +32,8 @@ export interface ActiveRates {
   failures: number;
   /** Loads folded in so far, background ticks included. */
   loads: number;
+  /** When the newest good answer arrived, by the clock that never runs back. */
+  arrived?: Moment;
 }
 
 function freshOf(answer: ApiResult<TasasActivasResponse>, now: number): NonNullable<ActiveRates['fresh']> {
@@ -48,19 +53,25 @@ export function foldActive(prev: ActiveRates | undefined, latest: ApiResult<Tasa
     saved: ok ? null : (latest?.saved ?? prev?.saved ?? null),
     failures: ok ? 0 : (prev?.failures ?? 0) + 1,
     loads: (prev?.loads ?? 0) + 1,
+    ...(ok ? { arrived: moment() } : prev?.arrived ? { arrived: prev.arrived } : {}),
   };
 }
 
-async function askActive(options: RequestOptions): Promise<ApiResult<TasasActivasResponse> | null> {
+/** True while the last good answer held is the newest load's and still fresh. */
+function stillFresh(held: ActiveRates | undefined): held is ActiveRates {
+  return held?.latest?.success === true && held.arrived !== undefined && elapsedSince(held.arrived) < BCC_FRESH_MS;
+}
+
+async function askActive(options: OfficialRequest): Promise<ApiResult<TasasActivasResponse> | null> {
   try {
-    return await apiService.getActiveCurrencies(options);
+    return await activeResult(options);
   } catch {
     return null;
   }
 }
 
 /** One load of the active rates, folded into what the cache holds when it answers. */
-async function loadActive(client: QueryClient, options: RequestOptions): Promise<ActiveRates> {
+async function loadActive(client: QueryClient, options: OfficialRequest): Promise<ActiveRates> {
   const latest = await askActive(options);
   return foldActive(client.getQueryData<ActiveRates>(activeRatesKey), latest);
 }
@@ -72,10 +83,35 @@ async function loadActive(client: QueryClient, options: RequestOptions): Promise
  * history unless the saved rates are drawn, whose arrows then come from the saved history;
  * a failed history keeps the earlier one.
  */
-async function loadBoard(client: QueryClient, options: RequestOptions): Promise<ActiveRates> {
-  const historico = apiService.getTasasHistorico(undefined, options).catch(() => null);
+async function loadBoard(client: QueryClient, options: OfficialRequest): Promise<ActiveRates> {
+  // The history of every currency is the history tab's "Todas": one key, asked once for both.
+  const historico = (
+    options.byUser
+      ? loadHistory(client, '', options).then((held) => {
+          client.setQueryData(officialHistoryKey(''), held);
+          return held;
+        })
+      : // The board's own signal: leaving the screen during the first load calls both off.
+        // eslint-disable-next-line @tanstack/query/exhaustive-deps
+        client.fetchQuery({
+          queryKey: officialHistoryKey(''),
+          queryFn: () => loadHistory(client, '', options),
+          staleTime: historyStaleTime,
+        })
+  )
+    .then((held) => held.latest)
+    .catch(() => null);
+  const prev = client.getQueryData<ActiveRates>(activeRatesKey);
+  // Rates another screen brought a moment ago are not asked again (the first tab comes
+  // for its trend).
+  if (!options.byUser && stillFresh(prev)) {
+    void historico.then((past) => {
+      if (past?.success) client.setQueryData<Historico[]>(activeTrendKey, past.data);
+    });
+    return prev;
+  }
   const latest = await askActive(options);
-  const next = foldActive(client.getQueryData<ActiveRates>(activeRatesKey), latest);
+  const next = foldActive(prev, latest);
   if (latest !== null) {
     const showsSaved = !latest.success && next.fresh === null && latest.saved !== undefined;
     if (latest.success || showsSaved) {
@@ -92,8 +128,22 @@ async function loadBoard(client: QueryClient, options: RequestOptions): Promise<
  * A successful answer is as fresh as the client's own cache keeps it; after a failure a
  * screen that comes asks again, as the client would.
  */
-function activeStaleTime(query: { state: { data: ActiveRates | undefined } }): number {
-  return query.state.data?.latest?.success ? BCC_CACHE_TTL_MS : 0;
+function activeStaleTime(query: { state: { data: ActiveRates | undefined; dataUpdatedAt: number } }): number {
+  const held = query.state.data;
+  return held?.latest?.success ? freshFor(held.arrived, query.state.dataUpdatedAt) : 0;
+}
+
+/**
+ * The active rates for another load (the comparison): the answer the cache holds while it
+ * is fresh, else one load into the same key.
+ */
+export async function activeResultFromCache(client: QueryClient): Promise<ApiResult<TasasActivasResponse> | null> {
+  const held = await client.fetchQuery({
+    queryKey: activeRatesKey,
+    queryFn: (context) => loadActive(context.client, {}),
+    staleTime: activeStaleTime,
+  });
+  return held.latest;
 }
 
 /** The bank's active rates, for every screen that reads them. */
@@ -147,12 +197,12 @@ export function useRatesBoard() {
 }
 
 async function refreshBoard(client: QueryClient): Promise<ApplyForced> {
-  const next = await loadBoard(client, { forceRefresh: true });
+  const next = await loadBoard(client, { byUser: true });
   return () => client.setQueryData(activeRatesKey, next);
 }
 
 async function refreshActive(client: QueryClient): Promise<ApplyForced> {
-  const next = await loadActive(client, { forceRefresh: true });
+  const next = await loadActive(client, { byUser: true });
   return () => client.setQueryData(activeRatesKey, next);
 }
 

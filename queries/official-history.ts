@@ -2,8 +2,10 @@ import { keepPreviousData, useQuery, type QueryClient } from '@tanstack/react-qu
 import { useEffect, useState } from 'react';
 import { momentMs } from '@/domain/age-text';
 import type { Historico } from '@/domain/tasa';
-import { apiService, type ApiResult, type RequestOptions } from '@/services/official-client';
+import { moment, type Moment } from '@/services/clock';
+import type { ApiResult, OfficialRequest } from '@/services/official-client';
 import { useForcedRefresh, type ApplyForced } from './forced-refresh';
+import { freshFor, historyResult } from './official-results';
 
 /** Quick successive currency changes start one load, for the last of them. */
 const CURRENCY_CHANGE_WAIT_MS = 250;
@@ -18,26 +20,34 @@ export interface OfficialHistory {
   savedAt: string | null;
   /** How old the records shown are (ms). */
   at: number | null;
+  /** When the newest good answer arrived, by the clock that never runs back. */
+  arrived?: Moment;
 }
 
 export const officialHistoryKey = (code: string) => ['official', 'history', code] as const;
 
 function foldHistory(prev: OfficialHistory | undefined, latest: ApiResult<Historico[]> | null, now = Date.now()): OfficialHistory {
-  if (latest?.success) return { latest, shown: latest.data, savedAt: null, at: now };
+  if (latest?.success) return { latest, shown: latest.data, savedAt: null, at: now, arrived: moment() };
   if (latest?.saved) {
     return { latest, shown: latest.saved.data, savedAt: latest.saved.savedAt, at: momentMs(latest.saved.savedAt) };
   }
   return { latest, shown: prev?.shown ?? null, savedAt: null, at: prev?.at ?? null };
 }
 
-async function loadHistory(client: QueryClient, code: string, options?: RequestOptions): Promise<OfficialHistory> {
+export async function loadHistory(client: QueryClient, code: string, options: OfficialRequest = {}): Promise<OfficialHistory> {
   let latest: ApiResult<Historico[]> | null;
   try {
-    latest = await apiService.getTasasHistorico(code, options);
+    latest = await historyResult(code, options);
   } catch {
     latest = null;
   }
   return foldHistory(client.getQueryData<OfficialHistory>(officialHistoryKey(code)), latest);
+}
+
+/** A good history is fresh for as long as the bank's answers are; after a failure, a screen asks again. */
+export function historyStaleTime(query: { state: { data: OfficialHistory | undefined; dataUpdatedAt: number } }): number {
+  const held = query.state.data;
+  return held?.latest?.success ? freshFor(held.arrived, query.state.dataUpdatedAt) : 0;
 }
 
 /** `value`, once it has stayed the same for `waitMs` since it last changed; null until then. */
@@ -69,6 +79,7 @@ export function useOfficialHistory(selected: string) {
     queryKey: officialHistoryKey(selected),
     queryFn: ({ client, signal }) => loadHistory(client, selected, { signal }),
     enabled: waited,
+    staleTime: historyStaleTime,
     placeholderData: keepPreviousData,
   });
   // Only what the screen reads: Query then draws again only when one of these changes.
@@ -81,6 +92,6 @@ export function useForcedOfficialHistory() {
 }
 
 async function refreshHistory(client: QueryClient, code: string): Promise<ApplyForced> {
-  const next = await loadHistory(client, code, { forceRefresh: true });
+  const next = await loadHistory(client, code, { byUser: true });
   return () => client.setQueryData(officialHistoryKey(code), next);
 }

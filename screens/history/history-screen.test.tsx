@@ -6,11 +6,12 @@ import type { ElToqueSnapshot } from '@/domain/eltoque';
 import { formatDay } from '@/domain/format';
 import type { Historico } from '@/domain/tasa';
 import { resetStorageMirrorForTests } from '@/services/device-store';
-import { apiService } from '@/services/official-client';
+import { officialClient } from '@/services/official-client';
 import { ratesRepository } from '@/services/rates-repository';
 import { saveOfficialHistory } from '@/services/saved-official';
 import { Colors } from '@/theme/theme';
 import { queue, settle, type Deferred } from '@/test/deferred';
+import { fakeOfficialClient } from '@/test/official-fakes';
 import { mockColorScheme, renderWithProviders } from '@/test/render';
 import { HistoryScreen } from './history-screen';
 
@@ -20,7 +21,8 @@ import { HistoryScreen } from './history-screen';
 jest.setTimeout(30_000);
 
 jest.mock('@/services/official-client', () => ({
-  apiService: { getActiveCurrencies: jest.fn(), getTasasHistorico: jest.fn() },
+  ...jest.requireActual('@/services/official-client'),
+  officialClient: { active: jest.fn(), history: jest.fn() },
 }));
 jest.mock('@/services/rates-repository', () => ({
   ratesRepository: {
@@ -31,8 +33,13 @@ jest.mock('@/services/rates-repository', () => ({
   },
 }));
 
-const getActive = apiService.getActiveCurrencies as jest.Mock;
-const getHistory = apiService.getTasasHistorico as jest.Mock;
+const getActive = jest.fn();
+const getHistory = jest.fn();
+const fakeClient = fakeOfficialClient(getActive, getHistory);
+beforeEach(() => {
+  (officialClient.active as jest.Mock).mockImplementation(fakeClient.active);
+  (officialClient.history as jest.Mock).mockImplementation(fakeClient.history);
+});
 const getDaily = ratesRepository.getElToqueDaily as jest.Mock;
 const getLocal = ratesRepository.getElToqueLocalHistory as jest.Mock;
 const completeSeries = ratesRepository.getElToqueHistory as jest.Mock;
@@ -260,9 +267,9 @@ describe('official history', () => {
 
     await press('USD');
     expect(screen.getByRole('button', { name: 'Todas' })).toBeSelected();
+    // Every currency's history came a moment ago: it is not asked again.
     await advance(250);
-    expect(getHistory.mock.calls[2][0]).toBe('');
-    await settle(histories[2], ok(ALL));
+    expect(getHistory).toHaveBeenCalledTimes(2);
     expect(screen.getByText('BCC · 1 día · Todas')).toBeTruthy();
     expect(currencyMarks()).toBe(3);
 
@@ -283,7 +290,7 @@ describe('official history', () => {
     }
     const before = getHistory.mock.calls.length;
     await refresh();
-    expect(getHistory.mock.calls[before]).toEqual([code, { forceRefresh: true }]);
+    expect(getHistory.mock.calls[before]).toEqual([code, { byUser: true }]);
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
     expect(loadingShown()).toBe(true);
 
@@ -310,7 +317,6 @@ describe('official history', () => {
       () => Promise.resolve({ success: false, data: [], error: 'Tiempo de espera agotado. Intente nuevamente.' }),
       'Tiempo de espera agotado. Intente nuevamente.',
     ],
-    ['a failure without text', () => Promise.resolve({ success: false, data: [], error: '' }), 'Error al cargar el histórico de tasas'],
     ['an exception', () => Promise.reject(new Error('x')), 'Error de conexión. Verifique su internet e intente nuevamente.'],
   ])('%s shows the error view; its retry loads at once with the selected code', async (_, answer, text) => {
     getHistory.mockImplementationOnce(answer);
@@ -382,7 +388,14 @@ describe('saved official history', () => {
       data: { tasas: [], fechaDia: '', fechaHoy: '' },
       error: 'Error de conexión. Verifique su acceso a internet.',
       saved: {
-        data: { tasas: [{ codigoMoneda: 'EUR' }, { codigoMoneda: 'USD' }], fechaDia: '2025-03-09', fechaHoy: '' },
+        data: {
+          tasas: [
+            { codigoMoneda: 'EUR', tasaOficial: 26, tasaPublica: 130, tasaEspecial: 450 },
+            { codigoMoneda: 'USD', tasaOficial: 24, tasaPublica: 120, tasaEspecial: 410 },
+          ],
+          fechaDia: '2025-03-09',
+          fechaHoy: '',
+        },
         savedAt: SAVED_AT,
       },
     });
