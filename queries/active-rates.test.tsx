@@ -5,7 +5,8 @@ import type { TasasActivasResponse } from '@/domain/tasa';
 import { BCC_FRESH_MS, officialClient, type ApiResult } from '@/services/official-client';
 import { fakeOfficialClient } from '@/test/official-fakes';
 import { renderWithProviders } from '@/test/render';
-import { foldActive, useActiveRates, useRatesBoard, type ActiveRates } from './active-rates';
+import { useActiveRates, useRatesBoard } from './active-rates';
+import { foldActive, type ActiveRates } from './official';
 
 jest.mock('@/services/official-client', () => ({
   ...jest.requireActual('@/services/official-client'),

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { failureOf, type FailureCause } from '@/domain/failure';
 import { failureText } from '@/domain/messages';
 import type { Tasa } from '@/domain/tasa';
-import { activeResult, historyResult } from '@/queries/official-results';
+import { activeResult, historyResult } from '@/queries/official';
 import { resetStorageMirrorForTests } from '@/services/device-store';
 import { BCC_REQUEST_TIMEOUT_MS, bccSpecialByCode, getBccActive, OfficialClient, type OfficialRequest } from '@/services/official-client';
 import { BCC_ACTIVE_KEY, BCC_HISTORY_KEY } from '@/services/saved-official';
