@@ -597,3 +597,58 @@ describe('saved first, then fresh', () => {
     expect(loadingShown()).toBe(false);
   });
 });
+
+describe('what the first tab shows, per answer', () => {
+  const SAVED_AT = new Date(2025, 2, 9, 21, 40).toISOString();
+  const saved = { data: { tasas: [{ ...usd, tasaEspecial: 118 }, eur], fechaDia: '2025-03-09', fechaHoy: '' }, savedAt: SAVED_AT };
+  const down: BankFailure = { success: false, failure: { kind: 'no-route', source: 'bank' } };
+  const SAVED_NOTE = 'Tasas del BCC guardadas el 9 mar 2025 a las 21:40. No se pudo conectar con el BCC.';
+  const FRESH_NOTE = 'Tasas del BCC guardadas el 10 mar 2025 a las 14:05. No se pudo conectar con el BCC.';
+  const CONNECTION = 'Error de conexión. Verifique su acceso a internet.';
+
+  type Shown = { cards: string[]; usd: string; note: string | null; error: string | null };
+  it.each<[string, BankAnswer | null, BankAnswer, Shown]>([
+    ['fresh rates', null, activeOk(), { cards: ['USD', 'EUR', 'CAD'], usd: '120,00', note: null, error: null }],
+    ['a failure, rates saved', null, { ...down, saved }, { cards: ['USD', 'EUR'], usd: '118,00', note: SAVED_NOTE, error: null }],
+    ['a failure, nothing saved', null, down, { cards: [], usd: '—', note: null, error: CONNECTION }],
+    [
+      'a failure after fresh rates, rates saved',
+      activeOk(),
+      { ...down, saved },
+      { cards: ['USD', 'EUR', 'CAD'], usd: '120,00', note: FRESH_NOTE, error: null },
+    ],
+    [
+      'a failure after fresh rates, nothing saved',
+      activeOk(),
+      down,
+      { cards: ['USD', 'EUR', 'CAD'], usd: '120,00', note: FRESH_NOTE, error: null },
+    ],
+    [
+      'fresh rates after a failure with saved ones',
+      { ...down, saved },
+      activeOk(),
+      { cards: ['USD', 'EUR', 'CAD'], usd: '120,00', note: null, error: null },
+    ],
+    [
+      'a failure after a failure with saved ones',
+      { ...down, saved },
+      down,
+      { cards: ['USD', 'EUR'], usd: '118,00', note: SAVED_NOTE, error: null },
+    ],
+  ])('%s', async (_case, before, answer, shown) => {
+    if (before) {
+      getActive.mockResolvedValueOnce(before);
+      await show();
+      getActive.mockResolvedValueOnce(answer);
+      await advance(300_000);
+    } else {
+      getActive.mockResolvedValueOnce(answer);
+      await show();
+    }
+    expect(cardCodes()).toEqual(shown.cards);
+    expect(summary('USD')).toBe(shown.usd);
+    if (shown.note) expect(screen.getByText(shown.note)).toBeTruthy();
+    else expect(screen.queryByText(/^Tasas del BCC guardadas/)).toBeNull();
+    if (shown.error) expect(screen.getByText(shown.error)).toBeTruthy();
+  });
+});
