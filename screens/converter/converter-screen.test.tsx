@@ -448,3 +448,37 @@ describe('saved first, then fresh', () => {
     expect(screen.queryByText(/^Tasa elToque guardada/)).toBeNull();
   });
 });
+
+describe('what the converter shows, per first answer of the bank', () => {
+  const SAVED_AT = new Date(2024, 3, 30, 8, 30).toISOString();
+  const saved = { data: { tasas: [{ ...USD, tasaEspecial: 90 }, EUR], fechaDia: '2024-04-30', fechaHoy: '' }, savedAt: SAVED_AT };
+  const down: BankAnswer = { success: false, failure: { kind: 'no-route', source: 'bank' } };
+  const timeout: BankAnswer = { success: false, failure: { kind: 'timeout', source: 'bank' } };
+  const NOTE = 'Tasas del BCC guardadas el 30 abr 2024 a las 08:30. No se pudo conectar con el BCC.';
+
+  it.each<[string, BankAnswer, { line: string | null; note: string | null; error: string | null }]>([
+    ['fresh rates', official([USD, EUR]), { line: 'Tasa actual: 1 USD = 102,00 (+2%)', note: null, error: null }],
+    ['no route, rates saved', { ...down, saved }, { line: 'Tasa actual: 1 USD = 91,80 (+2%)', note: NOTE, error: null }],
+    [
+      'a time-out, rates saved: the note names it',
+      { ...timeout, saved },
+      {
+        line: 'Tasa actual: 1 USD = 91,80 (+2%)',
+        note: 'Tasas del BCC guardadas el 30 abr 2024 a las 08:30. Tiempo de espera agotado. Intente nuevamente.',
+        error: null,
+      },
+    ],
+    ['no route, nothing saved', down, { line: null, note: null, error: 'Error de conexión. Verifique su acceso a internet.' }],
+    ['a time-out, nothing saved', timeout, { line: null, note: null, error: 'Tiempo de espera agotado. Intente nuevamente.' }],
+  ])('%s', async (_case, answer, shown) => {
+    getActive.mockResolvedValueOnce(answer);
+    renderWithProviders(<ConverterScreen />);
+    await act(async () => undefined);
+    await act(async () => undefined);
+    if (shown.line) expect(rateLine()).toBe(shown.line);
+    else expect(screen.queryByText(/^Tasa actual:/)).toBeNull();
+    if (shown.note) expect(screen.getByText(shown.note)).toBeTruthy();
+    else expect(screen.queryByText(/^Tasas del BCC guardadas/)).toBeNull();
+    if (shown.error) expect(screen.getByText(shown.error)).toBeTruthy();
+  });
+});
