@@ -776,3 +776,34 @@ describe('saved first, then fresh', () => {
     expect(screen.getByText('Cargando tasas de cambio…')).toBeTruthy();
   });
 });
+
+describe('what the official history shows, per answer', () => {
+  const SAVED_AT = new Date(2025, 2, 9, 23, 15).toISOString();
+  const NOTE = 'Tasas del BCC guardadas el 9 mar 2025 a las 23:15. No se pudo conectar con el BCC.';
+  const down = { success: false, failure: { kind: 'no-route', source: 'bank' } };
+  const withSaved = (data: Historico[]) => ({ ...down, saved: { data, savedAt: SAVED_AT } });
+  const CONNECTION = 'Error de conexión. Verifique su acceso a internet.';
+
+  it.each<[string, unknown, unknown, { cards: number; note: string | null; error: string | null }]>([
+    ['every currency', null, ok(ALL), { cards: 3, note: null, error: null }],
+    ['a failure, the history saved', null, withSaved(USD_ONLY), { cards: 2, note: NOTE, error: null }],
+    ['a failure, nothing saved', null, down, { cards: 0, note: null, error: CONNECTION }],
+    ['a failed refresh after a good answer, the history saved', ok(ALL), withSaved(USD_ONLY), { cards: 2, note: NOTE, error: null }],
+    ['a failed refresh after a good answer, nothing saved', ok(ALL), down, { cards: 0, note: null, error: CONNECTION }],
+    ['a good refresh after a failure with the history saved', withSaved(USD_ONLY), ok(ALL), { cards: 3, note: null, error: null }],
+  ])('%s', async (_case, before, answer, shown) => {
+    renderWithProviders(<HistoryScreen />);
+    await advance(250);
+    if (before) {
+      await settle(histories[0], before);
+      await refresh();
+      await settle(histories[1], answer);
+    } else {
+      await settle(histories[0], answer);
+    }
+    expect(cardCount()).toBe(shown.cards);
+    if (shown.note) expect(screen.getByText(shown.note)).toBeTruthy();
+    else expect(screen.queryByText(/^Tasas del BCC guardadas/)).toBeNull();
+    if (shown.error) expect(screen.getByText(shown.error)).toBeTruthy();
+  });
+});
