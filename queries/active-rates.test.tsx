@@ -2,16 +2,24 @@ import { onlineManager } from '@tanstack/react-query';
 import { act, screen } from '@testing-library/react-native';
 import { AppState, Text } from 'react-native';
 import type { TasasActivasResponse } from '@/domain/tasa';
-import { apiService, BCC_CACHE_TTL_MS, type ApiResult } from '@/services/official-client';
+import { BCC_FRESH_MS, officialClient, type ApiResult } from '@/services/official-client';
+import { fakeOfficialClient } from '@/test/official-fakes';
 import { renderWithProviders } from '@/test/render';
-import { foldActive, useActiveRates, useRatesBoard, type ActiveRates } from './active-rates';
+import { useActiveRates, useRatesBoard } from './active-rates';
+import { foldActive, type ActiveRates } from './official';
 
 jest.mock('@/services/official-client', () => ({
   ...jest.requireActual('@/services/official-client'),
-  apiService: { getActiveCurrencies: jest.fn(), getTasasHistorico: jest.fn() },
+  officialClient: { active: jest.fn(), history: jest.fn() },
 }));
 
-const getActive = apiService.getActiveCurrencies as jest.Mock;
+const getActive = jest.fn();
+const getHistory = jest.fn();
+const fakeClient = fakeOfficialClient(getActive, getHistory);
+beforeEach(() => {
+  (officialClient.active as jest.Mock).mockImplementation(fakeClient.active);
+  (officialClient.history as jest.Mock).mockImplementation(fakeClient.history);
+});
 
 const answer = (count: number): TasasActivasResponse => ({
   tasas: Array.from({ length: count }, (_, i) => ({
@@ -29,6 +37,7 @@ const fail = (saved?: number): ApiResult<TasasActivasResponse> => ({
   success: false,
   data: answer(0),
   error: 'x',
+  failure: { kind: 'timeout', source: 'bank' },
   ...(saved !== undefined ? { saved: { data: answer(saved), savedAt: '2025-03-09T21:40:00.000Z' } } : {}),
 });
 
@@ -83,10 +92,12 @@ describe('useActiveRates', () => {
   });
 
   it.each([
-    ['within the client cache time a good answer is not asked again', ok(), BCC_CACHE_TTL_MS - 1, 1],
-    ['past the client cache time it is', ok(), BCC_CACHE_TTL_MS + 1, 2],
-    ['after a failure a screen that comes asks again at once', fail(), 1, 2],
-  ])('%s', async (_, first, later, calls) => {
+    ['within five minutes a good answer is not asked again', ok(), BCC_FRESH_MS - 1, 1, 0],
+    ['past five minutes it is', ok(), BCC_FRESH_MS + 1, 2, 0],
+    ['a device clock set back a day does not keep it past five minutes', ok(), BCC_FRESH_MS + 1, 2, -86_400_000],
+    ['nor does it make it stale sooner', ok(), BCC_FRESH_MS - 1, 1, -86_400_000],
+    ['after a failure a screen that comes asks again at once', fail(), 1, 2, 0],
+  ])('%s', async (_, first, later, calls, clockShift) => {
     getActive.mockResolvedValueOnce(first);
     function Later({ show }: { show: boolean }) {
       return (
@@ -97,6 +108,9 @@ describe('useActiveRates', () => {
       );
     }
     const view = renderWithProviders(<Later show={false} />);
+    await advance(0);
+    // The device clock is set, while the clock that never runs back goes on.
+    jest.setSystemTime(Date.now() + clockShift);
     await advance(later);
     view.rerender(<Later show />);
     await advance(0);
@@ -118,8 +132,6 @@ function Board() {
 }
 
 describe('useRatesBoard', () => {
-  const getHistory = apiService.getTasasHistorico as jest.Mock;
-
   const realCurrentState = Object.getOwnPropertyDescriptor(AppState, 'currentState');
 
   beforeEach(() => {
@@ -133,7 +145,7 @@ describe('useRatesBoard', () => {
     jest.useRealTimers();
   });
 
-  it('shown after another tab brought the rates, it still loads once, for its trend', async () => {
+  it('shown after another tab brought the rates, it asks only for its trend', async () => {
     function App({ board }: { board: boolean }) {
       return (
         <>
@@ -147,7 +159,7 @@ describe('useRatesBoard', () => {
     expect(getHistory).not.toHaveBeenCalled();
     view.rerender(<App board />);
     await act(() => jest.advanceTimersByTimeAsync(0));
-    expect(getActive).toHaveBeenCalledTimes(2);
+    expect(getActive).toHaveBeenCalledTimes(1);
     expect(getHistory).toHaveBeenCalledTimes(1);
     expect(screen.getByText('board: 2 / 0')).toBeTruthy();
   });
@@ -164,7 +176,11 @@ describe('useRatesBoard', () => {
   ])('%s', async (_name, first, firstHistory, shown) => {
     getActive.mockResolvedValueOnce(first).mockResolvedValue(fail(1));
     if (firstHistory) getHistory.mockResolvedValueOnce({ success: true, data: firstHistory });
-    getHistory.mockResolvedValue({ success: false, data: [], error: 'x', saved: { data: H0, savedAt: '2025-03-01T12:00:00.000Z' } });
+    getHistory.mockResolvedValue({
+      success: false,
+      failure: { kind: 'timeout', source: 'bank' },
+      saved: { data: H0, savedAt: '2025-03-01T12:00:00.000Z' },
+    });
     renderWithProviders(<Board />);
     await act(() => jest.advanceTimersByTimeAsync(0));
     await act(() => jest.advanceTimersByTimeAsync(300_000));

@@ -1,9 +1,10 @@
 import { skipToken, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { AppState } from 'react-native';
 import type { Historico, TasasActivasResponse } from '@/domain/tasa';
-import { apiService, BCC_CACHE_TTL_MS, type ApiResult, type RequestOptions } from '@/services/official-client';
-import type { SavedOfficial } from '@/services/saved-official';
+import { elapsedSince } from '@/services/clock';
+import { BCC_FRESH_MS, type ApiResult, type OfficialRequest } from '@/services/official-client';
 import { useForcedRefresh, type ApplyForced } from './forced-refresh';
+import { activeRatesKey, foldActive, loadActive, loadHistory, official, officialHistoryKey, askActive, type ActiveRates } from './official';
 
 /** Base reload interval of the first tab; stretched after consecutive failures. */
 const RELOAD_INTERVAL_MS = 300_000;
@@ -14,55 +15,12 @@ function reloadDelayMs(failures: number): number {
   return RELOAD_INTERVAL_MS * Math.min(2 ** failures, MAX_RELOAD_MULTIPLIER);
 }
 
-/** The bank's active rates as the screens keep them across answers. */
-export interface ActiveRates {
-  /** The newest answer; null when the call itself threw. */
-  latest: ApiResult<TasasActivasResponse> | null;
-  /**
-   * The newest good answer and how old it is (ms): when it came, or when our edge stored
-   * it for an answer the edge kept (`stored`).
-   */
-  fresh: { data: TasasActivasResponse; at: number; stored?: true } | null;
-  /** The device's saved rates handed back with a failure; a good answer takes them away. */
-  saved: SavedOfficial<TasasActivasResponse> | null;
-  /** Failed loads in a row, for the first tab's back-off. */
-  failures: number;
-  /** Loads folded in so far, background ticks included. */
-  loads: number;
-}
-
-function freshOf(answer: ApiResult<TasasActivasResponse>, now: number): NonNullable<ActiveRates['fresh']> {
-  const storedMs = answer.storedAt !== undefined ? Date.parse(answer.storedAt) : NaN;
-  return Number.isFinite(storedMs) ? { data: answer.data, at: storedMs, stored: true } : { data: answer.data, at: now };
-}
-
-export const activeRatesKey = ['official', 'active'] as const;
 /** The 30-day history of every currency behind the first tab's trend arrows. */
 export const activeTrendKey = ['official', 'active', 'trend'] as const;
 
-export function foldActive(prev: ActiveRates | undefined, latest: ApiResult<TasasActivasResponse> | null, now = Date.now()): ActiveRates {
-  const ok = latest?.success === true;
-  return {
-    latest,
-    fresh: ok ? freshOf(latest, now) : (prev?.fresh ?? null),
-    saved: ok ? null : (latest?.saved ?? prev?.saved ?? null),
-    failures: ok ? 0 : (prev?.failures ?? 0) + 1,
-    loads: (prev?.loads ?? 0) + 1,
-  };
-}
-
-async function askActive(options: RequestOptions): Promise<ApiResult<TasasActivasResponse> | null> {
-  try {
-    return await apiService.getActiveCurrencies(options);
-  } catch {
-    return null;
-  }
-}
-
-/** One load of the active rates, folded into what the cache holds when it answers. */
-async function loadActive(client: QueryClient, options: RequestOptions): Promise<ActiveRates> {
-  const latest = await askActive(options);
-  return foldActive(client.getQueryData<ActiveRates>(activeRatesKey), latest);
+/** True while the last good answer held is the newest load's and still fresh. */
+function stillFresh(held: ActiveRates | undefined): held is ActiveRates {
+  return held?.latest?.success === true && held.arrived !== undefined && elapsedSince(held.arrived) < BCC_FRESH_MS;
 }
 
 /**
@@ -72,10 +30,31 @@ async function loadActive(client: QueryClient, options: RequestOptions): Promise
  * history unless the saved rates are drawn, whose arrows then come from the saved history;
  * a failed history keeps the earlier one.
  */
-async function loadBoard(client: QueryClient, options: RequestOptions): Promise<ActiveRates> {
-  const historico = apiService.getTasasHistorico(undefined, options).catch(() => null);
+async function loadBoard(client: QueryClient, options: OfficialRequest): Promise<ActiveRates> {
+  // The history of every currency is the history tab's "Todas": one key, asked once for both.
+  const historico = (
+    options.byUser
+      ? loadHistory(client, '', options).then((held) => {
+          client.setQueryData(officialHistoryKey(''), held);
+          return held;
+        })
+      : // The board's own signal: leaving the screen during the first load calls both off.
+
+        client.fetchQuery({ ...official.history(''), queryFn: () => loadHistory(client, '', options) })
+  )
+    .then((held) => held.latest)
+    .catch(() => null);
+  const prev = client.getQueryData<ActiveRates>(activeRatesKey);
+  // Rates another screen brought a moment ago are not asked again (the first tab comes
+  // for its trend).
+  if (!options.byUser && stillFresh(prev)) {
+    void historico.then((past) => {
+      if (past?.success) client.setQueryData<Historico[]>(activeTrendKey, past.data);
+    });
+    return prev;
+  }
   const latest = await askActive(options);
-  const next = foldActive(client.getQueryData<ActiveRates>(activeRatesKey), latest);
+  const next = foldActive(prev, latest);
   if (latest !== null) {
     const showsSaved = !latest.success && next.fresh === null && latest.saved !== undefined;
     if (latest.success || showsSaved) {
@@ -89,20 +68,16 @@ async function loadBoard(client: QueryClient, options: RequestOptions): Promise<
 }
 
 /**
- * A successful answer is as fresh as the client's own cache keeps it; after a failure a
- * screen that comes asks again, as the client would.
+ * The active rates for another load (the comparison): the answer the cache holds while it
+ * is fresh, else one load into the same key.
  */
-function activeStaleTime(query: { state: { data: ActiveRates | undefined } }): number {
-  return query.state.data?.latest?.success ? BCC_CACHE_TTL_MS : 0;
+export async function activeResultFromCache(client: QueryClient): Promise<ApiResult<TasasActivasResponse> | null> {
+  return (await client.fetchQuery(official.active())).latest;
 }
 
 /** The bank's active rates, for every screen that reads them. */
 export function useActiveRates() {
-  return useQuery({
-    queryKey: activeRatesKey,
-    queryFn: ({ client }) => loadActive(client, {}),
-    staleTime: activeStaleTime,
-  });
+  return useQuery(official.active());
 }
 
 /**
@@ -114,7 +89,7 @@ export function useActiveRates() {
 export function useRatesBoard() {
   const client = useQueryClient();
   const rates = useQuery({
-    queryKey: activeRatesKey,
+    ...official.active(),
     queryFn: ({ client, signal }) => {
       const prev = client.getQueryData<ActiveRates>(activeRatesKey);
       // Only the first load is called off when the screen goes away.
@@ -122,7 +97,6 @@ export function useRatesBoard() {
       if (AppState.currentState !== 'active') return { ...prev, loads: prev.loads + 1 };
       return loadBoard(client, {});
     },
-    staleTime: activeStaleTime,
     // Another tab may have brought the rates first (a link straight to it): the first tab
     // still loads on its first show, for its trend.
     refetchOnMount: () => (client.getQueryData(activeTrendKey) === undefined ? 'always' : true),
@@ -147,12 +121,12 @@ export function useRatesBoard() {
 }
 
 async function refreshBoard(client: QueryClient): Promise<ApplyForced> {
-  const next = await loadBoard(client, { forceRefresh: true });
+  const next = await loadBoard(client, { byUser: true });
   return () => client.setQueryData(activeRatesKey, next);
 }
 
 async function refreshActive(client: QueryClient): Promise<ApplyForced> {
-  const next = await loadActive(client, { forceRefresh: true });
+  const next = await loadActive(client, { byUser: true });
   return () => client.setQueryData(activeRatesKey, next);
 }
 

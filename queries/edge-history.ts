@@ -1,5 +1,5 @@
-import { useQuery } from '@tanstack/react-query';
-import { useCallback, useEffect, useState } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback } from 'react';
 import { DEFAULT_RANGE_DAYS, type HistoryRangeDays } from '@/domain/history-range';
 import { edgeBase, getEdgeHistory, loadHistoryRange, saveHistoryRange } from '@/services/edge-history';
 
@@ -21,31 +21,29 @@ export function useEdgeHistory(code: string, days: HistoryRangeDays, enabled = t
   });
 }
 
-// The range chosen in this run, so that a chart drawn again starts on it at once.
-let chosenInRun: HistoryRangeDays | null = null;
+export const historyRangeKey = ['device', 'history', 'range'] as const;
 
-/** The chart's range, remembered on the device; 30 days until one is chosen. */
+/**
+ * The chart's range, remembered on the device; 30 days until one is read or chosen. The
+ * query cache keeps the choice for the rest of the run, so a chart drawn again starts on it.
+ */
 export function useHistoryRange(): [HistoryRangeDays, (days: HistoryRangeDays) => void] {
-  const [days, setDays] = useState<HistoryRangeDays>(chosenInRun ?? DEFAULT_RANGE_DAYS);
-  useEffect(() => {
-    if (chosenInRun !== null) return;
-    let live = true;
-    void loadHistoryRange().then((saved) => {
-      if (live && chosenInRun === null) setDays(saved);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
-  const choose = useCallback((next: HistoryRangeDays) => {
-    chosenInRun = next;
-    setDays(next);
-    void saveHistoryRange(next);
-  }, []);
-  return [days, choose];
-}
-
-/** Tests only: forget the range chosen in this run. */
-export function resetHistoryRangeForTests(): void {
-  chosenInRun = null;
+  const client = useQueryClient();
+  const stored = useQuery({
+    queryKey: historyRangeKey,
+    // A range chosen while the device was being read wins over what it held.
+    queryFn: async (context) => {
+      const saved = await loadHistoryRange();
+      return context.client.getQueryData<HistoryRangeDays>(historyRangeKey) ?? saved;
+    },
+    staleTime: Infinity,
+  });
+  const choose = useCallback(
+    (next: HistoryRangeDays) => {
+      client.setQueryData(historyRangeKey, next);
+      void saveHistoryRange(next);
+    },
+    [client],
+  );
+  return [stored.data ?? DEFAULT_RANGE_DAYS, choose];
 }

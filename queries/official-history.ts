@@ -1,44 +1,10 @@
 import { keepPreviousData, useQuery, type QueryClient } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
-import { momentMs } from '@/domain/age-text';
-import type { Historico } from '@/domain/tasa';
-import { apiService, type ApiResult, type RequestOptions } from '@/services/official-client';
 import { useForcedRefresh, type ApplyForced } from './forced-refresh';
+import { loadHistory, official, officialHistoryKey } from './official';
 
 /** Quick successive currency changes start one load, for the last of them. */
 const CURRENCY_CHANGE_WAIT_MS = 250;
-
-/** The official history of one code ('' for every currency) as the screen keeps it. */
-export interface OfficialHistory {
-  /** The newest answer; null when the call itself threw. */
-  latest: ApiResult<Historico[]> | null;
-  /** The records on show: the newest fresh ones, or the bank's saved ones after a failure. */
-  shown: Historico[] | null;
-  /** Set while the records shown are the saved ones: when they arrived (ISO). */
-  savedAt: string | null;
-  /** How old the records shown are (ms). */
-  at: number | null;
-}
-
-export const officialHistoryKey = (code: string) => ['official', 'history', code] as const;
-
-function foldHistory(prev: OfficialHistory | undefined, latest: ApiResult<Historico[]> | null, now = Date.now()): OfficialHistory {
-  if (latest?.success) return { latest, shown: latest.data, savedAt: null, at: now };
-  if (latest?.saved) {
-    return { latest, shown: latest.saved.data, savedAt: latest.saved.savedAt, at: momentMs(latest.saved.savedAt) };
-  }
-  return { latest, shown: prev?.shown ?? null, savedAt: null, at: prev?.at ?? null };
-}
-
-async function loadHistory(client: QueryClient, code: string, options?: RequestOptions): Promise<OfficialHistory> {
-  let latest: ApiResult<Historico[]> | null;
-  try {
-    latest = await apiService.getTasasHistorico(code, options);
-  } catch {
-    latest = null;
-  }
-  return foldHistory(client.getQueryData<OfficialHistory>(officialHistoryKey(code)), latest);
-}
 
 /** `value`, once it has stayed the same for `waitMs` since it last changed; null until then. */
 function useSettled<T>(value: T, waitMs: number): T | null {
@@ -66,8 +32,7 @@ export function useOfficialHistory(selected: string) {
   // but asks only when the wait is over.
   const waited = useSettled(selected, CURRENCY_CHANGE_WAIT_MS) === selected;
   const query = useQuery({
-    queryKey: officialHistoryKey(selected),
-    queryFn: ({ client, signal }) => loadHistory(client, selected, { signal }),
+    ...official.history(selected),
     enabled: waited,
     placeholderData: keepPreviousData,
   });
@@ -81,6 +46,6 @@ export function useForcedOfficialHistory() {
 }
 
 async function refreshHistory(client: QueryClient, code: string): Promise<ApplyForced> {
-  const next = await loadHistory(client, code, { forceRefresh: true });
+  const next = await loadHistory(client, code, { byUser: true });
   return () => client.setQueryData(officialHistoryKey(code), next);
 }

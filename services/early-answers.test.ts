@@ -1,6 +1,7 @@
 import { utcDayKey } from '@/domain/days';
 import { EARLY_ANSWERS_GLOBAL, takeEarlyAnswer } from '@/services/early-answers';
-import { ApiService, BCC_HISTORY_SPAN_MS, BCC_REQUEST_TIMEOUT_MS } from '@/services/official-client';
+import { BCC_HISTORY_SPAN_MS, BCC_REQUEST_TIMEOUT_MS, OfficialClient } from '@/services/official-client';
+import { outcomesOf } from '@/test/official-outcome';
 
 const BASE = 'http://127.0.0.1:4010/bcc';
 const API = `${BASE}/v1/tasas-de-cambio`;
@@ -20,7 +21,7 @@ const LATER_ACTIVE = { tasas: [{ ...USD, tasaEspecial: 999 }], fechaDia: '2024-0
 const HISTORY = [{ fecha: '2024-03-04', tasaOficial: 24, tasaPublica: 120, tasaEspecial: 405, codigoMoneda: 'USD' }];
 
 function answer(body: unknown, status = 200) {
-  return Promise.resolve({ status, ok: status < 300, text: () => Promise.resolve(JSON.stringify(body)) });
+  return Promise.resolve(new Response(JSON.stringify(body), { status }));
 }
 
 const globals = globalThis as Record<string, unknown>;
@@ -29,7 +30,7 @@ function pageStarted(answers: Record<string, unknown>, extra: Record<string, unk
 }
 
 const fetchMock = jest.fn();
-let service: ApiService;
+let service: ReturnType<typeof outcomesOf>;
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -38,7 +39,7 @@ beforeEach(() => {
   fetchMock.mockReset();
   fetchMock.mockImplementation(() => answer(LATER_ACTIVE));
   global.fetch = fetchMock as unknown as typeof fetch;
-  service = new ApiService();
+  service = outcomesOf(new OfficialClient());
 });
 
 afterEach(() => {
@@ -50,24 +51,24 @@ afterEach(() => {
 describe('the official client and the answers the page asked for early', () => {
   it('takes the early answers of the active rates and the history instead of asking again', async () => {
     pageStarted({ [ACTIVAS_URL]: answer(EARLY_ACTIVE), [HISTORY_URL]: answer(HISTORY) });
-    const [active, history] = await Promise.all([service.getActiveCurrencies(), service.getTasasHistorico()]);
+    const [active, history] = await Promise.all([service.active(), service.history()]);
     expect(fetchMock).not.toHaveBeenCalled();
     expect(active).toEqual({ success: true, data: EARLY_ACTIVE });
     expect(history).toEqual({ success: true, data: HISTORY });
   });
 
-  it('takes an early answer once: the next request past the cache goes to the network', async () => {
+  it('takes an early answer once: the next request goes to the network', async () => {
     pageStarted({ [ACTIVAS_URL]: answer(EARLY_ACTIVE) });
-    await service.getActiveCurrencies();
+    await service.active();
     jest.setSystemTime(NOW + 300_000);
-    const later = await service.getActiveCurrencies();
+    const later = await service.active();
     expect(fetchMock).toHaveBeenCalledTimes(1);
     expect(later.data.tasas[0].tasaEspecial).toBe(999);
   });
 
   it('never hands an early answer to a forced request', async () => {
     pageStarted({ [ACTIVAS_URL]: answer(EARLY_ACTIVE) });
-    const forced = await service.getActiveCurrencies({ forceRefresh: true });
+    const forced = await service.active({ byUser: true });
     expect(fetchMock).toHaveBeenCalledTimes(1);
     expect(fetchMock.mock.calls[0][0]).toBe(`${ACTIVAS_URL}?_t=${NOW}`);
     expect(forced.data.tasas[0].tasaEspecial).toBe(999);
@@ -82,7 +83,7 @@ describe('the official client and the answers the page asked for early', () => {
     ['no start time', { at: undefined }],
   ])('asks the network when the early request had %s', async (_name, extra) => {
     pageStarted({ [ACTIVAS_URL]: answer(EARLY_ACTIVE) }, extra);
-    const res = await service.getActiveCurrencies();
+    const res = await service.active();
     expect(fetchMock).toHaveBeenCalledTimes(1);
     expect(res.data.tasas[0].tasaEspecial).toBe(999);
   });
@@ -92,7 +93,7 @@ describe('the official client and the answers the page asked for early', () => {
     const yesterday = `${API}/historico?fechaInicio=${utcDayKey(NOW - 86_400_000 - BCC_HISTORY_SPAN_MS)}&fechaFin=${utcDayKey(NOW - 86_400_000)}`;
     pageStarted({ [yesterday]: answer(HISTORY) });
     fetchMock.mockImplementation(() => answer([]));
-    await service.getTasasHistorico();
+    await service.history();
     expect(fetchMock).toHaveBeenCalledTimes(1);
     expect(fetchMock.mock.calls[0][0]).toBe(HISTORY_URL);
   });
@@ -101,21 +102,21 @@ describe('the official client and the answers the page asked for early', () => {
     const failed = Promise.reject(new TypeError('Failed to fetch'));
     failed.catch(() => {});
     pageStarted({ [ACTIVAS_URL]: failed });
-    const res = await service.getActiveCurrencies();
+    const res = await service.active();
     expect(fetchMock).not.toHaveBeenCalled();
     expect(res.error).toBe('Error de conexión. Verifique su acceso a internet.');
   });
 
   it("reads the early answer's status like its own", async () => {
     pageStarted({ [ACTIVAS_URL]: answer({}, 503) });
-    const res = await service.getActiveCurrencies();
+    const res = await service.active();
     expect(res).toMatchObject({ success: false, error: 'Servicio en mantenimiento. Intente más tarde.' });
   });
 
   it('gives up on an early answer that never comes after its own time-out', async () => {
     pageStarted({ [ACTIVAS_URL]: new Promise(() => {}) });
     let result: { error?: string } | undefined;
-    void service.getActiveCurrencies().then((r) => (result = r));
+    void service.active().then((r) => (result = r));
     await jest.advanceTimersByTimeAsync(BCC_REQUEST_TIMEOUT_MS - 1);
     expect(result).toBeUndefined();
     await jest.advanceTimersByTimeAsync(1);
@@ -126,7 +127,7 @@ describe('the official client and the answers the page asked for early', () => {
   it('stops waiting for an early answer when the caller cancels', async () => {
     pageStarted({ [ACTIVAS_URL]: new Promise(() => {}) });
     const controller = new AbortController();
-    const pending = service.getActiveCurrencies({ signal: controller.signal });
+    const pending = service.active({ signal: controller.signal });
     controller.abort();
     expect((await pending).error).toBe('Solicitud cancelada');
   });

@@ -25,7 +25,11 @@ function sameHeaders(sent: unknown, wanted: Readonly<Record<string, string>>): b
  * The pending answer the page started for `url` with exactly `headers`, or null. An answer
  * is handed out once; anything of another shape counts as none.
  */
-export function takeEarlyAnswer(url: string, headers: Readonly<Record<string, string>>, now: number = Date.now()): Promise<unknown> | null {
+export function takeEarlyAnswer(
+  url: string,
+  headers: Readonly<Record<string, string>>,
+  now: number = Date.now(),
+): Promise<Response> | null {
   const early = (globalThis as Record<string, unknown>)[EARLY_ANSWERS_GLOBAL] as EarlyRequests | undefined;
   if (typeof early !== 'object' || early === null) return null;
   const answers = early.answers;
@@ -35,5 +39,5 @@ export function takeEarlyAnswer(url: string, headers: Readonly<Record<string, st
   if (typeof early.at !== 'number' || !(now - early.at >= 0 && now - early.at < EARLY_ANSWER_MAX_AGE_MS)) return null;
   delete (answers as Record<string, unknown>)[url];
   if (typeof (answer as { then?: unknown } | null)?.then !== 'function') return null;
-  return answer as Promise<unknown>;
+  return answer as Promise<Response>;
 }

@@ -556,12 +556,8 @@ describe('the HTTP seam', () => {
     expect(elapsedMs).toBeLessThan(11_000);
   });
 
-  it('reads an answer that offers only json() and plain-object headers', async () => {
-    global.fetch = jest.fn(async () => ({
-      status: 429,
-      headers: { 'retry-after': '120' },
-      json: async () => ({}),
-    })) as unknown as typeof fetch;
+  it("reads a 429 answer's body and its Retry-After", async () => {
+    global.fetch = jest.fn(async () => new Response('{}', { status: 429, headers: { 'retry-after': '120' } })) as unknown as typeof fetch;
     const answer = await httpGet(WIDGET_URL, { headers: {}, timeoutMs: 25_000 });
     expect(answer).toMatchObject({ status: 429, body: '{}' });
     // The client reads the same answer's Retry-After: the widget is held back 120 s.

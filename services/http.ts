@@ -4,14 +4,6 @@
 
 import { MAX_ANSWER_BYTES } from '@/domain/upstream';
 
-interface AnswerLike {
-  status?: unknown;
-  ok?: unknown;
-  text?: () => Promise<string>;
-  json?: () => Promise<unknown>;
-  headers?: unknown;
-}
-
 export interface HeaderReader {
   get(name: string): string | null;
 }
@@ -35,7 +27,7 @@ export interface HttpGetOptions {
   signal?: AbortSignal;
   timeoutMs: number;
   /** An answer already on its way (the page's early requests), used in place of sending. */
-  early?: Promise<unknown> | null;
+  early?: Promise<Response> | null;
 }
 
 /** A GET as the clients send it; tests and the wire suite put their own in its place. */
@@ -122,52 +114,15 @@ function byteLengthOver(text: string, limit: number): boolean {
   return new TextEncoder().encode(text).byteLength > limit;
 }
 
-/**
- * The body as text, at most MAX_ANSWER_BYTES of it (counted while streaming where the engine
- * streams, else once read); an answer that offers only json() is written back as JSON text.
- */
-async function readBodyText(res: AnswerLike): Promise<string> {
-  const stream = (res as { body?: { getReader?: () => ChunkReader } | null }).body;
+/** The body as text, at most MAX_ANSWER_BYTES of it (counted while streaming where the engine streams, else once read). */
+async function readBodyText(res: Response): Promise<string> {
+  const stream = res.body as unknown as { getReader?: () => ChunkReader } | null;
   if (stream && typeof stream.getReader === 'function' && typeof TextDecoder !== 'undefined') {
     return readStreamLimited(stream.getReader());
   }
-  if (typeof res.text === 'function') {
-    const text = await res.text();
-    if (byteLengthOver(text, MAX_ANSWER_BYTES)) throw new AnswerTooLarge();
-    return text;
-  }
-  if (typeof res.json === 'function') {
-    try {
-      return JSON.stringify(await res.json()) ?? '';
-    } catch {
-      return '';
-    }
-  }
-  return '';
-}
-
-/** A case-insensitive header lookup over a Headers object or a plain record. */
-function headerReader(res: AnswerLike): HeaderReader {
-  const headers = res.headers as { get?: unknown } | Record<string, unknown> | undefined | null;
-  if (headers && typeof (headers as { get?: unknown }).get === 'function') {
-    return headers as HeaderReader;
-  }
-  const record = (headers ?? {}) as Record<string, unknown>;
-  return {
-    get(name: string) {
-      const wanted = name.toLowerCase();
-      for (const [key, value] of Object.entries(record)) {
-        if (key.toLowerCase() === wanted && value !== undefined && value !== null) return String(value);
-      }
-      return null;
-    },
-  };
-}
-
-/** The answer's status; an answer that gives only `ok` counts as 200 or 500. */
-function statusOf(res: AnswerLike): number {
-  if (typeof res.status === 'number' && Number.isFinite(res.status)) return res.status;
-  return res.ok === true ? 200 : 500;
+  const text = await res.text();
+  if (byteLengthOver(text, MAX_ANSWER_BYTES)) throw new AnswerTooLarge();
+  return text;
 }
 
 /**
@@ -199,14 +154,13 @@ export async function httpExchange<T>(
       controller.signal.addEventListener('abort', () => reject(new RequestFailure(marks)));
     });
     const work = async (): Promise<T> => {
-      let res: AnswerLike;
+      let res: Response;
       try {
-        res = (await (options.early ??
-          fetch(url, { method: 'GET', headers: { ...options.headers }, signal: controller.signal }))) as AnswerLike;
+        res = await (options.early ?? fetch(url, { method: 'GET', headers: { ...options.headers }, signal: controller.signal }));
       } catch (cause) {
         throw new RequestFailure(marks, cause);
       }
-      return read({ status: statusOf(res), headers: headerReader(res), text: () => readBodyText(res) });
+      return read({ status: res.status, headers: res.headers, text: () => readBodyText(res) });
     };
     try {
       return await Promise.race([work(), aborted]);

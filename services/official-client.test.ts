@@ -1,16 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import type { FailureCause } from '@/domain/failure';
+import { failureOf, type FailureCause } from '@/domain/failure';
+import { failureText } from '@/domain/messages';
 import type { Tasa } from '@/domain/tasa';
+import { activeResult, historyResult } from '@/queries/official';
 import { resetStorageMirrorForTests } from '@/services/device-store';
-import {
-  apiService,
-  ApiService,
-  BCC_CACHE_TTL_MS,
-  BCC_REQUEST_TIMEOUT_MS,
-  bccSpecialByCode,
-  getBccActive,
-  getBccHistorico,
-} from '@/services/official-client';
+import { BCC_REQUEST_TIMEOUT_MS, bccSpecialByCode, getBccActive, OfficialClient, type OfficialRequest } from '@/services/official-client';
 import { BCC_ACTIVE_KEY, BCC_HISTORY_KEY } from '@/services/saved-official';
 import { deviceContents, failStore, resetStore } from '@/test/informal-fakes';
 
@@ -23,15 +17,20 @@ const USD: Tasa = { codigoMoneda: 'USD', tasaOficial: 24, tasaPublica: 120, tasa
 const EUR: Tasa = { codigoMoneda: 'EUR', tasaOficial: 26.4, tasaPublica: 132, tasaEspecial: 450 };
 const ACTIVE = { tasas: [USD, EUR], fechaDia: '2024-03-05', fechaHoy: '2024-03-05' };
 
-interface StubResponse {
-  status: number;
-  ok: boolean;
-  text: () => Promise<string>;
+type StubResponse = Response;
+
+/** A real answer; statuses a Response cannot be built with (600) are put on afterwards. */
+function answer(body: unknown, status = 200, headers: Record<string, string> = {}): Response {
+  const raw = typeof body === 'string' ? body : JSON.stringify(body);
+  const noBody = [204, 205, 304].includes(status);
+  const built = status >= 200 && status <= 599;
+  const res = new Response(noBody ? null : raw, { status: built ? status : 200, headers });
+  if (!built) Object.defineProperty(res, 'status', { value: status });
+  return res;
 }
 
 function reply(body: unknown, status = 200): Promise<StubResponse> {
-  const raw = typeof body === 'string' ? body : JSON.stringify(body);
-  return Promise.resolve({ status, ok: status >= 200 && status < 300, text: () => Promise.resolve(raw) });
+  return Promise.resolve(answer(body, status));
 }
 
 /** A fetch that never answers; like a real one it rejects once its signal aborts. */
@@ -41,19 +40,36 @@ function hang(_url: string, init?: RequestInit): Promise<StubResponse> {
   });
 }
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
-
 /** A failure of the bank, of whatever kind; the tables below name the kinds. */
 const ANY_BANK_FAILURE = expect.objectContaining({ source: 'bank' });
 
 const fetchMock = jest.fn();
 const urls = () => fetchMock.mock.calls.map((call) => call[0] as string);
 
-let service: ApiService;
+let service: OfficialClient;
+
+const EMPTY_ACTIVE = { tasas: [], fechaDia: '', fechaHoy: '' };
+
+/** A call as one value: what it gave, or its failure with the text a screen writes for it. */
+async function outcome<T>(call: Promise<T>, empty: unknown, wrap: (value: T) => object) {
+  try {
+    return { success: true, ...wrap(await call) };
+  } catch (error) {
+    const failure = failureOf(error);
+    if (!failure) throw error;
+    return { success: false, data: empty, error: failureText(failure), failure };
+  }
+}
+const active = (options?: OfficialRequest) =>
+  outcome(service.active(options), EMPTY_ACTIVE, (v) => v) as Promise<{
+    success: boolean;
+    data: typeof ACTIVE;
+    error?: string;
+    failure?: { kind: string };
+    storedAt?: string;
+  }>;
+const history = (code?: string, options?: OfficialRequest) =>
+  outcome(service.history(code, options), [], (data) => ({ data })) as Promise<{ success: boolean; data: unknown[]; error?: string }>;
 
 beforeEach(async () => {
   // Every test starts as a fresh install: nothing saved from an earlier test.
@@ -63,7 +79,7 @@ beforeEach(async () => {
   process.env.EXPO_PUBLIC_BCC_API_BASE_URL = BASE;
   fetchMock.mockReset();
   global.fetch = fetchMock as unknown as typeof fetch;
-  service = new ApiService();
+  service = new OfficialClient();
 });
 
 afterEach(() => {
@@ -71,27 +87,10 @@ afterEach(() => {
   delete process.env.EXPO_PUBLIC_BCC_API_BASE_URL;
 });
 
-describe('request: cache and shared requests', () => {
-  it('shares one request, serves from the cache for 299 s and fetches again at 300 s', async () => {
-    fetchMock.mockImplementation(() => reply(ACTIVE));
-    const [a, b] = await Promise.all([service.getActiveCurrencies(), service.getActiveCurrencies()]);
-    expect(fetchMock).toHaveBeenCalledTimes(1);
-    expect(a).toEqual(b);
-    expect(a.data.tasas).toEqual([USD, EUR]);
-
-    jest.setSystemTime(NOW + 299_000);
-    await service.getActiveCurrencies();
-    expect(fetchMock).toHaveBeenCalledTimes(1);
-
-    jest.setSystemTime(NOW + BCC_CACHE_TTL_MS);
-    await service.getActiveCurrencies();
-    expect(fetchMock).toHaveBeenCalledTimes(2);
-    expect(BCC_CACHE_TTL_MS).toBe(300_000);
-  });
-
+describe('requests', () => {
   it('sends a plain GET with exactly the no-cache headers to the configured base', async () => {
     fetchMock.mockImplementation(() => reply(ACTIVE));
-    await service.getActiveCurrencies();
+    await active();
     const [url, init] = fetchMock.mock.calls[0];
     expect(url).toBe(ACTIVAS_URL);
     expect(init.method).toBe('GET');
@@ -105,76 +104,22 @@ describe('request: cache and shared requests', () => {
 
   it('reads the base URL on every request', async () => {
     fetchMock.mockImplementation(() => reply(ACTIVE));
-    await service.getActiveCurrencies();
+    await active();
     process.env.EXPO_PUBLIC_BCC_API_BASE_URL = 'http://127.0.0.1:5999/other/';
-    await service.getActiveCurrencies({ forceRefresh: true });
+    await active({ byUser: true });
     expect(urls()[1]).toBe(`http://127.0.0.1:5999/other/v1/tasas-de-cambio/activas?_t=${NOW}`);
   });
 
-  it('adds the cache-busting parameter on a forced request but keys the cache without it', async () => {
+  it('adds the cache-busting parameter to a request the user asked for', async () => {
     fetchMock.mockImplementation((url: string) => reply(url.includes('/historico') ? [] : ACTIVE));
-    await service.getActiveCurrencies();
-    await service.getActiveCurrencies({ forceRefresh: true });
-    await service.getTasasHistorico('USD', { forceRefresh: true });
+    await active();
+    await active({ byUser: true });
+    await history('USD', { byUser: true });
     expect(urls()).toEqual([
       ACTIVAS_URL,
       `${ACTIVAS_URL}?_t=${NOW}`,
       `${BASE}/v1/tasas-de-cambio/historico?fechaInicio=2024-02-04&fechaFin=2024-03-05&codigoMoneda=USD&_t=${NOW}`,
     ]);
-    // The forced answers went into the cache under the plain endpoints: plain calls are
-    // served from it.
-    await service.getActiveCurrencies();
-    await service.getTasasHistorico('USD');
-    expect(fetchMock).toHaveBeenCalledTimes(3);
-  });
-
-  it('lets a forced request take over the in-flight slot while the older one completes for its waiters', async () => {
-    const first = deferred<StubResponse>();
-    const second = deferred<StubResponse>();
-    fetchMock.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
-
-    const older = service.getActiveCurrencies();
-    const forced = service.getActiveCurrencies({ forceRefresh: true });
-    const later = service.getActiveCurrencies();
-    expect(fetchMock).toHaveBeenCalledTimes(2);
-
-    second.resolve(await reply({ ...ACTIVE, fechaDia: 'new' }));
-    first.resolve(await reply({ ...ACTIVE, fechaDia: 'old' }));
-    expect((await forced).data.fechaDia).toBe('new');
-    expect((await later).data.fechaDia).toBe('new');
-    expect((await older).data.fechaDia).toBe('old');
-    // The older answer, though it ended last, did not replace the forced one's in the cache.
-    expect((await service.getActiveCurrencies()).data.fechaDia).toBe('new');
-    expect(fetchMock).toHaveBeenCalledTimes(2);
-    // Nothing is left in flight: once the answer expires, the bank is asked anew.
-    fetchMock.mockImplementation(() => reply(ACTIVE));
-    jest.setSystemTime(NOW + BCC_CACHE_TTL_MS);
-    await service.getActiveCurrencies();
-    expect(fetchMock).toHaveBeenCalledTimes(3);
-  });
-
-  it('an older answer that ends after a failed forced request does not fill the cache', async () => {
-    const first = deferred<StubResponse>();
-    fetchMock.mockReturnValueOnce(first.promise).mockReturnValueOnce(reply({}, 500));
-    const older = service.getActiveCurrencies();
-    expect((await service.getActiveCurrencies({ forceRefresh: true })).success).toBe(false);
-    first.resolve(await reply({ ...ACTIVE, fechaDia: 'old' }));
-    expect((await older).data.fechaDia).toBe('old');
-    fetchMock.mockImplementation(() => reply({ ...ACTIVE, fechaDia: 'new' }));
-    expect((await service.getActiveCurrencies()).data.fechaDia).toBe('new');
-    expect(fetchMock).toHaveBeenCalledTimes(3);
-  });
-
-  it('a device clock set back does not keep an answer past its five minutes', async () => {
-    fetchMock.mockImplementation(() => reply(ACTIVE));
-    await service.getActiveCurrencies();
-    jest.setSystemTime(NOW - 86_400_000);
-    jest.advanceTimersByTime(BCC_CACHE_TTL_MS - 1);
-    await service.getActiveCurrencies();
-    expect(fetchMock).toHaveBeenCalledTimes(1);
-    jest.advanceTimersByTime(1);
-    await service.getActiveCurrencies();
-    expect(fetchMock).toHaveBeenCalledTimes(2);
   });
 
   it.each(['http://bank.example.test', 'HTTP://127.0.0.1:4010/bcc', 'http://127.0.0.1.example.test/bcc', 'ftp://127.0.0.1/bcc'])(
@@ -182,7 +127,7 @@ describe('request: cache and shared requests', () => {
     async (base) => {
       process.env.EXPO_PUBLIC_BCC_API_BASE_URL = base;
       fetchMock.mockImplementation(() => reply(ACTIVE));
-      expect(await service.getActiveCurrencies()).toEqual({
+      expect(await active()).toEqual({
         success: false,
         data: { tasas: [], fechaDia: '', fechaHoy: '' },
         error: 'Servicio no disponible. Intente más tarde.',
@@ -197,17 +142,17 @@ describe('request: cache and shared requests', () => {
     async (base) => {
       process.env.EXPO_PUBLIC_BCC_API_BASE_URL = base;
       fetchMock.mockImplementation(() => reply(ACTIVE));
-      expect((await service.getActiveCurrencies()).success).toBe(true);
+      expect((await active()).success).toBe(true);
       expect(urls()).toEqual([`${base.replace(/\/$/, '')}/v1/tasas-de-cambio/activas`]);
     },
   );
 });
 
-describe('fetchFresh: time-out and cancellation', () => {
+describe('time-out and cancellation', () => {
   it('gives up after 15000 ms even when the fetch ignores its signal, and clears its timer', async () => {
     fetchMock.mockImplementation(() => new Promise(() => {}));
     let result: unknown;
-    void service.getActiveCurrencies().then((r) => (result = r));
+    void active().then((r) => (result = r));
     await jest.advanceTimersByTimeAsync(BCC_REQUEST_TIMEOUT_MS - 1);
     expect(result).toBeUndefined();
     await jest.advanceTimersByTimeAsync(1);
@@ -223,30 +168,28 @@ describe('fetchFresh: time-out and cancellation', () => {
 
   it('names its own time-out even when the fetch rejects with an abort error', async () => {
     fetchMock.mockImplementation(hang);
-    const pending = service.getActiveCurrencies();
+    const pending = active();
     await jest.advanceTimersByTimeAsync(BCC_REQUEST_TIMEOUT_MS);
     expect((await pending).error).toBe('Tiempo de espera agotado. Intente nuevamente.');
   });
 
-  it('cancels for the caller and for every sharer, and does not cache the cancellation', async () => {
+  it('cancels for the caller, and the next call asks again', async () => {
     fetchMock.mockImplementationOnce(hang).mockImplementation(() => reply(ACTIVE));
     const controller = new AbortController();
-    const starter = service.getActiveCurrencies({ signal: controller.signal });
-    const sharer = service.getActiveCurrencies();
+    const starter = service.active({ signal: controller.signal });
     controller.abort();
-    expect((await starter).error).toBe('Solicitud cancelada');
-    expect((await sharer).error).toBe('Solicitud cancelada');
+    await expect(starter).rejects.toMatchObject({ failure: { kind: 'cancelled', source: 'bank' } });
     expect(jest.getTimerCount()).toBe(0);
 
-    expect((await service.getActiveCurrencies()).success).toBe(true);
+    expect((await active()).success).toBe(true);
     expect(fetchMock).toHaveBeenCalledTimes(2);
   });
 
   it('does not send a request whose signal has already fired', async () => {
     const controller = new AbortController();
     controller.abort();
-    const result = await service.fetchFresh('/activas', { signal: controller.signal });
-    expect(result).toEqual({ success: false, data: null, error: 'Solicitud cancelada', failure: ANY_BANK_FAILURE });
+    const result = await active({ signal: controller.signal });
+    expect(result).toEqual({ success: false, data: EMPTY_ACTIVE, error: 'Solicitud cancelada', failure: ANY_BANK_FAILURE });
     expect(fetchMock).not.toHaveBeenCalled();
     expect(jest.getTimerCount()).toBe(0);
   });
@@ -254,10 +197,9 @@ describe('fetchFresh: time-out and cancellation', () => {
   it('ignores a cancellation that comes after the answer', async () => {
     fetchMock.mockImplementation(() => reply(ACTIVE));
     const controller = new AbortController();
-    const result = await service.getActiveCurrencies({ signal: controller.signal });
+    const result = await active({ signal: controller.signal });
     controller.abort();
     expect(result.success).toBe(true);
-    expect((await service.getActiveCurrencies()).success).toBe(true);
     expect(fetchMock).toHaveBeenCalledTimes(1);
   });
 });
@@ -334,7 +276,12 @@ describe('failure classes', () => {
     ],
     [
       'a body whose reading fails (the connection cut mid-way)',
-      () => Promise.resolve({ status: 200, ok: true, text: () => Promise.reject(new TypeError('terminated')) }),
+      () => {
+        const cut = answer('{"tasas":');
+        Object.defineProperty(cut, 'body', { value: null });
+        cut.text = () => Promise.reject(new TypeError('terminated'));
+        return Promise.resolve(cut);
+      },
       'Respuesta inesperada del servidor. Intente más tarde.',
       { kind: 'bad-data' },
     ],
@@ -349,7 +296,7 @@ describe('failure classes', () => {
     ['a rejection with nothing', () => Promise.reject(undefined), 'Error desconocido', { kind: 'unknown' }],
   ])('%s', async (_label, impl, error, cause) => {
     fetchMock.mockImplementation(impl);
-    const result = await service.getActiveCurrencies();
+    const result = await active();
     expect(result).toEqual({
       success: false,
       data: { tasas: [], fechaDia: '', fechaHoy: '' },
@@ -357,17 +304,12 @@ describe('failure classes', () => {
       failure: { ...cause, source: 'bank' },
     });
     // Failures are never cached.
-    await service.getActiveCurrencies();
+    await active();
     expect(fetchMock).toHaveBeenCalledTimes(2);
   });
 });
 
-describe('getActiveCurrencies: checks', () => {
-  it('reads an answer that offers only json()', async () => {
-    fetchMock.mockResolvedValue({ status: 200, ok: true, json: () => Promise.resolve(ACTIVE) });
-    expect(await service.getActiveCurrencies()).toEqual({ success: true, data: ACTIVE });
-  });
-
+describe('active: checks', () => {
   const UNEXPECTED = 'Respuesta inesperada del servidor. Intente más tarde.';
 
   it.each<[string, unknown, unknown]>([
@@ -376,7 +318,7 @@ describe('getActiveCurrencies: checks', () => {
       { tasas: [], fechaDia: '2024-03-05' },
       {
         success: false,
-        data: { tasas: [], fechaDia: '2024-03-05', fechaHoy: '' },
+        data: EMPTY_ACTIVE,
         error: UNEXPECTED,
         failure: { source: 'bank', kind: 'no-rates' },
       },
@@ -387,9 +329,9 @@ describe('getActiveCurrencies: checks', () => {
       { success: true, data: { tasas: [EUR, USD], fechaDia: 'd', fechaHoy: 'h' } },
     ],
     [
-      'no usable record keeps fechaDia',
+      'no usable record is unusable data',
       { tasas: [{ ...USD, tasaOficial: null }], fechaDia: '2024-03-05', fechaHoy: '2024-03-05' },
-      { success: false, data: { tasas: [], fechaDia: '2024-03-05', fechaHoy: '' }, error: UNEXPECTED, failure: ANY_BANK_FAILURE },
+      { success: false, data: EMPTY_ACTIVE, error: UNEXPECTED, failure: { source: 'bank', kind: 'bad-data' } },
     ],
     [
       'a top-level list',
@@ -410,7 +352,7 @@ describe('getActiveCurrencies: checks', () => {
     ['a missing fechaHoy', { tasas: [USD], fechaDia: 'd' }, { success: true, data: { tasas: [USD], fechaDia: 'd', fechaHoy: '' } }],
   ])('%s', async (_label, body, expected) => {
     fetchMock.mockImplementation(() => reply(body));
-    expect(await service.getActiveCurrencies()).toEqual(expected);
+    expect(await active()).toEqual(expected);
   });
 
   it('keeps the first record of a code listed twice, whatever the letter case, and drops negative rates', async () => {
@@ -427,21 +369,13 @@ describe('getActiveCurrencies: checks', () => {
       fechaHoy: 'd',
     };
     fetchMock.mockImplementation(() => reply(answer));
-    const res = await service.getActiveCurrencies();
+    const res = await active();
     expect(res.data.tasas).toEqual([USD, EUR, { ...USD, codigoMoneda: 'CAD', tasaOficial: 0, tasaPublica: 0, tasaEspecial: 0 }]);
     expect(bccSpecialByCode(res.data)).toEqual({ USD: 410, EUR: 450, CAD: 0 });
-    expect((await service.getTasaPorMoneda('usd')).data).toEqual(USD);
-  });
-
-  it('checks a cached answer again, so a bad answer keeps failing from the cache', async () => {
-    fetchMock.mockImplementation(() => reply({ tasas: [{}], fechaDia: 'd' }));
-    await service.getActiveCurrencies();
-    expect((await service.getActiveCurrencies()).error).toBe(UNEXPECTED);
-    expect(fetchMock).toHaveBeenCalledTimes(1);
   });
 });
 
-describe('getTasasHistorico', () => {
+describe('history', () => {
   const HISTORY = `${BASE}/v1/tasas-de-cambio/historico?fechaInicio=2024-02-04&fechaFin=2024-03-05`;
 
   it.each<[string | undefined, string]>([
@@ -455,7 +389,7 @@ describe('getTasasHistorico', () => {
     [undefined, HISTORY],
   ])('asks for the code %p with %s', async (code, url) => {
     fetchMock.mockImplementation(() => reply([]));
-    await service.getTasasHistorico(code);
+    await history(code);
     expect(urls()).toEqual([url]);
   });
 
@@ -464,7 +398,7 @@ describe('getTasasHistorico', () => {
     fetchMock.mockImplementationOnce(() =>
       reply([day, { ...day, tasaPublica: '1' }, { ...day, tasaEspecial: -405 }, { ...day, fecha: 'x' }]),
     );
-    expect(await service.getTasasHistorico()).toEqual({ success: true, data: [day, { ...day, fecha: 'x' }] });
+    expect(await history()).toEqual({ success: true, data: [day, { ...day, fecha: 'x' }] });
   });
 
   it('keeps the first record of a day and code listed twice', async () => {
@@ -482,7 +416,7 @@ describe('getTasasHistorico', () => {
         noCode,
       ]),
     );
-    expect((await service.getTasasHistorico()).data).toEqual([day, eur, { ...day, fecha: '2024-03-03' }, noCode, noCode]);
+    expect((await history()).data).toEqual([day, eur, { ...day, fecha: '2024-03-03' }, noCode, noCode]);
   });
 
   it.each<[string, unknown, unknown]>([
@@ -516,14 +450,14 @@ describe('getTasasHistorico', () => {
     ],
   ])('a history answer that is %s', async (_label, body, expected) => {
     fetchMock.mockImplementation((url: string) => (url.includes('/historico') ? reply(body) : reply(ACTIVE)));
-    expect(await service.getTasasHistorico('USD')).toEqual(expected);
+    expect(await history('USD')).toEqual(expected);
   });
 
   it('an active answer of more than 500 records is unusable', async () => {
     fetchMock.mockImplementation(() =>
       reply({ ...ACTIVE, tasas: Array.from({ length: 501 }, (_, i) => ({ ...USD, codigoMoneda: `C${i}` })) }),
     );
-    expect(await service.getActiveCurrencies()).toMatchObject({
+    expect(await active()).toMatchObject({
       success: false,
       error: 'Respuesta inesperada del servidor. Intente más tarde.',
       failure: { kind: 'bad-data' },
@@ -541,7 +475,7 @@ describe('getTasasHistorico', () => {
       })),
     ).flat();
     fetchMock.mockImplementation((url: string) => (url.includes('/historico') ? reply(month) : reply(ACTIVE)));
-    expect((await service.getTasasHistorico()).data).toHaveLength(600);
+    expect((await history()).data).toHaveLength(600);
   });
 
   describe('a history that cannot be fetched', () => {
@@ -555,18 +489,18 @@ describe('getTasasHistorico', () => {
       ['a 404', () => reply({}, 404), 'Servicio no disponible. Intente más tarde.'],
     ])('is a failure with the text of %s, and nothing is made up from the active rates', async (_case, answer, error) => {
       fetchMock.mockImplementation((url: string) => (url.includes('/historico') ? answer() : reply(ACTIVE)));
-      expect((await service.getActiveCurrencies()).success).toBe(true); // active rates at hand
-      expect(await service.getTasasHistorico()).toEqual({ success: false, data: [], error, failure: ANY_BANK_FAILURE });
+      expect((await active()).success).toBe(true); // active rates at hand
+      expect(await history()).toEqual({ success: false, data: [], error, failure: ANY_BANK_FAILURE });
       // The history was asked for once; the active rates were not asked again.
       expect(urls().map((u) => u.includes('/historico'))).toEqual([false, true]);
     });
 
-    it('a cancelled request is a failure too, even with the active rates cached', async () => {
+    it('a cancelled request is a failure too', async () => {
       fetchMock.mockImplementation(() => reply(ACTIVE));
-      await service.getActiveCurrencies();
+      await active();
       const controller = new AbortController();
       controller.abort();
-      expect(await service.getTasasHistorico('USD', { signal: controller.signal })).toEqual({
+      expect(await history('USD', { signal: controller.signal })).toEqual({
         success: false,
         data: [],
         error: 'Solicitud cancelada',
@@ -577,7 +511,7 @@ describe('getTasasHistorico', () => {
 
     it('a time-out gives the time-out text', async () => {
       fetchMock.mockImplementation(hang);
-      const pending = service.getTasasHistorico('EUR');
+      const pending = history('EUR');
       await jest.advanceTimersByTimeAsync(BCC_REQUEST_TIMEOUT_MS);
       expect(await pending).toEqual({
         success: false,
@@ -589,41 +523,19 @@ describe('getTasasHistorico', () => {
   });
 });
 
-describe('getTasaPorMoneda', () => {
-  it('finds the record by the upper-cased code', async () => {
+describe('the result form the rates repository reads', () => {
+  it('gives the rates, or the failure with its text and the rates saved on the device', async () => {
     fetchMock.mockImplementation(() => reply(ACTIVE));
-    expect(await service.getTasaPorMoneda('eur')).toEqual({ success: true, data: EUR });
-  });
-
-  it('names the code as the caller spelt it when no record has it', async () => {
-    fetchMock.mockImplementation(() => reply(ACTIVE));
-    expect(await service.getTasaPorMoneda('gbp')).toEqual({
-      success: false,
-      data: null,
-      error: 'No se encontró tasa para la moneda gbp',
-      failure: ANY_BANK_FAILURE,
-    });
-  });
-
-  it('passes on the failure of the active rates', async () => {
+    expect(await getBccActive()).toEqual({ success: true, data: ACTIVE });
+    await jest.advanceTimersByTimeAsync(0);
     fetchMock.mockImplementation(() => reply({}, 503));
-    expect(await service.getTasaPorMoneda('USD')).toEqual({
+    expect(await getBccActive()).toEqual({
       success: false,
-      data: undefined,
+      data: EMPTY_ACTIVE,
       error: 'Servicio en mantenimiento. Intente más tarde.',
-      failure: ANY_BANK_FAILURE,
+      failure: { kind: 'http', status: 503, source: 'bank' },
+      saved: { data: ACTIVE, savedAt: new Date(NOW).toISOString() },
     });
-  });
-});
-
-describe('functions in front of the instance', () => {
-  it('forward to the shared instance', async () => {
-    apiService.clearCache();
-    fetchMock.mockImplementation((url: string) => reply(url.includes('/historico') ? [] : ACTIVE));
-    expect((await getBccActive()).data.tasas).toEqual([USD, EUR]);
-    expect(await getBccHistorico('cad')).toEqual({ success: true, data: [] });
-    expect(urls()[1]).toContain('&codigoMoneda=CAD');
-    apiService.clearCache();
   });
 
   it('maps upper-cased codes to special rates, the first record of a code winning', () => {
@@ -660,27 +572,22 @@ describe('saved answers', () => {
     for (let i = 0; i < 5; i += 1) await Promise.resolve();
   };
 
-  it('saves a fetched answer once, with the moment it arrived, and a fresh one replaces it', async () => {
+  it('saves a fetched answer with the moment it arrived, and a fresh one replaces it', async () => {
     fetchMock.mockImplementation(() => reply(ACTIVE));
-    await service.getActiveCurrencies();
+    await active();
     await settle();
     expect(await saved(BCC_ACTIVE_KEY)).toEqual({ savedAt: NOW_ISO, data: ACTIVE });
 
-    // Served from the cache: the answer did not arrive again.
     jest.setSystemTime(NOW + 60_000);
-    await service.getActiveCurrencies();
-    await settle();
-    expect((await saved(BCC_ACTIVE_KEY)).savedAt).toBe(NOW_ISO);
-
     fetchMock.mockImplementation(() => reply({ ...ACTIVE, tasas: [EUR] }));
-    await service.getActiveCurrencies({ forceRefresh: true });
+    await active({ byUser: true });
     await settle();
     expect(await saved(BCC_ACTIVE_KEY)).toEqual({ savedAt: new Date(NOW + 60_000).toISOString(), data: { ...ACTIVE, tasas: [EUR] } });
   });
 
   it('saves only the records that pass the check', async () => {
     fetchMock.mockImplementation(() => reply({ ...ACTIVE, tasas: [USD, { codigoMoneda: 'XXX' }] }));
-    await service.getActiveCurrencies();
+    await active();
     await settle();
     expect((await saved(BCC_ACTIVE_KEY)).data.tasas).toEqual([USD]);
   });
@@ -697,11 +604,11 @@ describe('saved answers', () => {
     ['an empty list of rates', () => reply({ tasas: [], fechaDia: 'd' }), 'Respuesta inesperada del servidor. Intente más tarde.'],
   ])('gives the saved rates beside the failure on %s', async (_label, answer, error) => {
     fetchMock.mockImplementationOnce(() => reply(ACTIVE));
-    await service.getActiveCurrencies();
-    jest.setSystemTime(NOW + BCC_CACHE_TTL_MS);
+    await active();
+    await settle();
     fetchMock.mockImplementation(answer);
 
-    const result = await service.getActiveCurrencies();
+    const result = await activeResult({});
     expect(result).toEqual({
       success: false,
       data: expect.objectContaining({ tasas: [] }),
@@ -713,31 +620,19 @@ describe('saved answers', () => {
 
   it('finds the answers of an earlier run, and gives no saved rates where none were kept', async () => {
     fetchMock.mockImplementation(() => Promise.reject(new TypeError('Failed to fetch')));
-    expect(await service.getActiveCurrencies()).not.toHaveProperty('saved');
+    expect(await activeResult({})).not.toHaveProperty('saved');
 
     await AsyncStorage.setItem(BCC_ACTIVE_KEY, JSON.stringify({ savedAt: '2024-03-01T12:00:00.000Z', data: ACTIVE }));
-    expect((await new ApiService().getActiveCurrencies()).saved).toEqual({ data: ACTIVE, savedAt: '2024-03-01T12:00:00.000Z' });
-  });
-
-  it('an older answer that ends after a forced one leaves the forced answer saved', async () => {
-    const first = deferred<StubResponse>();
-    fetchMock.mockReturnValueOnce(first.promise).mockReturnValueOnce(reply({ ...ACTIVE, fechaDia: 'new' }));
-    const older = service.getActiveCurrencies();
-    expect((await service.getActiveCurrencies({ forceRefresh: true })).data.fechaDia).toBe('new');
-    await settle();
-    first.resolve(await reply({ ...ACTIVE, fechaDia: 'old' }));
-    expect((await older).data.fechaDia).toBe('old');
-    await settle();
-    expect((await saved(BCC_ACTIVE_KEY)).data.fechaDia).toBe('new');
+    expect((await activeResult({}))?.saved).toEqual({ data: ACTIVE, savedAt: '2024-03-01T12:00:00.000Z' });
   });
 
   it('saves the history of every currency, not that of one', async () => {
     fetchMock.mockImplementation(() => reply([HISTORY_DAY, EUR_DAY]));
-    await service.getTasasHistorico('USD');
+    await history('USD');
     await settle();
     expect(await saved(BCC_HISTORY_KEY)).toBeUndefined();
 
-    await service.getTasasHistorico();
+    await history();
     await settle();
     expect(await saved(BCC_HISTORY_KEY)).toEqual({ savedAt: NOW_ISO, data: [HISTORY_DAY, EUR_DAY] });
   });
@@ -747,11 +642,11 @@ describe('saved answers', () => {
     ['eur', [EUR_DAY]],
   ])('answers a failed history for %p with the saved records', async (code, records) => {
     fetchMock.mockImplementationOnce(() => reply([HISTORY_DAY, EUR_DAY]));
-    await service.getTasasHistorico();
-    jest.setSystemTime(NOW + BCC_CACHE_TTL_MS);
+    await history();
+    await settle();
     fetchMock.mockImplementation((url: string) => (url.includes('/historico') ? reply({}, 503) : reply(ACTIVE)));
 
-    expect(await service.getTasasHistorico(code)).toEqual({
+    expect(await historyResult(code ?? '', {})).toEqual({
       success: false,
       data: [],
       error: 'Servicio en mantenimiento. Intente más tarde.',
@@ -762,9 +657,10 @@ describe('saved answers', () => {
 
   it('a failed history whose saved records hold nothing of the code is a plain failure', async () => {
     fetchMock.mockImplementationOnce(() => reply([EUR_DAY]));
-    await service.getTasasHistorico();
+    await history();
+    await settle();
     fetchMock.mockImplementation((url: string) => (url.includes('/historico') ? reply({}, 500) : reply(ACTIVE)));
-    const result = await service.getTasasHistorico('USD');
+    const result = await historyResult('USD', {});
     expect(result).toEqual({ success: false, data: [], error: 'Error del servidor. Intente más tarde.', failure: ANY_BANK_FAILURE });
   });
 
@@ -772,29 +668,30 @@ describe('saved answers', () => {
     failStore();
     resetStorageMirrorForTests();
     fetchMock.mockImplementation(() => reply(ACTIVE));
-    expect(await service.getActiveCurrencies()).toEqual({ success: true, data: ACTIVE });
+    expect(await active()).toEqual({ success: true, data: ACTIVE });
+    await settle();
     fetchMock.mockImplementation(() => reply({}, 500));
-    const failed = await service.getActiveCurrencies({ forceRefresh: true });
-    expect(failed.error).toBe('Error del servidor. Intente más tarde.');
+    const failed = await activeResult({ byUser: true });
+    expect(failed?.error).toBe('Error del servidor. Intente más tarde.');
     // The answer of this run is still known, even though the device kept nothing.
-    expect(failed.saved?.data).toEqual(ACTIVE);
+    expect(failed?.saved?.data).toEqual(ACTIVE);
   });
 });
 
 describe('answers of a hostile network', () => {
   const withHeaders = (headers: Record<string, string>, body: unknown = ACTIVE, status = 200) =>
-    Promise.resolve({ status, ok: status >= 200 && status < 300, headers, text: () => Promise.resolve(JSON.stringify(body)) });
+    Promise.resolve(answer(body, status, headers));
 
   it('a 429 keeps the wait that Retry-After asks for, and says it in minutes', async () => {
     fetchMock.mockImplementation(() => withHeaders({ 'Retry-After': '120' }, {}, 429));
-    const res = await service.getActiveCurrencies();
+    const res = await active();
     expect(res.failure).toEqual({ kind: 'limited', retryAfter: 120, source: 'bank' });
     expect(res.error).toBe('Demasiadas solicitudes. Intente de nuevo en 2 min');
   });
 
   it("a 429 without a readable wait keeps the bank's own text", async () => {
     fetchMock.mockImplementation(() => withHeaders({ 'Retry-After': 'soon' }, {}, 429));
-    const res = await service.getActiveCurrencies();
+    const res = await active();
     expect(res.failure).toEqual({ kind: 'limited', source: 'bank' });
     expect(res.error).toBe('Demasiadas solicitudes al BCC. Intente en unos minutos.');
   });
@@ -808,7 +705,7 @@ describe('answers of a hostile network', () => {
     Object.defineProperty(globalThis, 'navigator', { value: onLine === undefined ? {} : { onLine }, configurable: true });
     try {
       fetchMock.mockRejectedValue(new TypeError('Failed to fetch'));
-      const res = await service.getActiveCurrencies();
+      const res = await active();
       expect(res.failure?.kind).toBe(kind);
       if (kind === 'offline') expect(res.error).toBe('Sin conexión a internet');
     } finally {
@@ -820,7 +717,7 @@ describe('answers of a hostile network', () => {
   it("an answer the edge kept (X-Stale: 1) carries the edge's moment and is saved as of then", async () => {
     const storedAt = new Date(NOW - 3 * 86_400_000).toISOString();
     fetchMock.mockImplementation(() => withHeaders({ 'X-Stale': '1', 'X-Stored-At': storedAt }));
-    const res = await service.getActiveCurrencies();
+    const res = await active();
     expect(res).toMatchObject({ success: true, storedAt });
     await jest.advanceTimersByTimeAsync(0);
     expect(JSON.parse((await deviceContents())[BCC_ACTIVE_KEY]).savedAt).toBe(storedAt);
@@ -828,13 +725,12 @@ describe('answers of a hostile network', () => {
 
   it('an answer the edge kept never replaces rates saved on the device after it was stored', async () => {
     fetchMock.mockImplementation(() => reply(ACTIVE));
-    await service.getActiveCurrencies();
+    await active();
     await jest.advanceTimersByTimeAsync(0);
     const before = (await deviceContents())[BCC_ACTIVE_KEY];
-    service.clearCache();
     const storedAt = new Date(NOW - 86_400_000).toISOString();
     fetchMock.mockImplementation(() => withHeaders({ 'X-Stale': '1', 'X-Stored-At': storedAt }, { ...ACTIVE, tasas: [USD] }));
-    await service.getActiveCurrencies();
+    await active();
     await jest.advanceTimersByTimeAsync(0);
     expect((await deviceContents())[BCC_ACTIVE_KEY]).toBe(before);
   });
@@ -845,12 +741,12 @@ describe('answers of a hostile network', () => {
     ['a moment in the future', { 'X-Stored-At': new Date(NOW + 3_600_000).toISOString() }],
   ])('a stale answer with %s is dated by its arrival, still told apart from a fresh one', async (_case, extra) => {
     fetchMock.mockImplementation(() => withHeaders({ 'X-Stale': '1', ...extra }));
-    const res = await service.getActiveCurrencies();
+    const res = await active();
     expect(res.storedAt).toBe(new Date(NOW).toISOString());
   });
 
   it('a fresh answer carries no stored moment', async () => {
     fetchMock.mockImplementation(() => withHeaders({ 'X-Stored-At': new Date(NOW - 1000).toISOString() }));
-    expect((await service.getActiveCurrencies()).storedAt).toBeUndefined();
+    expect((await active()).storedAt).toBeUndefined();
   });
 });

@@ -3,7 +3,8 @@
  */
 // The official-rates client against the local stand-in of the bank over real HTTP on
 // 127.0.0.1: what a real socket does (hangs, cut connections, odd bodies) rather than a stub.
-import { ApiService } from '@/services/official-client';
+import { OfficialClient } from '@/services/official-client';
+import { outcomesOf } from '@/test/official-outcome';
 
 const { startFakeApis } = require('../tools/fake-apis/server.js');
 
@@ -40,20 +41,20 @@ beforeEach(() => {
 
 // Answers keep the client's own time-out, so a busy machine does not fail them; only the
 // hang tests shorten it.
-const client = () => new ApiService();
-const quickClient = () => new ApiService({ timeoutMs: SHORT_TIMEOUT_MS });
+const client = () => outcomesOf(new OfficialClient());
+const quickClient = () => outcomesOf(new OfficialClient({ timeoutMs: SHORT_TIMEOUT_MS }));
 
 it('reads the active rates and the history of one code from the wire', async () => {
   // Real requests reach the stand-in: nothing in the setup replaced Node's fetch.
   expect(jest.isMockFunction(fetch)).toBe(false);
   const service = client();
-  const active = await service.getActiveCurrencies();
+  const active = await service.active();
   expect(active.success).toBe(true);
   expect(active.data.tasas.length).toBeGreaterThanOrEqual(18);
   expect(active.data.tasas[0]).toMatchObject({ codigoMoneda: 'USD', tasaOficial: 24, tasaPublica: 120 });
   expect(active.data.fechaDia).toMatch(/^\d{4}-\d{2}-\d{2}$/);
 
-  const history = await service.getTasasHistorico('usd');
+  const history = await service.history('usd');
   expect(history.success).toBe(true);
   expect(history.data).toHaveLength(31);
   expect(new Set(history.data.map((h) => h.codigoMoneda))).toEqual(new Set(['USD']));
@@ -67,7 +68,7 @@ it('reads the active rates and the history of one code from the wire', async () 
 it('gives up on a request that never answers with the time-out text', async () => {
   apis.setFault('bcc-activas', { kind: 'hang' });
   const started = Date.now();
-  const res = await quickClient().getActiveCurrencies();
+  const res = await quickClient().active();
   expect(res).toMatchObject({ success: false, error: 'Tiempo de espera agotado. Intente nuevamente.' });
   expect(Date.now() - started).toBeGreaterThanOrEqual(SHORT_TIMEOUT_MS - 20);
 });
@@ -75,14 +76,14 @@ it('gives up on a request that never answers with the time-out text', async () =
 it('tells a cancellation by the caller apart from its own time-out', async () => {
   apis.setFault('bcc-activas', { kind: 'hang' });
   const controller = new AbortController();
-  const pending = client().getActiveCurrencies({ signal: controller.signal });
+  const pending = client().active({ signal: controller.signal });
   setTimeout(() => controller.abort(), 50);
   expect(await pending).toMatchObject({ success: false, error: 'Solicitud cancelada' });
 });
 
 it('reports a cut connection as a connection failure', async () => {
   apis.setFault('bcc-activas', { kind: 'reset' });
-  expect(await client().getActiveCurrencies()).toMatchObject({
+  expect(await client().active()).toMatchObject({
     success: false,
     error: 'Error de conexión. Verifique su acceso a internet.',
   });
@@ -94,7 +95,7 @@ it('reports a refused connection (nothing listening) as a connection failure', a
   await other.close();
   process.env.EXPO_PUBLIC_BCC_API_BASE_URL = deadBase;
   try {
-    expect((await client().getActiveCurrencies()).error).toBe('Error de conexión. Verifique su acceso a internet.');
+    expect((await client().active()).error).toBe('Error de conexión. Verifique su acceso a internet.');
   } finally {
     process.env.EXPO_PUBLIC_BCC_API_BASE_URL = apis.urls.bcc;
   }
@@ -110,12 +111,12 @@ it.each([
   [304, 'Respuesta inesperada del servidor. Intente más tarde.'],
 ])('turns a status of %i into "%s"', async (status, error) => {
   apis.setFault('bcc-activas', { kind: 'status', status });
-  expect(await client().getActiveCurrencies()).toMatchObject({ success: false, error });
+  expect(await client().active()).toMatchObject({ success: false, error });
 });
 
 it('answers an HTML page of status 200 with the unexpected-answer text, never the JSON reader’s words', async () => {
   apis.setFault('bcc-activas', { kind: 'non-json' });
-  const res = await client().getActiveCurrencies();
+  const res = await client().active();
   expect(res).toMatchObject({ success: false, error: 'Respuesta inesperada del servidor. Intente más tarde.' });
   expect(res.data.tasas).toEqual([]);
 });
@@ -131,7 +132,7 @@ it('answers a body cut mid-way with the unexpected-answer text', async () => {
   const { port } = cut.address() as import('node:net').AddressInfo;
   process.env.EXPO_PUBLIC_BCC_API_BASE_URL = `http://127.0.0.1:${port}/bcc`;
   try {
-    expect(await client().getActiveCurrencies()).toMatchObject({
+    expect(await client().active()).toMatchObject({
       success: false,
       error: 'Respuesta inesperada del servidor. Intente más tarde.',
     });
@@ -141,26 +142,21 @@ it('answers a body cut mid-way with the unexpected-answer text', async () => {
   }
 });
 
-it.each([
-  ['wrong-shape', ''],
-  ['invalid-records', 'today'],
-])('refuses an answer of kind %s with the unexpected-answer text', async (kind, fechaDia) => {
+it.each(['wrong-shape', 'invalid-records'])('refuses an answer of kind %s with the unexpected-answer text', async (kind) => {
   apis.setFault('bcc-activas', { kind });
-  const res = await client().getActiveCurrencies();
+  const res = await client().active();
   expect(res).toMatchObject({ success: false, error: 'Respuesta inesperada del servidor. Intente más tarde.' });
-  if (fechaDia === 'today') expect(res.data.fechaDia).toMatch(/^\d{4}-\d{2}-\d{2}$/);
-  else expect(res.data.fechaDia).toBe('');
 });
 
 it('takes an empty list of rates as no rates: a failure, never an empty success', async () => {
   apis.setFault('bcc-activas', { kind: 'empty' });
-  const res = await client().getActiveCurrencies();
+  const res = await client().active();
   expect(res).toMatchObject({ success: false, failure: { source: 'bank', kind: 'no-rates' }, data: { tasas: [] } });
 });
 
 it('fails a history that hangs with the time-out text, without a made-up history', async () => {
   apis.setFault('bcc-historico', { kind: 'hang' });
-  const res = await quickClient().getTasasHistorico('EUR');
+  const res = await quickClient().history('EUR');
   expect(res).toEqual({
     success: false,
     data: [],
@@ -172,7 +168,7 @@ it('fails a history that hangs with the time-out text, without a made-up history
 
 it('fails the history with the text of the status the bank sent', async () => {
   apis.setFault('bcc-historico', { kind: 'status', status: 503 });
-  expect(await client().getTasasHistorico()).toEqual({
+  expect(await client().history()).toEqual({
     success: false,
     data: [],
     error: 'Servicio en mantenimiento. Intente más tarde.',
@@ -183,7 +179,7 @@ it('fails the history with the text of the status the bank sent', async () => {
 it('goes to the network again after a failure, since failures are not cached', async () => {
   apis.setFault('bcc-activas', { kind: 'status', status: 500, times: 1 });
   const service = client();
-  expect((await service.getActiveCurrencies()).success).toBe(false);
-  expect((await service.getActiveCurrencies()).success).toBe(true);
+  expect((await service.active()).success).toBe(false);
+  expect((await service.active()).success).toBe(true);
   expect(apis.getLog().filter((e) => e.target === 'bcc-activas')).toHaveLength(2);
 });

@@ -1,6 +1,6 @@
 import type { ElToqueSnapshot } from '@/domain/eltoque';
 import { elToqueClient } from '@/services/eltoque-client';
-import { apiService } from '@/services/official-client';
+import { officialClient } from '@/services/official-client';
 import { getCompareRows, getSavedCompareRows, ratesRepository } from '@/services/rates-repository';
 import { savePersisted } from '@/services/saved-days';
 import { dayOf, json, resetStore, setInformalSettings, stubFetch, widgetStats, zelleStats, type Handler } from '@/test/informal-fakes';
@@ -30,7 +30,6 @@ beforeEach(async () => {
   jest.setSystemTime(NOW);
   setInformalSettings({ key: null });
   await resetStore();
-  apiService.clearCache();
   elToqueClient.resetForTests();
 });
 afterEach(() => jest.useRealTimers());
@@ -97,7 +96,7 @@ describe('getCompareRows', () => {
     ],
   ])('when %s, each side still gets a reason', async (_case, informal, eltoqueError) => {
     const spy = jest.spyOn(elToqueClient, 'getLatestDaily').mockImplementation(informal as never);
-    const bcc = jest.spyOn(apiService, 'getActiveCurrencies').mockRejectedValue(new Error('boom'));
+    const bcc = jest.spyOn(officialClient, 'active').mockRejectedValue(new Error('boom'));
     const r = await getCompareRows();
     spy.mockRestore();
     bcc.mockRestore();
@@ -117,7 +116,6 @@ describe('getCompareRows', () => {
     const fresh = await getCompareRows();
     expect(fresh.bccSavedAt).toBeUndefined();
 
-    apiService.clearCache();
     jest.setSystemTime(NOW.getTime() + 3_600_000);
     stubFetch({ bcc: json(500, {}), widget: widgetOk, zelle: zelleOk });
     const r = await getCompareRows();
@@ -132,7 +130,6 @@ describe('getCompareRows', () => {
     stubFetch({ bcc: bccOk, widget: widgetOk, zelle: zelleOk });
     await getCompareRows();
     await flushSaves();
-    apiService.clearCache();
     stubFetch({ bcc: fault === 'reset' ? 'fail' : json(fault as number, {}), widget: widgetOk, zelle: zelleOk });
     const r = await getCompareRows();
     expect(r.bccSavedAt).toBeDefined();
@@ -141,8 +138,7 @@ describe('getCompareRows', () => {
 
   it('official rates our edge kept count as saved, as of when the edge stored them', async () => {
     const storedAt = new Date(NOW.getTime() - 2 * 86_400_000).toISOString();
-    const bcc = jest.spyOn(apiService, 'getActiveCurrencies').mockResolvedValue({
-      success: true,
+    const bcc = jest.spyOn(officialClient, 'active').mockResolvedValue({
       data: {
         tasas: [{ codigoMoneda: 'USD', nombreMoneda: 'Dólar', tasaOficial: 24, tasaPublica: 120, tasaEspecial: 420 }],
         fechaDia: '2024-01-03',

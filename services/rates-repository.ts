@@ -91,9 +91,14 @@ export async function getSavedCompareRows(): Promise<CompareRowsResult | null> {
 }
 
 /** Official special rates beside the newest informal snapshot; neither failure stops the other. */
-export async function getCompareRows(): Promise<CompareRowsResult> {
+export async function getCompareRows(
+  // The screens hand in the active rates their query cache holds, so they are not asked twice.
+  bccActive: () => Promise<ApiResult<TasasActivasResponse> | null | undefined> = getBccActive,
+): Promise<CompareRowsResult> {
   const [bcc, informal] = await Promise.all([
-    getBccActive().catch((): ApiResult<TasasActivasResponse> | undefined => undefined),
+    bccActive()
+      .then((result) => result ?? undefined)
+      .catch((): ApiResult<TasasActivasResponse> | undefined => undefined),
     elToqueClient.getLatestDaily(withProxy()).catch((): ElToqueResult | undefined => undefined),
   ]);
   // With the bank out of reach, its saved rates stand in for the official side; a saved

@@ -1,6 +1,7 @@
 /** Whether the options a load was given ask it to go past the caches. */
 export function isForced(options: unknown): boolean {
-  return (options as { forceRefresh?: unknown } | undefined)?.forceRefresh === true;
+  const marks = options as { forceRefresh?: unknown; byUser?: unknown } | undefined;
+  return marks?.forceRefresh === true || marks?.byUser === true;
 }
 
 /**

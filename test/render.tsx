@@ -1,10 +1,14 @@
 import { BottomTabBarHeightContext } from '@react-navigation/bottom-tabs';
-import { QueryClientProvider } from '@tanstack/react-query';
+import { notifyManager, QueryClientProvider } from '@tanstack/react-query';
 import { render, type RenderOptions } from '@testing-library/react-native';
 import { useState, type ReactElement, type ReactNode } from 'react';
 import * as ReactNative from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { createQueryClient } from '@/queries/query-client';
+
+// Tests hear of new data at once, so that fake timers need no extra advance and no update
+// lands outside act().
+notifyManager.setScheduler((notify) => notify());
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -13,7 +17,7 @@ const metrics = {
 
 function Providers({ children }: { children: ReactNode }) {
   // One cache per render, so that nothing a test loaded reaches the next one.
-  const [client] = useState(() => createQueryClient({ gcTimeMs: Infinity, notifyNow: true }));
+  const [client] = useState(() => createQueryClient({ gcTimeMs: Infinity }));
   return (
     <QueryClientProvider client={client}>
       <SafeAreaProvider initialMetrics={metrics}>

@@ -5,13 +5,13 @@ import type { ElToqueRate, ElToqueSnapshot } from '@/domain/eltoque';
 import type { Tasa } from '@/domain/tasa';
 import { resetStorageMirrorForTests } from '@/services/device-store';
 import type { ElToqueResult } from '@/services/eltoque-client';
-import type { ApiResult } from '@/services/official-client';
-import { apiService } from '@/services/official-client';
+import { officialClient } from '@/services/official-client';
 import { ratesRepository } from '@/services/rates-repository';
 import { savePersisted } from '@/services/saved-days';
 import { saveOfficialActive } from '@/services/saved-official';
 import { deferred } from '@/test/deferred';
 import { dayAsks, isForced } from '@/test/load-asks';
+import { fakeOfficialClient, type BankAnswer } from '@/test/official-fakes';
 import { mockColorScheme, renderWithProviders } from '@/test/render';
 import { ConverterScreen } from './converter-screen';
 
@@ -20,10 +20,19 @@ import { ConverterScreen } from './converter-screen';
 // more than jest's default 5 s.
 jest.setTimeout(30_000);
 
-jest.mock('@/services/official-client', () => ({ apiService: { getActiveCurrencies: jest.fn() } }));
+jest.mock('@/services/official-client', () => ({
+  ...jest.requireActual('@/services/official-client'),
+  officialClient: { active: jest.fn(), history: jest.fn() },
+}));
 jest.mock('@/services/rates-repository', () => ({ ratesRepository: { getElToqueDaily: jest.fn() } }));
 
-const getActive = apiService.getActiveCurrencies as jest.Mock;
+const getActive = jest.fn();
+const getHistory = jest.fn();
+const fakeClient = fakeOfficialClient(getActive, getHistory);
+beforeEach(() => {
+  (officialClient.active as jest.Mock).mockImplementation(fakeClient.active);
+  (officialClient.history as jest.Mock).mockImplementation(fakeClient.history);
+});
 const getDaily = ratesRepository.getElToqueDaily as jest.Mock;
 
 beforeEach(async () => {
@@ -38,7 +47,7 @@ afterEach(() => jest.restoreAllMocks());
 const USD: Tasa = { codigoMoneda: 'USD', nombreMoneda: 'Dólar Estadounidense', tasaOficial: 24, tasaPublica: 120, tasaEspecial: 100 };
 const EUR: Tasa = { codigoMoneda: 'EUR', nombreMoneda: 'Euro', tasaOficial: 26, tasaPublica: 130, tasaEspecial: 110 };
 
-function official(tasas: Tasa[]): ApiResult {
+function official(tasas: Tasa[]): BankAnswer {
   return { success: true, data: { tasas, fechaDia: '2024-05-01', fechaHoy: '' } };
 }
 
@@ -66,7 +75,7 @@ async function renderLoaded(tasas: Tasa[] = [USD, EUR]) {
 
 describe('official load', () => {
   it('shows the loading view under the source selector until it has answered', async () => {
-    const pending = deferred<ApiResult>();
+    const pending = deferred<BankAnswer>();
     getActive.mockReturnValue(pending.promise);
     renderWithProviders(<ConverterScreen />);
     expect(screen.getByText('Cargando calculadora…')).toBeTruthy();
@@ -91,21 +100,26 @@ describe('official load', () => {
       'the client text',
       () => Promise.resolve({ success: false, data: { tasas: [] }, error: 'Servicio no disponible. Intente más tarde.' }),
       'Servicio no disponible. Intente más tarde.',
+      'Servicio no disponible',
     ],
-    ['an empty error', () => Promise.resolve({ success: false, data: { tasas: [] }, error: '' }), 'Error al cargar las tasas'],
-    ['an exception', () => Promise.reject(new Error('boom')), 'Error de conexión. Verifique su internet e intente nuevamente.'],
-  ])('a failure with %s shows the error view in place of the converter; retry loads again, forced', async (_case, answer, text) => {
+    [
+      'an exception',
+      () => Promise.reject(new Error('boom')),
+      'Error de conexión. Verifique su internet e intente nuevamente.',
+      'Error de conexión',
+    ],
+  ])('a failure with %s shows the error view in place of the converter; retry loads again, forced', async (_case, answer, text, title) => {
     getActive.mockImplementationOnce(answer);
     renderWithProviders(<ConverterScreen />);
     expect(await screen.findByText(text)).toBeTruthy();
-    expect(screen.getByText('Error de conexión')).toBeTruthy();
+    expect(screen.getByText(title)).toBeTruthy();
     // the tab stays: the informal source is still offered
     expect(screen.getByRole('tab', { name: 'elToque' })).toBeTruthy();
 
-    const retry = deferred<ApiResult>();
+    const retry = deferred<BankAnswer>();
     getActive.mockReturnValueOnce(retry.promise);
     fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
-    expect(getActive).toHaveBeenLastCalledWith({ forceRefresh: true });
+    expect(getActive).toHaveBeenLastCalledWith({ byUser: true });
     // The error stays while the retry runs, its button saying it is working.
     await act(async () => undefined);
     expect(screen.getByText(text)).toBeTruthy();
@@ -144,7 +158,7 @@ describe('saved official rates', () => {
   // Saved at 08:30 local time on 30 Apr.
   const SAVED_AT = new Date(2024, 3, 30, 8, 30).toISOString();
   const NOTE = 'Tasas del BCC guardadas el 30 abr 2024 a las 08:30. No se pudo conectar con el BCC.';
-  const failedWithSaved = (): ApiResult => ({
+  const failedWithSaved = (): BankAnswer => ({
     success: false,
     data: { tasas: [], fechaDia: '', fechaHoy: '' },
     error: 'Error de conexión. Verifique su acceso a internet.',
@@ -162,7 +176,7 @@ describe('saved official rates', () => {
     getActive.mockResolvedValueOnce(official([USD, EUR]));
     fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
     await screen.findByText('Convertir');
-    expect(getActive).toHaveBeenLastCalledWith({ forceRefresh: true });
+    expect(getActive).toHaveBeenLastCalledWith({ byUser: true });
     expect(screen.queryByText(NOTE)).toBeNull();
     expect(rateLine()).toBe('Tasa actual: 1 USD = 102,00 (+2%)');
   });
@@ -373,7 +387,7 @@ describe('"Actualizar" on the web', () => {
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Actualizar' }));
     });
-    expect(getActive).toHaveBeenLastCalledWith({ forceRefresh: true });
+    expect(getActive).toHaveBeenLastCalledWith({ byUser: true });
     expect(screen.getByLabelText('Ingrese el monto en CUP').props.value).toBe('1000');
     expect(rateLine()).toBe('Tasa actual: 1 USD = 204,00 (+2%)');
   });
@@ -409,7 +423,7 @@ describe('saved first, then fresh', () => {
       { tasas: [{ ...USD, tasaEspecial: 90 }, EUR], fechaDia: '2024-04-30', fechaHoy: '' },
       new Date(2024, 3, 30, 8, 30).getTime(),
     );
-    const pending = deferred<ApiResult>();
+    const pending = deferred<BankAnswer>();
     getActive.mockReturnValue(pending.promise);
     renderWithProviders(<ConverterScreen />);
     await screen.findByText('Tasas del BCC guardadas el 30 abr 2024 a las 08:30. Actualizando…');
@@ -432,5 +446,39 @@ describe('saved first, then fresh', () => {
     expect(skeleton()).toBeNull();
     await act(async () => day.resolve(snapshot([rate('USD', 365)])));
     expect(screen.queryByText(/^Tasa elToque guardada/)).toBeNull();
+  });
+});
+
+describe('what the converter shows, per first answer of the bank', () => {
+  const SAVED_AT = new Date(2024, 3, 30, 8, 30).toISOString();
+  const saved = { data: { tasas: [{ ...USD, tasaEspecial: 90 }, EUR], fechaDia: '2024-04-30', fechaHoy: '' }, savedAt: SAVED_AT };
+  const down: BankAnswer = { success: false, failure: { kind: 'no-route', source: 'bank' } };
+  const timeout: BankAnswer = { success: false, failure: { kind: 'timeout', source: 'bank' } };
+  const NOTE = 'Tasas del BCC guardadas el 30 abr 2024 a las 08:30. No se pudo conectar con el BCC.';
+
+  it.each<[string, BankAnswer, { line: string | null; note: string | null; error: string | null }]>([
+    ['fresh rates', official([USD, EUR]), { line: 'Tasa actual: 1 USD = 102,00 (+2%)', note: null, error: null }],
+    ['no route, rates saved', { ...down, saved }, { line: 'Tasa actual: 1 USD = 91,80 (+2%)', note: NOTE, error: null }],
+    [
+      'a time-out, rates saved: the note names it',
+      { ...timeout, saved },
+      {
+        line: 'Tasa actual: 1 USD = 91,80 (+2%)',
+        note: 'Tasas del BCC guardadas el 30 abr 2024 a las 08:30. Tiempo de espera agotado. Intente nuevamente.',
+        error: null,
+      },
+    ],
+    ['no route, nothing saved', down, { line: null, note: null, error: 'Error de conexión. Verifique su acceso a internet.' }],
+    ['a time-out, nothing saved', timeout, { line: null, note: null, error: 'Tiempo de espera agotado. Intente nuevamente.' }],
+  ])('%s', async (_case, answer, shown) => {
+    getActive.mockResolvedValueOnce(answer);
+    renderWithProviders(<ConverterScreen />);
+    await act(async () => undefined);
+    await act(async () => undefined);
+    if (shown.line) expect(rateLine()).toBe(shown.line);
+    else expect(screen.queryByText(/^Tasa actual:/)).toBeNull();
+    if (shown.note) expect(screen.getByText(shown.note)).toBeTruthy();
+    else expect(screen.queryByText(/^Tasas del BCC guardadas/)).toBeNull();
+    if (shown.error) expect(screen.getByText(shown.error)).toBeTruthy();
   });
 });

@@ -1,3 +1,4 @@
+import { useQuery } from '@tanstack/react-query';
 import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { RateListSkeleton } from '@/components/rate-list-skeleton';
@@ -14,7 +15,8 @@ import { ERROR_RATES, failureTitle, SCREEN_CONNECTION } from '@/domain/messages'
 import { officialRatesDay } from '@/domain/share-text';
 import { useActiveRates, useForcedActiveRates } from '@/queries/active-rates';
 import { useForcedInformalWindow, useInformalWindow } from '@/queries/informal-window';
-import { useSavedActive, useSavedInformalDay } from '@/queries/saved-first';
+import { saved as onDevice } from '@/queries/saved';
+import { useSavedInformalDay } from '@/queries/saved-first';
 import { Spacing, Typography } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
 import { CurrencyConverter } from './currency-converter';
@@ -37,7 +39,7 @@ export function ConverterScreen() {
 
   const active = official.data;
   // The device's saved rates, on show at once while the first load runs.
-  const deviceOfficial = useSavedActive(active === undefined);
+  const deviceOfficial = useQuery({ ...onDevice.active(), enabled: active === undefined });
   const previewing = active === undefined && official.isFetching && deviceOfficial.data != null;
   // The saved rates stand in from a failure that brought them until fresh ones come.
   const saved = active?.saved ?? (previewing ? (deviceOfficial.data ?? null) : null);

@@ -2,7 +2,6 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ChartPoint, HistoryChartData } from '@/domain/chart-series';
 import { dayNumber } from '@/domain/days';
-import { resetHistoryRangeForTests } from '@/queries/edge-history';
 import { edgeHistoryStoreKey, HISTORY_RANGE_KEY } from '@/services/edge-history';
 import { resetStore } from '@/test/informal-fakes';
 import { renderWithProviders } from '@/test/render';
@@ -48,7 +47,6 @@ const previous = process.env.EXPO_PUBLIC_INFORMAL_PROXY_URL;
 beforeEach(async () => {
   jest.useFakeTimers();
   await resetStore();
-  resetHistoryRangeForTests();
   edgeUp = true;
   process.env.EXPO_PUBLIC_INFORMAL_PROXY_URL = EDGE;
   fetchMock = jest.spyOn(globalThis, 'fetch').mockImplementation(async (input) => {

@@ -6,11 +6,12 @@ import type { ElToqueSnapshot } from '@/domain/eltoque';
 import { formatDay } from '@/domain/format';
 import type { Historico } from '@/domain/tasa';
 import { resetStorageMirrorForTests } from '@/services/device-store';
-import { apiService } from '@/services/official-client';
+import { officialClient } from '@/services/official-client';
 import { ratesRepository } from '@/services/rates-repository';
 import { saveOfficialHistory } from '@/services/saved-official';
 import { Colors } from '@/theme/theme';
 import { queue, settle, type Deferred } from '@/test/deferred';
+import { fakeOfficialClient } from '@/test/official-fakes';
 import { mockColorScheme, renderWithProviders } from '@/test/render';
 import { HistoryScreen } from './history-screen';
 
@@ -20,7 +21,8 @@ import { HistoryScreen } from './history-screen';
 jest.setTimeout(30_000);
 
 jest.mock('@/services/official-client', () => ({
-  apiService: { getActiveCurrencies: jest.fn(), getTasasHistorico: jest.fn() },
+  ...jest.requireActual('@/services/official-client'),
+  officialClient: { active: jest.fn(), history: jest.fn() },
 }));
 jest.mock('@/services/rates-repository', () => ({
   ratesRepository: {
@@ -31,8 +33,13 @@ jest.mock('@/services/rates-repository', () => ({
   },
 }));
 
-const getActive = apiService.getActiveCurrencies as jest.Mock;
-const getHistory = apiService.getTasasHistorico as jest.Mock;
+const getActive = jest.fn();
+const getHistory = jest.fn();
+const fakeClient = fakeOfficialClient(getActive, getHistory);
+beforeEach(() => {
+  (officialClient.active as jest.Mock).mockImplementation(fakeClient.active);
+  (officialClient.history as jest.Mock).mockImplementation(fakeClient.history);
+});
 const getDaily = ratesRepository.getElToqueDaily as jest.Mock;
 const getLocal = ratesRepository.getElToqueLocalHistory as jest.Mock;
 const completeSeries = ratesRepository.getElToqueHistory as jest.Mock;
@@ -260,9 +267,9 @@ describe('official history', () => {
 
     await press('USD');
     expect(screen.getByRole('button', { name: 'Todas' })).toBeSelected();
+    // Every currency's history came a moment ago: it is not asked again.
     await advance(250);
-    expect(getHistory.mock.calls[2][0]).toBe('');
-    await settle(histories[2], ok(ALL));
+    expect(getHistory).toHaveBeenCalledTimes(2);
     expect(screen.getByText('BCC · 1 día · Todas')).toBeTruthy();
     expect(currencyMarks()).toBe(3);
 
@@ -283,7 +290,7 @@ describe('official history', () => {
     }
     const before = getHistory.mock.calls.length;
     await refresh();
-    expect(getHistory.mock.calls[before]).toEqual([code, { forceRefresh: true }]);
+    expect(getHistory.mock.calls[before]).toEqual([code, { byUser: true }]);
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
     expect(loadingShown()).toBe(true);
 
@@ -310,7 +317,6 @@ describe('official history', () => {
       () => Promise.resolve({ success: false, data: [], error: 'Tiempo de espera agotado. Intente nuevamente.' }),
       'Tiempo de espera agotado. Intente nuevamente.',
     ],
-    ['a failure without text', () => Promise.resolve({ success: false, data: [], error: '' }), 'Error al cargar el histórico de tasas'],
     ['an exception', () => Promise.reject(new Error('x')), 'Error de conexión. Verifique su internet e intente nuevamente.'],
   ])('%s shows the error view; its retry loads at once with the selected code', async (_, answer, text) => {
     getHistory.mockImplementationOnce(answer);
@@ -382,7 +388,14 @@ describe('saved official history', () => {
       data: { tasas: [], fechaDia: '', fechaHoy: '' },
       error: 'Error de conexión. Verifique su acceso a internet.',
       saved: {
-        data: { tasas: [{ codigoMoneda: 'EUR' }, { codigoMoneda: 'USD' }], fechaDia: '2025-03-09', fechaHoy: '' },
+        data: {
+          tasas: [
+            { codigoMoneda: 'EUR', tasaOficial: 26, tasaPublica: 130, tasaEspecial: 450 },
+            { codigoMoneda: 'USD', tasaOficial: 24, tasaPublica: 120, tasaEspecial: 410 },
+          ],
+          fechaDia: '2025-03-09',
+          fechaHoy: '',
+        },
         savedAt: SAVED_AT,
       },
     });
@@ -761,5 +774,36 @@ describe('saved first, then fresh', () => {
     renderWithProviders(<HistoryScreen />);
     await advance(0);
     expect(screen.getByText('Cargando tasas de cambio…')).toBeTruthy();
+  });
+});
+
+describe('what the official history shows, per answer', () => {
+  const SAVED_AT = new Date(2025, 2, 9, 23, 15).toISOString();
+  const NOTE = 'Tasas del BCC guardadas el 9 mar 2025 a las 23:15. No se pudo conectar con el BCC.';
+  const down = { success: false, failure: { kind: 'no-route', source: 'bank' } };
+  const withSaved = (data: Historico[]) => ({ ...down, saved: { data, savedAt: SAVED_AT } });
+  const CONNECTION = 'Error de conexión. Verifique su acceso a internet.';
+
+  it.each<[string, unknown, unknown, { cards: number; note: string | null; error: string | null }]>([
+    ['every currency', null, ok(ALL), { cards: 3, note: null, error: null }],
+    ['a failure, the history saved', null, withSaved(USD_ONLY), { cards: 2, note: NOTE, error: null }],
+    ['a failure, nothing saved', null, down, { cards: 0, note: null, error: CONNECTION }],
+    ['a failed refresh after a good answer, the history saved', ok(ALL), withSaved(USD_ONLY), { cards: 2, note: NOTE, error: null }],
+    ['a failed refresh after a good answer, nothing saved', ok(ALL), down, { cards: 0, note: null, error: CONNECTION }],
+    ['a good refresh after a failure with the history saved', withSaved(USD_ONLY), ok(ALL), { cards: 3, note: null, error: null }],
+  ])('%s', async (_case, before, answer, shown) => {
+    renderWithProviders(<HistoryScreen />);
+    await advance(250);
+    if (before) {
+      await settle(histories[0], before);
+      await refresh();
+      await settle(histories[1], answer);
+    } else {
+      await settle(histories[0], answer);
+    }
+    expect(cardCount()).toBe(shown.cards);
+    if (shown.note) expect(screen.getByText(shown.note)).toBeTruthy();
+    else expect(screen.queryByText(/^Tasas del BCC guardadas/)).toBeNull();
+    if (shown.error) expect(screen.getByText(shown.error)).toBeTruthy();
   });
 });

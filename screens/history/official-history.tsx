@@ -1,3 +1,4 @@
+import { useQuery } from '@tanstack/react-query';
 import { memo, useCallback, useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { CurrencySelector } from '@/components/currency-selector';
@@ -13,7 +14,7 @@ import type { Historico } from '@/domain/tasa';
 import { useActiveRates } from '@/queries/active-rates';
 import { useSavedInformalDays } from '@/queries/informal-series';
 import { useForcedOfficialHistory, useOfficialHistory } from '@/queries/official-history';
-import { useSavedOfficialHistory } from '@/queries/saved-first';
+import { saved as onDevice } from '@/queries/saved';
 import { BorderRadius, Spacing, Typography } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
 import { HistoricalCard } from './historical-card';
@@ -69,7 +70,7 @@ export function OfficialHistory({ shown, sourceSelector }: { shown: boolean; sou
         ? SCREEN_CONNECTION
         : latest.error || SCREEN_HISTORY_FAILED;
   // Before anything has answered, the history saved on the device stands in while it loads.
-  const deviceHistory = useSavedOfficialHistory(held === undefined);
+  const deviceHistory = useQuery({ ...onDevice.history(), enabled: held === undefined });
   const preview = useMemo(() => {
     const saved = deviceHistory.data;
     if (!loading || held !== undefined || !saved) return null;

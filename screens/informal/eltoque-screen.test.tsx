@@ -6,13 +6,14 @@ import type { CompareRow, ElToqueRate, ElToqueSnapshot } from '@/domain/eltoque'
 import { failure, type Failure } from '@/domain/failure';
 import { resetStorageMirrorForTests } from '@/services/device-store';
 import type { ElToqueResult } from '@/services/eltoque-client';
-import { apiService } from '@/services/official-client';
+import { officialClient } from '@/services/official-client';
 import type { CompareRowsResult } from '@/services/rates-repository';
 import { ratesRepository } from '@/services/rates-repository';
 import { savePersisted } from '@/services/saved-days';
 import { Colors } from '@/theme/theme';
 import { queue, settle } from '@/test/deferred';
 import { dayAsks, isForced } from '@/test/load-asks';
+import { fakeOfficialClient } from '@/test/official-fakes';
 import { mockColorScheme, renderWithProviders } from '@/test/render';
 import { ElToqueScreen } from './eltoque-screen';
 
@@ -29,7 +30,10 @@ jest.mock('@/services/rates-repository', () => ({
   },
 }));
 // The bank's active rates reach the screen through the official client, as on every tab.
-jest.mock('@/services/official-client', () => ({ apiService: { getActiveCurrencies: jest.fn() } }));
+jest.mock('@/services/official-client', () => ({
+  ...jest.requireActual('@/services/official-client'),
+  officialClient: { active: jest.fn() },
+}));
 
 const repo = ratesRepository as unknown as {
   getElToqueDaily: jest.Mock;
@@ -38,7 +42,8 @@ const repo = ratesRepository as unknown as {
   getBccActive: jest.Mock;
   getSavedCompareRows: jest.Mock;
 };
-repo.getBccActive = apiService.getActiveCurrencies as jest.Mock;
+repo.getBccActive = jest.fn();
+beforeEach(() => (officialClient.active as jest.Mock).mockImplementation(fakeOfficialClient(repo.getBccActive).active));
 repo.getSavedCompareRows = jest.fn();
 
 function rate(code: string, value: number, date = '2024-01-05'): ElToqueRate {

@@ -9,8 +9,9 @@ import { ShareButton } from '@/components/share-button';
 import { SpokenContent, spokenLabel } from '@/components/spoken-name';
 import { localDayKey } from '@/domain/days';
 import { formatDay, formatRate } from '@/domain/format';
+import { cardValues, isQuoted, type CardValues, type Trend } from '@/domain/official-board';
 import { officialShareText } from '@/domain/share-text';
-import { applySpread, getRateByType, isFiniteNumber, RATE_TYPES, type Historico, type RateType, type Tasa } from '@/domain/tasa';
+import { getRateByType, RATE_TYPES, type Historico, type RateType, type Tasa } from '@/domain/tasa';
 import { BorderRadius, MAX_FONT_SCALE, Spacing, Typography } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
 
@@ -25,59 +26,6 @@ const BADGES: Readonly<Record<string, { glyph: Glyph; color: BadgeColor }>> = {
   MXN: { glyph: 'cash', color: 'badgeOrange' },
   CAD: { glyph: 'leaf', color: 'badgeRed' },
 };
-
-/** How the selected kind's rate moved since the previous day; null where it cannot be told. */
-type Trend = 'up' | 'down' | 'flat' | null;
-
-interface CardValues {
-  rate: number | undefined;
-  /** Whether the bank quotes the rate shown; a kind at 0 (or none) has no figure. */
-  quoted: boolean;
-  /** The kind the main figure is: the chosen one, or the special rate standing in for it. */
-  shownKind: RateType;
-  trend: Trend;
-  mainValue: string;
-  buyValue: string;
-  sellValue: string;
-}
-
-function previousRateOf(previous: Historico, kind: RateType): number {
-  if (kind === 'oficial') return previous.tasaOficial;
-  if (kind === 'publica') return previous.tasaPublica;
-  return previous.tasaEspecial;
-}
-
-/** A rate the bank quotes: the bank writes 0 for a kind it does not quote. */
-function quoted(rate: number | undefined): rate is number {
-  return isFiniteNumber(rate) && rate > 0;
-}
-
-/**
- * What a card shows for a kind. A kind whose rate is 0 or missing shows the special rate
- * instead, but the trend only ever sets a kind against the same kind of the previous day:
- * where either day does not quote it, there is no trend.
- */
-function cardValues(tasa: Tasa, previous: Historico | null | undefined, kind: RateType): CardValues {
-  const own = getRateByType(tasa, kind);
-  const rate = quoted(own) ? own : getRateByType(tasa, 'especial');
-
-  let trend: Trend = null;
-  if (previous) {
-    const p = previousRateOf(previous, kind);
-    if (quoted(own) && quoted(p)) trend = own > p ? 'up' : own < p ? 'down' : 'flat';
-  }
-
-  const finite = quoted(rate) ? rate : NaN;
-  return {
-    rate,
-    quoted: quoted(rate),
-    shownKind: quoted(own) ? kind : 'especial',
-    trend,
-    mainValue: formatRate(finite),
-    buyValue: formatRate(applySpread(finite, 'compra')),
-    sellValue: formatRate(applySpread(finite, 'venta')),
-  };
-}
 
 /** What COMPRA and VENTA are: the bank publishes one rate per kind, not a buy and a sell. */
 export const SPREAD_NOTE = 'COMPRA y VENTA: la tasa del BCC ±2 %.';
@@ -187,7 +135,7 @@ function ExchangeRateCardView({ tasa, previousData = null, ratesDay, saved = fal
             {RATE_TYPES.map(({ key, label }) => {
               const selected = key === kind;
               const own = getRateByType(tasa, key);
-              const ownQuoted = quoted(own);
+              const ownQuoted = isQuoted(own);
               const ownText = formatRate(ownQuoted ? own : NaN);
               return (
                 <Pressable

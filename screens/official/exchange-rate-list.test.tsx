@@ -1,10 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { fireEvent, screen } from '@testing-library/react-native';
+import { displayOrder, previousRecordsByCode } from '@/domain/official-board';
 import type { Historico, Tasa } from '@/domain/tasa';
 import * as palette from '@/theme/use-palette';
 import { renderWithProviders } from '@/test/render';
 import { ExchangeRateCard } from './exchange-rate-card';
-import { ExchangeRateList, displayOrder, previousRecordsByCode } from './exchange-rate-list';
+import { ExchangeRateList } from './exchange-rate-list';
 
 function tasa(codigoMoneda: string, tasaEspecial = 100): Tasa {
   return { codigoMoneda, tasaOficial: 24, tasaPublica: tasaEspecial, tasaEspecial, fechaActivacion: '2025-03-01' };

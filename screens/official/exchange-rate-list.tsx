@@ -1,44 +1,9 @@
 import { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { EmptyState, ErrorState, Loading } from '@/components/status-views';
-import { localDayKey, parseFecha } from '@/domain/days';
-import { MONEDAS_PRINCIPALES, type Historico, type Tasa } from '@/domain/tasa';
+import { displayOrder, previousRecordsByCode } from '@/domain/official-board';
+import type { Historico, Tasa } from '@/domain/tasa';
 import { ExchangeRateCard } from './exchange-rate-card';
-
-const PRINCIPAL_CODES = new Set(MONEDAS_PRINCIPALES.map((m) => m.codigo));
-
-/** Principal currencies first, then the rest; each group keeps the order of the answer. */
-export function displayOrder(currencies: readonly Tasa[]): Tasa[] {
-  const principal: Tasa[] = [];
-  const others: Tasa[] = [];
-  for (const tasa of currencies) {
-    (typeof tasa.codigoMoneda === 'string' && PRINCIPAL_CODES.has(tasa.codigoMoneda) ? principal : others).push(tasa);
-  }
-  return principal.concat(others);
-}
-
-/**
- * The latest record before today of each currency. Records of today (local calendar day)
- * never count, so a card compares against the last closed day; on equal moments the
- * first record met stays.
- */
-export function previousRecordsByCode(history: readonly (Historico | null | undefined)[], nowMs: number): Map<string, Historico> {
-  const today = localDayKey(nowMs);
-  const chosen = new Map<string, { record: Historico; at: number }>();
-  for (const record of history) {
-    if (!record || !record.codigoMoneda || !record.fecha) continue;
-    const at = parseFecha(record.fecha);
-    if (!at) continue;
-    if (localDayKey(at) === today) continue;
-    const stored = chosen.get(record.codigoMoneda);
-    if (!stored || at.getTime() > stored.at) {
-      chosen.set(record.codigoMoneda, { record, at: at.getTime() });
-    }
-  }
-  const result = new Map<string, Historico>();
-  for (const [code, { record }] of chosen) result.set(code, record);
-  return result;
-}
 
 const NO_HISTORY: readonly Historico[] = [];
 

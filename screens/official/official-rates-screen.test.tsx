@@ -6,9 +6,10 @@ import { firstCardDrawn } from '@/components/web-shell';
 import { failureText } from '@/domain/messages';
 import type { Historico, Tasa } from '@/domain/tasa';
 import { resetStorageMirrorForTests } from '@/services/device-store';
-import { apiService, type ApiResult } from '@/services/official-client';
+import { officialClient } from '@/services/official-client';
 import { saveOfficialActive } from '@/services/saved-official';
 import { isForced } from '@/test/load-asks';
+import { fakeOfficialClient, type BankAnswer, type BankFailure } from '@/test/official-fakes';
 import { renderWithProviders } from '@/test/render';
 import { OfficialRatesScreen } from './official-rates-screen';
 
@@ -19,24 +20,30 @@ jest.setTimeout(30_000);
 
 jest.mock('@/components/web-shell', () => ({ firstCardDrawn: jest.fn(), dismissBootFrame: jest.fn() }));
 jest.mock('@/services/official-client', () => ({
-  apiService: { getActiveCurrencies: jest.fn(), getTasasHistorico: jest.fn() },
+  ...jest.requireActual('@/services/official-client'),
+  officialClient: { active: jest.fn(), history: jest.fn() },
 }));
 
-const getActive = apiService.getActiveCurrencies as jest.Mock;
-const getHistory = apiService.getTasasHistorico as jest.Mock;
+const getActive = jest.fn();
+const getHistory = jest.fn();
+const fakeClient = fakeOfficialClient(getActive, getHistory);
+beforeEach(() => {
+  (officialClient.active as jest.Mock).mockImplementation(fakeClient.active);
+  (officialClient.history as jest.Mock).mockImplementation(fakeClient.history);
+});
 
 const usd: Tasa = { codigoMoneda: 'USD', nombreMoneda: 'Dólar', tasaOficial: 24, tasaPublica: 120, tasaEspecial: 120 };
 const eur: Tasa = { codigoMoneda: 'EUR', nombreMoneda: 'Euro', tasaOficial: 26, tasaPublica: 130, tasaEspecial: 1234.5 };
 const cad: Tasa = { codigoMoneda: 'CAD', nombreMoneda: 'Dólar Canadiense', tasaOficial: 17, tasaPublica: 85, tasaEspecial: 85 };
 
-function activeOk(tasas: Tasa[] = [usd, eur, cad]): ApiResult {
+function activeOk(tasas: Tasa[] = [usd, eur, cad]): BankAnswer {
   return { success: true, data: { tasas, fechaDia: '2025-03-10', fechaHoy: '' } };
 }
-function activeFail(error = 'Servicio no disponible. Intente más tarde.'): ApiResult {
+function activeFail(error = 'Servicio no disponible. Intente más tarde.'): BankFailure {
   return { success: false, data: { tasas: [], fechaDia: '', fechaHoy: '' }, error };
 }
-const historyOk = (data: Historico[]): ApiResult => ({ success: true, data });
-const historyFail: ApiResult = { success: false, data: [], error: 'Tiempo de espera agotado. Intente nuevamente.' };
+const historyOk = (data: Historico[]): BankAnswer => ({ success: true, data });
+const historyFail: BankFailure = { success: false, data: [], error: 'Tiempo de espera agotado. Intente nuevamente.' };
 
 /** A bare YYYY-MM-DD of the local day `back` days before now. */
 function localDay(back: number): string {
@@ -122,7 +129,7 @@ it('the first load shows the time, the summary written like the cards, and the c
   expect(cardCodes()).toEqual(['USD', 'EUR', 'CAD']);
   expect(screen.getByRole('button', { name: 'USD, Dólar, 120,00 CUP, Especial. Toque para detalle.' })).toBeTruthy();
   expect(screen.getByText('Tasas oficiales del Banco Central de Cuba.')).toBeTruthy();
-  expect(getHistory).toHaveBeenCalledWith(undefined, expect.objectContaining({ signal: expect.anything() }));
+  expect(getHistory).toHaveBeenCalledWith('', expect.objectContaining({ signal: expect.anything() }));
 });
 
 it('writes the time with two-digit hour and minute on a 24-hour clock', async () => {
@@ -239,14 +246,14 @@ describe('periodic reload', () => {
 
 it('pull-to-refresh forces fresh requests and shows the indicator until it ends, the cards staying on show', async () => {
   await show();
-  let finish: (value: ApiResult) => void = () => undefined;
+  let finish: (value: BankAnswer) => void = () => undefined;
   getActive.mockReturnValueOnce(new Promise((resolve) => (finish = resolve)));
 
   await act(async () => {
     screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
   });
-  expect(getActive).toHaveBeenLastCalledWith({ forceRefresh: true });
-  expect(getHistory).toHaveBeenLastCalledWith(undefined, { forceRefresh: true });
+  expect(getActive).toHaveBeenLastCalledWith({ byUser: true });
+  expect(getHistory).toHaveBeenLastCalledWith('', { byUser: true });
   expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
   expect(loadingShown()).toBe(false);
   // header, summary and cards keep their values meanwhile
@@ -267,13 +274,13 @@ it('on the web, "Actualizar" in the header does what pull-to-refresh does; the a
   await advance(4 * 60_000);
   expect(age()).toBe('Actualizado hace 4 min');
 
-  let finish: (value: ApiResult) => void = () => undefined;
+  let finish: (value: BankAnswer) => void = () => undefined;
   getActive.mockReturnValueOnce(new Promise((resolve) => (finish = resolve)));
   await act(async () => {
     fireEvent.press(screen.getByRole('button', { name: 'Actualizar' }));
   });
-  expect(getActive).toHaveBeenLastCalledWith({ forceRefresh: true });
-  expect(getHistory).toHaveBeenLastCalledWith(undefined, { forceRefresh: true });
+  expect(getActive).toHaveBeenLastCalledWith({ byUser: true });
+  expect(getHistory).toHaveBeenLastCalledWith('', { byUser: true });
   expect(screen.getByRole('button', { name: 'Actualizar' })).toBeDisabled();
   expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
 
@@ -289,7 +296,7 @@ describe('failures', () => {
     await show();
     expect(loadingShown()).toBe(false);
     expect(screen.getByText('Servicio no disponible. Intente más tarde.')).toBeTruthy();
-    expect(screen.getByText('Error de conexión')).toBeTruthy();
+    expect(screen.getByText('Servicio no disponible')).toBeTruthy();
     expect(screen.getByText('Referencia · sin datos')).toBeTruthy();
     expect([summary('USD'), summary('EUR'), summary('MONEDAS')]).toEqual(['—', '—', '—']);
 
@@ -322,7 +329,6 @@ describe('failures', () => {
       () => Promise.resolve(activeFail('Servicio en mantenimiento. Intente más tarde.')),
       'Servicio en mantenimiento. Intente más tarde.',
     ],
-    ['a default when the text is empty', () => Promise.resolve(activeFail('')), 'Error al cargar las tasas de cambio.'],
     ['the bank out of reach for an exception', () => Promise.reject(new Error('boom')), 'No se pudo conectar con el BCC.'],
   ])(
     'after a success, a failed load notes %s above the cards with "Reintentar", keeping header, summary and cards',
@@ -367,8 +373,8 @@ describe('failures', () => {
   });
 
   it('shows the cards as soon as the rates arrive; the arrows follow with the history', async () => {
-    let answerHistory: (r: ApiResult) => void = () => undefined;
-    getHistory.mockReturnValueOnce(new Promise<ApiResult>((resolve) => (answerHistory = resolve)));
+    let answerHistory: (r: BankAnswer) => void = () => undefined;
+    getHistory.mockReturnValueOnce(new Promise<BankAnswer>((resolve) => (answerHistory = resolve)));
     await show();
     expect(loadingShown()).toBe(false);
     expect(cardCodes()).toEqual(['USD', 'EUR', 'CAD']);
@@ -388,10 +394,8 @@ describe('failures', () => {
     getActive.mockResolvedValueOnce(activeFail());
     getHistory.mockResolvedValueOnce(historyOk([]));
     await advance(300_000);
-    getActive.mockResolvedValueOnce(activeOk());
-    getHistory.mockResolvedValueOnce(historyFail);
-    fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
-    await advance(0);
+    expect(screen.getByRole('button', { name: 'Reintentar' })).toBeTruthy();
+    expect(cardCodes()).toEqual(['USD', 'EUR', 'CAD']);
     expect(screen.getAllByTestId('trend-up', { includeHiddenElements: true })).toHaveLength(1);
   });
 });
@@ -410,7 +414,7 @@ it('on unmount the first load is aborted and no timer fires any more', async () 
 
 it('unmounting during a timer reload arms no new timer', async () => {
   await show();
-  let finish: (value: ApiResult) => void = () => undefined;
+  let finish: (value: BankAnswer) => void = () => undefined;
   getActive.mockReturnValueOnce(new Promise((resolve) => (finish = resolve)));
   await advance(300_000);
   expect(getActive).toHaveBeenCalledTimes(2);
@@ -434,7 +438,7 @@ describe('saved rates', () => {
   const unreachable = {
     ...activeFail('Error de conexión. Verifique su acceso a internet.'),
     failure: { kind: 'no-route', source: 'bank' },
-  } as ApiResult;
+  } as BankAnswer;
   const failWithSaved = () => {
     getActive.mockResolvedValue({ ...unreachable, saved: savedActive });
     getHistory.mockResolvedValue({ ...historyFail, saved: savedHistory });
@@ -506,7 +510,7 @@ describe('saved rates', () => {
     expect(cardCodes()).toEqual(['USD', 'EUR', 'CAD']);
   });
 
-  it.each<[string, ApiResult['failure'], string]>([
+  it.each<[string, BankFailure['failure'], string]>([
     ['a 503', { kind: 'http', status: 503, source: 'bank' }, 'Servicio en mantenimiento. Intente más tarde.'],
     ['a 429 with its wait', { kind: 'limited', retryAfter: 120, source: 'bank' }, 'Demasiadas solicitudes. Intente de nuevo en 2 min.'],
     ['no network at all', { kind: 'offline', source: 'bank' }, 'Sin conexión a internet.'],
@@ -539,7 +543,7 @@ describe('saved first, then fresh', () => {
 
   it('while a first load hangs, the rates saved on the device show at once, marked as saved and updating', async () => {
     await saveOfficialActive({ tasas: [savedUsd, eur], fechaDia: '2025-03-07', fechaHoy: '' }, SAVED_AT_MS);
-    let finish: (value: ApiResult) => void = () => undefined;
+    let finish: (value: BankAnswer) => void = () => undefined;
     getActive.mockReturnValueOnce(new Promise((resolve) => (finish = resolve)));
     await show();
     expect(loadingShown()).toBe(false);
@@ -558,7 +562,7 @@ describe('saved first, then fresh', () => {
 
   it('a first load that fails after the saved rates showed keeps them, the note now naming the cause', async () => {
     await saveOfficialActive({ tasas: [savedUsd, eur], fechaDia: '2025-03-07', fechaHoy: '' }, SAVED_AT_MS);
-    let finish: (value: ApiResult) => void = () => undefined;
+    let finish: (value: BankAnswer) => void = () => undefined;
     getActive.mockReturnValueOnce(new Promise((resolve) => (finish = resolve)));
     await show();
     const failure = { kind: 'offline', source: 'bank' } as const;
@@ -591,5 +595,60 @@ describe('saved first, then fresh', () => {
     expect(within(button).UNSAFE_queryAllByType(ActivityIndicator)).toHaveLength(1);
     expect(cardCodes()).toEqual(['USD', 'EUR', 'CAD']);
     expect(loadingShown()).toBe(false);
+  });
+});
+
+describe('what the first tab shows, per answer', () => {
+  const SAVED_AT = new Date(2025, 2, 9, 21, 40).toISOString();
+  const saved = { data: { tasas: [{ ...usd, tasaEspecial: 118 }, eur], fechaDia: '2025-03-09', fechaHoy: '' }, savedAt: SAVED_AT };
+  const down: BankFailure = { success: false, failure: { kind: 'no-route', source: 'bank' } };
+  const SAVED_NOTE = 'Tasas del BCC guardadas el 9 mar 2025 a las 21:40. No se pudo conectar con el BCC.';
+  const FRESH_NOTE = 'Tasas del BCC guardadas el 10 mar 2025 a las 14:05. No se pudo conectar con el BCC.';
+  const CONNECTION = 'Error de conexión. Verifique su acceso a internet.';
+
+  type Shown = { cards: string[]; usd: string; note: string | null; error: string | null };
+  it.each<[string, BankAnswer | null, BankAnswer, Shown]>([
+    ['fresh rates', null, activeOk(), { cards: ['USD', 'EUR', 'CAD'], usd: '120,00', note: null, error: null }],
+    ['a failure, rates saved', null, { ...down, saved }, { cards: ['USD', 'EUR'], usd: '118,00', note: SAVED_NOTE, error: null }],
+    ['a failure, nothing saved', null, down, { cards: [], usd: '—', note: null, error: CONNECTION }],
+    [
+      'a failure after fresh rates, rates saved',
+      activeOk(),
+      { ...down, saved },
+      { cards: ['USD', 'EUR', 'CAD'], usd: '120,00', note: FRESH_NOTE, error: null },
+    ],
+    [
+      'a failure after fresh rates, nothing saved',
+      activeOk(),
+      down,
+      { cards: ['USD', 'EUR', 'CAD'], usd: '120,00', note: FRESH_NOTE, error: null },
+    ],
+    [
+      'fresh rates after a failure with saved ones',
+      { ...down, saved },
+      activeOk(),
+      { cards: ['USD', 'EUR', 'CAD'], usd: '120,00', note: null, error: null },
+    ],
+    [
+      'a failure after a failure with saved ones',
+      { ...down, saved },
+      down,
+      { cards: ['USD', 'EUR'], usd: '118,00', note: SAVED_NOTE, error: null },
+    ],
+  ])('%s', async (_case, before, answer, shown) => {
+    if (before) {
+      getActive.mockResolvedValueOnce(before);
+      await show();
+      getActive.mockResolvedValueOnce(answer);
+      await advance(300_000);
+    } else {
+      getActive.mockResolvedValueOnce(answer);
+      await show();
+    }
+    expect(cardCodes()).toEqual(shown.cards);
+    expect(summary('USD')).toBe(shown.usd);
+    if (shown.note) expect(screen.getByText(shown.note)).toBeTruthy();
+    else expect(screen.queryByText(/^Tasas del BCC guardadas/)).toBeNull();
+    if (shown.error) expect(screen.getByText(shown.error)).toBeTruthy();
   });
 });

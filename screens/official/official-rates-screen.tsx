@@ -1,3 +1,4 @@
+import { useQuery } from '@tanstack/react-query';
 import { useEffect, useMemo } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { NoteCard } from '@/components/note-card';
@@ -13,7 +14,7 @@ import { officialRatesDay } from '@/domain/share-text';
 import { summaryOf } from '@/domain/summary-figures';
 import type { Tasa } from '@/domain/tasa';
 import { useRatesBoard } from '@/queries/active-rates';
-import { useSavedActive } from '@/queries/saved-first';
+import { saved as onDevice } from '@/queries/saved';
 import { Spacing, Typography } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
 import { ExchangeRateList } from './exchange-rate-list';
@@ -35,7 +36,7 @@ export function OfficialRatesScreen() {
   const latest = board.data?.latest;
   // The bank's saved rates, shown only while no load has brought rates of its own: those
   // handed back with a failure, else, while the first load runs, those read from the device.
-  const device = useSavedActive(fresh === null && board.data?.saved == null);
+  const device = useQuery({ ...onDevice.active(), enabled: fresh === null && board.data?.saved == null });
   const saved = fresh === null ? (board.data?.saved ?? (loading ? (device.data ?? null) : null)) : null;
   const shown = fresh?.data ?? saved?.data ?? null;
   const summary = useMemo(() => summaryOf(shown), [shown]);
