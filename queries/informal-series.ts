@@ -3,7 +3,9 @@ import type { ElToqueSnapshot } from '@/domain/eltoque';
 import { deviceOffline } from '@/services/connectivity';
 import type { ElToqueHistoryResult } from '@/services/eltoque-client';
 import { ratesRepository } from '@/services/rates-repository';
+import { compareRowsKey, type CompareRows } from './compare-rows';
 import { useForcedRefresh, type ApplyForced } from './forced-refresh';
+import { informalWindowKey, type InformalRates } from './informal-window';
 
 /** The saved informal series is measured against this many days. */
 export const SERIES_TARGET_DAYS = 4;
@@ -48,18 +50,31 @@ async function completeSeries(client: QueryClient): Promise<SeriesCompletion> {
     const dates = new Set(days.map((d) => d.date));
     // A day that the walk saved after all is not missing.
     const missing = (Array.isArray(result.missing) ? result.missing : []).filter((m) => !dates.has(m.day));
-    let unreachable = false;
-    if (days.length < SERIES_TARGET_DAYS) {
-      const diagnostics = await ratesRepository.getElToqueDiagnostics();
-      // Only a source that gave no answer while the device is online may be blocked: a rate
-      // limit or no network at all is nothing a VPN helps with.
-      unreachable = diagnostics.lastNetKind != null && !deviceOffline();
-    }
+    // Only a source that gave no answer while the device is online may be blocked: a rate
+    // limit or no network at all is nothing a VPN helps with. A walk with nothing to fetch
+    // goes by the newest informal load of this session.
+    const unanswered = result.asked ? result.unanswered : newestInformalBlocked(client);
+    const unreachable = days.length < SERIES_TARGET_DAYS && unanswered && !deviceOffline();
     client.setQueryData(savedDaysKey, days);
     return { missing, unreachable };
   } catch {
     return { missing: client.getQueryData<SeriesCompletion>(completionKey)?.missing ?? [], unreachable: false };
   }
+}
+
+/** Whether the newest informal load of this session found the sources unanswering. */
+function newestInformalBlocked(client: QueryClient): boolean {
+  let newest = { at: -1, blocked: false };
+  for (const window of ['published', 'realtime'] as const) {
+    const state = client.getQueryState<InformalRates>(informalWindowKey(window));
+    if (state?.data && state.dataUpdatedAt > newest.at) {
+      newest = { at: state.dataUpdatedAt, blocked: state.data.latest?.failure?.kind === 'blocked' };
+    }
+  }
+  const compare = client.getQueryState<CompareRows>(compareRowsKey);
+  if (compare?.data && compare.dataUpdatedAt > newest.at)
+    newest = { at: compare.dataUpdatedAt, blocked: compare.data.shown?.eltoqueBlocked === true };
+  return newest.blocked;
 }
 
 const readDays = (client: QueryClient) =>
@@ -72,7 +87,7 @@ async function refreshSeries(client: QueryClient): Promise<ApplyForced> {
   let forcedBlocked = false;
   try {
     const res = await ratesRepository.getElToqueDaily(undefined, { forceRefresh: true });
-    forcedBlocked = !res.ok && res.blocked === true;
+    forcedBlocked = !res.ok && res.failure?.kind === 'blocked';
   } catch {
     // the saved days below still show
   }

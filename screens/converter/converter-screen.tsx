@@ -63,7 +63,7 @@ export function ConverterScreen() {
   const snapshot = street.data?.kept ?? (informalLoading ? (deviceDay.data ?? null) : null);
   const informalPreview = snapshot !== null && street.data?.kept === undefined;
   const informalLatest = street.data?.latest;
-  const blocked = !informalLoading && informalLatest != null && !informalLatest.ok && informalLatest.blocked === true;
+  const blocked = !informalLoading && informalLatest != null && !informalLatest.ok && informalLatest.failure?.kind === 'blocked';
 
   const retryOfficial = useCallback(() => retry.refresh(), [retry]);
   const retryInformal = useCallback(() => forcedInformal.refresh('published'), [forcedInformal]);

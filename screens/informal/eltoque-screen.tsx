@@ -12,20 +12,19 @@ import { TabScreen } from '@/components/tab-screen';
 import { VpnHint } from '@/components/vpn-hint';
 import { momentMs } from '@/domain/age-text';
 import type { SourceKey } from '@/domain/eltoque';
-import { type Failure } from '@/domain/failure';
+import { noAnswerWhileOnline, type Failure } from '@/domain/failure';
 import { formatDay } from '@/domain/format';
 import {
   ERROR_INFORMAL,
   ERROR_INFORMAL_UNAVAILABLE,
   failureText,
   failureTitle,
-  looksBlocked,
   SCREEN_INFORMAL_CONNECTION,
   SCREEN_NO_MATCHES,
 } from '@/domain/messages';
 import { informalShareText } from '@/domain/share-text';
+import { specialByCode } from '@/domain/special-rates';
 import { compareSummaryOf, informalSummaryOf } from '@/domain/summary-figures';
-import { isFiniteNumber } from '@/domain/tasa';
 import { useActiveRates } from '@/queries/active-rates';
 import { useCompareRows, useForcedCompareRows } from '@/queries/compare-rows';
 import { forgetInformalWindow, useForcedInformalWindow, useInformalWindow, type InformalWindow } from '@/queries/informal-window';
@@ -93,8 +92,8 @@ export function ElToqueScreen() {
   if (settled && mode === 'ELTOQUE' && informal.data) {
     if (latest === null) message = SCREEN_INFORMAL_CONNECTION;
     else if (latest && !(latest.ok && latest.data)) {
-      message = latest.error || ERROR_INFORMAL;
-      blocked = latest.blocked === true;
+      message = latest.failure ? failureText(latest.failure) : ERROR_INFORMAL;
+      blocked = latest.failure?.kind === 'blocked';
       failed = latest.failure;
     }
   } else if (settled && mode === 'COMPARAR' && comparison.data) {
@@ -143,12 +142,7 @@ export function ElToqueScreen() {
     [queryClient, rateWindow],
   );
 
-  const specials = useMemo(() => {
-    const byCode: Record<string, number> = {};
-    const tasas = official.data?.fresh?.data.tasas;
-    if (Array.isArray(tasas)) for (const t of tasas) if (isFiniteNumber(t?.tasaEspecial)) byCode[t.codigoMoneda] = t.tasaEspecial;
-    return byCode;
-  }, [official.data?.fresh]);
+  const specials = useMemo(() => specialByCode(official.data?.fresh?.data.tasas), [official.data?.fresh]);
 
   const sharedRate = snapshot?.rates.find((r) => r.code === SHARED_CODE) ?? snapshot?.rates[0];
   // The summary reads the answer the cards below it read: the window's day, or the comparison.
@@ -277,7 +271,7 @@ export function ElToqueScreen() {
       {mode === 'ELTOQUE' && !loading && snapshot && sharedRate ? (
         <ShareButton
           style={styles.share}
-          text={() => informalShareText(sharedRate.code, sharedRate.value, snapshot.date, specials[sharedRate.code])}
+          text={() => informalShareText(sharedRate.code, sharedRate.value, snapshot.date, specials.get(sharedRate.code))}
         />
       ) : null}
 
@@ -301,7 +295,7 @@ const NO_ROWS: never[] = [];
 /** What a saved day's note says after its date: the advice that fits why it is on show. */
 function savedDayCause(f: Failure | undefined): string {
   if (f === undefined) return 'No se pudo actualizar.';
-  if (looksBlocked(f)) return 'Active un VPN y reintente para actualizar.';
+  if (noAnswerWhileOnline(f)) return 'Active un VPN y reintente para actualizar.';
   const text = failureText(f).trim();
   return /[.…!?]$/.test(text) ? text : `${text}.`;
 }
