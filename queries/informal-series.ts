@@ -6,6 +6,7 @@ import { ratesRepository } from '@/services/rates-repository';
 import { compareRowsKey, type CompareRows } from './compare-rows';
 import { useForcedRefresh, type ApplyForced } from './forced-refresh';
 import { informalWindowKey, type InformalRates } from './informal-window';
+import { savedInformal } from './saved-informal';
 
 /** The saved informal series is measured against this many days. */
 export const SERIES_TARGET_DAYS = 4;
@@ -27,20 +28,9 @@ interface SeriesRun {
   forcedBlocked: boolean;
 }
 
-export const savedDaysKey = ['informal', 'saved-days'] as const;
+const savedDaysKey = savedInformal.days().queryKey;
 const completionKey = ['informal', 'series', 'completion'] as const;
 const seriesRunKey = ['informal', 'series', 'run'] as const;
-
-/** The informal days saved on the device; a failed read keeps what was read before. */
-async function readSavedDays(client: QueryClient): Promise<ElToqueSnapshot[]> {
-  const kept = () => client.getQueryData<ElToqueSnapshot[]>(savedDaysKey) ?? [];
-  try {
-    const local = await ratesRepository.getElToqueLocalHistory();
-    return Array.isArray(local) ? local : kept();
-  } catch {
-    return kept();
-  }
-}
 
 /** Asks the client to complete the last days; best effort: what was saved before stays. */
 async function completeSeries(client: QueryClient): Promise<SeriesCompletion> {
@@ -77,8 +67,7 @@ function newestInformalBlocked(client: QueryClient): boolean {
   return newest.blocked;
 }
 
-const readDays = (client: QueryClient) =>
-  client.fetchQuery({ queryKey: savedDaysKey, queryFn: (context) => readSavedDays(context.client), staleTime: 0 });
+const readDays = (client: QueryClient) => client.fetchQuery({ ...savedInformal.days(), staleTime: 0 });
 const complete = (client: QueryClient) =>
   client.fetchQuery({ queryKey: completionKey, queryFn: (context) => completeSeries(context.client), staleTime: 0 });
 
@@ -98,7 +87,7 @@ async function refreshSeries(client: QueryClient): Promise<ApplyForced> {
 
 /** The saved days alone, as the chart of a chosen currency draws them; read while `enabled`. */
 export function useSavedInformalDays(enabled: boolean) {
-  return useQuery({ queryKey: savedDaysKey, queryFn: ({ client }) => readSavedDays(client), enabled });
+  return useQuery({ ...savedInformal.days(), enabled });
 }
 
 /**

@@ -1,3 +1,4 @@
+import { useQuery } from '@tanstack/react-query';
 import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { RateListSkeleton } from '@/components/rate-list-skeleton';
@@ -14,7 +15,8 @@ import { ERROR_RATES, failureTitle, SCREEN_CONNECTION } from '@/domain/messages'
 import { officialRatesDay } from '@/domain/share-text';
 import { useActiveRates, useForcedActiveRates } from '@/queries/active-rates';
 import { useForcedInformalWindow, useInformalWindow } from '@/queries/informal-window';
-import { useSavedActive, useSavedInformalDay } from '@/queries/saved-first';
+import { useSavedActive } from '@/queries/saved-first';
+import { savedInformal } from '@/queries/saved-informal';
 import { Spacing, Typography } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
 import { CurrencyConverter } from './currency-converter';
@@ -59,7 +61,7 @@ export function ConverterScreen() {
 
   const informalLoading = street.isFetching || forcedInformal.refreshing;
   // The last informal day saved on the device stands in while the first one loads.
-  const deviceDay = useSavedInformalDay(source === 'ELTOQUE' && street.data?.kept === undefined);
+  const deviceDay = useQuery({ ...savedInformal.latest(), enabled: source === 'ELTOQUE' && street.data?.kept === undefined });
   const snapshot = street.data?.kept ?? (informalLoading ? (deviceDay.data ?? null) : null);
   const informalPreview = snapshot !== null && street.data?.kept === undefined;
   const informalLatest = street.data?.latest;

@@ -1,4 +1,4 @@
-import { useQueryClient } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { NoteCard } from '@/components/note-card';
@@ -28,7 +28,7 @@ import { compareSummaryOf, informalSummaryOf } from '@/domain/summary-figures';
 import { useActiveRates } from '@/queries/active-rates';
 import { useCompareRows, useForcedCompareRows } from '@/queries/compare-rows';
 import { forgetInformalWindow, useForcedInformalWindow, useInformalWindow, type InformalWindow } from '@/queries/informal-window';
-import { useSavedComparison, useSavedInformalDay } from '@/queries/saved-first';
+import { savedInformal } from '@/queries/saved-informal';
 import { Spacing, Typography } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
 import { CompareRowCard } from './compare-row-card';
@@ -56,8 +56,11 @@ export function ElToqueScreen() {
   const informal = useInformalWindow(rateWindow, mode === 'ELTOQUE');
   const comparison = useCompareRows(mode === 'COMPARAR');
   // What the device holds, on show at once while a load runs with nothing else to show.
-  const savedDay = useSavedInformalDay(mode === 'ELTOQUE' && rateWindow === 'published' && informal.data?.kept === undefined);
-  const savedComparison = useSavedComparison(mode === 'COMPARAR' && comparison.data === undefined);
+  const savedDay = useQuery({
+    ...savedInformal.latest(),
+    enabled: mode === 'ELTOQUE' && rateWindow === 'published' && informal.data?.kept === undefined,
+  });
+  const savedComparison = useQuery({ ...savedInformal.comparison(), enabled: mode === 'COMPARAR' && comparison.data === undefined });
   // Pull-to-refresh and "Actualizar" show their indicator; a note's retry does not.
   const pullInformal = useForcedInformalWindow('pull');
   const retryInformal = useForcedInformalWindow('retry');
