@@ -1054,6 +1054,13 @@ describe('getLatestDaily', () => {
     expect((await client.getLatestDaily()).data?.date).toBe(YESTERDAY);
   });
 
+  it('after a 422 of the widget today, goes on to yesterday; the 422 reads as any status the widget cannot serve', async () => {
+    setInformalSettings({ key: null });
+    stubFetch({ widget: (url) => (dayOf(url) === TODAY ? json(422, {}) : widgetOk(url, {})) });
+    expect((await client.getLatestDaily()).data?.date).toBe(YESTERDAY);
+    expect(await client.getDaily(TODAY)).toMatchObject({ ok: false, error: 'Fuente informal no disponible.', blocked: false });
+  });
+
   it('tries at most two days back and then gives the first failure', async () => {
     const calls = stubFetch({ widget: (url) => json(200, { ...widgetStats(dayOf(url)!), statistics: {} }) });
     const r = await client.getLatestDaily();
@@ -1124,6 +1131,25 @@ describe('getHistory', () => {
       { day: TWO_DAYS_AGO, reason: 'blocked' },
     ]);
     expect(calls).toHaveLength(2);
+    expect(r).toMatchObject({ asked: true, unanswered: true });
+  });
+
+  it.each<[string, Handler, boolean]>([
+    ['an answer without rates', (url) => json(200, { ...widgetStats(dayOf(url)!), statistics: {} }), false],
+    ['a 429', () => json(429, {}), false],
+    ['no answer', () => 'fail', true],
+  ])('the walk says whether its last day got no answer: after %s', async (_l, widget, unanswered) => {
+    stubFetch({ widget });
+    const { value: r } = await settle(client.getHistory(1));
+    expect(r).toMatchObject({ asked: true, unanswered });
+  });
+
+  it('a walk over saved days only asks nothing', async () => {
+    await savePersisted(savedSnapshot(YESTERDAY));
+    const calls = stubFetch({ widget: 'fail' });
+    const { value: r } = await settle(client.getHistory(1));
+    expect(r).toMatchObject({ asked: false, unanswered: false });
+    expect(calls).toHaveLength(0);
   });
 
   it('a no-data day between two blocked days leaves the blocked count as it was', async () => {
