@@ -25,6 +25,8 @@ export interface SeriesCompletion {
 
 /** The latest run over the series: whether its forced fetch of today found the network blocked. */
 interface SeriesRun {
+  /** Whether the run began with a forced fetch of today. */
+  forced: boolean;
   forcedBlocked: boolean;
 }
 
@@ -41,9 +43,12 @@ async function completeSeries(client: QueryClient): Promise<SeriesCompletion> {
     // A day that the walk saved after all is not missing.
     const missing = (Array.isArray(result.missing) ? result.missing : []).filter((m) => !dates.has(m.day));
     // Only a source that gave no answer while the device is online may be blocked: a rate
-    // limit or no network at all is nothing a VPN helps with. A walk with nothing to fetch
-    // goes by the newest informal load of this session.
-    const unanswered = result.asked ? result.unanswered : newestInformalBlocked(client);
+    // limit or no network at all is nothing a VPN helps with. A walk that sent no request
+    // goes by the request sent last: this run's forced fetch of today, else the newest
+    // informal load of this session.
+    const run = client.getQueryData<SeriesRun>(seriesRunKey);
+    const lastBlocked = run?.forced ? run.forcedBlocked : newestInformalBlocked(client);
+    const unanswered = result.asked ? result.unanswered : lastBlocked;
     const unreachable = days.length < SERIES_TARGET_DAYS && unanswered && !deviceOffline();
     client.setQueryData(savedDaysKey, days);
     return { missing, unreachable };
@@ -80,7 +85,7 @@ async function refreshSeries(client: QueryClient): Promise<ApplyForced> {
   } catch {
     // the saved days below still show
   }
-  client.setQueryData<SeriesRun>(seriesRunKey, { forcedBlocked });
+  client.setQueryData<SeriesRun>(seriesRunKey, { forced: true, forcedBlocked });
   await readDays(client);
   return () => void complete(client).catch(() => undefined);
 }
@@ -99,10 +104,10 @@ export function useSavedInformalSeries() {
   const run = useQuery({
     queryKey: seriesRunKey,
     queryFn: async ({ client }): Promise<SeriesRun> => {
-      client.setQueryData<SeriesRun>(seriesRunKey, { forcedBlocked: false });
+      client.setQueryData<SeriesRun>(seriesRunKey, { forced: false, forcedBlocked: false });
       await readDays(client);
       await complete(client);
-      return { forcedBlocked: false };
+      return { forced: false, forcedBlocked: false };
     },
     refetchOnMount: 'always',
   });

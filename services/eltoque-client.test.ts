@@ -1144,6 +1144,15 @@ describe('getHistory', () => {
     expect(r).toMatchObject({ asked: true, unanswered });
   });
 
+  it('a day answered from the failure memory sends no request, and the walk says so', async () => {
+    stubFetch({ widget: 'fail' });
+    await settle(client.getDaily(YESTERDAY));
+    const calls = stubFetch({ widget: 'fail' });
+    const { value: r } = await settle(client.getHistory(1));
+    expect(calls).toHaveLength(0);
+    expect(r).toMatchObject({ missing: [{ day: YESTERDAY, reason: 'blocked' }], asked: false, unanswered: false });
+  });
+
   it('a walk over saved days only asks nothing', async () => {
     await savePersisted(savedSnapshot(YESTERDAY));
     const calls = stubFetch({ widget: 'fail' });

@@ -30,9 +30,12 @@ export interface ElToqueOptions {
 export interface ElToqueHistoryResult {
   days: ElToqueSnapshot[];
   missing: { day: string; reason: MissingReason }[];
-  /** Whether the walk asked for any day (every day may be saved already). */
+  /**
+   * Whether the walk sent any request: every day may be saved already, or answered from
+   * what the client remembers (a cached day, a failure of the last minute, a rate limit).
+   */
   asked: boolean;
-  /** Whether the last day it asked for got no answer from the sources (the network may block them). */
+  /** Whether the last day it sent a request for got no answer (the network may block the sources). */
   unanswered: boolean;
 }
 
@@ -190,9 +193,12 @@ export class ElToqueClient {
       for (let i = 1; i <= count; i += 1) {
         const day = daysBefore(now, i);
         if (savedDays.has(day)) continue;
+        const remembered = this.backoffs.gate.active() || this.daily.remembered(`daily:${day}`);
         const result = await this.dailyOutcome(day, options);
-        asked = true;
-        unanswered = result.failure?.kind === 'blocked';
+        if (!remembered) {
+          asked = true;
+          unanswered = result.failure?.kind === 'blocked';
+        }
         if (result.ok) {
           blockedCount = 0;
         } else {

@@ -692,6 +692,20 @@ describe('informal series', () => {
     expect(screen.getByRole('button', { name: 'Reintentar con VPN' })).toBeTruthy();
   });
 
+  it('after a retry that saved today, a walk that asked nothing goes by that fetch: the hint goes', async () => {
+    getLocal.mockResolvedValue([]);
+    completeSeries.mockResolvedValue({ days: [], missing: [], asked: true, unanswered: true });
+    await showLoaded();
+    await chooseSource('elToque');
+    expect(screen.getByRole('button', { name: 'Reintentar con VPN' })).toBeTruthy();
+
+    getLocal.mockResolvedValue([snapshot('2025-03-10')]);
+    completeSeries.mockResolvedValue({ days: [snapshot('2025-03-10')], missing: [], asked: false, unanswered: false });
+    await press('Reintentar con VPN');
+    await advance(0);
+    expect(screen.queryByRole('button', { name: 'Reintentar con VPN' })).toBeNull();
+  });
+
   it('a failed forced answer that is not blocked shows no hint', async () => {
     const four = ['2025-03-10', '2025-03-09', '2025-03-08', '2025-03-07'].map((d) => snapshot(d));
     getLocal.mockResolvedValue(four);

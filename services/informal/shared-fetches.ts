@@ -60,6 +60,12 @@ export class SharedFetches {
     return this.inflight.get(key);
   }
 
+  /** Whether a request for the key would be answered from the cache or a recent failure, without a fetch. */
+  remembered(key: string): boolean {
+    const failed = this.failures.get(key);
+    return this.cache.get(key) !== undefined || (failed !== undefined && elapsedSince(failed) < FAIL_CACHE_MS);
+  }
+
   /** A forced request: the key's cached value and its fetch in flight no longer count. */
   forget(key: string): void {
     this.cache.clear(key);
