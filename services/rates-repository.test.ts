@@ -79,13 +79,11 @@ describe('getCompareRows', () => {
 
   it('a saved day that comes with a failed result still fills the informal column', async () => {
     const day = saved('2024-01-02');
-    const spy = jest
-      .spyOn(elToqueClient, 'getLatestDaily')
-      .mockResolvedValue({
-        ok: false,
-        data: { ...day, stale: true },
-        failure: failure('widget', { kind: 'blocked', via: { kind: 'timeout' } }),
-      });
+    const spy = jest.spyOn(elToqueClient, 'getLatestDaily').mockResolvedValue({
+      ok: false,
+      data: { ...day, stale: true },
+      failure: failure('widget', { kind: 'blocked', via: { kind: 'timeout' } }),
+    });
     stubFetch({ bcc: bccOk });
     const r = await getCompareRows();
     spy.mockRestore();
