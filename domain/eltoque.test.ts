@@ -178,7 +178,13 @@ describe('buildCompareRows', () => {
   });
 
   it('an informal MLC gives a middle row without official value or spread', () => {
-    const rows = buildCompareRows({ USD: 120, EUR: 130 }, [rate('EUR', 380), rate('MLC', 250), rate('USD', 365)]);
+    const rows = buildCompareRows(
+      new Map([
+        ['USD', 120],
+        ['EUR', 130],
+      ]),
+      [rate('EUR', 380), rate('MLC', 250), rate('USD', 365)],
+    );
     expect(rows.map((r) => r.code)).toEqual(['USD', 'MLC', 'EUR']);
     expect(rows[1]).toEqual({ code: 'MLC', elToqueValue: 250 });
     expect(rows[1].bccValue).toBeUndefined();
@@ -186,11 +192,11 @@ describe('buildCompareRows', () => {
   });
 
   it('a special rate of 0 is kept but gives no spread', () => {
-    expect(buildCompareRows({ USD: 0 }, [rate('USD', 365)])).toEqual([{ code: 'USD', bccValue: 0, elToqueValue: 365 }]);
+    expect(buildCompareRows(new Map([['USD', 0]]), [rate('USD', 365)])).toEqual([{ code: 'USD', bccValue: 0, elToqueValue: 365 }]);
   });
 
   it('the later informal rate of a code wins', () => {
-    expect(buildCompareRows({}, [rate('USD', 1), rate('USD', 2)])[0].elToqueValue).toBe(2);
+    expect(buildCompareRows(new Map(), [rate('USD', 1), rate('USD', 2)])[0].elToqueValue).toBe(2);
   });
 
   it('no special rates and no informal rates give no rows', () => {
@@ -199,7 +205,7 @@ describe('buildCompareRows', () => {
 
   it('skips malformed informal entries of an unchecked proxy snapshot', () => {
     const rates = [null, { code: 'USD', value: '365' }, rate('EUR', 380)] as unknown as ElToqueRate[];
-    expect(buildCompareRows({}, rates)).toEqual([{ code: 'EUR', elToqueValue: 380 }]);
+    expect(buildCompareRows(new Map(), rates)).toEqual([{ code: 'EUR', elToqueValue: 380 }]);
   });
 });
 
@@ -256,7 +262,7 @@ describe('on any JSON value', () => {
         checkRates(mapWidgetToRates(value, '2024-01-05', AT, flag));
         const zelle = mapWidgetZelleToRate(value, '2024-01-05', AT, flag);
         if (zelle) checkRates([zelle]);
-        const rows = buildCompareRows({}, Array.isArray(value) ? (value as ElToqueRate[]) : []);
+        const rows = buildCompareRows(new Map(), Array.isArray(value) ? (value as ElToqueRate[]) : []);
         expect(rows.length).toBeLessThanOrEqual(3);
       }),
       { numRuns: 500 },

@@ -210,10 +210,7 @@ export function mapWidgetZelleToRate(
  * Sets the informal rates beside the official special rates, USD, MLC, EUR in that order;
  * a code that neither source has gets no row.
  */
-export function buildCompareRows(
-  specialByCode: ReadonlyMap<string, number> | Readonly<Record<string, number>>,
-  rates: readonly ElToqueRate[],
-): CompareRow[] {
+export function buildCompareRows(specialByCode: ReadonlyMap<string, number>, rates: readonly ElToqueRate[]): CompareRow[] {
   // Proxy snapshots arrive unchecked, so a malformed entry is skipped rather than trusted.
   const informal = new Map<string, number>();
   for (const rate of rates as readonly unknown[]) {
@@ -222,7 +219,7 @@ export function buildCompareRows(
   }
 
   const special = (code: string): number | undefined => {
-    const v = specialByCode instanceof Map ? specialByCode.get(code) : own(specialByCode as Record<string, unknown>, code);
+    const v = specialByCode.get(code);
     return isFiniteNumber(v) ? v : undefined;
   };
 

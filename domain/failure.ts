@@ -27,6 +27,14 @@ export type FailureCause =
   | { kind: 'invalid-day' }
   /** The device has no network at all: no source, blocked or not, could answer. */
   | { kind: 'offline' }
+  /**
+   * An informal source gave no answer while the device is online, so the network may block
+   * it (a VPN can help); `via` is what the request ended in (its time-out, no route, or the
+   * answer of a retry that followed a request without one).
+   */
+  | { kind: 'blocked'; via: FailureCause }
+  /** An informal source would not serve the day asked for (its 422); an older day may do. */
+  | { kind: 'refused-day' }
   /** Nothing more is known; `during` names the bank's operation that failed. */
   | { kind: 'unknown'; during?: 'history' | 'rates' };
 
@@ -35,6 +43,9 @@ export type Failure = FailureCause & { source: FailureSource };
 export function failure(source: FailureSource, cause: FailureCause): Failure {
   return { ...cause, source };
 }
+
+/** The informal client's own failure when nothing more is known. */
+export const UNKNOWN_FAILURE: Failure = failure('informal', { kind: 'unknown' });
 
 /** A load that failed, thrown so the query layer keeps the last good value beside it. */
 export class FailureError extends Error {
@@ -45,6 +56,16 @@ export class FailureError extends Error {
     this.name = 'FailureError';
     this.failure = failure;
   }
+}
+
+/** What a failure comes to once a blocked network is looked past: the request's own end. */
+export function causeOf(f: FailureCause): FailureCause {
+  return f.kind === 'blocked' ? f.via : f;
+}
+
+/** Whether a source gave no answer at all on a device that is online. */
+export function noAnswerWhileOnline(f: FailureCause | undefined): boolean {
+  return f?.kind === 'blocked' && (f.via.kind === 'timeout' || f.via.kind === 'no-route');
 }
 
 /** The failure an error carries, if it is one of ours. */

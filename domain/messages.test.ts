@@ -1,5 +1,5 @@
 import { failure, type Failure, type FailureCause, type FailureSource } from '@/domain/failure';
-import { failureText, failureTitle, looksBlocked } from '@/domain/messages';
+import { failureText, failureTitle } from '@/domain/messages';
 
 describe('failureText', () => {
   // Every text a user can read for a failure, byte for byte, with what it is chosen from.
@@ -87,13 +87,28 @@ describe('advice that fits the cause', () => {
     }
   });
 
-  it.each<[Failure, boolean]>([
-    [failure('widget', { kind: 'timeout' }), true],
-    [failure('widget', { kind: 'no-route' }), true],
-    [failure('widget', { kind: 'offline' }), false],
-    [failure('proxy', { kind: 'limited', retryAfter: 120 }), false],
-    [failure('informal-api', { kind: 'http', status: 503 }), false],
-  ])('%j looks blocked: %s', (f, blocked) => {
-    expect(looksBlocked(f)).toBe(blocked);
+  // A blocked network changes no text: the user reads what the request ended in.
+  it.each<[Failure, string, string]>([
+    [failure('widget', { kind: 'blocked', via: { kind: 'timeout' } }), 'La fuente informal no responde.', 'Sin respuesta del servidor'],
+    [
+      failure('informal-api', { kind: 'blocked', via: { kind: 'timeout' } }),
+      'La fuente informal no responde. Conexión muy lenta o bloqueada.',
+      'Sin respuesta del servidor',
+    ],
+    [
+      failure('widget', { kind: 'blocked', via: { kind: 'no-route', host: '127.0.0.1:9' } }),
+      'No se pudo llegar a la fuente informal. Pruebe datos móviles, otro wifi o VPN.',
+      'Error de conexión',
+    ],
+    [
+      failure('informal-api', { kind: 'blocked', via: { kind: 'http', status: 503 } }),
+      'Fuente informal no disponible.',
+      'Servicio en mantenimiento',
+    ],
+    [failure('informal-api', { kind: 'refused-day' }), 'La fuente informal rechazó el acceso. Intente más tarde.', 'Error de conexión'],
+    [failure('widget', { kind: 'refused-day' }), 'Fuente informal no disponible.', 'Servicio no disponible'],
+  ])('%j reads %s under %s', (f, text, title) => {
+    expect(failureText(f)).toBe(text);
+    expect(failureTitle(f)).toBe(title);
   });
 });

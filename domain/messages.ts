@@ -99,6 +99,9 @@ function informalText(f: Failure): string {
       return api ? API_LIMIT : INFORMAL_LIMIT;
     case 'auth':
       return api ? API_KEY_INVALID : WIDGET_TOKEN_INVALID;
+    case 'refused-day':
+      // The informal API words its 422 as a refused key, the widget as any status it cannot serve.
+      return api ? API_KEY_INVALID : WIDGET_UNAVAILABLE;
     case 'http':
       if (f.status === 400) return INFORMAL_BAD_RANGE;
       return api ? ERROR_INFORMAL_UNAVAILABLE : WIDGET_UNAVAILABLE;
@@ -117,6 +120,8 @@ function informalText(f: Failure): string {
 
 /** The Spanish text a user reads for a failure. */
 export function failureText(f: Failure): string {
+  // A blocked network reads as what its request ended in.
+  if (f.kind === 'blocked') return failureText({ ...f.via, source: f.source });
   if (f.kind === 'offline') return OFFLINE_TEXT;
   const wait = knownWait(f);
   if (wait !== undefined) return limitText(wait);
@@ -125,6 +130,7 @@ export function failureText(f: Failure): string {
 
 /** The title of an error card: what kind of trouble it is, in a few words. */
 export function failureTitle(f: Failure | undefined): string {
+  if (f?.kind === 'blocked') return failureTitle({ ...f.via, source: f.source });
   switch (f?.kind) {
     case 'offline':
       return 'Sin conexión';
@@ -139,6 +145,8 @@ export function failureTitle(f: Failure | undefined): string {
       return 'Servicio no disponible';
     case 'not-configured':
       return 'Servicio no disponible';
+    case 'refused-day':
+      return f.source === 'informal-api' ? 'Error de conexión' : 'Servicio no disponible';
     case 'bad-data':
       return 'Respuesta inesperada';
     case 'no-rates':
@@ -146,12 +154,4 @@ export function failureTitle(f: Failure | undefined): string {
     default:
       return 'Error de conexión';
   }
-}
-
-/**
- * Whether a failure is the kind a VPN can help with: the source gave no answer (its own
- * time-out, or no route) while the device is online.
- */
-export function looksBlocked(f: Failure | undefined): boolean {
-  return f?.kind === 'timeout' || f?.kind === 'no-route';
 }

@@ -3,7 +3,10 @@ import type { ElToqueSnapshot } from '@/domain/eltoque';
 import { deviceOffline } from '@/services/connectivity';
 import type { ElToqueHistoryResult } from '@/services/eltoque-client';
 import { ratesRepository } from '@/services/rates-repository';
+import { compareRowsKey, type CompareRows } from './compare-rows';
 import { useForcedRefresh, type ApplyForced } from './forced-refresh';
+import { informalWindowKey, type InformalRates } from './informal-window';
+import { savedInformal } from './saved-informal';
 
 /** The saved informal series is measured against this many days. */
 export const SERIES_TARGET_DAYS = 4;
@@ -22,23 +25,14 @@ export interface SeriesCompletion {
 
 /** The latest run over the series: whether its forced fetch of today found the network blocked. */
 interface SeriesRun {
+  /** Whether the run began with a forced fetch of today. */
+  forced: boolean;
   forcedBlocked: boolean;
 }
 
-export const savedDaysKey = ['informal', 'saved-days'] as const;
+const savedDaysKey = savedInformal.days().queryKey;
 const completionKey = ['informal', 'series', 'completion'] as const;
 const seriesRunKey = ['informal', 'series', 'run'] as const;
-
-/** The informal days saved on the device; a failed read keeps what was read before. */
-async function readSavedDays(client: QueryClient): Promise<ElToqueSnapshot[]> {
-  const kept = () => client.getQueryData<ElToqueSnapshot[]>(savedDaysKey) ?? [];
-  try {
-    const local = await ratesRepository.getElToqueLocalHistory();
-    return Array.isArray(local) ? local : kept();
-  } catch {
-    return kept();
-  }
-}
 
 /** Asks the client to complete the last days; best effort: what was saved before stays. */
 async function completeSeries(client: QueryClient): Promise<SeriesCompletion> {
@@ -48,13 +42,14 @@ async function completeSeries(client: QueryClient): Promise<SeriesCompletion> {
     const dates = new Set(days.map((d) => d.date));
     // A day that the walk saved after all is not missing.
     const missing = (Array.isArray(result.missing) ? result.missing : []).filter((m) => !dates.has(m.day));
-    let unreachable = false;
-    if (days.length < SERIES_TARGET_DAYS) {
-      const diagnostics = await ratesRepository.getElToqueDiagnostics();
-      // Only a source that gave no answer while the device is online may be blocked: a rate
-      // limit or no network at all is nothing a VPN helps with.
-      unreachable = diagnostics.lastNetKind != null && !deviceOffline();
-    }
+    // Only a source that gave no answer while the device is online may be blocked: a rate
+    // limit or no network at all is nothing a VPN helps with. A walk that sent no request
+    // goes by the request sent last: this run's forced fetch of today, else the newest
+    // informal load of this session.
+    const run = client.getQueryData<SeriesRun>(seriesRunKey);
+    const lastBlocked = run?.forced ? run.forcedBlocked : newestInformalBlocked(client);
+    const unanswered = result.asked ? result.unanswered : lastBlocked;
+    const unreachable = days.length < SERIES_TARGET_DAYS && unanswered && !deviceOffline();
     client.setQueryData(savedDaysKey, days);
     return { missing, unreachable };
   } catch {
@@ -62,8 +57,22 @@ async function completeSeries(client: QueryClient): Promise<SeriesCompletion> {
   }
 }
 
-const readDays = (client: QueryClient) =>
-  client.fetchQuery({ queryKey: savedDaysKey, queryFn: (context) => readSavedDays(context.client), staleTime: 0 });
+/** Whether the newest informal load of this session found the sources unanswering. */
+function newestInformalBlocked(client: QueryClient): boolean {
+  let newest = { at: -1, blocked: false };
+  for (const window of ['published', 'realtime'] as const) {
+    const state = client.getQueryState<InformalRates>(informalWindowKey(window));
+    if (state?.data && state.dataUpdatedAt > newest.at) {
+      newest = { at: state.dataUpdatedAt, blocked: state.data.latest?.failure?.kind === 'blocked' };
+    }
+  }
+  const compare = client.getQueryState<CompareRows>(compareRowsKey);
+  if (compare?.data && compare.dataUpdatedAt > newest.at)
+    newest = { at: compare.dataUpdatedAt, blocked: compare.data.shown?.eltoqueBlocked === true };
+  return newest.blocked;
+}
+
+const readDays = (client: QueryClient) => client.fetchQuery({ ...savedInformal.days(), staleTime: 0 });
 const complete = (client: QueryClient) =>
   client.fetchQuery({ queryKey: completionKey, queryFn: (context) => completeSeries(context.client), staleTime: 0 });
 
@@ -72,18 +81,18 @@ async function refreshSeries(client: QueryClient): Promise<ApplyForced> {
   let forcedBlocked = false;
   try {
     const res = await ratesRepository.getElToqueDaily(undefined, { forceRefresh: true });
-    forcedBlocked = !res.ok && res.blocked === true;
+    forcedBlocked = !res.ok && res.failure?.kind === 'blocked';
   } catch {
     // the saved days below still show
   }
-  client.setQueryData<SeriesRun>(seriesRunKey, { forcedBlocked });
+  client.setQueryData<SeriesRun>(seriesRunKey, { forced: true, forcedBlocked });
   await readDays(client);
   return () => void complete(client).catch(() => undefined);
 }
 
 /** The saved days alone, as the chart of a chosen currency draws them; read while `enabled`. */
 export function useSavedInformalDays(enabled: boolean) {
-  return useQuery({ queryKey: savedDaysKey, queryFn: ({ client }) => readSavedDays(client), enabled });
+  return useQuery({ ...savedInformal.days(), enabled });
 }
 
 /**
@@ -95,10 +104,10 @@ export function useSavedInformalSeries() {
   const run = useQuery({
     queryKey: seriesRunKey,
     queryFn: async ({ client }): Promise<SeriesRun> => {
-      client.setQueryData<SeriesRun>(seriesRunKey, { forcedBlocked: false });
+      client.setQueryData<SeriesRun>(seriesRunKey, { forced: false, forcedBlocked: false });
       await readDays(client);
       await complete(client);
-      return { forcedBlocked: false };
+      return { forced: false, forcedBlocked: false };
     },
     refetchOnMount: 'always',
   });

@@ -1,4 +1,5 @@
 import type { ElToqueSnapshot } from '@/domain/eltoque';
+import { failure } from '@/domain/failure';
 import type { ElToqueResult } from '@/services/eltoque-client';
 import { foldInformal, type InformalRates } from './informal-window';
 
@@ -8,12 +9,11 @@ const day = (date: string, stale?: true): ElToqueSnapshot => ({
   fetchedAt: `${date}T07:05:00.000Z`,
   ...(stale ? { stale } : {}),
 });
-const ok = (snapshot: ElToqueSnapshot): ElToqueResult => ({ ok: true, data: snapshot, blocked: false });
+const ok = (snapshot: ElToqueSnapshot): ElToqueResult => ({ ok: true, data: snapshot });
 const failWith = (snapshot: ElToqueSnapshot | undefined, blocked = false): ElToqueResult => ({
   ok: false,
   data: snapshot,
-  error: 'x',
-  blocked,
+  failure: failure('widget', blocked ? { kind: 'blocked', via: { kind: 'timeout' } } : { kind: 'bad-data' }),
 });
 
 describe('foldInformal', () => {

@@ -3,8 +3,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { addDays, isDayKey } from '@/domain/days';
 import type { ElToqueSnapshot } from '@/domain/eltoque';
 import type { Failure } from '@/domain/failure';
+import { failureText } from '@/domain/messages';
 import { utcTodayKey } from '@/services/clock';
-import { ElToqueClient } from '@/services/eltoque-client';
+import { ElToqueClient, type ElToqueOptions, type ElToqueResult } from '@/services/eltoque-client';
 import { httpGet } from '@/services/http';
 import { getApiKey } from '@/services/informal/informal-api';
 import { HISTORY_KEY, LATEST_KEY, loadPersisted, savePersisted } from '@/services/saved-days';
@@ -75,21 +76,21 @@ let probeN = 0;
 const probeDay = () => `2023-06-${String(++probeN).padStart(2, '0')}`;
 
 /** The rate-limit gate holds: an uncached day is answered without any request. */
-async function gateHolds(c: ElToqueClient = client): Promise<boolean> {
+async function gateHolds(c: Client = client): Promise<boolean> {
   const calls = stubFetch({ widget: widgetOk, zelle: zelleOk, eltoque: apiOk });
   await c.getDaily(probeDay());
   return calls.length === 0;
 }
 
 /** The widget is held back: a forced live request asks nothing. */
-async function widgetHolds(c: ElToqueClient = client): Promise<boolean> {
+async function widgetHolds(c: Client = client): Promise<boolean> {
   const calls = stubFetch({ widget: widgetOk, zelle: zelleOk });
   await c.getRealtime({ forceRefresh: true });
   return count(calls, 'widget') === 0;
 }
 
 /** The Zelle query is held back: a forced live request asks the widget but not Zelle. */
-async function zelleHolds(c: ElToqueClient = client): Promise<boolean> {
+async function zelleHolds(c: Client = client): Promise<boolean> {
   const calls = stubFetch({ widget: widgetOk, zelle: zelleOk });
   await c.getRealtime({ forceRefresh: true });
   if (count(calls, 'widget') !== 1) throw new Error('the widget itself was not asked');
@@ -104,14 +105,45 @@ async function expectWaitOf(ms: number, holds: () => Promise<boolean>): Promise<
   expect(await holds()).toBe(false);
 }
 
-let client: ElToqueClient;
+/** A result as a screen reads it: its text, and whether the network seems to block the sources. */
+function seenOf(r: ElToqueResult) {
+  return {
+    ...r,
+    ...(r.ok ? {} : { error: r.failure ? failureText(r.failure) : undefined }),
+    blocked: !r.ok && r.failure?.kind === 'blocked',
+  };
+}
+
+/** The client with its results as a screen reads them. */
+class Client extends ElToqueClient {
+  override async getDaily(day?: string, options?: ElToqueOptions) {
+    return seenOf(await super.getDaily(day, options));
+  }
+
+  override async getRealtime(options?: Pick<ElToqueOptions, 'forceRefresh' | 'signal'>) {
+    return seenOf(await super.getRealtime(options));
+  }
+
+  override async getLatestDaily(options?: ElToqueOptions) {
+    return seenOf(await super.getLatestDaily(options));
+  }
+}
+
+let client: Client;
+
+/** The failure a source gave, as the client reports it when no answer came (`kind` set). */
+function blockedIf(kind: string | undefined, f: Failure): Failure {
+  if (kind === undefined) return f;
+  const { source, ...via } = f;
+  return { kind: 'blocked', via, source } as Failure;
+}
 
 beforeEach(async () => {
   jest.useFakeTimers();
   jest.setSystemTime(NOW);
   setInformalSettings();
   await resetStore();
-  client = new ElToqueClient();
+  client = new Client();
 });
 
 afterEach(() => {
@@ -164,7 +196,6 @@ describe('days and key', () => {
       ok: false,
       data: undefined,
       error: 'Fecha inválida. Use YYYY-MM-DD.',
-      status: undefined,
       blocked: false,
       failure: { kind: 'invalid-day', source: 'informal' },
     });
@@ -218,14 +249,14 @@ describe('order of the sources', () => {
   it("when both fail, the caller sees the informal API's error", async () => {
     stubFetch({ widget: json(503, {}), eltoque: json(500, {}) });
     const r = await client.getDaily(YESTERDAY);
-    expect(r).toMatchObject({ ok: false, error: 'Fuente informal no disponible.', status: 500, blocked: false });
+    expect(r).toMatchObject({ ok: false, error: 'Fuente informal no disponible.', blocked: false });
   });
 
   it("without a key, the caller sees the widget's error and the API is not asked", async () => {
     setInformalSettings({ key: null });
     const calls = stubFetch({ widget: json(503, {}), eltoque: apiOk });
     const r = await client.getDaily(YESTERDAY);
-    expect(r).toMatchObject({ ok: false, error: 'Fuente informal no disponible.', status: 503 });
+    expect(r).toMatchObject({ ok: false, error: 'Fuente informal no disponible.' });
     expect(count(calls, 'eltoque')).toBe(0);
   });
 
@@ -246,7 +277,6 @@ describe('order of the sources', () => {
       ok: false,
       data: undefined,
       error: 'Fuente informal no disponible.',
-      status: undefined,
       blocked: false,
       failure: { kind: 'not-configured', source: 'widget' },
     });
@@ -299,7 +329,7 @@ describe('order of the sources', () => {
     it('a 429 of the proxy stops the fetch and sets the rate-limit gate', async () => {
       const calls = stubFetch({ proxy: json(429, {}, { 'Retry-After': '120' }), widget: widgetOk });
       const r = await client.getDaily(YESTERDAY, { proxyUrl: 'https://127.0.0.1:9/proxy' });
-      expect(r).toMatchObject({ ok: false, error: limitIn(2), status: 429 });
+      expect(r).toMatchObject({ ok: false, error: limitIn(2) });
       expect(calls.map((c) => c.target)).toEqual(['proxy']);
       await expectWaitOf(120_000, () => gateHolds());
     });
@@ -317,7 +347,6 @@ describe('order of the sources', () => {
       const r = await client.getDaily(YESTERDAY, { proxyUrl: 'https://127.0.0.1:9/proxy' });
       expect(r.ok).toBe(true);
       expect(calls.map((c) => c.target)).toEqual(['proxy', 'widget']);
-      expect(client.getDiagnostics().lastNetKind).toBeUndefined();
     });
 
     it('a snapshot without fetchedAt gets the current time', async () => {
@@ -408,11 +437,10 @@ describe('error texts of the transport', () => {
         { kind: 'no-route', host: '127.0.0.1:9', source: 'widget' },
       ],
       ['its own time-out', () => 'hang', 'La fuente informal no responde.', undefined, 'timeout', { kind: 'timeout', source: 'widget' }],
-    ])('%s', async (_label, widget, error, status, kind, failure) => {
+    ])('%s', async (_label, widget, error, _status, kind, failure) => {
       stubFetch({ widget });
       const { value: r, elapsedMs } = await settle(client.getDaily(YESTERDAY));
-      expect(r).toEqual({ ok: false, data: undefined, error, status, blocked: kind !== undefined, failure });
-      expect(client.getDiagnostics()).toMatchObject({ lastError: error, lastStatus: status, lastNetKind: kind });
+      expect(r).toEqual({ ok: false, data: undefined, error, blocked: kind !== undefined, failure: blockedIf(kind, failure) });
       if (kind === 'timeout') expect(elapsedMs).toBe(10_000);
     });
   });
@@ -441,7 +469,7 @@ describe('error texts of the transport', () => {
         'La fuente informal rechazó el acceso. Intente más tarde.',
         422,
         undefined,
-        { kind: 'auth', source: 'informal-api' },
+        { kind: 'refused-day', source: 'informal-api' },
       ],
       ['429', () => json(429, {}), limitIn(1), 429, undefined, { kind: 'limited', retryAfter: 60, source: 'informal-api' }],
       ['500', () => json(500, {}), 'Fuente informal no disponible.', 500, undefined, { kind: 'http', status: 500, source: 'informal-api' }],
@@ -477,11 +505,10 @@ describe('error texts of the transport', () => {
         'network',
         { kind: 'no-route', host: '127.0.0.1:9', source: 'informal-api' },
       ],
-    ])('%s', async (_label, eltoque, error, status, kind, failure) => {
+    ])('%s', async (_label, eltoque, error, _status, kind, failure) => {
       stubFetch({ widget: json(503, {}), eltoque });
       const { value: r } = await settle(client.getDaily(YESTERDAY));
-      expect(r).toEqual({ ok: false, data: undefined, error, status, blocked: kind !== undefined, failure });
-      expect(client.getDiagnostics()).toMatchObject({ lastDay: YESTERDAY, lastStatus: status, lastNetKind: kind });
+      expect(r).toEqual({ ok: false, data: undefined, error, blocked: kind !== undefined, failure: blockedIf(kind, failure) });
     });
 
     it('two time-outs give up after 52000 ms with the slow-server text', async () => {
@@ -492,9 +519,7 @@ describe('error texts of the transport', () => {
         ok: false,
         error: 'La fuente informal no responde. Conexión muy lenta o bloqueada.',
         blocked: true,
-        status: undefined,
       });
-      expect(client.getDiagnostics().lastNetKind).toBe('timeout');
       expect(count(calls, 'eltoque')).toBe(2);
       expect(elapsedMs).toBe(52_000);
     });
@@ -503,8 +528,7 @@ describe('error texts of the transport', () => {
       let n = 0;
       stubFetch({ widget: json(503, {}), eltoque: () => (++n === 1 ? 'fail' : json(500, {})) });
       const { value: r, elapsedMs } = await settle(client.getDaily(YESTERDAY));
-      expect(r).toMatchObject({ ok: false, error: 'Fuente informal no disponible.', status: 500, blocked: true });
-      expect(client.getDiagnostics().lastNetKind).toBe('network');
+      expect(r).toMatchObject({ ok: false, error: 'Fuente informal no disponible.', blocked: true });
       expect(elapsedMs).toBe(2_000);
     });
 
@@ -625,11 +649,10 @@ describe('back-offs', () => {
     setInformalSettings({ key: null });
     const noKey = await client.getDaily(TWO_DAYS_AGO);
     expect(noKey).toMatchObject({ ok: true, data: { date: YESTERDAY, stale: true } });
-    expect(client.getDiagnostics().lastStatus).toBe(429);
-    expect(client.getDiagnostics().lastError).toBe(limitIn(2));
+    expect(noKey.failure && failureText(noKey.failure)).toBe(limitIn(2));
 
     const live = await client.getRealtime({ forceRefresh: true });
-    expect(live).toMatchObject({ ok: false, error: limitIn(2), status: 429, blocked: false });
+    expect(live).toMatchObject({ ok: false, error: limitIn(2), blocked: false });
     expect(count(calls, 'widget')).toBe(1);
 
     jest.advanceTimersByTime(120_000);
@@ -659,7 +682,6 @@ describe('back-offs', () => {
     const { value: r, elapsedMs } = await settle(client.getRealtime());
     expect(r.ok).toBe(true);
     expect(r.data?.rates).toHaveLength(3);
-    expect(client.getDiagnostics().lastError).toBeUndefined();
     if (zelle === 'hang') expect(elapsedMs).toBe(2_500);
     // The back-off began when the query failed, at the end of the wait above.
     await expectWaitOf(300_000, () => zelleHolds());
@@ -700,7 +722,6 @@ describe('rate-limit gate', () => {
       ok: false,
       data: undefined,
       error: limitIn(1),
-      status: 429,
       blocked: false,
       failure: { kind: 'limited', retryAfter: 30, source: 'informal' },
     });
@@ -727,7 +748,7 @@ describe('rate-limit gate', () => {
       data: { date: YESTERDAY, stale: true },
     });
     await resetStore();
-    expect(await client.getDaily(TWO_DAYS_AGO, { forceRefresh: true })).toMatchObject({ ok: false, error: limitIn(1), status: 429 });
+    expect(await client.getDaily(TWO_DAYS_AGO, { forceRefresh: true })).toMatchObject({ ok: false, error: limitIn(1) });
     jest.advanceTimersByTime(59_999);
     await client.getDaily(TWO_DAYS_AGO, { forceRefresh: true });
     expect(calls).toHaveLength(0);
@@ -782,7 +803,7 @@ describe('caches', () => {
     jest.advanceTimersByTime(59_999);
     const second = await client.getDaily(YESTERDAY);
     expect(second).toEqual({ ...first, blocked: false });
-    expect(second).toMatchObject({ ok: false, error: 'Rango inválido para la fuente informal.', status: 400 });
+    expect(second).toMatchObject({ ok: false, error: 'Rango inválido para la fuente informal.' });
     expect(calls).toHaveLength(1);
 
     jest.advanceTimersByTime(1);
@@ -798,7 +819,7 @@ describe('caches', () => {
       ok: true,
       data: { ...savedSnapshot(TWO_DAYS_AGO), stale: true },
       blocked: false,
-      failure: expect.objectContaining({ kind: 'no-route' }),
+      failure: expect.objectContaining({ kind: 'blocked', via: expect.objectContaining({ kind: 'no-route' }) }),
     });
     expect(await client.getDaily(YESTERDAY)).toEqual(first);
     expect(calls).toHaveLength(1);
@@ -811,9 +832,8 @@ describe('caches', () => {
       ok: false,
       data: undefined,
       error: 'No se pudo llegar a la fuente informal. Pruebe datos móviles, otro wifi o VPN.',
-      status: undefined,
       blocked: true,
-      failure: { kind: 'no-route', host: '127.0.0.1:9', source: 'widget' },
+      failure: { kind: 'blocked', via: { kind: 'no-route', host: '127.0.0.1:9' }, source: 'widget' },
     });
     expect(await client.getDaily(YESTERDAY)).toEqual(first);
     expect(calls).toHaveLength(1);
@@ -827,7 +847,6 @@ describe('caches', () => {
       ok: false,
       data: undefined,
       error: 'La fuente informal rechazó el acceso. Intente más tarde.',
-      status: 401,
       blocked: false,
       failure: { kind: 'auth', source: 'widget' },
     });
@@ -840,11 +859,6 @@ describe('caches', () => {
     stubFetch({ widget: widgetOk });
     expect((await client.getDaily(YESTERDAY, { forceRefresh: true })).ok).toBe(true);
     expect(calls).toHaveLength(1);
-    // With the cached day gone, the day is asked again: its old failure was removed.
-    client.clearCache();
-    const again = stubFetch({ widget: widgetOk });
-    expect((await client.getDaily(YESTERDAY)).ok).toBe(true);
-    expect(again).toHaveLength(1);
   });
 
   it('the failure cache is per key: another day is fetched', async () => {
@@ -852,27 +866,6 @@ describe('caches', () => {
     await client.getDaily(YESTERDAY);
     await client.getDaily(TWO_DAYS_AGO);
     expect(calls).toHaveLength(2);
-  });
-
-  it('clearCache empties the caches and back-offs but keeps failures and diagnostics', async () => {
-    setInformalSettings();
-    // A Zelle failure, then a 429 of the widget and of the informal API: all three waits run.
-    stubFetch({ widget: widgetOk, zelle: json(500, {}) });
-    await client.getDaily(TODAY);
-    stubFetch({ widget: json(429, {}), eltoque: json(429, {}) });
-    await client.getDaily(YESTERDAY);
-    client.clearCache();
-    expect(client.getDiagnostics().lastStatus).toBe(429);
-    // The failure of the day is still remembered: it is answered without a request.
-    const calls = stubFetch({ widget: widgetOk, zelle: zelleOk, eltoque: apiOk });
-    expect(await client.getDaily(YESTERDAY)).toMatchObject({ ok: true, data: { date: TODAY, stale: true } });
-    expect(calls).toHaveLength(0);
-    // The cached day is gone, and no wait holds any more.
-    expect((await client.getDaily(TODAY)).ok).toBe(true);
-    expect(calls.length).toBeGreaterThan(0);
-    expect(await gateHolds()).toBe(false);
-    expect(await zelleHolds()).toBe(false);
-    expect(await widgetHolds()).toBe(false);
   });
 });
 
@@ -893,7 +886,6 @@ describe('shared and forced requests', () => {
       ok: false,
       data: undefined,
       error: 'Rango inválido para la fuente informal.',
-      status: 400,
       blocked: false,
       failure: { kind: 'http', status: 400, source: 'widget' },
     });
@@ -923,9 +915,8 @@ describe('shared and forced requests', () => {
       ok: false,
       data: undefined,
       error: 'No se pudo llegar a la fuente informal. Pruebe datos móviles, otro wifi o VPN.',
-      status: undefined,
       blocked: true,
-      failure: { kind: 'no-route', host: '127.0.0.1:9', source: 'widget' },
+      failure: { kind: 'blocked', via: { kind: 'no-route', host: '127.0.0.1:9' }, source: 'widget' },
     });
     expect(b).toEqual(a);
   });
@@ -979,14 +970,14 @@ describe('the saved snapshot in place of a failure', () => {
       ok: true,
       data: { ...savedSnapshot(TWO_DAYS_AGO), stale: true },
       blocked: false,
-      failure: expect.objectContaining({ kind: 'timeout' }),
+      failure: expect.objectContaining({ kind: 'blocked', via: { kind: 'timeout' } }),
     });
   });
 
   it('without a saved snapshot the failure says blocked, with no status', async () => {
     stubFetch({ widget: 'hang' });
     const { value: r } = await settle(client.getDaily(TODAY));
-    expect(r).toMatchObject({ ok: false, blocked: true, status: undefined });
+    expect(r).toMatchObject({ ok: false, blocked: true });
   });
 
   it('comes back when the source limits the rate', async () => {
@@ -1001,7 +992,7 @@ describe('the saved snapshot in place of a failure', () => {
     let n = 0;
     stubFetch({ widget: 'fail', eltoque: () => (++n === 1 ? 'fail' : json(401, {})) });
     const { value: r } = await settle(client.getDaily(TODAY));
-    expect(r).toMatchObject({ ok: false, status: 401, blocked: true, data: undefined });
+    expect(r).toMatchObject({ ok: false, blocked: true, data: undefined });
   });
 
   it('not for an error that is neither blocked nor a limit', async () => {
@@ -1060,10 +1051,17 @@ describe('getLatestDaily', () => {
     expect((await client.getLatestDaily()).data?.date).toBe(YESTERDAY);
   });
 
+  it('after a 422 of the widget today, goes on to yesterday; the 422 reads as any status the widget cannot serve', async () => {
+    setInformalSettings({ key: null });
+    stubFetch({ widget: (url) => (dayOf(url) === TODAY ? json(422, {}) : widgetOk(url, {})) });
+    expect((await client.getLatestDaily()).data?.date).toBe(YESTERDAY);
+    expect(await client.getDaily(TODAY)).toMatchObject({ ok: false, error: 'Fuente informal no disponible.', blocked: false });
+  });
+
   it('tries at most two days back and then gives the first failure', async () => {
     const calls = stubFetch({ widget: (url) => json(200, { ...widgetStats(dayOf(url)!), statistics: {} }) });
     const r = await client.getLatestDaily();
-    expect(r).toMatchObject({ ok: false, error: 'Sin tasas informales para esa fecha.', status: 200 });
+    expect(r).toMatchObject({ ok: false, error: 'Sin tasas informales para esa fecha.' });
     expect(calls.map((c) => dayOf(c.url))).toEqual([TODAY, YESTERDAY, TWO_DAYS_AGO]);
   });
 
@@ -1130,6 +1128,34 @@ describe('getHistory', () => {
       { day: TWO_DAYS_AGO, reason: 'blocked' },
     ]);
     expect(calls).toHaveLength(2);
+    expect(r).toMatchObject({ asked: true, unanswered: true });
+  });
+
+  it.each<[string, Handler, boolean]>([
+    ['an answer without rates', (url) => json(200, { ...widgetStats(dayOf(url)!), statistics: {} }), false],
+    ['a 429', () => json(429, {}), false],
+    ['no answer', () => 'fail', true],
+  ])('the walk says whether its last day got no answer: after %s', async (_l, widget, unanswered) => {
+    stubFetch({ widget });
+    const { value: r } = await settle(client.getHistory(1));
+    expect(r).toMatchObject({ asked: true, unanswered });
+  });
+
+  it('a day answered from the failure memory sends no request, and the walk says so', async () => {
+    stubFetch({ widget: 'fail' });
+    await settle(client.getDaily(YESTERDAY));
+    const calls = stubFetch({ widget: 'fail' });
+    const { value: r } = await settle(client.getHistory(1));
+    expect(calls).toHaveLength(0);
+    expect(r).toMatchObject({ missing: [{ day: YESTERDAY, reason: 'blocked' }], asked: false, unanswered: false });
+  });
+
+  it('a walk over saved days only asks nothing', async () => {
+    await savePersisted(savedSnapshot(YESTERDAY));
+    const calls = stubFetch({ widget: 'fail' });
+    const { value: r } = await settle(client.getHistory(1));
+    expect(r).toMatchObject({ asked: false, unanswered: false });
+    expect(calls).toHaveLength(0);
   });
 
   it('a no-data day between two blocked days leaves the blocked count as it was', async () => {
@@ -1193,7 +1219,7 @@ describe('getHistory', () => {
     stubFetch({ widget: widgetOk, zelle: zelleOk });
     await client.getDaily(TODAY);
     await settle(client.getHistory(3));
-    const relaunched = new ElToqueClient();
+    const relaunched = new Client();
     stubFetch({ widget: 'fail' });
     expect((await relaunched.getLatestDaily()).data).toMatchObject({ date: TODAY, stale: true });
   });
@@ -1222,15 +1248,11 @@ describe('secrets', () => {
       { widget: json(500, {}), eltoque: apiOk },
     ];
     for (const s of scenarios) {
-      const c = new ElToqueClient();
+      const c = new Client();
       stubFetch(s);
       const results = [await settle(c.getDaily(TODAY), 5_000), await settle(c.getRealtime(), 5_000), await settle(c.getHistory(2), 5_000)];
       // A remembered failure is what a second request gets.
-      seen.push(
-        JSON.stringify(results),
-        JSON.stringify(c.getDiagnostics()),
-        JSON.stringify((await settle(c.getDaily(TODAY), 5_000)).value),
-      );
+      seen.push(JSON.stringify(results), JSON.stringify((await settle(c.getDaily(TODAY), 5_000)).value));
       const failure = await settle(
         httpGet(`${TEST_WIDGET_BASE}/api/v1/x-rates?token=${TEST_WIDGET_TOKEN}`, { headers: {}, timeoutMs: 1 }).catch((e: Error) =>
           [String(e), JSON.stringify(e), e.stack ?? ''].join('\n'),
@@ -1249,18 +1271,6 @@ describe('secrets', () => {
     expect(all).not.toContain(TEST_API_KEY);
     expect(all).not.toContain(TEST_WIDGET_TOKEN);
     expect(all).not.toContain('Bearer');
-  });
-
-  it('the diagnostics say whether a usable key exists without giving it', () => {
-    expect(new ElToqueClient().getDiagnostics()).toEqual({
-      keyPresent: true,
-      lastDay: undefined,
-      lastStatus: undefined,
-      lastNetKind: undefined,
-      lastError: undefined,
-    });
-    setInformalSettings({ key: 'too-short' });
-    expect(new ElToqueClient().getDiagnostics().keyPresent).toBe(false);
   });
 });
 
@@ -1294,7 +1304,7 @@ describe('every caller of a day gets the same answer', () => {
       ok: true,
       data: { ...savedSnapshot(TWO_DAYS_AGO), stale: true },
       blocked: false,
-      failure: expect.objectContaining({ kind: 'no-route' }),
+      failure: expect.objectContaining({ kind: 'blocked', via: expect.objectContaining({ kind: 'no-route' }) }),
     });
     expect(b).toEqual(a);
   });
@@ -1375,7 +1385,7 @@ describe('a device clock set back never stretches a wait', () => {
     setClockBack();
     jest.advanceTimersByTime(119_999);
     const during = stubFetch({ widget: widgetOk, zelle: zelleOk });
-    expect(await client.getRealtime()).toMatchObject({ ok: false, status: 429 });
+    expect(await client.getRealtime()).toMatchObject({ ok: false });
     expect(during).toHaveLength(0);
     jest.advanceTimersByTime(1);
     expect((await client.getRealtime({ forceRefresh: true })).ok).toBe(true);
@@ -1420,8 +1430,8 @@ describe('a forced refresh during a back-off', () => {
   it('without a key or proxy, does not ask the widget again: it gets the saved day or the limit text', async () => {
     setInformalSettings({ key: null });
     const calls = stubFetch({ widget: json(429, {}, { 'Retry-After': '120' }) });
-    expect(await client.getDaily(TODAY)).toMatchObject({ ok: false, error: limitIn(2), status: 429 });
-    expect(await client.getDaily(TODAY, { forceRefresh: true })).toMatchObject({ ok: false, error: limitIn(2), status: 429 });
+    expect(await client.getDaily(TODAY)).toMatchObject({ ok: false, error: limitIn(2) });
+    expect(await client.getDaily(TODAY, { forceRefresh: true })).toMatchObject({ ok: false, error: limitIn(2) });
     await savePersisted(savedSnapshot(TWO_DAYS_AGO));
     expect(await client.getDaily(TODAY, { forceRefresh: true })).toEqual({
       ok: true,
@@ -1481,9 +1491,9 @@ describe('a forced refresh during a back-off', () => {
     });
     const live = await client.getRealtime();
     jest.advanceTimersByTime(300_001); // the live snapshot has expired
-    expect(await client.getRealtime({ forceRefresh: true })).toMatchObject({ ok: false, status: 429 });
+    expect(await client.getRealtime({ forceRefresh: true })).toMatchObject({ ok: false });
     expect(count(calls, 'widget')).toBe(2);
-    expect(await client.getRealtime({ forceRefresh: true })).toMatchObject({ ok: false, error: limitIn(2), status: 429 });
+    expect(await client.getRealtime({ forceRefresh: true })).toMatchObject({ ok: false, error: limitIn(2) });
     expect(count(calls, 'widget')).toBe(2);
     expect(live.ok).toBe(true);
   });
@@ -1526,11 +1536,11 @@ describe('an older answer never overwrites a newer one', () => {
     const forced = client.getDaily(YESTERDAY, { forceRefresh: true });
     await jest.advanceTimersByTimeAsync(0);
     pending[1](json(400, {}));
-    expect((await forced).status).toBe(400);
+    expect((await forced).failure).toMatchObject({ kind: 'http', status: 400 });
     pending[0](json(200, widgetStats(YESTERDAY, 10, 401)));
     expect((await older).ok).toBe(true);
 
-    expect(await client.getDaily(YESTERDAY)).toMatchObject({ ok: false, status: 400 });
+    expect(await client.getDaily(YESTERDAY)).toMatchObject({ ok: false });
     expect(calls).toHaveLength(2);
     expect(await loadPersisted()).toBeUndefined();
   });
@@ -1563,7 +1573,7 @@ describe('base URLs that would send a key or token in the clear', () => {
     global.fetch = jest.fn(async () => json(200, {})) as unknown as typeof fetch;
     const r = await client.getDaily(YESTERDAY);
     const kind = { kind: 'not-configured', source: source === 'widget' ? 'widget' : 'informal-api' };
-    expect(r).toEqual({ ok: false, data: undefined, error, status: undefined, blocked: false, failure: kind });
+    expect(r).toEqual({ ok: false, data: undefined, error, blocked: false, failure: kind });
     expect(await client.getRealtime()).toMatchObject({ ok: false, error: 'Fuente informal no disponible.' });
     expect(global.fetch).not.toHaveBeenCalled();
   });

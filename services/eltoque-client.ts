@@ -2,17 +2,16 @@
 // from the caches, a fetch in flight, a failure of the last minute or a fresh fetch that asks
 // the sources in order (proxy, rate widget, informal API; see services/informal/). Fresh days
 // are saved on the device, and a blocked or rate-limited day is answered with the saved one.
-// Every public operation ends in a result record; nothing escapes as an exception.
+// The sources throw their failures; every public operation here ends in a result record.
 import { isDayKey, utcDaysBefore } from '@/domain/days';
 import type { ElToqueSnapshot } from '@/domain/eltoque';
-import { failure, type Failure } from '@/domain/failure';
-import { failureText } from '@/domain/messages';
+import { causeOf, failure, FailureError, UNKNOWN_FAILURE, type Failure, type FailureCause } from '@/domain/failure';
 import { utcTodayKey } from '@/services/clock';
 import { httpGet, type HttpGet } from '@/services/http';
 import { fetchDay as fetchFromApi, getApiKey } from '@/services/informal/informal-api';
 import { fetchDay as fetchFromProxy } from '@/services/informal/proxy';
-import { SharedFetches, UNKNOWN_FAILURE, failResult, okResult, type ElToqueResult } from '@/services/informal/shared-fetches';
-import { Backoffs, delay, getProxyBaseUrl, type FetchRecord, type NetKind, type SourceContext } from '@/services/informal/transport';
+import { SharedFetches, failResult, okResult, type ElToqueResult } from '@/services/informal/shared-fetches';
+import { Backoffs, delay, getProxyBaseUrl, type SourceContext } from '@/services/informal/transport';
 import { fetchSnapshot as fetchFromWidget } from '@/services/informal/widget';
 import { loadElToqueLocalHistory, loadPersisted, savePersisted } from '@/services/saved-days';
 import { getSettings } from '@/services/settings';
@@ -31,16 +30,17 @@ export interface ElToqueOptions {
 
 export interface ElToqueHistoryResult {
   days: ElToqueSnapshot[];
-  missing: { day: string; reason: 'auth' | 'limited' | 'blocked' | 'no-data' }[];
+  missing: { day: string; reason: MissingReason }[];
+  /**
+   * Whether the walk sent any request: every day may be saved already, or answered from
+   * what the client remembers (a cached day, a failure of the last minute, a rate limit).
+   */
+  asked: boolean;
+  /** Whether the last day it sent a request for got no answer (the network may block the sources). */
+  unanswered: boolean;
 }
 
-export interface ElToqueDiagnostics {
-  keyPresent: boolean;
-  lastDay: string | undefined;
-  lastStatus: number | undefined;
-  lastNetKind: NetKind | undefined;
-  lastError: string | undefined;
-}
+type MissingReason = 'auth' | 'limited' | 'blocked' | 'no-data';
 
 /** Pause between two days asked on the history walk. */
 const HISTORY_PAUSE_MS = 1_500;
@@ -56,16 +56,28 @@ function gated(hold: { until: number }): Failure {
 
 /**
  * Whether a daily failure may be answered with the saved day: the network (blocked, or none
- * at all) or a rate limit is to blame, and the key is not (a 401 must be seen, not hidden behind old rates).
+ * at all) or a rate limit is to blame, and the key is not (a refused key must be seen, not
+ * hidden behind old rates).
  */
-function offersSavedDay(status: number | undefined, blocked: boolean, offline: boolean): boolean {
-  return (blocked || offline || status === 429) && status !== 401;
+function offersSavedDay(f: Failure | undefined): boolean {
+  if (f === undefined) return false;
+  return f.kind === 'offline' || causeOf(f).kind === 'limited' || (f.kind === 'blocked' && f.via.kind !== 'auth');
 }
 
-/** An older day is worth asking only after "no rates yet", an odd answer or a 422 of the informal API. */
+/** An older day is worth asking only after "no rates yet", an odd answer or a refused day. */
 function worthAnOlderDay(result: ElToqueResult): boolean {
-  const kind = result.failure?.kind;
-  return result.status === 422 || kind === 'no-rates' || kind === 'bad-data';
+  const kind = result.failure ? causeOf(result.failure).kind : undefined;
+  return kind === 'refused-day' || kind === 'no-rates' || kind === 'bad-data';
+}
+
+/** What the history walk notes of a day it could not fetch. */
+function missingReason(f: FailureCause): MissingReason {
+  const cause = causeOf(f);
+  if (cause.kind === 'auth') return 'auth';
+  if (cause.kind === 'limited') return 'limited';
+  // No answer came, or no source could be asked.
+  if (f.kind === 'blocked' || ['offline', 'not-configured', 'cancelled', 'unknown', 'invalid-day'].includes(f.kind)) return 'blocked';
+  return 'no-data';
 }
 
 export interface ElToqueClientSeams {
@@ -78,10 +90,6 @@ export class ElToqueClient {
   private readonly live = new SharedFetches(TTL_ELTOQUE_REALTIME_MS);
   private readonly backoffs = new Backoffs();
   private readonly get: HttpGet;
-  private lastRequestedDay: string | undefined = undefined;
-  private lastNetKind: NetKind | undefined = undefined;
-  private lastStatus: number | undefined = undefined;
-  private lastError: string | undefined = undefined;
 
   constructor(seams: ElToqueClientSeams = {}) {
     this.get = seams.get ?? httpGet;
@@ -92,7 +100,7 @@ export class ElToqueClient {
     try {
       return await this.withSavedDay(await this.dailyOutcome(day, options));
     } catch {
-      return failResult(UNKNOWN_FAILURE, undefined);
+      return failResult(UNKNOWN_FAILURE);
     }
   }
 
@@ -103,14 +111,14 @@ export class ElToqueClient {
    */
   private async dailyOutcome(day: string | undefined, options: ElToqueOptions): Promise<ElToqueResult> {
     const theDay = day === undefined || day === null ? utcTodayKey() : day;
-    if (!isDayKey(theDay)) return failResult(INVALID_DAY, undefined);
+    if (!isDayKey(theDay)) return failResult(INVALID_DAY);
     const key = `daily:${theDay}`;
 
     // A source that told us to wait is not asked again, not even by a forced refresh: that
     // gets the key throttled. Such a request answers as an unforced one would.
     if (this.backoffs.gate.active()) {
       const cached = this.daily.cached(key);
-      return cached ? okResult(cached) : failResult(gated(this.backoffs.gate), 429);
+      return cached ? okResult(cached) : failResult(gated(this.backoffs.gate));
     }
     // During the widget's back-off, a forced request that no other source could serve
     // answers as an unforced one: from the caches, or with the limit and the saved day.
@@ -122,7 +130,7 @@ export class ElToqueClient {
       const shared = this.daily.shared(key);
       if (shared) return await shared;
     }
-    return await this.daily.run(key, (record) => this.fetchDaily(theDay, options, record), savePersisted);
+    return await this.daily.run(key, () => this.fetchDaily(theDay, options), savePersisted);
   }
 
   /** Whether a daily fetch has a source besides the widget: the proxy, or the informal API. */
@@ -142,9 +150,9 @@ export class ElToqueClient {
         const shared = this.live.shared(key);
         if (shared) return await shared;
       }
-      return await this.live.run(key, (record) => this.fetchRealtime(options.signal, record));
+      return await this.live.run(key, () => this.fetchRealtime(options.signal));
     } catch {
-      return failResult(UNKNOWN_FAILURE, undefined);
+      return failResult(UNKNOWN_FAILURE);
     }
   }
 
@@ -160,21 +168,22 @@ export class ElToqueClient {
         const result = await this.getDaily(utcDaysBefore(now, i), options);
         if (result.ok) return result;
         if (!firstFailure) firstFailure = result;
-        // Any other failure would only repeat itself on an older day. The result's own status
-        // is the one its fetch recorded, immune to another fetch ending meanwhile.
+        // Any other failure would only repeat itself on an older day.
         if (!worthAnOlderDay(result)) return result;
       }
       const saved = await loadPersisted();
       if (saved) return okResult({ ...saved, stale: true });
-      return firstFailure ?? failResult(UNKNOWN_FAILURE, undefined);
+      return firstFailure ?? failResult(UNKNOWN_FAILURE);
     } catch {
-      return failResult(UNKNOWN_FAILURE, undefined);
+      return failResult(UNKNOWN_FAILURE);
     }
   }
 
   /** Walks back over the last `count` days, fetching (and so saving) those not saved yet. */
   async getHistory(count = 6, options: ElToqueOptions = {}): Promise<ElToqueHistoryResult> {
     const missing: ElToqueHistoryResult['missing'] = [];
+    let asked = false;
+    let unanswered = false;
     try {
       const saved = await loadElToqueLocalHistory();
       const savedDays = new Set(saved.map((d) => d.date));
@@ -185,45 +194,29 @@ export class ElToqueClient {
       for (let i = 1; i <= count; i += 1) {
         const day = utcDaysBefore(now, i);
         if (savedDays.has(day)) continue;
+        const remembered = this.backoffs.gate.active() || this.daily.remembered(`daily:${day}`);
         const result = await this.dailyOutcome(day, options);
+        if (!remembered) {
+          asked = true;
+          unanswered = result.failure?.kind === 'blocked';
+        }
         if (result.ok) {
           blockedCount = 0;
-        } else if (result.status === 401) {
-          missing.push({ day, reason: 'auth' });
-          break;
-        } else if (result.status === 429) {
-          missing.push({ day, reason: 'limited' });
-          break;
-        } else if (result.status === undefined || result.blocked) {
-          missing.push({ day, reason: 'blocked' });
-          blockedCount += 1;
-          if (blockedCount >= 2) break;
         } else {
-          missing.push({ day, reason: 'no-data' });
+          const reason = missingReason(result.failure ?? UNKNOWN_FAILURE);
+          missing.push({ day, reason });
+          if (reason === 'auth' || reason === 'limited') break;
+          if (reason === 'blocked') {
+            blockedCount += 1;
+            if (blockedCount >= 2) break;
+          }
         }
         if (i < count) await delay(HISTORY_PAUSE_MS);
       }
     } catch {
       // The walk is best effort; what was saved so far is still returned.
     }
-    return { days: await loadElToqueLocalHistory(), missing };
-  }
-
-  getDiagnostics(): ElToqueDiagnostics {
-    return {
-      keyPresent: getApiKey() !== undefined,
-      lastDay: this.lastRequestedDay,
-      lastStatus: this.lastStatus,
-      lastNetKind: this.lastNetKind,
-      lastError: this.lastError,
-    };
-  }
-
-  /** Empties the caches, the fetches in flight and the back-offs; failures and diagnostics stay. */
-  clearCache(): void {
-    this.daily.clear();
-    this.live.clear();
-    this.backoffs.clear();
+    return { days: await loadElToqueLocalHistory(), missing, asked, unanswered };
   }
 
   /**
@@ -231,80 +224,55 @@ export class ElToqueClient {
    * day, marked stale; any other outcome as it is.
    */
   private async withSavedDay(outcome: ElToqueResult): Promise<ElToqueResult> {
-    if (outcome.ok || !offersSavedDay(outcome.status, outcome.blocked, outcome.failure?.kind === 'offline')) return outcome;
+    if (outcome.ok || !offersSavedDay(outcome.failure)) return outcome;
     const saved = await loadPersisted();
     if (!saved) return outcome;
     const result = okResult({ ...saved, stale: true });
     return outcome.failure ? { ...result, failure: outcome.failure } : result;
   }
 
-  private context(record: FetchRecord, signal: AbortSignal | undefined): SourceContext {
-    return { get: this.get, backoffs: this.backoffs, record, signal };
+  private context(signal: AbortSignal | undefined): SourceContext {
+    return { get: this.get, backoffs: this.backoffs, signal };
   }
 
-  /** Asks the sources in order: proxy (when given), widget, then the informal API (with a key). */
-  private async fetchDaily(day: string, options: ElToqueOptions, record: FetchRecord): Promise<ElToqueSnapshot | undefined> {
-    const ctx = this.context(record, options.signal);
-    try {
-      const proxyBase = getProxyBaseUrl(options.proxyUrl);
-      if (proxyBase) {
-        const viaProxy = await fetchFromProxy(proxyBase, day, ctx);
-        if (viaProxy) return viaProxy;
-        if (record.status === 429) return undefined;
-      }
-
-      if (this.backoffs.widget.active()) {
-        record.status = 429;
-        record.failure = gated(this.backoffs.widget);
-      } else {
-        const fromWidget = await fetchFromWidget(day, ctx);
-        if (fromWidget) return fromWidget;
-      }
-
-      const key = getApiKey(options.apiKey);
-      if (!key) return undefined;
-      this.lastRequestedDay = day;
-      return await fetchFromApi(day, key, ctx);
-    } catch {
-      record.failure = record.failure ?? UNKNOWN_FAILURE;
-      return undefined;
-    } finally {
-      this.endFetch(record);
+  /**
+   * Asks the sources in order: proxy (when given), widget, then the informal API (with a key).
+   * The last source asked decides the failure; a proxy's limit ends the ladder.
+   */
+  private async fetchDaily(day: string, options: ElToqueOptions): Promise<ElToqueSnapshot> {
+    const ctx = this.context(options.signal);
+    const proxyBase = getProxyBaseUrl(options.proxyUrl);
+    if (proxyBase) {
+      const viaProxy = await fetchFromProxy(proxyBase, day, ctx);
+      if (viaProxy) return viaProxy;
     }
-  }
 
-  private async fetchRealtime(signal: AbortSignal | undefined, record: FetchRecord): Promise<ElToqueSnapshot | undefined> {
-    try {
-      if (this.backoffs.widget.active()) {
-        record.status = 429;
-        record.failure = gated(this.backoffs.widget);
-        return undefined;
+    let widgetFailure: unknown;
+    if (this.backoffs.widget.active()) {
+      widgetFailure = new FailureError(gated(this.backoffs.widget));
+    } else {
+      try {
+        return await fetchFromWidget(day, ctx);
+      } catch (error) {
+        widgetFailure = error;
       }
-      return await fetchFromWidget(undefined, this.context(record, signal));
-    } catch {
-      record.failure = record.failure ?? UNKNOWN_FAILURE;
-      return undefined;
-    } finally {
-      this.endFetch(record);
     }
+
+    const key = getApiKey(options.apiKey);
+    if (!key) throw widgetFailure;
+    return await fetchFromApi(day, key, ctx);
   }
 
-  /** The diagnostics describe the fetch that ended last. */
-  private endFetch(record: FetchRecord): void {
-    this.lastError = record.failure ? failureText(record.failure) : undefined;
-    this.lastStatus = record.status;
-    this.lastNetKind = record.netKind;
+  private async fetchRealtime(signal: AbortSignal | undefined): Promise<ElToqueSnapshot> {
+    if (this.backoffs.widget.active()) throw new FailureError(gated(this.backoffs.widget));
+    return await fetchFromWidget(undefined, this.context(signal));
   }
 
-  /** Forgets everything, failures and diagnostics too, as a fresh launch would (tests only). */
+  /** Forgets everything, failures too, as a fresh launch would (tests only). */
   resetForTests(): void {
     this.daily.reset();
     this.live.reset();
     this.backoffs.clear();
-    this.lastRequestedDay = undefined;
-    this.lastNetKind = undefined;
-    this.lastStatus = undefined;
-    this.lastError = undefined;
   }
 }
 

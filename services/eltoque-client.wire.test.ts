@@ -6,13 +6,34 @@
 // bodies as a real socket delivers them.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { failureOf } from '@/domain/failure';
 import { failureText } from '@/domain/messages';
 import { utcTodayKey } from '@/services/clock';
 import { resetStorageMirrorForTests } from '@/services/device-store';
-import { ElToqueClient } from '@/services/eltoque-client';
+import { ElToqueClient, type ElToqueOptions, type ElToqueResult } from '@/services/eltoque-client';
 import { httpGet, type HttpGet } from '@/services/http';
 import { fetchDay as fetchFromProxy } from '@/services/informal/proxy';
-import { Backoffs, type FetchRecord } from '@/services/informal/transport';
+import { Backoffs } from '@/services/informal/transport';
+
+/** A result as a screen reads it: its text, and whether the network seems to block the sources. */
+function seenOf(r: ElToqueResult) {
+  return {
+    ...r,
+    ...(r.ok ? {} : { error: r.failure ? failureText(r.failure) : undefined }),
+    blocked: !r.ok && r.failure?.kind === 'blocked',
+  };
+}
+
+/** The client with its results as a screen reads them. */
+class Client extends ElToqueClient {
+  override async getDaily(day?: string, options?: ElToqueOptions) {
+    return seenOf(await super.getDaily(day, options));
+  }
+
+  override async getRealtime(options?: Pick<ElToqueOptions, 'forceRefresh' | 'signal'>) {
+    return seenOf(await super.getRealtime(options));
+  }
+}
 
 const { startFakeApis } = require('../tools/fake-apis/server.js');
 
@@ -48,7 +69,7 @@ function clockAt(ms: number): jest.SpyInstance<number, []> {
 }
 
 let apis: FakeApis;
-let client: ElToqueClient;
+let client: Client;
 const ENV_KEYS = [
   'EXPO_PUBLIC_WIDGET_API_BASE_URL',
   'EXPO_PUBLIC_WIDGET_TOKEN',
@@ -88,7 +109,7 @@ beforeEach(async () => {
   await AsyncStorage.clear();
   resetStorageMirrorForTests();
   hangingPath = undefined;
-  client = new ElToqueClient({ get: quickGet });
+  client = new Client({ get: quickGet });
 });
 
 describe('widget', () => {
@@ -119,9 +140,8 @@ describe('widget', () => {
       ok: false,
       error: 'La fuente informal no responde.',
       blocked: true,
-      status: undefined,
     });
-    expect(client.getDiagnostics().lastNetKind).toBe('timeout');
+    expect(first.failure).toMatchObject({ kind: 'blocked', via: { kind: 'timeout' } });
 
     // With a day saved earlier, the same failure shows that day, marked as saved.
     apis.clearFaults();
@@ -139,7 +159,7 @@ describe('widget', () => {
     apis.setFault('widget', { kind: 'reset' });
     const res = await client.getDaily();
     expect(res).toMatchObject({ ok: false, error: noRoute(), blocked: true });
-    expect(client.getDiagnostics().lastNetKind).toBe('network');
+    expect(res.failure).toMatchObject({ kind: 'blocked', via: { kind: 'no-route' } });
   });
 
   it('holds the widget back for the Retry-After of a 429 and skips it meanwhile', async () => {
@@ -147,11 +167,11 @@ describe('widget', () => {
     const before = Date.now();
     const res = await client.getRealtime();
     const after = Date.now();
-    expect(res).toMatchObject({ ok: false, error: 'Demasiadas solicitudes. Intente de nuevo en 2 min', status: 429 });
+    expect(res).toMatchObject({ ok: false, error: 'Demasiadas solicitudes. Intente de nuevo en 2 min' });
 
     // The fault is used up, yet a daily fetch does not ask the widget during the back-off.
     const daily = await client.getDaily();
-    expect(daily).toMatchObject({ ok: false, status: 429 });
+    expect(daily).toMatchObject({ ok: false, failure: { kind: 'limited' } });
     expect(requests('widget')).toHaveLength(1);
 
     // Held until 120 s after the request at the earliest, and no longer than 120 s after its answer.
@@ -173,9 +193,9 @@ describe('widget', () => {
     [{ kind: 'status', status: 503 }, 'Fuente informal no disponible.', 503],
     [{ kind: 'status', status: 500 }, 'Fuente informal no disponible.', 500],
     [{ kind: 'status', status: 400 }, 'Rango inválido para la fuente informal.', 400],
-  ])('turns a widget answer %j into "%s"', async (fault, error, status) => {
+  ])('turns a widget answer %j into "%s"', async (fault, error, _status) => {
     apis.setFault('widget', fault);
-    expect(await client.getDaily()).toMatchObject({ ok: false, error, status, blocked: false });
+    expect(await client.getDaily()).toMatchObject({ ok: false, error, blocked: false });
   });
 
   it('refuses a wrong widget token with the token text', async () => {
@@ -184,7 +204,6 @@ describe('widget', () => {
       expect(await client.getRealtime()).toMatchObject({
         ok: false,
         error: 'La fuente informal rechazó el acceso. Intente más tarde.',
-        status: 401,
       });
     } finally {
       process.env.EXPO_PUBLIC_WIDGET_TOKEN = apis.widgetToken;
@@ -237,10 +256,10 @@ describe('informal API', () => {
     const before = Date.now();
     const res = await client.getDaily();
     const after = Date.now();
-    expect(res).toMatchObject({ ok: false, error: 'Demasiadas solicitudes. Intente de nuevo en 2 min', status: 429 });
+    expect(res).toMatchObject({ ok: false, error: 'Demasiadas solicitudes. Intente de nuevo en 2 min' });
 
     const yesterday = new Date(Date.now() - 86_400_000).toISOString().slice(0, 10);
-    expect(await client.getDaily(yesterday)).toMatchObject({ ok: false, status: 429 });
+    expect(await client.getDaily(yesterday)).toMatchObject({ ok: false, failure: { kind: 'limited' } });
     expect(requests('eltoque')).toHaveLength(1);
 
     // The gate holds until 90 s after the request at the earliest, and no longer than 90 s
@@ -248,7 +267,7 @@ describe('informal API', () => {
     const daysAgo = (n: number) => new Date(before - n * 86_400_000).toISOString().slice(0, 10);
     const clock = clockAt(before + 89_999);
     try {
-      expect(await client.getDaily(daysAgo(2))).toMatchObject({ ok: false, status: 429 });
+      expect(await client.getDaily(daysAgo(2))).toMatchObject({ ok: false, failure: { kind: 'limited' } });
       expect(requests('widget')).toHaveLength(1);
       expect(requests('eltoque')).toHaveLength(1);
       clock.mockReturnValue(after + 90_000);
@@ -266,9 +285,9 @@ describe('informal API', () => {
     [{ kind: 'wrong-shape' }, 'Respuesta inesperada de la fuente informal.', 200],
     [{ kind: 'invalid-records' }, 'Sin tasas informales para esa fecha.', 200],
     [{ kind: 'no-rates' }, 'Sin tasas informales para esa fecha.', 200],
-  ])('turns an informal API answer %j into "%s"', async (fault, error, status) => {
+  ])('turns an informal API answer %j into "%s"', async (fault, error, _status) => {
     apis.setFault('eltoque', fault);
-    expect(await client.getDaily()).toMatchObject({ ok: false, error, status });
+    expect(await client.getDaily()).toMatchObject({ ok: false, error });
   });
 
   it('refuses a wrong key with 401 and offers no saved day for it', async () => {
@@ -278,7 +297,6 @@ describe('informal API', () => {
     expect(await client.getDaily()).toMatchObject({
       ok: false,
       error: 'La fuente informal rechazó el acceso. Intente más tarde.',
-      status: 401,
     });
   });
 
@@ -287,14 +305,12 @@ describe('informal API', () => {
     const res = await client.getDaily();
     expect(res.ok).toBe(true);
     expect(requests('eltoque')).toHaveLength(2);
-    // The first attempt's failure stays on record, as the client documents.
-    expect(client.getDiagnostics().lastNetKind).toBe('network');
   });
 });
 
 describe('proxy', () => {
-  // The proxy alone, asked through its source module with a record of its own.
-  const proxyContext = (record: FetchRecord = {}) => ({ get: quickGet, backoffs: new Backoffs(), record });
+  // The proxy alone, asked through its source module.
+  const proxyContext = () => ({ get: quickGet, backoffs: new Backoffs() });
 
   it('reads a ready snapshot, and takes a 429 as a rate limit', async () => {
     const day = utcTodayKey();
@@ -305,9 +321,10 @@ describe('proxy', () => {
     apis.setFault('proxy', { kind: 'status', status: 429, retryAfter: '45' });
     const ctx = proxyContext();
     const before = Date.now();
-    expect(await fetchFromProxy(apis.urls.proxy, day, ctx)).toBeUndefined();
-    expect(ctx.record).toMatchObject({ status: 429 });
-    expect(failureText(ctx.record.failure!)).toBe('Demasiadas solicitudes. Intente de nuevo en 1 min');
+    const thrown = await fetchFromProxy(apis.urls.proxy, day, ctx).catch((e: unknown) => e);
+    const limited = failureOf(thrown);
+    expect(limited).toMatchObject({ kind: 'limited', source: 'proxy' });
+    expect(failureText(limited!)).toBe('Demasiadas solicitudes. Intente de nuevo en 1 min');
     const clock = clockAt(before + 44_999);
     try {
       expect(ctx.backoffs.gate.active()).toBe(true);
@@ -316,11 +333,9 @@ describe('proxy', () => {
     }
   });
 
-  it('gives nothing for a proxy that hangs, without a text', async () => {
+  it('gives nothing for a proxy that hangs, without a failure', async () => {
     hangingPath = '/trmi-daily';
     apis.setFault('proxy', { kind: 'hang' });
-    const ctx = proxyContext();
-    expect(await fetchFromProxy(apis.urls.proxy, utcTodayKey(), ctx)).toBeUndefined();
-    expect(ctx.record).toEqual({});
+    await expect(fetchFromProxy(apis.urls.proxy, utcTodayKey(), proxyContext())).resolves.toBeUndefined();
   });
 });

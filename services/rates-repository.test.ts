@@ -1,4 +1,5 @@
 import type { ElToqueSnapshot } from '@/domain/eltoque';
+import { failure } from '@/domain/failure';
 import { elToqueClient } from '@/services/eltoque-client';
 import { officialClient } from '@/services/official-client';
 import { getCompareRows, getSavedCompareRows, ratesRepository } from '@/services/rates-repository';
@@ -77,9 +78,11 @@ describe('getCompareRows', () => {
 
   it('a saved day that comes with a failed result still fills the informal column', async () => {
     const day = saved('2024-01-02');
-    const spy = jest
-      .spyOn(elToqueClient, 'getLatestDaily')
-      .mockResolvedValue({ ok: false, data: { ...day, stale: true }, error: 'Sin conexión', blocked: true });
+    const spy = jest.spyOn(elToqueClient, 'getLatestDaily').mockResolvedValue({
+      ok: false,
+      data: { ...day, stale: true },
+      failure: failure('widget', { kind: 'blocked', via: { kind: 'timeout' } }),
+    });
     stubFetch({ bcc: bccOk });
     const r = await getCompareRows();
     spy.mockRestore();
@@ -192,7 +195,7 @@ describe('getCompareRows', () => {
       eltoqueStale: false,
       bccError: '',
       eltoqueError: expect.stringMatching(/\S/),
-      eltoqueFailure: { kind: 'no-route', host: '127.0.0.1:9', source: 'widget' },
+      eltoqueFailure: { kind: 'blocked', via: { kind: 'no-route', host: '127.0.0.1:9' }, source: 'widget' },
       bccAt: Date.now(),
     });
   });
@@ -271,7 +274,7 @@ describe('ratesRepository', () => {
   it('getElToqueDaily with a day asks only that day', async () => {
     const calls = stubFetch({ widget: json(200, { ...widgetStats('2024-01-03'), statistics: {} }) });
     const r = await ratesRepository.getElToqueDaily('2024-01-03');
-    expect(r.error).toBe('Sin tasas informales para esa fecha.');
+    expect(r.failure).toEqual({ kind: 'no-rates', source: 'widget' });
     expect(calls).toHaveLength(1);
   });
 
@@ -282,7 +285,7 @@ describe('ratesRepository', () => {
     const r = await walk;
     expect(r.days.map((d) => d.date)).toEqual(['2024-01-04', '2024-01-03']);
     await expect(ratesRepository.getElToqueLocalHistory()).resolves.toEqual(r.days);
-    expect(ratesRepository.getElToqueDiagnostics()).toMatchObject({ keyPresent: false, lastStatus: 200 });
+    expect(r).toMatchObject({ missing: [], asked: true, unanswered: false });
   });
 });
 

@@ -2,16 +2,11 @@
 // day; it forwards to the two clients and holds no state of its own.
 import { buildCompareRows, type CompareRow } from '@/domain/eltoque';
 import { failure, type Failure } from '@/domain/failure';
-import { ERROR_CONNECTION, ERROR_INFORMAL, ERROR_RATES } from '@/domain/messages';
+import { ERROR_CONNECTION, ERROR_INFORMAL, ERROR_RATES, failureText } from '@/domain/messages';
+import { specialByCode } from '@/domain/special-rates';
 import type { TasasActivasResponse } from '@/domain/tasa';
-import {
-  elToqueClient,
-  type ElToqueDiagnostics,
-  type ElToqueHistoryResult,
-  type ElToqueOptions,
-  type ElToqueResult,
-} from '@/services/eltoque-client';
-import { bccSpecialByCode, getBccActive, type ApiResult, type RequestOptions } from '@/services/official-client';
+import { elToqueClient, type ElToqueHistoryResult, type ElToqueOptions, type ElToqueResult } from '@/services/eltoque-client';
+import { getBccActive, type ApiResult, type RequestOptions } from '@/services/official-client';
 import { loadElToqueLocalHistory, loadPersisted } from '@/services/saved-days';
 import { loadOfficialActive } from '@/services/saved-official';
 import { getSettings } from '@/services/settings';
@@ -73,7 +68,7 @@ function officialMoment(bcc: ApiResult<TasasActivasResponse> | undefined): numbe
 export async function getSavedCompareRows(): Promise<CompareRowsResult | null> {
   const [bcc, day] = await Promise.all([loadOfficialActive().catch(() => undefined), loadPersisted().catch(() => undefined)]);
   if (!bcc && !day) return null;
-  const special = bcc ? bccSpecialByCode(bcc.data) : {};
+  const special = specialByCode(bcc?.data.tasas);
   const savedAtMs = bcc ? Date.parse(bcc.savedAt) : NaN;
   return {
     rows: buildCompareRows(special, day ? day.rates : []),
@@ -105,16 +100,16 @@ export async function getCompareRows(
   // informal day that comes with a failure still fills the informal column, marked stale.
   const official = bcc?.success ? bcc.data : bcc?.saved?.data;
   const snapshot = informal?.data ?? undefined;
-  const special = official ? bccSpecialByCode(official) : {};
+  const special = specialByCode(official?.tasas);
   return {
     rows: buildCompareRows(special, snapshot ? snapshot.rates : []),
     bccDate: official && typeof official.fechaDia === 'string' ? official.fechaDia : '',
     eltoqueDate: snapshot?.date,
     eltoqueAvailable: snapshot !== undefined,
-    eltoqueBlocked: informal !== undefined && !informal.ok && informal.blocked === true,
+    eltoqueBlocked: informal !== undefined && !informal.ok && informal.failure?.kind === 'blocked',
     eltoqueStale: snapshot?.stale === true,
     bccError: official ? '' : bcc ? bcc.error || ERROR_RATES : ERROR_CONNECTION,
-    eltoqueError: snapshot ? '' : informal ? informal.error || ERROR_INFORMAL : ERROR_CONNECTION,
+    eltoqueError: snapshot ? '' : informal ? (informal.failure ? failureText(informal.failure) : ERROR_INFORMAL) : ERROR_CONNECTION,
     bccSavedAt: bcc?.success ? bcc.storedAt : bcc?.saved?.savedAt,
     bccAt: officialMoment(bcc),
     ...(bcc && !bcc.success && bcc.saved && bcc.failure && bcc.failure.kind !== 'no-route' && bcc.error
@@ -145,10 +140,6 @@ export const ratesRepository = {
   getCompareRows,
 
   getSavedCompareRows,
-
-  getElToqueDiagnostics(): ElToqueDiagnostics {
-    return elToqueClient.getDiagnostics();
-  },
 
   getElToqueLocalHistory() {
     return loadElToqueLocalHistory();

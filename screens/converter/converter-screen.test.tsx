@@ -58,7 +58,11 @@ function snapshot(rates: ElToqueRate[]): ElToqueResult {
   const data: ElToqueSnapshot = { date: '2024-05-01', rates, fetchedAt: '2024-05-01T12:00:00.000Z' };
   return { ok: true, data } as ElToqueResult;
 }
-const failure = (blocked: boolean) => ({ ok: false, error: 'Sin conexión', blocked }) as ElToqueResult;
+const failure = (blocked: boolean): ElToqueResult => ({
+  ok: false,
+  data: undefined,
+  failure: blocked ? { kind: 'blocked', via: { kind: 'timeout' }, source: 'widget' } : { kind: 'http', status: 500, source: 'widget' },
+});
 
 const choose = (label: 'BCC' | 'elToque') => fireEvent.press(screen.getByRole('tab', { name: label }));
 const rateLine = () => screen.getByText(/^Tasa actual:/).props.children;
@@ -351,8 +355,7 @@ describe('a saved informal day', () => {
   const saved = (ok: boolean): ElToqueResult => ({
     ok,
     data: { date: '2024-04-28', rates: [rate('USD', 380)], fetchedAt: '2024-04-28T12:00:00.000Z', stale: true },
-    blocked: !ok,
-    ...(ok ? {} : { error: 'Sin conexión' }),
+    ...(ok ? {} : { failure: { kind: 'blocked', via: { kind: 'timeout' }, source: 'widget' } as const }),
   });
 
   it.each([

@@ -16,7 +16,7 @@ import { officialRatesDay } from '@/domain/share-text';
 import { useActiveRates, useForcedActiveRates } from '@/queries/active-rates';
 import { useForcedInformalWindow, useInformalWindow } from '@/queries/informal-window';
 import { saved as onDevice } from '@/queries/saved';
-import { useSavedInformalDay } from '@/queries/saved-first';
+import { savedInformal } from '@/queries/saved-informal';
 import { Spacing, Typography } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
 import { CurrencyConverter } from './currency-converter';
@@ -61,11 +61,11 @@ export function ConverterScreen() {
 
   const informalLoading = street.isFetching || forcedInformal.refreshing;
   // The last informal day saved on the device stands in while the first one loads.
-  const deviceDay = useSavedInformalDay(source === 'ELTOQUE' && street.data?.kept === undefined);
+  const deviceDay = useQuery({ ...savedInformal.latest(), enabled: source === 'ELTOQUE' && street.data?.kept === undefined });
   const snapshot = street.data?.kept ?? (informalLoading ? (deviceDay.data ?? null) : null);
   const informalPreview = snapshot !== null && street.data?.kept === undefined;
   const informalLatest = street.data?.latest;
-  const blocked = !informalLoading && informalLatest != null && !informalLatest.ok && informalLatest.blocked === true;
+  const blocked = !informalLoading && informalLatest != null && !informalLatest.ok && informalLatest.failure?.kind === 'blocked';
 
   const retryOfficial = useCallback(() => retry.refresh(), [retry]);
   const retryInformal = useCallback(() => forcedInformal.refresh('published'), [forcedInformal]);

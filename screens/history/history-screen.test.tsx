@@ -3,6 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { RefreshControl, Text } from 'react-native';
 import type { ElToqueSnapshot } from '@/domain/eltoque';
+import { failure } from '@/domain/failure';
 import { formatDay } from '@/domain/format';
 import type { Historico } from '@/domain/tasa';
 import { resetStorageMirrorForTests } from '@/services/device-store';
@@ -29,7 +30,6 @@ jest.mock('@/services/rates-repository', () => ({
     getElToqueDaily: jest.fn(),
     getElToqueLocalHistory: jest.fn(),
     getElToqueHistory: jest.fn(),
-    getElToqueDiagnostics: jest.fn(),
   },
 }));
 
@@ -43,7 +43,9 @@ beforeEach(() => {
 const getDaily = ratesRepository.getElToqueDaily as jest.Mock;
 const getLocal = ratesRepository.getElToqueLocalHistory as jest.Mock;
 const completeSeries = ratesRepository.getElToqueHistory as jest.Mock;
-const getDiagnostics = ratesRepository.getElToqueDiagnostics as jest.Mock;
+
+/** The widget gave no answer on a device that is online. */
+const BLOCKED = failure('widget', { kind: 'blocked', via: { kind: 'timeout' } });
 
 const rec = (codigoMoneda: string, fecha: string, tasaEspecial = 100): Historico => ({
   fecha,
@@ -115,12 +117,9 @@ beforeEach(async () => {
     },
   });
   histories = queue(getHistory.mockReset());
-  getDaily.mockReset().mockResolvedValue({ ok: true, data: snapshot('2025-03-10'), blocked: false });
+  getDaily.mockReset().mockResolvedValue({ ok: true, data: snapshot('2025-03-10') });
   getLocal.mockReset().mockResolvedValue([]);
   completeSeries.mockReset().mockResolvedValue({ days: [], missing: [] });
-  getDiagnostics
-    .mockReset()
-    .mockReturnValue({ keyPresent: false, lastDay: undefined, lastStatus: undefined, lastNetKind: undefined, lastError: undefined });
 });
 
 afterEach(() => {
@@ -501,13 +500,8 @@ describe('informal series', () => {
         { day: '2025-03-09', reason: 'blocked' },
         { day: '2025-03-08', reason: 'blocked' },
       ],
-    });
-    getDiagnostics.mockReturnValue({
-      keyPresent: false,
-      lastDay: undefined,
-      lastStatus: undefined,
-      lastNetKind: 'timeout',
-      lastError: undefined,
+      asked: true,
+      unanswered: true,
     });
     await showLoaded();
 
@@ -525,15 +519,13 @@ describe('informal series', () => {
   });
 
   it.each([
-    ['a network failure kind', { lastNetKind: 'network', lastStatus: undefined }, true],
-    // A rate limit is no blocked network: no VPN advice.
-    ['a 429', { lastNetKind: undefined, lastStatus: 429 }, false],
-    ['a 401', { lastNetKind: undefined, lastStatus: 401 }, false],
-    ['nothing', { lastNetKind: undefined, lastStatus: undefined }, false],
-  ])('a short series after %s: hint %p', async (_, diagnostics, hint) => {
+    ['a day that got no answer', { asked: true, unanswered: true }, true],
+    // A rate limit or a refused key is no blocked network: no VPN advice.
+    ['a day that got an answer (a 429, a 401)', { asked: true, unanswered: false }, false],
+    ['nothing asked', { asked: false, unanswered: false }, false],
+  ])('a short series after %s: hint %p', async (_, walk, hint) => {
     getLocal.mockResolvedValue([snapshot('2025-03-09')]);
-    completeSeries.mockResolvedValue({ days: [snapshot('2025-03-09')], missing: [] });
-    getDiagnostics.mockReturnValue({ keyPresent: false, lastDay: undefined, lastError: undefined, ...diagnostics });
+    completeSeries.mockResolvedValue({ days: [snapshot('2025-03-09')], missing: [], ...walk });
     await showLoaded();
     await chooseSource('elToque');
     expect(screen.queryByRole('button', { name: 'Reintentar con VPN' }) !== null).toBe(hint);
@@ -544,14 +536,7 @@ describe('informal series', () => {
     Object.defineProperty(globalThis, 'navigator', { value: { onLine: false }, configurable: true });
     try {
       getLocal.mockResolvedValue([snapshot('2025-03-09')]);
-      completeSeries.mockResolvedValue({ days: [snapshot('2025-03-09')], missing: [] });
-      getDiagnostics.mockReturnValue({
-        keyPresent: false,
-        lastDay: undefined,
-        lastError: undefined,
-        lastNetKind: 'network',
-        lastStatus: undefined,
-      });
+      completeSeries.mockResolvedValue({ days: [snapshot('2025-03-09')], missing: [], asked: true, unanswered: true });
       await showLoaded();
       await chooseSource('elToque');
       expect(screen.queryByRole('button', { name: 'Reintentar con VPN' })).toBeNull();
@@ -561,17 +546,10 @@ describe('informal series', () => {
     }
   });
 
-  it('a full series does not consult the diagnostics', async () => {
+  it('a full series shows no VPN advice, even after a day without answer', async () => {
     const four = ['2025-03-10', '2025-03-09', '2025-03-08', '2025-03-07'].map((d) => snapshot(d));
     getLocal.mockResolvedValue(four);
-    completeSeries.mockResolvedValue({ days: four, missing: [] });
-    getDiagnostics.mockReturnValue({
-      keyPresent: false,
-      lastDay: undefined,
-      lastStatus: 429,
-      lastNetKind: 'timeout',
-      lastError: undefined,
-    });
+    completeSeries.mockResolvedValue({ days: four, missing: [], asked: true, unanswered: true });
     await showLoaded();
     await chooseSource('elToque');
     expect(screen.queryByRole('button', { name: 'Reintentar con VPN' })).toBeNull();
@@ -700,13 +678,13 @@ describe('informal series', () => {
     // the official history is not reloaded by a refresh of the series
     expect(getHistory).toHaveBeenCalledTimes(1);
 
-    await settle(daily[0], { ok: false, data: undefined, error: 'x', blocked: true });
+    await settle(daily[0], { ok: false, data: undefined, failure: BLOCKED });
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
     expect(screen.getByRole('button', { name: 'Reintentar con VPN' })).toBeTruthy();
     expect(screen.getByText('7 mar 2025')).toBeTruthy();
 
     // "Reintentar" forces again; a good answer takes the hint away
-    getDaily.mockResolvedValue({ ok: true, data: snapshot('2025-03-10'), blocked: false });
+    getDaily.mockResolvedValue({ ok: true, data: snapshot('2025-03-10') });
     await press('Reintentar con VPN');
     expect(getDaily).toHaveBeenCalledTimes(2);
     expect(screen.queryByRole('button', { name: 'Reintentar con VPN' })).toBeNull();
@@ -720,18 +698,32 @@ describe('informal series', () => {
     await chooseSource('elToque');
     const daily = queue(getDaily);
     await refresh();
-    await settle(daily[0], { ok: false, data: undefined, error: 'x', blocked: true });
+    await settle(daily[0], { ok: false, data: undefined, failure: BLOCKED });
     await press('Reintentar con VPN');
     expect(screen.getByRole('button', { name: 'Reintentando…' })).toBeDisabled();
-    await settle(daily[1], { ok: false, data: undefined, error: 'x', blocked: true });
+    await settle(daily[1], { ok: false, data: undefined, failure: BLOCKED });
     expect(screen.getByRole('button', { name: 'Reintentar con VPN' })).toBeTruthy();
+  });
+
+  it('after a retry that saved today, a walk that asked nothing goes by that fetch: the hint goes', async () => {
+    getLocal.mockResolvedValue([]);
+    completeSeries.mockResolvedValue({ days: [], missing: [], asked: true, unanswered: true });
+    await showLoaded();
+    await chooseSource('elToque');
+    expect(screen.getByRole('button', { name: 'Reintentar con VPN' })).toBeTruthy();
+
+    getLocal.mockResolvedValue([snapshot('2025-03-10')]);
+    completeSeries.mockResolvedValue({ days: [snapshot('2025-03-10')], missing: [], asked: false, unanswered: false });
+    await press('Reintentar con VPN');
+    await advance(0);
+    expect(screen.queryByRole('button', { name: 'Reintentar con VPN' })).toBeNull();
   });
 
   it('a failed forced answer that is not blocked shows no hint', async () => {
     const four = ['2025-03-10', '2025-03-09', '2025-03-08', '2025-03-07'].map((d) => snapshot(d));
     getLocal.mockResolvedValue(four);
     completeSeries.mockResolvedValue({ days: four, missing: [] });
-    getDaily.mockResolvedValue({ ok: false, data: undefined, error: 'HTTP 500', status: 500, blocked: false });
+    getDaily.mockResolvedValue({ ok: false, data: undefined, failure: failure('widget', { kind: 'http', status: 500 }) });
     await showLoaded();
     await chooseSource('elToque');
     await refresh();

@@ -54,13 +54,11 @@ function snap(date: string, rates: [string, number][], marks: { realtime?: true;
   return { date, rates: rates.map(([code, value]) => rate(code, value, date)), fetchedAt: `${date}T07:05:00.000Z`, ...marks };
 }
 
-const ok = (data: ElToqueSnapshot): ElToqueResult => ({ ok: true, data, blocked: false });
-const fail = (error: string | undefined, blocked = false): ElToqueResult => ({
-  ok: false,
-  data: undefined,
-  error,
-  blocked,
-});
+const ok = (data: ElToqueSnapshot): ElToqueResult => ({ ok: true, data });
+const fail = (f?: Failure): ElToqueResult => ({ ok: false, data: undefined, ...(f ? { failure: f } : {}) });
+/** The widget gave no answer on a device that is online. */
+const BLOCKED = failure('widget', { kind: 'blocked', via: { kind: 'no-route', host: '127.0.0.1:9' } });
+const NO_ROUTE_TEXT = 'No se pudo llegar a la fuente informal. Pruebe datos móviles, otro wifi o VPN.';
 
 /** A comparison as the repository gives it: a side's text comes with its failure. */
 function compare(rows: CompareRow[], extra: Partial<CompareRowsResult> = {}): CompareRowsResult {
@@ -223,7 +221,10 @@ describe('informal mode', () => {
   it('blocked network with a saved snapshot: saved-data note with the saved day, the cards, no hint', async () => {
     const daily = queue<ElToqueResult>(repo.getElToqueDaily);
     renderWithProviders(<ElToqueScreen />);
-    await settle(daily[0], { ...ok(snap('2024-01-03', [['USD', 350]], { stale: true })), failure: failure('widget', { kind: 'timeout' }) });
+    await settle(daily[0], {
+      ...ok(snap('2024-01-03', [['USD', 350]], { stale: true })),
+      failure: failure('widget', { kind: 'blocked', via: { kind: 'timeout' } }),
+    });
 
     const order = drawingOrder();
     const note = 'Datos guardados del 3 ene 2024. Active un VPN y reintente para actualizar.';
@@ -238,18 +239,18 @@ describe('informal mode', () => {
   it('blocked network with nothing saved: the hint above the error view and its message', async () => {
     const daily = queue<ElToqueResult>(repo.getElToqueDaily);
     renderWithProviders(<ElToqueScreen />);
-    await settle(daily[0], fail('No se pudo conectar con la fuente informal.', true));
+    await settle(daily[0], fail(BLOCKED));
 
     const order = drawingOrder();
     expect(indexOf(order, 'Su red bloquea la tasa de calle')).toBeGreaterThan(-1);
     expect(indexOf(order, 'Su red bloquea la tasa de calle')).toBeLessThan(indexOf(order, 'Error de conexión'));
-    expect(screen.getByText('No se pudo conectar con la fuente informal.')).toBeTruthy();
+    expect(screen.getByText(NO_ROUTE_TEXT)).toBeTruthy();
   });
 
   it.each([
     ['the saved-data note', ok(snap('2024-01-03', [['USD', 350]], { stale: true })), 'Reintentar'],
-    ['the VPN hint', fail('No se pudo conectar con la fuente informal.', true), 'Reintentar con VPN'],
-    ['the error view', fail('Límite de la fuente informal. Reintente en unos minutos.'), 'Reintentar'],
+    ['the VPN hint', fail(BLOCKED), 'Reintentar con VPN'],
+    ['the error view', fail(failure('widget', { kind: 'limited' })), 'Reintentar'],
   ])('the retry of %s forces a load that keeps the screen until fresh rates replace it', async (_, first, button) => {
     const daily = queue<ElToqueResult>(repo.getElToqueDaily);
     renderWithProviders(<ElToqueScreen />);
@@ -272,10 +273,9 @@ describe('informal mode', () => {
   });
 
   it.each([
-    ['a result without error text', () => Promise.resolve(fail(undefined)), 'No se pudo cargar la tasa informal.'],
-    ['an empty error text', () => Promise.resolve(fail('')), 'No se pudo cargar la tasa informal.'],
+    ['a result without a failure', () => Promise.resolve(fail()), 'No se pudo cargar la tasa informal.'],
     ['a rejected call', () => Promise.reject(new Error('boom')), 'Error de conexión. Verifique su internet.'],
-    ['ok without data', () => Promise.resolve({ ok: true, data: undefined, blocked: false }), 'No se pudo cargar la tasa informal.'],
+    ['ok without data', () => Promise.resolve({ ok: true, data: undefined }), 'No se pudo cargar la tasa informal.'],
   ])('%s shows its message', async (_, answer, text) => {
     repo.getElToqueDaily.mockImplementation(answer);
     renderWithProviders(<ElToqueScreen />);
@@ -304,11 +304,11 @@ describe('informal mode', () => {
     expect(dayAsks(repo.getElToqueDaily)[1]).toEqual({ day: undefined, forced: true });
     expect(skeletonRows()).toBe(0);
 
-    await settle(daily[1], fail('Sin conexión.', true));
+    await settle(daily[1], fail(BLOCKED));
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
     expect(cardLabels()).toHaveLength(3);
     expect(screen.queryByRole('button', { name: 'Reintentar con VPN' })).toBeNull();
-    expect(screen.queryByText('Sin conexión.')).toBeNull();
+    expect(screen.queryByText(NO_ROUTE_TEXT)).toBeNull();
   });
 
   it.each([
@@ -349,12 +349,12 @@ describe('window choice', () => {
     const daily = queue<ElToqueResult>(repo.getElToqueDaily);
     queue<ElToqueResult>(repo.getElToqueRealtime);
     renderWithProviders(<ElToqueScreen />);
-    await settle(daily[0], fail('Sin conexión.', true));
+    await settle(daily[0], fail(BLOCKED));
     expect(screen.getByRole('button', { name: 'Reintentar con VPN' })).toBeTruthy();
 
     fireEvent.press(screen.getByRole('tab', { name: 'Tiempo real' }));
     expect(screen.queryByRole('button', { name: 'Reintentar con VPN' })).toBeNull();
-    expect(screen.queryByText('Sin conexión.')).toBeNull();
+    expect(screen.queryByText(NO_ROUTE_TEXT)).toBeNull();
     expect(skeletonRows()).toBe(5);
   });
 
@@ -387,7 +387,7 @@ describe('window choice', () => {
     // The load for the window selected last answers first; the abandoned ones after it.
     await settle(live[1], ok(REALTIME));
     await settle(daily[1], ok(snap('2024-01-04', [['USD', 999]])));
-    await settle(live[0], fail('Sin conexión.', true));
+    await settle(live[0], fail(BLOCKED));
 
     expect(screen.getByText('Tiempo real · 6 ene 2024')).toBeTruthy();
     expect(cardLabels()).toEqual(['Tasa informal de USD: 372.25 CUP']);
@@ -743,14 +743,10 @@ describe('advice that fits the cause', () => {
   it.each<[string, Failure | undefined, string]>([
     [
       'a time-out: the VPN advice',
-      failure('widget', { kind: 'timeout' }),
+      failure('widget', { kind: 'blocked', via: { kind: 'timeout' } }),
       'Datos guardados del 3 ene 2024. Active un VPN y reintente para actualizar.',
     ],
-    [
-      'no route: the VPN advice',
-      failure('widget', { kind: 'no-route', host: '127.0.0.1:9' }),
-      'Datos guardados del 3 ene 2024. Active un VPN y reintente para actualizar.',
-    ],
+    ['no route: the VPN advice', BLOCKED, 'Datos guardados del 3 ene 2024. Active un VPN y reintente para actualizar.'],
     ['no network at all', failure('widget', { kind: 'offline' }), 'Datos guardados del 3 ene 2024. Sin conexión a internet.'],
     [
       'a rate limit with its wait',
@@ -767,29 +763,10 @@ describe('advice that fits the cause', () => {
   });
 
   it.each<[string, ElToqueResult, string, boolean]>([
-    ['offline', { ...fail('Sin conexión a internet'), failure: failure('widget', { kind: 'offline' }) }, 'Sin conexión', false],
-    [
-      'a rate limit',
-      {
-        ...fail('Demasiadas solicitudes. Intente de nuevo en 2 min'),
-        status: 429,
-        failure: failure('proxy', { kind: 'limited', retryAfter: 120 }),
-      },
-      'Demasiadas solicitudes',
-      false,
-    ],
-    [
-      'a 503',
-      { ...fail('Fuente informal no disponible.'), status: 503, failure: failure('informal-api', { kind: 'http', status: 503 }) },
-      'Servicio en mantenimiento',
-      false,
-    ],
-    [
-      'a time-out',
-      { ...fail('La fuente informal no responde.', true), failure: failure('widget', { kind: 'timeout' }) },
-      'Sin respuesta del servidor',
-      true,
-    ],
+    ['offline', fail(failure('widget', { kind: 'offline' })), 'Sin conexión', false],
+    ['a rate limit', fail(failure('proxy', { kind: 'limited', retryAfter: 120 })), 'Demasiadas solicitudes', false],
+    ['a 503', fail(failure('informal-api', { kind: 'http', status: 503 })), 'Servicio en mantenimiento', false],
+    ['a time-out', fail(failure('widget', { kind: 'blocked', via: { kind: 'timeout' } })), 'Sin respuesta del servidor', true],
   ])(
     "with nothing saved, %s: the card's title names the cause, the VPN hint only when blocked, one retry button",
     async (_case, result, title, hint) => {
@@ -806,11 +783,7 @@ describe('advice that fits the cause', () => {
   it('"Reintentar" keeps the error on show, its button waiting as "Reintentando…" until the load ends', async () => {
     const daily = queue<ElToqueResult>(repo.getElToqueDaily);
     renderWithProviders(<ElToqueScreen />);
-    await settle(daily[0], {
-      ...fail('Fuente informal no disponible.'),
-      status: 503,
-      failure: failure('informal-api', { kind: 'http', status: 503 }),
-    });
+    await settle(daily[0], fail(failure('informal-api', { kind: 'http', status: 503 })));
     fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
     await act(async () => undefined);
     expect(screen.getByRole('button', { name: 'Reintentando…' })).toBeDisabled();

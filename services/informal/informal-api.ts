@@ -1,18 +1,11 @@
 // The elToque informal-rates API: the published rates of a day, with a bearer key, asked
 // twice at most.
 import type { ElToqueSnapshot } from '@/domain/eltoque';
-import { failure, type FailureCause } from '@/domain/failure';
-import {
-  ELTOQUE_API_ATTEMPTS,
-  ELTOQUE_API_RETRY_DELAY_MS,
-  informalApiRequest,
-  noAnswerCause,
-  readInformalApiAnswer,
-} from '@/domain/informal-sources';
+import type { FailureCause } from '@/domain/failure';
+import { ELTOQUE_API_ATTEMPTS, ELTOQUE_API_RETRY_DELAY_MS, informalApiRequest, readInformalApiAnswer } from '@/domain/informal-sources';
 import { nowIso } from '@/services/clock';
-import { deviceOffline } from '@/services/connectivity';
-import { isTimeout, type HttpAnswer } from '@/services/http';
-import { delay, type NetKind, type SourceContext } from '@/services/informal/transport';
+import type { HttpAnswer } from '@/services/http';
+import { delay, fail, noAnswer, type SourceContext } from '@/services/informal/transport';
 import { getSettings } from '@/services/settings';
 
 const MIN_KEY_LENGTH = 20;
@@ -25,22 +18,19 @@ export function getApiKey(explicit?: string | null): string | undefined {
   return key.length >= MIN_KEY_LENGTH ? key : undefined;
 }
 
-function fail(ctx: SourceContext, cause: FailureCause): undefined {
-  ctx.record.failure = failure('informal-api', cause);
-  return undefined;
-}
-
 /**
- * The published rates of a day, with one retry after a request without answer. It starts by
- * clearing the record's status and kind, so that its own outcome is what the caller sees.
+ * The published rates of a day, with one retry after a request without answer; throws its
+ * failure. A request that got no answer leaves the day's failure blocked even when the retry
+ * got one: the network is still the likely cause.
  */
-export async function fetchDay(day: string, key: string, ctx: SourceContext): Promise<ElToqueSnapshot | undefined> {
-  ctx.record.netKind = undefined;
-  ctx.record.status = undefined;
+export async function fetchDay(day: string, key: string, ctx: SourceContext): Promise<ElToqueSnapshot> {
   const base = getSettings().ELTOQUE_API_BASE_URL;
-  if (base === '') return fail(ctx, { kind: 'not-configured' });
+  if (base === '') fail('informal-api', { kind: 'not-configured' });
   const request = informalApiRequest(base, key, day);
   const signal = ctx.signal;
+  let unanswered = false;
+  const failAfter = (cause: FailureCause): never =>
+    fail('informal-api', unanswered && cause.kind !== 'blocked' && cause.kind !== 'offline' ? { kind: 'blocked', via: cause } : cause);
 
   let answer: HttpAnswer | undefined;
   for (let attempt = 1; attempt <= ELTOQUE_API_ATTEMPTS; attempt += 1) {
@@ -51,22 +41,18 @@ export async function fetchDay(day: string, key: string, ctx: SourceContext): Pr
     try {
       answer = await ctx.get(request.url, { headers: request.headers, signal, timeoutMs: request.timeoutMs });
       break;
-    } catch (noAnswer) {
-      const kind: NetKind = isTimeout(noAnswer) ? 'timeout' : 'network';
-      ctx.record.netKind = kind;
-      if (attempt === ELTOQUE_API_ATTEMPTS || signal?.aborted) {
-        if (kind === 'network' && deviceOffline()) return fail(ctx, { kind: 'offline' });
-        return fail(ctx, noAnswerCause(kind === 'timeout', base));
-      }
+    } catch (error) {
+      unanswered = true;
+      if (attempt === ELTOQUE_API_ATTEMPTS || signal?.aborted) fail('informal-api', noAnswer(error, base));
     }
   }
-  if (!answer) return fail(ctx, { kind: 'cancelled' });
-  ctx.record.status = answer.status;
+  if (!answer) return failAfter({ kind: 'cancelled' });
+  if (answer.status === 422) return failAfter({ kind: 'refused-day' });
   const fetchedAt = nowIso();
   const reading = readInformalApiAnswer(answer.status, answer.headers, answer.body, day, fetchedAt);
   if (!reading.ok) {
-    if (reading.cause.kind === 'limited') return fail(ctx, { kind: 'limited', retryAfter: ctx.backoffs.limitDaily(answer) });
-    return fail(ctx, reading.cause);
+    if (reading.cause.kind === 'limited') return failAfter({ kind: 'limited', retryAfter: ctx.backoffs.limitDaily(answer) });
+    return failAfter(reading.cause);
   }
   return { date: day, rates: reading.rates, fetchedAt };
 }

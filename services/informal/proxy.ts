@@ -1,11 +1,10 @@
 // The optional HTTPS proxy (our edge service): a ready snapshot of a day.
 import { isAnswerOfDay } from '@/domain/days';
 import type { ElToqueRate, ElToqueSnapshot } from '@/domain/eltoque';
-import { failure } from '@/domain/failure';
 import { isFiniteNumber } from '@/domain/tasa';
 import { hasTooManyRecords } from '@/domain/upstream';
 import { nowIso } from '@/services/clock';
-import { PROXY_TIMEOUT_MS, isSuccess, parseJson, type SourceContext } from '@/services/informal/transport';
+import { PROXY_TIMEOUT_MS, fail, isSuccess, parseJson, type SourceContext } from '@/services/informal/transport';
 
 /** Proxy rates are used as they come, but an entry that no view could show is dropped. */
 function isUsableProxyRate(value: unknown): value is ElToqueRate {
@@ -14,17 +13,21 @@ function isUsableProxyRate(value: unknown): value is ElToqueRate {
   return typeof rate.code === 'string' && isFiniteNumber(rate.value) && rate.value > 0;
 }
 
-/** The proxy's snapshot of a day. Only its 429 leaves a failure in the record. */
+/**
+ * The proxy's snapshot of a day, or undefined when it has none to give (the sources after it
+ * are asked then). Only its 429 is a failure, thrown: the sources behind it limit us too.
+ */
 export async function fetchDay(base: string, day: string, ctx: SourceContext): Promise<ElToqueSnapshot | undefined> {
+  const url = `${base}/trmi-daily?date=${encodeURIComponent(day)}`;
+  let answer;
   try {
-    const url = `${base}/trmi-daily?date=${encodeURIComponent(day)}`;
-    const answer = await ctx.get(url, { headers: { Accept: 'application/json' }, signal: ctx.signal, timeoutMs: PROXY_TIMEOUT_MS });
-    if (!answer) return undefined;
-    ctx.record.status = answer.status;
-    if (answer.status === 429) {
-      ctx.record.failure = failure('proxy', { kind: 'limited', retryAfter: ctx.backoffs.limitDaily(answer) });
-      return undefined;
-    }
+    answer = await ctx.get(url, { headers: { Accept: 'application/json' }, signal: ctx.signal, timeoutMs: PROXY_TIMEOUT_MS });
+  } catch {
+    return undefined;
+  }
+  if (!answer) return undefined;
+  if (answer.status === 429) fail('proxy', { kind: 'limited', retryAfter: ctx.backoffs.limitDaily(answer) });
+  try {
     if (!isSuccess(answer.status)) return undefined;
 
     const parsed = parseJson(answer.body);

@@ -2,10 +2,8 @@
 // is answered from the cache, from a failure of the last minute, or from the fetch already
 // in flight for its key; otherwise it starts one that every later caller shares.
 import type { ElToqueSnapshot } from '@/domain/eltoque';
-import { failure, type Failure } from '@/domain/failure';
-import { failureText } from '@/domain/messages';
+import { failureOf, UNKNOWN_FAILURE, type Failure } from '@/domain/failure';
 import { elapsedSince, moment, type Moment } from '@/services/clock';
-import type { FetchRecord } from '@/services/informal/transport';
 import { TtlCache } from '@/services/ttl-cache';
 
 /** A failure is repeated, without a request, for this long per key. */
@@ -14,27 +12,20 @@ const FAIL_CACHE_MS = 60_000;
 export interface ElToqueResult {
   ok: boolean;
   data: ElToqueSnapshot | undefined;
-  error?: string;
-  status?: number;
-  /** True only when a fresh fetch failed without any answer (time-out or no route). */
-  blocked: boolean;
   /**
-   * On a failure: what went wrong; `error` is its text. On a saved day served in place of a
-   * failed fetch: why that fetch failed, so that a screen can tell the cause beside the day.
+   * On a failure: what went wrong. On a saved day served in place of a failed fetch: why that
+   * fetch failed, so that a screen can tell the cause beside the day.
    */
   failure?: Failure;
 }
 
 export function okResult(data: ElToqueSnapshot): ElToqueResult {
-  return { ok: true, data, blocked: false };
+  return { ok: true, data };
 }
 
-export function failResult(f: Failure, status: number | undefined, blocked = false): ElToqueResult {
-  return { ok: false, data: undefined, error: failureText(f), status, blocked, failure: f };
+export function failResult(f: Failure): ElToqueResult {
+  return { ok: false, data: undefined, failure: f };
 }
-
-/** The informal client's own failure when nothing more is known. */
-export const UNKNOWN_FAILURE: Failure = failure('informal', { kind: 'unknown' });
 
 interface FailEntry extends Moment {
   result: ElToqueResult;
@@ -69,6 +60,12 @@ export class SharedFetches {
     return this.inflight.get(key);
   }
 
+  /** Whether a request for the key would be answered from the cache or a recent failure, without a fetch. */
+  remembered(key: string): boolean {
+    const failed = this.failures.get(key);
+    return this.cache.get(key) !== undefined || (failed !== undefined && elapsedSince(failed) < FAIL_CACHE_MS);
+  }
+
   /** A forced request: the key's cached value and its fetch in flight no longer count. */
   forget(key: string): void {
     this.cache.clear(key);
@@ -82,14 +79,19 @@ export class SharedFetches {
    */
   run(
     key: string,
-    fetcher: (record: FetchRecord) => Promise<ElToqueSnapshot | undefined>,
+    fetcher: () => Promise<ElToqueSnapshot>,
     onFresh?: (snapshot: ElToqueSnapshot) => Promise<void>,
   ): Promise<ElToqueResult> {
     this.fetchSeq += 1;
     const seq = this.fetchSeq;
-    const record: FetchRecord = {};
     const running = (async (): Promise<ElToqueResult> => {
-      const snapshot = await fetcher(record);
+      let snapshot: ElToqueSnapshot | undefined;
+      let failed: Failure = UNKNOWN_FAILURE;
+      try {
+        snapshot = await fetcher();
+      } catch (error) {
+        failed = failureOf(error) ?? UNKNOWN_FAILURE;
+      }
       const newest = seq > (this.settledSeq.get(key) ?? 0);
       if (newest) this.settledSeq.set(key, seq);
       if (snapshot) {
@@ -102,12 +104,10 @@ export class SharedFetches {
         }
         return okResult(snapshot);
       }
-      // With no network at all the source is not blocked: a VPN would not help.
-      const blocked = record.netKind !== undefined && record.failure?.kind !== 'offline';
-      const result = failResult(record.failure ?? UNKNOWN_FAILURE, record.status, blocked);
+      const result = failResult(failed);
       if (newest) this.failures.set(key, { ...moment(), result });
       return result;
-    })().catch(() => failResult(UNKNOWN_FAILURE, undefined));
+    })().catch(() => failResult(UNKNOWN_FAILURE));
     this.inflight.set(key, running);
     void running.then(() => {
       if (this.inflight.get(key) === running) this.inflight.delete(key);

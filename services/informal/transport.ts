@@ -1,20 +1,22 @@
 // What the three informal sources share: time-outs, back-off limits and the back-offs
-// themselves, the widget's headers and query, the proxy setting, and the record each fetch
-// keeps of its failure. The sources' requests and the reading of their answers are written
+// themselves, the widget's headers and query, the proxy setting, and how a request that got
+// no answer fails. The sources' requests and the reading of their answers are written
 // once, for the app and the edge, in domain/informal-sources.ts; the fetch loops are in
 // widget.ts, informal-api.ts and proxy.ts.
-import type { Failure } from '@/domain/failure';
+import { failure, FailureError, type FailureCause, type FailureSource } from '@/domain/failure';
 import {
   RETRY_AFTER_CAP_S,
   RETRY_AFTER_DEFAULT_S,
   ZELLE_BACKOFF_CAP_S,
   ZELLE_BACKOFF_DEFAULT_S,
   widgetHeaders,
+  noAnswerCause,
   widgetQuery as queryOfWidget,
 } from '@/domain/informal-sources';
 import { retryAfterSeconds } from '@/domain/upstream';
 import { Hold } from '@/services/clock';
-import type { HeaderReader, HttpGet } from '@/services/http';
+import { deviceOffline } from '@/services/connectivity';
+import { isTimeout, type HeaderReader, type HttpGet } from '@/services/http';
 import { getSettings, isSecureBaseUrl } from '@/services/settings';
 
 export {
@@ -34,14 +36,19 @@ export const PROXY_TIMEOUT_MS = 25_000;
 export const WIDGET_BACKOFF_DEFAULT_S = 60;
 export const WIDGET_BACKOFF_CAP_S = 600;
 
-export type NetKind = 'timeout' | 'network';
+/** A failure of `source`, thrown. */
+export function fail(source: FailureSource, cause: FailureCause): never {
+  throw new FailureError(failure(source, cause));
+}
 
-/** What one fetch learnt about its failure; the sources write into it. */
-export interface FetchRecord {
-  failure?: Failure;
-  status?: number;
-  /** Set when a request got no answer at all. */
-  netKind?: NetKind;
+/**
+ * How a request that got no answer ends: with no network at all the device is offline (a
+ * VPN would not help); otherwise the network may block the source.
+ */
+export function noAnswer(error: unknown, base: string): FailureCause {
+  const timedOut = isTimeout(error);
+  if (!timedOut && deviceOffline()) return { kind: 'offline' };
+  return { kind: 'blocked', via: noAnswerCause(timedOut, base) };
 }
 
 /** The three waits of the informal client, shared by all its fetches. */
@@ -81,11 +88,10 @@ function hold(wait: Hold, answer: { headers: HeaderReader } | undefined, default
   return seconds;
 }
 
-/** What a source needs for one fetch: the network, the shared waits, and the fetch's record. */
+/** What a source needs for one fetch: the network and the shared waits. */
 export interface SourceContext {
   get: HttpGet;
   backoffs: Backoffs;
-  record: FetchRecord;
   signal?: AbortSignal;
 }
 

@@ -1,39 +1,32 @@
 // The rate widget: statistics per currency for a day's 07:00 window or for the live window,
 // and a separate query for the dollar paid through Zelle.
 import type { ElToqueRate, ElToqueSnapshot } from '@/domain/eltoque';
-import { failure, type FailureCause } from '@/domain/failure';
-import { readWidgetAnswer, readZelleAnswer, widgetRequest, zelleRequest, noAnswerCause } from '@/domain/informal-sources';
+import { FailureError, UNKNOWN_FAILURE } from '@/domain/failure';
+import { readWidgetAnswer, readZelleAnswer, widgetRequest, zelleRequest } from '@/domain/informal-sources';
 import { nowIso, utcTodayKey } from '@/services/clock';
-import { deviceOffline } from '@/services/connectivity';
-import { isTimeout, type HttpAnswer } from '@/services/http';
-import type { SourceContext } from '@/services/informal/transport';
+import type { HttpAnswer } from '@/services/http';
+import { fail, noAnswer, type SourceContext } from '@/services/informal/transport';
 import { getSettings } from '@/services/settings';
 
-function fail(ctx: SourceContext, cause: FailureCause): undefined {
-  ctx.record.failure = failure('widget', cause);
-  return undefined;
-}
-
-/** The widget's statistics for a day's window, or for the live window without a day. */
-export async function fetchSnapshot(day: string | undefined | null, ctx: SourceContext): Promise<ElToqueSnapshot | undefined> {
+/** The widget's statistics for a day's window, or for the live window without a day; throws its failure. */
+export async function fetchSnapshot(day: string | undefined | null, ctx: SourceContext): Promise<ElToqueSnapshot> {
   const settings = getSettings();
   const base = settings.WIDGET_API_BASE_URL;
   // No widget configured for this build: nothing to ask.
-  if (base === '') return fail(ctx, { kind: 'not-configured' });
+  if (base === '') fail('widget', { kind: 'not-configured' });
   const request = widgetRequest(base, settings.WIDGET_TOKEN, settings.WIDGET_ORIGIN, day);
 
   let answer: HttpAnswer | undefined;
   try {
     answer = await ctx.get(request.url, { headers: request.headers, signal: ctx.signal, timeoutMs: request.timeoutMs });
-  } catch (noAnswer) {
-    const timedOut = isTimeout(noAnswer);
-    ctx.record.netKind = timedOut ? 'timeout' : 'network';
-    if (!timedOut && deviceOffline()) return fail(ctx, { kind: 'offline' });
-    return fail(ctx, noAnswerCause(timedOut, base));
+  } catch (error) {
+    fail('widget', noAnswer(error, base));
   }
-  if (!answer) return undefined;
+  if (!answer) throw new FailureError(UNKNOWN_FAILURE);
 
-  ctx.record.status = answer.status;
+  // The widget's 422, like the informal API's, is worth an older day; it reads as any
+  // status the widget cannot serve.
+  if (answer.status === 422) fail('widget', { kind: 'refused-day' });
   const fetchedAt = nowIso();
   const today = utcTodayKey();
   // Today's and live statistics may not have messages yet; past days must have them.
@@ -41,8 +34,8 @@ export async function fetchSnapshot(day: string | undefined | null, ctx: SourceC
   const snapshotDay = day || today;
   const reading = readWidgetAnswer(answer.status, answer.headers, answer.body, snapshotDay, day || undefined, current, fetchedAt);
   if (!reading.ok) {
-    if (reading.cause.kind === 'limited') return fail(ctx, { kind: 'limited', retryAfter: ctx.backoffs.limitWidget(answer) });
-    return fail(ctx, reading.cause);
+    if (reading.cause.kind === 'limited') fail('widget', { kind: 'limited', retryAfter: ctx.backoffs.limitWidget(answer) });
+    fail('widget', reading.cause);
   }
   const rates = reading.rates;
   if (current) {
@@ -56,7 +49,7 @@ export async function fetchSnapshot(day: string | undefined | null, ctx: SourceC
 
 /**
  * The dollar paid through Zelle. A failure only holds the query back, never the snapshot,
- * and is never written into the fetch's record.
+ * and is never the snapshot's failure.
  */
 async function fetchZelle(day: string | undefined | null, ctx: SourceContext): Promise<ElToqueRate | undefined> {
   if (ctx.backoffs.zelle.active()) return undefined;
