@@ -1,7 +1,7 @@
 import type { ElToqueSnapshot } from '@/domain/eltoque';
 import { failure } from '@/domain/failure';
 import { elToqueClient } from '@/services/eltoque-client';
-import { officialClient } from '@/services/official-client';
+import { getBccActive, officialClient } from '@/services/official-client';
 import { getCompareRows, getSavedCompareRows, ratesRepository } from '@/services/rates-repository';
 import { savePersisted } from '@/services/saved-days';
 import { dayOf, json, resetStore, setInformalSettings, stubFetch, widgetStats, zelleStats, type Handler } from '@/test/informal-fakes';
@@ -237,7 +237,7 @@ describe('getCompareRows', () => {
     });
     const r = await getCompareRows();
     expect(r.rows.find((row) => row.code === 'USD')?.bccValue).toBe(420);
-    expect((await ratesRepository.getBccActive()).data.tasas.map((t) => t.tasaEspecial)).toEqual([420]);
+    expect((await getBccActive()).data.tasas.map((t) => t.tasaEspecial)).toEqual([420]);
   });
 
   it('asks both sources at the same time', async () => {

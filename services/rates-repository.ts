@@ -6,7 +6,7 @@ import { ERROR_CONNECTION, ERROR_INFORMAL, ERROR_RATES, failureText } from '@/do
 import { specialByCode } from '@/domain/special-rates';
 import type { TasasActivasResponse } from '@/domain/tasa';
 import { elToqueClient, type ElToqueHistoryResult, type ElToqueOptions, type ElToqueResult } from '@/services/eltoque-client';
-import { getBccActive, type ApiResult, type RequestOptions } from '@/services/official-client';
+import { getBccActive, type ApiResult } from '@/services/official-client';
 import { loadElToqueLocalHistory, loadPersisted } from '@/services/saved-days';
 import { loadOfficialActive } from '@/services/saved-official';
 import { getSettings } from '@/services/settings';
@@ -122,10 +122,6 @@ export async function getCompareRows(
 }
 
 export const ratesRepository = {
-  getBccActive(options?: RequestOptions): Promise<ApiResult<TasasActivasResponse>> {
-    return getBccActive(options);
-  },
-
   /** With a day, that day; without one (or with ''), the newest day with rates. */
   getElToqueDaily(day?: string, options?: ElToqueOptions): Promise<ElToqueResult> {
     if (typeof day === 'string' && day !== '') return elToqueClient.getDaily(day, withProxy(options));
