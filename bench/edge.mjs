@@ -12,7 +12,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import zlib from 'node:zlib';
-import { startEdge } from '../edge/dev.mjs';
+import { standInSettings, startEdge } from '../edge/dev.mjs';
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const CLIENTS = 200;
@@ -87,12 +87,8 @@ export async function measureEdge() {
   try {
     edge = await startEdge({
       env: {
-        BCC_API_BASE_URL: apis.urls.bcc,
-        ELTOQUE_API_BASE_URL: apis.urls.eltoque,
-        ELTOQUE_API_KEY: apis.eltoqueKey,
-        WIDGET_API_BASE_URL: apis.urls.widget,
+        ...standInSettings(apis),
         WIDGET_ORIGIN: 'http://127.0.0.1',
-        WIDGET_TOKEN: apis.widgetToken,
         RATE_LIMIT_PER_MINUTE: '0',
         // The store is filled below, on demand and without pauses (the stand-ins have no limit).
         BACKFILL_DAYS: '0',

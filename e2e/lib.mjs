@@ -100,6 +100,25 @@ export async function fetchStandIn(p) {
   return res.json();
 }
 
+const PRINCIPALES = ['USD', 'EUR', 'MXN', 'CAD'];
+const finite = (v) => typeof v === 'number' && Number.isFinite(v);
+const usableTasa = (t) =>
+  t !== null &&
+  typeof t === 'object' &&
+  typeof t.codigoMoneda === 'string' &&
+  finite(t.tasaOficial) &&
+  finite(t.tasaPublica) &&
+  finite(t.tasaEspecial);
+
+/**
+ * The bank's active rates the first tab shows for the stand-in's current answer, in its
+ * order: the principal currencies first, then the others as the bank lists them.
+ */
+export async function shownOfficialRates() {
+  const tasas = (await fetchStandIn('/bcc/v1/tasas-de-cambio/activas')).tasas.filter(usableTasa);
+  return [...tasas.filter((t) => PRINCIPALES.includes(t.codigoMoneda)), ...tasas.filter((t) => !PRINCIPALES.includes(t.codigoMoneda))];
+}
+
 /** Relative luminance (0 dark … 1 light) of an element's text colour and of the first opaque background behind it. */
 export async function colours(locator) {
   return locator.evaluate((el) => {

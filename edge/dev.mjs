@@ -24,6 +24,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { commandLine, numberIn, portNumber, readOptions } from '../scripts/command-line.mjs';
 
 export const EDGE_DIR = path.dirname(fileURLToPath(import.meta.url));
 const HOST = '127.0.0.1';
@@ -82,6 +83,21 @@ export function ensureEdgePackages() {
 }
 
 /** A port that was free a moment ago on 127.0.0.1. */
+/**
+ * The upstream settings of an edge in front of the stand-ins `apis` (tools/fake-apis): their
+ * bases (or the given `urls`), the informal API's key and the widget's token. The widget's
+ * Origin and everything else are the caller's.
+ */
+export function standInSettings(apis, urls = apis.urls) {
+  return {
+    BCC_API_BASE_URL: urls.bcc,
+    ELTOQUE_API_BASE_URL: urls.eltoque,
+    ELTOQUE_API_KEY: apis.eltoqueKey,
+    WIDGET_API_BASE_URL: urls.widget,
+    WIDGET_TOKEN: apis.widgetToken,
+  };
+}
+
 export function freePort() {
   return new Promise((resolve, reject) => {
     const server = net.createServer();
@@ -299,44 +315,15 @@ export async function startEdge({ port, env = process.env, assetsDir, quiet = tr
   }
 
   /** Runs one SQL command on the run's local D1 database; resolves with its rows. */
-  function sql(command) {
-    return new Promise((resolve, reject) => {
-      const child = spawn(
-        process.execPath,
-        [
-          wrangler,
-          'd1',
-          'execute',
-          'DB',
-          '--local',
-          '--json',
-          '--config',
-          path.join(dir, 'wrangler.toml'),
-          '--persist-to',
-          stateDir,
-          '--command',
-          command,
-        ],
-        { cwd: dir, env: childEnv, stdio: ['ignore', 'pipe', 'pipe'] },
-      );
-      let out = '';
-      let err = '';
-      child.stdout.on('data', (c) => {
-        out += c;
-      });
-      child.stderr.on('data', (c) => {
-        err += c;
-      });
-      child.on('error', reject);
-      child.on('exit', (code) => {
-        if (code !== 0) return reject(new Error(`d1 execute failed:\n${(err || out).slice(-2000)}`));
-        try {
-          resolve(JSON.parse(out)[0]?.results ?? []);
-        } catch {
-          reject(new Error(`d1 execute gave no JSON:\n${out.slice(-2000)}`));
-        }
-      });
-    });
+  async function sql(command) {
+    const args = ['d1', 'execute', 'DB', '--local', '--json', '--config', path.join(dir, 'wrangler.toml'), '--persist-to', stateDir];
+    const run = await runWrangler(wrangler, [...args, '--command', command], { cwd: dir, env: childEnv });
+    if (run.code !== 0) throw new Error(`d1 execute failed:\n${(run.err || run.out).slice(-2000)}`);
+    try {
+      return JSON.parse(run.out)[0]?.results ?? [];
+    } catch {
+      throw new Error(`d1 execute gave no JSON:\n${run.out.slice(-2000)}`);
+    }
   }
 
   /** Backfills the last `days` days; resolves with the Worker's line about how it ended. */
@@ -358,65 +345,47 @@ export async function startEdge({ port, env = process.env, assetsDir, quiet = tr
 }
 
 /** Applies the migrations to the run's local D1 database. */
-function applyMigrations({ wrangler, configPath, stateDir, cwd, env }) {
+async function applyMigrations({ wrangler, configPath, stateDir, cwd, env }) {
+  const args = ['d1', 'migrations', 'apply', 'DB', '--local', '--config', configPath, '--persist-to', stateDir];
+  const run = await runWrangler(wrangler, args, { cwd, env });
+  if (run.code !== 0) throw new Error(`the migrations failed:\n${run.all.slice(-2000)}`);
+}
+
+/** Runs one wrangler command to its end: its exit code, its output and errors, and both as they came. */
+function runWrangler(wrangler, args, { cwd, env }) {
   return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      [wrangler, 'd1', 'migrations', 'apply', 'DB', '--local', '--config', configPath, '--persist-to', stateDir],
-      { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] },
-    );
-    let out = '';
+    const child = spawn(process.execPath, [wrangler, ...args], { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const run = { code: null, out: '', err: '', all: '' };
     child.stdout.on('data', (c) => {
-      out += c;
+      run.out += c;
+      run.all += c;
     });
     child.stderr.on('data', (c) => {
-      out += c;
+      run.err += c;
+      run.all += c;
     });
     child.on('error', reject);
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`the migrations failed:\n${out.slice(-2000)}`))));
+    child.on('exit', (code) => resolve({ ...run, code }));
   });
 }
 
 function parseArgs(argv) {
-  const opts = {};
-  for (let i = 0; i < argv.length; i += 1) {
-    const a = argv[i];
-    const value = () => {
-      const v = argv[i + 1];
-      if (v === undefined) throw new Error(`${a} needs a value`);
-      i += 1;
-      return v;
-    };
-    if (a === '--port') {
-      const n = Number(value());
-      if (!Number.isInteger(n) || n < 1 || n > 65535) throw new Error('--port needs a port number (1-65535)');
-      opts.port = n;
-    } else if (a === '--assets') opts.assetsDir = value();
-    else if (a === '--backfill') {
-      const n = Number(value());
-      if (!Number.isInteger(n) || n < 1 || n > 3660) throw new Error('--backfill needs a number of days (1-3660)');
-      opts.backfill = n;
-    } else if (a === '--verbose') opts.verbose = true;
-    else if (a === '--help' || a === '-h') opts.help = true;
-    else throw new Error(`unknown option ${a}`);
-  }
-  return opts;
+  return readOptions(
+    argv,
+    {},
+    {
+      '--port': (o, value) => (o.port = portNumber(value(), '--port')),
+      '--assets': (o, value) => (o.assetsDir = value()),
+      '--backfill': (o, value) => (o.backfill = numberIn(value(), 1, 3660, '--backfill', 'a number of days')),
+      '--verbose': (o) => (o.verbose = true),
+    },
+  );
 }
 
 const USAGE = 'usage: npm run edge -- --port N [--assets DIR] [--backfill DAYS] [--verbose]';
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  let opts;
-  try {
-    opts = parseArgs(process.argv.slice(2));
-  } catch (e) {
-    console.error(`${e.message}\n${USAGE}`);
-    process.exit(2);
-  }
-  if (opts.help) {
-    console.log(USAGE);
-    process.exit(0);
-  }
+  const opts = commandLine(parseArgs, USAGE);
   for (const line of unconfiguredLines()) console.error(`edge: ${line}`);
   try {
     const edge = await startEdge({ port: opts.port, assetsDir: opts.assetsDir, quiet: !opts.verbose });

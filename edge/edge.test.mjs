@@ -12,7 +12,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { filesUnder } from '../scripts/files-under.mjs';
 import { startBadUpstream, formEncoded, uEscaped } from './bad-upstream.mjs';
-import { startEdge } from './dev.mjs';
+import { standInSettings, startEdge } from './dev.mjs';
 
 const require = createRequire(import.meta.url);
 const { startFakeApis } = require('../tools/fake-apis/server.js');
@@ -56,12 +56,9 @@ async function startPair({ key = true, rateLimit = '0', assetsDir, apis: given, 
   const bases = urls ?? apis.urls;
   const env = {
     ...extraEnv,
-    BCC_API_BASE_URL: bases.bcc,
-    ELTOQUE_API_BASE_URL: bases.eltoque,
+    ...standInSettings(apis, bases),
     ELTOQUE_API_KEY: key ? apis.eltoqueKey : '',
-    WIDGET_API_BASE_URL: bases.widget,
     WIDGET_ORIGIN: 'https://widget-origin.example',
-    WIDGET_TOKEN: apis.widgetToken,
     RATE_LIMIT_PER_MINUTE: rateLimit,
     TIMEOUT_SCALE,
     TTL_SCALE,

@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import { after, before, describe, test } from 'node:test';
 import { filesUnder } from '../scripts/files-under.mjs';
-import { startEdge } from './dev.mjs';
+import { standInSettings, startEdge } from './dev.mjs';
 
 const require = createRequire(import.meta.url);
 const data = require('../tools/fake-apis/data.js');
@@ -22,12 +22,8 @@ const widgetDay = (day) => `date_from=${day}%2007%3A00%3A00`;
 async function startPair(extra = {}) {
   const apis = await startFakeApis({ port: 0 });
   const env = {
-    BCC_API_BASE_URL: apis.urls.bcc,
-    ELTOQUE_API_BASE_URL: apis.urls.eltoque,
-    ELTOQUE_API_KEY: apis.eltoqueKey,
-    WIDGET_API_BASE_URL: apis.urls.widget,
+    ...standInSettings(apis),
     WIDGET_ORIGIN: 'https://widget-origin.example',
-    WIDGET_TOKEN: apis.widgetToken,
     RATE_LIMIT_PER_MINUTE: '0',
     // Time-outs and the backfill's pause × 0.05; the history answer is fresh for a few ms.
     TIMEOUT_SCALE: '0.05',

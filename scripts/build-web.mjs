@@ -21,6 +21,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { commandLine, readOptions } from './command-line.mjs';
 import { finishWebBuild } from './web/finish.mjs';
 import { unconfiguredLines } from './web/unconfigured.mjs';
 
@@ -152,40 +153,26 @@ function exportWeb({ outDir, settings, quiet, clear }) {
 }
 
 function parseArgs(argv) {
-  const opts = { outDir: 'dist', apisOrigin: 'http://127.0.0.1:4010', appOrigin: 'http://127.0.0.1:8081', clear: true, env: false };
-  for (let i = 0; i < argv.length; i += 1) {
-    const a = argv[i];
-    const next = () => {
-      const v = argv[i + 1];
-      if (v === undefined) throw new Error(`${a} needs a value`);
-      i += 1;
-      return v;
-    };
-    if (a === '--out' || a === '--output-dir') opts.outDir = next();
-    else if (a === '--env') opts.env = true;
-    else if (a === '--apis') opts.apisOrigin = next();
-    else if (a === '--app') opts.appOrigin = next();
-    else if (a === '--keep-cache') opts.clear = false;
-    else if (a === '--help' || a === '-h') opts.help = true;
-    else throw new Error(`unknown option ${a}`);
-  }
-  return opts;
+  const outDir = (o, value) => (o.outDir = value());
+  return readOptions(
+    argv,
+    { outDir: 'dist', apisOrigin: 'http://127.0.0.1:4010', appOrigin: 'http://127.0.0.1:8081', clear: true, env: false },
+    {
+      '--out': outDir,
+      '--output-dir': outDir,
+      '--env': (o) => (o.env = true),
+      '--apis': (o, value) => (o.apisOrigin = value()),
+      '--app': (o, value) => (o.appOrigin = value()),
+      '--keep-cache': (o) => (o.clear = false),
+    },
+  );
 }
 
+const USAGE =
+  'usage: node scripts/build-web.mjs [--output-dir dist] [--apis http://127.0.0.1:4010] [--app http://127.0.0.1:8081] [--env] [--keep-cache]';
+
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  let opts;
-  try {
-    opts = parseArgs(process.argv.slice(2));
-  } catch (e) {
-    console.error(e.message);
-    process.exit(2);
-  }
-  if (opts.help) {
-    console.log(
-      'usage: node scripts/build-web.mjs [--output-dir dist] [--apis http://127.0.0.1:4010] [--app http://127.0.0.1:8081] [--env] [--keep-cache]',
-    );
-    process.exit(0);
-  }
+  const opts = commandLine(parseArgs, USAGE);
   if (opts.env) {
     opts.settings = environmentSettings();
     for (const line of unconfiguredLines(opts.settings)) console.error(`build:web: ${line}`);

@@ -10,34 +10,24 @@ import { createRequire } from 'node:module';
 import net from 'node:net';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { standInSettings, startEdge } from '../edge/dev.mjs';
 import { buildWeb, REPO_ROOT } from './build-web.mjs';
+import { commandLine, portNumber, readOptions } from './command-line.mjs';
 
 const HOST = '127.0.0.1';
 const USAGE = 'usage: npm run demo -- [--port 8081] [--apis-port 4010] [--out dist] [--skip-build]';
 
 function parseArgs(argv) {
-  const opts = { port: 8081, apisPort: 4010, outDir: 'dist', skipBuild: false };
-  for (let i = 0; i < argv.length; i += 1) {
-    const a = argv[i];
-    const value = () => {
-      const v = argv[i + 1];
-      if (v === undefined) throw new Error(`${a} needs a value`);
-      i += 1;
-      return v;
-    };
-    const port = () => {
-      const n = Number(value());
-      if (!Number.isInteger(n) || n < 1 || n > 65535) throw new Error(`${a} needs a port number (1-65535)`);
-      return n;
-    };
-    if (a === '--port') opts.port = port();
-    else if (a === '--apis-port') opts.apisPort = port();
-    else if (a === '--out') opts.outDir = value();
-    else if (a === '--skip-build') opts.skipBuild = true;
-    else if (a === '--help' || a === '-h') opts.help = true;
-    else throw new Error(`unknown option ${a}`);
-  }
-  return opts;
+  return readOptions(
+    argv,
+    { port: 8081, apisPort: 4010, outDir: 'dist', skipBuild: false },
+    {
+      '--port': (o, value) => (o.port = portNumber(value(), '--port')),
+      '--apis-port': (o, value) => (o.apisPort = portNumber(value(), '--apis-port')),
+      '--out': (o, value) => (o.outDir = value()),
+      '--skip-build': (o) => (o.skipBuild = true),
+    },
+  );
 }
 
 function portProblem(e, port, what) {
@@ -80,12 +70,8 @@ export async function buildDemoApp({ outDir, edgeOrigin, quiet = false }) {
 /** The edge's settings for stand-ins at `apis`: here, and only here, the key and the token. */
 export function edgeSettingsFor(apis, appOrigin) {
   return {
-    BCC_API_BASE_URL: apis.urls.bcc,
-    ELTOQUE_API_BASE_URL: apis.urls.eltoque,
-    ELTOQUE_API_KEY: apis.eltoqueKey,
-    WIDGET_API_BASE_URL: apis.urls.widget,
+    ...standInSettings(apis),
     WIDGET_ORIGIN: appOrigin,
-    WIDGET_TOKEN: apis.widgetToken,
     // One user on one address: the demo's reloads must not meet the limit.
     RATE_LIMIT_PER_MINUTE: '0',
     // The stand-ins have no limit to stay inside: the backfill need not pause between days.
@@ -99,21 +85,10 @@ export function edgeSettingsFor(apis, appOrigin) {
 export const DEMO_BACKFILL_DAYS = 90;
 
 async function main() {
-  let opts;
-  try {
-    opts = parseArgs(process.argv.slice(2));
-  } catch (e) {
-    console.error(`${e.message}\n${USAGE}`);
-    process.exit(2);
-  }
-  if (opts.help) {
-    console.log(USAGE);
-    return;
-  }
+  const opts = commandLine(parseArgs, USAGE);
 
   const require = createRequire(path.join(REPO_ROOT, 'package.json'));
   const { startFakeApis } = require('./tools/fake-apis/server.js');
-  const { startEdge } = await import(pathToFileURL(path.join(REPO_ROOT, 'edge', 'dev.mjs')).href);
   const outDir = path.resolve(REPO_ROOT, opts.outDir);
   const appOrigin = `http://${HOST}:${opts.port}`;
 

@@ -5,24 +5,17 @@
 // This file builds its own app (the runner's build talks to the stand-ins directly).
 
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import { createRequire } from 'node:module';
-import os from 'node:os';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { freePort, startEdge } from '../../edge/dev.mjs';
-import { buildDemoApp, edgeSettingsFor } from '../../scripts/demo.mjs';
 import { startStaticServer } from '../../scripts/static-server.mjs';
+import { startEdgeApp } from '../edge-app.mjs';
 import { SCHEMES, launchBrowser, openPage, screenshot } from '../lib.mjs';
-
-const require = createRequire(import.meta.url);
-const { startFakeApis } = require('../../tools/fake-apis/server.js');
 
 const WAIT = { timeout: 20000 };
 const TEST = { timeout: 120000 };
 const WINDOW_TABS = 'Ventana de la tasa informal: publicada o tiempo real';
 const SMALL = { width: 320, height: 568 };
 
+let served;
 let apis;
 let edge;
 let browser;
@@ -30,12 +23,8 @@ let outDir;
 
 before(
   async () => {
-    outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-edge-demo-'));
-    const port = await freePort();
-    const origin = `http://127.0.0.1:${port}`;
-    await buildDemoApp({ outDir, edgeOrigin: origin, quiet: true });
-    apis = await startFakeApis({ port: 0 });
-    edge = await startEdge({ port, env: edgeSettingsFor(apis, origin), assetsDir: outDir });
+    served = await startEdgeApp('edge-demo');
+    ({ apis, edge, outDir } = served);
     browser = await launchBrowser();
   },
   { timeout: 240000 },
@@ -43,9 +32,7 @@ before(
 
 after(async () => {
   await browser?.close();
-  await edge?.close();
-  await apis?.close();
-  if (outDir) fs.rmSync(outDir, { recursive: true, force: true });
+  await served?.close();
 });
 
 /** A page that records the URL of every request it makes. */

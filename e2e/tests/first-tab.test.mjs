@@ -8,13 +8,13 @@ import {
   appUrl,
   colours,
   describeEachScheme,
-  fetchStandIn,
   getLog,
   rateText,
   reset,
   screenshot,
   setFault,
   setProfile,
+  shownOfficialRates,
   spokenName,
   spokenNames,
   untilStill,
@@ -23,38 +23,23 @@ import {
 const WAIT = { timeout: 15000 };
 const TEST = { timeout: 90000 };
 const ACTIVAS = '/bcc/v1/tasas-de-cambio/activas';
-const PRINCIPALES = ['USD', 'EUR', 'MXN', 'CAD'];
 
 // Rates as the app writes them (four significant digits under 1).
 const money = rateText;
 
-const finite = (v) => typeof v === 'number' && Number.isFinite(v);
-const usable = (t) =>
-  t !== null &&
-  typeof t === 'object' &&
-  typeof t.codigoMoneda === 'string' &&
-  finite(t.tasaOficial) &&
-  finite(t.tasaPublica) &&
-  finite(t.tasaEspecial);
-
 /** What the screen should show for the stand-in's current answer. */
 async function expectedScreen() {
-  const answer = await fetchStandIn(ACTIVAS);
-  const tasas = answer.tasas.filter(usable);
+  const tasas = await shownOfficialRates();
   const special = (code) => {
     const t = tasas.find((r) => r.codigoMoneda === code);
     return t && t.tasaEspecial > 0 ? money(t.tasaEspecial) : '—';
   };
-  const ordered = [
-    ...tasas.filter((t) => PRINCIPALES.includes(t.codigoMoneda)),
-    ...tasas.filter((t) => !PRINCIPALES.includes(t.codigoMoneda)),
-  ];
   return {
     tasas,
     usd: special('USD'),
     eur: special('EUR'),
     count: String(tasas.length),
-    cardLabels: ordered.map((t) => cardName(t)),
+    cardLabels: tasas.map((t) => cardName(t)),
   };
 }
 

@@ -5,18 +5,14 @@
 // edge cannot be reached. This file builds its own app (the runner's build has no edge).
 
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
 import { createRequire } from 'node:module';
-import os from 'node:os';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { freePort, startEdge } from '../../edge/dev.mjs';
-import { buildDemoApp, DEMO_BACKFILL_DAYS, edgeSettingsFor } from '../../scripts/demo.mjs';
+import { DEMO_BACKFILL_DAYS } from '../../scripts/demo.mjs';
+import { startEdgeApp } from '../edge-app.mjs';
 import { SCHEMES, launchBrowser, openPage, screenshot } from '../lib.mjs';
 
 const require = createRequire(import.meta.url);
 const data = require('../../tools/fake-apis/data.js');
-const { startFakeApis } = require('../../tools/fake-apis/server.js');
 
 const WAIT = { timeout: 20000 };
 const TEST = { timeout: 120000 };
@@ -32,19 +28,14 @@ const RANGES = [
   ['1 año', 365, '1 año'],
 ];
 
-let apis;
+let served;
 let edge;
 let browser;
-let outDir;
 
 before(
   async () => {
-    outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-history-ranges-'));
-    const port = await freePort();
-    const origin = `http://127.0.0.1:${port}`;
-    await buildDemoApp({ outDir, edgeOrigin: origin, quiet: true });
-    apis = await startFakeApis({ port: 0 });
-    edge = await startEdge({ port, env: edgeSettingsFor(apis, origin), assetsDir: outDir });
+    served = await startEdgeApp('history-ranges');
+    ({ edge } = served);
     await edge.scheduled();
     assert.equal(await edge.backfill(DEMO_BACKFILL_DAYS), 'backfill done');
   },
@@ -53,9 +44,7 @@ before(
 
 after(async () => {
   await browser?.close();
-  await edge?.close();
-  await apis?.close();
-  if (outDir) fs.rmSync(outDir, { recursive: true, force: true });
+  await served?.close();
 });
 
 /** What the chart should say for a range: the first and last figure of each line in it. */

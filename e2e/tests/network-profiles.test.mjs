@@ -9,12 +9,12 @@ import {
   appUrl,
   assertNamesStartWith,
   describeEachScheme,
-  fetchStandIn,
   getLog,
   rateText,
   screenshot,
   setFault,
   setProfile,
+  shownOfficialRates,
   spanishDay,
   spokenNames,
 } from '../lib.mjs';
@@ -24,30 +24,15 @@ const WAIT = { timeout: 30000 };
 const TEST = { timeout: 90000 };
 
 const SLOW_LINE = { latencyMs: 400, bytesPerSec: 125000 };
-const ACTIVAS = '/bcc/v1/tasas-de-cambio/activas';
-const PRINCIPALES = ['USD', 'EUR', 'MXN', 'CAD'];
 const LATEST_KEY = 'eltoque:daily:latest';
 const CLOSING_NOTE = 'Valores informales, no válidos para instituciones estatales.';
 const savedNote = (date) => `Datos guardados del ${spanishDay(date)}. Active un VPN y reintente para actualizar.`;
 
-const finite = (v) => typeof v === 'number' && Number.isFinite(v);
-const usable = (t) =>
-  t !== null &&
-  typeof t === 'object' &&
-  typeof t.codigoMoneda === 'string' &&
-  finite(t.tasaOficial) &&
-  finite(t.tasaPublica) &&
-  finite(t.tasaEspecial);
-
 /** The first tab's card names for the bank's current answer, in display order. */
 async function officialCardNames() {
-  const tasas = (await fetchStandIn(ACTIVAS)).tasas.filter(usable);
-  const ordered = [
-    ...tasas.filter((t) => PRINCIPALES.includes(t.codigoMoneda)),
-    ...tasas.filter((t) => !PRINCIPALES.includes(t.codigoMoneda)),
-  ];
+  const tasas = await shownOfficialRates();
   // the trend word depends on the history, which these tests do not pin
-  return ordered.map((t) => `${t.codigoMoneda}, ${t.nombreMoneda}, ${rateText(t.tasaEspecial)} CUP`);
+  return tasas.map((t) => `${t.codigoMoneda}, ${t.nombreMoneda}, ${rateText(t.tasaEspecial)} CUP`);
 }
 
 const navTab = (page, title) => page.getByRole('tab', { name: new RegExp(`^\\W*${title}$`) }).and(page.locator('a[href]'));

@@ -116,12 +116,11 @@ export interface CollectReport {
 export async function collectHour(db: D1Database, sources: RateSources, now: () => number = Date.now): Promise<CollectReport> {
   const report: CollectReport = { bank: false, days: {} };
   const activas = await sources.activas();
+  const today = utcDayKey(now());
   if (activas) {
-    const today = utcDayKey(now());
     await writeAll(db, writeBankStatements(db, activas.day, activas.rows, new Date(now()).toISOString(), activas.day < today));
     report.bank = true;
   }
-  const today = utcDayKey(now());
   for (const day of [today, addDays(today, -1)]) {
     if (await streetFinal(db, day)) {
       report.days[day] = 'final';
