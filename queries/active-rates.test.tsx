@@ -1,12 +1,12 @@
-import { onlineManager } from '@tanstack/react-query';
+import { onlineManager, useQuery } from '@tanstack/react-query';
 import { act, screen } from '@testing-library/react-native';
 import { AppState, Text } from 'react-native';
 import type { TasasActivasResponse } from '@/domain/tasa';
 import { BCC_FRESH_MS, officialClient, type ApiResult } from '@/services/official-client';
 import { fakeOfficialClient } from '@/test/official-fakes';
 import { renderWithProviders } from '@/test/render';
-import { useActiveRates, useRatesBoard } from './active-rates';
-import { foldActive, type ActiveRates } from './official';
+import { useOfficialRates } from './active-rates';
+import { official } from './official';
 
 jest.mock('@/services/official-client', () => ({
   ...jest.requireActual('@/services/official-client'),
@@ -41,32 +41,12 @@ const fail = (saved?: number): ApiResult<TasasActivasResponse> => ({
   ...(saved !== undefined ? { saved: { data: answer(saved), savedAt: '2025-03-09T21:40:00.000Z' } } : {}),
 });
 
-describe('foldActive', () => {
-  const start = foldActive(undefined, ok(3), 1000);
-
-  it.each<[string, ActiveRates | undefined, ApiResult<TasasActivasResponse> | null, Partial<ActiveRates>]>([
-    ['a first good answer', undefined, ok(3), { fresh: { data: answer(3), at: 5000 }, saved: null, failures: 0, loads: 1 }],
-    ['a failure keeps the good answer and counts', start, fail(), { fresh: start.fresh, saved: null, failures: 1, loads: 2 }],
-    ['a failure with saved rates brings them', start, fail(1), { fresh: start.fresh, failures: 1 }],
-    ['a call that threw is a failure too', start, null, { latest: null, fresh: start.fresh, failures: 1 }],
-    ['a good answer takes the saved rates away', foldActive(undefined, fail(1), 1000), ok(2), { saved: null, failures: 0 }],
-    [
-      'a failure without saved rates keeps the ones shown',
-      foldActive(undefined, fail(1), 1000),
-      fail(),
-      { saved: { data: answer(1), savedAt: '2025-03-09T21:40:00.000Z' }, failures: 2 },
-    ],
-  ])('%s', (_, prev, latest, expected) => {
-    expect(foldActive(prev, latest, 5000)).toMatchObject(expected);
-  });
-});
-
 function Count({ label }: { label: string }) {
-  const { data } = useActiveRates();
-  return <Text>{`${label}: ${data?.fresh?.data.tasas.length ?? '-'}`}</Text>;
+  const { data } = useQuery(official.active());
+  return <Text>{`${label}: ${data?.data.tasas.length ?? '-'}`}</Text>;
 }
 
-describe('useActiveRates', () => {
+describe('official.active()', () => {
   beforeEach(() => {
     jest.useFakeTimers();
     getActive.mockReset().mockResolvedValue(ok());
@@ -127,11 +107,11 @@ describe('useActiveRates', () => {
 });
 
 function Board() {
-  const { data, trend } = useRatesBoard();
-  return <Text>{`board: ${data?.fresh?.data.tasas.length ?? '-'} / ${trend?.length ?? '-'}`}</Text>;
+  const { data, trend } = useOfficialRates();
+  return <Text>{`board: ${data?.data.tasas.length ?? '-'} / ${trend?.length ?? '-'}`}</Text>;
 }
 
-describe('useRatesBoard', () => {
+describe('useOfficialRates', () => {
   const realCurrentState = Object.getOwnPropertyDescriptor(AppState, 'currentState');
 
   beforeEach(() => {

@@ -1,27 +1,38 @@
-import { skipToken, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { skipToken, useIsFetching, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { useCallback, useMemo, useState } from 'react';
 import { AppState } from 'react-native';
+import { failureOf } from '@/domain/failure';
+import { failureText } from '@/domain/messages';
 import type { Historico, TasasActivasResponse } from '@/domain/tasa';
 import { elapsedSince } from '@/services/clock';
 import { BCC_FRESH_MS, type ApiResult, type OfficialRequest } from '@/services/official-client';
-import { useForcedRefresh, type ApplyForced } from './forced-refresh';
-import { activeRatesKey, foldActive, loadActive, loadHistory, official, officialHistoryKey, askActive, type ActiveRates } from './official';
+import {
+  activeFailure,
+  activeFailures,
+  activeRatesKey,
+  askActive,
+  askHistory,
+  official,
+  refetchByUser,
+  type OfficialRates,
+} from './official';
+import { saved } from './saved';
 
 /** Base reload interval of the first tab; stretched after consecutive failures. */
 const RELOAD_INTERVAL_MS = 300_000;
 /** The back-off stops growing at this multiple of the base interval (an hour). */
 const MAX_RELOAD_MULTIPLIER = 12;
 
-function reloadDelayMs(failures: number): number {
-  return RELOAD_INTERVAL_MS * Math.min(2 ** failures, MAX_RELOAD_MULTIPLIER);
+/**
+ * The delay before the first tab's next reload: one interval after the first load, whatever
+ * it brought; after that the interval doubles with each failure in a row, up to an hour.
+ */
+export function reloadDelayMs(loads: number, failures: number): number {
+  return loads <= 1 ? RELOAD_INTERVAL_MS : RELOAD_INTERVAL_MS * Math.min(2 ** failures, MAX_RELOAD_MULTIPLIER);
 }
 
 /** The 30-day history of every currency behind the first tab's trend arrows. */
 export const activeTrendKey = ['official', 'active', 'trend'] as const;
-
-/** True while the last good answer held is the newest load's and still fresh. */
-function stillFresh(held: ActiveRates | undefined): held is ActiveRates {
-  return held?.latest?.success === true && held.arrived !== undefined && elapsedSince(held.arrived) < BCC_FRESH_MS;
-}
 
 /**
  * One load of the first tab: the rates and the 30-day history start together. The rates
@@ -30,54 +41,118 @@ function stillFresh(held: ActiveRates | undefined): held is ActiveRates {
  * history unless the saved rates are drawn, whose arrows then come from the saved history;
  * a failed history keeps the earlier one.
  */
-async function loadBoard(client: QueryClient, options: OfficialRequest): Promise<ActiveRates> {
+async function loadBoard(client: QueryClient, request: OfficialRequest): Promise<OfficialRates> {
   // The history of every currency is the history tab's "Todas": one key, asked once for both.
-  const historico = (
-    options.byUser
-      ? loadHistory(client, '', options).then((held) => {
-          client.setQueryData(officialHistoryKey(''), held);
-          return held;
-        })
+  const historico: Promise<Historico[] | null> = (
+    request.byUser
+      ? refetchByUser(client, official.history('', { byUser: true }))
       : // The board's own signal: leaving the screen during the first load calls both off.
-
-        client.fetchQuery({ ...official.history(''), queryFn: () => loadHistory(client, '', options) })
-  )
-    .then((held) => held.latest)
-    .catch(() => null);
-  const prev = client.getQueryData<ActiveRates>(activeRatesKey);
+        client.fetchQuery({ ...official.history(''), queryFn: () => askHistory(client, '', request) })
+  ).then(
+    (held) => held?.data ?? null,
+    () => null,
+  );
+  const state = client.getQueryState<OfficialRates>(activeRatesKey);
+  const held = state?.data;
   // Rates another screen brought a moment ago are not asked again (the first tab comes
   // for its trend).
-  if (!options.byUser && stillFresh(prev)) {
+  if (!request.byUser && state?.status === 'success' && held && elapsedSince(held.arrived) < BCC_FRESH_MS) {
     void historico.then((past) => {
-      if (past?.success) client.setQueryData<Historico[]>(activeTrendKey, past.data);
+      if (past) client.setQueryData<Historico[]>(activeTrendKey, past);
     });
-    return prev;
+    return held;
   }
-  const latest = await askActive(options);
-  const next = foldActive(prev, latest);
-  if (latest !== null) {
-    const showsSaved = !latest.success && next.fresh === null && latest.saved !== undefined;
-    if (latest.success || showsSaved) {
+  try {
+    const next = await askActive(client, request);
+    void historico.then((past) => {
+      if (past) client.setQueryData<Historico[]>(activeTrendKey, past);
+    });
+    return next;
+  } catch (error) {
+    // No rates came yet: the saved ones are drawn, with the arrows of the saved history.
+    if (held === undefined && failureOf(error) && client.getQueryData(saved.active().queryKey)) {
       void historico.then((past) => {
-        const trend = past?.success ? past.data : showsSaved ? past?.saved?.data : undefined;
+        const trend = past ?? client.getQueryData(saved.history().queryKey)?.data;
         if (trend) client.setQueryData<Historico[]>(activeTrendKey, trend);
       });
     }
+    throw error;
   }
-  return next;
 }
 
 /**
- * The active rates for another load (the comparison): the answer the cache holds while it
- * is fresh, else one load into the same key.
+ * The active rates in the result form the comparison still reads: the answer the cache
+ * holds while it is fresh, else one load into the same key.
  */
 export async function activeResultFromCache(client: QueryClient): Promise<ApiResult<TasasActivasResponse> | null> {
-  return (await client.fetchQuery(official.active())).latest;
+  try {
+    const { data, storedAt } = await client.fetchQuery(official.active());
+    return storedAt !== undefined ? { success: true, data, storedAt } : { success: true, data };
+  } catch (error) {
+    const f = failureOf(error);
+    if (!f) return null;
+    const device = client.getQueryData(saved.active().queryKey);
+    const result: ApiResult<TasasActivasResponse> = {
+      success: false,
+      data: { tasas: [], fechaDia: '', fechaHoy: '' },
+      error: failureText(f),
+      failure: f,
+    };
+    return device ? { ...result, saved: device } : result;
+  }
 }
 
-/** The bank's active rates, for every screen that reads them. */
+/**
+ * A load asked for by the user with its own spinner flag: `refresh` starts it (calling off
+ * an older one of the same name), `refreshing` is true until it ends. Query tracks it as a
+ * query of its own under `['by-user', name]`; what it brings lands in the key it refreshes.
+ */
+export function useRefreshByUser<V = void>(name: string, run: (client: QueryClient, variables: V) => Promise<unknown>) {
+  const client = useQueryClient();
+  // The name and `run` are constants of their caller: the first ones are kept.
+  const [mine] = useState(() => ({ key: ['by-user', name] as const, run }));
+  const refreshing = useIsFetching({ queryKey: mine.key }) > 0;
+  const refresh = useCallback(
+    (variables: V) => {
+      void refetchByUser(client, {
+        queryKey: mine.key,
+        queryFn: async ({ client: queries }) => {
+          await mine.run(queries, variables);
+          return null;
+        },
+        gcTime: 0,
+      });
+    },
+    [client, mine],
+  );
+  return { refresh, refreshing };
+}
+
+/** The active rates asked again by the user, into their one key. */
+export const refreshActive = (client: QueryClient) => refetchByUser(client, official.active({ byUser: true }));
+
+/** The first tab's rates asked again by the user, with their trend. */
+const refreshBoard = (client: QueryClient) =>
+  refetchByUser(client, { ...official.active({ byUser: true }), queryFn: () => loadBoard(client, { byUser: true }) });
+
+/**
+ * The active rates for a screen that shows them: Query's own fields, with `error` the newest
+ * load's failure, kept while a retry runs.
+ */
+export function useOfficialActive() {
+  const client = useQueryClient();
+  const { data, error, isFetching, isPending, dataUpdatedAt } = useQuery(official.active());
+  return { data, error: error ?? activeFailure(client), isFetching, isPending, dataUpdatedAt };
+}
+
+/**
+ * The informal screen's view of the bank's rates (its shared texts carry the special rate):
+ * the good answer held, in the shape it reads.
+ */
 export function useActiveRates() {
-  return useQuery(official.active());
+  const held = useQuery(official.active()).data;
+  const data = useMemo(() => (held ? { fresh: { data: held.data } } : undefined), [held]);
+  return { data };
 }
 
 /**
@@ -86,54 +161,39 @@ export function useActiveRates() {
  * first show, whatever the first load brought; each later one is timed from the end of the
  * load before it. In the background the reload is skipped, but the rhythm goes on.
  */
-export function useRatesBoard() {
+export function useOfficialRates() {
   const client = useQueryClient();
   const rates = useQuery({
     ...official.active(),
     queryFn: ({ client, signal }) => {
-      const prev = client.getQueryData<ActiveRates>(activeRatesKey);
+      const state = client.getQueryState<OfficialRates>(activeRatesKey);
       // Only the first load is called off when the screen goes away.
-      if (prev === undefined) return loadBoard(client, { signal });
-      if (AppState.currentState !== 'active') return { ...prev, loads: prev.loads + 1 };
+      if (!state || state.dataUpdateCount + state.errorUpdateCount === 0) return loadBoard(client, { signal });
+      if (AppState.currentState !== 'active') {
+        // Skipped: what the screen shows stays as it is, the failure included.
+        if (state.data === undefined || activeFailure(client)) throw activeFailure(client) ?? state.error;
+        return state.data;
+      }
       return loadBoard(client, {});
     },
     // Another tab may have brought the rates first (a link straight to it): the first tab
     // still loads on its first show, for its trend.
     refetchOnMount: () => (client.getQueryData(activeTrendKey) === undefined ? 'always' : true),
-    refetchInterval: (query) => {
-      const loads = query.state.data?.loads ?? 0;
-      return loads <= 1 ? RELOAD_INTERVAL_MS : reloadDelayMs(query.state.data?.failures ?? 0);
-    },
+    refetchInterval: (query) => reloadDelayMs(query.state.dataUpdateCount + query.state.errorUpdateCount, activeFailures(client)),
     // The skip above decides; Query's own focus check would keep the old delay.
     refetchIntervalInBackground: true,
   });
   const trend = useQuery<Historico[]>({ queryKey: activeTrendKey, queryFn: skipToken });
-  const forced = useForcedRefresh(['official', 'active', 'board'], refreshBoard);
+  const byUser = useRefreshByUser('board', refreshBoard);
   return {
     data: rates.data,
+    error: rates.error ?? activeFailure(client),
+    isFetching: rates.isFetching,
+    dataUpdatedAt: rates.dataUpdatedAt,
     trend: trend.data,
-    loading: rates.isFetching || forced.refreshing,
-    refreshing: forced.refreshing,
-    /** Asks again at once, not forced. */
+    refreshing: byUser.refreshing,
+    /** Asks again at once, not by the user. */
     retry: () => void rates.refetch({ cancelRefetch: false }),
-    refresh: () => forced.refresh(),
+    refresh: byUser.refresh,
   };
-}
-
-async function refreshBoard(client: QueryClient): Promise<ApplyForced> {
-  const next = await loadBoard(client, { byUser: true });
-  return () => client.setQueryData(activeRatesKey, next);
-}
-
-async function refreshActive(client: QueryClient): Promise<ApplyForced> {
-  const next = await loadActive(client, { byUser: true });
-  return () => client.setQueryData(activeRatesKey, next);
-}
-
-/**
- * A forced load of the active rates; `kind` tells apart the refreshes of one screen that it
- * shows in different ways (the converter's quiet refresh and its retry).
- */
-export function useForcedActiveRates(kind: string) {
-  return useForcedRefresh(['official', 'active', kind], refreshActive);
 }

@@ -1,7 +1,6 @@
 import { keepPreviousData, useQuery, type QueryClient } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
-import { useForcedRefresh, type ApplyForced } from './forced-refresh';
-import { loadHistory, official, officialHistoryKey } from './official';
+import { official, refetchByUser } from './official';
 
 /** Quick successive currency changes start one load, for the last of them. */
 const CURRENCY_CHANGE_WAIT_MS = 250;
@@ -37,15 +36,15 @@ export function useOfficialHistory(selected: string) {
     placeholderData: keepPreviousData,
   });
   // Only what the screen reads: Query then draws again only when one of these changes.
-  return { data: query.data, isFetching: query.isFetching, isPlaceholderData: query.isPlaceholderData, refetch: query.refetch, waited };
+  return {
+    data: query.data,
+    error: query.error,
+    isFetching: query.isFetching,
+    isPlaceholderData: query.isPlaceholderData,
+    refetch: query.refetch,
+    waited,
+  };
 }
 
-/** A forced load of one code's history, past the client's caches. */
-export function useForcedOfficialHistory() {
-  return useForcedRefresh<string>(['official', 'history'], refreshHistory);
-}
-
-async function refreshHistory(client: QueryClient, code: string): Promise<ApplyForced> {
-  const next = await loadHistory(client, code, { byUser: true });
-  return () => client.setQueryData(officialHistoryKey(code), next);
-}
+/** One code's history asked again by the user, into its key. */
+export const refreshHistory = (client: QueryClient, code: string) => refetchByUser(client, official.history(code, { byUser: true }));

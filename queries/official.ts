@@ -1,54 +1,20 @@
-import { queryOptions, type QueryClient } from '@tanstack/react-query';
-import { momentMs } from '@/domain/age-text';
+import { queryOptions, type FetchQueryOptions, type QueryClient, type QueryKey } from '@tanstack/react-query';
 import { failureOf } from '@/domain/failure';
-import { failureText } from '@/domain/messages';
 import type { Historico, TasasActivasResponse } from '@/domain/tasa';
 import { elapsedSince, moment, type Moment } from '@/services/clock';
-import { BCC_FRESH_MS, officialClient, type ApiResult, type OfficialRequest } from '@/services/official-client';
-import { loadOfficialActive, loadOfficialHistory, type SavedOfficial } from '@/services/saved-official';
+import { BCC_FRESH_MS, officialClient, type OfficialActive, type OfficialRequest } from '@/services/official-client';
+import type { SavedOfficial } from '@/services/saved-official';
+import { saved } from './saved';
 
-// The official client gives a value or throws; the screens still read one result per load,
-// with the failure's text and what the device has saved beside it.
+// The official client gives a value or throws a failure; Query keeps the last good value
+// through a failure, and the saved values are queries of their own (queries/saved.ts).
 
-/** The active rates as a result; null when the call threw something that is not a failure. */
-export async function activeResult(options: OfficialRequest): Promise<ApiResult<TasasActivasResponse> | null> {
-  try {
-    const { data, storedAt } = await officialClient.active(options);
-    return storedAt !== undefined ? { success: true, data, storedAt } : { success: true, data };
-  } catch (error) {
-    const f = failureOf(error);
-    if (!f) return null;
-    const saved = await loadOfficialActive().catch(() => undefined);
-    const result: ApiResult<TasasActivasResponse> = {
-      success: false,
-      data: { tasas: [], fechaDia: '', fechaHoy: '' },
-      error: failureText(f),
-      failure: f,
-    };
-    return saved ? { ...result, saved } : result;
-  }
-}
-
-/** The saved history of every currency, or of one code; undefined when it holds none. */
-async function savedHistory(code: string): Promise<SavedOfficial<Historico[]> | undefined> {
-  const saved = await loadOfficialHistory().catch(() => undefined);
-  if (!saved || code === '') return saved;
-  const data = saved.data.filter((record) => record.codigoMoneda?.toUpperCase() === code);
-  return data.length > 0 ? { data, savedAt: saved.savedAt } : undefined;
-}
-
-/** One code's history ('' for every currency) as a result; a failure brings the saved records. */
-export async function historyResult(code: string, options: OfficialRequest): Promise<ApiResult<Historico[]> | null> {
-  try {
-    return { success: true, data: await officialClient.history(code, options) };
-  } catch (error) {
-    const f = failureOf(error);
-    if (!f) throw error;
-    const upper = code.toUpperCase();
-    const saved = await savedHistory(/^[A-Z]{3,4}$/.test(upper) ? upper : '');
-    const result: ApiResult<Historico[]> = { success: false, data: [], error: failureText(f), failure: f };
-    return saved ? { ...result, saved } : result;
-  }
+/** The saved history of every currency, or of one code ('' or no code: all); null when it holds none. */
+export function savedHistoryOf(held: SavedOfficial<Historico[]> | null | undefined, code: string): SavedOfficial<Historico[]> | null {
+  const upper = code.toUpperCase();
+  if (!held || !/^[A-Z]{3,4}$/.test(upper)) return held ?? null;
+  const data = held.data.filter((record) => record.codigoMoneda?.toUpperCase() === upper);
+  return data.length > 0 ? { data, savedAt: held.savedAt } : null;
 }
 
 /**
@@ -63,105 +29,107 @@ export function freshFor(at: Moment | undefined, dataUpdatedAt: number): number 
   return Date.now() - dataUpdatedAt + left;
 }
 
-/** The bank's active rates as the screens keep them across answers. */
-export interface ActiveRates {
-  /** The newest answer; null when the call itself threw. */
-  latest: ApiResult<TasasActivasResponse> | null;
-  /**
-   * The newest good answer and how old it is (ms): when it came, or when our edge stored
-   * it for an answer the edge kept (`stored`).
-   */
-  fresh: { data: TasasActivasResponse; at: number; stored?: true } | null;
-  /** The device's saved rates handed back with a failure; a good answer takes them away. */
-  saved: SavedOfficial<TasasActivasResponse> | null;
-  /** Failed loads in a row, for the first tab's back-off. */
-  failures: number;
-  /** Loads folded in so far, background ticks included. */
-  loads: number;
-  /** When the newest good answer arrived, by the clock that never runs back. */
-  arrived?: Moment;
-}
-
-function freshOf(answer: ApiResult<TasasActivasResponse>, now: number): NonNullable<ActiveRates['fresh']> {
-  const storedMs = answer.storedAt !== undefined ? Date.parse(answer.storedAt) : NaN;
-  return Number.isFinite(storedMs) ? { data: answer.data, at: storedMs, stored: true } : { data: answer.data, at: now };
+/** The bank's active rates as the query holds them: the answer and when it arrived. */
+export interface OfficialRates extends OfficialActive {
+  /** When the answer arrived, by the clock that never runs back. */
+  arrived: Moment;
 }
 
 export const activeRatesKey = ['official', 'active'] as const;
 
-export function foldActive(prev: ActiveRates | undefined, latest: ApiResult<TasasActivasResponse> | null, now = Date.now()): ActiveRates {
-  const ok = latest?.success === true;
-  return {
-    latest,
-    fresh: ok ? freshOf(latest, now) : (prev?.fresh ?? null),
-    saved: ok ? null : (latest?.saved ?? prev?.saved ?? null),
-    failures: ok ? 0 : (prev?.failures ?? 0) + 1,
-    loads: (prev?.loads ?? 0) + 1,
-    ...(ok ? { arrived: moment() } : prev?.arrived ? { arrived: prev.arrived } : {}),
-  };
+// Failed loads of the active rates in a row, and the newest failure, per query cache: for
+// the first tab's back-off, since Query's own `failureCount` starts again at every fetch when
+// nothing is retried, and for the failure a screen keeps on show while a retry runs (Query
+// clears `error` while a query without data fetches again).
+const newestLoads = new WeakMap<QueryClient, { failures: number; error: Error | null }>();
+
+/** The active rates' failed loads since the last good one. */
+export function activeFailures(client: QueryClient): number {
+  return newestLoads.get(client)?.failures ?? 0;
 }
 
-export async function askActive(options: OfficialRequest): Promise<ApiResult<TasasActivasResponse> | null> {
-  try {
-    return await activeResult(options);
-  } catch {
-    return null;
-  }
+/** The failure of the newest load of the active rates that ended, if it failed. */
+export function activeFailure(client: QueryClient): Error | null {
+  return newestLoads.get(client)?.error ?? null;
 }
 
-/** One load of the active rates, folded into what the cache holds when it answers. */
-export async function loadActive(client: QueryClient, options: OfficialRequest): Promise<ActiveRates> {
-  const latest = await askActive(options);
-  return foldActive(client.getQueryData<ActiveRates>(activeRatesKey), latest);
+/** What the device holds now, into its query; a store that cannot be read keeps what it gave before. */
+async function rereadSaved<T, K extends QueryKey>(
+  client: QueryClient,
+  options: FetchQueryOptions<T | null, Error, T | null, K>,
+): Promise<void> {
+  const before = client.getQueryData<T | null>(options.queryKey);
+  const now = await refetchByUser(client, options);
+  if (!now && before) client.setQueryData<T | null>(options.queryKey as QueryKey, before);
 }
 
 /**
- * A successful answer is as fresh as the client's own cache keeps it; after a failure a
- * screen that comes asks again, as the client would.
+ * One request of the active rates. A failure reads the device's saved rates again into their
+ * own query, so that a screen shows what the device held when the failure came.
  */
-export function activeStaleTime(query: { state: { data: ActiveRates | undefined; dataUpdatedAt: number } }): number {
-  const held = query.state.data;
-  return held?.latest?.success ? freshFor(held.arrived, query.state.dataUpdatedAt) : 0;
+export async function askActive(client: QueryClient, request: OfficialRequest): Promise<OfficialRates> {
+  try {
+    const answer = await officialClient.active(request);
+    newestLoads.set(client, { failures: 0, error: null });
+    return { ...answer, arrived: moment() };
+  } catch (error) {
+    newestLoads.set(client, { failures: activeFailures(client) + 1, error: error instanceof Error ? error : new Error(String(error)) });
+    if (failureOf(error)) await rereadSaved(client, saved.active());
+    throw error;
+  }
 }
 
-/** The official history of one code ('' for every currency) as the screen keeps it. */
+/** The rates on show and how old they are (ms): when they came, or when our edge stored them. */
+export function shownRates(held: OfficialRates): { data: TasasActivasResponse; at: number; stored?: true } {
+  const storedMs = held.storedAt !== undefined ? Date.parse(held.storedAt) : NaN;
+  return Number.isFinite(storedMs) ? { data: held.data, at: storedMs, stored: true } : { data: held.data, at: held.arrived.ts };
+}
+
+/** A good answer is fresh for BCC_FRESH_MS; after a failure, a screen that comes asks again. */
+export function activeStaleTime(query: { state: { data: OfficialRates | undefined; dataUpdatedAt: number; status: string } }): number {
+  return query.state.status === 'success' ? freshFor(query.state.data?.arrived, query.state.dataUpdatedAt) : 0;
+}
+
+/**
+ * A load asked for by the user, into the query of `options`: it calls off a load running
+ * there (whose callers then get this one's answer) and never takes an answer held fresh.
+ */
+export function refetchByUser<T, K extends QueryKey>(
+  client: QueryClient,
+  options: FetchQueryOptions<T, Error, T, K>,
+): Promise<T | undefined> {
+  void client.getQueryCache().find({ queryKey: options.queryKey, exact: true })?.cancel({ silent: true });
+  return client.fetchQuery({ ...options, staleTime: 0 }).then(
+    (value) => value,
+    () => undefined,
+  );
+}
+
+/** One code's official history as the query holds it: the records and when they arrived. */
 export interface OfficialHistory {
-  /** The newest answer; null when the call itself threw. */
-  latest: ApiResult<Historico[]> | null;
-  /** The records on show: the newest fresh ones, or the bank's saved ones after a failure. */
-  shown: Historico[] | null;
-  /** Set while the records shown are the saved ones: when they arrived (ISO). */
-  savedAt: string | null;
-  /** How old the records shown are (ms). */
-  at: number | null;
-  /** When the newest good answer arrived, by the clock that never runs back. */
-  arrived?: Moment;
+  data: Historico[];
+  /** When the answer arrived, by the clock that never runs back. */
+  arrived: Moment;
 }
 
 export const officialHistoryKey = (code: string) => ['official', 'history', code] as const;
 
-function foldHistory(prev: OfficialHistory | undefined, latest: ApiResult<Historico[]> | null, now = Date.now()): OfficialHistory {
-  if (latest?.success) return { latest, shown: latest.data, savedAt: null, at: now, arrived: moment() };
-  if (latest?.saved) {
-    return { latest, shown: latest.saved.data, savedAt: latest.saved.savedAt, at: momentMs(latest.saved.savedAt) };
-  }
-  return { latest, shown: prev?.shown ?? null, savedAt: null, at: prev?.at ?? null };
-}
-
-export async function loadHistory(client: QueryClient, code: string, options: OfficialRequest = {}): Promise<OfficialHistory> {
-  let latest: ApiResult<Historico[]> | null;
+/**
+ * One request of a code's history ('' for every currency). A failure reads the device's
+ * saved history again into its own query, as for the active rates.
+ */
+export async function askHistory(client: QueryClient, code: string, request: OfficialRequest): Promise<OfficialHistory> {
   try {
-    latest = await historyResult(code, options);
-  } catch {
-    latest = null;
+    return { data: await officialClient.history(code, request), arrived: moment() };
+  } catch (error) {
+    if (failureOf(error)) await refetchByUser(client, saved.history());
+    throw error;
   }
-  return foldHistory(client.getQueryData<OfficialHistory>(officialHistoryKey(code)), latest);
 }
 
 /** A good history is fresh for as long as the bank's answers are; after a failure, a screen asks again. */
-export function historyStaleTime(query: { state: { data: OfficialHistory | undefined; dataUpdatedAt: number } }): number {
-  const held = query.state.data;
-  return held?.latest?.success ? freshFor(held.arrived, query.state.dataUpdatedAt) : 0;
+export function historyStaleTime(query: { state: { data: OfficialHistory | undefined; dataUpdatedAt: number; status: string } }): number {
+  return query.state.status === 'success' ? freshFor(query.state.data?.arrived, query.state.dataUpdatedAt) : 0;
 }
 
 /**
@@ -170,16 +138,19 @@ export function historyStaleTime(query: { state: { data: OfficialHistory | undef
  * `client.fetchQuery(official.active())`.
  */
 export const official = {
-  active: () =>
+  /** `byUser`: asked for by the user, past any early answer (see `refetchByUser`). */
+  active: ({ byUser = false }: { byUser?: boolean } = {}) =>
+    // eslint-disable-next-line @tanstack/query/exhaustive-deps -- a load by the user lands in the same key
     queryOptions({
       queryKey: activeRatesKey,
-      queryFn: ({ client }) => loadActive(client, {}),
+      queryFn: ({ client }) => askActive(client, byUser ? { byUser } : {}),
       staleTime: activeStaleTime,
     }),
-  history: (code: string) =>
+  history: (code: string, { byUser = false }: { byUser?: boolean } = {}) =>
+    // eslint-disable-next-line @tanstack/query/exhaustive-deps -- a load by the user lands in the same key
     queryOptions({
       queryKey: officialHistoryKey(code),
-      queryFn: ({ client, signal }) => loadHistory(client, code, { signal }),
+      queryFn: ({ client, signal }) => askHistory(client, code, byUser ? { byUser } : { signal }),
       staleTime: historyStaleTime,
     }),
 };

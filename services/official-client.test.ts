@@ -2,10 +2,10 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { failureOf, type FailureCause } from '@/domain/failure';
 import { failureText } from '@/domain/messages';
 import type { Tasa } from '@/domain/tasa';
-import { activeResult, historyResult } from '@/queries/official';
+import { savedHistoryOf } from '@/queries/official';
 import { resetStorageMirrorForTests } from '@/services/device-store';
 import { BCC_REQUEST_TIMEOUT_MS, bccSpecialByCode, getBccActive, OfficialClient, type OfficialRequest } from '@/services/official-client';
-import { BCC_ACTIVE_KEY, BCC_HISTORY_KEY } from '@/services/saved-official';
+import { BCC_ACTIVE_KEY, BCC_HISTORY_KEY, loadOfficialHistory } from '@/services/saved-official';
 import { deviceContents, failStore, resetStore } from '@/test/informal-fakes';
 
 const BASE = 'http://127.0.0.1:4010/bcc';
@@ -70,6 +70,14 @@ const active = (options?: OfficialRequest) =>
   }>;
 const history = (code?: string, options?: OfficialRequest) =>
   outcome(service.history(code, options), [], (data) => ({ data })) as Promise<{ success: boolean; data: unknown[]; error?: string }>;
+
+/** A failed history as a screen shows it: its text, and the saved records of the code. */
+async function historyResult(code: string) {
+  const result = await history(code);
+  if (result.success) return result;
+  const saved = savedHistoryOf(await loadOfficialHistory(), code);
+  return saved ? { ...result, saved } : result;
+}
 
 beforeEach(async () => {
   // Every test starts as a fresh install: nothing saved from an earlier test.
@@ -608,7 +616,7 @@ describe('saved answers', () => {
     await settle();
     fetchMock.mockImplementation(answer);
 
-    const result = await activeResult({});
+    const result = await getBccActive({});
     expect(result).toEqual({
       success: false,
       data: expect.objectContaining({ tasas: [] }),
@@ -620,10 +628,10 @@ describe('saved answers', () => {
 
   it('finds the answers of an earlier run, and gives no saved rates where none were kept', async () => {
     fetchMock.mockImplementation(() => Promise.reject(new TypeError('Failed to fetch')));
-    expect(await activeResult({})).not.toHaveProperty('saved');
+    expect(await getBccActive({})).not.toHaveProperty('saved');
 
     await AsyncStorage.setItem(BCC_ACTIVE_KEY, JSON.stringify({ savedAt: '2024-03-01T12:00:00.000Z', data: ACTIVE }));
-    expect((await activeResult({}))?.saved).toEqual({ data: ACTIVE, savedAt: '2024-03-01T12:00:00.000Z' });
+    expect((await getBccActive({}))?.saved).toEqual({ data: ACTIVE, savedAt: '2024-03-01T12:00:00.000Z' });
   });
 
   it('saves the history of every currency, not that of one', async () => {
@@ -646,7 +654,7 @@ describe('saved answers', () => {
     await settle();
     fetchMock.mockImplementation((url: string) => (url.includes('/historico') ? reply({}, 503) : reply(ACTIVE)));
 
-    expect(await historyResult(code ?? '', {})).toEqual({
+    expect(await historyResult(code ?? '')).toEqual({
       success: false,
       data: [],
       error: 'Servicio en mantenimiento. Intente más tarde.',
@@ -660,7 +668,7 @@ describe('saved answers', () => {
     await history();
     await settle();
     fetchMock.mockImplementation((url: string) => (url.includes('/historico') ? reply({}, 500) : reply(ACTIVE)));
-    const result = await historyResult('USD', {});
+    const result = await historyResult('USD');
     expect(result).toEqual({ success: false, data: [], error: 'Error del servidor. Intente más tarde.', failure: ANY_BANK_FAILURE });
   });
 
@@ -671,7 +679,7 @@ describe('saved answers', () => {
     expect(await active()).toEqual({ success: true, data: ACTIVE });
     await settle();
     fetchMock.mockImplementation(() => reply({}, 500));
-    const failed = await activeResult({ byUser: true });
+    const failed = await getBccActive({ byUser: true });
     expect(failed?.error).toBe('Error del servidor. Intente más tarde.');
     // The answer of this run is still known, even though the device kept nothing.
     expect(failed?.saved?.data).toEqual(ACTIVE);

@@ -10,11 +10,13 @@ import { VpnHint } from '@/components/vpn-hint';
 import { momentMs } from '@/domain/age-text';
 import { informalRecords } from '@/domain/conversion';
 import type { SourceKey } from '@/domain/eltoque';
+import { failureOf } from '@/domain/failure';
 import { formatDay } from '@/domain/format';
-import { ERROR_RATES, failureTitle, SCREEN_CONNECTION } from '@/domain/messages';
+import { failureText, failureTitle, SCREEN_CONNECTION } from '@/domain/messages';
 import { officialRatesDay } from '@/domain/share-text';
-import { useActiveRates, useForcedActiveRates } from '@/queries/active-rates';
+import { refreshActive, useOfficialActive, useRefreshByUser } from '@/queries/active-rates';
 import { useForcedInformalWindow, useInformalWindow } from '@/queries/informal-window';
+import { shownRates } from '@/queries/official';
 import { saved as onDevice } from '@/queries/saved';
 import { savedInformal } from '@/queries/saved-informal';
 import { Spacing, Typography } from '@/theme/theme';
@@ -28,36 +30,35 @@ export function ConverterScreen() {
   const { colors } = usePalette();
   const [source, setSource] = useState<ConverterSource>('BCC');
 
-  const official = useActiveRates();
+  const official = useOfficialActive();
   // A quiet load (the header's refresh) keeps the converter on screen with the amount
-  // typed; when it fails, the rates already shown stay. A retry is forced and not quiet.
-  const quietRefresh = useForcedActiveRates('quiet');
-  const retry = useForcedActiveRates('retry');
+  // typed; when it fails, the rates already shown stay. A retry is asked for by the user too,
+  // and not quiet.
+  const quietRefresh = useRefreshByUser('quiet', refreshActive);
+  const retry = useRefreshByUser('retry', refreshActive);
   // The street day is asked once the street source is chosen, and only until one came.
   const street = useInformalWindow('published', (held) => source === 'ELTOQUE' && held?.kept === undefined);
   const forcedInformal = useForcedInformalWindow();
 
-  const active = official.data;
-  // The device's saved rates, on show at once while the first load runs.
-  const deviceOfficial = useQuery({ ...onDevice.active(), enabled: active === undefined });
-  const previewing = active === undefined && official.isFetching && deviceOfficial.data != null;
-  // The saved rates stand in from a failure that brought them until fresh ones come.
-  const saved = active?.saved ?? (previewing ? (deviceOfficial.data ?? null) : null);
-  const officialRecords = saved?.data.tasas ?? active?.fresh?.data.tasas ?? NO_RECORDS;
-  const edgeStored = active?.fresh?.stored === true && !saved;
-  const savedAt = saved?.savedAt ?? (edgeStored && active?.fresh ? new Date(active.fresh.at).toISOString() : null);
-  const officialAt = saved ? momentMs(saved.savedAt) : (active?.fresh?.at ?? null);
+  const fresh = useMemo(() => (official.data ? shownRates(official.data) : null), [official.data]);
+  const failed = official.error !== null;
+  const failure = failureOf(official.error);
+  const answered = official.data !== undefined || failed;
+  // The device's saved rates, on show at once while the first load runs, and read again
+  // when a load fails.
+  const deviceOfficial = useQuery({ ...onDevice.active(), enabled: official.data === undefined });
+  const previewing = !answered && official.isFetching && deviceOfficial.data != null;
+  // The saved rates stand in from a failure until fresh ones come.
+  const saved = failed || previewing ? (deviceOfficial.data ?? null) : null;
+  const officialRecords = saved?.data.tasas ?? fresh?.data.tasas ?? NO_RECORDS;
+  const edgeStored = fresh?.stored === true && !saved;
+  const savedAt = saved?.savedAt ?? (edgeStored && fresh ? new Date(fresh.at).toISOString() : null);
+  const officialAt = saved ? momentMs(saved.savedAt) : (fresh?.at ?? null);
   const loading = (official.isPending && !previewing) || retry.refreshing;
-  const failed = active?.latest;
   // A failure stays on show while its retry runs, the button waiting.
-  const error =
-    failed === undefined || failed?.success || saved || active?.fresh
-      ? null
-      : failed === null
-        ? SCREEN_CONNECTION
-        : failed.error || ERROR_RATES;
-  const errorTitle = failed != null && !failed.success ? failureTitle(failed.failure) : undefined;
-  const officialCause = failed != null && !failed.success && failed.failure?.kind !== 'no-route' ? failed.error : undefined;
+  const error = !failed || saved || fresh ? null : failure ? failureText(failure) : SCREEN_CONNECTION;
+  const errorTitle = failure ? failureTitle(failure) : undefined;
+  const officialCause = failure && failure.kind !== 'no-route' ? failureText(failure) : undefined;
 
   const informalLoading = street.isFetching || forcedInformal.refreshing;
   // The last informal day saved on the device stands in while the first one loads.
@@ -79,7 +80,7 @@ export function ConverterScreen() {
     snapshot?.stale === true && typeof snapshot.date === 'string'
       ? `${formatDay(snapshot.date)}${informalPreview ? ` · ${UPDATING}` : ''}`
       : undefined;
-  const officialDay = officialRatesDay(active?.fresh?.data, savedAt, Date.now());
+  const officialDay = officialRatesDay(fresh?.data, savedAt, Date.now());
 
   const refreshing = quietRefresh.refreshing || forcedInformal.refreshing;
   const onRefresh = useCallback(() => {

@@ -6,14 +6,17 @@ import { NoteCard } from '@/components/note-card';
 import { SavedOfficialNote } from '@/components/saved-official-note';
 import { EmptyState, ErrorState, Loading } from '@/components/status-views';
 import { TabScreen } from '@/components/tab-screen';
+import { momentMs } from '@/domain/age-text';
 import { buildHistoryChart, CHART_DAYS } from '@/domain/chart-series';
 import { newestDayFirst, newestTodayKey } from '@/domain/days';
+import { failureOf } from '@/domain/failure';
 import { sortCurrencies } from '@/domain/format';
-import { SCREEN_CONNECTION, SCREEN_HISTORY_FAILED } from '@/domain/messages';
+import { failureText, SCREEN_CONNECTION } from '@/domain/messages';
 import type { Historico } from '@/domain/tasa';
-import { useActiveRates } from '@/queries/active-rates';
+import { useRefreshByUser } from '@/queries/active-rates';
 import { useSavedInformalDays } from '@/queries/informal-series';
-import { useForcedOfficialHistory, useOfficialHistory } from '@/queries/official-history';
+import { official, savedHistoryOf } from '@/queries/official';
+import { refreshHistory, useOfficialHistory } from '@/queries/official-history';
 import { saved as onDevice } from '@/queries/saved';
 import { BorderRadius, Spacing, Typography } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
@@ -47,39 +50,38 @@ export function OfficialHistory({ shown, sourceSelector }: { shown: boolean; sou
 
   // Currency codes for the selector; with the bank out of reach the saved rates still offer
   // theirs, and a failure leaves it empty and says nothing.
-  const active = useActiveRates();
-  const tasas = active.data?.saved?.data.tasas ?? active.data?.fresh?.data.tasas;
+  const active = useQuery(official.active());
+  // Read again by the load that failed; never asked from here.
+  const deviceRates = useQuery({ ...onDevice.active(), enabled: false });
+  const tasas = (active.error !== null ? deviceRates.data?.data.tasas : undefined) ?? active.data?.data.tasas;
   const currencyRecords = useMemo(
     () => sortCurrencies(Array.isArray(tasas) ? tasas.map((t) => t.codigoMoneda) : []).map((codigoMoneda) => ({ codigoMoneda })),
     [tasas],
   );
 
   const history = useOfficialHistory(selected);
-  const forced = useForcedOfficialHistory();
+  const byUser = useRefreshByUser<string>('history', refreshHistory);
   // The chart of a chosen currency draws the street rate from the days saved on the device.
   const savedDays = useSavedInformalDays(selected !== ALL_CURRENCIES).data ?? NO_DAYS;
 
   const held = history.data;
-  const latest = held?.latest;
+  const failed = history.error !== null;
+  const failure = failureOf(history.error);
+  const answered = held !== undefined || failed;
   // While a choice waits, the screen loads until something has answered at all.
-  const loading = (history.waited ? history.isFetching : held === undefined) || forced.refreshing;
-  const message =
-    loading || latest === undefined || latest?.success || latest?.saved
-      ? ''
-      : latest === null
-        ? SCREEN_CONNECTION
-        : latest.error || SCREEN_HISTORY_FAILED;
-  // Before anything has answered, the history saved on the device stands in while it loads.
-  const deviceHistory = useQuery({ ...onDevice.history(), enabled: held === undefined });
+  const loading = (history.waited ? history.isFetching : !answered) || byUser.refreshing;
+  // Before anything has answered, the history saved on the device stands in while it loads;
+  // after a failure the saved records of the choice are shown, as saved.
+  const deviceHistory = useQuery({ ...onDevice.history(), enabled: !answered });
+  const savedShown = useMemo(() => (failed ? savedHistoryOf(deviceHistory.data, selected) : null), [failed, deviceHistory.data, selected]);
+  const message = loading || !failed || savedShown ? '' : failure ? failureText(failure) : SCREEN_CONNECTION;
   const preview = useMemo(() => {
-    const saved = deviceHistory.data;
-    if (!loading || held !== undefined || !saved) return null;
-    const data = selected === ALL_CURRENCIES ? saved.data : saved.data.filter((r) => r.codigoMoneda?.toUpperCase() === selected);
-    return data.length > 0 ? { data, savedAt: saved.savedAt } : null;
-  }, [deviceHistory.data, loading, held, selected]);
-  const records = held?.shown ?? null;
+    if (!loading || answered) return null;
+    return savedHistoryOf(deviceHistory.data, selected);
+  }, [deviceHistory.data, loading, answered, selected]);
+  const records = savedShown?.data ?? held?.data ?? null;
   // A chart never draws the last answer of another selection while the new one waits.
-  const answeredFor = history.isPlaceholderData || held === undefined ? null : selected;
+  const answeredFor = history.isPlaceholderData || !answered ? null : selected;
 
   const chart = useMemo(
     () =>
@@ -93,10 +95,10 @@ export function OfficialHistory({ shown, sourceSelector }: { shown: boolean; sou
     // The chosen chip pressed again goes back to every currency.
     setSelected((current) => (current === code ? ALL_CURRENCIES : code));
   }, []);
-  const onRefresh = useCallback(() => forced.refresh(selected), [forced, selected]);
+  const onRefresh = useCallback(() => byUser.refresh(selected), [byUser, selected]);
   const onRetry = useCallback(() => void history.refetch({ cancelRefetch: false }), [history]);
 
-  const savedAt = held?.savedAt ?? null;
+  const savedAt = savedShown?.savedAt ?? null;
   const showCurrency = selected === ALL_CURRENCIES;
   // The list reads from today back; the bank sends its history oldest first.
   const newestFirst = useMemo(() => (records ? newestDayFirst(records, (record) => record.fecha) : null), [records]);
@@ -150,12 +152,12 @@ export function OfficialHistory({ shown, sourceSelector }: { shown: boolean; sou
   return (
     <TabScreen
       layout="list"
-      refreshing={forced.refreshing}
+      refreshing={byUser.refreshing}
       onRefresh={onRefresh}
       header={{
         title: 'Historial',
         subtitle: `BCC · ${daysText(preview?.data ?? records)} · ${selected === ALL_CURRENCIES ? ALL_CURRENCIES_LABEL : selected}`,
-        updatedAt: held?.at ?? null,
+        updatedAt: savedShown ? momentMs(savedShown.savedAt) : (held?.arrived.ts ?? null),
       }}
       renderList={({ header, ...frame }) => (
         <FlatList

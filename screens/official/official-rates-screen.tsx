@@ -7,13 +7,15 @@ import { SummaryCard } from '@/components/summary-card';
 import { TabScreen } from '@/components/tab-screen';
 import { firstCardDrawn } from '@/components/web-shell';
 import { momentMs } from '@/domain/age-text';
+import { failureOf } from '@/domain/failure';
 import { formatDay } from '@/domain/format';
-import { failureTitle, SCREEN_CONNECTION, SCREEN_RATES_FAILED } from '@/domain/messages';
+import { failureText, failureTitle, SCREEN_CONNECTION } from '@/domain/messages';
 import { referenceText } from '@/domain/reference-text';
 import { officialRatesDay } from '@/domain/share-text';
 import { summaryOf } from '@/domain/summary-figures';
 import type { Tasa } from '@/domain/tasa';
-import { useRatesBoard } from '@/queries/active-rates';
+import { useOfficialRates } from '@/queries/active-rates';
+import { shownRates } from '@/queries/official';
 import { saved as onDevice } from '@/queries/saved';
 import { Spacing, Typography } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
@@ -29,15 +31,19 @@ export function bankDayText(fechaDia: string): string {
 
 export function OfficialRatesScreen() {
   const { colors } = usePalette();
-  const board = useRatesBoard();
-  const { loading, refreshing, refresh: onRefresh, retry: onRetry } = board;
+  const board = useOfficialRates();
+  const { refreshing, refresh: onRefresh, retry: onRetry } = board;
+  const loading = board.isFetching;
 
-  const fresh = board.data?.fresh ?? null;
-  const latest = board.data?.latest;
-  // The bank's saved rates, shown only while no load has brought rates of its own: those
-  // handed back with a failure, else, while the first load runs, those read from the device.
-  const device = useQuery({ ...onDevice.active(), enabled: fresh === null && board.data?.saved == null });
-  const saved = fresh === null ? (board.data?.saved ?? (loading ? (device.data ?? null) : null)) : null;
+  const fresh = useMemo(() => (board.data ? shownRates(board.data) : null), [board.data]);
+  // The newest load's failure; it stays on show while a retry runs, whose button waits.
+  const failed = board.error !== null;
+  const failure = failureOf(board.error);
+  const answered = board.data !== undefined || failed;
+  // The bank's saved rates, shown only while no load has brought rates of its own: while the
+  // first load runs, and after a failure (read again as it came).
+  const device = useQuery({ ...onDevice.active(), enabled: fresh === null });
+  const saved = fresh === null && (failed || loading) ? (device.data ?? null) : null;
   const shown = fresh?.data ?? saved?.data ?? null;
   const summary = useMemo(() => summaryOf(shown), [shown]);
   const currencies = (shown?.tasas as Tasa[] | undefined) ?? null;
@@ -48,10 +54,8 @@ export function OfficialRatesScreen() {
   const savedStamp = savedAt !== null ? savedDayAndTime(savedAt) : null;
   const lastUpdate = fresh && !fresh.stored ? new Date(fresh.at) : null;
   const reference = referenceText(lastUpdate, savedStamp, loading);
-  // The newest load's failure; it stays on show while a retry runs, whose button waits.
-  const failed = latest !== undefined && latest?.success !== true;
-  const error = !failed ? '' : latest === null ? SCREEN_CONNECTION : latest.error || SCREEN_RATES_FAILED;
-  const cause = !failed || latest === null || latest.failure?.kind === 'no-route' ? BANK_UNREACHABLE : latest.error || SCREEN_RATES_FAILED;
+  const error = !failed ? '' : failure ? failureText(failure) : SCREEN_CONNECTION;
+  const cause = !failed || !failure || failure.kind === 'no-route' ? BANK_UNREACHABLE : failureText(failure);
   // Rates already on screen stay through a failed reload: the failure is a note above them.
   const noteAt = savedAt ?? (failed && fresh ? new Date(fresh.at).toISOString() : null);
   // The day of the rates on show, for the shared texts: the bank's own day of fresh rates, or
@@ -96,9 +100,9 @@ export function OfficialRatesScreen() {
           savedAt={noteAt}
           cause={cause}
           // Saved rates on show before any answer came: the first load is still running.
-          updating={loading && latest === undefined}
+          updating={loading && !answered}
           onRetry={onRetry}
-          retrying={loading && latest !== undefined}
+          retrying={loading && answered}
         />
       ) : null}
 
@@ -106,7 +110,7 @@ export function OfficialRatesScreen() {
         currencies={currencies}
         loading={loading}
         error={error}
-        errorTitle={failed && latest !== null ? failureTitle(latest.failure) : undefined}
+        errorTitle={failure ? failureTitle(failure) : undefined}
         onRetry={onRetry}
         historicalData={board.trend}
         ratesDay={ratesDay.day}
