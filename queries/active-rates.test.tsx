@@ -2,7 +2,8 @@ import { onlineManager, useQuery } from '@tanstack/react-query';
 import { act, screen } from '@testing-library/react-native';
 import { AppState, Text } from 'react-native';
 import type { TasasActivasResponse } from '@/domain/tasa';
-import { BCC_FRESH_MS, officialClient, type ApiResult } from '@/services/official-client';
+import { BCC_FRESH_MS, officialClient } from '@/services/official-client';
+import type { BankAnswer } from '@/test/official-fakes';
 import { fakeOfficialClient } from '@/test/official-fakes';
 import { renderWithProviders } from '@/test/render';
 import { useOfficialRates } from './active-rates';
@@ -32,8 +33,8 @@ const answer = (count: number): TasasActivasResponse => ({
   fechaDia: '2025-03-10',
   fechaHoy: '',
 });
-const ok = (count = 2): ApiResult<TasasActivasResponse> => ({ success: true, data: answer(count) });
-const fail = (saved?: number): ApiResult<TasasActivasResponse> => ({
+const ok = (count = 2): BankAnswer<TasasActivasResponse> => ({ success: true, data: answer(count) });
+const fail = (saved?: number): BankAnswer<TasasActivasResponse> => ({
   success: false,
   data: answer(0),
   error: 'x',

@@ -2,10 +2,9 @@ import { skipToken, useIsFetching, useQuery, useQueryClient, type QueryClient } 
 import { useCallback, useMemo, useState } from 'react';
 import { AppState } from 'react-native';
 import { failureOf } from '@/domain/failure';
-import { failureText } from '@/domain/messages';
-import type { Historico, TasasActivasResponse } from '@/domain/tasa';
+import type { Historico } from '@/domain/tasa';
 import { elapsedSince } from '@/services/clock';
-import { BCC_FRESH_MS, type ApiResult, type OfficialRequest } from '@/services/official-client';
+import { BCC_FRESH_MS, type OfficialRequest } from '@/services/official-client';
 import {
   activeFailure,
   activeFailures,
@@ -77,28 +76,6 @@ async function loadBoard(client: QueryClient, request: OfficialRequest): Promise
       });
     }
     throw error;
-  }
-}
-
-/**
- * The active rates in the result form the comparison still reads: the answer the cache
- * holds while it is fresh, else one load into the same key.
- */
-export async function activeResultFromCache(client: QueryClient): Promise<ApiResult<TasasActivasResponse> | null> {
-  try {
-    const { data, storedAt } = await client.fetchQuery(official.active());
-    return storedAt !== undefined ? { success: true, data, storedAt } : { success: true, data };
-  } catch (error) {
-    const f = failureOf(error);
-    if (!f) return null;
-    const device = client.getQueryData(saved.active().queryKey);
-    const result: ApiResult<TasasActivasResponse> = {
-      success: false,
-      data: { tasas: [], fechaDia: '', fechaHoy: '' },
-      error: failureText(f),
-      failure: f,
-    };
-    return device ? { ...result, saved: device } : result;
   }
 }
 

@@ -1,7 +1,7 @@
 import { useQuery, type QueryClient } from '@tanstack/react-query';
 import { ratesRepository, type CompareRowsResult } from '@/services/rates-repository';
-import { activeResultFromCache } from './active-rates';
 import { useForcedRefresh, type ApplyForced } from './forced-refresh';
+import { officialSide } from './official';
 
 /** The comparison of the day as the screen keeps it across answers. */
 export interface CompareRows {
@@ -16,7 +16,7 @@ export const compareRowsKey = ['compare', 'rows'] as const;
 
 async function loadCompare(client: QueryClient): Promise<CompareRows> {
   try {
-    const shown = await ratesRepository.getCompareRows(() => activeResultFromCache(client));
+    const shown = await ratesRepository.getCompareRows(() => officialSide(client));
     return { shown, at: Date.now(), threw: false };
   } catch {
     const prev = client.getQueryData<CompareRows>(compareRowsKey);

@@ -1,4 +1,5 @@
 import { queryOptions, type FetchQueryOptions, type QueryClient, type QueryKey } from '@tanstack/react-query';
+import type { OfficialSide } from '@/domain/comparison';
 import { failureOf } from '@/domain/failure';
 import type { Historico, TasasActivasResponse } from '@/domain/tasa';
 import { elapsedSince, moment, type Moment } from '@/services/clock';
@@ -76,6 +77,22 @@ export async function askActive(client: QueryClient, request: OfficialRequest): 
     newestLoads.set(client, { failures: activeFailures(client) + 1, error: error instanceof Error ? error : new Error(String(error)) });
     if (failureOf(error)) await rereadSaved(client, saved.active());
     throw error;
+  }
+}
+
+/**
+ * The active rates as the comparison's official side: the answer the cache holds while it
+ * is fresh, else one load into the same key; a failure with the rates the device holds.
+ */
+export async function officialSide(client: QueryClient): Promise<OfficialSide> {
+  try {
+    const { data, storedAt } = await client.fetchQuery(official.active());
+    return storedAt !== undefined ? { ok: true, data, storedAt } : { ok: true, data };
+  } catch (error) {
+    const f = failureOf(error);
+    if (!f) return { ok: false };
+    const device = client.getQueryData(saved.active().queryKey);
+    return device ? { ok: false, failure: f, saved: device } : { ok: false, failure: f };
   }
 }
 

@@ -1,11 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { failureOf, type FailureCause } from '@/domain/failure';
 import { failureText } from '@/domain/messages';
+import { specialByCode } from '@/domain/special-rates';
 import type { Tasa } from '@/domain/tasa';
 import { savedHistoryOf } from '@/queries/official';
 import { resetStorageMirrorForTests } from '@/services/device-store';
-import { BCC_REQUEST_TIMEOUT_MS, bccSpecialByCode, getBccActive, OfficialClient, type OfficialRequest } from '@/services/official-client';
-import { BCC_ACTIVE_KEY, BCC_HISTORY_KEY, loadOfficialHistory } from '@/services/saved-official';
+import { BCC_REQUEST_TIMEOUT_MS, OfficialClient, type OfficialRequest } from '@/services/official-client';
+import { BCC_ACTIVE_KEY, BCC_HISTORY_KEY, loadOfficialActive, loadOfficialHistory } from '@/services/saved-official';
 import { deviceContents, failStore, resetStore } from '@/test/informal-fakes';
 
 const BASE = 'http://127.0.0.1:4010/bcc';
@@ -70,6 +71,16 @@ const active = (options?: OfficialRequest) =>
   }>;
 const history = (code?: string, options?: OfficialRequest) =>
   outcome(service.history(code, options), [], (data) => ({ data })) as Promise<{ success: boolean; data: unknown[]; error?: string }>;
+
+/** The active rates as a screen shows them: a failure with its text and the rates the device holds. */
+async function activeWithSaved(
+  options?: OfficialRequest,
+): Promise<Awaited<ReturnType<typeof active>> & { saved?: { data: unknown; savedAt: string } }> {
+  const result = await active(options);
+  if (result.success) return result;
+  const saved = await loadOfficialActive().catch(() => undefined);
+  return saved ? { ...result, saved } : result;
+}
 
 /** A failed history as a screen shows it: its text, and the saved records of the code. */
 async function historyResult(code: string) {
@@ -379,7 +390,13 @@ describe('active: checks', () => {
     fetchMock.mockImplementation(() => reply(answer));
     const res = await active();
     expect(res.data.tasas).toEqual([USD, EUR, { ...USD, codigoMoneda: 'CAD', tasaOficial: 0, tasaPublica: 0, tasaEspecial: 0 }]);
-    expect(bccSpecialByCode(res.data)).toEqual({ USD: 410, EUR: 450, CAD: 0 });
+    expect(specialByCode(res.data.tasas)).toEqual(
+      new Map([
+        ['USD', 410],
+        ['EUR', 450],
+        ['CAD', 0],
+      ]),
+    );
   });
 });
 
@@ -531,42 +548,6 @@ describe('history', () => {
   });
 });
 
-describe('the result form the rates repository reads', () => {
-  it('gives the rates, or the failure with its text and the rates saved on the device', async () => {
-    fetchMock.mockImplementation(() => reply(ACTIVE));
-    expect(await getBccActive()).toEqual({ success: true, data: ACTIVE });
-    await jest.advanceTimersByTimeAsync(0);
-    fetchMock.mockImplementation(() => reply({}, 503));
-    expect(await getBccActive()).toEqual({
-      success: false,
-      data: EMPTY_ACTIVE,
-      error: 'Servicio en mantenimiento. Intente más tarde.',
-      failure: { kind: 'http', status: 503, source: 'bank' },
-      saved: { data: ACTIVE, savedAt: new Date(NOW).toISOString() },
-    });
-  });
-
-  it('maps upper-cased codes to special rates, the first record of a code winning', () => {
-    const answer = {
-      tasas: [
-        USD,
-        { ...EUR, codigoMoneda: 'eur' },
-        { ...EUR, tasaEspecial: 455 },
-        { ...USD, codigoMoneda: 'CAD', tasaEspecial: NaN },
-        { ...USD, codigoMoneda: 'MXN', tasaEspecial: -20 },
-        { ...USD, codigoMoneda: 7 },
-      ] as Tasa[],
-      fechaDia: 'd',
-    };
-    const special = bccSpecialByCode(answer);
-    expect(special).toEqual({ USD: 410, EUR: 450 });
-    expect(special.get('EUR')).toBe(450);
-    expect(special.has('CAD')).toBe(false);
-    expect(special.has('MXN')).toBe(false);
-    expect(special.get('eur')).toBeUndefined();
-  });
-});
-
 describe('saved answers', () => {
   const HISTORY_DAY = { fecha: '2024-03-04', tasaOficial: 24, tasaPublica: 120, tasaEspecial: 405, codigoMoneda: 'USD' };
   const EUR_DAY = { ...HISTORY_DAY, codigoMoneda: 'EUR', tasaEspecial: 445 };
@@ -616,7 +597,7 @@ describe('saved answers', () => {
     await settle();
     fetchMock.mockImplementation(answer);
 
-    const result = await getBccActive({});
+    const result = await activeWithSaved({});
     expect(result).toEqual({
       success: false,
       data: expect.objectContaining({ tasas: [] }),
@@ -628,10 +609,10 @@ describe('saved answers', () => {
 
   it('finds the answers of an earlier run, and gives no saved rates where none were kept', async () => {
     fetchMock.mockImplementation(() => Promise.reject(new TypeError('Failed to fetch')));
-    expect(await getBccActive({})).not.toHaveProperty('saved');
+    expect(await activeWithSaved({})).not.toHaveProperty('saved');
 
     await AsyncStorage.setItem(BCC_ACTIVE_KEY, JSON.stringify({ savedAt: '2024-03-01T12:00:00.000Z', data: ACTIVE }));
-    expect((await getBccActive({}))?.saved).toEqual({ data: ACTIVE, savedAt: '2024-03-01T12:00:00.000Z' });
+    expect((await activeWithSaved({}))?.saved).toEqual({ data: ACTIVE, savedAt: '2024-03-01T12:00:00.000Z' });
   });
 
   it('saves the history of every currency, not that of one', async () => {
@@ -679,7 +660,7 @@ describe('saved answers', () => {
     expect(await active()).toEqual({ success: true, data: ACTIVE });
     await settle();
     fetchMock.mockImplementation(() => reply({}, 500));
-    const failed = await getBccActive({ byUser: true });
+    const failed = await activeWithSaved({ byUser: true });
     expect(failed?.error).toBe('Error del servidor. Intente más tarde.');
     // The answer of this run is still known, even though the device kept nothing.
     expect(failed?.saved?.data).toEqual(ACTIVE);

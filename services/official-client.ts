@@ -4,9 +4,7 @@
 // share it, is the query layer's business.
 import { utcDayKey } from '@/domain/days';
 import { failure, FailureError, failureOf, type Failure, type FailureCause } from '@/domain/failure';
-import { failureText } from '@/domain/messages';
 import {
-  isFiniteNumber,
   isOversizedActive,
   isOversizedHistory,
   isTasasActivasResponse,
@@ -20,7 +18,7 @@ import { retryAfterSeconds } from '@/domain/upstream';
 import { deviceOffline } from '@/services/connectivity';
 import { takeEarlyAnswer } from '@/services/early-answers';
 import { httpExchange, RequestFailure, type HeaderReader } from '@/services/http';
-import { savedOfficial, type OfficialSaves, type SavedOfficial } from '@/services/saved-official';
+import { savedOfficial, type OfficialSaves } from '@/services/saved-official';
 import { getSettings } from '@/services/settings';
 
 /** Each request to the bank gives up after this long. */
@@ -55,19 +53,6 @@ export interface OfficialActive {
    * The answer is not the bank's of now but one our edge kept and served because it could
    * not reach the bank (`X-Stale: 1`); when the edge stored it (ISO).
    */
-  storedAt?: string;
-}
-
-/** The request options under the name the rates repository still imports. */
-export type RequestOptions = OfficialRequest;
-
-/** The old result form, still read by the rates repository. */
-export interface ApiResult<T = unknown> {
-  success: boolean;
-  data: T;
-  error?: string;
-  failure?: Failure;
-  saved?: SavedOfficial<T>;
   storedAt?: string;
 }
 
@@ -253,59 +238,3 @@ export class OfficialClient {
 }
 
 export const officialClient = new OfficialClient();
-
-/**
- * The active rates in the old result form the rates repository still reads: a failure
- * carries its text and the rates saved on the device.
- */
-export async function getBccActive(options: OfficialRequest = {}): Promise<ApiResult<TasasActivasResponse>> {
-  try {
-    const { data, storedAt } = await officialClient.active(options);
-    return storedAt !== undefined ? { success: true, data, storedAt } : { success: true, data };
-  } catch (error) {
-    const f = failureOf(error);
-    if (!f) throw error;
-    const saved = await savedOfficial.loadActive().catch(() => undefined);
-    const result: ApiResult<TasasActivasResponse> = {
-      success: false,
-      data: { tasas: [], fechaDia: '', fechaHoy: '' },
-      error: failureText(f),
-      failure: f,
-    };
-    return saved ? { ...result, saved } : result;
-  }
-}
-
-/** Upper-cased currency code → special rate, readable as a plain record or with get/has. */
-export type SpecialByCode = Record<string, number> & {
-  get(code: string): number | undefined;
-  has(code: string): boolean;
-};
-
-const SPECIAL_BY_CODE_METHODS = Object.create(Object.prototype, {
-  get: {
-    value(this: Record<string, number>, code: string): number | undefined {
-      return Object.prototype.hasOwnProperty.call(this, code) ? this[code] : undefined;
-    },
-  },
-  has: {
-    value(this: Record<string, number>, code: string): boolean {
-      return Object.prototype.hasOwnProperty.call(this, code);
-    },
-  },
-});
-
-/** Upper-cased code → special rate; the first record of a code wins, as everywhere else. */
-export function bccSpecialByCode(answer: TasasActivasResponse): SpecialByCode {
-  const map = Object.create(SPECIAL_BY_CODE_METHODS) as SpecialByCode;
-  const tasas: readonly unknown[] = Array.isArray(answer?.tasas) ? answer.tasas : [];
-  for (const t of tasas) {
-    if (typeof t !== 'object' || t === null) continue;
-    const { codigoMoneda, tasaEspecial } = t as { codigoMoneda?: unknown; tasaEspecial?: unknown };
-    // The same rule as the record check: a negative rate is no rate.
-    if (typeof codigoMoneda !== 'string' || !isFiniteNumber(tasaEspecial) || tasaEspecial < 0) continue;
-    const code = codigoMoneda.toUpperCase();
-    if (!Object.prototype.hasOwnProperty.call(map, code)) map[code] = tasaEspecial;
-  }
-  return map;
-}

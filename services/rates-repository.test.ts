@@ -1,9 +1,11 @@
+import type { OfficialSide } from '@/domain/comparison';
 import type { ElToqueSnapshot } from '@/domain/eltoque';
-import { failure } from '@/domain/failure';
+import { failure, failureOf } from '@/domain/failure';
 import { elToqueClient } from '@/services/eltoque-client';
-import { getBccActive, officialClient } from '@/services/official-client';
+import { officialClient } from '@/services/official-client';
 import { getCompareRows, getSavedCompareRows, ratesRepository } from '@/services/rates-repository';
 import { savePersisted } from '@/services/saved-days';
+import { loadOfficialActive } from '@/services/saved-official';
 import { dayOf, json, resetStore, setInformalSettings, stubFetch, widgetStats, zelleStats, type Handler } from '@/test/informal-fakes';
 
 const NOW = new Date('2024-01-05T02:30:00.000Z');
@@ -40,10 +42,20 @@ async function flushSaves() {
   for (let i = 0; i < 20; i += 1) await Promise.resolve();
 }
 
+/** The bank's side as the screens' query cache hands it in: the answer, or the failure with what the device holds. */
+async function bankSide(): Promise<OfficialSide> {
+  try {
+    return { ok: true, ...(await officialClient.active()) };
+  } catch (error) {
+    const saved = await loadOfficialActive();
+    return { ok: false, failure: failureOf(error), ...(saved ? { saved } : {}) };
+  }
+}
+
 describe('getCompareRows', () => {
   it('joins both sources code by code', async () => {
     stubFetch({ bcc: bccOk, widget: widgetOk, zelle: zelleOk });
-    await expect(getCompareRows()).resolves.toEqual({
+    await expect(getCompareRows(bankSide)).resolves.toEqual({
       rows: [
         { code: 'USD', bccValue: 420, elToqueValue: 450, spreadPct: expect.closeTo(0.0714286, 6) },
         { code: 'MLC', elToqueValue: 250 },
@@ -64,7 +76,7 @@ describe('getCompareRows', () => {
 
   it("with the official rates failing, the rows carry only informal values and the bank's text says why", async () => {
     stubFetch({ bcc: json(500, {}), widget: widgetOk, zelle: zelleOk });
-    const r = await getCompareRows();
+    const r = await getCompareRows(bankSide);
     expect(r.rows.map((x) => [x.code, x.bccValue])).toEqual([
       ['USD', undefined],
       ['MLC', undefined],
@@ -84,7 +96,7 @@ describe('getCompareRows', () => {
       failure: failure('widget', { kind: 'blocked', via: { kind: 'timeout' } }),
     });
     stubFetch({ bcc: bccOk });
-    const r = await getCompareRows();
+    const r = await getCompareRows(bankSide);
     spy.mockRestore();
     expect(r.rows.find((x) => x.code === 'USD')?.elToqueValue).toBe(day.rates.find((x) => x.code === 'USD')?.value);
     expect(r).toMatchObject({ eltoqueAvailable: true, eltoqueStale: true, eltoqueDate: '2024-01-02', eltoqueError: '' });
@@ -100,7 +112,7 @@ describe('getCompareRows', () => {
   ])('when %s, each side still gets a reason', async (_case, informal, eltoqueError) => {
     const spy = jest.spyOn(elToqueClient, 'getLatestDaily').mockImplementation(informal as never);
     const bcc = jest.spyOn(officialClient, 'active').mockRejectedValue(new Error('boom'));
-    const r = await getCompareRows();
+    const r = await getCompareRows(bankSide);
     spy.mockRestore();
     bcc.mockRestore();
     expect(r).toMatchObject({
@@ -116,12 +128,12 @@ describe('getCompareRows', () => {
 
   it('with the official rates failing and some saved, compares with the saved ones and says when they arrived', async () => {
     stubFetch({ bcc: bccOk, widget: widgetOk, zelle: zelleOk });
-    const fresh = await getCompareRows();
+    const fresh = await getCompareRows(bankSide);
     expect(fresh.bccSavedAt).toBeUndefined();
 
     jest.setSystemTime(NOW.getTime() + 3_600_000);
     stubFetch({ bcc: json(500, {}), widget: widgetOk, zelle: zelleOk });
-    const r = await getCompareRows();
+    const r = await getCompareRows(bankSide);
     expect(r.rows).toEqual(fresh.rows);
     expect(r).toMatchObject({ bccDate: '2024-01-05', bccSavedAt: NOW.toISOString(), bccAt: NOW.getTime() });
   });
@@ -131,10 +143,10 @@ describe('getCompareRows', () => {
     ['a 503: its text', 503, 'Servicio en mantenimiento. Intente más tarde.'],
   ])('with the bank failing and rates saved, %s', async (_case, fault, cause) => {
     stubFetch({ bcc: bccOk, widget: widgetOk, zelle: zelleOk });
-    await getCompareRows();
+    await getCompareRows(bankSide);
     await flushSaves();
     stubFetch({ bcc: fault === 'reset' ? 'fail' : json(fault as number, {}), widget: widgetOk, zelle: zelleOk });
-    const r = await getCompareRows();
+    const r = await getCompareRows(bankSide);
     expect(r.bccSavedAt).toBeDefined();
     expect(r.bccSavedCause).toBe(cause);
   });
@@ -150,7 +162,7 @@ describe('getCompareRows', () => {
       storedAt,
     });
     stubFetch({ widget: widgetOk, zelle: zelleOk });
-    const r = await getCompareRows();
+    const r = await getCompareRows(bankSide);
     bcc.mockRestore();
     expect(r).toMatchObject({ bccSavedAt: storedAt, bccAt: Date.parse(storedAt) });
   });
@@ -158,7 +170,7 @@ describe('getCompareRows', () => {
   it("the saved comparison joins the bank's saved rates and the saved day, each with its own moment", async () => {
     await expect(getSavedCompareRows()).resolves.toBeNull();
     stubFetch({ bcc: bccOk, widget: widgetOk, zelle: zelleOk });
-    const fresh = await getCompareRows();
+    const fresh = await getCompareRows(bankSide);
     await flushSaves();
     const r = await getSavedCompareRows();
     expect(r?.rows).toEqual(fresh.rows);
@@ -173,7 +185,7 @@ describe('getCompareRows', () => {
   it('with the informal sources blocked and a day saved, uses the saved day', async () => {
     await savePersisted(saved('2024-01-02'));
     stubFetch({ bcc: bccOk, widget: 'fail' });
-    await expect(getCompareRows()).resolves.toMatchObject({
+    await expect(getCompareRows(bankSide)).resolves.toMatchObject({
       eltoqueAvailable: true,
       eltoqueStale: true,
       eltoqueBlocked: false,
@@ -183,7 +195,7 @@ describe('getCompareRows', () => {
 
   it('with the informal sources blocked and nothing saved, only official rows remain', async () => {
     stubFetch({ bcc: bccOk, widget: 'fail' });
-    await expect(getCompareRows()).resolves.toEqual({
+    await expect(getCompareRows(bankSide)).resolves.toEqual({
       rows: [
         { code: 'USD', bccValue: 420 },
         { code: 'EUR', bccValue: 450 },
@@ -207,7 +219,7 @@ describe('getCompareRows', () => {
       widget: () => new Promise((_, reject) => setTimeout(() => reject(new TypeError('Network request failed')), 500)),
     });
     const published = ratesRepository.getElToqueDaily();
-    const compare = getCompareRows();
+    const compare = getCompareRows(bankSide);
     await jest.advanceTimersByTimeAsync(500);
     expect(await published).toMatchObject({ ok: true, data: { date: '2024-01-02', stale: true } });
     await expect(compare).resolves.toMatchObject({
@@ -220,7 +232,7 @@ describe('getCompareRows', () => {
       eltoqueDate: '2024-01-02',
     });
     // Within the next minute, from the failure cache: the same.
-    await expect(getCompareRows()).resolves.toMatchObject({ eltoqueAvailable: true, eltoqueStale: true });
+    await expect(getCompareRows(bankSide)).resolves.toMatchObject({ eltoqueAvailable: true, eltoqueStale: true });
   });
 
   it('uses the first record of a code the bank lists twice, as the converter does', async () => {
@@ -235,9 +247,9 @@ describe('getCompareRows', () => {
       widget: widgetOk,
       zelle: zelleOk,
     });
-    const r = await getCompareRows();
+    const r = await getCompareRows(bankSide);
     expect(r.rows.find((row) => row.code === 'USD')?.bccValue).toBe(420);
-    expect((await getBccActive()).data.tasas.map((t) => t.tasaEspecial)).toEqual([420]);
+    expect((await officialClient.active()).data.tasas.map((t) => t.tasaEspecial)).toEqual([420]);
   });
 
   it('asks both sources at the same time', async () => {
@@ -253,7 +265,7 @@ describe('getCompareRows', () => {
       },
       zelle: zelleOk,
     });
-    const pending = getCompareRows();
+    const pending = getCompareRows(bankSide);
     await jest.advanceTimersByTimeAsync(0);
     expect(order).toEqual(['bcc', 'widget']);
     await jest.advanceTimersByTimeAsync(1000);
@@ -302,7 +314,7 @@ describe('the build-time proxy setting', () => {
     ['getElToqueDaily with a day', () => ratesRepository.getElToqueDaily('2024-01-03'), '2024-01-03'],
     ['getElToqueDaily without a day', () => ratesRepository.getElToqueDaily(), TODAY],
     ['getElToqueDaily with options', () => ratesRepository.getElToqueDaily(undefined, { forceRefresh: true }), TODAY],
-    ['getCompareRows', () => getCompareRows(), TODAY],
+    ['getCompareRows', () => getCompareRows(bankSide), TODAY],
   ])('%s asks the edge first', async (_label, call, day) => {
     process.env.EXPO_PUBLIC_INFORMAL_PROXY_URL = ' http://127.0.0.1:8788/ ';
     const calls = stubFetch({ proxy: proxyOk, widget: widgetOk, zelle: zelleOk, bcc: bccOk });
