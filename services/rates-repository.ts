@@ -1,15 +1,14 @@
-// The one facade through which the screens reach informal rates and the comparison of the
-// day; it forwards to the two clients and holds no state of its own.
+// The comparison of the day: the bank's special rates beside the newest informal snapshot,
+// from the two clients; it holds no state of its own.
 import { buildCompareRows, type CompareRow } from '@/domain/eltoque';
 import { failure, type Failure } from '@/domain/failure';
 import { ERROR_CONNECTION, ERROR_INFORMAL, ERROR_RATES, failureText } from '@/domain/messages';
 import { specialByCode } from '@/domain/special-rates';
 import type { TasasActivasResponse } from '@/domain/tasa';
-import { elToqueClient, type ElToqueHistoryResult, type ElToqueOptions, type ElToqueResult } from '@/services/eltoque-client';
+import { elToqueClient, type ElToqueResult } from '@/services/eltoque-client';
 import { getBccActive, type ApiResult } from '@/services/official-client';
-import { loadElToqueLocalHistory, loadPersisted } from '@/services/saved-days';
+import { loadPersisted } from '@/services/saved-days';
 import { loadOfficialActive } from '@/services/saved-official';
-import { getSettings } from '@/services/settings';
 
 export interface CompareRowsResult {
   rows: CompareRow[];
@@ -41,16 +40,6 @@ export interface CompareRowsResult {
   bccAt?: number;
   /** When the informal side's snapshot was fetched (ISO); absent when it is missing. */
   eltoqueFetchedAt?: string;
-}
-
-/**
- * The options of an informal request with the build's edge service as its proxy, when the
- * build names one and the caller did not choose another.
- */
-function withProxy(options?: ElToqueOptions): ElToqueOptions | undefined {
-  const proxyUrl = getSettings().INFORMAL_PROXY_URL;
-  if (proxyUrl === '' || options?.proxyUrl !== undefined) return options;
-  return { ...options, proxyUrl };
 }
 
 /** How old the official side of a comparison is: now for the bank's answer, else its own moment. */
@@ -94,7 +83,7 @@ export async function getCompareRows(
     bccActive()
       .then((result) => result ?? undefined)
       .catch((): ApiResult<TasasActivasResponse> | undefined => undefined),
-    elToqueClient.getLatestDaily(withProxy()).catch((): ElToqueResult | undefined => undefined),
+    elToqueClient.getLatestDaily().catch((): ElToqueResult | undefined => undefined),
   ]);
   // With the bank out of reach, its saved rates stand in for the official side; a saved
   // informal day that comes with a failure still fills the informal column, marked stale.
@@ -121,27 +110,5 @@ export async function getCompareRows(
   };
 }
 
-export const ratesRepository = {
-  /** With a day, that day; without one (or with ''), the newest day with rates. */
-  getElToqueDaily(day?: string, options?: ElToqueOptions): Promise<ElToqueResult> {
-    if (typeof day === 'string' && day !== '') return elToqueClient.getDaily(day, withProxy(options));
-    return elToqueClient.getLatestDaily(withProxy(options));
-  },
-
-  getElToqueRealtime(options?: ElToqueOptions): Promise<ElToqueResult> {
-    // Only the widget serves the live window; the proxy is for days.
-    return elToqueClient.getRealtime(options);
-  },
-
-  getCompareRows,
-
-  getSavedCompareRows,
-
-  getElToqueLocalHistory() {
-    return loadElToqueLocalHistory();
-  },
-
-  getElToqueHistory(count?: number): Promise<ElToqueHistoryResult> {
-    return elToqueClient.getHistory(count, withProxy());
-  },
-};
+/** The comparison's two reads, as the query layer calls them. */
+export const ratesRepository = { getCompareRows, getSavedCompareRows };

@@ -14,7 +14,7 @@ import { formatDay } from '@/domain/format';
 import { ERROR_RATES, failureTitle, SCREEN_CONNECTION } from '@/domain/messages';
 import { officialRatesDay } from '@/domain/share-text';
 import { useActiveRates, useForcedActiveRates } from '@/queries/active-rates';
-import { useForcedInformalWindow, useInformalWindow } from '@/queries/informal-window';
+import { useForcedInformalWindow, useInformalWindow } from '@/queries/informal';
 import { saved as onDevice } from '@/queries/saved';
 import { savedInformal } from '@/queries/saved-informal';
 import { Spacing, Typography } from '@/theme/theme';
