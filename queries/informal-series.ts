@@ -1,11 +1,10 @@
 import { skipToken, useIsFetching, useQuery, type QueryClient } from '@tanstack/react-query';
 import type { ElToqueSnapshot } from '@/domain/eltoque';
 import { deviceOffline } from '@/services/connectivity';
-import type { ElToqueHistoryResult } from '@/services/eltoque-client';
-import { ratesRepository } from '@/services/rates-repository';
+import { elToqueClient, type ElToqueHistoryResult } from '@/services/eltoque-client';
 import { compareRowsKey, type CompareRows } from './compare-rows';
 import { useForcedRefresh, type ApplyForced } from './forced-refresh';
-import { informalWindowKey, type InformalRates } from './informal-window';
+import { informalWindowKey, type InformalRates } from './informal';
 import { savedInformal } from './saved-informal';
 
 /** The saved informal series is measured against this many days. */
@@ -37,7 +36,7 @@ const seriesRunKey = ['informal', 'series', 'run'] as const;
 /** Asks the client to complete the last days; best effort: what was saved before stays. */
 async function completeSeries(client: QueryClient): Promise<SeriesCompletion> {
   try {
-    const result = await ratesRepository.getElToqueHistory(SERIES_COMPLETE_DAYS);
+    const result = await elToqueClient.getHistory(SERIES_COMPLETE_DAYS);
     const days = Array.isArray(result.days) ? result.days : [];
     const dates = new Set(days.map((d) => d.date));
     // A day that the walk saved after all is not missing.
@@ -80,7 +79,7 @@ const complete = (client: QueryClient) =>
 async function refreshSeries(client: QueryClient): Promise<ApplyForced> {
   let forcedBlocked = false;
   try {
-    const res = await ratesRepository.getElToqueDaily(undefined, { forceRefresh: true });
+    const res = await elToqueClient.getLatestDaily({ forceRefresh: true });
     forcedBlocked = !res.ok && res.failure?.kind === 'blocked';
   } catch {
     // the saved days below still show

@@ -1,7 +1,7 @@
 import { queryOptions, type QueryClient } from '@tanstack/react-query';
 import type { ElToqueSnapshot } from '@/domain/eltoque';
 import { ratesRepository, type CompareRowsResult } from '@/services/rates-repository';
-import { loadPersisted } from '@/services/saved-days';
+import { loadElToqueLocalHistory, loadPersisted } from '@/services/saved-days';
 
 // The informal values the device holds, as local queries: a screen shows them, marked as
 // saved, while its load runs or when it brought nothing. Each read never fails: a store that
@@ -10,7 +10,7 @@ import { loadPersisted } from '@/services/saved-days';
 async function readSavedDays(client: QueryClient): Promise<ElToqueSnapshot[]> {
   const kept = () => client.getQueryData<ElToqueSnapshot[]>(savedInformal.days().queryKey) ?? [];
   try {
-    const local = await ratesRepository.getElToqueLocalHistory();
+    const local = await loadElToqueLocalHistory();
     return Array.isArray(local) ? local : kept();
   } catch {
     return kept();

@@ -22,7 +22,10 @@ export type { ElToqueResult };
 export interface ElToqueOptions {
   forceRefresh?: boolean;
   signal?: AbortSignal;
-  /** Base URL of an HTTPS proxy; without it no proxy is asked. */
+  /**
+   * Base URL of an HTTPS proxy; without it, the build's edge service when the build names one
+   * (else no proxy is asked).
+   */
   proxyUrl?: string;
   /** Takes the place of the ELTOQUE_API_KEY setting. */
   apiKey?: string;
@@ -80,6 +83,13 @@ function missingReason(f: FailureCause): MissingReason {
   return 'no-data';
 }
 
+/** The options of a daily request with the build's edge as its proxy, unless the caller chose one. */
+function withBuildProxy(options: ElToqueOptions): ElToqueOptions {
+  const proxyUrl = getSettings().INFORMAL_PROXY_URL;
+  if (proxyUrl === '' || options.proxyUrl !== undefined) return options;
+  return { ...options, proxyUrl };
+}
+
 export interface ElToqueClientSeams {
   /** Sends every request of the client (the wire tests shorten time-outs through it). */
   get?: HttpGet;
@@ -109,7 +119,8 @@ export class ElToqueClient {
    * history walk reads this: the saved latest day is another date's figures, no answer for
    * the past day it asks for.
    */
-  private async dailyOutcome(day: string | undefined, options: ElToqueOptions): Promise<ElToqueResult> {
+  private async dailyOutcome(day: string | undefined, asked: ElToqueOptions): Promise<ElToqueResult> {
+    const options = withBuildProxy(asked);
     const theDay = day === undefined || day === null ? utcTodayKey() : day;
     if (!isDayKey(theDay)) return failResult(INVALID_DAY);
     const key = `daily:${theDay}`;

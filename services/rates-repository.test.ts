@@ -3,8 +3,8 @@ import type { ElToqueSnapshot } from '@/domain/eltoque';
 import { failure, failureOf } from '@/domain/failure';
 import { elToqueClient } from '@/services/eltoque-client';
 import { officialClient } from '@/services/official-client';
-import { getCompareRows, getSavedCompareRows, ratesRepository } from '@/services/rates-repository';
-import { savePersisted } from '@/services/saved-days';
+import { getCompareRows, getSavedCompareRows } from '@/services/rates-repository';
+import { loadElToqueLocalHistory, savePersisted } from '@/services/saved-days';
 import { loadOfficialActive } from '@/services/saved-official';
 import { dayOf, json, resetStore, setInformalSettings, stubFetch, widgetStats, zelleStats, type Handler } from '@/test/informal-fakes';
 
@@ -218,7 +218,7 @@ describe('getCompareRows', () => {
       bcc: bccOk,
       widget: () => new Promise((_, reject) => setTimeout(() => reject(new TypeError('Network request failed')), 500)),
     });
-    const published = ratesRepository.getElToqueDaily();
+    const published = elToqueClient.getLatestDaily();
     const compare = getCompareRows(bankSide);
     await jest.advanceTimersByTimeAsync(500);
     expect(await published).toMatchObject({ ok: true, data: { date: '2024-01-02', stale: true } });
@@ -273,30 +273,30 @@ describe('getCompareRows', () => {
   });
 });
 
-describe('ratesRepository', () => {
-  it.each([undefined, ''])('getElToqueDaily with day %p looks back from today', async (day) => {
+describe('the informal client', () => {
+  it('the newest day looks back from today', async () => {
     const calls = stubFetch({
       widget: (url, init) => (dayOf(url) === TODAY ? json(200, { ...widgetStats(TODAY), statistics: {} }) : widgetOk(url, init)),
     });
-    const r = await ratesRepository.getElToqueDaily(day);
+    const r = await elToqueClient.getLatestDaily();
     expect(r.data?.date).toBe('2024-01-04');
     expect(calls.map((c) => dayOf(c.url))).toEqual([TODAY, '2024-01-04']);
   });
 
-  it('getElToqueDaily with a day asks only that day', async () => {
+  it('a given day asks only that day', async () => {
     const calls = stubFetch({ widget: json(200, { ...widgetStats('2024-01-03'), statistics: {} }) });
-    const r = await ratesRepository.getElToqueDaily('2024-01-03');
+    const r = await elToqueClient.getDaily('2024-01-03');
     expect(r.failure).toEqual({ kind: 'no-rates', source: 'widget' });
     expect(calls).toHaveLength(1);
   });
 
-  it('getElToqueHistory walks the given count and reports what is saved', async () => {
+  it('the history walks the given count and reports what is saved', async () => {
     stubFetch({ widget: widgetOk });
-    const walk = ratesRepository.getElToqueHistory(2);
+    const walk = elToqueClient.getHistory(2);
     await jest.advanceTimersByTimeAsync(1500);
     const r = await walk;
     expect(r.days.map((d) => d.date)).toEqual(['2024-01-04', '2024-01-03']);
-    await expect(ratesRepository.getElToqueLocalHistory()).resolves.toEqual(r.days);
+    await expect(loadElToqueLocalHistory()).resolves.toEqual(r.days);
     expect(r).toMatchObject({ missing: [], asked: true, unanswered: false });
   });
 });
@@ -311,9 +311,9 @@ describe('the build-time proxy setting', () => {
   });
 
   it.each([
-    ['getElToqueDaily with a day', () => ratesRepository.getElToqueDaily('2024-01-03'), '2024-01-03'],
-    ['getElToqueDaily without a day', () => ratesRepository.getElToqueDaily(), TODAY],
-    ['getElToqueDaily with options', () => ratesRepository.getElToqueDaily(undefined, { forceRefresh: true }), TODAY],
+    ['a given day', () => elToqueClient.getDaily('2024-01-03'), '2024-01-03'],
+    ['the newest day', () => elToqueClient.getLatestDaily(), TODAY],
+    ['the newest day, forced', () => elToqueClient.getLatestDaily({ forceRefresh: true }), TODAY],
     ['getCompareRows', () => getCompareRows(bankSide), TODAY],
   ])('%s asks the edge first', async (_label, call, day) => {
     process.env.EXPO_PUBLIC_INFORMAL_PROXY_URL = ' http://127.0.0.1:8788/ ';
@@ -326,7 +326,7 @@ describe('the build-time proxy setting', () => {
   it('the history walk asks the edge for each day', async () => {
     process.env.EXPO_PUBLIC_INFORMAL_PROXY_URL = 'https://edge.example';
     const calls = stubFetch({ proxy: proxyOk, widget: widgetOk });
-    const walk = ratesRepository.getElToqueHistory(2);
+    const walk = elToqueClient.getHistory(2);
     await jest.advanceTimersByTimeAsync(1500);
     const r = await walk;
     expect(calls.map((c) => [c.target, c.url.searchParams.get('date')])).toEqual([
@@ -339,14 +339,14 @@ describe('the build-time proxy setting', () => {
   it('a proxy the caller names wins over the setting', async () => {
     process.env.EXPO_PUBLIC_INFORMAL_PROXY_URL = 'https://edge.example';
     const calls = stubFetch({ proxy: proxyOk });
-    await ratesRepository.getElToqueDaily('2024-01-03', { proxyUrl: 'https://other.example' });
+    await elToqueClient.getDaily('2024-01-03', { proxyUrl: 'https://other.example' });
     expect(calls.map((c) => c.url.origin)).toEqual(['https://other.example']);
   });
 
   it('a setting over plain HTTP to another host is not used', async () => {
     process.env.EXPO_PUBLIC_INFORMAL_PROXY_URL = 'http://edge.example';
     const calls = stubFetch({ proxy: proxyOk, widget: widgetOk });
-    await ratesRepository.getElToqueDaily('2024-01-03');
+    await elToqueClient.getDaily('2024-01-03');
     expect(calls.map((c) => c.target)).toEqual(['widget']);
   });
 });

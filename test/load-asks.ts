@@ -5,9 +5,9 @@ export function isForced(options: unknown): boolean {
 }
 
 /**
- * What each call of a `(day?, options?)` load asked for: its day (undefined: the latest)
- * and whether it was forced. Other options, such as a signal, play no part.
+ * Whether each call of an `(options?)` load, such as the newest informal day, was forced.
+ * Other options, such as a signal, play no part.
  */
-export function dayAsks(load: jest.Mock): { day: unknown; forced: boolean }[] {
-  return load.mock.calls.map(([day, options]) => ({ day, forced: isForced(options) }));
+export function forcedAsks(load: jest.Mock): boolean[] {
+  return load.mock.calls.map(([options]) => isForced(options));
 }

@@ -4,13 +4,12 @@ import { Platform, Share } from 'react-native';
 import type { ElToqueRate, ElToqueSnapshot } from '@/domain/eltoque';
 import type { Tasa } from '@/domain/tasa';
 import { resetStorageMirrorForTests } from '@/services/device-store';
-import type { ElToqueResult } from '@/services/eltoque-client';
+import { elToqueClient, type ElToqueResult } from '@/services/eltoque-client';
 import { officialClient } from '@/services/official-client';
-import { ratesRepository } from '@/services/rates-repository';
 import { savePersisted } from '@/services/saved-days';
 import { saveOfficialActive } from '@/services/saved-official';
 import { deferred } from '@/test/deferred';
-import { dayAsks, isForced } from '@/test/load-asks';
+import { forcedAsks, isForced } from '@/test/load-asks';
 import { fakeOfficialClient, type BankAnswer } from '@/test/official-fakes';
 import { mockColorScheme, renderWithProviders } from '@/test/render';
 import { ConverterScreen } from './converter-screen';
@@ -24,7 +23,11 @@ jest.mock('@/services/official-client', () => ({
   ...jest.requireActual('@/services/official-client'),
   officialClient: { active: jest.fn(), history: jest.fn() },
 }));
-jest.mock('@/services/rates-repository', () => ({ ratesRepository: { getElToqueDaily: jest.fn() } }));
+// The informal rates come from the client's newest day.
+jest.mock('@/services/eltoque-client', () => ({
+  ...jest.requireActual('@/services/eltoque-client'),
+  elToqueClient: { getLatestDaily: jest.fn() },
+}));
 
 const getActive = jest.fn();
 const getHistory = jest.fn();
@@ -33,7 +36,7 @@ beforeEach(() => {
   (officialClient.active as jest.Mock).mockImplementation(fakeClient.active);
   (officialClient.history as jest.Mock).mockImplementation(fakeClient.history);
 });
-const getDaily = ratesRepository.getElToqueDaily as jest.Mock;
+const getDaily = elToqueClient.getLatestDaily as jest.Mock;
 
 beforeEach(async () => {
   await AsyncStorage.clear();
@@ -224,7 +227,7 @@ describe('sources', () => {
     choose('elToque');
     expect(await screen.findByText('Tasa elToque')).toBeTruthy();
     // The latest published day, from the caches.
-    expect(dayAsks(getDaily)).toEqual([{ day: undefined, forced: false }]);
+    expect(forcedAsks(getDaily)).toEqual([false]);
     expect(rateLine()).toBe('Tasa actual: 1 USD = 390,00');
     expect(screen.queryByText('Tipo de tasa')).toBeNull();
     expect(screen.getByRole('button', { name: 'MLC' })).toBeTruthy();
@@ -301,7 +304,7 @@ describe('informal failures', () => {
     const retry = deferred<ElToqueResult>();
     getDaily.mockReturnValueOnce(retry.promise);
     fireEvent.press(hintButton()!);
-    expect(getDaily).toHaveBeenLastCalledWith(undefined, { forceRefresh: true });
+    expect(getDaily).toHaveBeenLastCalledWith({ forceRefresh: true });
     expect(skeleton()).not.toBeNull();
     expect(hintButton()).toBeNull();
 
@@ -415,7 +418,7 @@ describe('"Actualizar" on the web', () => {
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Actualizar' }));
     });
-    expect(getDaily).toHaveBeenLastCalledWith(undefined, { forceRefresh: true });
+    expect(getDaily).toHaveBeenLastCalledWith({ forceRefresh: true });
     expect(rateLine()).toBe('Tasa actual: 1 USD = 490,00');
   });
 });

@@ -15,7 +15,7 @@ import { formatDay } from '@/domain/format';
 import { failureText, failureTitle, SCREEN_CONNECTION } from '@/domain/messages';
 import { officialRatesDay } from '@/domain/share-text';
 import { refreshActive, useOfficialActive, useRefreshByUser } from '@/queries/active-rates';
-import { useForcedInformalWindow, useInformalWindow } from '@/queries/informal-window';
+import { useForcedInformalWindow, useInformalWindow } from '@/queries/informal';
 import { shownRates } from '@/queries/official';
 import { saved as onDevice } from '@/queries/saved';
 import { savedInformal } from '@/queries/saved-informal';

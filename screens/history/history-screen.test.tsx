@@ -7,8 +7,9 @@ import { failure } from '@/domain/failure';
 import { formatDay } from '@/domain/format';
 import type { Historico } from '@/domain/tasa';
 import { resetStorageMirrorForTests } from '@/services/device-store';
+import { elToqueClient } from '@/services/eltoque-client';
 import { officialClient } from '@/services/official-client';
-import { ratesRepository } from '@/services/rates-repository';
+import { loadElToqueLocalHistory } from '@/services/saved-days';
 import { saveOfficialHistory } from '@/services/saved-official';
 import { Colors } from '@/theme/theme';
 import { queue, settle, type Deferred } from '@/test/deferred';
@@ -25,12 +26,14 @@ jest.mock('@/services/official-client', () => ({
   ...jest.requireActual('@/services/official-client'),
   officialClient: { active: jest.fn(), history: jest.fn() },
 }));
-jest.mock('@/services/rates-repository', () => ({
-  ratesRepository: {
-    getElToqueDaily: jest.fn(),
-    getElToqueLocalHistory: jest.fn(),
-    getElToqueHistory: jest.fn(),
-  },
+jest.mock('@/services/eltoque-client', () => ({
+  ...jest.requireActual('@/services/eltoque-client'),
+  elToqueClient: { getLatestDaily: jest.fn(), getHistory: jest.fn() },
+}));
+// The saved informal days as the device store gives them.
+jest.mock('@/services/saved-days', () => ({
+  ...jest.requireActual('@/services/saved-days'),
+  loadElToqueLocalHistory: jest.fn(),
 }));
 
 const getActive = jest.fn();
@@ -40,9 +43,9 @@ beforeEach(() => {
   (officialClient.active as jest.Mock).mockImplementation(fakeClient.active);
   (officialClient.history as jest.Mock).mockImplementation(fakeClient.history);
 });
-const getDaily = ratesRepository.getElToqueDaily as jest.Mock;
-const getLocal = ratesRepository.getElToqueLocalHistory as jest.Mock;
-const completeSeries = ratesRepository.getElToqueHistory as jest.Mock;
+const getDaily = elToqueClient.getLatestDaily as jest.Mock;
+const getLocal = loadElToqueLocalHistory as jest.Mock;
+const completeSeries = elToqueClient.getHistory as jest.Mock;
 
 /** The widget gave no answer on a device that is online. */
 const BLOCKED = failure('widget', { kind: 'blocked', via: { kind: 'timeout' } });
@@ -673,7 +676,7 @@ describe('informal series', () => {
 
     const daily = queue(getDaily);
     await refresh();
-    expect(getDaily).toHaveBeenCalledWith(undefined, { forceRefresh: true });
+    expect(getDaily).toHaveBeenCalledWith({ forceRefresh: true });
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
     // the official history is not reloaded by a refresh of the series
     expect(getHistory).toHaveBeenCalledTimes(1);

@@ -5,14 +5,14 @@ import { RefreshControl, Share } from 'react-native';
 import type { CompareRow, ElToqueRate, ElToqueSnapshot } from '@/domain/eltoque';
 import { failure, type Failure } from '@/domain/failure';
 import { resetStorageMirrorForTests } from '@/services/device-store';
-import type { ElToqueResult } from '@/services/eltoque-client';
+import { elToqueClient, type ElToqueResult } from '@/services/eltoque-client';
 import { officialClient } from '@/services/official-client';
 import type { CompareRowsResult } from '@/services/rates-repository';
 import { ratesRepository } from '@/services/rates-repository';
 import { savePersisted } from '@/services/saved-days';
 import { Colors } from '@/theme/theme';
 import { queue, settle } from '@/test/deferred';
-import { dayAsks, isForced } from '@/test/load-asks';
+import { forcedAsks } from '@/test/load-asks';
 import { fakeOfficialClient } from '@/test/official-fakes';
 import { mockColorScheme, renderWithProviders } from '@/test/render';
 import { ElToqueScreen } from './eltoque-screen';
@@ -22,12 +22,11 @@ import { ElToqueScreen } from './eltoque-screen';
 // more than jest's default 5 s.
 jest.setTimeout(30_000);
 
-jest.mock('@/services/rates-repository', () => ({
-  ratesRepository: {
-    getElToqueDaily: jest.fn(),
-    getElToqueRealtime: jest.fn(),
-    getCompareRows: jest.fn(),
-  },
+jest.mock('@/services/rates-repository', () => ({ ratesRepository: { getCompareRows: jest.fn() } }));
+// The informal windows come from the client: the newest day and the live window.
+jest.mock('@/services/eltoque-client', () => ({
+  ...jest.requireActual('@/services/eltoque-client'),
+  elToqueClient: { getLatestDaily: jest.fn(), getRealtime: jest.fn() },
 }));
 // The bank's active rates reach the screen through the official client, as on every tab.
 jest.mock('@/services/official-client', () => ({
@@ -35,9 +34,8 @@ jest.mock('@/services/official-client', () => ({
   officialClient: { active: jest.fn() },
 }));
 
+const informal = elToqueClient as unknown as { getLatestDaily: jest.Mock; getRealtime: jest.Mock };
 const repo = ratesRepository as unknown as {
-  getElToqueDaily: jest.Mock;
-  getElToqueRealtime: jest.Mock;
   getCompareRows: jest.Mock;
   getBccActive: jest.Mock;
   getSavedCompareRows: jest.Mock;
@@ -128,8 +126,8 @@ beforeAll(() => Ionicons.loadFont());
 beforeEach(async () => {
   await AsyncStorage.clear();
   resetStorageMirrorForTests();
-  repo.getElToqueDaily.mockReset();
-  repo.getElToqueRealtime.mockReset();
+  informal.getLatestDaily.mockReset();
+  informal.getRealtime.mockReset();
   repo.getCompareRows.mockReset();
   repo.getSavedCompareRows.mockReset().mockResolvedValue(null);
   repo.getBccActive.mockReset().mockResolvedValue({
@@ -147,7 +145,7 @@ describe('sharing the informal summary', () => {
   ])('"Compartir" hands the day\'s dollar to the share sheet, %s', async (_, bank, message) => {
     const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
     if (!bank) repo.getBccActive.mockResolvedValue({ success: false, data: null, error: 'x' });
-    const daily = queue<ElToqueResult>(repo.getElToqueDaily);
+    const daily = queue<ElToqueResult>(informal.getLatestDaily);
     renderWithProviders(<ElToqueScreen />);
     expect(screen.queryByRole('button', { name: 'Compartir' })).toBeNull();
     await settle(daily[0], ok(PUBLISHED));
@@ -160,15 +158,15 @@ describe('sharing the informal summary', () => {
 
 describe('informal mode', () => {
   it('first show: skeleton of five, then the published day with summary, cards in order and the closing note', async () => {
-    const daily = queue<ElToqueResult>(repo.getElToqueDaily);
+    const daily = queue<ElToqueResult>(informal.getLatestDaily);
     renderWithProviders(<ElToqueScreen />);
 
     expect(skeletonRows()).toBe(5);
     expect(screen.getByText('Referencia · hoy')).toBeTruthy();
     expect(summary()).toEqual(['—', '—', '0']);
     // The latest published day (no day given), not forced.
-    expect(dayAsks(repo.getElToqueDaily)).toEqual([{ day: undefined, forced: false }]);
-    expect(repo.getElToqueRealtime).not.toHaveBeenCalled();
+    expect(forcedAsks(informal.getLatestDaily)).toEqual([false]);
+    expect(informal.getRealtime).not.toHaveBeenCalled();
 
     await settle(daily[0], ok(PUBLISHED));
 
@@ -193,20 +191,20 @@ describe('informal mode', () => {
       ['—', '2,68', '2'],
     ],
   ])('summary figures are written like the cards: %j', async (rates, expected) => {
-    const daily = queue<ElToqueResult>(repo.getElToqueDaily);
+    const daily = queue<ElToqueResult>(informal.getLatestDaily);
     renderWithProviders(<ElToqueScreen />);
     await settle(daily[0], ok(snap('2024-01-05', rates)));
     expect(summary()).toEqual(expected);
   });
 
   it('window realtime: live note above the cards, "Tiempo real" subtitle, never the saved-data note', async () => {
-    const daily = queue<ElToqueResult>(repo.getElToqueDaily);
-    const live = queue<ElToqueResult>(repo.getElToqueRealtime);
+    const daily = queue<ElToqueResult>(informal.getLatestDaily);
+    const live = queue<ElToqueResult>(informal.getRealtime);
     renderWithProviders(<ElToqueScreen />);
     await settle(daily[0], ok(PUBLISHED));
 
     fireEvent.press(screen.getByRole('tab', { name: 'Tiempo real' }));
-    expect(repo.getElToqueRealtime.mock.calls.map(([options]) => isForced(options))).toEqual([false]);
+    expect(forcedAsks(informal.getRealtime)).toEqual([false]);
     await settle(live[0], ok(REALTIME));
 
     expect(screen.getByText('Tiempo real · 6 ene 2024')).toBeTruthy();
@@ -219,7 +217,7 @@ describe('informal mode', () => {
   });
 
   it('blocked network with a saved snapshot: saved-data note with the saved day, the cards, no hint', async () => {
-    const daily = queue<ElToqueResult>(repo.getElToqueDaily);
+    const daily = queue<ElToqueResult>(informal.getLatestDaily);
     renderWithProviders(<ElToqueScreen />);
     await settle(daily[0], {
       ...ok(snap('2024-01-03', [['USD', 350]], { stale: true })),
@@ -237,7 +235,7 @@ describe('informal mode', () => {
   });
 
   it('blocked network with nothing saved: the hint above the error view and its message', async () => {
-    const daily = queue<ElToqueResult>(repo.getElToqueDaily);
+    const daily = queue<ElToqueResult>(informal.getLatestDaily);
     renderWithProviders(<ElToqueScreen />);
     await settle(daily[0], fail(BLOCKED));
 
@@ -252,15 +250,12 @@ describe('informal mode', () => {
     ['the VPN hint', fail(BLOCKED), 'Reintentar con VPN'],
     ['the error view', fail(failure('widget', { kind: 'limited' })), 'Reintentar'],
   ])('the retry of %s forces a load that keeps the screen until fresh rates replace it', async (_, first, button) => {
-    const daily = queue<ElToqueResult>(repo.getElToqueDaily);
+    const daily = queue<ElToqueResult>(informal.getLatestDaily);
     renderWithProviders(<ElToqueScreen />);
     await settle(daily[0], first);
 
     fireEvent.press(screen.getByRole('button', { name: button }));
-    expect(dayAsks(repo.getElToqueDaily)).toEqual([
-      { day: undefined, forced: false },
-      { day: undefined, forced: true },
-    ]);
+    expect(forcedAsks(informal.getLatestDaily)).toEqual([false, true]);
     // A forced load keeps the screen as it is until it answers: no skeleton.
     expect(skeletonRows()).toBe(0);
 
@@ -277,7 +272,7 @@ describe('informal mode', () => {
     ['a rejected call', () => Promise.reject(new Error('boom')), 'Error de conexión. Verifique su internet.'],
     ['ok without data', () => Promise.resolve({ ok: true, data: undefined }), 'No se pudo cargar la tasa informal.'],
   ])('%s shows its message', async (_, answer, text) => {
-    repo.getElToqueDaily.mockImplementation(answer);
+    informal.getLatestDaily.mockImplementation(answer);
     renderWithProviders(<ElToqueScreen />);
     await act(async () => {});
     expect(screen.getByText(text)).toBeTruthy();
@@ -286,7 +281,7 @@ describe('informal mode', () => {
   });
 
   it('a snapshot without rates shows the empty state', async () => {
-    const daily = queue<ElToqueResult>(repo.getElToqueDaily);
+    const daily = queue<ElToqueResult>(informal.getLatestDaily);
     renderWithProviders(<ElToqueScreen />);
     await settle(daily[0], ok(snap('2024-01-05', [])));
     expect(screen.getByText('Sin tasas informales hoy')).toBeTruthy();
@@ -295,13 +290,13 @@ describe('informal mode', () => {
   });
 
   it('a failed pull-to-refresh keeps the shown snapshot, without hint or error view', async () => {
-    const daily = queue<ElToqueResult>(repo.getElToqueDaily);
+    const daily = queue<ElToqueResult>(informal.getLatestDaily);
     renderWithProviders(<ElToqueScreen />);
     await settle(daily[0], ok(PUBLISHED));
 
     act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
-    expect(dayAsks(repo.getElToqueDaily)[1]).toEqual({ day: undefined, forced: true });
+    expect(forcedAsks(informal.getLatestDaily)[1]).toBe(true);
     expect(skeletonRows()).toBe(0);
 
     await settle(daily[1], fail(BLOCKED));
@@ -316,7 +311,7 @@ describe('informal mode', () => {
     ['dark', Colors.dark.primary],
   ] as const)("in %s appearance the refresh spinner is drawn in that palette's primary", async (scheme, primary) => {
     mockColorScheme(scheme);
-    queue<ElToqueResult>(repo.getElToqueDaily);
+    queue<ElToqueResult>(informal.getLatestDaily);
     renderWithProviders(<ElToqueScreen />);
     // The screen's other queries answer at once: their draws land inside act().
     await act(async () => {});
@@ -328,8 +323,8 @@ describe('informal mode', () => {
 
 describe('window choice', () => {
   it('changing the window drops the snapshot at once and shows the skeleton until the answer', async () => {
-    const daily = queue<ElToqueResult>(repo.getElToqueDaily);
-    const live = queue<ElToqueResult>(repo.getElToqueRealtime);
+    const daily = queue<ElToqueResult>(informal.getLatestDaily);
+    const live = queue<ElToqueResult>(informal.getRealtime);
     renderWithProviders(<ElToqueScreen />);
     await settle(daily[0], ok(PUBLISHED));
     expect(summary()).toEqual(['365,00', '380,50', '3']);
@@ -346,8 +341,8 @@ describe('window choice', () => {
   });
 
   it('a window change also clears a shown error and hint', async () => {
-    const daily = queue<ElToqueResult>(repo.getElToqueDaily);
-    queue<ElToqueResult>(repo.getElToqueRealtime);
+    const daily = queue<ElToqueResult>(informal.getLatestDaily);
+    queue<ElToqueResult>(informal.getRealtime);
     renderWithProviders(<ElToqueScreen />);
     await settle(daily[0], fail(BLOCKED));
     expect(screen.getByRole('button', { name: 'Reintentar con VPN' })).toBeTruthy();
@@ -359,22 +354,22 @@ describe('window choice', () => {
   });
 
   it('pressing the window already selected changes nothing', async () => {
-    const daily = queue<ElToqueResult>(repo.getElToqueDaily);
+    const daily = queue<ElToqueResult>(informal.getLatestDaily);
     renderWithProviders(<ElToqueScreen />);
     await settle(daily[0], ok(PUBLISHED));
 
     fireEvent.press(screen.getByRole('tab', { name: 'Publicada' }));
     await act(async () => {});
-    expect(repo.getElToqueDaily).toHaveBeenCalledTimes(1);
-    expect(repo.getElToqueRealtime).not.toHaveBeenCalled();
+    expect(informal.getLatestDaily).toHaveBeenCalledTimes(1);
+    expect(informal.getRealtime).not.toHaveBeenCalled();
     expect(skeletonRows()).toBe(0);
     expect(summary()).toEqual(['365,00', '380,50', '3']);
     expect(cardLabels()).toHaveLength(3);
   });
 
   it("realtime → published → realtime quickly: only the last window's answer reaches the screen", async () => {
-    const daily = queue<ElToqueResult>(repo.getElToqueDaily);
-    const live = queue<ElToqueResult>(repo.getElToqueRealtime);
+    const daily = queue<ElToqueResult>(informal.getLatestDaily);
+    const live = queue<ElToqueResult>(informal.getRealtime);
     renderWithProviders(<ElToqueScreen />);
     await settle(daily[0], ok(PUBLISHED));
 
@@ -395,8 +390,8 @@ describe('window choice', () => {
   });
 
   it('an abandoned load answering while the new one is pending leaves the skeleton in place', async () => {
-    const daily = queue<ElToqueResult>(repo.getElToqueDaily);
-    const live = queue<ElToqueResult>(repo.getElToqueRealtime);
+    const daily = queue<ElToqueResult>(informal.getLatestDaily);
+    const live = queue<ElToqueResult>(informal.getRealtime);
     renderWithProviders(<ElToqueScreen />);
 
     // The first published load is still under way when the user turns to the live window.
@@ -412,7 +407,7 @@ describe('window choice', () => {
 
 describe('comparison mode', () => {
   async function openComparison(result: CompareRowsResult) {
-    const daily = queue<ElToqueResult>(repo.getElToqueDaily);
+    const daily = queue<ElToqueResult>(informal.getLatestDaily);
     const rows = queue<CompareRowsResult>(repo.getCompareRows);
     renderWithProviders(<ElToqueScreen />);
     await settle(daily[0], ok(PUBLISHED));
@@ -423,8 +418,8 @@ describe('comparison mode', () => {
   }
 
   it('after "Tiempo real", the comparison\'s summary shows the figures of its own cards, not the live ones', async () => {
-    const daily = queue<ElToqueResult>(repo.getElToqueDaily);
-    const live = queue<ElToqueResult>(repo.getElToqueRealtime);
+    const daily = queue<ElToqueResult>(informal.getLatestDaily);
+    const live = queue<ElToqueResult>(informal.getRealtime);
     const rows = queue<CompareRowsResult>(repo.getCompareRows);
     renderWithProviders(<ElToqueScreen />);
     await settle(daily[0], ok(PUBLISHED));
@@ -617,7 +612,7 @@ describe('comparison mode', () => {
   });
 
   it('a rejected comparison shows the connection text', async () => {
-    const daily = queue<ElToqueResult>(repo.getElToqueDaily);
+    const daily = queue<ElToqueResult>(informal.getLatestDaily);
     const rows = queue<CompareRowsResult>(repo.getCompareRows);
     renderWithProviders(<ElToqueScreen />);
     await settle(daily[0], ok(PUBLISHED));
@@ -627,7 +622,7 @@ describe('comparison mode', () => {
   });
 
   it('back to elToque before the comparison answers: the late comparison is not applied', async () => {
-    const daily = queue<ElToqueResult>(repo.getElToqueDaily);
+    const daily = queue<ElToqueResult>(informal.getLatestDaily);
     const rows = queue<CompareRowsResult>(repo.getCompareRows);
     renderWithProviders(<ElToqueScreen />);
     await settle(daily[0], ok(PUBLISHED));
@@ -651,7 +646,7 @@ describe('saved first, then fresh', () => {
 
   it('while the day hangs, the saved day shows at once, marked as saved and updating, with no skeleton', async () => {
     await savePersisted(SAVED);
-    const daily = queue<ElToqueResult>(repo.getElToqueDaily);
+    const daily = queue<ElToqueResult>(informal.getLatestDaily);
     renderWithProviders(<ElToqueScreen />);
     await screen.findByText('Datos guardados del 3 ene 2024. Actualizando…');
     expect(skeletonRows()).toBe(0);
@@ -667,8 +662,8 @@ describe('saved first, then fresh', () => {
 
   it('the live window has no saved stand-in: the skeleton while it loads', async () => {
     await savePersisted(SAVED);
-    const daily = queue<ElToqueResult>(repo.getElToqueDaily);
-    queue<ElToqueResult>(repo.getElToqueRealtime);
+    const daily = queue<ElToqueResult>(informal.getLatestDaily);
+    queue<ElToqueResult>(informal.getRealtime);
     renderWithProviders(<ElToqueScreen />);
     await settle(daily[0], ok(PUBLISHED));
     fireEvent.press(screen.getByRole('tab', { name: 'Tiempo real' }));
@@ -678,7 +673,7 @@ describe('saved first, then fresh', () => {
   });
 
   it('with nothing saved, the skeleton shows while the day loads', async () => {
-    queue<ElToqueResult>(repo.getElToqueDaily);
+    queue<ElToqueResult>(informal.getLatestDaily);
     renderWithProviders(<ElToqueScreen />);
     await act(async () => undefined);
     expect(skeletonRows()).toBe(5);
@@ -686,7 +681,7 @@ describe('saved first, then fresh', () => {
 
   it('in Comparar, the saved comparison shows at once with both sides marked saved and their own ages', async () => {
     const rows = queue<CompareRowsResult>(repo.getCompareRows);
-    const daily = queue<ElToqueResult>(repo.getElToqueDaily);
+    const daily = queue<ElToqueResult>(informal.getLatestDaily);
     const threeDaysAgo = Date.now() - 3 * 86_400_000 - 60_000;
     repo.getSavedCompareRows.mockResolvedValue(
       compare([{ code: 'USD', bccValue: 120, elToqueValue: 350, spreadPct: 1.9 }], {
@@ -720,7 +715,7 @@ describe('saved first, then fresh', () => {
 describe('the age line of the comparison', () => {
   it('with every street figure "—", only the bank\'s side is dated', async () => {
     const rows = queue<CompareRowsResult>(repo.getCompareRows);
-    const daily = queue<ElToqueResult>(repo.getElToqueDaily);
+    const daily = queue<ElToqueResult>(informal.getLatestDaily);
     renderWithProviders(<ElToqueScreen />);
     await settle(daily[0], ok(PUBLISHED));
     fireEvent.press(screen.getByRole('tab', { name: 'Comparar' }));
@@ -755,7 +750,7 @@ describe('advice that fits the cause', () => {
     ],
     ['a day our edge kept', undefined, 'Datos guardados del 3 ene 2024. No se pudo actualizar.'],
   ])('a saved day after %s', async (_case, cause, note) => {
-    const daily = queue<ElToqueResult>(repo.getElToqueDaily);
+    const daily = queue<ElToqueResult>(informal.getLatestDaily);
     renderWithProviders(<ElToqueScreen />);
     await settle(daily[0], cause ? { ...ok(STALE), failure: cause } : ok(STALE));
     expect(screen.getByText(note)).toBeTruthy();
@@ -770,7 +765,7 @@ describe('advice that fits the cause', () => {
   ])(
     "with nothing saved, %s: the card's title names the cause, the VPN hint only when blocked, one retry button",
     async (_case, result, title, hint) => {
-      const daily = queue<ElToqueResult>(repo.getElToqueDaily);
+      const daily = queue<ElToqueResult>(informal.getLatestDaily);
       renderWithProviders(<ElToqueScreen />);
       await settle(daily[0], result);
       expect(screen.getByText(title)).toBeTruthy();
@@ -781,7 +776,7 @@ describe('advice that fits the cause', () => {
   );
 
   it('"Reintentar" keeps the error on show, its button waiting as "Reintentando…" until the load ends', async () => {
-    const daily = queue<ElToqueResult>(repo.getElToqueDaily);
+    const daily = queue<ElToqueResult>(informal.getLatestDaily);
     renderWithProviders(<ElToqueScreen />);
     await settle(daily[0], fail(failure('informal-api', { kind: 'http', status: 503 })));
     fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));

@@ -1,7 +1,7 @@
 import { useCallback, useState } from 'react';
 import { SourceSegmentedControl } from '@/components/segmented-control';
 import type { SourceKey } from '@/domain/eltoque';
-import type { InformalWindow } from '@/queries/informal-window';
+import type { InformalWindow } from '@/queries/informal';
 import { Comparison } from './comparison';
 import { InformalRates } from './informal-rates';
 

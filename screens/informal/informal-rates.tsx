@@ -18,7 +18,7 @@ import { informalShareText } from '@/domain/share-text';
 import { specialByCode } from '@/domain/special-rates';
 import { informalSummaryOf } from '@/domain/summary-figures';
 import { useActiveRates } from '@/queries/active-rates';
-import { forgetInformalWindow, useForcedInformalWindow, useInformalWindow, type InformalWindow } from '@/queries/informal-window';
+import { forgetInformalWindow, useForcedInformalWindow, useInformalWindow, type InformalWindow } from '@/queries/informal';
 import { savedInformal } from '@/queries/saved-informal';
 import { Spacing } from '@/theme/theme';
 import { ElToqueRateCard } from './eltoque-rate-card';

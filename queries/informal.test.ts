@@ -1,7 +1,7 @@
 import type { ElToqueSnapshot } from '@/domain/eltoque';
 import { failure } from '@/domain/failure';
 import type { ElToqueResult } from '@/services/eltoque-client';
-import { foldInformal, type InformalRates } from './informal-window';
+import { foldInformal, type InformalRates } from './informal';
 
 const day = (date: string, stale?: true): ElToqueSnapshot => ({
   date,

@@ -1,13 +1,12 @@
-import { useQuery, type QueryClient } from '@tanstack/react-query';
+import { queryOptions, useQuery, type QueryClient } from '@tanstack/react-query';
 import type { ElToqueSnapshot } from '@/domain/eltoque';
-import type { ElToqueResult } from '@/services/eltoque-client';
-import { ratesRepository } from '@/services/rates-repository';
+import { elToqueClient, type ElToqueOptions, type ElToqueResult } from '@/services/eltoque-client';
 import { useForcedRefresh, type ApplyForced } from './forced-refresh';
 
 /** The informal rates of the day as published, or the widget's live window. */
 export type InformalWindow = 'published' | 'realtime';
 
-/** An informal window as the screens keep it across answers. */
+/** Informal rates as the screens keep them across answers. */
 export interface InformalRates {
   /** The newest answer; null when the call itself threw. */
   latest: ElToqueResult | null;
@@ -18,6 +17,7 @@ export interface InformalRates {
 }
 
 export const informalWindowKey = (window: InformalWindow) => ['informal', window] as const;
+const dayKey = (day: string) => ['informal', 'day', day] as const;
 
 export function foldInformal(prev: InformalRates | undefined, latest: ElToqueResult | null): InformalRates {
   return {
@@ -27,17 +27,45 @@ export function foldInformal(prev: InformalRates | undefined, latest: ElToqueRes
   };
 }
 
-async function loadWindow(client: QueryClient, window: InformalWindow, forced: boolean): Promise<InformalRates> {
-  const options = forced ? { forceRefresh: true } : undefined;
+type Ask = (options?: ElToqueOptions) => Promise<ElToqueResult>;
+
+/** One informal load folded over what its key held; an unforced load passes no options. */
+async function load(client: QueryClient, key: readonly unknown[], ask: Ask, forced: boolean): Promise<InformalRates> {
   let latest: ElToqueResult | null;
   try {
-    if (window === 'realtime') latest = await ratesRepository.getElToqueRealtime(options);
-    else latest = options ? await ratesRepository.getElToqueDaily(undefined, options) : await ratesRepository.getElToqueDaily();
+    latest = forced ? await ask({ forceRefresh: true }) : await ask();
   } catch {
     latest = null;
   }
-  return foldInformal(client.getQueryData<InformalRates>(informalWindowKey(window)), latest);
+  return foldInformal(client.getQueryData<InformalRates>(key), latest);
 }
+
+const askLatest: Ask = (options) => (options ? elToqueClient.getLatestDaily(options) : elToqueClient.getLatestDaily());
+// Only the widget serves the live window; the proxy is for days.
+const askLive: Ask = (options) => (options ? elToqueClient.getRealtime(options) : elToqueClient.getRealtime());
+
+export const informal = {
+  /** The informal rates of one UTC day. */
+  day: (day: string) =>
+    queryOptions({
+      queryKey: dayKey(day),
+      queryFn: ({ client }) => load(client, dayKey(day), (options) => elToqueClient.getDaily(day, options), false),
+    }),
+  /** The widget's live window of today. */
+  live: () =>
+    queryOptions({
+      queryKey: informalWindowKey('realtime'),
+      queryFn: ({ client }) => load(client, informalWindowKey('realtime'), askLive, false),
+    }),
+  /** The newest day with informal rates (today, else a day or two back, else the saved day). */
+  latest: () =>
+    queryOptions({
+      queryKey: informalWindowKey('published'),
+      queryFn: ({ client }) => load(client, informalWindowKey('published'), askLatest, false),
+    }),
+};
+
+const windowOptions = (window: InformalWindow) => (window === 'realtime' ? informal.live() : informal.latest());
 
 /**
  * One informal window. `enabled` may read what the window holds (the converter asks only
@@ -45,8 +73,7 @@ async function loadWindow(client: QueryClient, window: InformalWindow, forced: b
  */
 export function useInformalWindow(window: InformalWindow, enabled: boolean | ((held: InformalRates | undefined) => boolean) = true) {
   return useQuery({
-    queryKey: informalWindowKey(window),
-    queryFn: ({ client }) => loadWindow(client, window, false),
+    ...windowOptions(window),
     enabled: typeof enabled === 'function' ? (query) => enabled(query.state.data) : enabled,
   });
 }
@@ -60,8 +87,9 @@ export function useForcedInformalWindow(kind = 'refresh') {
 }
 
 async function refreshWindow(client: QueryClient, window: InformalWindow): Promise<ApplyForced> {
-  const next = await loadWindow(client, window, true);
-  return () => client.setQueryData(informalWindowKey(window), next);
+  const key = informalWindowKey(window);
+  const next = await load(client, key, window === 'realtime' ? askLive : askLatest, true);
+  return () => client.setQueryData(key, next);
 }
 
 /**
