@@ -5,8 +5,6 @@ import { NoteCard } from '@/components/note-card';
 import { RateListSkeleton } from '@/components/rate-list-skeleton';
 import { SavedOfficialNote } from '@/components/saved-official-note';
 import { ErrorState, RETRYING_LABEL } from '@/components/status-views';
-import { SummaryCard } from '@/components/summary-card';
-import { TabScreen } from '@/components/tab-screen';
 import { VpnHint } from '@/components/vpn-hint';
 import { momentMs } from '@/domain/age-text';
 import { formatDay } from '@/domain/format';
@@ -17,6 +15,7 @@ import { savedInformal } from '@/queries/saved-informal';
 import { Spacing, Typography } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
 import { CompareRowCard } from './compare-row-card';
+import { InformalFrame } from './informal-frame';
 
 interface ComparisonProps {
   /** While false it draws nothing and loads nothing, keeping what it holds. */
@@ -132,11 +131,10 @@ export function Comparison({ shown, sourceSelector }: ComparisonProps) {
   }
 
   return (
-    <TabScreen
-      testID="eltoque-scroll"
+    <InformalFrame
       refreshing={refreshing}
       onRefresh={onRefresh}
-      gap={Spacing.md}
+      summary={summary}
       header={{
         title: 'elToque',
         subtitle,
@@ -148,16 +146,9 @@ export function Comparison({ shown, sourceSelector }: ComparisonProps) {
         ],
       }}
     >
-      <SummaryCard
-        figures={[
-          { label: 'USD', value: summary.usd, testID: 'summary-usd' },
-          { label: 'EUR', value: summary.eur, testID: 'summary-eur' },
-          { label: 'MONEDAS', value: summary.count, testID: 'summary-count' },
-        ]}
-      />
       {sourceSelector}
       {body}
-    </TabScreen>
+    </InformalFrame>
   );
 }
 

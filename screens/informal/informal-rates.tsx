@@ -7,8 +7,6 @@ import { UPDATING } from '@/components/saved-official-note';
 import { SegmentedControl, type SegmentOption } from '@/components/segmented-control';
 import { ShareButton } from '@/components/share-button';
 import { EmptyState, ErrorState, RETRYING_LABEL } from '@/components/status-views';
-import { SummaryCard } from '@/components/summary-card';
-import { TabScreen } from '@/components/tab-screen';
 import { VpnHint } from '@/components/vpn-hint';
 import { momentMs } from '@/domain/age-text';
 import { noAnswerWhileOnline, type Failure } from '@/domain/failure';
@@ -22,6 +20,7 @@ import { forgetInformalWindow, useForcedInformalWindow, useInformalWindow, type 
 import { savedInformal } from '@/queries/saved-informal';
 import { Spacing } from '@/theme/theme';
 import { ElToqueRateCard } from './eltoque-rate-card';
+import { InformalFrame } from './informal-frame';
 
 const WINDOW_OPTIONS: readonly SegmentOption<InformalWindow>[] = [
   { key: 'published', label: 'Publicada' },
@@ -156,22 +155,13 @@ export function InformalRates({ shown, sourceSelector, rateWindow, onWindowChang
   }
 
   return (
-    <TabScreen
-      testID="eltoque-scroll"
+    <InformalFrame
       refreshing={refreshing}
       onRefresh={onRefresh}
-      gap={Spacing.md}
+      summary={summary}
       // A saved day says how old it really is, not when it was read back.
       header={{ title: 'elToque', subtitle, updatedAt: momentMs(snapshot?.fetchedAt) }}
     >
-      <SummaryCard
-        figures={[
-          { label: 'USD', value: summary.usd, testID: 'summary-usd' },
-          { label: 'EUR', value: summary.eur, testID: 'summary-eur' },
-          { label: 'MONEDAS', value: summary.count, testID: 'summary-count' },
-        ]}
-      />
-
       {!loading && snapshot && sharedRate ? (
         <ShareButton
           style={styles.share}
@@ -188,7 +178,7 @@ export function InformalRates({ shown, sourceSelector, rateWindow, onWindowChang
       />
 
       {body}
-    </TabScreen>
+    </InformalFrame>
   );
 }
 
