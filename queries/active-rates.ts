@@ -1,5 +1,5 @@
 import { skipToken, useIsFetching, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { AppState } from 'react-native';
 import { failureOf } from '@/domain/failure';
 import type { Historico } from '@/domain/tasa';
@@ -120,16 +120,6 @@ export function useOfficialActive() {
   const client = useQueryClient();
   const { data, error, isFetching, isPending, dataUpdatedAt } = useQuery(official.active());
   return { data, error: error ?? activeFailure(client), isFetching, isPending, dataUpdatedAt };
-}
-
-/**
- * The informal screen's view of the bank's rates (its shared texts carry the special rate):
- * the good answer held, in the shape it reads.
- */
-export function useActiveRates() {
-  const held = useQuery(official.active()).data;
-  const data = useMemo(() => (held ? { fresh: { data: held.data } } : undefined), [held]);
-  return { data };
 }
 
 /**

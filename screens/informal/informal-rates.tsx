@@ -15,8 +15,8 @@ import { ERROR_INFORMAL, failureText, failureTitle, SCREEN_INFORMAL_CONNECTION }
 import { informalShareText } from '@/domain/share-text';
 import { specialByCode } from '@/domain/special-rates';
 import { informalSummaryOf } from '@/domain/summary-figures';
-import { useActiveRates } from '@/queries/active-rates';
 import { forgetInformalWindow, useForcedInformalWindow, useInformalWindow, type InformalWindow } from '@/queries/informal';
+import { official } from '@/queries/official';
 import { savedInformal } from '@/queries/saved-informal';
 import { Spacing } from '@/theme/theme';
 import { ElToqueRateCard } from './eltoque-rate-card';
@@ -54,7 +54,7 @@ export function InformalRates({ shown, sourceSelector, rateWindow, onWindowChang
   const retry = useForcedInformalWindow('retry');
   // The bank's special rates, so that a shared street rate carries the official one beside
   // it. Best effort: the shared text then has the street rate alone.
-  const official = useActiveRates();
+  const bank = useQuery(official.active()).data;
 
   const refreshing = pull.refreshing;
   // A forced load keeps the body on screen; any other load with nothing on show covers it
@@ -100,7 +100,7 @@ export function InformalRates({ shown, sourceSelector, rateWindow, onWindowChang
     [queryClient, rateWindow, onWindowChange],
   );
 
-  const specials = useMemo(() => specialByCode(official.data?.fresh?.data.tasas), [official.data?.fresh]);
+  const specials = useMemo(() => specialByCode(bank?.data.tasas), [bank]);
   const sharedRate = snapshot?.rates.find((r) => r.code === SHARED_CODE) ?? snapshot?.rates[0];
   const summary = useMemo(() => informalSummaryOf(snapshot), [snapshot]);
 
