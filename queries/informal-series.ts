@@ -2,7 +2,7 @@ import { skipToken, useIsFetching, useQuery, type QueryClient } from '@tanstack/
 import type { ElToqueSnapshot } from '@/domain/eltoque';
 import { deviceOffline } from '@/services/connectivity';
 import { elToqueClient, type ElToqueHistoryResult } from '@/services/eltoque-client';
-import { compareRowsKey, type CompareRows } from './compare-rows';
+import { compareRowsKey, type CompareRows } from './compare';
 import { useForcedRefresh, type ApplyForced } from './forced-refresh';
 import { informalWindowKey, type InformalRates } from './informal';
 import { savedInformal } from './saved-informal';

@@ -10,7 +10,7 @@ import { momentMs } from '@/domain/age-text';
 import { formatDay } from '@/domain/format';
 import { ERROR_INFORMAL_UNAVAILABLE, failureTitle, SCREEN_INFORMAL_CONNECTION, SCREEN_NO_MATCHES } from '@/domain/messages';
 import { compareSummaryOf } from '@/domain/summary-figures';
-import { useCompareRows, useForcedCompareRows } from '@/queries/compare-rows';
+import { useCompareRows, useForcedCompareRows } from '@/queries/compare';
 import { savedInformal } from '@/queries/saved-informal';
 import { Spacing, Typography } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';

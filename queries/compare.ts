@@ -1,4 +1,4 @@
-import { useQuery, type QueryClient } from '@tanstack/react-query';
+import { queryOptions, useQuery, type QueryClient } from '@tanstack/react-query';
 import { ratesRepository, type CompareRowsResult } from '@/services/rates-repository';
 import { useForcedRefresh, type ApplyForced } from './forced-refresh';
 import { officialSide } from './official';
@@ -24,9 +24,17 @@ async function loadCompare(client: QueryClient): Promise<CompareRows> {
   }
 }
 
-/** The official special rates beside the newest informal snapshot, one row per currency. */
+export const compare = {
+  /**
+   * The official special rates beside the newest informal snapshot, one row per currency;
+   * its official side is the active rates' own query, so a fresh answer is not asked again.
+   */
+  rows: () => queryOptions({ queryKey: compareRowsKey, queryFn: ({ client }) => loadCompare(client) }),
+};
+
+/** The comparison of the day, read while `enabled`. */
 export function useCompareRows(enabled = true) {
-  return useQuery({ queryKey: compareRowsKey, queryFn: ({ client }) => loadCompare(client), enabled });
+  return useQuery({ ...compare.rows(), enabled });
 }
 
 /** The comparison asked again (its two sides have no forced form of their own). */
