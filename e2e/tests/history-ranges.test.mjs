@@ -48,10 +48,15 @@ after(async () => {
 });
 
 /** What the chart should say for a range: the first and last figure of each line in it. */
+/** The days of `answer` (a `/history` answer) inside the last `days`, oldest first. */
+function daysInRange(answer, days) {
+  const newest = answer.days[0].date;
+  return answer.days.filter((d) => Date.parse(d.date) > Date.parse(newest) - days * DAY_MS).reverse();
+}
+
 async function expectedLabel(code, days, spoken) {
   const answer = await fetch(`${edge.origin}/history?code=${code}&days=${days}`).then((r) => r.json());
-  const newest = answer.days[0].date;
-  const inRange = answer.days.filter((d) => Date.parse(d.date) > Date.parse(newest) - days * DAY_MS).reverse();
+  const inRange = daysInRange(answer, days);
   const line = (key) => inRange.filter((d) => d[key] !== null).map((d) => d[key]);
   const official = line('especial');
   const street = line('calle');
@@ -118,8 +123,11 @@ for (const scheme of SCHEMES) {
       const s = await openPage(browser, scheme);
       try {
         await openUsdChart(s.page);
+        // The reading is checked against the days this page was given, not against a second
+        // question to the edge, whose answer for today may already be a newer one.
+        const given = s.page.waitForResponse((r) => r.url().includes('/history?code=USD&days=7') && r.ok(), WAIT);
         await rangeTab(s.page, '7 d').click();
-        const { inRange } = await expectedLabel('USD', 7, '7 días');
+        const inRange = daysInRange(await (await given).json(), 7);
         await s.page
           .getByRole('img', { name: /^USD, 7 días: / })
           .filter({ visible: true })
