@@ -3,7 +3,7 @@
 import { buildCompareRows, type CompareRow, type ElToqueSnapshot } from '@/domain/eltoque';
 import { failure, type Failure } from '@/domain/failure';
 import { ERROR_CONNECTION, ERROR_INFORMAL, failureText } from '@/domain/messages';
-import { specialByCode } from '@/domain/special-rates';
+import { specialByCode } from '@/domain/tasa';
 import type { TasasActivasResponse } from '@/domain/tasa';
 
 export interface CompareRowsResult {

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { failureOf, type FailureCause } from '@/domain/failure';
 import { failureText } from '@/domain/messages';
-import { specialByCode } from '@/domain/special-rates';
+import { specialByCode } from '@/domain/tasa';
 import type { Tasa } from '@/domain/tasa';
 import { savedHistoryOf } from '@/queries/official';
 import { resetStorageMirrorForTests } from '@/services/device-store';
