@@ -2,25 +2,15 @@ import { onlineManager, useQuery } from '@tanstack/react-query';
 import { act, screen } from '@testing-library/react-native';
 import { AppState, Text } from 'react-native';
 import type { TasasActivasResponse } from '@/domain/tasa';
-import { BCC_FRESH_MS, officialClient } from '@/services/official-client';
+import { BCC_FRESH_MS } from '@/services/official-client';
 import type { BankAnswer } from '@/test/official-fakes';
-import { fakeOfficialClient } from '@/test/official-fakes';
+import { stubOfficialClient } from '@/test/official-fakes';
 import { renderWithProviders } from '@/test/render';
 import { useOfficialRates } from './active-rates';
 import { official } from './official';
 
-jest.mock('@/services/official-client', () => ({
-  ...jest.requireActual('@/services/official-client'),
-  officialClient: { active: jest.fn(), history: jest.fn() },
-}));
 
-const getActive = jest.fn();
-const getHistory = jest.fn();
-const fakeClient = fakeOfficialClient(getActive, getHistory);
-beforeEach(() => {
-  (officialClient.active as jest.Mock).mockImplementation(fakeClient.active);
-  (officialClient.history as jest.Mock).mockImplementation(fakeClient.history);
-});
+const { getActive, getHistory } = stubOfficialClient();
 
 const answer = (count: number): TasasActivasResponse => ({
   tasas: Array.from({ length: count }, (_, i) => ({

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { failure as failureOfBank, FailureError, type Failure, type FailureCause } from '@/domain/failure';
 import type { Historico, TasasActivasResponse } from '@/domain/tasa';
-import type { OfficialActive, OfficialRequest } from '@/services/official-client';
+import { officialClient, type OfficialActive, type OfficialRequest } from '@/services/official-client';
 import { BCC_ACTIVE_KEY, BCC_HISTORY_KEY, type SavedOfficial } from '@/services/saved-official';
 
 /**
@@ -45,6 +45,21 @@ export function fakeOfficialClient(getActive: jest.Mock, getHistory: jest.Mock =
     history: async (code?: string, options?: OfficialRequest): Promise<Historico[]> =>
       (await play<Historico[]>(await getHistory(code, options), BCC_HISTORY_KEY)).data,
   };
+}
+
+/**
+ * Puts the fake in place of the app's official client before each test of the file, and
+ * gives the two mocks that decide its answers.
+ */
+export function stubOfficialClient(): { getActive: jest.Mock; getHistory: jest.Mock } {
+  const getActive = jest.fn();
+  const getHistory = jest.fn();
+  const fake = fakeOfficialClient(getActive, getHistory);
+  beforeEach(() => {
+    jest.spyOn(officialClient, 'active').mockImplementation(fake.active);
+    jest.spyOn(officialClient, 'history').mockImplementation(fake.history);
+  });
+  return { getActive, getHistory };
 }
 
 export type BankFailure<T = unknown> = Extract<BankAnswer<T>, { success: false }>;

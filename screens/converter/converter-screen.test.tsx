@@ -5,12 +5,11 @@ import type { ElToqueRate, ElToqueSnapshot } from '@/domain/eltoque';
 import type { Tasa } from '@/domain/tasa';
 import { resetStorageMirrorForTests } from '@/services/device-store';
 import { elToqueClient, type ElToqueResult } from '@/services/eltoque-client';
-import { officialClient } from '@/services/official-client';
 import { savePersisted } from '@/services/saved-days';
 import { saveOfficialActive } from '@/services/saved-official';
 import { deferred } from '@/test/deferred';
 import { forcedAsks, isForced } from '@/test/load-asks';
-import { fakeOfficialClient, type BankAnswer } from '@/test/official-fakes';
+import { stubOfficialClient, type BankAnswer } from '@/test/official-fakes';
 import { mockColorScheme, renderWithProviders } from '@/test/render';
 import { ConverterScreen } from './converter-screen';
 
@@ -19,23 +18,13 @@ import { ConverterScreen } from './converter-screen';
 // more than jest's default 5 s.
 jest.setTimeout(30_000);
 
-jest.mock('@/services/official-client', () => ({
-  ...jest.requireActual('@/services/official-client'),
-  officialClient: { active: jest.fn(), history: jest.fn() },
-}));
 // The informal rates come from the client's newest day.
 jest.mock('@/services/eltoque-client', () => ({
   ...jest.requireActual('@/services/eltoque-client'),
   elToqueClient: { getLatestDaily: jest.fn() },
 }));
 
-const getActive = jest.fn();
-const getHistory = jest.fn();
-const fakeClient = fakeOfficialClient(getActive, getHistory);
-beforeEach(() => {
-  (officialClient.active as jest.Mock).mockImplementation(fakeClient.active);
-  (officialClient.history as jest.Mock).mockImplementation(fakeClient.history);
-});
+const { getActive } = stubOfficialClient();
 const getDaily = elToqueClient.getLatestDaily as jest.Mock;
 
 beforeEach(async () => {

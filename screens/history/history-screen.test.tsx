@@ -8,12 +8,11 @@ import { formatDay } from '@/domain/format';
 import type { Historico } from '@/domain/tasa';
 import { resetStorageMirrorForTests } from '@/services/device-store';
 import { elToqueClient } from '@/services/eltoque-client';
-import { officialClient } from '@/services/official-client';
 import { loadElToqueLocalHistory } from '@/services/saved-days';
 import { saveOfficialHistory } from '@/services/saved-official';
 import { Colors } from '@/theme/theme';
 import { queue, settle, type Deferred } from '@/test/deferred';
-import { fakeOfficialClient } from '@/test/official-fakes';
+import { stubOfficialClient } from '@/test/official-fakes';
 import { mockColorScheme, renderWithProviders } from '@/test/render';
 import { HistoryScreen } from './history-screen';
 
@@ -22,10 +21,6 @@ import { HistoryScreen } from './history-screen';
 // more than jest's default 5 s.
 jest.setTimeout(30_000);
 
-jest.mock('@/services/official-client', () => ({
-  ...jest.requireActual('@/services/official-client'),
-  officialClient: { active: jest.fn(), history: jest.fn() },
-}));
 jest.mock('@/services/eltoque-client', () => ({
   ...jest.requireActual('@/services/eltoque-client'),
   elToqueClient: { getLatestDaily: jest.fn(), getHistory: jest.fn() },
@@ -36,13 +31,7 @@ jest.mock('@/services/saved-days', () => ({
   loadElToqueLocalHistory: jest.fn(),
 }));
 
-const getActive = jest.fn();
-const getHistory = jest.fn();
-const fakeClient = fakeOfficialClient(getActive, getHistory);
-beforeEach(() => {
-  (officialClient.active as jest.Mock).mockImplementation(fakeClient.active);
-  (officialClient.history as jest.Mock).mockImplementation(fakeClient.history);
-});
+const { getActive, getHistory } = stubOfficialClient();
 const getDaily = elToqueClient.getLatestDaily as jest.Mock;
 const getLocal = loadElToqueLocalHistory as jest.Mock;
 const completeSeries = elToqueClient.getHistory as jest.Mock;

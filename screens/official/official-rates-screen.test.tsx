@@ -6,10 +6,9 @@ import { firstCardDrawn } from '@/components/web-shell';
 import { failureText } from '@/domain/messages';
 import type { Historico, Tasa } from '@/domain/tasa';
 import { resetStorageMirrorForTests } from '@/services/device-store';
-import { officialClient } from '@/services/official-client';
 import { saveOfficialActive } from '@/services/saved-official';
 import { isForced } from '@/test/load-asks';
-import { fakeOfficialClient, type BankAnswer, type BankFailure } from '@/test/official-fakes';
+import { stubOfficialClient, type BankAnswer, type BankFailure } from '@/test/official-fakes';
 import { renderWithProviders } from '@/test/render';
 import { OfficialRatesScreen } from './official-rates-screen';
 
@@ -19,18 +18,8 @@ import { OfficialRatesScreen } from './official-rates-screen';
 jest.setTimeout(30_000);
 
 jest.mock('@/components/web-shell', () => ({ firstCardDrawn: jest.fn(), dismissBootFrame: jest.fn() }));
-jest.mock('@/services/official-client', () => ({
-  ...jest.requireActual('@/services/official-client'),
-  officialClient: { active: jest.fn(), history: jest.fn() },
-}));
 
-const getActive = jest.fn();
-const getHistory = jest.fn();
-const fakeClient = fakeOfficialClient(getActive, getHistory);
-beforeEach(() => {
-  (officialClient.active as jest.Mock).mockImplementation(fakeClient.active);
-  (officialClient.history as jest.Mock).mockImplementation(fakeClient.history);
-});
+const { getActive, getHistory } = stubOfficialClient();
 
 const usd: Tasa = { codigoMoneda: 'USD', nombreMoneda: 'Dólar', tasaOficial: 24, tasaPublica: 120, tasaEspecial: 120 };
 const eur: Tasa = { codigoMoneda: 'EUR', nombreMoneda: 'Euro', tasaOficial: 26, tasaPublica: 130, tasaEspecial: 1234.5 };
