@@ -48,6 +48,11 @@ const PROFILES = {
 const WAIT = { timeout: 60000 };
 /** Loads per page for the whole-page-slowed figures (each a fresh context); the median is reported. */
 const SLOW_PAGE_LOADS = 5;
+/** First visits with the CPU slowed for the long-task figures (each a fresh context). */
+const SLOWED_CPU_LOADS = 5;
+/** Chromium's CPU slowdown for those, as Lighthouse's mobile audit uses. */
+const CPU_SLOWDOWN = 4;
+
 /**
  * The gzipped JavaScript of the single bundle the app had before its routes were split
  * (measured on that build: 1 file, 1241 KiB raw); the first card's JavaScript is set
@@ -790,9 +795,26 @@ async function measureFirstCardJs(browser, appOrigin) {
     );
     const first = sizeOf(loaded.map((p) => path.join(DIST, p)));
     const share = first.gzip / SINGLE_BUNDLE_GZIP_BYTES;
+    const tasks = [];
+    for (let i = 0; i < SLOWED_CPU_LOADS; i += 1) tasks.push(await longTasksToFirstCard(browser, appOrigin));
+    const longest = median(tasks.map((t) => t.longestMs));
+    const blocking = median(tasks.map((t) => t.blockingMs));
+    const spread = (values) => `${ms(Math.min(...values))}-${ms(Math.max(...values))}`;
     return {
-      result: { files: loaded, first, all, share, mainThread },
+      result: { files: loaded, first, all, share, mainThread, tasks },
       rows: [
+        [
+          '(h) longest main-thread task, first visit to the first card, 4x CPU',
+          ms(longest),
+          'ms',
+          `median of ${tasks.length} (${spread(tasks.map((t) => t.longestMs))}); a task this long is a page that does not answer a touch`,
+        ],
+        [
+          '(h) blocking time, first visit to the first card, 4x CPU',
+          ms(blocking),
+          'ms',
+          `median of ${tasks.length} (${spread(tasks.map((t) => t.blockingMs))}); each task's time past 50 ms, summed, as Lighthouse counts it`,
+        ],
         [
           '(h) main thread, first visit to the first card',
           ms(mainThread.taskMs),
@@ -813,6 +835,44 @@ async function measureFirstCardJs(browser, appOrigin) {
           `target ≤ ${TARGETS.firstCardJsShare * 100} % of ${kib(SINGLE_BUNDLE_GZIP_BYTES)} KiB gzip`,
         ],
       ],
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Notes the page's long tasks (over 50 ms) from the start, before any script of the page runs. */
+function watchLongTasks() {
+  const tasks = [];
+  window.__benchLongTasks = tasks;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) tasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+}
+
+/**
+ * The main thread's long tasks of a first visit up to the first card, with the CPU slowed as
+ * in Lighthouse's mobile audit: the longest, and the blocking time (each task's time over
+ * 50 ms, summed).
+ */
+async function longTasksToFirstCard(browser, appOrigin) {
+  const session = await watchedPage(browser);
+  const { context, page } = session;
+  try {
+    await context.addInitScript(watchFirstLabel, USD_CARD.source);
+    await context.addInitScript(watchLongTasks);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.goto(`${appOrigin}/`);
+    await page.waitForFunction(() => window.__bench?.firstAt ?? null, null, { ...WAIT, polling: 50 });
+    // A task still running when the card was seen ends before the page answers again.
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    const tasks = await page.evaluate(() => window.__benchLongTasks.filter((t) => t.start <= window.__bench.firstAt));
+    checkPage(session);
+    return {
+      count: tasks.length,
+      longestMs: Math.max(0, ...tasks.map((t) => t.duration)),
+      blockingMs: tasks.reduce((sum, t) => sum + Math.max(0, t.duration - 50), 0),
     };
   } finally {
     await context.close();

@@ -4,7 +4,7 @@
 //
 //   npm run build:web                                  (against the stand-ins, into dist/)
 //   npm run build:web -- --output-dir DIR --env        (a real deployment's build)
-//   node scripts/build-web.mjs [--output-dir dist] [--apis http://127.0.0.1:4010] [--app http://127.0.0.1:8081] [--env] [--keep-cache]
+//   node scripts/build-web.mjs [--output-dir dist] [--apis http://127.0.0.1:4010] [--app http://127.0.0.1:8081] [--env] [--keep-cache] [--source-maps]
 //
 // By default the settings point at the local stand-ins in tools/fake-apis, so the result talks
 // only to 127.0.0.1. Expo inlines EXPO_PUBLIC_* values into the bundle at build time, so the
@@ -94,8 +94,9 @@ export async function buildWeb({
   settings = standInSettings({ apisOrigin, appOrigin, widgetToken, eltoqueKey }),
   quiet = false,
   clear = true,
+  sourceMaps = false,
 }) {
-  const { outDir: out } = await exportWeb({ outDir, settings, quiet, clear });
+  const { outDir: out } = await exportWeb({ outDir, settings, quiet, clear, sourceMaps });
   const expoConfig = JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'app.json'), 'utf8')).expo;
   const finished = await finishWebBuild({
     outDir: out,
@@ -107,13 +108,15 @@ export async function buildWeb({
   return { outDir: out, ...finished };
 }
 
-function exportWeb({ outDir, settings, quiet, clear }) {
+function exportWeb({ outDir, settings, quiet, clear, sourceMaps }) {
   const expoCli = createRequire(path.join(REPO_ROOT, 'package.json')).resolve('expo/bin/cli');
   const out = path.resolve(REPO_ROOT, outDir);
   const tmp = path.join(REPO_ROOT, 'node_modules', '.cache', 'build-web', createHash('sha256').update(out).digest('hex').slice(0, 12));
   fs.mkdirSync(tmp, { recursive: true });
   const args = [expoCli, 'export', '--platform', 'web', '--output-dir', out];
   if (clear) args.push('--clear');
+  // Maps beside the bundles, to see which modules the bytes and the main thread's time go to.
+  if (sourceMaps) args.push('--source-maps');
 
   const env = {
     ...process.env,
@@ -164,12 +167,13 @@ function parseArgs(argv) {
       '--apis': (o, value) => (o.apisOrigin = value()),
       '--app': (o, value) => (o.appOrigin = value()),
       '--keep-cache': (o) => (o.clear = false),
+      '--source-maps': (o) => (o.sourceMaps = true),
     },
   );
 }
 
 const USAGE =
-  'usage: node scripts/build-web.mjs [--output-dir dist] [--apis http://127.0.0.1:4010] [--app http://127.0.0.1:8081] [--env] [--keep-cache]';
+  'usage: node scripts/build-web.mjs [--output-dir dist] [--apis http://127.0.0.1:4010] [--app http://127.0.0.1:8081] [--env] [--keep-cache] [--source-maps]';
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const opts = commandLine(parseArgs, USAGE);

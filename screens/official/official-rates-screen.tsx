@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
-import { useEffect, useMemo } from 'react';
+import { useDeferredValue, useEffect, useMemo } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { NoteCard } from '@/components/note-card';
 import { BANK_UNREACHABLE, SavedOfficialNote, savedDayAndTime } from '@/components/saved-official-note';
@@ -44,7 +44,11 @@ export function OfficialRatesScreen() {
   // first load runs, and after a failure (read again as it came).
   const device = useQuery({ ...onDevice.active(), enabled: fresh === null });
   const saved = fresh === null && (failed || loading) ? (device.data ?? null) : null;
-  const shown = fresh?.data ?? saved?.data ?? null;
+  // The cards are drawn in a render React may pause: twenty cards at once would hold a slow
+  // phone's main thread for a long while, so the loading card stays until they are ready.
+  const shown = useDeferredValue(fresh?.data ?? saved?.data ?? null);
+  // The trend arrows come with the 30-day history, after the rates: every card is drawn again.
+  const trend = useDeferredValue(board.trend);
   const summary = useMemo(() => summaryOf(shown), [shown]);
   const currencies = (shown?.tasas as Tasa[] | undefined) ?? null;
   // When the rates on show are from: a fresh answer's arrival, the edge's stored moment, or
@@ -112,7 +116,7 @@ export function OfficialRatesScreen() {
         error={error}
         errorTitle={failure ? failureTitle(failure) : undefined}
         onRetry={onRetry}
-        historicalData={board.trend}
+        historicalData={trend}
         ratesDay={ratesDay.day}
         saved={ratesDay.saved}
       />
