@@ -9,7 +9,6 @@ import { renderWithProviders } from '@/test/render';
 import { useOfficialRates } from './active-rates';
 import { official } from './official';
 
-
 const { getActive, getHistory } = stubOfficialClient();
 
 const answer = (count: number): TasasActivasResponse => ({
