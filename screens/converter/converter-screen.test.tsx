@@ -4,12 +4,12 @@ import { Platform, Share } from 'react-native';
 import type { ElToqueRate, ElToqueSnapshot } from '@/domain/eltoque';
 import type { Tasa } from '@/domain/tasa';
 import { resetStorageMirrorForTests } from '@/services/device-store';
-import { elToqueClient, type ElToqueResult } from '@/services/eltoque-client';
 import { officialClient } from '@/services/official-client';
 import { savePersisted } from '@/services/saved-days';
 import { saveOfficialActive } from '@/services/saved-official';
 import { deferred } from '@/test/deferred';
-import { forcedAsks, isForced } from '@/test/load-asks';
+import { informalAnswers, resetSeam, type ElToqueResult } from '@/test/informal-seam';
+import { isForced } from '@/test/load-asks';
 import { fakeOfficialClient, type BankAnswer } from '@/test/official-fakes';
 import { mockColorScheme, renderWithProviders } from '@/test/render';
 import { ConverterScreen } from './converter-screen';
@@ -23,10 +23,10 @@ jest.mock('@/services/official-client', () => ({
   ...jest.requireActual('@/services/official-client'),
   officialClient: { active: jest.fn(), history: jest.fn() },
 }));
-// The informal rates come from the client's newest day.
+// The informal rates come from the client: today's day.
 jest.mock('@/services/eltoque-client', () => ({
   ...jest.requireActual('@/services/eltoque-client'),
-  elToqueClient: { getLatestDaily: jest.fn() },
+  elToqueClient: require('@/test/informal-seam').seamClient,
 }));
 
 const getActive = jest.fn();
@@ -36,14 +36,14 @@ beforeEach(() => {
   (officialClient.active as jest.Mock).mockImplementation(fakeClient.active);
   (officialClient.history as jest.Mock).mockImplementation(fakeClient.history);
 });
-const getDaily = elToqueClient.getLatestDaily as jest.Mock;
+const getDaily = informalAnswers.getLatestDaily;
 
 beforeEach(async () => {
   await AsyncStorage.clear();
   resetStorageMirrorForTests();
   mockColorScheme('light');
   getActive.mockReset();
-  getDaily.mockReset();
+  resetSeam();
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -226,8 +226,8 @@ describe('sources', () => {
     getDaily.mockResolvedValue(snapshot([rate('MLC', 250), rate('USD', 390)]));
     choose('elToque');
     expect(await screen.findByText('Tasa elToque')).toBeTruthy();
-    // The latest published day, from the caches.
-    expect(forcedAsks(getDaily)).toEqual([false]);
+    // Today's published day, asked once.
+    expect(getDaily).toHaveBeenCalledTimes(1);
     expect(rateLine()).toBe('Tasa actual: 1 USD = 390,00');
     expect(screen.queryByText('Tipo de tasa')).toBeNull();
     expect(screen.getByRole('button', { name: 'MLC' })).toBeTruthy();
@@ -304,7 +304,9 @@ describe('informal failures', () => {
     const retry = deferred<ElToqueResult>();
     getDaily.mockReturnValueOnce(retry.promise);
     fireEvent.press(hintButton()!);
-    expect(getDaily).toHaveBeenLastCalledWith({ forceRefresh: true });
+    await act(async () => undefined);
+    // Asked again at once, past the failure of a moment ago.
+    expect(getDaily).toHaveBeenCalledTimes(2);
     expect(skeleton()).not.toBeNull();
     expect(hintButton()).toBeNull();
 
@@ -312,7 +314,7 @@ describe('informal failures', () => {
     expect(screen.getByText('Tasa elToque')).toBeTruthy();
   });
 
-  it('a failure that is not blocked shows only the note; choosing the sources again loads again, not forced', async () => {
+  it('a failure that is not blocked shows only the note; choosing the sources again within the minute shows it again, unasked', async () => {
     await renderLoaded();
     getDaily.mockResolvedValueOnce(failure(false));
     choose('elToque');
@@ -327,9 +329,9 @@ describe('informal failures', () => {
     getDaily.mockResolvedValueOnce(failure(true));
     choose('BCC');
     choose('elToque');
-    expect(await screen.findByRole('button', { name: 'Reintentar con VPN' })).toBeTruthy();
-    expect(getDaily).toHaveBeenCalledTimes(2);
-    expect(getDaily).toHaveBeenLastCalledWith();
+    expect(await screen.findByText('Sin tasa elToque disponible.')).toBeTruthy();
+    expect(hintButton()).toBeNull();
+    expect(getDaily).toHaveBeenCalledTimes(1);
   });
 
   it('an exception from the repository ends like a failure without hint', async () => {
@@ -418,7 +420,8 @@ describe('"Actualizar" on the web', () => {
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Actualizar' }));
     });
-    expect(getDaily).toHaveBeenLastCalledWith({ forceRefresh: true });
+    // Asked again, past the day held fresh.
+    expect(getDaily).toHaveBeenCalledTimes(2);
     expect(rateLine()).toBe('Tasa actual: 1 USD = 490,00');
   });
 });
