@@ -228,7 +228,7 @@ describe('the failure memory: a failed key is not asked again for a minute', () 
     // A wait the widget asked for holds a load by the user too: it answers as any load would.
     ['the widget asked us to wait', json(429, {}, { 'Retry-After': '120' }), 0],
     ['no source asked us to wait', json(400, {}), 1],
-  ])('a load by the user after a failure, when %s: %p request', async (_case, reply, expected) => {
+  ])('a load by the user after a failure, when %s', async (_case, reply, expected) => {
     stubFetch({ widget: reply });
     await loadOnce('realtime');
     expect(await requestsOf('realtime', 0, { byUser: true })).toBe(expected);
