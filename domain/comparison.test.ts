@@ -38,19 +38,19 @@ describe('the comparison from its two sides', () => {
     [
       'both answered: the bank dated now, nothing missing',
       { ok: true, data: BANK },
-      { ok: true, data: day() },
+      { ok: true, value: day() },
       { rows: both, bccDate: '2025-03-10', bccError: '', eltoqueError: '', bccAt: NOW, bccSavedAt: undefined, eltoqueStale: false },
     ],
     [
       'rates our edge kept count as saved, of when it stored them',
       { ok: true, data: BANK, storedAt: STORED_AT },
-      { ok: true, data: day() },
+      { ok: true, value: day() },
       { rows: both, bccSavedAt: STORED_AT, bccAt: Date.parse(STORED_AT), bccFailure: undefined },
     ],
     [
       'the bank failing with rates saved: the saved ones, with the cause named',
       { ok: false, failure: TIMEOUT, saved: { data: BANK, savedAt: SAVED_AT } },
-      { ok: true, data: day() },
+      { ok: true, value: day() },
       {
         rows: both,
         bccError: '',
@@ -62,13 +62,13 @@ describe('the comparison from its two sides', () => {
     [
       'the bank out of reach with rates saved: no cause beyond the note',
       { ok: false, failure: NO_ROUTE, saved: { data: BANK, savedAt: SAVED_AT } },
-      { ok: true, data: day() },
+      { ok: true, value: day() },
       { rows: both, bccSavedCause: undefined, bccFailure: undefined },
     ],
     [
       'the bank failing with nothing saved: informal values only, and its text',
       { ok: false, failure: TIMEOUT },
-      { ok: true, data: day() },
+      { ok: true, value: day() },
       {
         rows: [{ code: 'USD', elToqueValue: 480 }],
         bccDate: '',
@@ -80,19 +80,20 @@ describe('the comparison from its two sides', () => {
     [
       'the bank load throwing something else: the connection text, as no route',
       { ok: false },
-      { ok: true, data: day() },
+      { ok: true, value: day() },
       { bccError: 'Error de conexión. Verifique su acceso a internet.', bccFailure: NO_ROUTE },
     ],
     [
+      // The saved day on show says it is saved; the VPN hint is for a column of dashes.
       'the informal side blocked with a day saved: the saved day, marked stale',
       { ok: true, data: BANK },
-      { ok: false, data: day(true), failure: BLOCKED },
-      { rows: both, eltoqueAvailable: true, eltoqueStale: true, eltoqueBlocked: true, eltoqueError: '', eltoqueFailure: undefined },
+      { ok: false, saved: day(true), failure: BLOCKED },
+      { rows: both, eltoqueAvailable: true, eltoqueStale: true, eltoqueBlocked: false, eltoqueError: '', eltoqueFailure: undefined },
     ],
     [
       'the informal side blocked with nothing saved: bank rows only',
       { ok: true, data: BANK },
-      { ok: false, data: undefined, failure: BLOCKED },
+      { ok: false, failure: BLOCKED },
       {
         rows: bankOnly,
         eltoqueAvailable: false,
@@ -104,13 +105,13 @@ describe('the comparison from its two sides', () => {
     [
       'an informal failure that is not blocked carries its own text',
       { ok: true, data: BANK },
-      { ok: false, data: undefined, failure: AUTH },
+      { ok: false, failure: AUTH },
       { eltoqueBlocked: false, eltoqueError: 'La fuente informal rechazó el acceso. Intente más tarde.', eltoqueFailure: AUTH },
     ],
     [
-      'an informal failure with no failure known: the informal text',
+      "an informal failure of the client's own: the informal text",
       { ok: true, data: BANK },
-      { ok: false, data: undefined },
+      { ok: false, failure: failure('informal', { kind: 'unknown' }) },
       { eltoqueError: 'No se pudo cargar la tasa informal.', eltoqueFailure: failure('informal', { kind: 'unknown' }) },
     ],
     [

@@ -1,7 +1,7 @@
 // The comparison of the day from what its two sides brought: the bank's special rates beside
 // the newest informal day, one row per currency. Neither side's failure stops the other.
 import { buildCompareRows, type CompareRow, type ElToqueSnapshot } from '@/domain/eltoque';
-import { failure, type Failure } from '@/domain/failure';
+import { failure, type Failure, type Result } from '@/domain/failure';
 import { ERROR_CONNECTION, ERROR_INFORMAL, failureText } from '@/domain/messages';
 import { specialByCode } from '@/domain/tasa';
 import type { TasasActivasResponse } from '@/domain/tasa';
@@ -51,8 +51,11 @@ export interface SavedRates {
 export type OfficialSide =
   { ok: true; data: TasasActivasResponse; storedAt?: string } | { ok: false; failure?: Failure; saved?: SavedRates };
 
-/** What the informal side brought: the latest day's result, or undefined when its load threw. */
-export type InformalSide = { ok: boolean; data?: ElToqueSnapshot | null; failure?: Failure } | undefined;
+/**
+ * What the informal side brought: the newest day, or a failure with the saved day that stands
+ * in for it; undefined when its load threw something else.
+ */
+export type InformalSide = Result<ElToqueSnapshot> | undefined;
 
 function msOf(iso: string | undefined): number | undefined {
   const ms = Date.parse(iso ?? '');
@@ -64,7 +67,7 @@ export function compareRowsOf(bcc: OfficialSide, informal: InformalSide, nowMs: 
   // With the bank out of reach, its saved rates stand in for the official side; a saved
   // informal day that comes with a failure still fills the informal column, marked stale.
   const official = bcc.ok ? bcc.data : bcc.saved?.data;
-  const snapshot = informal?.data ?? undefined;
+  const snapshot = informal === undefined ? undefined : informal.ok ? informal.value : informal.saved;
   const savedAt = bcc.ok ? bcc.storedAt : bcc.saved?.savedAt;
   const bankFailure = bcc.ok ? undefined : bcc.failure;
   return {
@@ -72,16 +75,16 @@ export function compareRowsOf(bcc: OfficialSide, informal: InformalSide, nowMs: 
     bccDate: official && typeof official.fechaDia === 'string' ? official.fechaDia : '',
     eltoqueDate: snapshot?.date,
     eltoqueAvailable: snapshot !== undefined,
-    eltoqueBlocked: informal !== undefined && !informal.ok && informal.failure?.kind === 'blocked',
+    eltoqueBlocked: informal !== undefined && !informal.ok && informal.saved === undefined && informal.failure.kind === 'blocked',
     eltoqueStale: snapshot?.stale === true,
     bccError: official ? '' : bankFailure ? failureText(bankFailure) : ERROR_CONNECTION,
-    eltoqueError: snapshot ? '' : informal ? (informal.failure ? failureText(informal.failure) : ERROR_INFORMAL) : ERROR_CONNECTION,
+    eltoqueError: snapshot ? '' : informal && !informal.ok ? failureText(informal.failure) : informal ? ERROR_INFORMAL : ERROR_CONNECTION,
     bccSavedAt: savedAt,
     bccAt: bcc.ok && savedAt === undefined ? nowMs : msOf(savedAt),
     ...(!bcc.ok && bcc.saved && bankFailure && bankFailure.kind !== 'no-route' ? { bccSavedCause: failureText(bankFailure) } : {}),
     eltoqueFetchedAt: snapshot?.fetchedAt,
     bccFailure: official ? undefined : (bankFailure ?? failure('bank', { kind: 'no-route' })),
-    eltoqueFailure: snapshot ? undefined : (informal?.failure ?? failure('informal', { kind: 'unknown' })),
+    eltoqueFailure: snapshot ? undefined : informal && !informal.ok ? informal.failure : failure('informal', { kind: 'unknown' }),
   };
 }
 

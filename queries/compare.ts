@@ -1,48 +1,29 @@
-import { queryOptions, useQuery, type QueryClient } from '@tanstack/react-query';
-import { ratesRepository, type CompareRowsResult } from '@/services/rates-repository';
-import { useForcedRefresh, type ApplyForced } from './forced-refresh';
+import { queryOptions, type QueryClient } from '@tanstack/react-query';
+import { compareRowsOf, type CompareRowsResult, type InformalSide } from '@/domain/comparison';
+import { failureOf } from '@/domain/failure';
+import { informal } from './informal';
 import { officialSide } from './official';
-
-/** The comparison of the day as the screen keeps it across answers. */
-export interface CompareRows {
-  /** The newest comparison that came, and when. */
-  shown: CompareRowsResult | null;
-  at: number | null;
-  /** True when the newest call threw: what was shown stays, with a connection text. */
-  threw: boolean;
-}
 
 export const compareRowsKey = ['compare', 'rows'] as const;
 
-async function loadCompare(client: QueryClient): Promise<CompareRows> {
-  try {
-    const shown = await ratesRepository.getCompareRows(() => officialSide(client));
-    return { shown, at: Date.now(), threw: false };
-  } catch {
-    const prev = client.getQueryData<CompareRows>(compareRowsKey);
-    return { shown: prev?.shown ?? null, at: prev?.at ?? null, threw: true };
+/**
+ * The two sides from their own queries, so that an answer held fresh is not asked again;
+ * neither side's failure stops the other.
+ */
+async function loadCompare(client: QueryClient): Promise<CompareRowsResult> {
+  const [bcc, street] = await Promise.allSettled([officialSide(client), client.fetchQuery(informal.latest())]);
+  let side: InformalSide;
+  if (street.status === 'fulfilled') {
+    const { snapshot, failure } = street.value;
+    side = failure ? { ok: false, failure, saved: snapshot } : { ok: true, value: snapshot };
+  } else {
+    const f = failureOf(street.reason);
+    side = f ? { ok: false, failure: f } : undefined;
   }
+  return compareRowsOf(bcc.status === 'fulfilled' ? bcc.value : { ok: false }, side, Date.now());
 }
 
 export const compare = {
-  /**
-   * The official special rates beside the newest informal snapshot, one row per currency;
-   * its official side is the active rates' own query, so a fresh answer is not asked again.
-   */
+  /** The official special rates beside the newest informal snapshot, one row per currency. */
   rows: () => queryOptions({ queryKey: compareRowsKey, queryFn: ({ client }) => loadCompare(client) }),
 };
-
-/** The comparison of the day, read while `enabled`. */
-export function useCompareRows(enabled = true) {
-  return useQuery({ ...compare.rows(), enabled });
-}
-
-/** The comparison asked again (its two sides have no forced form of their own). */
-export function useForcedCompareRows(kind = 'refresh') {
-  return useForcedRefresh(['compare', 'rows', kind], refreshCompare);
-}
-
-async function refreshCompare(client: QueryClient): Promise<ApplyForced> {
-  const next = await loadCompare(client);
-  return () => client.setQueryData(compareRowsKey, next);
-}

@@ -1,19 +1,18 @@
 import { skipToken, useIsFetching, useQuery, type QueryClient } from '@tanstack/react-query';
+import type { CompareRowsResult } from '@/domain/comparison';
 import type { ElToqueSnapshot } from '@/domain/eltoque';
+import { failureOf } from '@/domain/failure';
 import { deviceOffline } from '@/services/connectivity';
-import { elToqueClient, type ElToqueHistoryResult } from '@/services/eltoque-client';
-import { compareRowsKey, type CompareRows } from './compare';
-import { useForcedRefresh, type ApplyForced } from './forced-refresh';
-import { informalWindowKey, type InformalRates } from './informal';
-import { savedInformal } from './saved-informal';
+import { useRefreshByUser } from './active-rates';
+import { compareRowsKey } from './compare';
+import { informalWindowKey, newestFailure, refreshWindow, type InformalDay } from './informal';
+import { walkHistory, type MissingDays } from './informal-walk';
+import { saved } from './saved';
 
 /** The saved informal series is measured against this many days. */
 export const SERIES_TARGET_DAYS = 4;
 /** Days before today that an informal load asks the client to complete. */
 const SERIES_COMPLETE_DAYS = 3;
-
-export type MissingDays = ElToqueHistoryResult['missing'];
-
 /** What the walk that completes the series found. */
 export interface SeriesCompletion {
   /** Days it could not fetch, with why, in the order given. */
@@ -29,14 +28,14 @@ interface SeriesRun {
   forcedBlocked: boolean;
 }
 
-const savedDaysKey = savedInformal.days().queryKey;
+const savedDaysKey = saved.informalDays().queryKey;
 const completionKey = ['informal', 'series', 'completion'] as const;
 const seriesRunKey = ['informal', 'series', 'run'] as const;
 
 /** Asks the client to complete the last days; best effort: what was saved before stays. */
 async function completeSeries(client: QueryClient): Promise<SeriesCompletion> {
   try {
-    const result = await elToqueClient.getHistory(SERIES_COMPLETE_DAYS);
+    const result = await walkHistory(client, SERIES_COMPLETE_DAYS);
     const days = Array.isArray(result.days) ? result.days : [];
     const dates = new Set(days.map((d) => d.date));
     // A day that the walk saved after all is not missing.
@@ -60,38 +59,42 @@ async function completeSeries(client: QueryClient): Promise<SeriesCompletion> {
 function newestInformalBlocked(client: QueryClient): boolean {
   let newest = { at: -1, blocked: false };
   for (const window of ['published', 'realtime'] as const) {
-    const state = client.getQueryState<InformalRates>(informalWindowKey(window));
-    if (state?.data && state.dataUpdatedAt > newest.at) {
-      newest = { at: state.dataUpdatedAt, blocked: state.data.latest?.failure?.kind === 'blocked' };
-    }
+    const key = informalWindowKey(window);
+    const state = client.getQueryState<InformalDay>(key);
+    if (!state) continue;
+    // A saved day that stood in says why it did; a load that failed, its failure.
+    if (state.data && state.dataUpdatedAt > newest.at)
+      newest = { at: state.dataUpdatedAt, blocked: state.data.failure?.kind === 'blocked' };
+    const failed = failureOf(newestFailure(client, key));
+    if (failed && state.errorUpdatedAt > newest.at) newest = { at: state.errorUpdatedAt, blocked: failed.kind === 'blocked' };
   }
-  const compare = client.getQueryState<CompareRows>(compareRowsKey);
+  const compare = client.getQueryState<CompareRowsResult>(compareRowsKey);
   if (compare?.data && compare.dataUpdatedAt > newest.at)
-    newest = { at: compare.dataUpdatedAt, blocked: compare.data.shown?.eltoqueBlocked === true };
+    newest = { at: compare.dataUpdatedAt, blocked: compare.data.eltoqueBlocked === true };
   return newest.blocked;
 }
 
-const readDays = (client: QueryClient) => client.fetchQuery({ ...savedInformal.days(), staleTime: 0 });
+const readDays = (client: QueryClient) => client.fetchQuery({ ...saved.informalDays(), staleTime: 0 });
 const complete = (client: QueryClient) =>
   client.fetchQuery({ queryKey: completionKey, queryFn: (context) => completeSeries(context.client), staleTime: 0 });
 
 /** Today forced (a blocked network shows the hint), the saved days read again; the completion follows. */
-async function refreshSeries(client: QueryClient): Promise<ApplyForced> {
+async function refreshSeries(client: QueryClient): Promise<void> {
   let forcedBlocked = false;
   try {
-    const res = await elToqueClient.getLatestDaily({ forceRefresh: true });
-    forcedBlocked = !res.ok && res.failure?.kind === 'blocked';
-  } catch {
-    // the saved days below still show
+    await refreshWindow(client, 'published');
+  } catch (error) {
+    // The saved days below still show.
+    forcedBlocked = failureOf(error)?.kind === 'blocked';
   }
   client.setQueryData<SeriesRun>(seriesRunKey, { forced: true, forcedBlocked });
   await readDays(client);
-  return () => void complete(client).catch(() => undefined);
+  void complete(client).catch(() => undefined);
 }
 
 /** The saved days alone, as the chart of a chosen currency draws them; read while `enabled`. */
 export function useSavedInformalDays(enabled: boolean) {
-  return useQuery({ ...savedInformal.days(), enabled });
+  return useQuery({ ...saved.informalDays(), enabled });
 }
 
 /**
@@ -114,8 +117,8 @@ export function useSavedInformalSeries() {
   const completion = useQuery<SeriesCompletion>({ queryKey: completionKey, queryFn: skipToken });
   const completing = useIsFetching({ queryKey: completionKey }) > 0;
   // Pull-to-refresh shows its indicator; the hint's retry does the same without it.
-  const pull = useForcedRefresh(['informal', 'series', 'pull'], refreshSeries);
-  const retry = useForcedRefresh(['informal', 'series', 'retry'], refreshSeries);
+  const pull = useRefreshByUser('series-pull', refreshSeries);
+  const retry = useRefreshByUser('series-retry', refreshSeries);
   const unreachable = !completing && completion.data?.unreachable === true;
   return {
     days: days.data ?? [],

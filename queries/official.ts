@@ -20,12 +20,13 @@ export function savedHistoryOf(held: SavedOfficial<Historico[]> | null | undefin
 
 /**
  * How long Query may keep a good answer that arrived at `at` fresh, so that it turns stale
- * BCC_FRESH_MS after it came by a clock that never runs back: Query measures from
- * `dataUpdatedAt` by the device clock, and a clock set back must not stretch the wait.
+ * `lengthMs` (the bank's BCC_FRESH_MS unless given) after it came by a clock that never runs
+ * back: Query measures from `dataUpdatedAt` by the device clock, and a clock set back must not
+ * stretch the wait.
  */
-export function freshFor(at: Moment | undefined, dataUpdatedAt: number): number {
+export function freshFor(at: Moment | undefined, dataUpdatedAt: number, lengthMs = BCC_FRESH_MS): number {
   if (at === undefined) return 0;
-  const left = Math.max(0, BCC_FRESH_MS - elapsedSince(at));
+  const left = Math.max(0, lengthMs - elapsedSince(at));
   // Query counts `dataUpdatedAt + staleTime - Date.now()`: what is left, by the clock above.
   return Date.now() - dataUpdatedAt + left;
 }

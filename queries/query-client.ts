@@ -5,6 +5,9 @@ import { notifyManager, QueryClient } from '@tanstack/react-query';
 // drawn however the page's timers are held up. The choice is Query's own, for every client.
 notifyManager.setScheduler((notify) => void Promise.resolve().then(notify));
 
+/** How long an informal day nobody watches is kept. */
+export const INFORMAL_DAY_KEPT_MS = 3_600_000;
+
 /**
  * The screens' query cache: it decides how long an answer is fresh and shares requests
  * in flight. It adds no request of its own: no retries (the services keep the back-offs),
@@ -15,7 +18,7 @@ notifyManager.setScheduler((notify) => void Promise.resolve().then(notify));
  * that no clean-up timer outlives them).
  */
 export function createQueryClient(seams: { gcTimeMs?: number } = {}): QueryClient {
-  return new QueryClient({
+  const client = new QueryClient({
     defaultOptions: {
       queries: {
         retry: false,
@@ -31,4 +34,8 @@ export function createQueryClient(seams: { gcTimeMs?: number } = {}): QueryClien
       },
     },
   });
+  // The informal days are read by the walks, without a screen watching them: each is kept
+  // for as long as it is fresh (an hour, queries/informal.ts).
+  if (seams.gcTimeMs === undefined) client.setQueryDefaults(['informal', 'day'], { gcTime: INFORMAL_DAY_KEPT_MS });
+  return client;
 }

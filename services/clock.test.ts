@@ -1,5 +1,4 @@
 import { Hold, elapsedSince, moment } from '@/services/clock';
-import { TtlCache } from '@/services/ttl-cache';
 
 const DAY_MS = 86_400_000;
 
@@ -76,34 +75,6 @@ describe('Hold', () => {
       hold.holdFor(120_000);
       jest.setSystemTime(Date.now() - 1);
       expect(hold.active()).toBe(false);
-    });
-  });
-});
-
-describe('TtlCache and the device clock', () => {
-  it('a clock set back a day does not keep an entry past its lifetime', () => {
-    const cache = new TtlCache<string>(1_000);
-    cache.set('a', 'x');
-    jest.setSystemTime(Date.now() - DAY_MS);
-    jest.advanceTimersByTime(1_000);
-    expect(cache.get('a')).toBe('x');
-    jest.advanceTimersByTime(1);
-    expect(cache.get('a')).toBeUndefined();
-  });
-
-  it('a clock set forward may drop an entry early', () => {
-    const cache = new TtlCache<string>(1_000);
-    cache.set('a', 'x');
-    jest.setSystemTime(Date.now() + 1_001);
-    expect(cache.get('a')).toBeUndefined();
-  });
-
-  it('without a monotonic clock, a clock set back drops the entry', () => {
-    withoutMonotonicClock(() => {
-      const cache = new TtlCache<string>(1_000);
-      cache.set('a', 'x');
-      jest.setSystemTime(Date.now() - DAY_MS);
-      expect(cache.get('a')).toBeUndefined();
     });
   });
 });

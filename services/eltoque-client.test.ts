@@ -5,7 +5,6 @@ import type { ElToqueSnapshot } from '@/domain/eltoque';
 import type { Failure } from '@/domain/failure';
 import { failureText } from '@/domain/messages';
 import { utcTodayKey } from '@/services/clock';
-import { ElToqueClient, type ElToqueOptions, type ElToqueResult } from '@/services/eltoque-client';
 import { httpGet } from '@/services/http';
 import { getApiKey } from '@/services/informal/informal-api';
 import { HISTORY_KEY, LATEST_KEY, loadPersisted, savePersisted } from '@/services/saved-days';
@@ -29,6 +28,10 @@ import {
   type Target,
   type Handler,
 } from '@/test/informal-fakes';
+import { Launch } from '@/test/informal-launch';
+
+// The queries ask the client of the launch under test.
+jest.mock('@/services/eltoque-client', () => require('@/test/launched-client').launchedClientModule());
 
 // Just after midnight UTC: still the previous day in Havana, where local-date slips show.
 const NOW = new Date('2024-01-05T02:30:00.000Z');
@@ -105,29 +108,8 @@ async function expectWaitOf(ms: number, holds: () => Promise<boolean>): Promise<
   expect(await holds()).toBe(false);
 }
 
-/** A result as a screen reads it: its text, and whether the network seems to block the sources. */
-function seenOf(r: ElToqueResult) {
-  return {
-    ...r,
-    ...(r.ok ? {} : { error: r.failure ? failureText(r.failure) : undefined }),
-    blocked: !r.ok && r.failure?.kind === 'blocked',
-  };
-}
-
-/** The client with its results as a screen reads them. */
-class Client extends ElToqueClient {
-  override async getDaily(day?: string, options?: ElToqueOptions) {
-    return seenOf(await super.getDaily(day, options));
-  }
-
-  override async getRealtime(options?: Pick<ElToqueOptions, 'forceRefresh' | 'signal'>) {
-    return seenOf(await super.getRealtime(options));
-  }
-
-  override async getLatestDaily(options?: ElToqueOptions) {
-    return seenOf(await super.getLatestDaily(options));
-  }
-}
+/** A fresh launch of the app's informal side. */
+class Client extends Launch {}
 
 let client: Client;
 
@@ -777,7 +759,7 @@ describe('caches', () => {
   it('a day is reused for an hour, then fetched again', async () => {
     const calls = stubFetch({ widget: widgetOk });
     await client.getDaily(YESTERDAY);
-    jest.advanceTimersByTime(3_600_000);
+    jest.advanceTimersByTime(3_599_999);
     await client.getDaily(YESTERDAY);
     expect(calls).toHaveLength(1);
     jest.advanceTimersByTime(1);
@@ -791,7 +773,7 @@ describe('caches', () => {
     expect(r.data).toMatchObject({ date: TODAY, realtime: true });
     expect(r.data?.rates.at(-1)?.code).toBe('ZELLE');
     expect(calls[0].url.searchParams.has('date_from')).toBe(false);
-    jest.advanceTimersByTime(300_000);
+    jest.advanceTimersByTime(299_999);
     await client.getRealtime();
     expect(count(calls, 'widget')).toBe(1);
     expect(await deviceContents()).toEqual({});
@@ -921,7 +903,7 @@ describe('shared and forced requests', () => {
     expect(b).toEqual(a);
   });
 
-  it('a forced request takes over the in-flight entry; the older fetch still ends for its waiters', async () => {
+  it('a forced request calls off the one in flight: its callers, and a request made after, get the forced answer', async () => {
     const resolvers: ((r: Response) => void)[] = [];
     const calls = stubFetch({ widget: () => new Promise<Response>((res) => resolvers.push(res)) });
     const first = client.getDaily(YESTERDAY);
@@ -936,13 +918,9 @@ describe('shared and forced requests', () => {
     expect(calls).toHaveLength(2);
 
     resolvers[0](json(200, widgetStats(YESTERDAY, 10, 401)));
-    const [f, s] = await Promise.all([first, sharer]);
-    expect(f.data?.rates[0].value).toBe(401);
-    expect(s.data?.rates[0].value).toBe(401);
-
     resolvers[1](json(200, widgetStats(YESTERDAY, 10, 402)));
-    expect((await forced).data?.rates[0].value).toBe(402);
-    expect((await late).data?.rates[0].value).toBe(402);
+    const all = await Promise.all([first, sharer, forced, late]);
+    for (const r of all) expect(r.data?.rates[0].value).toBe(402);
     expect((await client.getDaily(YESTERDAY)).data?.rates[0].value).toBe(402);
     // Nothing is left in flight: once the day expires, it is asked anew.
     jest.advanceTimersByTime(3_600_001);
@@ -1335,7 +1313,7 @@ describe('a device clock set back never stretches a wait', () => {
     const calls = stubFetch({ widget: widgetOk });
     await client.getDaily(YESTERDAY);
     setClockBack();
-    jest.advanceTimersByTime(3_600_000);
+    jest.advanceTimersByTime(3_599_999);
     await client.getDaily(YESTERDAY);
     expect(count(calls, 'widget')).toBe(1);
     jest.advanceTimersByTime(1);
@@ -1509,18 +1487,20 @@ describe('an older answer never overwrites a newer one', () => {
     return { calls, release: (i: number, usd: number) => pending[i](json(200, widgetStats(YESTERDAY, 10, usd))) };
   }
 
-  it('an unforced request that started first and ends last leaves the cache and the saved days to the forced one', async () => {
+  it.each<[string, 'first' | 'last']>([
+    ['before', 'first'],
+    ['after', 'last'],
+  ])('the called-off request answering %s the forced one leaves the day and the saved day to the forced one', async (_when, order) => {
     const { release } = heldWidget();
     const older = client.getDaily(YESTERDAY);
     await jest.advanceTimersByTimeAsync(0);
     const forced = client.getDaily(YESTERDAY, { forceRefresh: true });
     await jest.advanceTimersByTimeAsync(0);
-
+    if (order === 'first') release(0, 401);
     release(1, 402);
+    if (order === 'last') release(0, 401);
     expect((await forced).data?.rates[0].value).toBe(402);
-    release(0, 401);
-    // Its own caller still gets what its fetch brought.
-    expect((await older).data?.rates[0].value).toBe(401);
+    expect((await older).data?.rates[0].value).toBe(402);
 
     expect((await client.getDaily(YESTERDAY)).data?.rates[0].value).toBe(402);
     expect((await loadPersisted())?.rates[0].value).toBe(402);
@@ -1528,7 +1508,7 @@ describe('an older answer never overwrites a newer one', () => {
     expect(series.days.find((d) => d.date === YESTERDAY)?.rates[0].value).toBe(402);
   });
 
-  it("an older success after a newer failure neither fills the cache nor clears the newer one's failure", async () => {
+  it("an older success after a newer failure neither fills the day nor clears the newer one's failure", async () => {
     const pending: ((r: Response) => void)[] = [];
     const calls = stubFetch({ widget: () => new Promise<Response>((res) => pending.push(res)) });
     const older = client.getDaily(YESTERDAY);
@@ -1538,25 +1518,12 @@ describe('an older answer never overwrites a newer one', () => {
     pending[1](json(400, {}));
     expect((await forced).failure).toMatchObject({ kind: 'http', status: 400 });
     pending[0](json(200, widgetStats(YESTERDAY, 10, 401)));
-    expect((await older).ok).toBe(true);
+    // Its caller gets the newer answer: the failure.
+    expect((await older).failure).toMatchObject({ kind: 'http', status: 400 });
 
     expect(await client.getDaily(YESTERDAY)).toMatchObject({ ok: false });
     expect(calls).toHaveLength(2);
     expect(await loadPersisted()).toBeUndefined();
-  });
-
-  it('a newer request that ends after an older one replaces its answer', async () => {
-    const { release } = heldWidget();
-    const older = client.getDaily(YESTERDAY);
-    await jest.advanceTimersByTimeAsync(0);
-    const forced = client.getDaily(YESTERDAY, { forceRefresh: true });
-    await jest.advanceTimersByTimeAsync(0);
-    release(0, 401);
-    await older;
-    release(1, 402);
-    await forced;
-    expect((await client.getDaily(YESTERDAY)).data?.rates[0].value).toBe(402);
-    expect((await loadPersisted())?.rates[0].value).toBe(402);
   });
 });
 

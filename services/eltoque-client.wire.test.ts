@@ -10,30 +10,16 @@ import { failureOf } from '@/domain/failure';
 import { failureText } from '@/domain/messages';
 import { utcTodayKey } from '@/services/clock';
 import { resetStorageMirrorForTests } from '@/services/device-store';
-import { ElToqueClient, type ElToqueOptions, type ElToqueResult } from '@/services/eltoque-client';
 import { httpGet, type HttpGet } from '@/services/http';
 import { fetchDay as fetchFromProxy } from '@/services/informal/proxy';
 import { Backoffs } from '@/services/informal/transport';
+import { Launch } from '@/test/informal-launch';
 
-/** A result as a screen reads it: its text, and whether the network seems to block the sources. */
-function seenOf(r: ElToqueResult) {
-  return {
-    ...r,
-    ...(r.ok ? {} : { error: r.failure ? failureText(r.failure) : undefined }),
-    blocked: !r.ok && r.failure?.kind === 'blocked',
-  };
-}
+/** A fresh launch of the app's informal side, its results as a screen reads them. */
+class Client extends Launch {}
 
-/** The client with its results as a screen reads them. */
-class Client extends ElToqueClient {
-  override async getDaily(day?: string, options?: ElToqueOptions) {
-    return seenOf(await super.getDaily(day, options));
-  }
-
-  override async getRealtime(options?: Pick<ElToqueOptions, 'forceRefresh' | 'signal'>) {
-    return seenOf(await super.getRealtime(options));
-  }
-}
+// The queries ask the client of the launch under test.
+jest.mock('@/services/eltoque-client', () => require('@/test/launched-client').launchedClientModule());
 
 const { startFakeApis } = require('../tools/fake-apis/server.js');
 

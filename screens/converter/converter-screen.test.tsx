@@ -4,11 +4,11 @@ import { Platform, Share } from 'react-native';
 import type { ElToqueRate, ElToqueSnapshot } from '@/domain/eltoque';
 import type { Tasa } from '@/domain/tasa';
 import { resetStorageMirrorForTests } from '@/services/device-store';
-import { elToqueClient, type ElToqueResult } from '@/services/eltoque-client';
 import { savePersisted } from '@/services/saved-days';
 import { saveOfficialActive } from '@/services/saved-official';
 import { deferred } from '@/test/deferred';
-import { forcedAsks, isForced } from '@/test/load-asks';
+import { informalAnswers, resetSeam, type ElToqueResult } from '@/test/informal-seam';
+import { isForced } from '@/test/load-asks';
 import { stubOfficialClient, type BankAnswer } from '@/test/official-fakes';
 import { mockColorScheme, renderWithProviders } from '@/test/render';
 import { ConverterScreen } from './converter-screen';
@@ -18,21 +18,21 @@ import { ConverterScreen } from './converter-screen';
 // more than jest's default 5 s.
 jest.setTimeout(30_000);
 
-// The informal rates come from the client's newest day.
+// The informal rates come from the client: today's day.
 jest.mock('@/services/eltoque-client', () => ({
   ...jest.requireActual('@/services/eltoque-client'),
-  elToqueClient: { getLatestDaily: jest.fn() },
+  elToqueClient: require('@/test/informal-seam').seamClient,
 }));
 
 const { getActive } = stubOfficialClient();
-const getDaily = elToqueClient.getLatestDaily as jest.Mock;
+const getDaily = informalAnswers.getLatestDaily;
 
 beforeEach(async () => {
   await AsyncStorage.clear();
   resetStorageMirrorForTests();
   mockColorScheme('light');
   getActive.mockReset();
-  getDaily.mockReset();
+  resetSeam();
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -215,8 +215,8 @@ describe('sources', () => {
     getDaily.mockResolvedValue(snapshot([rate('MLC', 250), rate('USD', 390)]));
     choose('elToque');
     expect(await screen.findByText('Tasa elToque')).toBeTruthy();
-    // The latest published day, from the caches.
-    expect(forcedAsks(getDaily)).toEqual([false]);
+    // Today's published day, asked once.
+    expect(getDaily).toHaveBeenCalledTimes(1);
     expect(rateLine()).toBe('Tasa actual: 1 USD = 390,00');
     expect(screen.queryByText('Tipo de tasa')).toBeNull();
     expect(screen.getByRole('button', { name: 'MLC' })).toBeTruthy();
@@ -293,7 +293,9 @@ describe('informal failures', () => {
     const retry = deferred<ElToqueResult>();
     getDaily.mockReturnValueOnce(retry.promise);
     fireEvent.press(hintButton()!);
-    expect(getDaily).toHaveBeenLastCalledWith({ forceRefresh: true });
+    await act(async () => undefined);
+    // Asked again at once, past the failure of a moment ago.
+    expect(getDaily).toHaveBeenCalledTimes(2);
     expect(skeleton()).not.toBeNull();
     expect(hintButton()).toBeNull();
 
@@ -301,7 +303,7 @@ describe('informal failures', () => {
     expect(screen.getByText('Tasa elToque')).toBeTruthy();
   });
 
-  it('a failure that is not blocked shows only the note; choosing the sources again loads again, not forced', async () => {
+  it('a failure that is not blocked shows only the note; choosing the sources again within the minute shows it again, unasked', async () => {
     await renderLoaded();
     getDaily.mockResolvedValueOnce(failure(false));
     choose('elToque');
@@ -316,9 +318,9 @@ describe('informal failures', () => {
     getDaily.mockResolvedValueOnce(failure(true));
     choose('BCC');
     choose('elToque');
-    expect(await screen.findByRole('button', { name: 'Reintentar con VPN' })).toBeTruthy();
-    expect(getDaily).toHaveBeenCalledTimes(2);
-    expect(getDaily).toHaveBeenLastCalledWith();
+    expect(await screen.findByText('Sin tasa elToque disponible.')).toBeTruthy();
+    expect(hintButton()).toBeNull();
+    expect(getDaily).toHaveBeenCalledTimes(1);
   });
 
   it('an exception from the repository ends like a failure without hint', async () => {
@@ -407,7 +409,8 @@ describe('"Actualizar" on the web', () => {
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Actualizar' }));
     });
-    expect(getDaily).toHaveBeenLastCalledWith({ forceRefresh: true });
+    // Asked again, past the day held fresh.
+    expect(getDaily).toHaveBeenCalledTimes(2);
     expect(rateLine()).toBe('Tasa actual: 1 USD = 490,00');
   });
 });

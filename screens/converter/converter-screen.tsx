@@ -1,4 +1,4 @@
-import { useQuery } from '@tanstack/react-query';
+import { useQuery, type QueryClient } from '@tanstack/react-query';
 import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { RateListSkeleton } from '@/components/rate-list-skeleton';
@@ -15,10 +15,9 @@ import { formatDay } from '@/domain/format';
 import { failureText, failureTitle, SCREEN_CONNECTION } from '@/domain/messages';
 import { officialRatesDay } from '@/domain/share-text';
 import { refreshActive, useOfficialActive, useRefreshByUser } from '@/queries/active-rates';
-import { useForcedInformalWindow, useInformalWindow } from '@/queries/informal';
+import { refreshWindow, useInformalWindow } from '@/queries/informal';
 import { shownRates } from '@/queries/official';
 import { saved as onDevice } from '@/queries/saved';
-import { savedInformal } from '@/queries/saved-informal';
 import { Spacing, Typography } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
 import { CurrencyConverter } from './currency-converter';
@@ -37,8 +36,8 @@ export function ConverterScreen() {
   const quietRefresh = useRefreshByUser('quiet', refreshActive);
   const retry = useRefreshByUser('retry', refreshActive);
   // The street day is asked once the street source is chosen, and only until one came.
-  const street = useInformalWindow('published', (held) => source === 'ELTOQUE' && held?.kept === undefined);
-  const forcedInformal = useForcedInformalWindow();
+  const street = useInformalWindow('published', (held) => source === 'ELTOQUE' && held === undefined);
+  const forcedInformal = useRefreshByUser('converter-informal', refreshPublished);
 
   const fresh = useMemo(() => (official.data ? shownRates(official.data) : null), [official.data]);
   const failed = official.error !== null;
@@ -62,14 +61,13 @@ export function ConverterScreen() {
 
   const informalLoading = street.isFetching || forcedInformal.refreshing;
   // The last informal day saved on the device stands in while the first one loads.
-  const deviceDay = useQuery({ ...savedInformal.latest(), enabled: source === 'ELTOQUE' && street.data?.kept === undefined });
-  const snapshot = street.data?.kept ?? (informalLoading ? (deviceDay.data ?? null) : null);
-  const informalPreview = snapshot !== null && street.data?.kept === undefined;
-  const informalLatest = street.data?.latest;
-  const blocked = !informalLoading && informalLatest != null && !informalLatest.ok && informalLatest.failure?.kind === 'blocked';
+  const deviceDay = useQuery({ ...onDevice.informalLatest(), enabled: source === 'ELTOQUE' && street.data === undefined });
+  const snapshot = street.data?.snapshot ?? (informalLoading ? (deviceDay.data ?? null) : null);
+  const informalPreview = snapshot !== null && street.data === undefined;
+  const blocked = !informalLoading && failureOf(street.error)?.kind === 'blocked';
 
   const retryOfficial = useCallback(() => retry.refresh(), [retry]);
-  const retryInformal = useCallback(() => forcedInformal.refresh('published'), [forcedInformal]);
+  const retryInformal = useCallback(() => forcedInformal.refresh(), [forcedInformal]);
 
   const onSourceChange = useCallback((key: SourceKey) => {
     if (key === 'BCC' || key === 'ELTOQUE') setSource(key);
@@ -84,7 +82,7 @@ export function ConverterScreen() {
 
   const refreshing = quietRefresh.refreshing || forcedInformal.refreshing;
   const onRefresh = useCallback(() => {
-    if (source === 'ELTOQUE') forcedInformal.refresh('published');
+    if (source === 'ELTOQUE') forcedInformal.refresh();
     else quietRefresh.refresh();
   }, [forcedInformal, quietRefresh, source]);
 
@@ -147,6 +145,8 @@ export function ConverterScreen() {
 }
 
 const NO_RECORDS: never[] = [];
+
+const refreshPublished = (client: QueryClient) => refreshWindow(client, 'published');
 
 const styles = StyleSheet.create({
   selector: {

@@ -6,12 +6,13 @@ import type { ElToqueSnapshot } from '@/domain/eltoque';
 import { failure } from '@/domain/failure';
 import { formatDay } from '@/domain/format';
 import type { Historico } from '@/domain/tasa';
+import { walkHistory } from '@/queries/informal-walk';
 import { resetStorageMirrorForTests } from '@/services/device-store';
-import { elToqueClient } from '@/services/eltoque-client';
 import { loadElToqueLocalHistory } from '@/services/saved-days';
 import { saveOfficialHistory } from '@/services/saved-official';
 import { Colors } from '@/theme/theme';
 import { queue, settle, type Deferred } from '@/test/deferred';
+import { informalAnswers, resetSeam } from '@/test/informal-seam';
 import { stubOfficialClient } from '@/test/official-fakes';
 import { mockColorScheme, renderWithProviders } from '@/test/render';
 import { HistoryScreen } from './history-screen';
@@ -21,10 +22,12 @@ import { HistoryScreen } from './history-screen';
 // more than jest's default 5 s.
 jest.setTimeout(30_000);
 
+// The informal client answers today's day; the walk over the last days is handed in ready.
 jest.mock('@/services/eltoque-client', () => ({
   ...jest.requireActual('@/services/eltoque-client'),
-  elToqueClient: { getLatestDaily: jest.fn(), getHistory: jest.fn() },
+  elToqueClient: require('@/test/informal-seam').seamClient,
 }));
+jest.mock('@/queries/informal-walk', () => ({ ...jest.requireActual('@/queries/informal-walk'), walkHistory: jest.fn() }));
 // The saved informal days as the device store gives them.
 jest.mock('@/services/saved-days', () => ({
   ...jest.requireActual('@/services/saved-days'),
@@ -32,9 +35,9 @@ jest.mock('@/services/saved-days', () => ({
 }));
 
 const { getActive, getHistory } = stubOfficialClient();
-const getDaily = elToqueClient.getLatestDaily as jest.Mock;
+const getDaily = informalAnswers.getLatestDaily;
 const getLocal = loadElToqueLocalHistory as jest.Mock;
-const completeSeries = elToqueClient.getHistory as jest.Mock;
+const completeSeries = walkHistory as jest.Mock;
 
 /** The widget gave no answer on a device that is online. */
 const BLOCKED = failure('widget', { kind: 'blocked', via: { kind: 'timeout' } });
@@ -109,7 +112,8 @@ beforeEach(async () => {
     },
   });
   histories = queue(getHistory.mockReset());
-  getDaily.mockReset().mockResolvedValue({ ok: true, data: snapshot('2025-03-10') });
+  resetSeam();
+  getDaily.mockResolvedValue({ ok: true, data: snapshot('2025-03-10') });
   getLocal.mockReset().mockResolvedValue([]);
   completeSeries.mockReset().mockResolvedValue({ days: [], missing: [] });
 });
@@ -557,7 +561,7 @@ describe('informal series', () => {
     expect(screen.getByText('10 mar 2025')).toBeTruthy();
     expect(screen.getByText('9 mar 2025')).toBeTruthy();
     expect(walk).toHaveLength(1);
-    expect(completeSeries).toHaveBeenCalledWith(3);
+    expect(completeSeries).toHaveBeenCalledWith(expect.anything(), 3);
 
     // The walk saved the 8th after a first failure of it, and did not get the 7th.
     await settle(walk[0], {
@@ -665,7 +669,8 @@ describe('informal series', () => {
 
     const daily = queue(getDaily);
     await refresh();
-    expect(getDaily).toHaveBeenCalledWith({ forceRefresh: true });
+    // Today asked at once, past the day held fresh.
+    expect(getDaily).toHaveBeenCalledTimes(1);
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
     // the official history is not reloaded by a refresh of the series
     expect(getHistory).toHaveBeenCalledTimes(1);

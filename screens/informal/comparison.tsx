@@ -1,4 +1,4 @@
-import { useQuery } from '@tanstack/react-query';
+import { useQuery, type QueryClient } from '@tanstack/react-query';
 import { useCallback, useMemo, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { NoteCard } from '@/components/note-card';
@@ -10,8 +10,10 @@ import { momentMs } from '@/domain/age-text';
 import { formatDay } from '@/domain/format';
 import { ERROR_INFORMAL_UNAVAILABLE, failureTitle, SCREEN_INFORMAL_CONNECTION, SCREEN_NO_MATCHES } from '@/domain/messages';
 import { compareSummaryOf } from '@/domain/summary-figures';
-import { useCompareRows, useForcedCompareRows } from '@/queries/compare';
-import { savedInformal } from '@/queries/saved-informal';
+import { useRefreshByUser } from '@/queries/active-rates';
+import { compare } from '@/queries/compare';
+import { refetchByUser } from '@/queries/official';
+import { saved } from '@/queries/saved';
 import { Spacing, Typography } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
 import { CompareRowCard } from './compare-row-card';
@@ -27,16 +29,16 @@ interface ComparisonProps {
 export function Comparison({ shown, sourceSelector }: ComparisonProps) {
   const { colors } = usePalette();
 
-  const comparison = useCompareRows(shown);
+  const comparison = useQuery({ ...compare.rows(), enabled: shown });
   // The saved comparison, on show at once while a load runs with nothing else to show.
-  const savedComparison = useQuery({ ...savedInformal.comparison(), enabled: shown && comparison.data === undefined });
+  const savedComparison = useQuery({ ...saved.comparison(), enabled: shown && comparison.data === undefined });
   // Pull-to-refresh and "Actualizar" show their indicator; a note's retry does not.
-  const pull = useForcedCompareRows('pull');
-  const retry = useForcedCompareRows('retry');
+  const pull = useRefreshByUser('compare-pull', refreshCompare);
+  const retry = useRefreshByUser('compare-retry', refreshCompare);
 
   const refreshing = pull.refreshing;
-  const loading = comparison.isFetching;
   const retrying = retry.refreshing;
+  const loading = comparison.isFetching && !refreshing && !retrying;
   // Each load clears the message and the hint of the one before; a retry keeps them, its
   // button waiting, until it ends.
   const settled = !loading && !refreshing;
@@ -44,13 +46,13 @@ export function Comparison({ shown, sourceSelector }: ComparisonProps) {
 
   // The saved comparison stands in only while a load runs before any answer came.
   const previewRows = busy && !comparison.data ? (savedComparison.data ?? null) : null;
-  const compared = comparison.data?.shown ?? previewRows;
+  const compared = comparison.data ?? previewRows;
   const rows = compared?.rows ?? NO_ROWS;
 
   let message = '';
   let blocked = false;
-  if (settled && comparison.data) {
-    if (comparison.data.threw) message = SCREEN_INFORMAL_CONNECTION;
+  if (settled && (comparison.data || comparison.error)) {
+    if (comparison.error) message = SCREEN_INFORMAL_CONNECTION;
     else if (compared) {
       blocked = compared.eltoqueBlocked === true;
       if (!compared.eltoqueAvailable) message = ERROR_INFORMAL_UNAVAILABLE;
@@ -153,6 +155,9 @@ export function Comparison({ shown, sourceSelector }: ComparisonProps) {
 }
 
 const NO_ROWS: never[] = [];
+
+// The comparison's two sides have no load by the user of their own: it is asked again as is.
+const refreshCompare = (client: QueryClient) => refetchByUser(client, compare.rows());
 
 const styles = StyleSheet.create({
   stack: {

@@ -2,18 +2,16 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { RefreshControl, Share } from 'react-native';
+import type { CompareRowsResult } from '@/domain/comparison';
 import type { CompareRow, ElToqueRate, ElToqueSnapshot } from '@/domain/eltoque';
 import { failure, type Failure } from '@/domain/failure';
 import { resetStorageMirrorForTests } from '@/services/device-store';
-import { elToqueClient, type ElToqueResult } from '@/services/eltoque-client';
-import { officialClient } from '@/services/official-client';
-import type { CompareRowsResult } from '@/services/rates-repository';
-import { ratesRepository } from '@/services/rates-repository';
 import { savePersisted } from '@/services/saved-days';
+import { saveOfficialActive } from '@/services/saved-official';
 import { Colors } from '@/theme/theme';
 import { queue, settle } from '@/test/deferred';
-import { forcedAsks } from '@/test/load-asks';
-import { fakeOfficialClient } from '@/test/official-fakes';
+import { informalAnswers, resetSeam, type ElToqueResult } from '@/test/informal-seam';
+import { stubOfficialClient } from '@/test/official-fakes';
 import { mockColorScheme, renderWithProviders } from '@/test/render';
 import { ElToqueScreen } from './eltoque-screen';
 
@@ -22,27 +20,22 @@ import { ElToqueScreen } from './eltoque-screen';
 // more than jest's default 5 s.
 jest.setTimeout(30_000);
 
-jest.mock('@/services/rates-repository', () => ({ ratesRepository: { getCompareRows: jest.fn() } }));
-// The informal windows come from the client: the newest day and the live window.
+// The comparison's rows are handed in ready, as its query would make them from its two sides.
+const mockCompareRows = jest.fn();
+jest.mock('@/queries/compare', () => {
+  const actual = jest.requireActual('@/queries/compare');
+  const { queryOptions } = jest.requireActual('@tanstack/react-query');
+  return { ...actual, compare: { rows: () => queryOptions({ queryKey: actual.compareRowsKey, queryFn: () => mockCompareRows() }) } };
+});
+// The informal windows come from the client: today's day and the live window.
 jest.mock('@/services/eltoque-client', () => ({
   ...jest.requireActual('@/services/eltoque-client'),
-  elToqueClient: { getLatestDaily: jest.fn(), getRealtime: jest.fn() },
-}));
-// The bank's active rates reach the screen through the official client, as on every tab.
-jest.mock('@/services/official-client', () => ({
-  ...jest.requireActual('@/services/official-client'),
-  officialClient: { active: jest.fn() },
+  elToqueClient: require('@/test/informal-seam').seamClient,
 }));
 
-const informal = elToqueClient as unknown as { getLatestDaily: jest.Mock; getRealtime: jest.Mock };
-const repo = ratesRepository as unknown as {
-  getCompareRows: jest.Mock;
-  getBccActive: jest.Mock;
-  getSavedCompareRows: jest.Mock;
-};
-repo.getBccActive = jest.fn();
-beforeEach(() => (officialClient.active as jest.Mock).mockImplementation(fakeOfficialClient(repo.getBccActive).active));
-repo.getSavedCompareRows = jest.fn();
+const informal = informalAnswers;
+// The bank's active rates reach the screen through the official client, as on every tab.
+const repo = { getCompareRows: mockCompareRows, getBccActive: stubOfficialClient().getActive };
 
 function rate(code: string, value: number, date = '2024-01-05'): ElToqueRate {
   return { code, name: `Nombre ${code}`, value, source: 'ELTOQUE', date, fetchedAt: `${date}T07:05:00.000Z` };
@@ -126,10 +119,8 @@ beforeAll(() => Ionicons.loadFont());
 beforeEach(async () => {
   await AsyncStorage.clear();
   resetStorageMirrorForTests();
-  informal.getLatestDaily.mockReset();
-  informal.getRealtime.mockReset();
+  resetSeam();
   repo.getCompareRows.mockReset();
-  repo.getSavedCompareRows.mockReset().mockResolvedValue(null);
   repo.getBccActive.mockReset().mockResolvedValue({
     success: true,
     data: { tasas: [{ codigoMoneda: 'USD', tasaOficial: 24, tasaPublica: 120, tasaEspecial: 410 }], fechaDia: '2024-01-05' },
@@ -164,8 +155,8 @@ describe('informal mode', () => {
     expect(skeletonRows()).toBe(5);
     expect(screen.getByText('Referencia · hoy')).toBeTruthy();
     expect(summary()).toEqual(['—', '—', '0']);
-    // The latest published day (no day given), not forced.
-    expect(forcedAsks(informal.getLatestDaily)).toEqual([false]);
+    // Today's published day, asked once.
+    expect(informal.getLatestDaily).toHaveBeenCalledTimes(1);
     expect(informal.getRealtime).not.toHaveBeenCalled();
 
     await settle(daily[0], ok(PUBLISHED));
@@ -204,7 +195,7 @@ describe('informal mode', () => {
     await settle(daily[0], ok(PUBLISHED));
 
     fireEvent.press(screen.getByRole('tab', { name: 'Tiempo real' }));
-    expect(forcedAsks(informal.getRealtime)).toEqual([false]);
+    expect(informal.getRealtime).toHaveBeenCalledTimes(1);
     await settle(live[0], ok(REALTIME));
 
     expect(screen.getByText('Tiempo real · 6 ene 2024')).toBeTruthy();
@@ -255,7 +246,9 @@ describe('informal mode', () => {
     await settle(daily[0], first);
 
     fireEvent.press(screen.getByRole('button', { name: button }));
-    expect(forcedAsks(informal.getLatestDaily)).toEqual([false, true]);
+    await act(async () => undefined);
+    // Asked again, past the day held fresh.
+    expect(informal.getLatestDaily).toHaveBeenCalledTimes(2);
     // A forced load keeps the screen as it is until it answers: no skeleton.
     expect(skeletonRows()).toBe(0);
 
@@ -296,7 +289,8 @@ describe('informal mode', () => {
 
     act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
-    expect(forcedAsks(informal.getLatestDaily)[1]).toBe(true);
+    await act(async () => undefined);
+    expect(informal.getLatestDaily).toHaveBeenCalledTimes(2);
     expect(skeletonRows()).toBe(0);
 
     await settle(daily[1], fail(BLOCKED));
@@ -367,7 +361,32 @@ describe('window choice', () => {
     expect(cardLabels()).toHaveLength(3);
   });
 
-  it("realtime → published → realtime quickly: only the last window's answer reaches the screen", async () => {
+  it("realtime → published quickly: the live answer that comes late stays out of the published day's screen", async () => {
+    const daily = queue<ElToqueResult>(informal.getLatestDaily);
+    const live = queue<ElToqueResult>(informal.getRealtime);
+    renderWithProviders(<ElToqueScreen />);
+    await settle(daily[0], ok(PUBLISHED));
+
+    fireEvent.press(screen.getByRole('tab', { name: 'Tiempo real' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Publicada' }));
+    await act(async () => undefined);
+    // The published day is still fresh: nothing is asked for it.
+    expect(live).toHaveLength(1);
+    expect(daily).toHaveLength(1);
+
+    await settle(live[0], ok(REALTIME));
+    expect(screen.getByText('Referencia · 5 ene 2024')).toBeTruthy();
+    expect(cardLabels()).toHaveLength(3);
+
+    // Back to the live window: the answer that came is still fresh, and is shown without a request.
+    fireEvent.press(screen.getByRole('tab', { name: 'Tiempo real' }));
+    await act(async () => undefined);
+    expect(live).toHaveLength(1);
+    expect(screen.getByText('Tiempo real · 6 ene 2024')).toBeTruthy();
+    expect(cardLabels()).toEqual(['Tasa informal de USD: 372.25 CUP']);
+  });
+
+  it('realtime → published → realtime while the live load runs: the window chosen last shows its one answer', async () => {
     const daily = queue<ElToqueResult>(informal.getLatestDaily);
     const live = queue<ElToqueResult>(informal.getRealtime);
     renderWithProviders(<ElToqueScreen />);
@@ -376,14 +395,12 @@ describe('window choice', () => {
     fireEvent.press(screen.getByRole('tab', { name: 'Tiempo real' }));
     fireEvent.press(screen.getByRole('tab', { name: 'Publicada' }));
     fireEvent.press(screen.getByRole('tab', { name: 'Tiempo real' }));
-    expect(live).toHaveLength(2);
-    expect(daily).toHaveLength(2);
+    await act(async () => undefined);
+    // The live load in flight is shared by the window chosen again.
+    expect(live).toHaveLength(1);
+    expect(skeletonRows()).toBe(5);
 
-    // The load for the window selected last answers first; the abandoned ones after it.
-    await settle(live[1], ok(REALTIME));
-    await settle(daily[1], ok(snap('2024-01-04', [['USD', 999]])));
-    await settle(live[0], fail(BLOCKED));
-
+    await settle(live[0], ok(REALTIME));
     expect(screen.getByText('Tiempo real · 6 ene 2024')).toBeTruthy();
     expect(cardLabels()).toEqual(['Tasa informal de USD: 372.25 CUP']);
     expect(screen.queryByRole('button', { name: 'Reintentar con VPN' })).toBeNull();
@@ -629,10 +646,10 @@ describe('comparison mode', () => {
 
     fireEvent.press(screen.getByRole('tab', { name: 'Comparar' }));
     fireEvent.press(screen.getByRole('tab', { name: 'elToque' }));
-    // The day already on show stays while it loads again.
+    // The day already on show stays; it is still fresh, so nothing is asked for it.
     expect(skeletonRows()).toBe(0);
     expect(cardLabels()).toHaveLength(3);
-    await settle(daily[1], ok(PUBLISHED));
+    expect(daily).toHaveLength(1);
     await settle(rows[0], compare([], { eltoqueAvailable: false, eltoqueBlocked: true }));
 
     expect(cardLabels()).toHaveLength(3);
@@ -683,15 +700,12 @@ describe('saved first, then fresh', () => {
     const rows = queue<CompareRowsResult>(repo.getCompareRows);
     const daily = queue<ElToqueResult>(informal.getLatestDaily);
     const threeDaysAgo = Date.now() - 3 * 86_400_000 - 60_000;
-    repo.getSavedCompareRows.mockResolvedValue(
-      compare([{ code: 'USD', bccValue: 120, elToqueValue: 350, spreadPct: 1.9 }], {
-        eltoqueStale: true,
-        eltoqueDate: '2024-01-03',
-        bccSavedAt: new Date(threeDaysAgo).toISOString(),
-        bccAt: threeDaysAgo,
-        eltoqueFetchedAt: new Date(threeDaysAgo).toISOString(),
-      }),
+    // What the device holds: the bank's rates and an informal day, both saved three days ago.
+    await saveOfficialActive(
+      { fechaDia: '2024-01-02', tasas: [{ codigoMoneda: 'USD', tasaOficial: 24, tasaPublica: 120, tasaEspecial: 120 }] },
+      threeDaysAgo,
     );
+    await savePersisted({ ...snap('2024-01-03', [['USD', 350]]), fetchedAt: new Date(threeDaysAgo).toISOString() });
     renderWithProviders(<ElToqueScreen />);
     await settle(daily[0], ok(PUBLISHED));
     fireEvent.press(screen.getByRole('tab', { name: 'Comparar' }));

@@ -9,15 +9,16 @@ import { ShareButton } from '@/components/share-button';
 import { EmptyState, ErrorState, RETRYING_LABEL } from '@/components/status-views';
 import { VpnHint } from '@/components/vpn-hint';
 import { momentMs } from '@/domain/age-text';
-import { noAnswerWhileOnline, type Failure } from '@/domain/failure';
+import { failureOf, noAnswerWhileOnline, type Failure } from '@/domain/failure';
 import { formatDay } from '@/domain/format';
-import { ERROR_INFORMAL, failureText, failureTitle, SCREEN_INFORMAL_CONNECTION } from '@/domain/messages';
+import { failureText, failureTitle, SCREEN_INFORMAL_CONNECTION } from '@/domain/messages';
 import { informalShareText } from '@/domain/share-text';
 import { informalSummaryOf } from '@/domain/summary-figures';
 import { specialByCode } from '@/domain/tasa';
-import { forgetInformalWindow, useForcedInformalWindow, useInformalWindow, type InformalWindow } from '@/queries/informal';
+import { useRefreshByUser } from '@/queries/active-rates';
+import { forgetInformalWindow, refreshWindow, useInformalWindow, type InformalWindow } from '@/queries/informal';
 import { official } from '@/queries/official';
-import { savedInformal } from '@/queries/saved-informal';
+import { saved } from '@/queries/saved';
 import { Spacing } from '@/theme/theme';
 import { ElToqueRateCard } from './eltoque-rate-card';
 import { InformalFrame } from './informal-frame';
@@ -46,21 +47,21 @@ export function InformalRates({ shown, sourceSelector, rateWindow, onWindowChang
   const informal = useInformalWindow(rateWindow, shown);
   // What the device holds, on show at once while a load runs with nothing else to show.
   const savedDay = useQuery({
-    ...savedInformal.latest(),
-    enabled: shown && rateWindow === 'published' && informal.data?.kept === undefined,
+    ...saved.informalLatest(),
+    enabled: shown && rateWindow === 'published' && informal.data === undefined,
   });
   // Pull-to-refresh and "Actualizar" show their indicator; a note's retry does not.
-  const pull = useForcedInformalWindow('pull');
-  const retry = useForcedInformalWindow('retry');
+  const pull = useRefreshByUser('informal-pull', refreshWindow);
+  const retry = useRefreshByUser('informal-retry', refreshWindow);
   // The bank's special rates, so that a shared street rate carries the official one beside
   // it. Best effort: the shared text then has the street rate alone.
   const bank = useQuery(official.active()).data;
 
   const refreshing = pull.refreshing;
-  // A forced load keeps the body on screen; any other load with nothing on show covers it
-  // with the skeleton.
-  const loading = informal.isFetching;
   const retrying = retry.refreshing;
+  // A load the user asked for keeps the body on screen; any other load with nothing on show
+  // covers it with the skeleton.
+  const loading = informal.isFetching && !refreshing && !retrying;
   // Each load clears the message and the hint of the one before; a retry keeps them, its
   // button waiting, until it ends.
   const settled = !loading && !refreshing;
@@ -74,18 +75,18 @@ export function InformalRates({ shown, sourceSelector, rateWindow, onWindowChang
   let message = '';
   let blocked = false;
   let failed: Failure | undefined;
-  const latest = informal.data?.latest;
-  if (settled && informal.data) {
-    if (latest === null) message = SCREEN_INFORMAL_CONNECTION;
-    else if (latest && !(latest.ok && latest.data)) {
-      message = latest.failure ? failureText(latest.failure) : ERROR_INFORMAL;
-      blocked = latest.failure?.kind === 'blocked';
-      failed = latest.failure;
-    }
+  if (settled && informal.error) {
+    failed = failureOf(informal.error);
+    message = failed ? failureText(failed) : SCREEN_INFORMAL_CONNECTION;
+    blocked = failed?.kind === 'blocked';
   }
   // Why a saved day is on show: still loading, the cause of the failure it came with, or
   // (with no cause) our edge serving the day it kept.
-  const staleCause = !snapshot?.stale ? '' : snapshot === preview ? UPDATING : savedDayCause(latest?.ok ? latest.failure : undefined);
+  const staleCause = !snapshot?.stale
+    ? ''
+    : snapshot === preview
+      ? UPDATING
+      : savedDayCause(informal.error ? undefined : informal.data?.failure);
 
   const onRefresh = useCallback(() => pull.refresh(rateWindow), [pull, rateWindow]);
   const forcedLoad = useCallback(() => retry.refresh(rateWindow), [retry, rateWindow]);

@@ -1,12 +1,14 @@
-import type { OfficialSide } from '@/domain/comparison';
 import type { ElToqueSnapshot } from '@/domain/eltoque';
-import { failure, failureOf } from '@/domain/failure';
-import { elToqueClient } from '@/services/eltoque-client';
+import { failure, FailureError } from '@/domain/failure';
+import { compare } from '@/queries/compare';
+import { saved as onDevice } from '@/queries/saved';
 import { officialClient } from '@/services/official-client';
-import { getCompareRows, getSavedCompareRows } from '@/services/rates-repository';
 import { loadElToqueLocalHistory, savePersisted } from '@/services/saved-days';
-import { loadOfficialActive } from '@/services/saved-official';
 import { dayOf, json, resetStore, setInformalSettings, stubFetch, widgetStats, zelleStats, type Handler } from '@/test/informal-fakes';
+import { Launch } from '@/test/informal-launch';
+
+// The queries ask the client of the launch under test.
+jest.mock('@/services/eltoque-client', () => require('@/test/launched-client').launchedClientModule());
 
 const NOW = new Date('2024-01-05T02:30:00.000Z');
 const TODAY = '2024-01-05';
@@ -33,7 +35,7 @@ beforeEach(async () => {
   jest.setSystemTime(NOW);
   setInformalSettings({ key: null });
   await resetStore();
-  elToqueClient.resetForTests();
+  elToqueClient = new Launch();
 });
 afterEach(() => jest.useRealTimers());
 
@@ -42,20 +44,18 @@ async function flushSaves() {
   for (let i = 0; i < 20; i += 1) await Promise.resolve();
 }
 
-/** The bank's side as the screens' query cache hands it in: the answer, or the failure with what the device holds. */
-async function bankSide(): Promise<OfficialSide> {
-  try {
-    return { ok: true, ...(await officialClient.active()) };
-  } catch (error) {
-    const saved = await loadOfficialActive();
-    return { ok: false, failure: failureOf(error), ...(saved ? { saved } : {}) };
-  }
-}
+/** A fresh launch of the app's informal side, with the query cache of the screens. */
+let elToqueClient: Launch;
 
-describe('getCompareRows', () => {
+/** The comparison as the screen's query loads it: its two sides from their own queries. */
+const getCompareRows = () => elToqueClient.queries.fetchQuery({ ...compare.rows(), staleTime: 0 });
+/** The comparison from what the device holds alone. */
+const getSavedCompareRows = () => elToqueClient.queries.fetchQuery(onDevice.comparison());
+
+describe('compare.rows()', () => {
   it('joins both sources code by code', async () => {
     stubFetch({ bcc: bccOk, widget: widgetOk, zelle: zelleOk });
-    await expect(getCompareRows(bankSide)).resolves.toEqual({
+    await expect(getCompareRows()).resolves.toEqual({
       rows: [
         { code: 'USD', bccValue: 420, elToqueValue: 450, spreadPct: expect.closeTo(0.0714286, 6) },
         { code: 'MLC', elToqueValue: 250 },
@@ -76,7 +76,7 @@ describe('getCompareRows', () => {
 
   it("with the official rates failing, the rows carry only informal values and the bank's text says why", async () => {
     stubFetch({ bcc: json(500, {}), widget: widgetOk, zelle: zelleOk });
-    const r = await getCompareRows(bankSide);
+    const r = await getCompareRows();
     expect(r.rows.map((x) => [x.code, x.bccValue])).toEqual([
       ['USD', undefined],
       ['MLC', undefined],
@@ -90,31 +90,30 @@ describe('getCompareRows', () => {
 
   it('a saved day that comes with a failed result still fills the informal column', async () => {
     const day = saved('2024-01-02');
-    const spy = jest.spyOn(elToqueClient, 'getLatestDaily').mockResolvedValue({
-      ok: false,
-      data: { ...day, stale: true },
-      failure: failure('widget', { kind: 'blocked', via: { kind: 'timeout' } }),
-    });
+    await savePersisted(day);
+    const spy = jest
+      .spyOn(elToqueClient.raw, 'day')
+      .mockRejectedValue(new FailureError(failure('widget', { kind: 'blocked', via: { kind: 'timeout' } })));
     stubFetch({ bcc: bccOk });
-    const r = await getCompareRows(bankSide);
+    const r = await getCompareRows();
     spy.mockRestore();
     expect(r.rows.find((x) => x.code === 'USD')?.elToqueValue).toBe(day.rates.find((x) => x.code === 'USD')?.value);
     expect(r).toMatchObject({ eltoqueAvailable: true, eltoqueStale: true, eltoqueDate: '2024-01-02', eltoqueError: '' });
   });
 
   it.each([
-    ['both clients throw', () => Promise.reject(new Error('boom')), 'Error de conexión. Verifique su acceso a internet.'],
-    [
-      'the informal failure has no text',
-      () => Promise.resolve({ ok: false, data: undefined, blocked: false }),
-      'No se pudo cargar la tasa informal.',
-    ],
-  ])('when %s, each side still gets a reason', async (_case, informal, eltoqueError) => {
-    const spy = jest.spyOn(elToqueClient, 'getLatestDaily').mockImplementation(informal as never);
-    const bcc = jest.spyOn(officialClient, 'active').mockRejectedValue(new Error('boom'));
-    const r = await getCompareRows(bankSide);
-    spy.mockRestore();
-    bcc.mockRestore();
+    ['the saved day cannot be read either', true, 'Error de conexión. Verifique su acceso a internet.'],
+    ['the informal failure is none of ours', false, 'Error de conexión. Verifique su acceso a internet.'],
+  ])('when both clients throw and %s, each side still gets a reason', async (_case, storeFails, eltoqueError) => {
+    const spies = [
+      jest
+        .spyOn(elToqueClient.raw, 'day')
+        .mockRejectedValue(storeFails ? new FailureError(failure('widget', { kind: 'offline' })) : new Error('boom')),
+      jest.spyOn(officialClient, 'active').mockRejectedValue(new Error('boom')),
+      ...(storeFails ? [jest.spyOn(elToqueClient.raw, 'savedDayFor').mockRejectedValue(new Error('store'))] : []),
+    ];
+    const r = await getCompareRows();
+    for (const spy of spies) spy.mockRestore();
     expect(r).toMatchObject({
       rows: [],
       eltoqueAvailable: false,
@@ -128,12 +127,12 @@ describe('getCompareRows', () => {
 
   it('with the official rates failing and some saved, compares with the saved ones and says when they arrived', async () => {
     stubFetch({ bcc: bccOk, widget: widgetOk, zelle: zelleOk });
-    const fresh = await getCompareRows(bankSide);
+    const fresh = await getCompareRows();
     expect(fresh.bccSavedAt).toBeUndefined();
 
     jest.setSystemTime(NOW.getTime() + 3_600_000);
     stubFetch({ bcc: json(500, {}), widget: widgetOk, zelle: zelleOk });
-    const r = await getCompareRows(bankSide);
+    const r = await getCompareRows();
     expect(r.rows).toEqual(fresh.rows);
     expect(r).toMatchObject({ bccDate: '2024-01-05', bccSavedAt: NOW.toISOString(), bccAt: NOW.getTime() });
   });
@@ -143,10 +142,12 @@ describe('getCompareRows', () => {
     ['a 503: its text', 503, 'Servicio en mantenimiento. Intente más tarde.'],
   ])('with the bank failing and rates saved, %s', async (_case, fault, cause) => {
     stubFetch({ bcc: bccOk, widget: widgetOk, zelle: zelleOk });
-    await getCompareRows(bankSide);
+    await getCompareRows();
     await flushSaves();
+    // Once the bank's answer is no longer fresh, it is asked again.
+    jest.setSystemTime(NOW.getTime() + 3_600_000);
     stubFetch({ bcc: fault === 'reset' ? 'fail' : json(fault as number, {}), widget: widgetOk, zelle: zelleOk });
-    const r = await getCompareRows(bankSide);
+    const r = await getCompareRows();
     expect(r.bccSavedAt).toBeDefined();
     expect(r.bccSavedCause).toBe(cause);
   });
@@ -162,7 +163,7 @@ describe('getCompareRows', () => {
       storedAt,
     });
     stubFetch({ widget: widgetOk, zelle: zelleOk });
-    const r = await getCompareRows(bankSide);
+    const r = await getCompareRows();
     bcc.mockRestore();
     expect(r).toMatchObject({ bccSavedAt: storedAt, bccAt: Date.parse(storedAt) });
   });
@@ -170,7 +171,7 @@ describe('getCompareRows', () => {
   it("the saved comparison joins the bank's saved rates and the saved day, each with its own moment", async () => {
     await expect(getSavedCompareRows()).resolves.toBeNull();
     stubFetch({ bcc: bccOk, widget: widgetOk, zelle: zelleOk });
-    const fresh = await getCompareRows(bankSide);
+    const fresh = await getCompareRows();
     await flushSaves();
     const r = await getSavedCompareRows();
     expect(r?.rows).toEqual(fresh.rows);
@@ -185,7 +186,7 @@ describe('getCompareRows', () => {
   it('with the informal sources blocked and a day saved, uses the saved day', async () => {
     await savePersisted(saved('2024-01-02'));
     stubFetch({ bcc: bccOk, widget: 'fail' });
-    await expect(getCompareRows(bankSide)).resolves.toMatchObject({
+    await expect(getCompareRows()).resolves.toMatchObject({
       eltoqueAvailable: true,
       eltoqueStale: true,
       eltoqueBlocked: false,
@@ -195,7 +196,7 @@ describe('getCompareRows', () => {
 
   it('with the informal sources blocked and nothing saved, only official rows remain', async () => {
     stubFetch({ bcc: bccOk, widget: 'fail' });
-    await expect(getCompareRows(bankSide)).resolves.toEqual({
+    await expect(getCompareRows()).resolves.toEqual({
       rows: [
         { code: 'USD', bccValue: 420 },
         { code: 'EUR', bccValue: 450 },
@@ -219,7 +220,7 @@ describe('getCompareRows', () => {
       widget: () => new Promise((_, reject) => setTimeout(() => reject(new TypeError('Network request failed')), 500)),
     });
     const published = elToqueClient.getLatestDaily();
-    const compare = getCompareRows(bankSide);
+    const compare = getCompareRows();
     await jest.advanceTimersByTimeAsync(500);
     expect(await published).toMatchObject({ ok: true, data: { date: '2024-01-02', stale: true } });
     await expect(compare).resolves.toMatchObject({
@@ -232,7 +233,7 @@ describe('getCompareRows', () => {
       eltoqueDate: '2024-01-02',
     });
     // Within the next minute, from the failure cache: the same.
-    await expect(getCompareRows(bankSide)).resolves.toMatchObject({ eltoqueAvailable: true, eltoqueStale: true });
+    await expect(getCompareRows()).resolves.toMatchObject({ eltoqueAvailable: true, eltoqueStale: true });
   });
 
   it('uses the first record of a code the bank lists twice, as the converter does', async () => {
@@ -247,7 +248,7 @@ describe('getCompareRows', () => {
       widget: widgetOk,
       zelle: zelleOk,
     });
-    const r = await getCompareRows(bankSide);
+    const r = await getCompareRows();
     expect(r.rows.find((row) => row.code === 'USD')?.bccValue).toBe(420);
     expect((await officialClient.active()).data.tasas.map((t) => t.tasaEspecial)).toEqual([420]);
   });
@@ -265,7 +266,7 @@ describe('getCompareRows', () => {
       },
       zelle: zelleOk,
     });
-    const pending = getCompareRows(bankSide);
+    const pending = getCompareRows();
     await jest.advanceTimersByTimeAsync(0);
     expect(order).toEqual(['bcc', 'widget']);
     await jest.advanceTimersByTimeAsync(1000);
@@ -273,7 +274,7 @@ describe('getCompareRows', () => {
   });
 });
 
-describe('the informal client', () => {
+describe('the informal queries', () => {
   it('the newest day looks back from today', async () => {
     const calls = stubFetch({
       widget: (url, init) => (dayOf(url) === TODAY ? json(200, { ...widgetStats(TODAY), statistics: {} }) : widgetOk(url, init)),
@@ -314,7 +315,7 @@ describe('the build-time proxy setting', () => {
     ['a given day', () => elToqueClient.getDaily('2024-01-03'), '2024-01-03'],
     ['the newest day', () => elToqueClient.getLatestDaily(), TODAY],
     ['the newest day, forced', () => elToqueClient.getLatestDaily({ forceRefresh: true }), TODAY],
-    ['getCompareRows', () => getCompareRows(bankSide), TODAY],
+    ['the comparison', () => getCompareRows(), TODAY],
   ])('%s asks the edge first', async (_label, call, day) => {
     process.env.EXPO_PUBLIC_INFORMAL_PROXY_URL = ' http://127.0.0.1:8788/ ';
     const calls = stubFetch({ proxy: proxyOk, widget: widgetOk, zelle: zelleOk, bcc: bccOk });
