@@ -1,5 +1,5 @@
 import { onlineManager, useQuery } from '@tanstack/react-query';
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AppState, Text } from 'react-native';
 import type { TasasActivasResponse } from '@/domain/tasa';
 import { BCC_FRESH_MS } from '@/services/official-client';
@@ -157,5 +157,26 @@ describe('useOfficialRates', () => {
     expect(getActive).toHaveBeenCalledTimes(2);
     expect(getHistory).toHaveBeenCalledTimes(2);
     expect(screen.getByText(shown)).toBeTruthy();
+  });
+
+  it.each([
+    ['the device clock as it was', 0],
+    ['the device clock set back a day', -86_400_000],
+    ['the device clock set forward a day', 86_400_000],
+  ])('a refresh by the user asks the bank at once, with %s', async (_name, clockShift) => {
+    function Refreshable() {
+      const { data, refresh } = useOfficialRates();
+      return <Text onPress={() => refresh()}>{`rates: ${data?.data.tasas.length ?? '-'}`}</Text>;
+    }
+    getActive.mockResolvedValueOnce(ok(2)).mockResolvedValue(ok(3));
+    renderWithProviders(<Refreshable />);
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(screen.getByText('rates: 2')).toBeTruthy();
+    jest.setSystemTime(Date.now() + clockShift);
+    fireEvent.press(screen.getByText('rates: 2'));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(getActive).toHaveBeenCalledTimes(2);
+    expect(getActive).toHaveBeenLastCalledWith({ byUser: true });
+    expect(screen.getByText('rates: 3')).toBeTruthy();
   });
 });

@@ -13,7 +13,7 @@ import { causeOf, failureOf, UNKNOWN_FAILURE, type Failure } from '@/domain/fail
 import { elapsedSince, moment, type Moment } from '@/services/clock';
 import { elToqueClient } from '@/services/eltoque-client';
 import { loadPersisted } from '@/services/saved-days';
-import { freshFor } from './official';
+import { freshFor, PAST_ANY_ANSWER } from './official';
 
 // The informal client only asks; here Query keeps what it brought. A day's answer is fresh for
 // an hour and the live window's for five minutes, counted from when it arrived by a clock that
@@ -89,10 +89,6 @@ export function failedRecently(client: QueryClient, key: QueryKey): unknown {
   const held = failuresOf(client).get(JSON.stringify(key));
   return held !== undefined && elapsedSince(held.at) < FAILURE_MEMORY_MS ? held.error : undefined;
 }
-
-// A load past whatever a key holds. Query keeps an answer of a later time than its clock's
-// (the device clock set back) fresh even with no staleTime at all; a negative one ends that.
-const PAST_ANY_ANSWER = Number.NEGATIVE_INFINITY;
 
 /**
  * A source's answer through its query: a failure of the last minute again, else what the

@@ -109,6 +109,13 @@ export function activeStaleTime(query: { state: { data: OfficialRates | undefine
 }
 
 /**
+ * The `staleTime` of a load past whatever a key holds. Query keeps an answer of a later time
+ * than its clock's (the device clock set back) fresh even with no staleTime at all; a negative
+ * one ends that.
+ */
+export const PAST_ANY_ANSWER = Number.NEGATIVE_INFINITY;
+
+/**
  * A load asked for by the user, into the query of `options`: it calls off a load running
  * there (whose callers then get this one's answer) and never takes an answer held fresh.
  */
@@ -117,7 +124,7 @@ export function refetchByUser<T, K extends QueryKey>(
   options: FetchQueryOptions<T, Error, T, K>,
 ): Promise<T | undefined> {
   void client.getQueryCache().find({ queryKey: options.queryKey, exact: true })?.cancel({ silent: true });
-  return client.fetchQuery({ ...options, staleTime: 0 }).then(
+  return client.fetchQuery({ ...options, staleTime: PAST_ANY_ANSWER }).then(
     (value) => value,
     () => undefined,
   );
