@@ -92,7 +92,8 @@ export function failedRecently(client: QueryClient, key: QueryKey): unknown {
 
 /**
  * A source's answer through its query: a failure of the last minute again, else what the
- * query holds fresh, else one load, shared with any other caller. `byUser`: past both.
+ * query holds fresh, else one load, shared with any other caller. `byUser`: past both. When a
+ * newer load calls this one off, its callers get the newer one's answer.
  */
 async function throughMemory<T, K extends QueryKey>(
   client: QueryClient,
@@ -102,17 +103,12 @@ async function throughMemory<T, K extends QueryKey>(
   if (byUser) {
     // The newest load wins: one running is called off (its request cut), and this one's answer lands.
     await client.getQueryCache().find({ queryKey: options.queryKey, exact: true })?.cancel({ silent: true });
-    return await sharingNewest(client, { ...options, staleTime: PAST_ANY_ANSWER });
+  } else {
+    const failed = failedRecently(client, options.queryKey);
+    if (failed !== undefined) throw failed;
   }
-  const failed = failedRecently(client, options.queryKey);
-  if (failed !== undefined) throw failed;
-  return await sharingNewest(client, options);
-}
-
-/** A load whose callers, when a newer load calls it off, get the newer one's answer. */
-async function sharingNewest<T, K extends QueryKey>(client: QueryClient, options: FetchQueryOptions<T, Error, T, K>): Promise<T> {
   try {
-    return await client.fetchQuery(options);
+    return await client.fetchQuery(byUser ? { ...options, staleTime: PAST_ANY_ANSWER } : options);
   } catch (error) {
     if (!isCancelledError(error)) throw error;
     return await client.fetchQuery({ ...options, staleTime: Infinity });
