@@ -43,10 +43,12 @@ function HistoryChartView({ data, initialWidth = 0, spanText, header }: HistoryC
   const { colors } = usePalette();
   const [width, setWidth] = useState(initialWidth);
   const [touchX, setTouchX] = useState<number | null>(null);
-  const [touchedData, setTouchedData] = useState(data);
-  // A new series (another currency or range) starts without a reading.
-  if (touchedData !== data) {
-    setTouchedData(data);
+  // Another currency or range starts without a reading; days that arrive for the same series
+  // (the device completing its days, a newer answer) keep it where the finger is.
+  const series = `${data.code}|${spanText ?? ''}`;
+  const [touchedSeries, setTouchedSeries] = useState(series);
+  if (touchedSeries !== series) {
+    setTouchedSeries(series);
     setTouchX(null);
   }
   const label = useMemo(() => historyChartLabel(data, spanText), [data, spanText]);

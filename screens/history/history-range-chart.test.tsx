@@ -130,6 +130,29 @@ describe('the chart with an edge', () => {
     });
     expect(reading()).toBe('25 dic · BCC especial 422,00 · elToque 487,00');
   });
+
+  it('days that arrive for the same chart keep the reading; another range starts without one', async () => {
+    const view = renderWithProviders(<HistoryRangeChart code="USD" device={DEVICE} />);
+    await flush();
+    fireEvent(screen.getByTestId('history-chart'), 'layout', { nativeEvent: { layout: { width: 360, height: 168 } } });
+    await flush();
+    const reading = () => screen.getByTestId('chart-reading').props.children;
+    await act(async () => {
+      fireEvent(screen.getByTestId('chart-touch'), 'responderGrant', { nativeEvent: { locationX: 0 } });
+    });
+    expect(reading()).toBe('20 dic · BCC especial 418,00 · elToque sin datos');
+
+    // The device saves one more street day while the finger rests on the chart.
+    view.rerender(<HistoryRangeChart code="USD" device={{ ...DEVICE, informal: [point('2026-12-20', 465), ...DEVICE.informal] }} />);
+    await flush();
+    expect(reading()).toBe('20 dic · BCC especial 418,00 · elToque 465,00');
+
+    await act(async () => {
+      fireEvent.press(screen.getByRole('tab', { name: '7 d' }));
+    });
+    await flush();
+    expect(reading()).toBe('Toca el gráfico para leer un día');
+  });
 });
 
 describe('the chart without an edge', () => {
