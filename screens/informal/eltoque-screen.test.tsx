@@ -423,12 +423,18 @@ describe('window choice', () => {
 });
 
 describe('comparison mode', () => {
-  async function openComparison(result: CompareRowsResult) {
+  /** The tab on its published day, then Comparar, with the comparison's answers still to come. */
+  async function pressComparar() {
     const daily = queue<ElToqueResult>(informal.getLatestDaily);
     const rows = queue<CompareRowsResult>(repo.getCompareRows);
     renderWithProviders(<ElToqueScreen />);
     await settle(daily[0], ok(PUBLISHED));
     fireEvent.press(screen.getByRole('tab', { name: 'Comparar' }));
+    return { daily, rows };
+  }
+
+  async function openComparison(result: CompareRowsResult) {
+    const { daily, rows } = await pressComparar();
     expect(skeletonRows()).toBe(3);
     await settle(rows[0], result);
     return { daily, rows };
@@ -629,22 +635,13 @@ describe('comparison mode', () => {
   });
 
   it('a rejected comparison shows the connection text', async () => {
-    const daily = queue<ElToqueResult>(informal.getLatestDaily);
-    const rows = queue<CompareRowsResult>(repo.getCompareRows);
-    renderWithProviders(<ElToqueScreen />);
-    await settle(daily[0], ok(PUBLISHED));
-    fireEvent.press(screen.getByRole('tab', { name: 'Comparar' }));
+    const { rows } = await pressComparar();
     await act(async () => rows[0].reject(new Error('boom')));
     expect(screen.getByText('Error de conexión. Verifique su internet.')).toBeTruthy();
   });
 
   it('back to elToque before the comparison answers: the late comparison is not applied', async () => {
-    const daily = queue<ElToqueResult>(informal.getLatestDaily);
-    const rows = queue<CompareRowsResult>(repo.getCompareRows);
-    renderWithProviders(<ElToqueScreen />);
-    await settle(daily[0], ok(PUBLISHED));
-
-    fireEvent.press(screen.getByRole('tab', { name: 'Comparar' }));
+    const { daily, rows } = await pressComparar();
     fireEvent.press(screen.getByRole('tab', { name: 'elToque' }));
     // The day already on show stays; it is still fresh, so nothing is asked for it.
     expect(skeletonRows()).toBe(0);
