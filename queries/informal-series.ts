@@ -1,6 +1,5 @@
-import { skipToken, useIsFetching, useQuery, type QueryClient } from '@tanstack/react-query';
+import { queryOptions, useIsFetching, useQuery, type QueryClient } from '@tanstack/react-query';
 import type { CompareRowsResult } from '@/domain/comparison';
-import type { ElToqueSnapshot } from '@/domain/eltoque';
 import { failureOf } from '@/domain/failure';
 import { deviceOffline } from '@/services/connectivity';
 import { useRefreshByUser } from './active-rates';
@@ -74,9 +73,11 @@ function newestInformalBlocked(client: QueryClient): boolean {
   return newest.blocked;
 }
 
+/** The walk that completes the series, as its query: each run asks again. */
+const completion = () => queryOptions({ queryKey: completionKey, queryFn: ({ client }) => completeSeries(client), staleTime: 0 });
+
 const readDays = (client: QueryClient) => client.fetchQuery({ ...saved.informalDays(), staleTime: 0 });
-const complete = (client: QueryClient) =>
-  client.fetchQuery({ queryKey: completionKey, queryFn: (context) => completeSeries(context.client), staleTime: 0 });
+const complete = (client: QueryClient) => client.fetchQuery(completion());
 
 /** Today forced (a blocked network shows the hint), the saved days read again; the completion follows. */
 async function refreshSeries(client: QueryClient): Promise<void> {
@@ -113,16 +114,17 @@ export function useSavedInformalSeries() {
     },
     refetchOnMount: 'always',
   });
-  const days = useQuery<ElToqueSnapshot[]>({ queryKey: savedDaysKey, queryFn: skipToken });
-  const completion = useQuery<SeriesCompletion>({ queryKey: completionKey, queryFn: skipToken });
+  // Both are asked by the run above (and by a refresh); the screen only reads them.
+  const days = useQuery({ ...saved.informalDays(), enabled: false });
+  const completed = useQuery({ ...completion(), enabled: false });
   const completing = useIsFetching({ queryKey: completionKey }) > 0;
   // Pull-to-refresh shows its indicator; the hint's retry does the same without it.
   const pull = useRefreshByUser('series-pull', refreshSeries);
   const retry = useRefreshByUser('series-retry', refreshSeries);
-  const unreachable = !completing && completion.data?.unreachable === true;
+  const unreachable = !completing && completed.data?.unreachable === true;
   return {
     days: days.data ?? [],
-    missing: completion.data?.missing ?? [],
+    missing: completed.data?.missing ?? [],
     loading: (run.isFetching && !completing) || pull.refreshing || retry.refreshing,
     completing,
     blocked: run.data?.forcedBlocked === true || unreachable,
