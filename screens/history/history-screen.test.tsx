@@ -1,5 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { useQuery } from '@tanstack/react-query';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { RefreshControl, Text } from 'react-native';
 import type { ElToqueSnapshot } from '@/domain/eltoque';
@@ -7,6 +8,7 @@ import { failure } from '@/domain/failure';
 import { formatDay } from '@/domain/format';
 import type { Historico } from '@/domain/tasa';
 import { walkHistory } from '@/queries/informal-walk';
+import { official } from '@/queries/official';
 import { resetStorageMirrorForTests } from '@/services/device-store';
 import { loadElToqueLocalHistory } from '@/services/saved-days';
 import { saveOfficialHistory } from '@/services/saved-official';
@@ -168,6 +170,43 @@ describe('official history', () => {
     expect(cardCount()).toBe(3);
     expect(currencyMarks()).toBe(3);
     expect(screen.getByText('Banco Central de Cuba.')).toBeTruthy();
+  });
+
+  it('shown after another screen failed to load the same history, it loads instead of showing that failure', async () => {
+    // The first tab asks the whole history for its trend; here it failed before the tab is opened.
+    function Earlier() {
+      useQuery(official.history(''));
+      return null;
+    }
+    function App({ history }: { history: boolean }) {
+      return (
+        <>
+          <Earlier />
+          {history ? <HistoryScreen /> : null}
+        </>
+      );
+    }
+    const SERVER = 'Error del servidor. Intente más tarde.';
+    const view = renderWithProviders(<App history={false} />);
+    await advance(0);
+    await settle(histories[0], { success: false, data: [], error: SERVER });
+
+    view.rerender(<App history />);
+    await advance(0);
+    expect(loadingShown()).toBe(true);
+    expect(screen.queryByText(SERVER)).toBeNull();
+    await advance(249);
+    expect(loadingShown()).toBe(true);
+    expect(screen.queryByText(SERVER)).toBeNull();
+    await advance(1);
+    expect(getHistory).toHaveBeenCalledTimes(2);
+    expect(loadingShown()).toBe(true);
+
+    // Its own answer is what it shows.
+    await settle(histories[1], { success: false, data: [], error: SERVER });
+    expect(loadingShown()).toBe(false);
+    expect(screen.getByText(SERVER)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Reintentar' })).toBeTruthy();
   });
 
   it('offers "Todas" first, selected, then the active codes, principal currencies first', async () => {

@@ -67,7 +67,9 @@ export function OfficialHistory({ shown, sourceSelector }: { shown: boolean; sou
   const held = history.data;
   const failed = history.error !== null;
   const failure = failureOf(history.error);
-  const answered = held !== undefined || failed;
+  // A failure another screen's load left behind is not this screen's answer: the screen asks
+  // again once its wait is over, and loads (with the saved history) until then.
+  const answered = held !== undefined || (failed && history.waited);
   // While a choice waits, the screen loads until something has answered at all.
   const loading = (history.waited ? history.isFetching : !answered) || byUser.refreshing;
   // Before anything has answered, the history saved on the device stands in while it loads;
