@@ -247,8 +247,7 @@ export function useInformalWindow(window: InformalWindow, enabled: boolean | ((h
 export async function refreshWindow(client: QueryClient, window: InformalWindow): Promise<InformalDay> {
   const byUser = !elToqueClient.holding(window === 'realtime' ? 'live' : 'day');
   const options = windowOptions(window, byUser) as FetchQueryOptions<InformalDay, Error, InformalDay, QueryKey>;
-  await client.getQueryCache().find({ queryKey: options.queryKey, exact: true })?.cancel({ silent: true });
-  return await client.fetchQuery({ ...options, staleTime: PAST_ANY_ANSWER });
+  return await throughMemory(client, options, true);
 }
 
 /**
