@@ -1,10 +1,11 @@
-// Expo's Metro config, with one change: inline requires. Each module is evaluated where one of
-// its imports is first used, not all of them up front when the bundle starts. On the web, the
-// entry's evaluation was one task of about a second at a phone's speed (react-native-web's
-// index alone evaluates every component it exports); with inline requires the first tab pays
-// only for the modules it draws. An import kept only for its side effect (`import 'x'`) is
-// never inlined, so it still runs where it is written.
+// Expo's Metro config, with two changes for the web's first visit. Inline requires: each module
+// is evaluated where one of its imports is first used, not all of them up front when the bundle
+// starts, so the first tab pays only for the modules it draws. An import kept only for its side
+// effect (`import 'x'`) is never inlined, so it still runs where it is written. And a lazy
+// react-native-web index (below), without which the first import of `react-native` still
+// evaluated every component react-native-web ships.
 const { getDefaultConfig } = require('expo/metro-config');
+const path = require('node:path');
 
 const config = getDefaultConfig(__dirname);
 
@@ -12,6 +13,20 @@ const expoTransformOptions = config.transformer.getTransformOptions;
 config.transformer.getTransformOptions = async (...args) => {
   const options = await expoTransformOptions(...args);
   return { ...options, transform: { ...options.transform, inlineRequires: true } };
+};
+
+// On the web, react-native-web's index (what `react-native` is there: Expo's Babel preset
+// rewrites named imports to the component's own module and everything else to this index) is
+// replaced by one whose exports load when first read: see scripts/web/react-native-web-lazy.js.
+// Phones keep React Native itself.
+const REACT_NATIVE_WEB_LAZY = path.join(__dirname, 'scripts', 'web', 'react-native-web-lazy.js');
+const REACT_NATIVE_WEB_INDEX = /^react-native(-web)?(\/dist\/(cjs\/)?index(\.js)?)?$/;
+const ownResolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web' && REACT_NATIVE_WEB_INDEX.test(moduleName)) {
+    return { type: 'sourceFile', filePath: REACT_NATIVE_WEB_LAZY };
+  }
+  return (ownResolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 
 module.exports = config;
