@@ -212,6 +212,27 @@ describeEachScheme('a first visit', (suite) => {
     },
   );
 
+  it('the icons draw with the font face the HTML brought, without loading the icon font again', TEST, async () => {
+    const page = await open();
+    await page.goto(appUrl('/'));
+    await officialCard(page, 'USD').waitFor(WAIT);
+    const fonts = await page.evaluate(() => {
+      const faces = [...(document.getElementById('expo-generated-fonts')?.sheet?.cssRules ?? [])]
+        .filter((rule) => rule instanceof CSSFontFaceRule)
+        .map((rule) => rule.style.fontFamily);
+      // The glyphs drawn in the icon font on the first tab (the card badges, the tab bar).
+      const glyphs = [...document.querySelectorAll('#root *')].filter(
+        (el) => getComputedStyle(el).fontFamily === 'ionicons' && el.children.length === 0 && el.textContent !== '',
+      ).length;
+      return { faces, glyphs, loaded: document.fonts.check('16px ionicons') };
+    });
+    // expo-font adds a face of its own there when it loads a font; one face means it never had to.
+    assert.deepEqual(fonts.faces, ['ionicons']);
+    assert.ok(fonts.glyphs >= 5, `${fonts.glyphs} icons drawn in the icon font`);
+    assert.equal(fonts.loaded, true);
+    await close();
+  });
+
   it("while the browser asks to save data, keeps no other tab's files but those of a tab opened", TEST, async () => {
     const page = await open();
     await suite.context.addInitScript(askToSaveData);

@@ -147,6 +147,13 @@ export function earlyScript(settings, laterFiles = [], tabPaths = DEFAULT_TAB_PA
     var at = location.pathname.replace(/[/]+$/, '') || '/';
     if (!firstTab) document.documentElement.classList.add(tabs.indexOf(at) >= 0 ? 'boot-elsewhere' : 'boot-none');
   } catch (e) {}
+  try {
+    // The first comparison of strings by locale loads the collator's tables (tens of ms on a
+    // phone), and the router makes one while it starts: let that happen while the page waits
+    // for its scripts, not in the middle of the app's first draw.
+    var idleOnce = window.requestIdleCallback || function (f) { setTimeout(f, 0); };
+    idleOnce(function () { 'a'.localeCompare('b'); });
+  } catch (e) {}
   var shell = { drawn: false, handed: [] };
   window.${SHELL_GLOBAL} = shell;
   if (!('serviceWorker' in navigator)) {
@@ -277,6 +284,20 @@ const colourRules = (c) => `#boot { background: ${c.background}; color: ${c.text
   .boot-bar { background: ${c.bar}; border-top-color: ${c.border}; }
   .boot-tab-on { color: ${c.tint}; }`;
 
+/** The style element expo-font keeps its web fonts in: a font face found there counts as loaded. */
+export const EXPO_FONT_STYLE_ID = 'expo-generated-fonts';
+
+/**
+ * The icon font's face, for the frame and the app alike. It sits where expo-font looks for the
+ * fonts it has loaded, so the app's icons draw their glyphs in their first render instead of
+ * each drawing nothing, asking expo-font to load the font the page already has, and drawing
+ * again once it answers. '' when the build has no icon font.
+ */
+export function iconFontFace(iconFont) {
+  if (!iconFont) return '';
+  return `<style id="${EXPO_FONT_STYLE_ID}">@font-face { font-family: ionicons; src: url(${JSON.stringify(iconFont)}) format("truetype"); font-display: block; }</style>\n`;
+}
+
 /**
  * What the page shows before its JavaScript runs: the first tab's frame as the app first
  * draws it (header, summary, the loading card and the tab bar), to the pixel,
@@ -285,11 +306,8 @@ const colourRules = (c) => `#boot { background: ${c.background}; color: ${c.text
  * null when the build has none (the glyphs are then left out).
  */
 export function bootStyle(iconFont) {
-  const face = iconFont
-    ? `@font-face { font-family: ionicons; src: url(${JSON.stringify(iconFont)}) format("truetype"); font-display: block; }\n  `
-    : '';
-  return `<style id="boot-style">
-  ${face}html, body { margin: 0; background: ${LIGHT.background}; }
+  return `${iconFontFace(iconFont)}<style id="boot-style">
+  html, body { margin: 0; background: ${LIGHT.background}; }
   #boot { position: fixed; inset: 0; z-index: 10; display: flex; flex-direction: column; overflow: hidden;
     font-family: -apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif; }
   :where(#boot *) { box-sizing: border-box; margin: 0; }

@@ -318,6 +318,18 @@ describe('index.html of the build', () => {
     assert.equal(patchIndexHtml(html, STAND_INS), html, 'a second pass adds nothing');
   });
 
+  it("puts the icon font's face where expo-font looks for the fonts it has loaded, and no face without a font", () => {
+    const FONT = '/assets/fonts/Ionicons.0123456789abcdef0123456789abcdef.ttf';
+    const head = (html) => html.slice(0, html.indexOf('</head>'));
+    const withFont = head(patchIndexHtml(SHELL, STAND_INS, [], { iconFont: FONT }));
+    const faces = [...withFont.matchAll(/@font-face[^}]*\}/g)].map((m) => m[0]);
+    assert.equal(faces.length, 1, 'one face, for the frame and the app alike');
+    assert.match(withFont, /<style id="expo-generated-fonts">@font-face \{ font-family: ionicons; src: url\("([^"]+)"\)/);
+    assert.equal(/src: url\("([^"]+)"\)/.exec(faces[0])[1], FONT);
+    assert.match(faces[0], /font-display: block/);
+    assert.doesNotMatch(head(patchIndexHtml(SHELL, STAND_INS)), /@font-face|expo-generated-fonts/);
+  });
+
   it('draws the loading card in the light colours, and in the dark ones only under a dark appearance', () => {
     const style = /<style id="boot-style">([\s\S]*?)<\/style>/.exec(patchIndexHtml(SHELL, STAND_INS))[1];
     const media = /@media \(prefers-color-scheme: dark\) \{([\s\S]*)\}\s*$/.exec(style);
