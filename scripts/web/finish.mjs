@@ -149,10 +149,12 @@ export function earlyScript(settings, laterFiles = [], tabPaths = DEFAULT_TAB_PA
   } catch (e) {}
   try {
     // The first comparison of strings by locale loads the collator's tables (tens of ms on a
-    // phone), and the router makes one while it starts: let that happen while the page waits
-    // for its scripts, not in the middle of the app's first draw.
-    var idleOnce = window.requestIdleCallback || function (f) { setTimeout(f, 0); };
-    idleOnce(function () { 'a'.localeCompare('b'); });
+    // phone), and the router makes one while it starts: load them right after the frame's
+    // first paint, while the scripts are still on their way, not in the middle of the app's
+    // start.
+    requestAnimationFrame(function () {
+      setTimeout(function () { 'a'.localeCompare('b'); }, 0);
+    });
   } catch (e) {}
   var shell = { drawn: false, handed: [] };
   window.${SHELL_GLOBAL} = shell;
