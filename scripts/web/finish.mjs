@@ -467,7 +467,7 @@ export const LATER_CACHE = 'tasas-later';
  * manifest.
  */
 export function firstTabFiles(html, firstTabScripts = [], iconFont = null) {
-  const named = [...html.matchAll(/<script src="(\/_expo\/static\/js\/[^"]+\.js)"/g)].map((m) => m[1]);
+  const named = pageScripts(html);
   const files = ['/index.html', ...named, ...firstTabScripts, ...(iconFont ? [iconFont] : []), '/favicon.ico', `/${MANIFEST_FILE}`];
   return [...new Set(files)];
 }
@@ -554,6 +554,38 @@ export async function writeServiceWorker(outDir, installFiles = null) {
   return { count, size, warnings };
 }
 
+/** V8's explicit compile hint: compile every function of the file while it streams in. */
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
+/** The scripts index.html names (the runtime, the shared chunk, the entry), as paths from the root. */
+export function pageScripts(html) {
+  return [...html.matchAll(/<script src="(\/_expo\/static\/js\/[^"]+\.js)"/g)].map((m) => m[1]);
+}
+
+/**
+ * Puts V8's compile hint at the top of the scripts the page starts with: Chromium then compiles
+ * their functions on a background thread as they download, instead of one by one on the main
+ * thread as each is first called (most of these are called before the first card). Other
+ * engines read a comment. A source map beside a script gets one empty line in front, so it
+ * still points where it did. A script that has the hint already is left as it is.
+ */
+export function addCompileHints(outDir, scripts) {
+  for (const src of scripts) {
+    const file = path.join(outDir, src);
+    const code = fs.readFileSync(file, 'utf8');
+    if (code.startsWith(COMPILE_HINT)) continue;
+    fs.writeFileSync(file, `${COMPILE_HINT}\n${code}`);
+    const mapFile = `${file}.map`;
+    if (fs.existsSync(mapFile)) {
+      const map = JSON.parse(fs.readFileSync(mapFile, 'utf8'));
+      if (typeof map.mappings === 'string') {
+        map.mappings = `;${map.mappings}`;
+        fs.writeFileSync(mapFile, JSON.stringify(map));
+      }
+    }
+  }
+}
+
 export const ROBOTS_FILE = 'robots.txt';
 /** Every crawler may read every page. */
 export const ROBOTS_TEXT = 'User-agent: *\nAllow: /\n';
@@ -568,6 +600,7 @@ export async function finishWebBuild({ outDir, settings, expoConfig, iconFile, r
   const font = await subsetIconFont(outDir, repoRoot);
   const indexFile = path.join(outDir, 'index.html');
   const exported = fs.readFileSync(indexFile, 'utf8');
+  addCompileHints(outDir, pageScripts(exported));
   const routeScripts = firstTabScripts(outDir);
   const installFiles = firstTabFiles(exported, routeScripts, font?.file ?? null);
   const laterFiles = laterFilesOf(outDir, installFiles);

@@ -6,13 +6,16 @@ import { describe, it } from 'node:test';
 import vm from 'node:vm';
 import zlib from 'node:zlib';
 import {
+  addCompileHints,
   apiOrigins,
+  COMPILE_HINT,
   compressTree,
   EARLY_GLOBAL,
   earlyScript,
   firstTabFiles,
   laterFilesOf,
   NAVIGATION_DENYLIST,
+  pageScripts,
   patchIndexHtml,
   serviceWorkerOptions,
   SHELL_GLOBAL,
@@ -488,6 +491,38 @@ describe('the web manifest', () => {
     assert.equal(manifest.start_url, '/');
     assert.equal(manifest.theme_color, expo.web.themeColor);
     assert.equal(manifest.background_color, expo.web.backgroundColor);
+  });
+});
+
+describe("the page's first scripts", () => {
+  it('get the compile hint as their first line, their maps keep pointing where they did, and nothing else changes', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hints-'));
+    try {
+      const js = path.join(dir, '_expo', 'static', 'js', 'web');
+      fs.mkdirSync(js, { recursive: true });
+      const html =
+        '<html><head></head><body><script src="/_expo/static/js/web/__common-1.js" defer></script>' +
+        '<script src="/_expo/static/js/web/entry-2.js" defer></script></body></html>';
+      fs.writeFileSync(path.join(js, '__common-1.js'), '__d(function(){},1,[]);');
+      fs.writeFileSync(path.join(js, 'entry-2.js'), '__d(function(){},2,[]);\n__r(2);');
+      // Generated line 1, column 0 comes from line 1 of a.js.
+      fs.writeFileSync(path.join(js, 'entry-2.js.map'), JSON.stringify({ version: 3, sources: ['a.js'], names: [], mappings: 'AAAA' }));
+      // A tab's file, fetched later: left as it is.
+      fs.writeFileSync(path.join(js, 'history-3.js'), '__d(function(){},3,[]);');
+      assert.deepEqual(pageScripts(html), ['/_expo/static/js/web/__common-1.js', '/_expo/static/js/web/entry-2.js']);
+      addCompileHints(dir, pageScripts(html));
+      addCompileHints(dir, pageScripts(html));
+      const read = (name) => fs.readFileSync(path.join(js, name), 'utf8');
+      assert.equal(read('__common-1.js'), `${COMPILE_HINT}\n__d(function(){},1,[]);`);
+      assert.equal(read('entry-2.js'), `${COMPILE_HINT}\n__d(function(){},2,[]);\n__r(2);`);
+      assert.equal(COMPILE_HINT, '//# allFunctionsCalledOnLoad');
+      // The code moved down one line, and so did what the map says of it (once, though the hint
+      // was asked for twice).
+      assert.equal(JSON.parse(read('entry-2.js.map')).mappings, ';AAAA');
+      assert.equal(read('history-3.js'), '__d(function(){},3,[]);');
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
