@@ -290,25 +290,24 @@ const colourRules = (c) => `#boot { background: ${c.background}; color: ${c.text
 export const EXPO_FONT_STYLE_ID = 'expo-generated-fonts';
 
 /**
- * The icon font's face, for the frame and the app alike. It sits where expo-font looks for the
- * fonts it has loaded, so the app's icons draw their glyphs in their first render instead of
- * each drawing nothing, asking expo-font to load the font the page already has, and drawing
- * again once it answers. '' when the build has no icon font.
+ * The icon font's face (`iconFont` is its URL), for the frame and the app alike. It sits where
+ * expo-font looks for the fonts it has loaded, so the app's icons draw their glyphs in their
+ * first render instead of each drawing nothing, asking expo-font to load the font the page
+ * already has, and drawing again once it answers.
  */
 export function iconFontFace(iconFont) {
-  if (!iconFont) return '';
-  return `<style id="${EXPO_FONT_STYLE_ID}">@font-face { font-family: ionicons; src: url(${JSON.stringify(iconFont)}) format("truetype"); font-display: block; }</style>\n`;
+  return `<style id="${EXPO_FONT_STYLE_ID}">@font-face { font-family: ionicons; src: url(${JSON.stringify(iconFont)}) format("truetype"); font-display: block; }</style>`;
 }
 
 /**
  * What the page shows before its JavaScript runs: the first tab's frame as the app first
  * draws it (header, summary, the loading card and the tab bar), to the pixel,
  * in the light and dark palettes, over the page until the app has drawn its own frame
- * underneath (components/web-shell.ts takes it away). `iconFont` is the icon font's URL, or
- * null when the build has none (the glyphs are then left out).
+ * underneath (components/web-shell.ts takes it away). Its glyphs use the icon font's face
+ * (iconFontFace); without one they are left out.
  */
-export function bootStyle(iconFont) {
-  return `${iconFontFace(iconFont)}<style id="boot-style">
+export function bootStyle() {
+  return `<style id="boot-style">
   html, body { margin: 0; background: ${LIGHT.background}; }
   #boot { position: fixed; inset: 0; z-index: 10; display: flex; flex-direction: column; overflow: hidden;
     font-family: -apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif; }
@@ -398,8 +397,10 @@ export function patchIndexHtml(
     // Without these the route files would only be asked for once the bundle has run.
     ...firstTabScripts.map((src) => `<link rel="preload" as="script" href="${htmlAttr(src)}">`),
     // The frame's glyphs and the app's icons: asked for now rather than once the bundle runs.
-    ...(iconFont ? [`<link rel="preload" as="font" type="font/ttf" href="${htmlAttr(iconFont)}" crossorigin>`] : []),
-    bootStyle(iconFont),
+    ...(iconFont
+      ? [`<link rel="preload" as="font" type="font/ttf" href="${htmlAttr(iconFont)}" crossorigin>`, iconFontFace(iconFont)]
+      : []),
+    bootStyle(),
   ];
   const at = html.indexOf('</head>');
   if (at < 0) throw new Error('index.html has no </head>');
