@@ -3,6 +3,7 @@
 // read ignores its abort signal. Answers are read the same way whatever fetch gave them.
 
 import { MAX_ANSWER_BYTES } from '@/domain/upstream';
+import { yieldToPage } from '@/services/yield-to-page';
 
 export interface HeaderReader {
   get(name: string): string | null;
@@ -160,6 +161,8 @@ export async function httpExchange<T>(
       } catch (cause) {
         throw new RequestFailure(marks, cause);
       }
+      // Reading and checking the answer is a step of its own (see yield-to-page.ts).
+      await yieldToPage();
       return read({ status: res.status, headers: res.headers, text: () => readBodyText(res) });
     };
     try {

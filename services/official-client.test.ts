@@ -574,6 +574,35 @@ describe('saved answers', () => {
     expect(await saved(BCC_ACTIVE_KEY)).toEqual({ savedAt: new Date(NOW + 60_000).toISOString(), data: { ...ACTIVE, tasas: [EUR] } });
   });
 
+  it('where the browser can give the page a turn, reads the answer after one and saves it after the next', async () => {
+    const turns: (() => void)[] = [];
+    const globals = globalThis as { scheduler?: { yield: () => Promise<void> } };
+    globals.scheduler = { yield: () => new Promise<void>((resolve) => turns.push(resolve)) };
+    try {
+      fetchMock.mockImplementation(() => reply(ACTIVE));
+      let answered = false;
+      const call = active().then((result) => {
+        answered = true;
+        return result;
+      });
+      await settle();
+      // The answer is in, but not read until the page has had its turn.
+      expect(turns).toHaveLength(1);
+      expect(answered).toBe(false);
+      turns[0]();
+      expect((await call).data).toEqual(ACTIVE);
+      await settle();
+      // Answered, and saved only after one more turn.
+      expect(turns).toHaveLength(2);
+      expect(await saved(BCC_ACTIVE_KEY)).toBeUndefined();
+      turns[1]();
+      await settle();
+      expect(await saved(BCC_ACTIVE_KEY)).toEqual({ savedAt: NOW_ISO, data: ACTIVE });
+    } finally {
+      delete globals.scheduler;
+    }
+  });
+
   it('saves only the records that pass the check', async () => {
     fetchMock.mockImplementation(() => reply({ ...ACTIVE, tasas: [USD, { codigoMoneda: 'XXX' }] }));
     await active();

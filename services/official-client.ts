@@ -20,6 +20,7 @@ import { takeEarlyAnswer } from '@/services/early-answers';
 import { httpExchange, RequestFailure, type HeaderReader } from '@/services/http';
 import { savedOfficial, type OfficialSaves } from '@/services/saved-official';
 import { getSettings } from '@/services/settings';
+import { yieldToPage } from '@/services/yield-to-page';
 
 /** Each request to the bank gives up after this long. */
 export const BCC_REQUEST_TIMEOUT_MS = 15_000;
@@ -197,7 +198,10 @@ export class OfficialClient {
       fechaDia: raw.fechaDia,
       fechaHoy: typeof raw.fechaHoy === 'string' ? raw.fechaHoy : '',
     };
-    void this.saveActive(data, storedAt).catch(() => undefined);
+    // Saved after the rates are answered, in a step of its own (see yield-to-page.ts).
+    void yieldToPage()
+      .then(() => this.saveActive(data, storedAt))
+      .catch(() => undefined);
     return storedAt !== undefined ? { data, storedAt } : { data };
   }
 
@@ -232,7 +236,12 @@ export class OfficialClient {
     const data = firstPerDayAndCode(parsed.filter(isValidHistorico));
     if (data.length === 0 && parsed.length > 0) throw fail({ kind: 'bad-data' });
     // Only the history of every currency is saved; one currency's is a part of it.
-    if (!oneCode) void this.saves.saveHistory(data, Date.now()).catch(() => undefined);
+    if (!oneCode) {
+      const at = Date.now();
+      void yieldToPage()
+        .then(() => this.saves.saveHistory(data, at))
+        .catch(() => undefined);
+    }
     return data;
   }
 }
