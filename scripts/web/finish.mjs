@@ -10,6 +10,7 @@ import { generateSW } from 'workbox-build';
 import { filesUnder } from '../files-under.mjs';
 import { ioniconsGlyphMap, subsetIconFont } from './icon-font.mjs';
 import { decodePng, encodePng, resizeSquare } from './png.mjs';
+import { splitEntryScript } from './split-entry.mjs';
 
 /** The official client's defaults and constants the early-request script must agree with. */
 export const BCC_DEFAULT_BASE_URL = 'https://api.bc.gob.cu';
@@ -600,7 +601,7 @@ export async function finishWebBuild({ outDir, settings, expoConfig, iconFile, r
   fs.writeFileSync(path.join(outDir, ROBOTS_FILE), ROBOTS_TEXT);
   const font = await subsetIconFont(outDir, repoRoot);
   const indexFile = path.join(outDir, 'index.html');
-  const exported = fs.readFileSync(indexFile, 'utf8');
+  const exported = splitEntryScript(outDir, fs.readFileSync(indexFile, 'utf8'));
   addCompileHints(outDir, pageScripts(exported));
   const routeScripts = firstTabScripts(outDir);
   const installFiles = firstTabFiles(exported, routeScripts, font?.file ?? null);
