@@ -127,8 +127,8 @@ export function cutPoints(lines, parts) {
 const hashOf = (text) => createHash('md5').update(text).digest('hex');
 
 /**
- * Cuts the entry script index.html names into `parts` scripts beside it (each named after its
- * content, with a source map of its own where the entry had one), removes the entry, and
+ * Cuts the entry script index.html names into `parts` scripts beside it (entry-1-<hash>.js and
+ * on, with a source map of its own where the entry had one), removes the entry, and
  * returns index.html naming the parts in its place, in order. Anything else is left as it is.
  */
 export function splitEntryScript(outDir, html, parts = ENTRY_PARTS) {
@@ -148,7 +148,8 @@ export function splitEntryScript(outDir, html, parts = ENTRY_PARTS) {
     const own = lines.slice(bounds[p], bounds[p + 1]).filter((l) => !MAP_COMMENT.test(l));
     // Only the last part keeps the bundle's closing comments (its debug id among them).
     const body = (p < bounds.length - 2 ? own.filter((l) => !l.startsWith('//#')) : own).join('\n');
-    const name = `entry-${hashOf(body)}.js`;
+    // Numbered in their order on the page, then named after their content like every other bundle.
+    const name = `entry-${p + 1}-${hashOf(body)}.js`;
     let code = body;
     if (map && typeof map.mappings === 'string') {
       const partMap = { ...map, file: name, mappings: sliceMappings(map.mappings, bounds[p], bounds[p + 1]) };

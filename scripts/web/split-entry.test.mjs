@@ -95,7 +95,7 @@ describe('the entry bundle cut into scripts', () => {
       const parts = [...out.matchAll(/<script src="([^"]+)" defer><\/script>/g)].map((m) => m[1]);
       assert.equal(parts.length, 4);
       assert.equal(parts[0], `${WEB}/__common-aaaaaaaaaaaaaaaaaaaaaaaa.js`);
-      for (const part of parts.slice(1)) assert.match(part, /^\/_expo\/static\/js\/web\/entry-[0-9a-f]{32}\.js$/);
+      parts.slice(1).forEach((part, i) => assert.match(part, new RegExp(`^/_expo/static/js/web/entry-${i + 1}-[0-9a-f]{32}\\.js$`)));
       assert.equal(new Set(parts).size, parts.length);
       assert.equal(fs.existsSync(path.join(dir, ENTRY)), false);
       const code = parts.slice(1).map((p) => fs.readFileSync(path.join(dir, p), 'utf8'));
