@@ -136,7 +136,13 @@ export function splitEntryScript(outDir, html, parts = ENTRY_PARTS) {
   if (!tag) return html;
   const [whole, src, attributes] = tag;
   const file = path.join(outDir, src);
-  const lines = fs.readFileSync(file, 'utf8').split('\n');
+  const all = fs.readFileSync(file, 'utf8').split('\n');
+  // The bundle's closing comments (its map's address, its debug id) are its last lines. Only the
+  // last part keeps them, less the map's address, which each part gets anew.
+  let end = all.length;
+  while (end > 0 && (all[end - 1].startsWith('//#') || all[end - 1] === '')) end -= 1;
+  const lines = all.slice(0, end);
+  const closing = all.slice(end).filter((l) => l !== '' && !MAP_COMMENT.test(l));
   const cuts = cutPoints(lines, parts);
   if (cuts === null) return html;
   const mapFile = `${file}.map`;
@@ -145,9 +151,8 @@ export function splitEntryScript(outDir, html, parts = ENTRY_PARTS) {
   const dir = path.dirname(src);
   const names = [];
   for (let p = 0; p < bounds.length - 1; p += 1) {
-    const own = lines.slice(bounds[p], bounds[p + 1]).filter((l) => !MAP_COMMENT.test(l));
-    // Only the last part keeps the bundle's closing comments (its debug id among them).
-    const body = (p < bounds.length - 2 ? own.filter((l) => !l.startsWith('//#')) : own).join('\n');
+    const last = p === bounds.length - 2;
+    const body = [...lines.slice(bounds[p], bounds[p + 1]), ...(last ? closing : [])].join('\n');
     // Numbered in their order on the page, then named after their content like every other bundle.
     const name = `entry-${p + 1}-${hashOf(body)}.js`;
     let code = body;

@@ -110,6 +110,27 @@ describe('the entry bundle cut into scripts', () => {
     });
   });
 
+  it('keeps a line that only looks like a closing comment, inside a definition', () => {
+    // A template string whose second line starts like the bundle's closing comments.
+    const bundle = [
+      '__d(function(g,r,i,a,m,e,d){m.exports=`first',
+      '//# sourceMappingURL=inside.map`},0,[]);',
+      '__d(function(g,r,i,a,m,e,d){g.log.push(r(d[0]))},1,[0]);',
+      '__d(function(g,r,i,a,m,e,d){g.log.push("two")},2,[]);',
+      '__r(1);',
+      '__r(2);',
+      `//# sourceMappingURL=${ENTRY}.map`,
+      '',
+    ].join('\n');
+    withBuild({ [ENTRY]: bundle }, (dir) => {
+      const out = splitEntryScript(dir, page(tag(ENTRY)), 2);
+      const code = [...out.matchAll(/<script src="([^"]+)"/g)].map((m) => fs.readFileSync(path.join(dir, m[1]), 'utf8'));
+      assert.equal(code.length, 2);
+      assert.deepEqual(run(...code), ['first\n//# sourceMappingURL=inside.map', 'two']);
+      assert.ok(!code.at(-1).includes(`${ENTRY}.map`));
+    });
+  });
+
   it('gives each part the map of its own lines, pointing where the whole map pointed', () => {
     // One segment a line, each from the next line of one of two sources, with a name on some.
     const segments = [
