@@ -22,6 +22,16 @@ import { savedOfficial, type OfficialSaves } from '@/services/saved-official';
 import { getSettings } from '@/services/settings';
 import { yieldToPage } from '@/services/yield-to-page';
 
+/**
+ * Saves a good answer once it has been given: in a step of its own after the browser's turn
+ * (see yield-to-page.ts). A save that fails costs only the saved copy.
+ */
+function saveSoon(save: () => Promise<void>): void {
+  void yieldToPage()
+    .then(save)
+    .catch(() => undefined);
+}
+
 /** Each request to the bank gives up after this long. */
 export const BCC_REQUEST_TIMEOUT_MS = 15_000;
 /** A good answer of the bank is fresh for this long. */
@@ -198,10 +208,7 @@ export class OfficialClient {
       fechaDia: raw.fechaDia,
       fechaHoy: typeof raw.fechaHoy === 'string' ? raw.fechaHoy : '',
     };
-    // Saved after the rates are answered, in a step of its own (see yield-to-page.ts).
-    void yieldToPage()
-      .then(() => this.saveActive(data, storedAt))
-      .catch(() => undefined);
+    saveSoon(() => this.saveActive(data, storedAt));
     return storedAt !== undefined ? { data, storedAt } : { data };
   }
 
@@ -238,9 +245,7 @@ export class OfficialClient {
     // Only the history of every currency is saved; one currency's is a part of it.
     if (!oneCode) {
       const at = Date.now();
-      void yieldToPage()
-        .then(() => this.saves.saveHistory(data, at))
-        .catch(() => undefined);
+      saveSoon(() => this.saves.saveHistory(data, at));
     }
     return data;
   }
