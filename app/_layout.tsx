@@ -4,6 +4,7 @@ import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
 import { useColorScheme } from 'react-native';
+import { screenInBoundary } from '@/components/screen-boundary';
 import { createQueryClient } from '@/queries/query-client';
 
 export const unstable_settings = { anchor: '(tabs)' };
@@ -14,7 +15,7 @@ export default function RootLayout() {
   return (
     <QueryClientProvider client={queryClient}>
       <ThemeProvider value={scheme === 'dark' ? DarkTheme : DefaultTheme}>
-        <Stack>
+        <Stack screenLayout={screenInBoundary}>
           <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
         </Stack>
         <StatusBar style="auto" />

@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { usePalette } from '@/theme/use-palette';
 import { HapticTab } from './haptic-tab';
 import { Icon } from './icon';
+import { screenInBoundary } from './screen-boundary';
 import { applyFocusRing, setPageTitle } from './web-document';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
@@ -45,6 +46,8 @@ export function TabLayout() {
   useEffect(() => setPageTitle(tabTitleOf(pathname)), [pathname]);
   return (
     <Tabs
+      // A tab that cannot be drawn shows its error; the bar and the other tabs stay.
+      screenLayout={screenInBoundary}
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: colors.tint,

@@ -20,6 +20,25 @@ export function dismissBootFrame(): void {
   document.getElementById('boot')?.remove();
 }
 
+/**
+ * Takes the page's loading frame away only where it draws nothing but the background (the
+ * address of a tab other than the first), so a screen's own loading panel can show.
+ */
+export function dismissBlankBootFrame(): void {
+  if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+  if (document.documentElement.classList.contains('boot-elsewhere')) dismissBootFrame();
+}
+
+/**
+ * Loads the page again at its address (on the web only); says whether it did. A route's file
+ * that failed to come stays failed in the router until the page is loaded again.
+ */
+export function reloadPage(): boolean {
+  if (Platform.OS !== 'web' || typeof window === 'undefined') return false;
+  window.location.reload();
+  return true;
+}
+
 /** Tells the page that the first rate card is on screen (at most once is acted on). */
 export function firstCardDrawn(): void {
   try {

@@ -54,6 +54,8 @@ export const SCREEN_INFORMAL_CONNECTION = 'Error de conexión. Verifique su inte
 export const SCREEN_RATES_FAILED = 'Error al cargar las tasas de cambio';
 export const SCREEN_HISTORY_FAILED = 'Error al cargar el histórico de tasas';
 export const SCREEN_NO_MATCHES = 'Sin coincidencias para comparar hoy.';
+/** A screen that could not be drawn: on the web, most often its file did not come. */
+export const SCREEN_LOAD_FAILED = 'No se pudo cargar esta pantalla. Verifique su internet e intente nuevamente.';
 
 function bankText(f: Failure): string {
   switch (f.kind) {

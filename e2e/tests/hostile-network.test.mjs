@@ -193,7 +193,72 @@ describeEachScheme('a hostile network', ({ scheme, open, close }) => {
     await shots(page, 'hostile-429-converter', scheme);
 
     await navTab(page, 'Historial').click();
+    // The history has its own request, which the bank still answers.
+    await shown(page, page.locator('[data-testid="historical-card-currency"]')).first().waitFor(WAIT);
     await shots(page, 'hostile-429-history', scheme);
+    await close();
+  });
+
+  it('a tab whose file is slow to come says it is loading, then draws', TEST, async () => {
+    // No service worker: it would keep the tab's file once the first card is up.
+    const page = await open({ serviceWorkers: 'block' });
+    let release;
+    const held = new Promise((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/_expo/static/js/web/history-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(appUrl('/'));
+    await officialCards(page).first().waitFor(WAIT);
+    await navTab(page, 'Historial').click();
+    await shownText(page, 'Cargando…').waitFor(WAIT);
+    await shownText(page, 'Conectando con el servidor…').waitFor(WAIT);
+    await shots(page, 'tab-file-loading', scheme);
+    release();
+    await shown(page, page.locator('[data-testid="historical-card-currency"]')).first().waitFor(WAIT);
+    assert.equal(await shownText(page, 'Cargando…').count(), 0);
+    await close();
+  });
+
+  it('a tab whose file does not come shows the error with a retry, the other tabs still work, and the retry brings it', TEST, async () => {
+    const page = await open({ serviceWorkers: 'block' });
+    let refuse = true;
+    await page.route('**/_expo/static/js/web/history-*.js', (route) => (refuse ? route.abort('connectionreset') : route.continue()));
+    await page.goto(appUrl('/'));
+    await officialCards(page).first().waitFor(WAIT);
+    await navTab(page, 'Historial').click();
+    const failed = shownText(page, 'No se pudo cargar esta pantalla. Verifique su internet e intente nuevamente.');
+    await failed.waitFor(WAIT);
+    await shownText(page, 'Error de conexión').waitFor(WAIT);
+    await shots(page, 'tab-file-refused', scheme);
+
+    // The rest of the app is still there.
+    await navTab(page, 'Convertir').click();
+    await shown(page, page.getByRole('heading', { name: 'Convertir' })).waitFor(WAIT);
+    await navTab(page, 'BCC').click();
+    await officialCards(page).first().waitFor(WAIT);
+    await navTab(page, 'Historial').click();
+    await failed.waitFor(WAIT);
+
+    refuse = false;
+    await button(page, 'Reintentar').click();
+    await shown(page, page.locator('[data-testid="historical-card-currency"]')).first().waitFor(WAIT);
+    assert.equal(new URL(page.url()).pathname, '/history');
+    assert.equal(await failed.count(), 0);
+    await close();
+  });
+
+  it('the app started on a tab whose file does not come shows the error, not a blank page', TEST, async () => {
+    const page = await open({ serviceWorkers: 'block' });
+    await page.route('**/_expo/static/js/web/history-*.js', (route) => route.abort('internetdisconnected'));
+    await page.goto(appUrl('/history'));
+    await shownText(page, 'No se pudo cargar esta pantalla. Verifique su internet e intente nuevamente.').waitFor(WAIT);
+    assert.equal(await page.locator('#boot').count(), 0, "the page's loading frame is gone");
+    await button(page, 'Reintentar').waitFor(WAIT);
+    await navTab(page, 'BCC').click();
+    await officialCards(page).first().waitFor(WAIT);
     await close();
   });
 
