@@ -91,9 +91,11 @@ export function ErrorState({ title = 'Error de conexión', message = '', onRetry
 export interface EmptyStateProps {
   title?: string;
   message?: string;
+  /** Drawn under the message (a way on). */
+  children?: ReactNode;
 }
 
-export function EmptyState({ title = 'Sin resultados', message = '' }: EmptyStateProps) {
+export function EmptyState({ title = 'Sin resultados', message = '', children }: EmptyStateProps) {
   const { colors } = usePalette();
   return (
     <StatusPanel
@@ -102,7 +104,9 @@ export function EmptyState({ title = 'Sin resultados', message = '' }: EmptyStat
       title={title}
       message={message}
       messageColor={colors.textMuted}
-    />
+    >
+      {children}
+    </StatusPanel>
   );
 }
 

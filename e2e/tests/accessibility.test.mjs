@@ -185,6 +185,10 @@ describeEachScheme('accessibility', ({ scheme, open, close }) => {
     await field.fill('500');
     await page.getByTestId('result-card').waitFor(WAIT);
     await assertNoSeriousViolations(page, 'the converter with an amount');
+
+    await page.goto(appUrl('/historial'));
+    await page.getByRole('link', { name: 'Ver las tasas del BCC', exact: true }).waitFor(WAIT);
+    await assertNoSeriousViolations(page, 'an address that is none of the app’s');
     await close();
   });
 

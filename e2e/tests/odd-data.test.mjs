@@ -156,6 +156,27 @@ describeEachScheme('odd data', (suite) => {
     await close();
   });
 
+  it('an address that is none of the app’s says so in Spanish, at phone sizes, and leads to the first tab', TEST, async () => {
+    const page = await open();
+    for (const address of ['/historial', '/history/USD']) {
+      await page.goto(appUrl(address));
+      await shownText(page, 'Página no encontrada').waitFor(WAIT);
+      assert.equal(await page.title(), 'Página no encontrada · Tasas Cuba', address);
+      assert.equal(await page.getByText(/Unmatched Route|Sitemap|Go back/i).count(), 0, address);
+    }
+    await shownText(page, 'Esta dirección no lleva a ninguna pantalla de Tasas Cuba.').waitFor(WAIT);
+    await screenshot(page, 'not-found', scheme);
+    await page.setViewportSize({ width: 320, height: 568 });
+    const way = page.getByRole('link', { name: 'Ver las tasas del BCC', exact: true });
+    const box = await way.boundingBox();
+    assert.ok(box.x >= 0 && box.x + box.width <= 320 && box.height >= 44, `the way on fits and is a touch target: ${JSON.stringify(box)}`);
+    await screenshot(page, 'not-found-small', scheme);
+    await way.click();
+    await card(page, 'USD').waitFor(WAIT);
+    assert.equal(new URL(page.url()).pathname, '/');
+    await close();
+  });
+
   it('offline, links with a query and /index.html open the app from the service worker', TEST, async () => {
     const page = await open();
     await page.goto(appUrl('/'));
