@@ -1,10 +1,11 @@
-import { renderRouter, screen } from 'expo-router/testing-library';
+import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import * as ReactNative from 'react-native';
 import TabsLayout from '@/app/(tabs)/_layout';
 import Converter from '@/app/(tabs)/converter';
 import ElToque from '@/app/(tabs)/eltoque';
 import History from '@/app/(tabs)/history';
 import Index from '@/app/(tabs)/index';
+import NotFound from '@/app/+not-found';
 import RootLayout, { unstable_settings } from '@/app/_layout';
 import { tabBarMetrics } from '@/components/tab-layout';
 
@@ -19,6 +20,7 @@ const routes = {
   '(tabs)/eltoque': ElToque,
   '(tabs)/history': History,
   '(tabs)/index': Index,
+  '+not-found': NotFound,
   _layout: { default: RootLayout, unstable_settings },
 };
 
@@ -59,7 +61,7 @@ describe.each(['light', 'dark', null] as const)('app shell, appearance %s', (sch
   });
 });
 
-it('the routes folder holds exactly the six route files', () => {
+it('the routes folder holds exactly the seven route files', () => {
   const fs = jest.requireActual<typeof import('fs')>('fs');
   const path = jest.requireActual<typeof import('path')>('path');
   const appDir = path.join(__dirname, '..', 'app');
@@ -72,6 +74,15 @@ it('the routes folder holds exactly the six route files', () => {
   };
   walk(appDir, '');
   expect(found.sort()).toEqual(Object.keys(routes).sort());
+});
+
+it('an address that is none of the app’s says so, and its link leads to the first tab', () => {
+  const view = renderRouter(routes, { initialUrl: '/historial' });
+  expect(screen.getByText('Página no encontrada')).toBeTruthy();
+  expect(screen.getByText('Esta dirección no lleva a ninguna pantalla de Tasas Cuba.')).toBeTruthy();
+  fireEvent.press(screen.getByText('Ver las tasas del BCC'));
+  expect(view.getPathname()).toBe('/');
+  expect(screen.queryByText('Página no encontrada')).toBeNull();
 });
 
 it.each([
