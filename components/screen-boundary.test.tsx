@@ -11,6 +11,18 @@ function Flaky({ state }: { state: { broken: boolean } }) {
   return <Text>Historial de tasas</Text>;
 }
 
+/** A screen that failed, whose cause is then gone, and "Reintentar" pressed. */
+function retryOnceMended() {
+  const state = { broken: true };
+  renderWithProviders(
+    <ScreenBoundary>
+      <Flaky state={state} />
+    </ScreenBoundary>,
+  );
+  state.broken = false;
+  fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+}
+
 beforeEach(() => {
   // React reports every error a boundary catches; here they are the point of the test.
   jest.spyOn(console, 'error').mockImplementation(() => {});
@@ -37,28 +49,14 @@ describe('ScreenBoundary', () => {
   });
 
   it('on a phone, a retry draws the screen again', () => {
-    const state = { broken: true };
-    renderWithProviders(
-      <ScreenBoundary>
-        <Flaky state={state} />
-      </ScreenBoundary>,
-    );
-    state.broken = false;
-    fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+    retryOnceMended();
     expect(screen.getByText('Historial de tasas')).toBeTruthy();
     expect(screen.queryByText(SCREEN_LOAD_FAILED)).toBeNull();
   });
 
   it('where the page reloads (the web), a retry leaves the reload to bring the screen', () => {
     const reload = jest.spyOn(webShell, 'reloadPage').mockReturnValue(true);
-    const state = { broken: true };
-    renderWithProviders(
-      <ScreenBoundary>
-        <Flaky state={state} />
-      </ScreenBoundary>,
-    );
-    state.broken = false;
-    fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+    retryOnceMended();
     expect(reload).toHaveBeenCalledTimes(1);
     // Not drawn again meanwhile: the page is on its way out.
     expect(screen.getByText(SCREEN_LOAD_FAILED)).toBeTruthy();
