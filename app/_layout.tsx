@@ -18,6 +18,7 @@ export default function RootLayout() {
         <Stack screenLayout={screenInBoundary}>
           <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
           <Stack.Screen name="+not-found" options={{ headerShown: false }} />
+          <Stack.Screen name="_sitemap" options={{ headerShown: false }} />
         </Stack>
         <StatusBar style="auto" />
       </ThemeProvider>

@@ -6,6 +6,7 @@ import ElToque from '@/app/(tabs)/eltoque';
 import History from '@/app/(tabs)/history';
 import Index from '@/app/(tabs)/index';
 import NotFound from '@/app/+not-found';
+import Sitemap from '@/app/_sitemap';
 import RootLayout, { unstable_settings } from '@/app/_layout';
 import { tabBarMetrics } from '@/components/tab-layout';
 
@@ -21,6 +22,7 @@ const routes = {
   '(tabs)/history': History,
   '(tabs)/index': Index,
   '+not-found': NotFound,
+  _sitemap: Sitemap,
   _layout: { default: RootLayout, unstable_settings },
 };
 
@@ -61,7 +63,7 @@ describe.each(['light', 'dark', null] as const)('app shell, appearance %s', (sch
   });
 });
 
-it('the routes folder holds exactly the seven route files', () => {
+it('the routes folder holds exactly the eight route files', () => {
   const fs = jest.requireActual<typeof import('fs')>('fs');
   const path = jest.requireActual<typeof import('path')>('path');
   const appDir = path.join(__dirname, '..', 'app');
@@ -76,8 +78,8 @@ it('the routes folder holds exactly the seven route files', () => {
   expect(found.sort()).toEqual(Object.keys(routes).sort());
 });
 
-it('an address that is none of the app’s says so, and its link leads to the first tab', () => {
-  const view = renderRouter(routes, { initialUrl: '/historial' });
+it.each(['/historial', '/_sitemap'])('%s is none of the app’s screens: it says so, and its link leads to the first tab', (address) => {
+  const view = renderRouter(routes, { initialUrl: address });
   expect(screen.getByText('Página no encontrada')).toBeTruthy();
   expect(screen.getByText('Esta dirección no lleva a ninguna pantalla de Tasas Cuba.')).toBeTruthy();
   fireEvent.press(screen.getByText('Ver las tasas del BCC'));

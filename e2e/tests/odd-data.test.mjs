@@ -158,7 +158,7 @@ describeEachScheme('odd data', (suite) => {
 
   it('an address that is none of the app’s says so in Spanish, at phone sizes, and leads to the first tab', TEST, async () => {
     const page = await open();
-    for (const address of ['/historial', '/history/USD']) {
+    for (const address of ['/historial', '/history/USD', '/_sitemap']) {
       await page.goto(appUrl(address));
       await shownText(page, 'Página no encontrada').waitFor(WAIT);
       assert.equal(await page.title(), 'Página no encontrada · Tasas Cuba', address);
