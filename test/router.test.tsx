@@ -6,8 +6,8 @@ import ElToque from '@/app/(tabs)/eltoque';
 import History from '@/app/(tabs)/history';
 import Index from '@/app/(tabs)/index';
 import NotFound from '@/app/+not-found';
-import Sitemap from '@/app/_sitemap';
 import RootLayout, { unstable_settings } from '@/app/_layout';
+import Sitemap from '@/app/_sitemap';
 import { tabBarMetrics } from '@/components/tab-layout';
 
 // A screen loads the modules under it when a test first needs them (the first draw, the share
