@@ -661,6 +661,8 @@ describe('the web build on the same origin', () => {
     write('.git/config', '[core]');
     write('_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js', 'console.log(1);');
     write('assets/fonts/Ionicons.b4eb097d35f44ed943676fd56f6bdc51.ttf', 'font');
+    write('assets/node_modules/@expo/vector-icons/Fonts/Ionicons.432b1d343fcc913a3a8953e3afec274d.ttf', 'expo font');
+    write('_expo/static/js/web/+not-found-0123456789abcdef0123456789abcdef.js', 'console.log("not found");');
     write('sw.js', 'self.addEventListener("fetch", () => {});');
     write('favicon.ico', 'icon');
     p = await startPair({ assetsDir: dir });
@@ -720,6 +722,23 @@ describe('the web build on the same origin', () => {
     const posted = await p.get('/bcc/v1/tasas-de-cambio/activas', { method: 'POST' });
     assert.equal(posted.status, 405);
     assert.equal(posted.headers.get('allow'), 'GET, HEAD, OPTIONS');
+  });
+
+  test('files whose names hold "@" or "+" are served at once, however the page spells them, never through a redirect', async () => {
+    const font = '/assets/node_modules/@expo/vector-icons/Fonts/Ionicons.432b1d343fcc913a3a8953e3afec274d.ttf';
+    const route = '/_expo/static/js/web/+not-found-0123456789abcdef0123456789abcdef.js';
+    for (const [asked, body] of [
+      [font, /^expo font$/],
+      [font.replace('@', '%40'), /^expo font$/],
+      [route, /not found/],
+      [route.replace('+', '%2B'), /not found/],
+      [route.replace('+', '%2b'), /not found/],
+    ]) {
+      const res = await p.get(asked, { redirect: 'manual' });
+      assert.equal(res.status, 200, asked);
+      assert.match(res.body, body, asked);
+      assert.equal(res.headers.get('cache-control'), 'public, max-age=31536000, immutable', asked);
+    }
   });
 
   test('/index.html goes to /, with its query: the app has no screen there', async () => {

@@ -1,6 +1,7 @@
 import {
   IMMUTABLE,
   REVALIDATE,
+  assetPath,
   cacheControlFor,
   indexRedirect,
   inlineScripts,
@@ -40,6 +41,24 @@ describe('indexRedirect', () => {
     ['https://tasas.example/sw.js', null],
   ])('%s → %p', (address, target) => {
     expect(indexRedirect(new URL(address))).toBe(target);
+  });
+});
+
+describe('assetPath', () => {
+  it.each([
+    ['/', '/'],
+    ['/history', '/history'],
+    ['/_expo/static/js/web/entry-1-0123abcd.js', '/_expo/static/js/web/entry-1-0123abcd.js'],
+    ['/assets/node_modules/@expo/vector-icons/Ionicons.ttf', '/assets/node_modules/%40expo/vector-icons/Ionicons.ttf'],
+    ['/_expo/static/js/web/+not-found-0123abcd.js', '/_expo/static/js/web/%2Bnot-found-0123abcd.js'],
+    // Already in the binding's spelling, or spelt with lower-case hex: the same file, once.
+    ['/assets/node_modules/%40expo/x.ttf', '/assets/node_modules/%40expo/x.ttf'],
+    ['/assets/node_modules/%2bx.js', '/assets/node_modules/%2Bx.js'],
+    ['/a%20b.png', '/a%20b.png'],
+    // Not percent-encoding at all: left for the binding to refuse.
+    ['/bad%E0%A4%A.js', '/bad%E0%A4%A.js'],
+  ])('%s → %s', (given, expected) => {
+    expect(assetPath(given)).toBe(expected);
   });
 });
 

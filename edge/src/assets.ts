@@ -43,6 +43,26 @@ export function isHiddenPath(pathname: string): boolean {
   return segments.some((s) => s.startsWith('.')) || /\.map$/i.test(decoded);
 }
 
+/**
+ * The path as the static-assets binding wants it written: each segment percent-encoded as
+ * `encodeURIComponent` does. Asked for any other way (Expo's names hold a bare "@", as in
+ * /assets/node_modules/@expo/…, and "+", as in +not-found-….js), the binding answers with a
+ * 307 to this form, which costs a phone another round trip before the icon font or a
+ * route's file. A segment that does not decode is left as it is.
+ */
+export function assetPath(pathname: string): string {
+  return pathname
+    .split('/')
+    .map((segment) => {
+      try {
+        return encodeURIComponent(decodeURIComponent(segment));
+      } catch {
+        return segment;
+      }
+    })
+    .join('/');
+}
+
 /** A path that names a file (its last segment has an extension): never answered with the app's HTML. */
 export function namesAFile(pathname: string): boolean {
   const last = pathname.split('/').pop() ?? '';

@@ -4,7 +4,16 @@
 // address) gets the app's HTML.
 import { Hono } from 'hono';
 import { plain } from '../answer';
-import { ASSET_SECURITY_HEADERS, REVALIDATE, cacheControlFor, indexRedirect, isHiddenPath, namesAFile, policyOfPage } from '../assets';
+import {
+  ASSET_SECURITY_HEADERS,
+  REVALIDATE,
+  assetPath,
+  cacheControlFor,
+  indexRedirect,
+  isHiddenPath,
+  namesAFile,
+  policyOfPage,
+} from '../assets';
 import type { Env } from '../env';
 
 const NOT_FOUND = 'No encontrado.';
@@ -34,7 +43,16 @@ route.all('*', async (c) => {
   const toRoot = indexRedirect(new URL(c.req.url));
   if (toRoot !== null)
     return new Response(null, { status: 301, headers: { Location: toRoot, 'Cache-Control': REVALIDATE, ...ASSET_SECURITY_HEADERS } });
-  const res = await assets.fetch(c.req.raw);
+  // The binding is asked in its own spelling of the path, so it serves the file instead of
+  // sending the browser to that spelling first.
+  const url = new URL(c.req.url);
+  const canonical = assetPath(url.pathname);
+  let request = c.req.raw;
+  if (canonical !== url.pathname) {
+    url.pathname = canonical;
+    request = new Request(url, c.req.raw);
+  }
+  const res = await assets.fetch(request);
   const type = res.headers.get('Content-Type') ?? '';
   const isPage = type.startsWith('text/html');
   // The binding answers a missing file with the app's HTML; a missing script or image is a 404.
