@@ -262,4 +262,38 @@ describeEachScheme('a first visit', (suite) => {
     assert.ok(!after.some(isTabFile('history')) && !after.some(isTabFile('converter')), 'the tabs not opened are still not kept');
     await close();
   });
+
+  it('a script of the page that does not come: the frame says the app could not load, and its retry starts the app', TEST, async () => {
+    const page = await open();
+    let refuse = true;
+    await page.route('**/_expo/static/js/web/entry-2-*.js', (route) => (refuse ? route.abort('connectionreset') : route.continue()));
+    await page.goto(appUrl('/'));
+    const text = page.getByText('No se pudo cargar la aplicación. Verifique su internet e intente nuevamente.', { exact: true });
+    await text.waitFor(WAIT);
+    await page.getByText('Error de conexión', { exact: true }).waitFor(WAIT);
+    // The loading card under it is gone, not drawn beside it.
+    assert.equal(await page.getByText('Cargando tasas de cambio…', { exact: true }).isVisible(), false);
+    const retry = page.getByRole('button', { name: 'Reintentar', exact: true });
+    const box = await retry.boundingBox();
+    assert.ok(box.height >= 44 && box.width >= 44, `a touch target: ${JSON.stringify(box)}`);
+    await screenshot(page, 'first-visit-script-failed', scheme);
+    await page.setViewportSize({ width: 320, height: 568 });
+    await screenshot(page, 'first-visit-script-failed-small', scheme);
+    await page.setViewportSize({ width: 390, height: 844 });
+
+    refuse = false;
+    await retry.click();
+    await officialCard(page, 'USD').waitFor(WAIT);
+    assert.equal(await text.count(), 0);
+    // Not `close()`: the parts that came ran, and their start asked for modules that never
+    // came, which the page reports as uncaught errors. The suite closes the context.
+  });
+
+  it('on an address that is none of the app’s, a script that does not come is told too', TEST, async () => {
+    const page = await open();
+    await page.route('**/_expo/static/js/web/entry-3-*.js', (route) => route.abort('internetdisconnected'));
+    await page.goto(appUrl('/historial'));
+    await page.getByText('No se pudo cargar la aplicación. Verifique su internet e intente nuevamente.', { exact: true }).waitFor(WAIT);
+    await page.getByRole('button', { name: 'Reintentar', exact: true }).waitFor(WAIT);
+  });
 });

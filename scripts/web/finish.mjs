@@ -157,6 +157,19 @@ export function earlyScript(settings, laterFiles = [], tabPaths = DEFAULT_TAB_PA
       setTimeout(function () { 'a'.localeCompare('b'); }, 0);
     });
   } catch (e) {}
+  try {
+    // A script the page starts with that does not come (a cut line on a first visit) leaves
+    // the app unable to start: the frame then says so, with a retry. Route files the app asks
+    // for later are its own to report, and are no deferred scripts.
+    window.addEventListener('error', function (event) {
+      var target = event.target;
+      if (target && target.tagName === 'SCRIPT' && target.defer) document.documentElement.classList.add('boot-failed');
+    }, true);
+    document.addEventListener('click', function (event) {
+      var target = event.target;
+      if (target && target.closest && target.closest('[data-boot-retry]')) location.reload();
+    });
+  } catch (e) {}
   var shell = { drawn: false, handed: [] };
   window.${SHELL_GLOBAL} = shell;
   if (!('serviceWorker' in navigator)) {
@@ -251,7 +264,7 @@ export function webManifest(expoConfig, icons) {
 }
 
 /** The glyphs of the icon font the loading frame draws, by name (their code points come from the font's map). */
-export const BOOT_GLYPHS = ['refresh', 'business', 'storefront-outline', 'time-outline', 'calculator-outline'];
+export const BOOT_GLYPHS = ['refresh', 'business', 'storefront-outline', 'time-outline', 'calculator-outline', 'alert-circle'];
 
 const LIGHT = {
   background: '#F2F2F7',
@@ -264,6 +277,10 @@ const LIGHT = {
   badge: '#E5F1FF',
   bar: 'rgba(255,255,255,0.92)',
   spinnerTrack: 'rgba(0,104,218,0.2)',
+  error: '#FF3B30',
+  errorBadge: '#FFECEB',
+  secondary: '#3A3A3C',
+  onTint: '#FFFFFF',
 };
 const DARK = {
   background: '#000000',
@@ -276,6 +293,10 @@ const DARK = {
   badge: '#1C2E4A',
   bar: 'rgba(28,28,30,0.92)',
   spinnerTrack: 'rgba(50,152,255,0.2)',
+  error: '#FF453A',
+  errorBadge: '#2E1A1A',
+  secondary: '#EBEBF5',
+  onTint: '#000000',
 };
 const colourRules = (c) => `#boot { background: ${c.background}; color: ${c.text}; }
   .boot-card, .boot-summary { background: ${c.surface}; border-color: ${c.border}; }
@@ -285,7 +306,10 @@ const colourRules = (c) => `#boot { background: ${c.background}; color: ${c.text
   .boot-badge { background: ${c.badge}; }
   .boot-spinner { border-color: ${c.spinnerTrack}; border-top-color: ${c.tint}; }
   .boot-bar { background: ${c.bar}; border-top-color: ${c.border}; }
-  .boot-tab-on { color: ${c.tint}; }`;
+  .boot-tab-on { color: ${c.tint}; }
+  .boot-fail .boot-badge { background: ${c.errorBadge}; color: ${c.error}; }
+  .boot-fail .boot-card-text { color: ${c.secondary}; }
+  .boot-retry { background: ${c.tint}; color: ${c.onTint}; }`;
 
 /** The style element expo-font keeps its web fonts in: a font face found there counts as loaded. */
 export const EXPO_FONT_STYLE_ID = 'expo-generated-fonts';
@@ -340,6 +364,14 @@ export function bootStyle() {
     font-family: system-ui,"Segoe UI",Roboto,Helvetica,Arial,sans-serif; }
   .boot-tab .boot-glyph { font-size: 26px; height: 28px; }
   .boot-tab-label { font-size: 10px; line-height: 12px; font-weight: 500; letter-spacing: 0.1px; margin-top: 1px; }
+  /* A script of the page that did not come: the app cannot start, so the frame says so. */
+  .boot-fail { display: none; }
+  html.boot-failed #boot { display: flex; }
+  .boot-failed .boot-page, .boot-failed .boot-bar { visibility: hidden; }
+  .boot-failed .boot-fail { position: absolute; inset: 0; display: flex; flex-direction: column; align-items: center; justify-content: center; padding: 32px; }
+  .boot-fail .boot-glyph { font-size: 32px; }
+  .boot-retry { margin-top: 16px; min-height: 44px; border: 0; border-radius: 10px; padding: 12px 20px; font: inherit;
+    font-size: 15px; line-height: 20px; font-weight: 600; cursor: pointer; }
   /* On another tab's address only the background: that tab draws its own frame. */
   .boot-elsewhere .boot-page, .boot-elsewhere .boot-bar { visibility: hidden; }
   .boot-none #boot { display: none; }
@@ -350,6 +382,9 @@ export function bootStyle() {
   }
 </style>`;
 }
+
+/** What the frame says when a script of the page did not come, over a retry that loads the page again. */
+export const APP_LOAD_FAILED = 'No se pudo cargar la aplicación. Verifique su internet e intente nuevamente.';
 
 const glyphChar = (glyphMap, name) => (glyphMap?.[name] ? `&#x${glyphMap[name].toString(16)};` : '');
 
@@ -372,6 +407,9 @@ export function bootMarkup(glyphMap) {
     '<p class="boot-card-title">Cargando tasas de cambio…</p><p class="boot-card-text boot-muted">Conectando con el servidor…</p></div></div>',
     '</div>',
     `<div class="boot-bar">${tab('business', 'BCC', true)}${tab('storefront-outline', 'elToque')}${tab('time-outline', 'Historial')}${tab('calculator-outline', 'Convertir')}</div>`,
+    `<div class="boot-fail"><div class="boot-card"><div class="boot-badge">${glyph('alert-circle')}</div>`,
+    `<p class="boot-card-title">Error de conexión</p><p class="boot-card-text">${APP_LOAD_FAILED}</p>`,
+    '<button type="button" class="boot-retry" data-boot-retry>Reintentar</button></div></div>',
     '</div>',
   ].join('');
 }

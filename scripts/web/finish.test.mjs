@@ -8,6 +8,7 @@ import zlib from 'node:zlib';
 import {
   addCompileHints,
   apiOrigins,
+  APP_LOAD_FAILED,
   COMPILE_HINT,
   compressTree,
   EARLY_GLOBAL,
@@ -45,6 +46,8 @@ function runEarlyScript(
   const posted = [];
   const observers = [];
   const classes = [];
+  const pageListeners = {};
+  const reloads = [];
   const window = {
     addEventListener: (type, fn) => {
       listeners[type] = fn;
@@ -59,8 +62,18 @@ function runEarlyScript(
   const context = vm.createContext({
     window,
     navigator,
-    document: { documentElement: { classList: { add: (c) => classes.push(c) } } },
-    location: { pathname, origin: 'http://127.0.0.1:8081', href: `http://127.0.0.1:8081${pathname}` },
+    document: {
+      documentElement: { classList: { add: (c) => classes.push(c) } },
+      addEventListener: (type, fn) => {
+        pageListeners[type] = fn;
+      },
+    },
+    location: {
+      pathname,
+      origin: 'http://127.0.0.1:8081',
+      href: `http://127.0.0.1:8081${pathname}`,
+      reload: () => reloads.push(pathname),
+    },
     URL,
     PerformanceObserver: class {
       constructor(callback) {
@@ -93,7 +106,18 @@ function runEarlyScript(
   };
   // Objects made inside the page's realm, compared as plain data.
   const plain = () => JSON.parse(JSON.stringify(posted));
-  return { fetched, early: window[EARLY_GLOBAL], shell: window[SHELL_GLOBAL], listeners, registered, posted: plain, pageFetched, classes };
+  return {
+    fetched,
+    early: window[EARLY_GLOBAL],
+    shell: window[SHELL_GLOBAL],
+    listeners,
+    pageListeners,
+    reloads,
+    registered,
+    posted: plain,
+    pageFetched,
+    classes,
+  };
 }
 
 const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -234,6 +258,32 @@ describe('the early-request script', () => {
     });
   }
 
+  it('says the app could not load when a script the page starts with did not come, and only then', () => {
+    for (const [target, failed] of [
+      [{ tagName: 'SCRIPT', defer: true, src: '/_expo/static/js/web/entry-2-x.js' }, true],
+      // A route file the app's loader added: the app is running and reports it itself.
+      [{ tagName: 'SCRIPT', defer: false, src: '/_expo/static/js/web/history-x.js' }, false],
+      [{ tagName: 'IMG', src: '/favicon.ico' }, false],
+      [{ tagName: 'LINK', src: '/_expo/static/js/web/index-x.js' }, false],
+      [null, false],
+    ]) {
+      const page = runEarlyScript(STAND_INS);
+      page.listeners.error({ target });
+      assert.equal(page.classes.includes('boot-failed'), failed, JSON.stringify(target));
+    }
+  });
+
+  it("loads the page again from the frame's retry, and from nothing else", () => {
+    const page = runEarlyScript(STAND_INS);
+    const clicked = (retry) =>
+      page.pageListeners.click({ target: { closest: (selector) => (retry && selector === '[data-boot-retry]' ? {} : null) } });
+    clicked(false);
+    page.pageListeners.click({ target: null });
+    assert.deepEqual(page.reloads, []);
+    clicked(true);
+    assert.deepEqual(page.reloads, ['/']);
+  });
+
   it("knows the tabs from the app's route files", () => {
     assert.deepEqual(tabPathsOf(path.resolve(import.meta.dirname, '..', '..')), ['/', '/converter', '/eltoque', '/history']);
   });
@@ -331,6 +381,19 @@ describe('index.html of the build', () => {
     assert.equal(/src: url\("([^"]+)"\)/.exec(faces[0])[1], FONT);
     assert.match(faces[0], /font-display: block/);
     assert.doesNotMatch(head(patchIndexHtml(SHELL, STAND_INS)), /@font-face|expo-generated-fonts/);
+  });
+
+  it('holds, hidden until a script fails, the failure card with its retry', () => {
+    const html = patchIndexHtml(SHELL, STAND_INS);
+    const fail = /<div class="boot-fail">([\s\S]*?)<\/button><\/div><\/div>/.exec(html)?.[0];
+    assert.ok(fail, 'the failure card is inside the frame');
+    assert.match(fail, /<p class="boot-card-title">Error de conexión<\/p>/);
+    assert.match(fail, new RegExp(`<p class="boot-card-text">${APP_LOAD_FAILED.replace(/\./g, '\\.')}</p>`));
+    assert.match(fail, /<button type="button" class="boot-retry" data-boot-retry>Reintentar<\/button>/);
+    const style = /<style id="boot-style">([\s\S]*?)<\/style>/.exec(html)[1];
+    assert.match(style, /\.boot-fail \{ display: none; \}/);
+    // Shown on every address once failed, the "not found" one too, where the frame is hidden.
+    assert.match(style, /html\.boot-failed #boot \{ display: flex; \}/);
   });
 
   it('draws the loading card in the light colours, and in the dark ones only under a dark appearance', () => {
