@@ -83,24 +83,43 @@ function ratesFrom(answer, zelleAnswer) {
 }
 
 /**
- * Records the widget's answers to the page: `daily()` and `live()` give the rates of the
- * last successful answer of that window (statistics and Zelle) once both have arrived.
+ * Records, inside the page, each successful widget answer before the app's own code gets it
+ * (so nothing the screen shows can come from an answer not yet recorded), by window
+ * (published or live) and kind (statistics or Zelle). Runs as an init script, on every load.
  */
-function watchWidget(page) {
+function recordWidgetAnswers() {
   const seen = { daily: [], dailyZelle: [], live: [], liveZelle: [] };
-  page.on('response', (response) => {
-    const url = new URL(response.url());
-    if (!url.pathname.startsWith('/widget/') || response.status() !== 200) return;
-    const live = !url.searchParams.has('date_from');
-    const zelle = url.pathname.endsWith('/x-rates-filter-by-pm');
-    const list = seen[`${live ? 'live' : 'daily'}${zelle ? 'Zelle' : ''}`];
-    list.push(response.json().catch(() => null));
-  });
-  const last = async (list) => (list.length > 0 ? list[list.length - 1] : null);
+  Object.defineProperty(window, '__widgetAnswers', { value: seen });
+  const plain = window.fetch.bind(window);
+  window.fetch = async (...args) => {
+    const response = await plain(...args);
+    const url = new URL(response.url || String(args[0]?.url ?? args[0]), location.href);
+    if (url.pathname.startsWith('/widget/') && response.status === 200) {
+      const live = !url.searchParams.has('date_from');
+      const zelle = url.pathname.endsWith('/x-rates-filter-by-pm');
+      const answer = await response
+        .clone()
+        .json()
+        .catch(() => null);
+      seen[`${live ? 'live' : 'daily'}${zelle ? 'Zelle' : ''}`].push(answer);
+    }
+    return response;
+  };
+}
+
+/**
+ * The widget's answers to the page as it is now: `daily()` and `live()` give the rates of
+ * the last successful answer of that window (statistics and Zelle).
+ */
+async function watchWidget(page) {
+  await page.context().addInitScript(recordWidgetAnswers);
   const of = async (kind) => {
-    const answer = await last(seen[kind]);
+    const { answer, zelle } = await page.evaluate((k) => {
+      const last = (list) => (list.length > 0 ? list[list.length - 1] : null);
+      return { answer: last(window.__widgetAnswers[k]), zelle: last(window.__widgetAnswers[`${k}Zelle`]) };
+    }, kind);
     assert.ok(answer, `the page got no ${kind} widget answer`);
-    return ratesFrom(answer, await last(seen[`${kind}Zelle`]));
+    return ratesFrom(answer, zelle);
   };
   return { daily: () => of('daily'), live: () => of('live') };
 }
@@ -201,7 +220,7 @@ describeEachScheme('informal tab', (suite) => {
 
   async function open() {
     const page = await suite.open();
-    return { page, widget: watchWidget(page) };
+    return { page, widget: await watchWidget(page) };
   }
 
   /** Opens the tab in its published window and waits for its cards. */
