@@ -1,9 +1,9 @@
 import { Link } from 'expo-router';
 import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
-import { BorderRadius, Spacing, Typography } from '@/theme/theme';
+import { Typography } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
-import { EmptyState } from './status-views';
+import { EmptyState, panelAction } from './status-views';
 import { setPageTitle } from './web-document';
 
 export const NOT_FOUND_TITLE = 'Página no encontrada';
@@ -24,10 +24,7 @@ export function NotFoundScreen() {
 const styles = StyleSheet.create({
   way: {
     ...Typography.labelLarge,
-    marginTop: Spacing.lg,
-    borderRadius: BorderRadius.md,
-    paddingHorizontal: Spacing.xl,
-    paddingVertical: Spacing.md,
+    ...panelAction,
     overflow: 'hidden',
   },
 });

@@ -110,6 +110,14 @@ export function EmptyState({ title = 'Sin resultados', message = '', children }:
   );
 }
 
+/** The box of a panel's way on (the retry button, a link elsewhere): under the message, a tinted pill. */
+export const panelAction = {
+  marginTop: Spacing.lg,
+  borderRadius: BorderRadius.md,
+  paddingHorizontal: Spacing.xl,
+  paddingVertical: Spacing.md,
+} as const;
+
 const styles = StyleSheet.create({
   panel: {
     flex: 1,
@@ -143,13 +151,10 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   retry: {
+    ...panelAction,
     flexDirection: 'row',
     alignItems: 'center',
     gap: Spacing.sm,
-    marginTop: Spacing.lg,
-    borderRadius: BorderRadius.md,
-    paddingHorizontal: Spacing.xl,
-    paddingVertical: Spacing.md,
   },
   retryLabel: {
     ...Typography.labelLarge,

@@ -21,6 +21,7 @@ const shownText = (page, text) => shown(page, page.getByText(text, { exact: type
 const button = (page, name) => shown(page, page.getByRole('button', { name, exact: true }));
 const officialCards = (page) =>
   shown(page, page.getByRole('button', { name: / CUP, (Oficial|Pública|Especial)(, (sube|baja|sin cambio))?\. Toque para detalle\.$/ }));
+const historyCards = (page) => shown(page, page.getByTestId('historical-card-currency'));
 const informalCards = (page) => shown(page, page.locator('[aria-label^="Tasa informal de "]'));
 const ageLine = (page) => shown(page, page.getByTestId('screen-header-age'));
 const vpnHints = (page) => shown(page, page.getByTestId('vpn-hint'));
@@ -160,7 +161,7 @@ describeEachScheme('a hostile network', ({ scheme, open, close }) => {
       await shots(page, 'hostile-offline-compare', scheme);
 
       await navTab(page, 'Historial').click();
-      await shown(page, page.locator('[data-testid="historical-card-currency"]')).first().waitFor(WAIT);
+      await historyCards(page).first().waitFor(WAIT);
       await shots(page, 'hostile-offline-history', scheme);
 
       await navTab(page, 'Convertir').click();
@@ -194,7 +195,7 @@ describeEachScheme('a hostile network', ({ scheme, open, close }) => {
 
     await navTab(page, 'Historial').click();
     // The history has its own request, which the bank still answers.
-    await shown(page, page.locator('[data-testid="historical-card-currency"]')).first().waitFor(WAIT);
+    await historyCards(page).first().waitFor(WAIT);
     await shots(page, 'hostile-429-history', scheme);
     await close();
   });
@@ -217,7 +218,7 @@ describeEachScheme('a hostile network', ({ scheme, open, close }) => {
     await shownText(page, 'Conectando con el servidor…').waitFor(WAIT);
     await shots(page, 'tab-file-loading', scheme);
     release();
-    await shown(page, page.locator('[data-testid="historical-card-currency"]')).first().waitFor(WAIT);
+    await historyCards(page).first().waitFor(WAIT);
     assert.equal(await shownText(page, 'Cargando…').count(), 0);
     await close();
   });
@@ -244,7 +245,7 @@ describeEachScheme('a hostile network', ({ scheme, open, close }) => {
 
     refuse = false;
     await button(page, 'Reintentar').click();
-    await shown(page, page.locator('[data-testid="historical-card-currency"]')).first().waitFor(WAIT);
+    await historyCards(page).first().waitFor(WAIT);
     assert.equal(new URL(page.url()).pathname, '/history');
     assert.equal(await failed.count(), 0);
     await close();

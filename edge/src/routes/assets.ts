@@ -36,19 +36,19 @@ const route = new Hono<Env>();
 
 route.all('*', async (c) => {
   const assets = c.env.ASSETS;
-  const path = new URL(c.req.url).pathname;
+  const url = new URL(c.req.url);
+  const path = url.pathname;
   if (API_PATHS.has(path)) return plain(c, 405, NOT_ALLOWED, { Allow: 'GET, HEAD, OPTIONS' });
   if (!assets || isApiPath(path) || isHiddenPath(path)) return plain(c, 404, NOT_FOUND);
   if (c.req.method !== 'GET' && c.req.method !== 'HEAD') return plain(c, 405, NOT_ALLOWED, { Allow: 'GET, HEAD' });
-  const toRoot = indexRedirect(new URL(c.req.url));
+  const toRoot = indexRedirect(url);
   if (toRoot !== null)
     return new Response(null, { status: 301, headers: { Location: toRoot, 'Cache-Control': REVALIDATE, ...ASSET_SECURITY_HEADERS } });
   // The binding is asked in its own spelling of the path, so it serves the file instead of
   // sending the browser to that spelling first.
-  const url = new URL(c.req.url);
-  const canonical = assetPath(url.pathname);
+  const canonical = assetPath(path);
   let request = c.req.raw;
-  if (canonical !== url.pathname) {
+  if (canonical !== path) {
     url.pathname = canonical;
     request = new Request(url, c.req.raw);
   }
