@@ -72,6 +72,10 @@ const ACTIVAS_PATH = '/v1/tasas-de-cambio/activas';
 // The first tab's USD card is labelled "USD, Dólar Estadounidense, 412,50 CUP. Toque para detalle."; the bare page
 // writes its one line under the same label, so one probe times both.
 const USD_CARD = /^USD, .* CUP(, (Oficial|Pública|Especial))?(, (sube|baja|sin cambio))?\. Toque para detalle\.$/;
+// On a first visit the page itself draws the cards from the bank's early answer while the app's
+// scripts are on their way; its USD card has the same name without the touch it cannot take yet.
+// What a user sees first is whichever of the two comes first.
+const FIRST_USD_CARD = /^USD, .* CUP(, (Oficial|Pública|Especial))?(, (sube|baja|sin cambio))?\.( Toque para detalle\.)?$/;
 
 // The headers the official-rates client sends with every request (see
 // services/official-client.ts). They are not CORS-safelisted, so each request is preceded by
@@ -162,14 +166,16 @@ function checkPage({ offHost, errors }) {
 
 /**
  * Installed before any page script: notes performance.now() (milliseconds since navigation
- * start) when the first element whose spoken name matches `source` has a box on screen. The
- * name is the aria-label, or else the element's text outside its aria-hidden parts (on the
- * web a rate card carries its name as hidden text of its own).
+ * start) when the first element whose spoken name matches `source` has a box on screen, in
+ * `window.__bench` (or the global `key` names). The name is the aria-label, or else the
+ * element's text outside its aria-hidden parts (on the web a rate card carries its name as
+ * hidden text of its own).
  */
-function watchFirstLabel(source) {
+function watchFirstLabel(source, key = '__bench') {
+  if (typeof source === 'object') return watchFirstLabel(source.source, source.key);
   const pattern = new RegExp(source);
   const state = { firstAt: null };
-  window.__bench = state;
+  window[key] = state;
   const spoken = (el) => {
     if (el.hasAttribute('aria-label')) return el.getAttribute('aria-label');
     let text = '';
@@ -580,8 +586,9 @@ async function slowPageLoad(context, url) {
       uploadThroughput: PROFILES.slow.bytesPerSec,
     });
     await page.goto(url, { waitUntil: 'commit', timeout: WAIT.timeout });
-    const handle = await page.waitForFunction(() => window.__bench?.firstAt ?? null, null, { ...WAIT, polling: 50 });
-    return await handle.jsonValue();
+    const seen = await page.waitForFunction(() => window.__bench?.firstAt ?? null, null, { ...WAIT, polling: 50 });
+    const app = await page.waitForFunction(() => window.__benchApp?.firstAt ?? null, null, { ...WAIT, polling: 50 });
+    return { seen: await seen.jsonValue(), app: await app.jsonValue() };
   } finally {
     await page.close();
   }
@@ -611,7 +618,9 @@ async function slowVisits(browser, url, { withServiceWorker }) {
   const session = await watchedPage(browser);
   const { context, page } = session;
   try {
-    await context.addInitScript(watchFirstLabel, USD_CARD.source);
+    await context.addInitScript(watchFirstLabel, { source: FIRST_USD_CARD.source, key: '__bench' });
+    // The bare page's line carries the app card's name.
+    await context.addInitScript(watchFirstLabel, { source: USD_CARD.source, key: '__benchApp' });
     await page.close();
     const first = await slowPageLoad(context, url);
     if (withServiceWorker) {
@@ -634,18 +643,19 @@ async function slowVisits(browser, url, { withServiceWorker }) {
 
 async function measureSlowPage(browser, apis, appOrigin, bareOrigin) {
   apis.reset();
-  const app = { first: [], repeat: [] };
+  const app = { first: [], repeat: [], firstApp: [] };
   const bare = { first: [], repeat: [] };
   for (let i = 0; i < SLOW_PAGE_LOADS; i += 1) {
     const a = await slowVisits(browser, `${appOrigin}/`, { withServiceWorker: true });
     const b = await slowVisits(browser, `${bareOrigin}/`, { withServiceWorker: false });
-    app.first.push(a.first);
-    app.repeat.push(a.repeat);
-    bare.first.push(b.first);
-    bare.repeat.push(b.repeat);
+    app.first.push(a.first.seen);
+    app.firstApp.push(a.first.app);
+    app.repeat.push(a.repeat.seen);
+    bare.first.push(b.first.seen);
+    bare.repeat.push(b.repeat.seen);
   }
   log(
-    `whole page slowed: app first ${app.first.map(ms).join(' ')}, repeat ${app.repeat.map(ms).join(' ')}; bare first ${bare.first.map(ms).join(' ')}, repeat ${bare.repeat.map(ms).join(' ')} ms`,
+    `whole page slowed: app first ${app.first.map(ms).join(' ')} (its own cards ${app.firstApp.map(ms).join(' ')}), repeat ${app.repeat.map(ms).join(' ')}; bare first ${bare.first.map(ms).join(' ')}, repeat ${bare.repeat.map(ms).join(' ')} ms`,
   );
   const line = `${PROFILES.slow.latencyMs} ms + ${PROFILES.slow.bytesPerSec} B/s on every request (Chromium emulation)`;
   const firstRatio = median(app.first) / median(bare.first);
@@ -654,7 +664,13 @@ async function measureSlowPage(browser, apis, appOrigin, bareOrigin) {
   return {
     result: { app, bare, firstRatio, repeatRatio },
     rows: [
-      ['(f) first card, whole page slowed, first visit', ms(median(app.first)), 'ms', `${spread(app.first)}; ${line}`],
+      ['(f) first card, whole page slowed, first visit', ms(median(app.first)), 'ms', `${spread(app.first)}; ${line}; the page's own card`],
+      [
+        "(f)   the app's first card, same visits",
+        ms(median(app.firstApp)),
+        'ms',
+        `${spread(app.firstApp)}; once the app's scripts have come and run`,
+      ],
       ['(f) one line, bare page, whole page slowed, first visit', ms(median(bare.first)), 'ms', spread(bare.first)],
       ['(f) app / bare, first visit', firstRatio.toFixed(2), 'x', `target ≤ ${TARGETS.firstVisit.toFixed(1)}x`],
       ['(f) first card, whole page slowed, repeat visit', ms(median(app.repeat)), 'ms', `${spread(app.repeat)}; service worker in place`],
@@ -686,44 +702,59 @@ async function measureBytes(browser, apis, appOrigin, appMeter) {
       // the page went away first
     }
   });
-  const launch = async (target) => {
+  // The first launch is on the slow line, as a phone's first visit: which files the first card
+  // needed only shows where files take time to come.
+  await context.addInitScript(watchFirstLabel, { source: FIRST_USD_CARD.source, key: '__bench' });
+  const launch = async (target, { slow = false } = {}) => {
     appMeter.reset();
     apiBytes.value = 0;
     apiBytes.count = 0;
-    await target.goto(`${appOrigin}/`);
+    if (slow) {
+      const cdp = await context.newCDPSession(target);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: PROFILES.slow.latencyMs,
+        downloadThroughput: PROFILES.slow.bytesPerSec,
+        uploadThroughput: PROFILES.slow.bytesPerSec,
+      });
+    }
+    await target.goto(`${appOrigin}/`, { timeout: WAIT.timeout });
+    await target.waitForFunction(() => window.__bench?.firstAt ?? null, null, { ...WAIT, polling: 50 });
     await usdCard(target).waitFor(WAIT);
-    await target.evaluate(() => {
-      window.__benchCardAt = performance.now();
-    });
     await settle(apis);
     return { app: appMeter.snapshot(), api: { bytes: apiBytes.value, requests: apiBytes.count } };
   };
   try {
-    const first = await launch(page);
+    const first = await launch(page, { slow: true });
     // Let the worker finish precaching: its downloads belong to the first launch.
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
     await settle(apis, 1000);
     await laterFilesKept(page);
     first.app = appMeter.snapshot();
-    // The first card's files are those the page itself asked for up to the card (the worker
-    // may have started on the rest before the card was seen here); the rest of what the server
-    // sent is the worker's precache (and the browser's own fetch of the manifest's icons).
-    const pageFiles = new Set(
-      await page.evaluate(() => [
-        '/',
-        ...performance
-          .getEntriesByType('resource')
-          .filter((e) => e.startTime <= window.__benchCardAt)
-          .map((e) => new URL(e.name).pathname),
-      ]),
-    );
-    const split = { firstCard: { bytes: 0, bodies: 0 }, precache: { bytes: 0, bodies: 0 } };
+    // The first card's files are those that had come when the first card showed (the page
+    // itself had asked for more by then: the app's scripts, which take over from its cards);
+    // the rest the page asked for is the app, and what else the server sent is the worker's
+    // precache (and the browser's own fetch of the manifest's icons).
+    const { cardFiles, pageFiles } = await page.evaluate(() => {
+      const entries = performance.getEntriesByType('resource');
+      const at = window.__bench.firstAt;
+      const pathOf = (e) => new URL(e.name).pathname;
+      return {
+        cardFiles: ['/', ...entries.filter((e) => e.responseEnd > 0 && e.responseEnd <= at).map(pathOf)],
+        pageFiles: entries.map(pathOf),
+      };
+    });
+    const card = new Set(cardFiles);
+    const asked = new Set(pageFiles);
+    const split = { firstCard: { bytes: 0, bodies: 0 }, app: { bytes: 0, bodies: 0 }, precache: { bytes: 0, bodies: 0 } };
     for (const [p, bytes] of Object.entries(first.app.byPath)) {
-      const part = pageFiles.has(p) ? split.firstCard : split.precache;
+      const part = card.has(p) ? split.firstCard : asked.has(p) ? split.app : split.precache;
       part.bytes += bytes;
       part.bodies += 1;
     }
     first.firstCard = split.firstCard;
+    first.appAfter = split.app;
     first.precache = split.precache;
     await page.close();
     // Both launches load the first tab only; the API answers differ in the second because the
@@ -739,7 +770,13 @@ async function measureBytes(browser, apis, appOrigin, appMeter) {
           "(g)   of which the first card's files",
           kib(first.firstCard.bytes),
           'KiB',
-          `${first.firstCard.bodies} files the page asked for up to the card, as sent (brotli); target ≤ ${kib(TARGETS.firstCardBytes)} KiB`,
+          `${first.firstCard.bodies} files that had come when the first card showed, slow line, as sent (brotli); target ≤ ${kib(TARGETS.firstCardBytes)} KiB`,
+        ],
+        [
+          "(g)   of which the app's files the page asked for",
+          kib(first.appAfter.bytes),
+          'KiB',
+          `${first.appAfter.bodies} files, come after the first card: the app, which takes over from the page's cards`,
         ],
         [
           '(g)   of which the precache',

@@ -1,11 +1,11 @@
 import { Component, useLayoutEffect, type ReactNode } from 'react';
 import { SCREEN_LOAD_FAILED } from '@/domain/messages';
 import { ErrorState } from './status-views';
-import { dismissBootFrame, reloadPage } from './web-shell';
+import { reloadPage, removeBootFrame } from './web-shell';
 
 /** What a screen draws when it cannot be drawn; the boot frame must not stay over it. */
 function ScreenFailed({ onRetry }: { onRetry: () => void }) {
-  useLayoutEffect(() => dismissBootFrame(), []);
+  useLayoutEffect(() => removeBootFrame(), []);
   return <ErrorState message={SCREEN_LOAD_FAILED} onRetry={onRetry} />;
 }
 

@@ -11,13 +11,25 @@ const pageShell = (): PageShell | undefined =>
     ? (window as unknown as { __TASAS_SHELL__?: PageShell }).__TASAS_SHELL__
     : undefined;
 
+/** The page's class while its frame shows cards it drew itself (scripts/web/finish.mjs). */
+const PAGE_CARDS_CLASS = 'boot-cards';
+
+/** Takes away the page's loading frame, whatever it shows. */
+export function removeBootFrame(): void {
+  if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+  document.getElementById('boot')?.remove();
+}
+
 /**
  * Takes away the page's loading frame, drawn by the HTML before the JavaScript ran, once a
- * tab's own frame is laid out under it (called before the browser paints that frame).
+ * tab's own frame is laid out under it (called before the browser paints that frame). Where
+ * the page already shows the rates it drew itself, they stay until the app's cards are
+ * drawn (firstCardDrawn) or the first tab has no cards to show (removeBootFrame).
  */
 export function dismissBootFrame(): void {
   if (Platform.OS !== 'web' || typeof document === 'undefined') return;
-  document.getElementById('boot')?.remove();
+  if (document.documentElement.classList.contains(PAGE_CARDS_CLASS)) return;
+  removeBootFrame();
 }
 
 /**
@@ -39,11 +51,15 @@ export function reloadPage(): boolean {
   return true;
 }
 
-/** Tells the page that the first rate card is on screen (at most once is acted on). */
+/**
+ * Tells the page that the first rate card is on screen (at most once is acted on), and takes
+ * away the cards the page drew meanwhile.
+ */
 export function firstCardDrawn(): void {
   try {
     pageShell()?.firstCard?.();
   } catch {
     // the page's script is not ours to break
   }
+  removeBootFrame();
 }

@@ -1,8 +1,8 @@
 // What the first tab draws from the bank's rates, as pure functions: the order of the
 // cards, the previous day each card is set against, and the figures of a card.
 import { localDayKey, parseFecha } from '@/domain/days';
-import { formatRate } from '@/domain/format';
-import { applySpread, getRateByType, isFiniteNumber, MONEDAS_PRINCIPALES, type Historico, type RateType, type Tasa } from '@/domain/tasa';
+import { formatDay, formatRate } from '@/domain/format';
+import { applySpread, getRateByType, isFiniteNumber, MONEDAS_PRINCIPALES, RATE_TYPES, type Historico, type RateType, type Tasa } from '@/domain/tasa';
 
 const PRINCIPAL_CODES = new Set(MONEDAS_PRINCIPALES.map((m) => m.codigo));
 
@@ -90,4 +90,38 @@ export function cardValues(tasa: Tasa, previous: Historico | null | undefined, k
     buyValue: formatRate(applySpread(finite, 'compra')),
     sellValue: formatRate(applySpread(finite, 'venta')),
   };
+}
+
+const TREND_WORDS: Readonly<Record<Exclude<Trend, null>, string>> = {
+  up: 'sube',
+  down: 'baja',
+  flat: 'sin cambio',
+};
+
+/** What a card says in place of a figure for a kind the bank does not quote. */
+export const NOT_QUOTED = 'sin cotización';
+
+export function kindLabel(kind: RateType): string {
+  return RATE_TYPES.find((entry) => entry.key === kind)?.label ?? kind;
+}
+
+/**
+ * What a card says, as one phrase: first what the row shows (code, name, value), then the
+ * trend that the arrow draws, so a screen reader hears what a sighted user sees.
+ */
+export function cardName(tasa: Tasa, values: Pick<CardValues, 'mainValue' | 'trend' | 'shownKind'> & { quoted?: boolean }): string {
+  const name = typeof tasa.nombreMoneda === 'string' && tasa.nombreMoneda.trim() !== '' ? `${tasa.nombreMoneda}, ` : '';
+  const trend = values.trend ? `, ${TREND_WORDS[values.trend]}` : '';
+  const value = values.quoted === false ? NOT_QUOTED : `${values.mainValue} CUP, ${kindLabel(values.shownKind)}`;
+  return `${tasa.codigoMoneda}, ${name}${value}${trend}`;
+}
+
+/** The row's accessible name: what it says, and that a touch opens it. */
+export function cardLabel(tasa: Tasa, values: Pick<CardValues, 'mainValue' | 'trend' | 'shownKind'> & { quoted?: boolean }): string {
+  return `${cardName(tasa, values)}. Toque para detalle.`;
+}
+
+/** The day the bank's rates are for, which may not be the day they were fetched. */
+export function bankDayText(fechaDia: string): string {
+  return `Tasas del ${formatDay(fechaDia)}`;
 }

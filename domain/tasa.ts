@@ -98,6 +98,31 @@ export function isTasasActivasResponse(value: unknown): value is RawTasasActivas
   return Array.isArray(value.tasas) && typeof value.fechaDia === 'string';
 }
 
+/** Only the first record of each currency code counts: a code listed twice is one currency. */
+function firstPerCode(tasas: readonly Tasa[]): Tasa[] {
+  const seen = new Set<string>();
+  const out: Tasa[] = [];
+  for (const tasa of tasas) {
+    const code = tasa.codigoMoneda.toUpperCase();
+    if (seen.has(code)) continue;
+    seen.add(code);
+    out.push(tasa);
+  }
+  return out;
+}
+
+/**
+ * The usable part of an answer for the active rates: the records that pass the checks, one
+ * per code; or why there is none. An answer without a usable record (none at all, or none
+ * that passes the checks) is no rates, never an empty list that would hide saved ones.
+ */
+export function usableActive(raw: unknown): TasasActivasResponse | 'bad-data' | 'no-rates' {
+  if (!isTasasActivasResponse(raw) || isOversizedActive(raw.tasas)) return 'bad-data';
+  const tasas = firstPerCode(raw.tasas.filter(isValidTasa));
+  if (tasas.length === 0) return raw.tasas.length > 0 ? 'bad-data' : 'no-rates';
+  return { tasas, fechaDia: raw.fechaDia, fechaHoy: typeof raw.fechaHoy === 'string' ? raw.fechaHoy : '' };
+}
+
 /**
  * The rate of the given kind. A missing record gives 0; an unknown kind gives
  * undefined, which callers keep apart from 0.

@@ -4,16 +4,7 @@
 // share it, is the query layer's business.
 import { utcDayKey } from '@/domain/days';
 import { failure, FailureError, failureOf, type Failure, type FailureCause } from '@/domain/failure';
-import {
-  isOversizedActive,
-  isOversizedHistory,
-  isTasasActivasResponse,
-  isValidHistorico,
-  isValidTasa,
-  type Historico,
-  type Tasa,
-  type TasasActivasResponse,
-} from '@/domain/tasa';
+import { isOversizedHistory, isValidHistorico, usableActive, type Historico, type TasasActivasResponse } from '@/domain/tasa';
 import { retryAfterSeconds } from '@/domain/upstream';
 import { deviceOffline } from '@/services/connectivity';
 import { takeEarlyAnswer } from '@/services/early-answers';
@@ -106,19 +97,6 @@ function noAnswerFailure(error: unknown): Failure {
   return bank(noAnswer.engineSaid === 'no-route' ? { kind: 'no-route' } : { kind: 'unknown' });
 }
 
-/** Only the first record of each currency code counts: a code listed twice is one currency. */
-function firstPerCode(tasas: readonly Tasa[]): Tasa[] {
-  const seen = new Set<string>();
-  const out: Tasa[] = [];
-  for (const tasa of tasas) {
-    const code = tasa.codigoMoneda.toUpperCase();
-    if (seen.has(code)) continue;
-    seen.add(code);
-    out.push(tasa);
-  }
-  return out;
-}
-
 /** One record per day and currency: a day of a code listed twice keeps its first record. */
 function firstPerDayAndCode(records: readonly Historico[]): Historico[] {
   const seen = new Set<string>();
@@ -198,16 +176,8 @@ export class OfficialClient {
   /** The day's active rates, with only the usable records kept. */
   async active(options: OfficialRequest = {}): Promise<OfficialActive> {
     const { parsed: raw, storedAt } = await this.ask('/activas', options);
-    if (!isTasasActivasResponse(raw) || isOversizedActive(raw.tasas)) throw fail({ kind: 'bad-data' });
-    const tasas = firstPerCode(raw.tasas.filter(isValidTasa));
-    // An answer without a usable record (none at all, or none that passes the checks) is no
-    // rates: it must not hide the ones saved on the device behind an empty list.
-    if (tasas.length === 0) throw fail(raw.tasas.length > 0 ? { kind: 'bad-data' } : { kind: 'no-rates' });
-    const data: TasasActivasResponse = {
-      tasas,
-      fechaDia: raw.fechaDia,
-      fechaHoy: typeof raw.fechaHoy === 'string' ? raw.fechaHoy : '',
-    };
+    const data = usableActive(raw);
+    if (typeof data === 'string') throw fail({ kind: data });
     saveSoon(() => this.saveActive(data, storedAt));
     return storedAt !== undefined ? { data, storedAt } : { data };
   }

@@ -9,50 +9,17 @@ import { ShareButton } from '@/components/share-button';
 import { SpokenContent, spokenLabel } from '@/components/spoken-name';
 import { localDayKey } from '@/domain/days';
 import { formatDay, formatRate } from '@/domain/format';
-import { cardValues, isQuoted, type CardValues, type Trend } from '@/domain/official-board';
+import { cardLabel, cardValues, isQuoted, kindLabel, NOT_QUOTED } from '@/domain/official-board';
 import { officialShareText } from '@/domain/share-text';
 import { getRateByType, RATE_TYPES, type Historico, type RateType, type Tasa } from '@/domain/tasa';
 import { BorderRadius, MAX_FONT_SCALE, Spacing, Typography } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
+import { badgeFill, cardBadge } from './card-badges';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
 
-type BadgeColor = 'badgeGreen' | 'badgeBlue' | 'badgeOrange' | 'badgeRed';
-
-/** Fixed badge per principal code; the same in both appearances. */
-const BADGES: Readonly<Record<string, { glyph: Glyph; color: BadgeColor }>> = {
-  USD: { glyph: 'logo-usd', color: 'badgeGreen' },
-  EUR: { glyph: 'earth', color: 'badgeBlue' },
-  MXN: { glyph: 'cash', color: 'badgeOrange' },
-  CAD: { glyph: 'leaf', color: 'badgeRed' },
-};
-
 /** What COMPRA and VENTA are: the bank publishes one rate per kind, not a buy and a sell. */
 export const SPREAD_NOTE = 'COMPRA y VENTA: la tasa del BCC ±2 %.';
-
-const TREND_WORDS: Readonly<Record<Exclude<Trend, null>, string>> = {
-  up: 'sube',
-  down: 'baja',
-  flat: 'sin cambio',
-};
-
-/**
- * The row's accessible name: first what the row shows (code, name, value), then the trend
- * that the arrow draws, so a screen reader hears what a sighted user sees.
- */
-export function cardLabel(tasa: Tasa, values: Pick<CardValues, 'mainValue' | 'trend' | 'shownKind'> & { quoted?: boolean }): string {
-  const name = typeof tasa.nombreMoneda === 'string' && tasa.nombreMoneda.trim() !== '' ? `${tasa.nombreMoneda}, ` : '';
-  const trend = values.trend ? `, ${TREND_WORDS[values.trend]}` : '';
-  const value = values.quoted === false ? NOT_QUOTED : `${values.mainValue} CUP, ${kindLabel(values.shownKind)}`;
-  return `${tasa.codigoMoneda}, ${name}${value}${trend}. Toque para detalle.`;
-}
-
-export function kindLabel(kind: RateType): string {
-  return RATE_TYPES.find((entry) => entry.key === kind)?.label ?? kind;
-}
-
-/** What a card says in place of a figure for a kind the bank does not quote. */
-const NOT_QUOTED = 'sin cotización';
 
 export interface ExchangeRateCardProps {
   tasa: Tasa;
@@ -69,8 +36,8 @@ function ExchangeRateCardView({ tasa, previousData = null, ratesDay, saved = fal
   const [kind, setKind] = useState<RateType>('especial');
 
   const values = useMemo(() => cardValues(tasa, previousData, kind), [tasa, previousData, kind]);
-  const fixed = BADGES[tasa.codigoMoneda];
-  const badge = fixed ? { glyph: fixed.glyph, color: colors[fixed.color] } : { glyph: 'cash-outline' as Glyph, color: colors.primary };
+  const own = cardBadge(tasa.codigoMoneda);
+  const badge = { glyph: own.glyph as Glyph, color: badgeFill(colors, own.color) };
 
   const toggle = () => {
     selectionHaptic();

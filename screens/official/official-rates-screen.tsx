@@ -5,11 +5,11 @@ import { NoteCard } from '@/components/note-card';
 import { BANK_UNREACHABLE, SavedOfficialNote, savedDayAndTime } from '@/components/saved-official-note';
 import { SummaryCard } from '@/components/summary-card';
 import { TabScreen } from '@/components/tab-screen';
-import { firstCardDrawn } from '@/components/web-shell';
+import { firstCardDrawn, removeBootFrame } from '@/components/web-shell';
 import { momentMs } from '@/domain/age-text';
 import { failureOf } from '@/domain/failure';
-import { formatDay } from '@/domain/format';
 import { failureText, failureTitle, SCREEN_CONNECTION } from '@/domain/messages';
+import { bankDayText } from '@/domain/official-board';
 import { referenceText } from '@/domain/reference-text';
 import { officialRatesDay } from '@/domain/share-text';
 import { summaryOf } from '@/domain/summary-figures';
@@ -23,11 +23,6 @@ import { ExchangeRateList } from './exchange-rate-list';
 
 /** The summary's figures are the bank's special rate, as the collapsed cards by default. */
 const SUMMARY_KIND = 'Especial';
-
-/** The day the bank's rates are for, which may not be the day they were fetched. */
-export function bankDayText(fechaDia: string): string {
-  return `Tasas del ${formatDay(fechaDia)}`;
-}
 
 export function OfficialRatesScreen() {
   const { colors } = usePalette();
@@ -73,6 +68,11 @@ export function OfficialRatesScreen() {
   useEffect(() => {
     if (cardsDrawn) firstCardDrawn();
   }, [cardsDrawn]);
+  // Rates the page drew itself before the app ran give way to an error or an empty list too.
+  const noCards = !cardsDrawn && !listLoading;
+  useEffect(() => {
+    if (noCards) removeBootFrame();
+  }, [noCards]);
 
   return (
     <TabScreen

@@ -9,6 +9,7 @@ import zlib from 'node:zlib';
 import { generateSW } from 'workbox-build';
 import { filesUnder } from '../files-under.mjs';
 import { ioniconsGlyphMap, subsetIconFont } from './icon-font.mjs';
+import { buildPageCards, PAGE_CARDS_BINDING } from './page-cards-build.mjs';
 import { decodePng, encodePng, resizeSquare } from './png.mjs';
 import { splitEntryScript } from './split-entry.mjs';
 
@@ -116,13 +117,16 @@ export const SHELL_GLOBAL = '__TASAS_SHELL__';
  * (`window.__TASAS_SHELL__.firstCard()`), and never while the browser asks to save data; a
  * file of them the page fetches itself (a tab opened) is handed over as soon as it came.
  */
-export function earlyScript(settings, laterFiles = [], tabPaths = DEFAULT_TAB_PATHS) {
+export function earlyScript(settings, laterFiles = [], tabPaths = DEFAULT_TAB_PATHS, pageCards = null) {
   const bank = baseUrl(settings.EXPO_PUBLIC_BCC_API_BASE_URL, BCC_DEFAULT_BASE_URL);
   // A refused base gets no early request: the script only registers the service worker.
   const base = bank === '' ? null : bank + BCC_API_PATH;
+  const cards = pageCards ? pageCardsDrawing(pageCards) : '';
   return `(function () {
   var pending = [];
   var firstTab = false;
+  var shell = { drawn: false, handed: [] };
+  window.${SHELL_GLOBAL} = shell;${cards}
   try {
     var path = location.pathname;
     firstTab = path === '/' || path === '/index.html';
@@ -138,7 +142,17 @@ export function earlyScript(settings, laterFiles = [], tabPaths = DEFAULT_TAB_PA
         pending.push(answer.then(function () {}, function () {}));
         answers[urls[i]] = answer;
       }
-      window.${EARLY_GLOBAL} = { at: now, headers: headers, answers: answers };
+      window.${EARLY_GLOBAL} = { at: now, headers: headers, answers: answers };${
+        pageCards
+          ? `
+      // Read before the app reads it: a copy of the body, for the page's own cards.
+      answers[urls[0]].then(function (response) {
+        if (!response.ok || (response.headers.get('X-Stale') || '').trim() === '1') return;
+        var arrived = Date.now();
+        response.clone().json().then(function (body) { drawCards(body, arrived); }, function () {});
+      }, function () {});`
+          : ''
+      }
     }
   } catch (e) {}
   try {
@@ -170,8 +184,6 @@ export function earlyScript(settings, laterFiles = [], tabPaths = DEFAULT_TAB_PA
       if (target && target.closest && target.closest('[data-boot-retry]')) location.reload();
     });
   } catch (e) {}
-  var shell = { drawn: false, handed: [] };
-  window.${SHELL_GLOBAL} = shell;
   if (!('serviceWorker' in navigator)) {
     shell.firstCard = function () {};
     return;
@@ -215,6 +227,51 @@ export function earlyScript(settings, laterFiles = [], tabPaths = DEFAULT_TAB_PA
     });
   });
 })();`;
+}
+
+/** The device store's key of the saved active rates (services/saved-official.ts). */
+export const SAVED_ACTIVE_KEY = 'bcc:activas:latest';
+/** Class of the page once it shows its own cards: the frame then stays until the app's cards are drawn. */
+export const PAGE_CARDS_CLASS = 'boot-cards';
+
+/**
+ * The part of the early script that draws the first tab's cards in the loading frame from the
+ * bank's early answer (\`pageCards\`: the renderer's code and the glyphs it draws, from
+ * page-cards-build.mjs). It draws nothing once the app has drawn its own cards or taken the
+ * frame away, nor where the device holds saved rates: the app shows those first, with their note.
+ */
+function pageCardsDrawing(pageCards) {
+  return `
+  var drawCards = function () {};
+  try {
+    ${pageCards.script}
+    var glyphCodes = ${scriptValue(pageCards.glyphs)};
+    drawCards = function (body, arrived) {
+      var root = document.documentElement;
+      var boot = document.getElementById('boot');
+      if (shell.drawn || !boot || root.classList.contains('boot-failed')) return;
+      try {
+        if (window.localStorage.getItem(${scriptValue(SAVED_ACTIVE_KEY)}) !== null) return;
+      } catch (e) {}
+      var drawn = ${PAGE_CARDS_BINDING}.pageCards(body, arrived, glyphCodes);
+      var panel = boot.querySelector('.boot-panel');
+      if (!drawn || !panel) return;
+      boot.querySelector('[data-boot-reference]').textContent = drawn.reference;
+      var updated = boot.querySelector('[data-boot-updated]');
+      updated.textContent = drawn.updated;
+      updated.removeAttribute('aria-hidden');
+      var figures = boot.querySelectorAll('[data-boot-figure]');
+      for (var f = 0; f < figures.length; f += 1) figures[f].textContent = drawn.figures[f];
+      var day = document.createElement('p');
+      day.className = 'pc-day';
+      day.textContent = drawn.day;
+      var list = document.createElement('div');
+      list.className = 'pc-body';
+      list.innerHTML = drawn.body;
+      panel.replaceWith(day, list);
+      root.classList.add(${scriptValue(PAGE_CARDS_CLASS)});
+    };
+  } catch (e) {}`;
 }
 
 function writeIcons(outDir, iconFile) {
@@ -331,7 +388,7 @@ export function iconFontFace(iconFont) {
  * underneath (components/web-shell.ts takes it away). Its glyphs use the icon font's face
  * (iconFontFace); without one they are left out.
  */
-export function bootStyle() {
+export function bootStyle(pageCardsStyle = '') {
   return `<style id="boot-style">
   html, body { margin: 0; background: ${LIGHT.background}; }
   #boot { position: fixed; inset: 0; z-index: 10; display: flex; flex-direction: column; overflow: hidden;
@@ -349,7 +406,7 @@ export function bootStyle() {
   .boot-summary { display: flex; flex-direction: row; align-items: center; padding: 12px 8px; border: 1px solid; border-radius: 14px; }
   .boot-figure { flex: 1; display: flex; flex-direction: column; align-items: center; padding: 0 4px; }
   .boot-label { font-size: 11px; line-height: 14px; font-weight: 600; letter-spacing: 0.1px; margin-bottom: 2px; }
-  .boot-value { font-size: 22px; line-height: 28px; font-weight: 600; letter-spacing: -0.3px; font-variant-numeric: tabular-nums; }
+  .boot-value { align-self: stretch; text-align: center; font-size: 22px; line-height: 28px; font-weight: 600; letter-spacing: -0.3px; font-variant-numeric: tabular-nums; }
   .boot-rule { width: 1px; height: 36px; }
   .boot-panel { flex: 1; display: flex; flex-direction: column; align-items: center; justify-content: center; padding: 32px; }
   .boot-card { align-self: stretch; display: flex; flex-direction: column; align-items: center; border-radius: 18px; padding: 24px;
@@ -374,7 +431,7 @@ export function bootStyle() {
     font-size: 15px; line-height: 20px; font-weight: 600; cursor: pointer; }
   /* On another tab's address only the background: that tab draws its own frame. */
   .boot-elsewhere .boot-page, .boot-elsewhere .boot-bar { visibility: hidden; }
-  .boot-none #boot { display: none; }
+  .boot-none #boot { display: none; }${pageCardsStyle}
   ${colourRules(LIGHT)}
   @media (prefers-color-scheme: dark) {
     html, body { background: ${DARK.background}; }
@@ -393,7 +450,7 @@ export function bootMarkup(glyphMap) {
   const glyph = (name, extra = '') => `<span class="boot-glyph${extra}" aria-hidden="true">${glyphChar(glyphMap, name)}</span>`;
   // The summary says under the dollar's and the euro's figure which rate they are, as the app does.
   const figure = (label, kind = '') =>
-    `<div class="boot-figure"><p class="boot-label boot-muted">${label}</p><p class="boot-value">—</p>${kind ? `<p class="boot-label boot-muted" data-testid="boot-figure-kind">${kind}</p>` : ''}</div>`;
+    `<div class="boot-figure"><p class="boot-label boot-muted">${label}</p><p class="boot-value" data-boot-figure>—</p>${kind ? `<p class="boot-label boot-muted" data-testid="boot-figure-kind">${kind}</p>` : ''}</div>`;
   const tab = (name, title, on) =>
     `<div class="boot-tab${on ? ' boot-tab-on' : ''}">${glyph(name)}<span class="boot-tab-label">${title}</span></div>`;
   return [
@@ -401,7 +458,7 @@ export function bootMarkup(glyphMap) {
     '<div class="boot-page">',
     '<div class="boot-header"><div class="boot-title-row"><p class="boot-title">BCC</p>',
     `<div class="boot-refresh">${glyph('refresh')}<span class="boot-refresh-text">Actualizar</span></div></div>`,
-    '<p class="boot-line boot-muted">Referencia · cargando…</p><p class="boot-line" aria-hidden="true">&nbsp;</p></div>',
+    '<p class="boot-line boot-muted" data-boot-reference>Referencia · cargando…</p><p class="boot-line boot-muted" data-boot-updated aria-hidden="true">&nbsp;</p></div>',
     `<div class="boot-summary">${figure('USD', 'Especial')}<div class="boot-rule"></div>${figure('EUR', 'Especial')}<div class="boot-rule"></div>${figure('MONEDAS')}</div>`,
     '<div class="boot-panel"><div class="boot-card"><div class="boot-badge"><div class="boot-spinner"></div></div>',
     '<p class="boot-card-title">Cargando tasas de cambio…</p><p class="boot-card-text boot-muted">Conectando con el servidor…</p></div></div>',
@@ -425,21 +482,21 @@ export function patchIndexHtml(
   html,
   settings,
   firstTabScripts = [],
-  { iconFont = null, glyphMap = null, laterFiles = [], tabPaths = DEFAULT_TAB_PATHS } = {},
+  { iconFont = null, glyphMap = null, laterFiles = [], tabPaths = DEFAULT_TAB_PATHS, pageCards = null } = {},
 ) {
   if (html.includes(EARLY_GLOBAL)) return html;
   const tags = [
     `<link rel="manifest" href="/${MANIFEST_FILE}">`,
     `<link rel="apple-touch-icon" href="/${ICON_DIR}/icon-192.png">`,
     ...apiOrigins(settings).map((origin) => `<link rel="preconnect" href="${htmlAttr(origin)}" crossorigin>`),
-    `<script>${earlyScript(settings, laterFiles, tabPaths)}</script>`,
+    `<script>${earlyScript(settings, laterFiles, tabPaths, pageCards)}</script>`,
     // Without these the route files would only be asked for once the bundle has run.
     ...firstTabScripts.map((src) => `<link rel="preload" as="script" href="${htmlAttr(src)}">`),
     // The frame's glyphs and the app's icons: asked for now rather than once the bundle runs.
     ...(iconFont
       ? [`<link rel="preload" as="font" type="font/ttf" href="${htmlAttr(iconFont)}" crossorigin>`, iconFontFace(iconFont)]
       : []),
-    bootStyle(),
+    bootStyle(pageCards?.style ?? ''),
   ];
   const at = html.indexOf('</head>');
   if (at < 0) throw new Error('index.html has no </head>');
@@ -632,6 +689,17 @@ export const ROBOTS_TEXT = 'User-agent: *\nAllow: /\n';
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
+/** The page's own cards: their code, their rules, and the code points of the glyphs they draw. */
+async function pageCardsOf(repoRoot, glyphMap) {
+  const built = await buildPageCards(repoRoot);
+  const glyphs = {};
+  for (const name of built.glyphs) {
+    if (typeof glyphMap?.[name] !== 'number') throw new Error(`the icon font has no glyph ${name}`);
+    glyphs[name] = glyphMap[name];
+  }
+  return { script: built.script, style: built.style, glyphs };
+}
+
 /** Everything after the export, in order; `settings` are the build's EXPO_PUBLIC_* values. */
 export async function finishWebBuild({ outDir, settings, expoConfig, iconFile, repoRoot = REPO_ROOT }) {
   const icons = writeIcons(outDir, iconFile);
@@ -645,7 +713,8 @@ export async function finishWebBuild({ outDir, settings, expoConfig, iconFile, r
   const installFiles = firstTabFiles(exported, routeScripts, font?.file ?? null);
   const laterFiles = laterFilesOf(outDir, installFiles);
   const glyphMap = ioniconsGlyphMap(repoRoot);
-  const shell = { iconFont: font?.file ?? null, glyphMap, laterFiles, tabPaths: tabPathsOf(repoRoot) };
+  const pageCards = await pageCardsOf(repoRoot, glyphMap);
+  const shell = { iconFont: font?.file ?? null, glyphMap, laterFiles, tabPaths: tabPathsOf(repoRoot), pageCards };
   fs.writeFileSync(indexFile, patchIndexHtml(exported, settings, routeScripts, shell));
   const sw = await writeServiceWorker(outDir, installFiles);
   const compressed = compressTree(outDir);
