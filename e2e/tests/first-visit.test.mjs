@@ -1,8 +1,9 @@
 // A phone's first visit, in light and dark: the HTML's loading frame is drawn where the app
 // then draws its own (nothing moves when one takes the other's place, and no frame is blank
-// between them), the page's layout shift stays under 0.02, and the service worker keeps the
-// other tabs' files only once the first card is drawn, never while the browser asks to save
-// data, and keeps a tab's files when that tab is opened.
+// between them), the page's layout shift stays under 0.02, the page draws the rates itself
+// when they come before the app's scripts (where the app then draws the same cards), and the
+// service worker keeps the other tabs' files only once the first card is drawn, never while
+// the browser asks to save data, and keeps a tab's files when that tab is opened.
 
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
@@ -87,6 +88,53 @@ function watchFirstVisit() {
 }
 
 const near = (a, b) => Math.abs(a - b) <= 1;
+const sameBox = (a, b) => near(a.x, b.x) && near(a.y, b.y) && near(a.width, b.width) && near(a.height, b.height);
+const where = (box) => `${box.x.toFixed(1)},${box.y.toFixed(1)} ${box.width.toFixed(1)}x${box.height.toFixed(1)}`;
+
+/** The boxes of every visible leaf element's text inside `scope` (a selector), by text, top first. */
+function leafBoxes(scope) {
+  const boxes = {};
+  for (const el of document.querySelectorAll(`${scope} *`)) {
+    if (el.children.length > 0 || ['SCRIPT', 'STYLE'].includes(el.tagName)) continue;
+    const text = el.textContent.trim();
+    const b = el.getBoundingClientRect();
+    if (text === '' || b.width === 0 || b.height === 0 || b.top >= window.innerHeight) continue;
+    (boxes[text] ??= []).push({ x: b.x, y: b.y, width: b.width, height: b.height });
+  }
+  for (const list of Object.values(boxes)) list.sort((a, b) => a.y - b.y || a.x - b.x);
+  return boxes;
+}
+
+/** Holds the app's entry scripts back until the returned function is called. */
+async function holdAppScripts(page) {
+  let release;
+  const held = new Promise((resolve) => {
+    release = resolve;
+  });
+  await page.route('**/_expo/static/js/web/entry-*.js', async (route) => {
+    await held;
+    await route.continue().catch(() => {});
+  });
+  return release;
+}
+
+/** Notes, frame by frame, whether the loading card showed again once the page had drawn its cards. */
+function watchPageCards() {
+  const state = { sawCards: false, loadingAfter: 0 };
+  window.__pageCards = state;
+  const frame = () => {
+    if (document.documentElement.classList.contains('boot-cards')) state.sawCards = true;
+    // The app's own loading card, drawn under the frame, shows once the frame is gone.
+    if (state.sawCards && !document.getElementById('boot')) {
+      const loading = [...document.querySelectorAll('body *')].some(
+        (el) => el.children.length === 0 && el.textContent === 'Cargando tasas de cambio…' && el.getBoundingClientRect().width > 0,
+      );
+      if (loading) state.loadingAfter += 1;
+    }
+    if (!state.stop) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
 
 /** The file names (no folders) the service worker's caches hold, by cache. */
 const cachedFiles = (page) =>
@@ -163,6 +211,89 @@ describeEachScheme('a first visit', (suite) => {
       assert.ok(seen.sawApp, 'the app drew its frame');
       assert.equal(seen.blank, 0, `${seen.blank} of ${seen.frames} frames showed neither the loading frame nor the app`);
       assert.ok(seen.shift <= 0.02, `layout shift ${seen.shift.toFixed(4)}: ${JSON.stringify(seen.shifts)}`);
+      await close();
+    });
+  }
+
+  it("while the app's scripts are on their way, the page draws the rates itself, where the app then draws its cards", TEST, async () => {
+    const page = await open();
+    await suite.context.addInitScript(watchFirstVisit);
+    await suite.context.addInitScript(watchPageCards);
+    const release = await holdAppScripts(page);
+    await page.goto(appUrl('/'), { waitUntil: 'commit' });
+    await page.locator('html.boot-cards').waitFor({ state: 'attached', ...WAIT });
+    await page.evaluate(() => document.fonts.ready.then(() => true));
+    // The page's cards are read as they are, and are no buttons: they do not open yet.
+    const first = page.getByRole('group', { name: /^USD, Dólar Estadounidense, [\d.,]+ CUP, Especial\.$/ });
+    await first.waitFor(WAIT);
+    assert.equal(await officialCard(page, 'USD').count(), 0, 'no card that claims to open');
+    assert.equal(await page.getByText('Cargando tasas de cambio…', { exact: true }).isVisible(), false);
+    assert.match((await page.locator('[data-boot-reference]').textContent()) ?? '', /^Referencia · \d{2}:\d{2}$/);
+    assert.equal(await page.locator('[data-boot-updated]').textContent(), 'Actualizado ahora mismo');
+    const drawn = await page.evaluate(leafBoxes, '#boot .boot-page');
+    await screenshot(page, 'first-visit-page-cards', scheme);
+    await page.setViewportSize({ width: 320, height: 568 });
+    await screenshot(page, 'first-visit-page-cards-small', scheme);
+    await page.setViewportSize({ width: 390, height: 844 });
+
+    release();
+    await officialCard(page, 'USD').waitFor(WAIT);
+    await page.locator('#boot').waitFor({ state: 'detached', ...WAIT });
+    await page.evaluate(() => document.fonts.ready.then(() => true));
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    const app = await page.evaluate(leafBoxes, '#root');
+    const seen = await page.evaluate(() => {
+      window.__firstVisit.stop = true;
+      window.__pageCards.stop = true;
+      return { visit: window.__firstVisit, cards: window.__pageCards };
+    });
+    // Every text the page drew sits where the app then draws the same text (the reference's
+    // minute may have moved on meanwhile).
+    const texts = Object.keys(drawn).filter((t) => !t.startsWith('Referencia · '));
+    assert.ok(texts.includes('USD') && texts.some((t) => t.startsWith('Tasas del ')), texts.join(' | '));
+    assert.ok(texts.length >= 30, `${texts.length} distinct texts drawn by the page`);
+    for (const text of texts) {
+      for (const box of drawn[text]) {
+        assert.ok(
+          (app[text] ?? []).some((a) => sameBox(a, box)),
+          `"${text}" sits at ${where(box)} in the page's cards and at ${(app[text] ?? []).map(where).join(' / ') || 'nowhere'} in the app's`,
+        );
+      }
+    }
+    assert.equal(seen.cards.loadingAfter, 0, 'the loading card never came back between the two');
+    assert.equal(seen.visit.blank, 0, `${seen.visit.blank} frames showed neither the frame nor the app`);
+    assert.ok(seen.visit.shift <= 0.02, `layout shift ${seen.visit.shift.toFixed(4)}: ${JSON.stringify(seen.visit.shifts)}`);
+    await close();
+  });
+
+  for (const [name, arrange] of [
+    ['an answer the app cannot use', async () => setFault('bcc', { kind: 'non-json' })],
+    [
+      'rates saved on the device, which the app shows first',
+      async () =>
+        suite.context.addInitScript(() => {
+          const tasas = [{ codigoMoneda: 'USD', nombreMoneda: 'Dólar Estadounidense', tasaOficial: 24, tasaPublica: 120, tasaEspecial: 410 }];
+          localStorage.setItem('bcc:activas:latest', JSON.stringify({ savedAt: new Date(Date.now() - 3600000).toISOString(), data: { tasas, fechaDia: '2026-01-02', fechaHoy: '' } }));
+        }),
+    ],
+  ]) {
+    it(`with ${name}, the page draws no rates of its own`, TEST, async () => {
+      const page = await open();
+      await arrange();
+      const release = await holdAppScripts(page);
+      await page.goto(appUrl('/'), { waitUntil: 'commit' });
+      // The early answer for the rates has come (its timing entry is written once its body was read).
+      await page.waitForFunction(
+        () => performance.getEntriesByType('resource').some((e) => e.name.includes('/tasas-de-cambio/activas') && e.responseEnd > 0),
+        null,
+        { ...WAIT, polling: 100 },
+      );
+      await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
+      assert.equal(await page.locator('html.boot-cards').count(), 0);
+      assert.equal(await page.locator('#boot .pc-card').count(), 0);
+      assert.equal(await page.getByText('Cargando tasas de cambio…', { exact: true }).isVisible(), true);
+      release();
+      await page.locator('#boot').waitFor({ state: 'detached', ...WAIT });
       await close();
     });
   }
