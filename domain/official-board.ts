@@ -2,7 +2,16 @@
 // cards, the previous day each card is set against, and the figures of a card.
 import { localDayKey, parseFecha } from '@/domain/days';
 import { formatDay, formatRate } from '@/domain/format';
-import { applySpread, getRateByType, isFiniteNumber, MONEDAS_PRINCIPALES, RATE_TYPES, type Historico, type RateType, type Tasa } from '@/domain/tasa';
+import {
+  applySpread,
+  getRateByType,
+  isFiniteNumber,
+  MONEDAS_PRINCIPALES,
+  RATE_TYPES,
+  type Historico,
+  type RateType,
+  type Tasa,
+} from '@/domain/tasa';
 
 const PRINCIPAL_CODES = new Set(MONEDAS_PRINCIPALES.map((m) => m.codigo));
 

@@ -272,8 +272,16 @@ describeEachScheme('a first visit', (suite) => {
       'rates saved on the device, which the app shows first',
       async () =>
         suite.context.addInitScript(() => {
-          const tasas = [{ codigoMoneda: 'USD', nombreMoneda: 'Dólar Estadounidense', tasaOficial: 24, tasaPublica: 120, tasaEspecial: 410 }];
-          localStorage.setItem('bcc:activas:latest', JSON.stringify({ savedAt: new Date(Date.now() - 3600000).toISOString(), data: { tasas, fechaDia: '2026-01-02', fechaHoy: '' } }));
+          const tasas = [
+            { codigoMoneda: 'USD', nombreMoneda: 'Dólar Estadounidense', tasaOficial: 24, tasaPublica: 120, tasaEspecial: 410 },
+          ];
+          localStorage.setItem(
+            'bcc:activas:latest',
+            JSON.stringify({
+              savedAt: new Date(Date.now() - 3600000).toISOString(),
+              data: { tasas, fechaDia: '2026-01-02', fechaHoy: '' },
+            }),
+          );
         }),
     ],
   ]) {

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { ActivityIndicator, AppState, Platform, RefreshControl, Share } from 'react-native';
-import { firstCardDrawn } from '@/components/web-shell';
+import { firstCardDrawn, removeBootFrame } from '@/components/web-shell';
 import { failureText } from '@/domain/messages';
 import type { Historico, Tasa } from '@/domain/tasa';
 import { resetStorageMirrorForTests } from '@/services/device-store';
@@ -17,7 +17,7 @@ import { OfficialRatesScreen } from './official-rates-screen';
 // more than jest's default 5 s.
 jest.setTimeout(30_000);
 
-jest.mock('@/components/web-shell', () => ({ firstCardDrawn: jest.fn(), dismissBootFrame: jest.fn() }));
+jest.mock('@/components/web-shell', () => ({ firstCardDrawn: jest.fn(), dismissBootFrame: jest.fn(), removeBootFrame: jest.fn() }));
 
 const { getActive, getHistory } = stubOfficialClient();
 
@@ -151,13 +151,18 @@ it.each([
 });
 
 describe('telling the page the first card is drawn', () => {
-  beforeEach(() => (firstCardDrawn as jest.Mock).mockClear());
+  beforeEach(() => {
+    (firstCardDrawn as jest.Mock).mockClear();
+    (removeBootFrame as jest.Mock).mockClear();
+  });
 
   it('tells it once the cards are on screen, and not again on later loads', async () => {
     getActive.mockReturnValue(new Promise(() => undefined));
     const view = renderWithProviders(<OfficialRatesScreen />);
     await advance(0);
     expect(firstCardDrawn).not.toHaveBeenCalled();
+    // While the rates are on their way, cards the page drew itself stay on show.
+    expect(removeBootFrame).not.toHaveBeenCalled();
     getActive.mockResolvedValue(activeOk());
     view.unmount();
     await show();
@@ -169,11 +174,12 @@ describe('telling the page the first card is drawn', () => {
   it.each([
     ['the bank fails', () => getActive.mockResolvedValue(activeFail())],
     ['the bank has no rates', () => getActive.mockResolvedValue(activeOk([]))],
-  ])('tells it nothing when %s', async (_, arrange) => {
+  ])("tells it nothing when %s, and takes the page's own cards away", async (_, arrange) => {
     arrange();
     await show();
     expect(cardCodes()).toEqual([]);
     expect(firstCardDrawn).not.toHaveBeenCalled();
+    expect(removeBootFrame).toHaveBeenCalled();
   });
 });
 

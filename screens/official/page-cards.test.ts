@@ -15,7 +15,9 @@ const tasa = (codigoMoneda: string, tasaEspecial: number, nombreMoneda?: unknown
 
 /** The cards of the markup, as a screen reader and a reader of the figures meet them. */
 function cardsOf(body: string) {
-  return [...body.matchAll(/<div class="pc-row" role="group" aria-label="([^"]*)">(.*?)<\/div><\/div>(?=<div class="pc-card">|<\/div>)/g)].map((m) => ({
+  return [
+    ...body.matchAll(/<div class="pc-row" role="group" aria-label="([^"]*)">(.*?)<\/div><\/div>(?=<div class="pc-card">|<\/div>)/g),
+  ].map((m) => ({
     label: m[1],
     code: /<p class="pc-code">([^<]*)<\/p>/.exec(m[2])?.[1],
     name: /<p class="pc-name pc-muted">([^<]*)<\/p>/.exec(m[2])?.[1],
@@ -60,7 +62,9 @@ describe('pageCards', () => {
     expect(drawn!.day).toBe('Tasas del 26 dic 2026');
     expect(drawn!.updated).toBe('Actualizado ahora mismo');
     const local = new Date(ARRIVED);
-    expect(drawn!.reference).toBe(`Referencia · ${String(local.getHours()).padStart(2, '0')}:${String(local.getMinutes()).padStart(2, '0')}`);
+    expect(drawn!.reference).toBe(
+      `Referencia · ${String(local.getHours()).padStart(2, '0')}:${String(local.getMinutes()).padStart(2, '0')}`,
+    );
     expect(drawn!.body).toContain('Tasas oficiales del Banco Central de Cuba.');
     // The glyphs are the icon font's, by code point; a glyph the build has no code for draws nothing.
     expect(drawn!.body).toContain('&#xf1a4;');
@@ -101,7 +105,7 @@ describe('pageCards', () => {
     const drawn = pageCards(
       {
         fechaDia: '2026-12-26',
-        tasas: [tasa('"><img src=x onerror=alert(1)>', 10, '<script>alert(1)</script> & \'co\'')],
+        tasas: [tasa('"><img src=x onerror=alert(1)>', 10, "<script>alert(1)</script> & 'co'")],
       },
       ARRIVED,
       GLYPHS,
@@ -110,6 +114,8 @@ describe('pageCards', () => {
     const [card] = cardsOf(drawn!.body);
     expect(card.code).toBe('&quot;&gt;&lt;img src=x onerror=alert(1)&gt;');
     expect(card.name).toBe('&lt;script&gt;alert(1)&lt;/script&gt; &amp; &#39;co&#39;');
-    expect(card.label).toBe('&quot;&gt;&lt;img src=x onerror=alert(1)&gt;, &lt;script&gt;alert(1)&lt;/script&gt; &amp; &#39;co&#39;, 10,00 CUP, Especial.');
+    expect(card.label).toBe(
+      '&quot;&gt;&lt;img src=x onerror=alert(1)&gt;, &lt;script&gt;alert(1)&lt;/script&gt; &amp; &#39;co&#39;, 10,00 CUP, Especial.',
+    );
   });
 });

@@ -185,7 +185,7 @@ export function earlyScript(settings, laterFiles = [], tabPaths = DEFAULT_TAB_PA
     });
   } catch (e) {}
   if (!('serviceWorker' in navigator)) {
-    shell.firstCard = function () {};
+    shell.firstCard = function () { shell.drawn = true; };
     return;
   }
   var later = ${scriptValue(laterFiles)};
