@@ -14,10 +14,11 @@ const pageShell = (): PageShell | undefined =>
 /** The page's class while its frame shows cards it drew itself (scripts/web/finish.mjs). */
 const PAGE_CARDS_CLASS = 'boot-cards';
 
-/** Takes away the page's loading frame, whatever it shows. */
+/** Takes away the page's loading frame, whatever it shows, and shows the app's own in its place. */
 export function removeBootFrame(): void {
   if (Platform.OS !== 'web' || typeof document === 'undefined') return;
   document.getElementById('boot')?.remove();
+  document.documentElement.classList.remove(PAGE_CARDS_CLASS);
 }
 
 /**

@@ -228,6 +228,8 @@ describeEachScheme('a first visit', (suite) => {
     await first.waitFor(WAIT);
     assert.equal(await officialCard(page, 'USD').count(), 0, 'no card that claims to open');
     assert.equal(await page.getByText('Cargando tasas de cambio…', { exact: true }).isVisible(), false);
+    // What the app draws meanwhile under the frame is not painted at all.
+    assert.equal(await page.evaluate(() => getComputedStyle(document.getElementById('root')).visibility), 'hidden');
     assert.match((await page.locator('[data-boot-reference]').textContent()) ?? '', /^Referencia · \d{2}:\d{2}$/);
     assert.equal(await page.locator('[data-boot-updated]').textContent(), 'Actualizado ahora mismo');
     const drawn = await page.evaluate(leafBoxes, '#boot .boot-page');
@@ -239,6 +241,7 @@ describeEachScheme('a first visit', (suite) => {
     release();
     await officialCard(page, 'USD').waitFor(WAIT);
     await page.locator('#boot').waitFor({ state: 'detached', ...WAIT });
+    assert.equal(await page.evaluate(() => getComputedStyle(document.getElementById('root')).visibility), 'visible');
     await page.evaluate(() => document.fonts.ready.then(() => true));
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     const app = await page.evaluate(leafBoxes, '#root');

@@ -39,6 +39,9 @@ function colours(c: Palette): string {
 /** The rules, for a <style> of the page. */
 export function pageCardsStyle(): string {
   return `
+  /* The app draws under the frame meanwhile (its loading card first): nothing of it is
+     painted until it takes the frame's place. */
+  .boot-cards #root { visibility: hidden; }
   /* The rates scroll above the tab bar in the app: they end where the bar begins. */
   .boot-cards .boot-page { margin-bottom: 56px; padding-bottom: ${Spacing.lg}px; overflow: hidden; }
   .pc-body { display: flex; flex-direction: column; gap: ${Spacing.lg}px; }
