@@ -268,6 +268,10 @@ function pageCardsDrawing(pageCards) {
       var list = document.createElement('div');
       list.className = 'pc-body';
       list.innerHTML = drawn.body;
+      // The frame now shows the rates, not a loading status to announce: a screen reader
+      // reads the cards as the page's content.
+      boot.removeAttribute('role');
+      boot.removeAttribute('aria-live');
       panel.replaceWith(day, list);
       root.classList.add(${scriptValue(PAGE_CARDS_CLASS)});
     };

@@ -52,6 +52,10 @@ async function drawWith({ body = JSON.stringify(ANSWER), status = 200, headers =
   };
   const frame = {
     present: true,
+    attributes: new Set(['role', 'aria-live']),
+    removeAttribute(name) {
+      this.attributes.delete(name);
+    },
     querySelector: (s) => ({ '[data-boot-reference]': reference, '[data-boot-updated]': updated, '.boot-panel': panel })[s] ?? null,
     querySelectorAll: (s) => (s === '[data-boot-figure]' ? figures : []),
   };
@@ -90,13 +94,22 @@ async function drawWith({ body = JSON.stringify(ANSWER), status = 200, headers =
   answer(new Response(body, { status, headers }));
   await new Promise((resolve) => setTimeout(resolve, 20));
   const [day, list] = panel.replacedBy ?? [];
-  return { drawn: classes.has(PAGE_CARDS_CLASS) && panel.replacedBy !== null, reference, updated, figures, day, list };
+  return {
+    drawn: classes.has(PAGE_CARDS_CLASS) && panel.replacedBy !== null,
+    announces: frame.attributes.has('aria-live'),
+    reference,
+    updated,
+    figures,
+    day,
+    list,
+  };
 }
 
 describe("the page's own first cards", () => {
   it('are drawn in the frame from a good answer: header lines, summary, day and cards', async () => {
     const page = await drawWith();
     assert.equal(page.drawn, true);
+    assert.equal(page.announces, false, 'the rates are no loading status to announce');
     assert.match(page.reference.textContent, /^Referencia · \d{2}:\d{2}$/);
     assert.equal(page.updated.textContent, 'Actualizado ahora mismo');
     assert.equal(page.updated.hidden, false, 'the line is read once it says something');
@@ -126,6 +139,7 @@ describe("the page's own first cards", () => {
     it(`are not drawn when ${name}`, async () => {
       const page = await drawWith(options);
       assert.equal(page.drawn, false);
+      assert.equal(page.announces, true);
       assert.equal(page.reference.textContent, '');
     });
   }
