@@ -574,17 +574,22 @@ async function measureHistory(browser, apis, appOrigin) {
  * context; a repeat visit is a second launch in the same context, once the service worker
  * has installed (the bare page's repeat visit is its second load).
  */
+/** Puts the whole page on the slow line (Chromium's own network emulation): HTML, scripts, fonts and APIs. */
+async function onSlowLine(context, page) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: PROFILES.slow.latencyMs,
+    downloadThroughput: PROFILES.slow.bytesPerSec,
+    uploadThroughput: PROFILES.slow.bytesPerSec,
+  });
+}
+
 async function slowPageLoad(context, url) {
   const page = await context.newPage();
   try {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: PROFILES.slow.latencyMs,
-      downloadThroughput: PROFILES.slow.bytesPerSec,
-      uploadThroughput: PROFILES.slow.bytesPerSec,
-    });
+    await onSlowLine(context, page);
     await page.goto(url, { waitUntil: 'commit', timeout: WAIT.timeout });
     const seen = await page.waitForFunction(() => window.__bench?.firstAt ?? null, null, { ...WAIT, polling: 50 });
     const app = await page.waitForFunction(() => window.__benchApp?.firstAt ?? null, null, { ...WAIT, polling: 50 });
@@ -710,14 +715,7 @@ async function measureBytes(browser, apis, appOrigin, appMeter) {
     apiBytes.value = 0;
     apiBytes.count = 0;
     if (slow) {
-      const cdp = await context.newCDPSession(target);
-      await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: PROFILES.slow.latencyMs,
-        downloadThroughput: PROFILES.slow.bytesPerSec,
-        uploadThroughput: PROFILES.slow.bytesPerSec,
-      });
+      await onSlowLine(context, target);
     }
     await target.goto(`${appOrigin}/`, { timeout: WAIT.timeout });
     await target.waitForFunction(() => window.__bench?.firstAt ?? null, null, { ...WAIT, polling: 50 });
