@@ -246,7 +246,7 @@ function pageCardsDrawing(pageCards) {
   try {
     ${pageCards.script}
     var glyphCodes = ${scriptValue(pageCards.glyphs)};
-    drawCards = function (body, arrived) {
+    var draw = function (body, arrived) {
       var root = document.documentElement;
       var boot = document.getElementById('boot');
       if (shell.drawn || !boot || root.classList.contains('boot-failed')) return;
@@ -255,9 +255,10 @@ function pageCardsDrawing(pageCards) {
       } catch (e) {}
       var drawn = ${PAGE_CARDS_BINDING}.pageCards(body, arrived, glyphCodes);
       var panel = boot.querySelector('.boot-panel');
-      if (!drawn || !panel) return;
-      boot.querySelector('[data-boot-reference]').textContent = drawn.reference;
+      var reference = boot.querySelector('[data-boot-reference]');
       var updated = boot.querySelector('[data-boot-updated]');
+      if (!drawn || !panel || !reference || !updated) return;
+      reference.textContent = drawn.reference;
       updated.textContent = drawn.updated;
       updated.removeAttribute('aria-hidden');
       var figures = boot.querySelectorAll('[data-boot-figure]');
@@ -274,6 +275,12 @@ function pageCardsDrawing(pageCards) {
       boot.removeAttribute('aria-live');
       panel.replaceWith(day, list);
       root.classList.add(${scriptValue(PAGE_CARDS_CLASS)});
+    };
+    // Whatever goes wrong here leaves the loading frame as it was, for the app to replace.
+    drawCards = function (body, arrived) {
+      try {
+        draw(body, arrived);
+      } catch (e) {}
     };
   } catch (e) {}`;
 }
