@@ -669,7 +669,12 @@ async function measureSlowPage(browser, apis, appOrigin, bareOrigin) {
   return {
     result: { app, bare, firstRatio, repeatRatio },
     rows: [
-      ['(f) first card, whole page slowed, first visit', ms(median(app.first)), 'ms', `${spread(app.first)}; ${line}; the page's own card or the app's, whichever came first`],
+      [
+        '(f) first card, whole page slowed, first visit',
+        ms(median(app.first)),
+        'ms',
+        `${spread(app.first)}; ${line}; the page's own card or the app's, whichever came first`,
+      ],
       [
         "(f)   the app's first card, same visits",
         ms(median(app.firstApp)),
