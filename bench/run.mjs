@@ -171,8 +171,8 @@ function checkPage({ offHost, errors }) {
  * element's text outside its aria-hidden parts (on the web a rate card carries its name as
  * hidden text of its own).
  */
-function watchFirstLabel(source, key = '__bench') {
-  if (typeof source === 'object') return watchFirstLabel(source.source, source.key);
+function watchFirstLabel(watched) {
+  const { source, key = '__bench' } = typeof watched === 'string' ? { source: watched } : watched;
   const pattern = new RegExp(source);
   const state = { firstAt: null };
   window[key] = state;

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { BorderRadius, Spacing } from '@/theme/theme';
+import { BorderRadius, CardBadgeBox, Spacing } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
 import { Icon } from './icon';
 import { SpokenContent, spokenLabel } from './spoken-name';
@@ -85,8 +85,8 @@ export function CardBadge({ glyph, fill, style, testID }: CardBadgeProps) {
 }
 
 /** The badge's size and corners, for a placeholder drawn in its place. */
-export const CARD_BADGE_SIZE = 32;
-export const CARD_BADGE_RADIUS = 8;
+export const CARD_BADGE_SIZE = CardBadgeBox.size;
+export const CARD_BADGE_RADIUS = CardBadgeBox.radius;
 
 const styles = StyleSheet.create({
   card: {

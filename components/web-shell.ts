@@ -24,8 +24,8 @@ export function removeBootFrame(): void {
 /**
  * Takes away the page's loading frame, drawn by the HTML before the JavaScript ran, once a
  * tab's own frame is laid out under it (called before the browser paints that frame). Where
- * the page already shows the rates it drew itself, they stay until the app's cards are
- * drawn (firstCardDrawn) or the first tab has no cards to show (removeBootFrame).
+ * the page already shows the rates it drew itself, they stay until the first tab has drawn
+ * what it shows in their place: its cards, an error or an empty list (removeBootFrame).
  */
 export function dismissBootFrame(): void {
   if (Platform.OS !== 'web' || typeof document === 'undefined') return;
@@ -52,15 +52,11 @@ export function reloadPage(): boolean {
   return true;
 }
 
-/**
- * Tells the page that the first rate card is on screen (at most once is acted on), and takes
- * away the cards the page drew meanwhile.
- */
+/** Tells the page that the first rate card is on screen (at most once is acted on). */
 export function firstCardDrawn(): void {
   try {
     pageShell()?.firstCard?.();
   } catch {
     // the page's script is not ours to break
   }
-  removeBootFrame();
 }

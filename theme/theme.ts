@@ -220,6 +220,9 @@ export const Spacing = {
   '5xl': 48,
 } as const;
 
+/** The small rounded square at the start of a card's row, behind a currency's glyph. */
+export const CardBadgeBox = { size: 32, radius: 8 } as const;
+
 export const BorderRadius = {
   sm: 8,
   md: 10,

@@ -1,7 +1,5 @@
 // The badge at the start of a rate card: a fixed glyph and colour for the principal codes,
 // the same in both appearances; any other code gets the plain one.
-import type { Palette } from '@/theme/theme';
-
 export type BadgeColor = 'badgeGreen' | 'badgeBlue' | 'badgeOrange' | 'badgeRed' | 'primary';
 
 export const CARD_BADGES: Readonly<Record<string, { glyph: string; color: BadgeColor }>> = {
@@ -17,6 +15,3 @@ export const PLAIN_BADGE = { glyph: 'cash-outline', color: 'primary' } as const;
 export function cardBadge(code: string): { glyph: string; color: BadgeColor } {
   return Object.prototype.hasOwnProperty.call(CARD_BADGES, code) ? CARD_BADGES[code] : PLAIN_BADGE;
 }
-
-/** The palette's colour of a badge. */
-export const badgeFill = (colors: Palette, color: BadgeColor): string => colors[color];

@@ -14,7 +14,7 @@ import { officialShareText } from '@/domain/share-text';
 import { getRateByType, RATE_TYPES, type Historico, type RateType, type Tasa } from '@/domain/tasa';
 import { BorderRadius, MAX_FONT_SCALE, Spacing, Typography } from '@/theme/theme';
 import { usePalette } from '@/theme/use-palette';
-import { badgeFill, cardBadge } from './card-badges';
+import { cardBadge } from './card-badges';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
 
@@ -37,7 +37,7 @@ function ExchangeRateCardView({ tasa, previousData = null, ratesDay, saved = fal
 
   const values = useMemo(() => cardValues(tasa, previousData, kind), [tasa, previousData, kind]);
   const own = cardBadge(tasa.codigoMoneda);
-  const badge = { glyph: own.glyph as Glyph, color: badgeFill(colors, own.color) };
+  const badge = { glyph: own.glyph as Glyph, color: colors[own.color] };
 
   const toggle = () => {
     selectionHaptic();

@@ -68,11 +68,11 @@ export function OfficialRatesScreen() {
   useEffect(() => {
     if (cardsDrawn) firstCardDrawn();
   }, [cardsDrawn]);
-  // Rates the page drew itself before the app ran give way to an error or an empty list too.
-  const noCards = !cardsDrawn && !listLoading;
+  // Rates the page drew itself before the app ran stay until the list shows what it has: its
+  // cards, an error or an empty list.
   useEffect(() => {
-    if (noCards) removeBootFrame();
-  }, [noCards]);
+    if (!listLoading) removeBootFrame();
+  }, [listLoading]);
 
   return (
     <TabScreen

@@ -1,12 +1,9 @@
 // The style sheet of the cards the page draws by itself (page-cards.ts): the app's card
 // geometry and type scale, in the light and dark palettes, for the page's loading frame.
-import { BorderRadius, Colors, Spacing, Typography, type Palette } from '@/theme/theme';
+import { BorderRadius, CardBadgeBox, Colors, Spacing, Typography, type Palette } from '@/theme/theme';
 import { CARD_BADGES, PLAIN_BADGE, type BadgeColor } from './card-badges';
 
 type TypeName = keyof typeof Typography;
-
-/** The card badge's size and corners (components/card-shell.tsx). */
-const BADGE = { size: 32, radius: 8 };
 
 const BADGE_COLORS: readonly BadgeColor[] = ['badgeGreen', 'badgeBlue', 'badgeOrange', 'badgeRed', 'primary'];
 
@@ -49,7 +46,7 @@ export function pageCardsStyle(): string {
   .pc-list { display: flex; flex-direction: column; gap: 10px; }
   .pc-card { border: 1px solid; border-radius: ${BorderRadius.lg}px; overflow: hidden; }
   .pc-row { min-height: 64px; display: flex; flex-direction: row; align-items: center; padding: ${Spacing.sm}px ${Spacing.md}px; }
-  .pc-badge { flex-shrink: 0; width: ${BADGE.size}px; height: ${BADGE.size}px; border-radius: ${BADGE.radius}px;
+  .pc-badge { flex-shrink: 0; width: ${CardBadgeBox.size}px; height: ${CardBadgeBox.size}px; border-radius: ${CardBadgeBox.radius}px;
     display: flex; align-items: center; justify-content: center; }
   .pc-badge-glyph { font-size: 17px; }
   .pc-text { flex: 1 1 0%; min-width: 0; display: flex; flex-direction: column; margin: 0 ${Spacing.md}px; }
