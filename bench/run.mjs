@@ -567,13 +567,6 @@ async function measureHistory(browser, apis, appOrigin) {
   }
 }
 
-/**
- * (f) The first card with the whole page on the slow line (the HTML, the bundle and the font
- * too, through Chromium's own network emulation: the same round trip and rate as the
- * stand-ins' slow profile), beside the bare page on the same line. A first visit is a fresh
- * context; a repeat visit is a second launch in the same context, once the service worker
- * has installed (the bare page's repeat visit is its second load).
- */
 /** Puts the whole page on the slow line (Chromium's own network emulation): HTML, scripts, fonts and APIs. */
 async function onSlowLine(context, page) {
   const cdp = await context.newCDPSession(page);
@@ -586,6 +579,13 @@ async function onSlowLine(context, page) {
   });
 }
 
+/**
+ * (f) The first card with the whole page on the slow line (the HTML, the bundle and the font
+ * too, through Chromium's own network emulation: the same round trip and rate as the
+ * stand-ins' slow profile), beside the bare page on the same line. A first visit is a fresh
+ * context; a repeat visit is a second launch in the same context, once the service worker
+ * has installed (the bare page's repeat visit is its second load).
+ */
 async function slowPageLoad(context, url) {
   const page = await context.newPage();
   try {

@@ -130,6 +130,9 @@ export function cardLabel(tasa: Tasa, values: Pick<CardValues, 'mainValue' | 'tr
   return `${cardName(tasa, values)}. Toque para detalle.`;
 }
 
+/** The footnote under the first tab's cards. */
+export const OFFICIAL_FOOTNOTE = 'Tasas oficiales del Banco Central de Cuba.';
+
 /** The day the bank's rates are for, which may not be the day they were fetched. */
 export function bankDayText(fechaDia: string): string {
   return `Tasas del ${formatDay(fechaDia)}`;

@@ -9,3 +9,8 @@ export function referenceText(updatedAt: Date | null, savedStamp: { day: string;
   if (savedStamp) return `${savedStamp.day}, ${savedStamp.time}`;
   return loading ? 'cargando…' : 'sin datos';
 }
+
+/** The first tab's subtitle: "Referencia · " and what referenceText says. */
+export function referenceLine(updatedAt: Date | null, savedStamp: { day: string; time: string } | null, loading: boolean): string {
+  return `Referencia · ${referenceText(updatedAt, savedStamp, loading)}`;
+}

@@ -9,8 +9,8 @@ import { firstCardDrawn, removeBootFrame } from '@/components/web-shell';
 import { momentMs } from '@/domain/age-text';
 import { failureOf } from '@/domain/failure';
 import { failureText, failureTitle, SCREEN_CONNECTION } from '@/domain/messages';
-import { bankDayText } from '@/domain/official-board';
-import { referenceText } from '@/domain/reference-text';
+import { bankDayText, OFFICIAL_FOOTNOTE } from '@/domain/official-board';
+import { referenceLine } from '@/domain/reference-text';
 import { officialRatesDay } from '@/domain/share-text';
 import { summaryOf } from '@/domain/summary-figures';
 import type { Tasa } from '@/domain/tasa';
@@ -52,7 +52,7 @@ export function OfficialRatesScreen() {
   const savedAt = fresh?.stored ? new Date(fresh.at).toISOString() : (saved?.savedAt ?? null);
   const savedStamp = savedAt !== null ? savedDayAndTime(savedAt) : null;
   const lastUpdate = fresh && !fresh.stored ? new Date(fresh.at) : null;
-  const reference = referenceText(lastUpdate, savedStamp, loading);
+  const subtitle = referenceLine(lastUpdate, savedStamp, loading);
   const error = !failed ? '' : failure ? failureText(failure) : SCREEN_CONNECTION;
   const cause = !failed || !failure || failure.kind === 'no-route' ? BANK_UNREACHABLE : failureText(failure);
   // Rates already on screen stay through a failed reload: the failure is a note above them.
@@ -81,7 +81,7 @@ export function OfficialRatesScreen() {
       gap={Spacing.lg}
       header={{
         title: 'BCC',
-        subtitle: `Referencia · ${reference}`,
+        subtitle,
         updatedAt: shownAt,
       }}
     >
@@ -124,12 +124,7 @@ export function OfficialRatesScreen() {
       {/* Under the loading card the footnote would sit low on the screen, and the cards
           would push it down when they come: it comes with them. */}
       {listLoading ? null : (
-        <NoteCard
-          glyph="information-circle-outline"
-          tone="info"
-          text="Tasas oficiales del Banco Central de Cuba."
-          textStyle={styles.noteText}
-        />
+        <NoteCard glyph="information-circle-outline" tone="info" text={OFFICIAL_FOOTNOTE} textStyle={styles.noteText} />
       )}
     </TabScreen>
   );

@@ -5,7 +5,7 @@ import { CARD_BADGES, PLAIN_BADGE, type BadgeColor } from './card-badges';
 
 type TypeName = keyof typeof Typography;
 
-const BADGE_COLORS: readonly BadgeColor[] = ['badgeGreen', 'badgeBlue', 'badgeOrange', 'badgeRed', 'primary'];
+const BADGE_COLORS: readonly BadgeColor[] = [...new Set([...Object.values(CARD_BADGES).map((b) => b.color), PLAIN_BADGE.color])];
 
 /** The icon glyphs the page's cards draw. */
 export const PAGE_CARD_GLYPHS: readonly string[] = [

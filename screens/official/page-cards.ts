@@ -4,14 +4,11 @@
 // and the app's own tab takes their place once its cards are drawn. Built into the page's
 // inline script (scripts/web/page-cards-build.mjs): no React, only the app's own rules.
 import { updatedLine } from '@/domain/age-text';
-import { clockTime } from '@/domain/format';
-import { bankDayText, cardName, cardValues, displayOrder, kindLabel, NOT_QUOTED } from '@/domain/official-board';
+import { bankDayText, cardName, cardValues, displayOrder, kindLabel, NOT_QUOTED, OFFICIAL_FOOTNOTE } from '@/domain/official-board';
+import { referenceLine } from '@/domain/reference-text';
 import { summaryOf } from '@/domain/summary-figures';
 import { usableActive, type Tasa } from '@/domain/tasa';
 import { cardBadge } from './card-badges';
-
-/** The footnote under the first tab's cards. */
-export const OFFICIAL_FOOTNOTE = 'Tasas oficiales del Banco Central de Cuba.';
 
 /** What the page fills in: the header's two lines, the summary's figures, the day and the list. */
 export interface PageCards {
@@ -74,7 +71,7 @@ export function pageCards(raw: unknown, arrivedMs: number, glyphs: GlyphCodes): 
   const summary = summaryOf(usable);
   const footnote = `<div class="pc-note">${glyph(glyphs, 'information-circle-outline', 'pc-note-glyph pc-muted')}<p class="pc-note-text pc-muted">${OFFICIAL_FOOTNOTE}</p></div>`;
   return {
-    reference: `Referencia · ${clockTime(new Date(arrivedMs))}`,
+    reference: referenceLine(new Date(arrivedMs), null, false),
     updated: updatedLine(arrivedMs, arrivedMs) ?? '',
     figures: [summary.usd, summary.eur, summary.count],
     day: bankDayText(usable.fechaDia),

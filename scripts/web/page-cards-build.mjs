@@ -3,9 +3,7 @@
 // page writes its figures, names and order with the very functions the app uses.
 
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { rollup } from 'rollup';
 import { minify } from 'terser';
 import ts from 'typescript';
@@ -76,14 +74,8 @@ export async function buildPageCards(repoRoot) {
   if (typeof min.code !== 'string') throw new Error('the page cards did not minify');
   // The code goes inside an inline <script>: nothing in it may close that element.
   if (/<\/script|<!--/i.test(min.code)) throw new Error('the page cards hold text that would end their <script>');
+  // The style module has every import inlined, so it loads as it is, without a file.
   const esm = await bundle(repoRoot, STYLE, 'es');
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'page-cards-'));
-  try {
-    const file = path.join(dir, 'style.mjs');
-    fs.writeFileSync(file, esm);
-    const mod = await import(pathToFileURL(file).href);
-    return { script: min.code, style: mod.pageCardsStyle(), glyphs: [...mod.PAGE_CARD_GLYPHS] };
-  } finally {
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
+  const mod = await import(`data:text/javascript;base64,${Buffer.from(esm).toString('base64')}`);
+  return { script: min.code, style: mod.pageCardsStyle(), glyphs: [...mod.PAGE_CARD_GLYPHS] };
 }
